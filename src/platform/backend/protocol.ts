@@ -75,17 +75,22 @@ export function encodeValue(value: unknown, allowTransforms = false, depth = 0):
     const out: WireMap = {};
     let tagged = false;
     for (const [key, v] of Object.entries(value)) {
-      if (v === undefined) throw new BackendError('invalid-argument', `Unsupported field value: undefined (in "${key}")`);
+      if (v === undefined)
+        throw new BackendError('invalid-argument', `Unsupported field value: undefined (in "${key}")`);
       if (key.startsWith('$')) tagged = true;
       out[key] = encodeValue(v, allowTransforms, depth + 1);
     }
     return tagged ? { [TAG_MAP]: out } : out;
   }
-  throw new BackendError('invalid-argument', `Unsupported field value: a custom ${value.constructor?.name ?? 'object'}`);
+  throw new BackendError(
+    'invalid-argument',
+    `Unsupported field value: a custom ${value.constructor?.name ?? 'object'}`,
+  );
 }
 
 export function encodeMap(data: DocumentData, allowTransforms = false): WireMap {
-  if (!isPlainObject(data)) throw new BackendError('invalid-argument', 'Document data must be a plain object');
+  if (!isPlainObject(data))
+    throw new BackendError('invalid-argument', 'Document data must be a plain object');
   const encoded = encodeValue(data, allowTransforms);
   return unwrapMap(encoded);
 }
@@ -147,10 +152,12 @@ export const DOCUMENT_ID_FIELD = '__name__';
 
 /** Checks one document or collection id. */
 export function checkId(id: string): void {
-  if (typeof id !== 'string' || id.length === 0) throw new BackendError('invalid-argument', 'Empty document or collection id');
+  if (typeof id !== 'string' || id.length === 0)
+    throw new BackendError('invalid-argument', 'Empty document or collection id');
   if (id === '.' || id === '..') throw new BackendError('invalid-argument', `Invalid id "${id}"`);
   if (id.includes('/')) throw new BackendError('invalid-argument', `Id must not contain "/": "${id}"`);
-  if (/^__.*__$/.test(id)) throw new BackendError('invalid-argument', `Ids of the form __id__ are reserved: "${id}"`);
+  if (/^__.*__$/.test(id))
+    throw new BackendError('invalid-argument', `Ids of the form __id__ are reserved: "${id}"`);
   if (id.length > 1500) throw new BackendError('invalid-argument', 'Id longer than 1500 characters');
 }
 
@@ -183,16 +190,7 @@ export function splitFieldPath(fieldPath: string): string[] {
 // ---------------------------------------------------------------- queries and writes
 
 export type WhereOp =
-  | '=='
-  | '!='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | 'in'
-  | 'not-in'
-  | 'array-contains'
-  | 'array-contains-any';
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export const WHERE_OPS: readonly WhereOp[] = [
   '==',
@@ -227,7 +225,13 @@ export type WireWrite =
   | { type: 'delete'; path: string };
 
 /** A document as the server sends it. Times are milliseconds of the server clock. */
-export type WireDoc = { path: string; data: WireMap; version: number; createTime: number; updateTime: number };
+export type WireDoc = {
+  path: string;
+  data: WireMap;
+  version: number;
+  createTime: number;
+  updateTime: number;
+};
 
 /** `version` 0 means "the document must not exist". */
 export type WirePrecondition = { path: string; version: number };
@@ -334,4 +338,19 @@ export function applyChanges<T>(list: T[], changes: readonly WireChange[], make:
       list.splice(c.newIndex, 0, make(c.doc));
     }
   }
+}
+
+// ---------------------------------------------------------------- transport
+
+/**
+ * A connection to the embedded backend: WebSocket in the browser, a direct
+ * in-process link in tests. Messages are delivered in order, each once.
+ */
+export interface Transport {
+  send(message: RequestEnvelope): void;
+  /** Registers the one handler for everything the server sends. */
+  onMessage(handler: (message: ServerMessage) => void): void;
+  /** Called when the link drops; pending requests then fail with `unavailable`. */
+  onClose(handler: (reason: string) => void): void;
+  close(): void;
 }

@@ -44,7 +44,9 @@ export class Timestamp {
   }
 
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
 
   valueOf(): string {
@@ -72,7 +74,9 @@ export class GeoPoint {
   }
 
   isEqual(other: GeoPoint): boolean {
-    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude
+    );
   }
 }
 
