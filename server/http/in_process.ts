@@ -1,0 +1,41 @@
+import type { RequestEnvelope, ServerMessage, Transport } from '../../src/platform/backend/protocol';
+import type { BackendCore } from '../core';
+import type { Caller } from '../store/store';
+
+/**
+ * A transport that links a client to a core in the same process. Messages
+ * are copied through JSON and delivered on later microtasks, in order, so
+ * the client sees exactly what it would over a socket.
+ */
+export function inProcessTransport(core: BackendCore, caller: () => Caller): Transport {
+  let onMessage: (m: ServerMessage) => void = () => {};
+  let onClose: (reason: string) => void = () => {};
+  let open = true;
+  const session = core.openSession(caller, (message) => {
+    const copy = JSON.stringify(message);
+    queueMicrotask(() => {
+      if (open) onMessage(JSON.parse(copy) as ServerMessage);
+    });
+  });
+  return {
+    send(message: RequestEnvelope) {
+      if (!open) return;
+      const copy = JSON.stringify(message);
+      queueMicrotask(() => {
+        if (open) session.handle(JSON.parse(copy) as RequestEnvelope);
+      });
+    },
+    onMessage(handler) {
+      onMessage = handler;
+    },
+    onClose(handler) {
+      onClose = handler;
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      session.close();
+      onClose('closed');
+    },
+  };
+}

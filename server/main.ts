@@ -1,0 +1,88 @@
+/**
+ * `npm start`: builds the app when its build is missing or stale, then serves
+ * the app, the API and the WebSocket on one port.
+ *
+ *   npm start -- --host 0.0.0.0 --port 8787 --data-dir ./.quorvel-data
+ */
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { systemClock } from './clock';
+import { BackendCore } from './core';
+import { startHttpServer } from './http/server';
+import { log } from './log';
+import { denyAll } from './rules/rules';
+import { SqlitePersistence } from './store/persistence';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIR = join(ROOT, 'dist');
+const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+async function buildIfStale(): Promise<void> {
+  const built = join(APP_DIR, 'index.html');
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  log.info('building the app');
+  const { build } = await import('vite');
+  await build({ root: ROOT, logLevel: 'warn' });
+}
+
+function settings() {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'no-build': { type: 'boolean' },
+    },
+  });
+  const host = values.host ?? process.env.QUORVEL_HOST ?? '127.0.0.1';
+  const portText = values.port ?? process.env.QUORVEL_PORT ?? '8787';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port must be a whole number from 0 to 65535, not "${portText}"`);
+  }
+  const dataDir = resolve(values['data-dir'] ?? process.env.QUORVEL_DATA_DIR ?? '.quorvel-data');
+  return { host, port, dataDir, build: !values['no-build'] };
+}
+
+async function main(): Promise<void> {
+  const { host, port, dataDir, build } = settings();
+  if (build) await buildIfStale();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const core = new BackendCore({
+    persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
+    // Nothing is readable or writable until the app's access rules are in place.
+    rules: denyAll,
+    clock: systemClock,
+  });
+  const running = await startHttpServer({ core, host, port, appDir: APP_DIR });
+  log.info(`started; data in ${dataDir}`);
+  console.log(`Quorvel is running at ${running.url}/`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    await running.close();
+    core.close();
+    log.info(`stopped (${signal})`);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  log.error('could not start', err);
+  process.exit(1);
+});

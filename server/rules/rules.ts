@@ -1,0 +1,90 @@
+import type { DocumentData } from '../../src/platform/backend/values';
+
+/**
+ * Access rules: one function decides every client read and write. The
+ * server's own work (functions, triggers) runs with admin rights and skips
+ * them. Whatever a rule set does not allow is denied.
+ *
+ *   const rules = matchRules({
+ *     'users/{uid}': {
+ *       read: (r) => r.uid !== null,
+ *       write: (r, p) => r.uid === p.uid,
+ *     },
+ *   });
+ */
+
+export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** One document's change within the commit being checked. */
+export interface WriteEffect {
+  readonly path: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}
+
+export interface RuleRequest {
+  readonly op: RuleOp;
+  readonly path: string;
+  /** The caller's uid, or null when nobody is signed in. */
+  readonly uid: string | null;
+  /** The document as stored now (for reads, the document being read). */
+  readonly before: DocumentData | null;
+  /** The document as the write would leave it (null for reads and deletes). */
+  readonly after: DocumentData | null;
+  /** Every document the same commit changes, this one included. */
+  readonly writes: readonly WriteEffect[];
+  /** Server time of the request, in milliseconds. */
+  readonly now: number;
+  /** Reads another document as it stands before the commit. */
+  get(path: string): DocumentData | null;
+  /** Reads another document as it will stand after the commit. */
+  getAfter(path: string): DocumentData | null;
+}
+
+export type Rules = (request: RuleRequest) => boolean;
+
+export const allowAll: Rules = () => true;
+export const denyAll: Rules = () => false;
+
+export type Params = Record<string, string>;
+export type Rule = (request: RuleRequest, params: Params) => boolean;
+
+/** What a path pattern allows; `read` covers get and list, `write` covers create, update and delete. */
+export interface PathRules {
+  read?: Rule;
+  get?: Rule;
+  list?: Rule;
+  write?: Rule;
+  create?: Rule;
+  update?: Rule;
+  delete?: Rule;
+}
+
+/** Matches a path such as `users/u1/friends/u2` against a pattern such as `users/{uid}/friends/{other}`. */
+export function matchPath(pattern: string, path: string): Params | null {
+  const ps = pattern.split('/');
+  const xs = path.split('/');
+  if (ps.length !== xs.length) return null;
+  const params: Params = {};
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = xs[i];
+    else if (p !== xs[i]) return null;
+  }
+  return params;
+}
+
+/** Builds a rule set from path patterns; the first pattern that matches a path decides it. */
+export function matchRules(table: Record<string, PathRules>): Rules {
+  const entries = Object.entries(table);
+  return (request) => {
+    for (const [pattern, rules] of entries) {
+      const params = matchPath(pattern, request.path);
+      if (!params) continue;
+      const op = request.op;
+      const rule = rules[op] ?? (op === 'get' || op === 'list' ? rules.read : rules.write);
+      return rule ? rule(request, params) : false;
+    }
+    return false;
+  };
+}

@@ -1,0 +1,213 @@
+import {
+  BackendError,
+  type DocumentData,
+  FieldTransform,
+  GeoPoint,
+  Timestamp,
+} from '../../src/platform/backend/values';
+
+/**
+ * Stored values are the app's own decoded values: primitives, arrays, plain
+ * maps, `Timestamp` and `GeoPoint`. They are never mutated once stored.
+ */
+export type Value = unknown;
+
+/** The backend's ordering of types: null < boolean < number < timestamp < string < geopoint < array < map. */
+export function typeOrder(v: Value): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 4;
+  }
+  if (v instanceof Timestamp) return 3;
+  if (v instanceof GeoPoint) return 7;
+  if (Array.isArray(v)) return 8;
+  return 9;
+}
+
+function sign(n: number): number {
+  return n < 0 ? -1 : n > 0 ? 1 : 0;
+}
+
+/** Total order over stored values, the one queries sort by. */
+export function compareValues(a: Value, b: Value): number {
+  const ta = typeOrder(a);
+  const tb = typeOrder(b);
+  if (ta !== tb) return ta - tb;
+  switch (ta) {
+    case 0:
+      return 0;
+    case 1:
+      return (a ? 1 : 0) - (b ? 1 : 0);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      // NaN sorts before every other number and equals itself.
+      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+      if (Number.isNaN(y)) return 1;
+      return sign(x - y);
+    }
+    case 3: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      return sign(x.seconds - y.seconds) || sign(x.nanoseconds - y.nanoseconds);
+    }
+    case 4:
+      // JS string comparison is by UTF-16 code units, as the hosted backend's is.
+      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+    case 7: {
+      const x = a as GeoPoint;
+      const y = b as GeoPoint;
+      return sign(x.latitude - y.latitude) || sign(x.longitude - y.longitude);
+    }
+    case 8: {
+      const x = a as Value[];
+      const y = b as Value[];
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = a as DocumentData;
+      const y = b as DocumentData;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      const n = Math.min(kx.length, ky.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareStrings(kx[i], ky[i]) || compareValues(x[kx[i]], y[ky[i]]);
+        if (c !== 0) return c;
+      }
+      return kx.length - ky.length;
+    }
+  }
+}
+
+export function compareStrings(a: string, b: string): number {
+  return a === b ? 0 : a < b ? -1 : 1;
+}
+
+export function valuesEqual(a: Value, b: Value): boolean {
+  return compareValues(a, b) === 0;
+}
+
+export function isMap(v: Value): v is DocumentData {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The value at a field path, or undefined when any step is missing or not a map. */
+export function getField(data: DocumentData, parts: readonly string[]): Value | undefined {
+  let cur: Value = data;
+  for (const p of parts) {
+    if (!isMap(cur)) return undefined;
+    cur = cur[p];
+    if (cur === undefined) return undefined;
+  }
+  return cur;
+}
+
+/** A copy of maps and arrays; the immutable leaf values are shared. */
+export function cloneValue<T extends Value>(v: T): T {
+  if (Array.isArray(v)) return v.map(cloneValue) as T;
+  if (isMap(v)) {
+    const out: DocumentData = {};
+    for (const k of Object.keys(v)) out[k] = cloneValue(v[k]);
+    return out as T;
+  }
+  return v;
+}
+
+/** Applies one value or transform at a field path of `target`, creating maps along the way. */
+export function applyAt(target: DocumentData, parts: readonly string[], value: Value, now: number): void {
+  let cur = target;
+  for (let i = 0; i < parts.length - 1; i++) {
+    const next = cur[parts[i]];
+    if (isMap(next)) {
+      cur = next;
+    } else {
+      if (value instanceof FieldTransform && value.kind === 'delete') return;
+      const fresh: DocumentData = {};
+      cur[parts[i]] = fresh;
+      cur = fresh;
+    }
+  }
+  const last = parts[parts.length - 1];
+  cur[last] = resolve(cur[last], value, now);
+  if (cur[last] === undefined) delete cur[last];
+}
+
+/** The new value of a field given its old value and what is written to it. */
+function resolve(old: Value | undefined, value: Value, now: number): Value | undefined {
+  if (!(value instanceof FieldTransform)) return value;
+  switch (value.kind) {
+    case 'delete':
+      return undefined;
+    case 'serverTimestamp':
+      return Timestamp.fromMillis(now);
+    case 'increment': {
+      const by = value.operand as number;
+      return typeof old === 'number' ? old + by : by;
+    }
+    case 'arrayUnion': {
+      const out = Array.isArray(old) ? [...old] : [];
+      for (const e of value.operand as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      return out;
+    }
+    case 'arrayRemove': {
+      const remove = value.operand as Value[];
+      return Array.isArray(old) ? old.filter((x) => !remove.some((r) => valuesEqual(x, r))) : [];
+    }
+  }
+}
+
+/** Deep-merges `source` into `target` the way a merging set does: nested maps merge, other values replace. */
+export function mergeInto(target: DocumentData, source: DocumentData, now: number): void {
+  for (const key of Object.keys(source)) {
+    const v = source[key];
+    if (isMap(v)) {
+      let dest = target[key];
+      if (!isMap(dest)) {
+        dest = {};
+        target[key] = dest;
+      }
+      mergeInto(dest as DocumentData, v, now);
+    } else {
+      applyAt(target, [key], v, now);
+    }
+  }
+}
+
+/** Applies a non-merging set: transforms resolve against nothing; deleteField is refused. */
+export function buildSet(source: DocumentData, now: number): DocumentData {
+  const out: DocumentData = {};
+  const walk = (dest: DocumentData, src: DocumentData) => {
+    for (const key of Object.keys(src)) {
+      const v = src[key];
+      if (v instanceof FieldTransform) {
+        if (v.kind === 'delete') {
+          throw new BackendError(
+            'invalid-argument',
+            'deleteField() can only be used with update or a merging set',
+          );
+        }
+        applyAt(dest, [key], v, now);
+      } else if (isMap(v)) {
+        const child: DocumentData = {};
+        dest[key] = child;
+        walk(child, v);
+      } else {
+        dest[key] = v;
+      }
+    }
+  };
+  walk(out, source);
+  return out;
+}

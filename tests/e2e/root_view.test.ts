@@ -1,0 +1,35 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchPhone } from './browser';
+import { startTestServer, type TestServer } from './server';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('the built app loads from the server and shows its root view', async () => {
+  const phone = await launchPhone();
+  browser = phone.browser;
+  const page = await phone.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  await expect(page.getByTestId('root-view').textContent()).resolves.toContain('Quorvel');
+  expect(errors).toEqual([]);
+});
+
+test('unknown app paths fall back to the app, and paths outside it are refused', async () => {
+  const deep = await fetch(`${server.url}/some/app/route`);
+  expect(deep.status).toBe(200);
+  expect(await deep.text()).toContain('<div id="root">');
+  const outside = await fetch(`${server.url}/..%2f..%2fpackage.json`);
+  expect(outside.status).toBe(404);
+});
