@@ -3,6 +3,7 @@
  * against a baseline measured in the same run. Not a test: it only prints.
  */
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
 import { log } from '../server/log';
 import { allowAll } from '../server/rules/rules';
+import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
 import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
@@ -169,7 +171,13 @@ function benchNearby(rows: FartRow[]): void {
 }
 
 function benchFanOut(rows: FartRow[]): void {
-  const core = new BackendCore({ persistence: new MemoryPersistence(), rules: allowAll, clock: systemClock });
+  const core = new BackendCore({
+    persistence: new MemoryPersistence(),
+    rules: allowAll,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+  });
   loadStore(core.store, rows);
   const listeners = 1000;
   const cells: string[] = [];
@@ -177,15 +185,12 @@ function benchFanOut(rows: FartRow[]): void {
   cells.length = listeners;
   let pending = 0;
   let done: (() => void) | null = null;
-  const session = core.openSession(
-    () => ADMIN,
-    (m) => {
-      if ('event' in m && m.event === 'querySnapshot' && done) {
-        pending--;
-        if (pending === 0) done();
-      }
-    },
-  );
+  const session = core.openSession({ admin: true, client: 'bench' }, (m) => {
+    if ('event' in m && m.event === 'querySnapshot' && done) {
+      pending--;
+      if (pending === 0) done();
+    }
+  });
   cells.forEach((cell, i) => {
     session.handle({ id: i, op: 'listenQuery', listenId: `l${i}`, query: nearbyQuery(cell) });
   });

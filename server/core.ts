@@ -1,39 +1,70 @@
 import type { ServerMessage } from '../src/platform/backend/protocol';
+import { AuthServer, type MailMessage } from './auth/auth_server';
 import type { Clock } from './clock';
-import { Session } from './http/session';
+import { FunctionRegistry } from './functions/registry';
+import { Session, type SessionIdentity } from './http/session';
+import { MessagingHub } from './messaging/messaging_hub';
 import type { Rules } from './rules/rules';
+import { appStorageRules, type Blobs, type StorageRules, StorageServer } from './storage/storage_server';
 import type { Persistence } from './store/persistence';
-import { type Caller, Store } from './store/store';
+import { Store } from './store/store';
+import { TriggerRunner } from './triggers/registry';
 
 export interface CoreOptions {
   persistence: Persistence;
   rules: Rules;
   clock: Clock;
+  /** Signs ID tokens; generated into the data folder at first start, random in tests. */
+  secret: Uint8Array;
+  blobs: Blobs;
+  storageRules?: StorageRules;
+  onMail?: (message: MailMessage) => void;
 }
 
 /**
- * The embedded backend without its network: the store and the sessions that
- * speak the protocol. The HTTP server and the in-process test link both
- * open sessions here.
+ * The embedded backend without its network: the store, accounts, files,
+ * functions, triggers and push, and the sessions that speak the protocol.
+ * The HTTP server and the in-process test link both open sessions here.
  */
 export class BackendCore {
   readonly store: Store;
   readonly clock: Clock;
+  readonly auth: AuthServer;
+  readonly storage: StorageServer;
+  readonly functions = new FunctionRegistry();
+  readonly triggers: TriggerRunner;
+  readonly messaging: MessagingHub;
+  /** The address links and download URLs point at; the HTTP server sets it once it listens. */
+  publicUrl = 'http://127.0.0.1';
   private readonly sessions = new Set<Session>();
 
   constructor(options: CoreOptions) {
     this.clock = options.clock;
-    this.store = new Store(options.persistence, options.rules, () => options.clock.now());
+    const now = () => options.clock.now();
+    this.store = new Store(options.persistence, options.rules, now);
+    const kv = options.persistence.kv;
+    this.auth = new AuthServer({
+      kv,
+      secret: options.secret,
+      clock: options.clock,
+      publicUrl: () => this.publicUrl,
+      onMail: options.onMail,
+    });
+    this.storage = new StorageServer(
+      kv,
+      options.blobs,
+      options.storageRules ?? appStorageRules,
+      () => this.publicUrl,
+      now,
+    );
+    this.messaging = new MessagingHub(kv);
+    this.triggers = new TriggerRunner(this);
+    this.store.onCommit((changes) => this.triggers.enqueue(changes));
   }
 
-  openSession(caller: () => Caller, send: (message: ServerMessage) => void): Session {
-    const session = new Session(this.store, caller, send);
+  openSession(identity: SessionIdentity, send: (message: ServerMessage) => void): Session {
+    const session = new Session(this, identity, send, () => this.sessions.delete(session));
     this.sessions.add(session);
-    const close = session.close.bind(session);
-    session.close = () => {
-      this.sessions.delete(session);
-      close();
-    };
     return session;
   }
 

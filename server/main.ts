@@ -4,7 +4,16 @@
  *
  *   npm start -- --host 0.0.0.0 --port 8787 --data-dir ./.quorvel-data
  */
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { systemClock } from './clock';
@@ -12,6 +21,7 @@ import { BackendCore } from './core';
 import { startHttpServer } from './http/server';
 import { log } from './log';
 import { denyAll } from './rules/rules';
+import { FolderBlobs } from './storage/storage_server';
 import { SqlitePersistence } from './store/persistence';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -42,6 +52,7 @@ function settings() {
       host: { type: 'string' },
       port: { type: 'string' },
       'data-dir': { type: 'string' },
+      'public-url': { type: 'string' },
       'no-build': { type: 'boolean' },
     },
   });
@@ -52,22 +63,43 @@ function settings() {
     throw new Error(`--port must be a whole number from 0 to 65535, not "${portText}"`);
   }
   const dataDir = resolve(values['data-dir'] ?? process.env.QUORVEL_DATA_DIR ?? '.quorvel-data');
-  return { host, port, dataDir, build: !values['no-build'] };
+  const publicUrl = (values['public-url'] ?? process.env.QUORVEL_PUBLIC_URL)?.replace(/\/+$/, '');
+  return { host, port, dataDir, publicUrl, build: !values['no-build'] };
+}
+
+/** The token-signing secret of this data folder, made at first start and readable only by its owner. */
+function tokenSecret(dataDir: string): Uint8Array {
+  const file = join(dataDir, 'token-secret');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  if (secret.length < 32)
+    throw new Error(`${file} does not hold a usable secret; delete it to make a new one`);
+  return secret;
 }
 
 async function main(): Promise<void> {
-  const { host, port, dataDir, build } = settings();
+  const { host, port, dataDir, publicUrl, build } = settings();
   if (build) await buildIfStale();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const core = new BackendCore({
+    secret: tokenSecret(dataDir),
+    blobs: new FolderBlobs(join(dataDir, 'files')),
+    // Development mail is shown, not sent: print it where the developer looks.
+    onMail: (m) => console.log(`mail to ${m.to}: ${m.subject}\n  ${m.link}`),
     persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
     // Nothing is readable or writable until the app's access rules are in place.
     rules: denyAll,
     clock: systemClock,
   });
-  const running = await startHttpServer({ core, host, port, appDir: APP_DIR });
+  const running = await startHttpServer({ core, host, port, appDir: APP_DIR, publicUrl });
   log.info(`started; data in ${dataDir}`);
   console.log(`Quorvel is running at ${running.url}/`);
+  if (['127.0.0.1', 'localhost', '::1'].includes(host) || host.startsWith('127.')) {
+    console.log(`Development mail: ${core.publicUrl}/__dev/mail   push: POST ${core.publicUrl}/__dev/push`);
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {

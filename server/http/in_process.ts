@@ -1,17 +1,17 @@
 import type { RequestEnvelope, ServerMessage, Transport } from '../../src/platform/backend/protocol';
 import type { BackendCore } from '../core';
-import type { Caller } from '../store/store';
+import type { SessionIdentity } from './session';
 
 /**
  * A transport that links a client to a core in the same process. Messages
  * are copied through JSON and delivered on later microtasks, in order, so
  * the client sees exactly what it would over a socket.
  */
-export function inProcessTransport(core: BackendCore, caller: () => Caller): Transport {
+export function inProcessTransport(core: BackendCore, identity: SessionIdentity): Transport {
   let onMessage: (m: ServerMessage) => void = () => {};
   let onClose: (reason: string) => void = () => {};
   let open = true;
-  const session = core.openSession(caller, (message) => {
+  const session = core.openSession(identity, (message) => {
     const copy = JSON.stringify(message);
     queueMicrotask(() => {
       if (open) onMessage(JSON.parse(copy) as ServerMessage);

@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { RequestEnvelope } from '../../src/platform/backend/protocol';
 import type { BackendCore } from '../core';
 import { log } from '../log';
+import { handleRoute } from './routes';
 
 /** The largest message a client may send over the socket. Documents are at most 1 MiB. */
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
@@ -37,6 +38,8 @@ export interface HttpServerOptions {
   port: number;
   /** The built app; requests for other paths fall back to its index.html. */
   appDir: string;
+  /** The address that mail links and download URLs use, when it is not the listening one. */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -101,8 +104,17 @@ function serveStatic(appDir: string, req: IncomingMessage, res: ServerResponse):
 /** Serves the app, the API and the WebSocket on one port. */
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const { core, appDir } = options;
+  const loopback =
+    ['127.0.0.1', 'localhost', '::1'].includes(options.host) || options.host.startsWith('127.');
   const server = createServer((req, res) => {
-    serveStatic(appDir, req, res);
+    handleRoute(core, req, res, loopback)
+      .then((handled) => {
+        if (!handled) serveStatic(appDir, req, res);
+      })
+      .catch((err) => {
+        log.error('request failed', err);
+        if (!res.headersSent) res.writeHead(500).end('Internal error');
+      });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
@@ -114,12 +126,9 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = core.openSession(
-        () => ({ uid: null }),
-        (message) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-        },
-      );
+      const session = core.openSession({ client: req.socket.remoteAddress ?? 'unknown' }, (message) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      });
       ws.on('message', (raw, isBinary) => {
         if (isBinary) {
           ws.close(1003, 'text frames only');
@@ -149,6 +158,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  core.publicUrl = options.publicUrl ?? url;
 
   return {
     url,

@@ -1,18 +1,36 @@
 import {
+  decodeValue,
   diffResults,
+  encodeValue,
   type RequestEnvelope,
   type ServerMessage,
   splitPath,
   type WireDoc,
   type WireError,
+  type WireQuery,
+  type WireSession,
 } from '../../src/platform/backend/protocol';
 import { BackendError } from '../../src/platform/backend/values';
+import type { SignInResult } from '../auth/auth_server';
+import type { BackendCore } from '../core';
 import { log } from '../log';
 import { compileQuery } from '../store/query';
-import type { Caller, Doc, Store } from '../store/store';
+import { ADMIN, type Caller, type Doc } from '../store/store';
 
 /** Listeners one connection may hold at once; a runaway client gets `resource-exhausted`. */
 const MAX_LISTENERS = 2000;
+/** Longest a server function may run before its caller is told it failed. */
+const FUNCTION_LIMIT_MS = 9 * 60 * 1000;
+const MAX_UPLOAD_BASE64 = Math.ceil((5 * 1024 * 1024 * 4) / 3) + 4;
+
+/** Who a session speaks for when it opens. */
+export interface SessionIdentity {
+  /** Acts as this uid from the start, without a token (the test backend's users). */
+  uid?: string | null;
+  admin?: boolean;
+  /** Names the client for throttling, e.g. its network address. */
+  client: string;
+}
 
 function toWireError(err: unknown): WireError {
   if (err instanceof BackendError) return { code: err.code, message: err.message };
@@ -20,37 +38,91 @@ function toWireError(err: unknown): WireError {
   return { code: 'internal', message: 'Internal error' };
 }
 
+function toFunctionError(err: unknown): WireError {
+  if (err instanceof BackendError) {
+    const code = err.code.startsWith('functions/') ? err.code : `functions/${err.code}`;
+    return { code, message: err.message };
+  }
+  // What went wrong stays in the server's log; the caller learns only that it did.
+  log.error('server function failed', err);
+  return { code: 'functions/internal', message: 'INTERNAL' };
+}
+
 function sameDoc(a: WireDoc, b: WireDoc): boolean {
   return a.version === b.version || JSON.stringify(a.data) === JSON.stringify(b.data);
 }
 
+function wireSession(r: SignInResult): WireSession {
+  return { idToken: r.idToken, refreshToken: r.refreshToken, expiresAt: r.expiresAt, user: r.user };
+}
+
+function str(v: unknown, name: string): string {
+  if (typeof v !== 'string') throw new BackendError('invalid-argument', `${name} must be a string`);
+  return v;
+}
+
 /**
- * One client connection's view of the database: answers its requests and
- * pushes its live listeners' snapshots. Never throws; every failure becomes
- * a coded error for the request that caused it.
+ * One client connection: answers its requests and pushes its live
+ * listeners' snapshots and its device's push messages. Never throws; every
+ * failure becomes a coded error for the request that caused it.
  */
 export class Session {
   private readonly listeners = new Map<string, () => void>();
   /** Messages that must follow the current request's answer (a listener's first snapshot). */
   private afterReply: ServerMessage[] = [];
+  private uid: string | null;
+  private tokenExpiresAt: number | null = null;
+  private readonly admin: boolean;
+  private readonly deviceTokens = new Set<string>();
+  /** Sign-in requests run one at a time, and requests behind one wait for it. */
+  private barrier: Promise<void> | null = null;
   private closed = false;
 
   constructor(
-    private readonly store: Store,
-    private readonly caller: () => Caller,
+    private readonly core: BackendCore,
+    private readonly identity: SessionIdentity,
     private readonly send: (message: ServerMessage) => void,
-  ) {}
+    private readonly onClosed: () => void,
+  ) {
+    this.uid = identity.uid ?? null;
+    this.admin = identity.admin === true;
+  }
+
+  private caller(): Caller {
+    if (this.admin) return ADMIN;
+    if (this.tokenExpiresAt !== null && this.core.clock.now() >= this.tokenExpiresAt) return { uid: null };
+    return { uid: this.uid };
+  }
 
   handle(message: RequestEnvelope): void {
     if (this.closed) return;
-    const id = message?.id;
-    if (typeof id !== 'number') return;
+    if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
+    const isAuth = typeof message.op === 'string' && message.op.startsWith('auth.');
+    if (this.barrier || isAuth) {
+      const run = (this.barrier ?? Promise.resolve()).then(() => this.run(message));
+      if (isAuth) {
+        const barrier: Promise<void> = run.finally(() => {
+          if (this.barrier === barrier) this.barrier = null;
+        });
+        this.barrier = barrier;
+      }
+      return;
+    }
+    void this.run(message);
+  }
+
+  private async run(message: RequestEnvelope): Promise<void> {
+    const { id } = message;
     try {
-      const result = this.dispatch(message);
+      let result = this.dispatch(message);
+      if (result instanceof Promise) result = await result;
+      if (this.closed) return;
       this.send({ id, ok: true, result });
       for (const m of this.afterReply) this.send(m);
     } catch (err) {
-      this.send({ id, ok: false, error: toWireError(err) });
+      if (this.closed) return;
+      const error = message.op === 'functions.call' ? toFunctionError(err) : toWireError(err);
+      this.send({ id, ok: false, error });
     } finally {
       this.afterReply = [];
     }
@@ -58,17 +130,19 @@ export class Session {
 
   private dispatch(m: RequestEnvelope): unknown {
     const caller = this.caller();
+    const { store, auth, storage, messaging } = this.core;
+    const client = this.identity.client;
     switch (m.op) {
       case 'get': {
-        const doc = this.store.get(m.path, caller);
-        return { doc: doc?.wire() ?? null, readTime: this.store.now() };
+        const doc = store.get(m.path, caller);
+        return { doc: doc?.wire() ?? null, readTime: store.now() };
       }
       case 'query':
-        return { docs: this.store.query(m.query, caller).map((d) => d.wire()), readTime: this.store.now() };
+        return { docs: store.query(m.query, caller).map((d) => d.wire()), readTime: store.now() };
       case 'count':
-        return { count: this.store.count(m.query, caller) };
+        return { count: store.count(m.query, caller) };
       case 'commit': {
-        const { commitTime, versions } = this.store.commit(m.writes, caller, m.preconditions ?? []);
+        const { commitTime, versions } = store.commit(m.writes, caller, m.preconditions ?? []);
         return { commitTime, versions };
       }
       case 'listenDoc':
@@ -80,8 +154,126 @@ export class Session {
       case 'unlisten':
         this.stop(m.listenId);
         return {};
+
+      case 'auth.signUp':
+        return auth.signUp(m.email, m.password, client).then((r) => this.bind(r));
+      case 'auth.signIn':
+        return auth.signIn(m.email, m.password, client).then((r) => this.bind(r));
+      case 'auth.google':
+        return auth.exchangeGoogleCode(m.code).then((r) => this.bind(r));
+      case 'auth.refresh':
+        return auth.refresh(m.refreshToken).then((r) => {
+          this.uid = r.user.uid;
+          this.tokenExpiresAt = r.expiresAt;
+          return r;
+        });
+      case 'auth.authenticate':
+        if (m.idToken === null) {
+          this.unbind();
+          return { uid: null };
+        }
+        return auth.verifyIdToken(m.idToken).then(({ uid, expiresAt }) => {
+          this.uid = uid;
+          this.tokenExpiresAt = expiresAt;
+          return { uid };
+        });
+      case 'auth.signOut':
+        auth.signOut(m.refreshToken);
+        this.unbind();
+        return {};
+      case 'auth.lookup':
+        return auth.lookup(this.requireUid(caller));
+      case 'auth.sendVerification':
+        auth.sendEmailVerification(this.requireUid(caller), m.continueUrl, client);
+        return {};
+      case 'auth.sendReset':
+        auth.sendPasswordResetEmail(typeof m.email === 'string' ? m.email.trim() : m.email, client);
+        return {};
+      case 'auth.delete': {
+        const uid = this.requireUid(caller);
+        auth.deleteAccount(uid);
+        messaging.removeUser(uid);
+        this.unbind();
+        return {};
+      }
+
+      case 'storage.upload': {
+        const data = str(m.data, 'data');
+        if (data.length > MAX_UPLOAD_BASE64) {
+          throw new BackendError('storage/unauthorized', 'Files are limited to 5 MB.');
+        }
+        const object = storage.upload(m.path, m.contentType, Buffer.from(data, 'base64'), caller);
+        return { path: object.path, size: object.size, contentType: object.contentType };
+      }
+      case 'storage.url':
+        return { url: storage.downloadUrl(m.path, caller) };
+      case 'storage.delete':
+        storage.delete(m.path, caller);
+        return {};
+
+      case 'functions.call':
+        return this.callFunction(m.name, m.data, caller);
+
+      case 'messaging.register': {
+        const uid = this.requireUid(caller);
+        const token = messaging.register(uid, m.token, (t, message) => {
+          if (!this.closed) this.send({ event: 'push', token: t, message });
+        });
+        this.deviceTokens.add(token);
+        return { token };
+      }
+      case 'messaging.unregister':
+        messaging.unregister(caller.uid, str(m.token, 'token'));
+        this.deviceTokens.delete(m.token);
+        return {};
+
+      case 'crash.record': {
+        const r = m.report ?? {};
+        const text = typeof r.message === 'string' ? r.message.slice(0, 2000) : '?';
+        log.warn(`client ${r.fatal ? 'fatal ' : ''}error (user ${caller.uid ?? 'none'}): ${text}`);
+        return {};
+      }
       default:
         throw new BackendError('invalid-argument', `Unknown operation "${(m as { op?: unknown }).op}"`);
+    }
+  }
+
+  private requireUid(caller: Caller): string {
+    if (!caller.uid)
+      throw new BackendError('auth/requires-recent-login', 'Nobody is signed in on this connection.');
+    return caller.uid;
+  }
+
+  private bind(r: SignInResult): WireSession {
+    this.uid = r.user.uid;
+    this.tokenExpiresAt = r.expiresAt;
+    return wireSession(r);
+  }
+
+  private unbind(): void {
+    this.uid = this.identity.uid ?? null;
+    this.tokenExpiresAt = null;
+    for (const t of this.deviceTokens) this.core.messaging.disconnected(t);
+    this.deviceTokens.clear();
+  }
+
+  private async callFunction(name: unknown, data: unknown, caller: Caller): Promise<unknown> {
+    const handler = this.core.functions.get(name as string);
+    if (!handler) throw new BackendError('functions/not-found', `No function named ${String(name)}`);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const result = await Promise.race([
+        Promise.resolve(handler({ uid: caller.uid, data: decodeValue(data as never), core: this.core })),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new BackendError('functions/deadline-exceeded', 'DEADLINE_EXCEEDED')),
+            FUNCTION_LIMIT_MS,
+          );
+        }),
+      ]);
+      return { data: encodeValue(result ?? null) };
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -99,33 +291,41 @@ export class Session {
   private listenDoc(listenId: string, path: string, caller: Caller): void {
     this.reserve(listenId);
     splitPath(path, 'document');
-    const first = this.store.get(path, caller);
-    const stop = this.store.listenDoc(path, (doc) => {
+    const first = this.core.store.get(path, caller);
+    const stop = this.core.store.listenDoc(path, (doc) => {
       try {
-        this.store.assertReadable('get', path, doc, caller);
+        this.core.store.assertReadable('get', path, doc, this.caller());
       } catch (err) {
         this.fail(listenId, err);
         return;
       }
-      this.send({ event: 'docSnapshot', listenId, doc: doc?.wire() ?? null, readTime: this.store.now() });
+      this.send({
+        event: 'docSnapshot',
+        listenId,
+        doc: doc?.wire() ?? null,
+        readTime: this.core.store.now(),
+      });
     });
     this.listeners.set(listenId, stop);
     this.afterReply.push({
       event: 'docSnapshot',
       listenId,
       doc: first?.wire() ?? null,
-      readTime: this.store.now(),
+      readTime: this.core.store.now(),
     });
   }
 
-  private listenQuery(listenId: string, wireQuery: Parameters<typeof compileQuery>[0], caller: Caller): void {
+  private listenQuery(listenId: string, wireQuery: WireQuery, caller: Caller): void {
     this.reserve(listenId);
+    const store = this.core.store;
     const q = compileQuery(wireQuery);
-    const first = this.store.query(q, caller);
-    const { stop } = this.store.listenQuery(q, (results: Doc[], before: Doc[]) => {
+    const first = store.query(q, caller);
+    // Later results are checked document by document as they arrive.
+    const { stop } = store.listenQuery(q, (results: Doc[], before: Doc[]) => {
       try {
         const known = new Set(before);
-        for (const d of results) if (!known.has(d)) this.store.assertReadable('list', d.path, d, caller);
+        const now = this.caller();
+        for (const d of results) if (!known.has(d)) store.assertReadable('list', d.path, d, now);
       } catch (err) {
         this.fail(listenId, err);
         return;
@@ -135,16 +335,14 @@ export class Session {
         results.map((d) => d.wire()),
         sameDoc,
       );
-      if (changes.length > 0) {
-        this.send({ event: 'querySnapshot', listenId, changes, readTime: this.store.now() });
-      }
+      if (changes.length > 0) this.send({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
     });
     this.listeners.set(listenId, stop);
     const changes = diffResults(
       [],
       first.map((d) => d.wire()),
     );
-    this.afterReply.push({ event: 'querySnapshot', listenId, changes, readTime: this.store.now() });
+    this.afterReply.push({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
   }
 
   private fail(listenId: string, err: unknown): void {
@@ -160,10 +358,14 @@ export class Session {
     }
   }
 
-  /** Drops every listener; later requests are ignored. */
+  /** Drops every listener and device; later requests are ignored. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
+    for (const t of this.deviceTokens) this.core.messaging.disconnected(t);
+    this.deviceTokens.clear();
+    this.onClosed();
   }
 }

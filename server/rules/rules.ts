@@ -33,6 +33,11 @@ export interface RuleRequest {
   readonly after: DocumentData | null;
   /** Every document the same commit changes, this one included. */
   readonly writes: readonly WriteEffect[];
+  /**
+   * For a query: its filters. A query is checked once as a whole (with
+   * `before` null) and then for every document it returns.
+   */
+  readonly query?: { readonly filters: readonly { field: string; op: string; value: unknown }[] };
   /** Server time of the request, in milliseconds. */
   readonly now: number;
   /** Reads another document as it stands before the commit. */

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { type KeyValue, MemoryKeyValue, SqliteKeyValue } from './kv';
 
 /** A document as it is kept on disk: its fields as wire-encoded JSON text. */
 export interface PersistedDoc {
@@ -19,11 +20,14 @@ export interface Persistence {
   loadAll(): Iterable<PersistedDoc>;
   lastSequence(): number;
   write(changes: readonly PersistedChange[], sequence: number): void;
+  /** The server's other records, kept alongside the documents. */
+  readonly kv: KeyValue;
   close(): void;
 }
 
 /** Keeps nothing: for tests, which start from an empty store each time. */
 export class MemoryPersistence implements Persistence {
+  readonly kv: KeyValue = new MemoryKeyValue();
   loadAll(): Iterable<PersistedDoc> {
     return [];
   }
@@ -37,6 +41,7 @@ export class MemoryPersistence implements Persistence {
 /** One SQLite file in write-ahead-log mode; each commit is one SQLite transaction. */
 export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
+  readonly kv: KeyValue;
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
   private readonly setSequence: Database.Statement;
@@ -58,6 +63,7 @@ export class SqlitePersistence implements Persistence {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
+    this.kv = new SqliteKeyValue(this.db);
     this.upsert = this.db.prepare(
       `INSERT INTO documents (path, data, version, create_time, update_time)
        VALUES (@path, @data, @version, @createTime, @updateTime)

@@ -151,7 +151,8 @@ export function filterHolds(f: Filter, v: Value | undefined): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      return !valuesEqual(v, f.value);
+      // Like a missing field, null is never "not equal" to anything.
+      return v !== null && !valuesEqual(v, f.value);
     case '<':
     case '<=':
     case '>':
@@ -164,7 +165,7 @@ export function filterHolds(f: Filter, v: Value | undefined): boolean {
     case 'in':
       return (f.value as Value[]).some((x) => valuesEqual(v, x));
     case 'not-in':
-      return !(f.value as Value[]).some((x) => valuesEqual(v, x));
+      return v !== null && !(f.value as Value[]).some((x) => valuesEqual(v, x));
     case 'array-contains':
       return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
     case 'array-contains-any':

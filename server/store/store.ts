@@ -45,6 +45,9 @@ interface Collection {
   readonly indexes: Map<string, IndexTable>;
 }
 
+/** The id a query's own rule check is made under; reserved, so no document has it. */
+export const QUERY_PROBE_ID = '__query__';
+
 /** A collection needs this many documents before queries on it build an index. */
 const INDEX_THRESHOLD = 64;
 
@@ -137,9 +140,21 @@ export class Store {
 
   query(wire: CompiledQuery | Parameters<typeof compileQuery>[0], caller: Caller): Doc[] {
     const q = 'collection' in wire ? wire : compileQuery(wire);
+    this.assertQueryAllowed(q, caller);
     const docs = this.run(q);
     for (const d of docs) this.assertReadable('list', d.path, d, caller);
     return docs;
+  }
+
+  /** The rules' verdict on a query as a whole, before any document is looked at. */
+  assertQueryAllowed(q: CompiledQuery, caller: Caller): void {
+    if (caller.admin) return;
+    const request = {
+      ...this.ruleRequest('list', `${q.collection}/${QUERY_PROBE_ID}`, caller, null, null, []),
+      query: { filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })) },
+    };
+    if (!this.rules(request))
+      throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   count(wire: Parameters<typeof compileQuery>[0], caller: Caller): number {
@@ -265,6 +280,8 @@ export class Store {
     // The new state of each touched path, built from the current one write by write.
     const working = new Map<string, DocumentData | null>();
     const order: string[] = [];
+    // Updates of missing documents fail, but only after the rules had their say.
+    const missing: string[] = [];
     const stateOf = (path: string): DocumentData | null => {
       if (working.has(path)) return working.get(path)!;
       return this.peek(path)?.data ?? null;
@@ -285,8 +302,8 @@ export class Store {
         }
         case 'update': {
           const current = stateOf(w.path);
-          if (!current) throw new BackendError('not-found', `No document to update: ${w.path}`);
-          next = cloneValue(current);
+          if (!current) missing.push(w.path);
+          next = cloneValue(current ?? {});
           const fields = decodeMap(w.fields);
           const keys = Object.keys(fields);
           if (keys.length === 0)
@@ -320,12 +337,15 @@ export class Store {
     }
     if (!caller.admin) {
       for (const e of effects) {
-        const op: RuleOp = e.after === null ? 'delete' : e.before === null ? 'create' : 'update';
+        const op: RuleOp =
+          e.after === null ? 'delete' : e.before === null && !missing.includes(e.path) ? 'create' : 'update';
         if (!this.rules(this.ruleRequest(op, e.path, caller, e.before, e.after, effects))) {
           throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
         }
       }
     }
+
+    if (missing.length > 0) throw new BackendError('not-found', `No document to update: ${missing[0]}`);
 
     const sequence = this.sequence + 1;
     const changes: DocChange[] = [];

@@ -262,7 +262,87 @@ export type DatabaseResults = {
   unlisten: Record<string, never>;
 };
 
-export type Request = DatabaseRequest;
+/** What the app learns of the signed-in account. */
+export type WireUser = {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  providerData: { providerId: string }[];
+};
+
+/** A signed-in session: a short-lived ID token and the refresh token that renews it. */
+export type WireSession = { idToken: string; refreshToken: string; expiresAt: number; user: WireUser };
+
+export type AuthRequest =
+  | { op: 'auth.signUp'; email: string; password: string }
+  | { op: 'auth.signIn'; email: string; password: string }
+  | { op: 'auth.google'; code: string }
+  | { op: 'auth.refresh'; refreshToken: string }
+  /** Binds the connection to the token's user; null unbinds it. */
+  | { op: 'auth.authenticate'; idToken: string | null }
+  | { op: 'auth.signOut'; refreshToken: string }
+  | { op: 'auth.lookup' }
+  | { op: 'auth.sendVerification'; continueUrl: string | null }
+  | { op: 'auth.sendReset'; email: string }
+  | { op: 'auth.delete' };
+
+export type AuthResults = {
+  'auth.signUp': WireSession;
+  'auth.signIn': WireSession;
+  'auth.google': WireSession;
+  'auth.refresh': Omit<WireSession, 'refreshToken'>;
+  'auth.authenticate': { uid: string | null };
+  'auth.signOut': Record<string, never>;
+  'auth.lookup': WireUser;
+  'auth.sendVerification': Record<string, never>;
+  'auth.sendReset': Record<string, never>;
+  'auth.delete': Record<string, never>;
+};
+
+export type StorageRequest =
+  /** `data` is the file's bytes in base64. */
+  | { op: 'storage.upload'; path: string; contentType: string | null; data: string }
+  | { op: 'storage.url'; path: string }
+  | { op: 'storage.delete'; path: string };
+
+export type StorageResults = {
+  'storage.upload': { path: string; size: number; contentType: string };
+  'storage.url': { url: string };
+  'storage.delete': Record<string, never>;
+};
+
+export type OtherRequest =
+  | { op: 'functions.call'; name: string; data: WireValue }
+  /** Hands out the device token; a token this app held before is kept when it is still the user's. */
+  | { op: 'messaging.register'; token?: string | null }
+  | { op: 'messaging.unregister'; token: string }
+  | {
+      op: 'crash.record';
+      report: {
+        message: string;
+        stack: string | null;
+        fatal: boolean;
+        reason: string | null;
+        userId: string | null;
+      };
+    };
+
+export type OtherResults = {
+  'functions.call': { data: WireValue };
+  'messaging.register': { token: string };
+  'messaging.unregister': Record<string, never>;
+  'crash.record': Record<string, never>;
+};
+
+/** A push message as the server delivers it to a device token's connection. */
+export type WirePush = {
+  messageId: string;
+  data: Record<string, string>;
+  notification: { title: string | null; body: string | null } | null;
+};
+
+export type Request = DatabaseRequest | AuthRequest | StorageRequest | OtherRequest;
+export type Results = DatabaseResults & AuthResults & StorageResults & OtherResults;
 export type RequestEnvelope = Request & { id: number };
 
 export type WireError = { code: string; message: string };
@@ -272,12 +352,16 @@ export type ServerMessage =
   | { id: number; ok: false; error: WireError }
   | { event: 'docSnapshot'; listenId: string; doc: WireDoc | null; readTime: number }
   | { event: 'querySnapshot'; listenId: string; changes: WireChange[]; readTime: number }
-  | { event: 'listenError'; listenId: string; error: WireError };
+  | { event: 'listenError'; listenId: string; error: WireError }
+  | { event: 'push'; token: string; message: WirePush };
 
 /**
  * The changes that turn `before` into `after` (both ordered lists of docs),
  * with indexes as a client applying them one by one sees them: removals
- * first, then additions and modifications in the new order.
+ * first, then additions and modifications in the new order. Only documents
+ * that were added, removed or changed are listed: the others keep their
+ * order among themselves, so each changed document is placed right after
+ * its predecessor in the new order.
  */
 export function diffResults(
   before: readonly WireDoc[],
@@ -285,45 +369,36 @@ export function diffResults(
   same: (a: WireDoc, b: WireDoc) => boolean = (a, b) => a.version === b.version,
 ): WireChange[] {
   const changes: WireChange[] = [];
-  const afterIds = new Map<string, number>();
-  after.forEach((d, i) => {
-    afterIds.set(d.path, i);
-  });
+  const afterPaths = new Set<string>();
+  for (const d of after) afterPaths.add(d.path);
   const beforeByPath = new Map<string, WireDoc>();
-  const working: WireDoc[] = [];
+  const working: string[] = [];
   for (const d of before) {
     beforeByPath.set(d.path, d);
-    if (afterIds.has(d.path)) working.push(d);
+    if (afterPaths.has(d.path)) working.push(d.path);
     else changes.push({ type: 'removed', doc: d, oldIndex: working.length, newIndex: -1 });
   }
-  // `working` now holds the survivors in their old order; walk the new order.
-  const position = new Map<string, number>();
-  const rebuild = () => {
-    position.clear();
-    working.forEach((d, i) => {
-      position.set(d.path, i);
-    });
-  };
-  rebuild();
-  after.forEach((d, newIndex) => {
-    const oldIndex = position.get(d.path);
-    if (oldIndex === undefined) {
-      working.splice(newIndex, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-      rebuild();
-      return;
-    }
-    const moved = oldIndex !== newIndex;
-    if (moved) {
+  // Where the previous change was put, so that runs of changes need no search.
+  let lastPath: string | undefined;
+  let lastIndex = -1;
+  after.forEach((d, i) => {
+    const old = beforeByPath.get(d.path);
+    if (old && same(old, d)) return;
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = working.indexOf(d.path);
       working.splice(oldIndex, 1);
-      working.splice(newIndex, 0, d);
-      rebuild();
-    } else {
-      working[newIndex] = d;
+      if (lastPath !== undefined && oldIndex < lastIndex) lastIndex--;
     }
-    if (moved || !same(beforeByPath.get(d.path)!, d)) {
-      changes.push({ type: 'modified', doc: d, oldIndex, newIndex });
+    let newIndex = 0;
+    if (i > 0) {
+      const prev = after[i - 1].path;
+      newIndex = (prev === lastPath ? lastIndex : working.indexOf(prev)) + 1;
     }
+    working.splice(newIndex, 0, d.path);
+    lastPath = d.path;
+    lastIndex = newIndex;
+    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex });
   });
   return changes;
 }

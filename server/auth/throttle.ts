@@ -1,0 +1,29 @@
+/** Counts events per key in a sliding window and says when a key has had its fill. */
+export class Throttle {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.events.delete(key);
+    else this.events.set(key, list);
+    return list;
+  }
+
+  blocked(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.max;
+  }
+
+  /** Records one event; false (and nothing recorded) when the key is already at its limit. */
+  take(key: string, now: number): boolean {
+    const list = this.recent(key, now);
+    if (list.length >= this.max) return false;
+    list.push(now);
+    this.events.set(key, list);
+    return true;
+  }
+}
