@@ -1,0 +1,31 @@
+/**
+ * Calendar days as "yyyy-MM-dd" strings, which compare in calendar order as
+ * plain text. Two kinds are in use and must not be mixed: daily usage counts
+ * by the UTC day, while the streak compares the device's local days.
+ *
+ * Offsets are in minutes east of UTC (UTC+2 is 120, UTC−5 is −300), which is
+ * the opposite sign of `Date.prototype.getTimezoneOffset`.
+ */
+
+const MINUTE_MS = 60_000;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The UTC calendar day of a moment. */
+export function utcDayKey(time: Date): string {
+  return `${pad(time.getUTCFullYear(), 4)}-${pad(time.getUTCMonth() + 1, 2)}-${pad(time.getUTCDate(), 2)}`;
+}
+
+/** The calendar day of a moment on a clock `tzOffsetMinutes` east of UTC. */
+export function localDayKey(time: Date, tzOffsetMinutes: number): string {
+  return utcDayKey(new Date(time.getTime() + tzOffsetMinutes * MINUTE_MS));
+}
+
+/** This device's offset from UTC at a moment, in whole minutes east (summer time included). */
+export function deviceTzOffsetMinutes(at: Date = new Date()): number {
+  // Historical local mean times can be fractional; offsets are whole minutes.
+  const offset = -Math.round(at.getTimezoneOffset());
+  return offset === 0 ? 0 : offset;
+}

@@ -1,0 +1,75 @@
+/**
+ * Which of an author's farts the Fart Stream keeps: every fart from the first
+ * day of the current streak on, and for 24 hours after a streak is lost, the
+ * farts of the lost streak. `lastFartDate` is the backend's day of the last
+ * fart; the farts are compared by their local day on the device.
+ */
+import { type DocMap, MapReader } from '../models/map_read';
+import { localDayKey, utcDayKey } from './day_key';
+
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86_400_000;
+
+/** How long a lost streak can still be repaired, and its farts stay kept. */
+export const STREAK_REPAIR_WINDOW_MS = DAY_MS;
+
+/** Whether a streak lost at `lostStreakAt` is still inside its repair window at `now`. */
+export function isWithinRepairWindow(lostStreakAt: Date | null, now: Date): boolean {
+  return lostStreakAt !== null && now.getTime() - lostStreakAt.getTime() < STREAK_REPAIR_WINDOW_MS;
+}
+
+/** The day `deltaDays` calendar days from `day`; fails on a string not of the form YYYY-MM-DD. */
+function _shiftDay(day: string, deltaDays: number): string {
+  const m = DAY_PATTERN.exec(day);
+  if (m === null) throw new RangeError(`Not a day of the form YYYY-MM-DD: ${JSON.stringify(day)}`);
+  const midnight = new Date(0);
+  midnight.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return utcDayKey(new Date(midnight.getTime() + deltaDays * DAY_MS));
+}
+
+function _day(time: Date, tzOffsetMinutes: number): string {
+  return localDayKey(time, tzOffsetMinutes);
+}
+
+/**
+ * The first day whose farts the streak keeps, or null when it keeps none.
+ * A streak below 1 falls back to the lost streak while that is still in its
+ * 24-hour repair window at `now`.
+ */
+export function keepFromDay(
+  currentStreak: number,
+  lastFartDate: string | null,
+  lostStreak: number,
+  lostStreakAt: Date | null,
+  now: Date,
+): string | null {
+  if (lastFartDate === null || lastFartDate === '') return null;
+  let n = currentStreak;
+  if (n < 1) n = isWithinRepairWindow(lostStreakAt, now) ? lostStreak : 0;
+  return n > 0 ? _shiftDay(lastFartDate, 1 - n) : null;
+}
+
+/**
+ * Whether a fart created at `createdAt` is kept. `tzOffsetMinutes` is the
+ * device's offset (east positive) at `createdAt`, so a fart keeps its local
+ * day across a change of summer time.
+ */
+export function keptByStreak(createdAt: Date, keepFrom: string | null, tzOffsetMinutes: number): boolean {
+  return keepFrom !== null && _day(createdAt, tzOffsetMinutes) >= keepFrom;
+}
+
+/**
+ * `keepFromDay` from the data of a users document: the streak counts are
+ * any numbers taken as integers (0 when missing), `lastFartDate` a string and
+ * `lostStreakAt` a timestamp; a mistyped field fails.
+ */
+export function keepFromUserData(data: DocMap, now: Date): string | null {
+  const r = new MapReader(data, 'streak fields');
+  return keepFromDay(
+    r.optTruncated('currentStreak') ?? 0,
+    r.optString('lastFartDate'),
+    r.optTruncated('lostStreak') ?? 0,
+    r.optDate('lostStreakAt'),
+    now,
+  );
+}
