@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { defineContractSuite } from '../src/platform/backend/contract';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
-import { createLocalDatabase } from '../src/platform/backend/local/database';
+import { createLocalBackend } from '../src/platform/backend/local/index';
 import {
   createWebSocketTransport,
   type WebSocketConstructor,
@@ -47,18 +47,18 @@ defineContractSuite('server with SQLite over a WebSocket', async () => {
   const url = embeddedBackendUrl(server.url);
   const open: { close(): Promise<void> }[] = [];
   const connect = () => {
-    const db = createLocalDatabase(() =>
+    const backend = createLocalBackend(() =>
       createWebSocketTransport(url, WebSocket as unknown as WebSocketConstructor),
     );
-    open.push(db);
-    return { db };
+    open.push(backend);
+    return backend;
   };
   return {
     backend: connect(),
     backendAs: () => connect(),
     deniedCollection: 'denied',
     close: async () => {
-      for (const db of open) await db.close();
+      for (const b of open) await b.close();
       await server.close();
       core.close();
       rmSync(dir, { recursive: true, force: true });

@@ -10,7 +10,8 @@
  *   await tb.close();
  */
 import { randomBytes } from 'node:crypto';
-import { createLocalDatabase } from '../src/platform/backend/local/database';
+import { createLocalBackend } from '../src/platform/backend/local/index';
+import type { WireUser } from '../src/platform/backend/protocol';
 import type { Backend } from '../src/platform/backend/types';
 import { TestClock } from './clock';
 import { BackendCore } from './core';
@@ -29,8 +30,18 @@ export interface TestBackendOptions {
 export interface TestBackend {
   readonly core: BackendCore;
   readonly clock: TestClock;
-  /** The app's backend acting as the given user (null: nobody signed in). */
-  backendFor(uid: string | null): Backend;
+  /**
+   * The app's backend acting as the given user, whose account exists and is
+   * signed in at once (null: nobody signed in). The same uid gives the same backend.
+   */
+  backendFor(
+    uid: string | null,
+    account?: { email?: string | null; emailVerified?: boolean; providers?: string[] },
+  ): Backend;
+  /** A fresh backend with nobody signed in, for signing up and in for real. */
+  newClient(): Backend;
+  /** The address the next Google sign-in picks; none (the default) cancels it. */
+  chooseGoogleAccount(email: string | null): void;
   /** A backend with the server's own rights, past every rule. */
   readonly admin: Backend;
   /** Resolves once every message in flight has landed and the triggers are idle. */
@@ -51,22 +62,49 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     blobs: new MemoryBlobs(),
   });
   const backends: Backend[] = [];
-  const make = (identity: SessionIdentity): Backend => {
-    const backend: Backend = { db: createLocalDatabase(() => inProcessTransport(core, identity)) };
+  const make = (identity: SessionIdentity, actingAs?: WireUser): Backend => {
+    const backend = createLocalBackend(() => inProcessTransport(core, identity), {
+      auth: {
+        actingAs,
+        now: () => clock.now(),
+        // The chooser stands in for a person picking an account: it picks the test's address.
+        googleChooser: async () => {
+          const email = nextGoogleAccount;
+          nextGoogleAccount = null;
+          return email === null ? null : core.auth.chooseGoogleAccount(email);
+        },
+      },
+    });
     backends.push(backend);
     return backend;
   };
+  let nextGoogleAccount: string | null = null;
   const cache = new Map<string | null, Backend>();
   return {
     core,
     clock,
-    backendFor(uid) {
+    backendFor(uid, account = {}) {
       let b = cache.get(uid);
       if (!b) {
-        b = make({ uid, client: `test:${uid}` });
+        const user =
+          uid === null
+            ? undefined
+            : core.auth.ensureAccount({
+                uid,
+                email: account.email === undefined ? `${uid}@example.test` : account.email,
+                emailVerified: account.emailVerified ?? true,
+                providers: account.providers ?? ['password'],
+              });
+        b = make({ uid, client: `test:${uid}` }, user);
         cache.set(uid, b);
       }
       return b;
+    },
+    newClient() {
+      return make({ client: `test:client${backends.length}` });
+    },
+    chooseGoogleAccount(email) {
+      nextGoogleAccount = email;
     },
     admin: make({ admin: true, client: 'test:admin' }),
     async settle() {
@@ -77,7 +115,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       }
     },
     async close() {
-      for (const b of backends) await b.db.close();
+      for (const b of backends) await b.close();
       core.close();
     },
   };

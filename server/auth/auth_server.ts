@@ -269,6 +269,20 @@ export class AuthServer {
     }
   }
 
+  /** Creates or updates an account with a fixed uid (test users and the support account). */
+  ensureAccount(a: {
+    uid: string;
+    email: string | null;
+    emailVerified: boolean;
+    providers: string[];
+  }): UserInfo {
+    const existing = this.account(a.uid);
+    const account: Account = { ...existing, ...a, createdAt: existing?.createdAt ?? this.now() };
+    if (account.email) account.email = account.email.toLowerCase();
+    this.save(account);
+    return info(account);
+  }
+
   lookup(uid: string): UserInfo {
     const account = this.account(uid);
     if (!account) fail('user-not-found', 'There is no user record for this account.');

@@ -838,6 +838,19 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
         expect((await getDoc(ref)).data()).toEqual({ n: 101 });
       });
 
+      it('a read-only transaction is retried too when what it read changed', async () => {
+        const ref = doc(col());
+        await setDoc(ref, { n: 1 });
+        const reads: unknown[] = [];
+        const last = await runTransaction(db(), async (tx) => {
+          const n = (await tx.get(ref)).get('n');
+          reads.push(n);
+          if (reads.length === 1) await updateDoc(ref, { n: 2 });
+          return n;
+        });
+        expect([reads, last]).toEqual([[1, 2], 2]);
+      });
+
       it('concurrent transactions on one document all land', async () => {
         const ref = doc(col());
         await setDoc(ref, { n: 0 });

@@ -474,7 +474,7 @@ export class DocumentSnapshot {
   get(field: string | FieldPath): unknown {
     if (this._data === undefined) return undefined;
     const canonical = canonicalField(field);
-    if (canonical === DOCUMENT_ID_FIELD && field instanceof FieldPath) return this.id;
+    if (canonical === DOCUMENT_ID_FIELD) return this.id;
     let cur: unknown = this._data;
     for (const p of canonical.split('.')) {
       if (
@@ -597,7 +597,7 @@ class QueryFieldFilterConstraint extends QueryConstraint {
       if (value.length > 30)
         throw invalid(`Invalid Query. '${op}' filters support a maximum of 30 elements in the value array.`);
     }
-    const isId = field === DOCUMENT_ID_FIELD && this.field instanceof FieldPath;
+    const isId = field === DOCUMENT_ID_FIELD;
     if (isId) {
       if (op === 'array-contains' || op === 'array-contains-any') {
         throw invalid(`Invalid Query. You can't perform '${op}' queries on documentId().`);

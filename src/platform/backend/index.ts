@@ -1,15 +1,21 @@
 /**
- * The backend port: the database API, its values and errors, and the app's
- * own backend.
+ * The backend port: the database, accounts, files, functions, push and
+ * crash reports, their values and errors, and the app's own backend.
  *
  *   const backend = createAppBackend();
  *   const snap = await getDoc(doc(backend.db, 'users', uid));
  */
-import { createLocalDatabase } from './local/database';
+import { createLocalBackend } from './local/index';
+import { browserGoogleChooser, browserPushDisplay, browserSessionStore } from './local/web';
 import { createWebSocketTransport } from './local/websocket_transport';
 import type { Backend } from './types';
 
+export * from './auth';
+export * from './crash';
 export * from './database';
+export * from './functions';
+export * from './messaging';
+export * from './storage';
 export type { Backend } from './types';
 
 /** The WebSocket address of the embedded backend serving this page. */
@@ -22,5 +28,8 @@ export function embeddedBackendUrl(origin: string): string {
 /** The embedded backend at the app's own origin. */
 export function createAppBackend(): Backend {
   const url = embeddedBackendUrl(location.origin);
-  return { db: createLocalDatabase(() => createWebSocketTransport(url)) };
+  return createLocalBackend(() => createWebSocketTransport(url), {
+    auth: { store: browserSessionStore(), googleChooser: browserGoogleChooser(location.origin) },
+    push: browserPushDisplay(),
+  });
 }

@@ -36,23 +36,17 @@ import {
   type Transport,
   type WireChange,
   type WireDoc,
-  type WireError,
   type WireQuery,
   type WireWrite,
 } from '../protocol';
-import { BackendError, type ErrorCode } from '../values';
+import { BackendError } from '../values';
+import { type ConnectionOptions, LinkLost, LocalConnection, toBackendError } from './connection';
 
-export interface LocalDatabaseOptions {
-  /** First delay before reconnecting, in milliseconds; it doubles on every failed attempt. */
-  reconnectDelayMs?: number;
-  /** Longest delay between reconnection attempts. */
-  maxReconnectDelayMs?: number;
-}
+/** How a database that owns its connection reconnects. */
+export type LocalDatabaseOptions = ConnectionOptions;
 
 /** How many times a transaction function runs before the transaction fails with `aborted`. */
 export const MAX_TRANSACTION_ATTEMPTS = 5;
-
-type Pending = { resolve: (result: unknown) => void; reject: (error: BackendError) => void };
 
 type Entry = { wire: WireDoc; snap: QueryDocumentSnapshot };
 
@@ -81,20 +75,9 @@ interface QueryListener {
 
 type Listener = DocListener | QueryListener;
 
+/** Whether the app would see no difference: the same version, or a rewrite with the same data. */
 function sameDoc(a: WireDoc, b: WireDoc): boolean {
-  return a.path === b.path && a.version === b.version && a.updateTime === b.updateTime;
-}
-
-function toError(error: WireError | undefined): BackendError {
-  const code = typeof error?.code === 'string' ? (error.code as ErrorCode) : 'unknown';
-  return new BackendError(code, typeof error?.message === 'string' ? error.message : 'Request failed');
-}
-
-/** A transport that closed under pending work; listeners survive it, requests do not. */
-class LinkLost extends BackendError {
-  constructor(reason: string) {
-    super('unavailable', `The connection to the backend was lost: ${reason}`);
-  }
+  return a.path === b.path && (a.version === b.version || JSON.stringify(a.data) === JSON.stringify(b.data));
 }
 
 export function toWireQuery(q: Query): WireQuery {
@@ -129,17 +112,17 @@ export function toWireWrite(w: Write): WireWrite {
   }
 }
 
-export function createLocalDatabase(connect: () => Transport, options: LocalDatabaseOptions = {}): Database {
-  const firstDelay = options.reconnectDelayMs ?? 100;
-  const maxDelay = options.maxReconnectDelayMs ?? 4000;
+export function createLocalDatabase(
+  link: LocalConnection | (() => Transport),
+  options: LocalDatabaseOptions = {},
+): Database {
+  // A database made from a bare transport factory owns its connection; one
+  // made on a shared connection leaves it to its owner.
+  const owned = typeof link === 'function';
+  const connection = owned ? new LocalConnection(link, options) : link;
 
-  let transport: Transport | null = null;
   let closed = false;
-  let nextRequestId = 1;
   let nextListenId = 1;
-  let delay = firstDelay;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  const pending = new Map<number, Pending>();
   const listeners = new Set<Listener>();
   const byListenId = new Map<string, Listener>();
 
@@ -147,69 +130,20 @@ export function createLocalDatabase(connect: () => Transport, options: LocalData
   const querySnap = (wire: WireDoc) => new QueryDocumentSnapshot(refOf(wire.path), decodeMap(wire.data));
   const entryOf = (wire: WireDoc): Entry => ({ wire, snap: querySnap(wire) });
 
-  function open(): Transport {
-    if (reconnectTimer !== undefined) {
-      clearTimeout(reconnectTimer);
-      reconnectTimer = undefined;
-    }
-    let t: Transport;
-    try {
-      t = connect();
-    } catch (e) {
-      scheduleReconnect();
-      throw new LinkLost(e instanceof Error ? e.message : String(e));
-    }
-    transport = t;
-    // Messages are handled after the current task step, in arrival order, so
-    // that no callback runs inside the call that caused it.
-    t.onMessage((message) => {
-      queueMicrotask(() => {
-        if (transport === t) handleMessage(message);
-      });
-    });
-    t.onClose((reason) => {
-      if (transport === t) lost(reason);
-    });
+  // Live listeners keep the link up, and every new link subscribes them again.
+  connection.stayConnected(() => !closed && listeners.size > 0);
+  connection.onOpen(() => {
     for (const l of listeners) subscribe(l);
-    return t;
-  }
-
-  function lost(reason: string): void {
-    transport = null;
-    const failed = [...pending.values()];
-    pending.clear();
+  });
+  connection.onLost(() => {
     byListenId.clear();
     for (const l of listeners) l.listenId = undefined;
-    for (const p of failed) p.reject(new LinkLost(reason));
-    if (!closed && listeners.size > 0) scheduleReconnect();
-  }
+  });
+  connection.onEvent((message) => {
+    if (!closed) handleEvent(message);
+  });
 
-  function scheduleReconnect(): void {
-    if (closed || reconnectTimer !== undefined) return;
-    const wait = delay;
-    delay = Math.min(delay * 2, maxDelay);
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined;
-      if (closed || transport || listeners.size === 0) return;
-      try {
-        open();
-      } catch {
-        // open() has scheduled the next attempt.
-      }
-    }, wait);
-  }
-
-  function handleMessage(message: ServerMessage): void {
-    // Anything from the server shows the link works: the next drop starts with a short delay again.
-    delay = firstDelay;
-    if ('id' in message) {
-      const p = pending.get(message.id);
-      if (!p) return;
-      pending.delete(message.id);
-      if (message.ok) p.resolve(message.result);
-      else p.reject(toError(message.error));
-      return;
-    }
+  function handleEvent(message: Extract<ServerMessage, { event: string }>): void {
     if (!('listenId' in message)) return;
     const l = byListenId.get(message.listenId);
     if (!l) return;
@@ -221,7 +155,7 @@ export function createLocalDatabase(connect: () => Transport, options: LocalData
         if (l.kind === 'query') onQuerySnapshot(l, message.changes);
         return;
       case 'listenError':
-        fail(l, toError(message.error));
+        fail(l, toBackendError(message.error));
         return;
     }
   }
@@ -296,22 +230,7 @@ export function createLocalDatabase(connect: () => Transport, options: LocalData
     request: Extract<DatabaseRequest, { op: K }>,
   ): Promise<DatabaseResults[K]> {
     if (closed) return Promise.reject(new BackendError('unavailable', 'The database has been closed'));
-    let t: Transport;
-    try {
-      t = transport ?? open();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    const id = nextRequestId++;
-    return new Promise<DatabaseResults[K]>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      try {
-        t.send({ ...request, id });
-      } catch (e) {
-        pending.delete(id);
-        reject(new LinkLost(e instanceof Error ? e.message : String(e)));
-      }
-    });
+    return connection.request(request) as Promise<DatabaseResults[K]>;
   }
 
   function subscribe(l: Listener): void {
@@ -340,22 +259,15 @@ export function createLocalDatabase(connect: () => Transport, options: LocalData
       return () => {};
     }
     listeners.add(l);
-    if (transport) {
-      subscribe(l);
-    } else {
-      try {
-        open(); // subscribes every listener, this one included
-      } catch {
-        // Reconnection is scheduled; the listener subscribes when it succeeds.
-      }
-    }
+    if (connection.isOpen) subscribe(l);
+    else connection.ensureOpen(); // subscribes every listener, this one included
     return () => {
       if (!listeners.delete(l)) return;
       const listenId = l.listenId;
       l.listenId = undefined;
       if (listenId === undefined) return;
       byListenId.delete(listenId);
-      if (transport) send({ op: 'unlisten', listenId }).catch(() => {});
+      if (connection.isOpen) send({ op: 'unlisten', listenId }).catch(() => {});
     };
   }
 
@@ -464,17 +376,15 @@ export function createLocalDatabase(connect: () => Transport, options: LocalData
 
     async close() {
       if (closed) return;
+      if (!owned && connection.isOpen) {
+        for (const l of listeners) {
+          if (l.listenId !== undefined) send({ op: 'unlisten', listenId: l.listenId }).catch(() => {});
+        }
+      }
       closed = true;
-      if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
-      reconnectTimer = undefined;
       listeners.clear();
       byListenId.clear();
-      const t = transport;
-      transport = null;
-      const failed = [...pending.values()];
-      pending.clear();
-      for (const p of failed) p.reject(new BackendError('unavailable', 'The database has been closed'));
-      t?.close();
+      if (owned) connection.close();
     },
   };
   return db;

@@ -7,15 +7,19 @@
  */
 import type { RequestEnvelope, ServerMessage, Transport } from '../protocol';
 
-/** The part of the WebSocket interface this transport uses. */
-export interface WebSocketLike {
+/** The part of the standard WebSocket interface this transport uses. */
+interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: never) => void): void;
+  addEventListener(type: string, listener: (event: never) => void): void;
 }
 
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
+/**
+ * A class with the standard WebSocket interface: the browser's, or the `ws`
+ * package's in Node. Typed loosely so either fits without a cast.
+ */
+export type WebSocketConstructor = new (url: string) => object;
 
 const OPEN = 1;
 
@@ -27,9 +31,9 @@ function textOf(data: unknown): string | undefined {
 
 export function createWebSocketTransport(
   url: string,
-  WebSocketCtor: WebSocketConstructor = globalThis.WebSocket as unknown as WebSocketConstructor,
+  WebSocketCtor: WebSocketConstructor = globalThis.WebSocket,
 ): Transport {
-  const socket = new WebSocketCtor(url);
+  const socket = new WebSocketCtor(url) as WebSocketLike;
   const outbox: string[] = [];
   const inbox: ServerMessage[] = [];
   let onMessage: ((message: ServerMessage) => void) | undefined;

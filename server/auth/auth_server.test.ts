@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BackendError } from '../../src/platform/backend/values';
+import { TestClock } from '../clock';
+import { MemoryKeyValue } from '../store/kv';
+import { AuthServer, type MailMessage } from './auth_server';
+
+let clock: TestClock;
+let mail: MailMessage[];
+let auth: AuthServer;
+
+beforeEach(() => {
+  clock = new TestClock();
+  clock.set(Date.UTC(2026, 11, 21, 12));
+  mail = [];
+  auth = new AuthServer({
+    kv: new MemoryKeyValue(),
+    secret: randomBytes(32),
+    clock,
+    publicUrl: () => 'http://127.0.0.1:9999',
+    onMail: (m) => mail.push(m),
+  });
+});
+
+async function code(p: Promise<unknown> | (() => unknown)): Promise<string> {
+  try {
+    await (typeof p === 'function' ? p() : p);
+  } catch (e) {
+    if (e instanceof BackendError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+function oobCode(link: string): string {
+  return new URL(link).searchParams.get('oobCode')!;
+}
+
+describe('sign-up and sign-in', () => {
+  it('signs up, signs in case-insensitively, and refuses what the hosted backend refuses', async () => {
+    const up = await auth.signUp('Ann@Example.com', 'secret1', 'c1');
+    expect(up.user).toMatchObject({
+      email: 'ann@example.com',
+      emailVerified: false,
+      providerData: [{ providerId: 'password' }],
+    });
+    expect((await auth.verifyIdToken(up.idToken)).uid).toBe(up.user.uid);
+    const inAgain = await auth.signIn('ann@example.com', 'secret1', 'c1');
+    expect(inAgain.user.uid).toBe(up.user.uid);
+
+    const cases: [string, () => Promise<unknown>, string][] = [
+      [
+        'same address again',
+        () => auth.signUp('ann@EXAMPLE.com', 'other12', 'c1'),
+        'auth/email-already-in-use',
+      ],
+      ['not an address', () => auth.signUp('ann.example.com', 'secret1', 'c1'), 'auth/invalid-email'],
+      ['short password', () => auth.signUp('bob@example.com', '12345', 'c1'), 'auth/weak-password'],
+      ['wrong password', () => auth.signIn('ann@example.com', 'nope123', 'c1'), 'auth/invalid-credential'],
+      ['unknown address', () => auth.signIn('who@example.com', 'secret1', 'c1'), 'auth/invalid-credential'],
+    ];
+    for (const [name, run, expected] of cases) expect(await code(run), name).toBe(expected);
+  });
+
+  it('throttles guesses per address, then lets the right password in once the window has passed', async () => {
+    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    for (let i = 0; i < 10; i++)
+      expect(await code(auth.signIn('ann@example.com', `bad${i}xx`, `c${i}`))).toBe(
+        'auth/invalid-credential',
+      );
+    expect(await code(auth.signIn('ann@example.com', 'secret1', 'c99'))).toBe('auth/too-many-requests');
+    clock.advance(16 * 60 * 1000);
+    expect(await code(auth.signIn('ann@example.com', 'secret1', 'c99'))).toBe('ok');
+  });
+});
+
+describe('tokens', () => {
+  it('expires ID tokens, renews them with the refresh token, and revokes that on sign-out', async () => {
+    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    clock.advance(61 * 60 * 1000);
+    expect(await code(auth.verifyIdToken(s.idToken))).toBe('unauthenticated');
+    const renewed = await auth.refresh(s.refreshToken);
+    expect((await auth.verifyIdToken(renewed.idToken)).uid).toBe(s.user.uid);
+    auth.signOut(s.refreshToken);
+    expect(await code(auth.refresh(s.refreshToken))).toBe('auth/user-token-expired');
+  });
+
+  it('refuses tokens signed with another secret', async () => {
+    const other = new AuthServer({
+      kv: new MemoryKeyValue(),
+      secret: randomBytes(32),
+      clock,
+      publicUrl: () => '',
+    });
+    const s = await other.signUp('ann@example.com', 'secret1', 'c1');
+    expect(await code(auth.verifyIdToken(s.idToken))).toBe('unauthenticated');
+  });
+});
+
+describe('mail links', () => {
+  it('verifies an address through its link once, and keeps the continue URL', async () => {
+    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    auth.sendEmailVerification(s.user.uid, 'https://quorvel.app/verified', 'c1');
+    expect(mail).toHaveLength(1);
+    const c = oobCode(mail[0].link);
+    expect(auth.applyVerification(c)).toEqual({ continueUrl: 'https://quorvel.app/verified' });
+    expect(auth.lookup(s.user.uid).emailVerified).toBe(true);
+    expect(auth.applyVerification(c)).toBeNull();
+  });
+
+  it('throttles verification mail', async () => {
+    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    for (let i = 0; i < 5; i++) auth.sendEmailVerification(s.user.uid, null, 'c1');
+    expect(await code(() => auth.sendEmailVerification(s.user.uid, null, 'c1'))).toBe(
+      'auth/too-many-requests',
+    );
+  });
+
+  it('resets a password through its link, ending every session, and says nothing of unknown addresses', async () => {
+    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    auth.sendPasswordResetEmail('nobody@example.com', 'c1');
+    expect(mail).toHaveLength(0);
+    auth.sendPasswordResetEmail('ann@example.com', 'c1');
+    const c = oobCode(mail[0].link);
+    expect(await code(auth.resetPassword(c, '123'))).toBe('auth/weak-password');
+    expect(await auth.resetPassword(c, 'brandnew1')).toBe(true);
+    expect(await code(auth.refresh(s.refreshToken))).toBe('auth/user-token-expired');
+    expect(await code(auth.signIn('ann@example.com', 'secret1', 'c1'))).toBe('auth/invalid-credential');
+    expect(await code(auth.signIn('ann@example.com', 'brandnew1', 'c1'))).toBe('ok');
+    expect(await auth.resetPassword(c, 'again1234')).toBe(false);
+  });
+});
+
+describe('the Google chooser', () => {
+  it('makes a verified Google account, and adds Google to an existing e-mail account', async () => {
+    const g = await auth.exchangeGoogleCode(auth.chooseGoogleAccount('gail@example.com'));
+    expect(g.user).toMatchObject({ emailVerified: true, providerData: [{ providerId: 'google.com' }] });
+    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const again = await auth.exchangeGoogleCode(auth.chooseGoogleAccount('ann@example.com'));
+    expect(again.user.uid).toBe(s.user.uid);
+    expect(again.user.providerData.map((p) => p.providerId)).toEqual(['password', 'google.com']);
+  });
+
+  it('uses each code once', async () => {
+    const c = auth.chooseGoogleAccount('gail@example.com');
+    await auth.exchangeGoogleCode(c);
+    expect(await code(auth.exchangeGoogleCode(c))).toBe('auth/invalid-credential');
+  });
+});

@@ -1,0 +1,239 @@
+/**
+ * Accounts on the embedded backend. The signed-in session (ID token and
+ * refresh token) is kept in a session store, so a page reload stays signed
+ * in; every new link is signed in before anything else is sent on it; the ID
+ * token is renewed before it expires.
+ */
+import { type ActionCodeSettings, type Auth, ownUser, type User, type UserCredential } from '../auth';
+import type { Unsubscribe } from '../database';
+import type { WireSession, WireUser } from '../protocol';
+import { BackendError } from '../values';
+import type { LocalConnection } from './connection';
+
+/** Where the signed-in session survives a reload (local storage on the web). */
+export interface SessionStore {
+  load(): string | null;
+  save(value: string | null): void;
+}
+
+export function memorySessionStore(): SessionStore {
+  let value: string | null = null;
+  return {
+    load: () => value,
+    save: (v) => {
+      value = v;
+    },
+  };
+}
+
+export interface LocalAuthOptions {
+  store?: SessionStore;
+  /** Shows the Google account chooser; a one-time code, or null when the user cancels. */
+  googleChooser?: () => Promise<string | null>;
+  /** Acts as this user without tokens (the test backend's users). */
+  actingAs?: WireUser;
+  now?: () => number;
+}
+
+/** Renew the ID token this long before it expires. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+const STORE_VERSION = 1;
+
+export function createLocalAuth(connection: LocalConnection, options: LocalAuthOptions = {}): Auth {
+  const store = options.store ?? memorySessionStore();
+  const now = options.now ?? (() => Date.now());
+  let session: (Omit<WireSession, 'refreshToken'> & { refreshToken: string | null }) | null = null;
+  let current: User | null = null;
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  let refreshing: Promise<void> | null = null;
+  let closed = false;
+  const observers = new Set<{ next: (u: User | null) => void; error?: (e: Error) => void }>();
+
+  const auth: Auth = {
+    get currentUser() {
+      return current;
+    },
+    onAuthStateChanged(next, error) {
+      const observer = { next, error };
+      observers.add(observer);
+      const first = current;
+      queueMicrotask(() => {
+        if (observers.has(observer)) safely(() => next(first));
+      });
+      return (() => observers.delete(observer)) as Unsubscribe;
+    },
+    async signUpWithEmail(email, password) {
+      return credential(await connection.request({ op: 'auth.signUp', email, password }));
+    },
+    async signInWithEmail(email, password) {
+      return credential(await connection.request({ op: 'auth.signIn', email, password }));
+    },
+    async signInWithGoogle() {
+      if (!options.googleChooser) {
+        throw new BackendError(
+          'auth/operation-not-supported-in-this-environment',
+          'Google sign-in is not available here.',
+        );
+      }
+      const code = await options.googleChooser();
+      if (code === null) return null;
+      return credential(await connection.request({ op: 'auth.google', code }));
+    },
+    async sendEmailVerification(_user, settings?: ActionCodeSettings | null) {
+      await connection.request({ op: 'auth.sendVerification', continueUrl: settings?.url ?? null });
+    },
+    async sendPasswordResetEmail(email) {
+      await connection.request({ op: 'auth.sendReset', email });
+    },
+    async reload() {
+      if (!session) return;
+      const user = await connection.request({ op: 'auth.lookup' });
+      if (session && session.user.uid === user.uid) {
+        session = { ...session, user };
+        persist();
+        current = makeUser(user);
+      }
+    },
+    async deleteUser() {
+      await connection.request({ op: 'auth.delete' });
+      setSession(null);
+    },
+    async signOut() {
+      const refreshToken = session?.refreshToken ?? null;
+      if (options.actingAs) return;
+      setSession(null);
+      if (refreshToken) {
+        // Signing out is local first; revoking the refresh token is best effort.
+        await connection.request({ op: 'auth.signOut', refreshToken }).catch(() => undefined);
+      }
+    },
+    async close() {
+      closed = true;
+      clearTimeout(refreshTimer);
+      observers.clear();
+    },
+  };
+
+  function safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      console.error('An auth state listener threw:', e);
+    }
+  }
+
+  function makeUser(info: WireUser): User {
+    const user: User = {
+      uid: info.uid,
+      email: info.email,
+      emailVerified: info.emailVerified,
+      providerData: info.providerData.map((p) => ({ providerId: p.providerId })),
+      async getIdToken(forceRefresh = false) {
+        if (!session || options.actingAs) return '';
+        if (forceRefresh || session.expiresAt - now() < REFRESH_MARGIN_MS) await refresh();
+        return session?.idToken ?? '';
+      },
+    };
+    return ownUser(auth, user);
+  }
+
+  function persist(): void {
+    if (options.actingAs) return;
+    store.save(session ? JSON.stringify({ v: STORE_VERSION, ...session }) : null);
+  }
+
+  function setSession(next: typeof session): void {
+    const before = current?.uid ?? null;
+    session = next;
+    current = next ? makeUser(next.user) : null;
+    persist();
+    scheduleRefresh();
+    if ((current?.uid ?? null) !== before) {
+      const user = current;
+      for (const o of [...observers]) safely(() => o.next(user));
+    }
+  }
+
+  function credential(s: WireSession): UserCredential {
+    setSession(s);
+    return { user: current! };
+  }
+
+  function scheduleRefresh(): void {
+    clearTimeout(refreshTimer);
+    refreshTimer = undefined;
+    if (!session?.refreshToken || closed) return;
+    const wait = Math.max(0, session.expiresAt - REFRESH_MARGIN_MS - now());
+    refreshTimer = setTimeout(() => {
+      refresh().catch(() => undefined);
+    }, wait);
+    // A pending renewal must not keep a Node process alive.
+    (refreshTimer as { unref?: () => void }).unref?.();
+  }
+
+  function refresh(): Promise<void> {
+    if (!session?.refreshToken) return Promise.resolve();
+    refreshing ??= connection
+      .request({ op: 'auth.refresh', refreshToken: session.refreshToken })
+      .then((r) => {
+        if (session && session.user.uid === r.user.uid) {
+          session = { ...session, idToken: r.idToken, expiresAt: r.expiresAt, user: r.user };
+          persist();
+          current = makeUser(r.user);
+          scheduleRefresh();
+        }
+      })
+      .catch((e: unknown) => {
+        // A refresh token the server no longer knows means the account was signed out elsewhere.
+        if (e instanceof BackendError && e.code.startsWith('auth/')) setSession(null);
+        throw e;
+      })
+      .finally(() => {
+        refreshing = null;
+      });
+    return refreshing;
+  }
+
+  // Every new link speaks for the signed-in user before anything else goes out on it.
+  connection.onOpen(() => {
+    if (!session || options.actingAs) return;
+    if (session.expiresAt - now() < REFRESH_MARGIN_MS) {
+      refresh().catch(() => undefined);
+      return;
+    }
+    const uid = session.user.uid;
+    connection.request({ op: 'auth.authenticate', idToken: session.idToken }).catch((e: unknown) => {
+      if (session?.user.uid === uid && e instanceof BackendError && e.code === 'unauthenticated') {
+        refresh().catch(() => undefined);
+      }
+    });
+  });
+
+  if (options.actingAs) {
+    session = { idToken: '', refreshToken: null, expiresAt: Number.MAX_SAFE_INTEGER, user: options.actingAs };
+    current = makeUser(options.actingAs);
+  } else {
+    const saved = store.load();
+    if (saved) {
+      try {
+        const parsed = JSON.parse(saved) as WireSession & { v?: number };
+        if (parsed.v === STORE_VERSION && parsed.user?.uid && parsed.refreshToken) {
+          session = {
+            idToken: parsed.idToken,
+            refreshToken: parsed.refreshToken,
+            expiresAt: parsed.expiresAt,
+            user: parsed.user,
+          };
+          current = makeUser(parsed.user);
+          scheduleRefresh();
+          // Sign the link in now, so that the first read already speaks for this user.
+          connection.ensureOpen();
+        }
+      } catch {
+        store.save(null);
+      }
+    }
+  }
+
+  return auth;
+}

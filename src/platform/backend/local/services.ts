@@ -1,0 +1,182 @@
+/**
+ * Files, server functions, push and crash reports on the embedded backend,
+ * all over the one shared connection.
+ */
+import type { CrashReporter } from '../crash';
+import type { Functions } from '../functions';
+import type { Messaging, NotificationPermission, PushMessage } from '../messaging';
+import { decodeValue, encodeValue, type WirePush } from '../protocol';
+import type { Storage } from '../storage';
+import { BackendError } from '../values';
+import type { LocalConnection } from './connection';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export function createLocalStorage(connection: LocalConnection): Storage {
+  return {
+    async upload(path, bytes, contentType) {
+      const r = await connection.request({ op: 'storage.upload', path, contentType, data: toBase64(bytes) });
+      return { size: r.size, contentType: r.contentType };
+    },
+    async downloadUrl(path) {
+      return (await connection.request({ op: 'storage.url', path })).url;
+    },
+    async delete(path) {
+      await connection.request({ op: 'storage.delete', path });
+    },
+  };
+}
+
+export function createLocalFunctions(connection: LocalConnection): Functions {
+  return {
+    async call(name, data) {
+      const result = await connection.request({
+        op: 'functions.call',
+        name,
+        data: encodeValue(data ?? null),
+      });
+      return decodeValue(result.data);
+    },
+  };
+}
+
+/** How the page shows a push message that arrives while the app is in the background. */
+export interface PushDisplay {
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  /** Whether the app is on screen right now. */
+  inForeground(): boolean;
+  /** Shows a notification; `onTap` runs when the user taps it. */
+  show(message: PushMessage, onTap: () => void): void;
+}
+
+/** For Node and tests: always in the foreground, nothing shown. */
+export const silentPushDisplay: PushDisplay = {
+  permission: () => 'granted',
+  requestPermission: async () => 'granted',
+  inForeground: () => true,
+  show: () => {},
+};
+
+export interface LocalMessaging extends Messaging {
+  /** Acts as if the user tapped this message's notification (development and tests). */
+  simulateOpen(message: Omit<PushMessage, 'messageId'> & { messageId?: string }): void;
+}
+
+export function createLocalMessaging(
+  connection: LocalConnection,
+  display: PushDisplay = silentPushDisplay,
+): LocalMessaging {
+  let token: string | null = null;
+  let wanted = false;
+  const foreground = new Set<(m: PushMessage) => void>();
+  const opened = new Set<(m: PushMessage) => void>();
+  const refreshed = new Set<(t: string) => void>();
+
+  const emit = <T>(set: Set<(v: T) => void>, value: T) => {
+    for (const l of [...set]) {
+      try {
+        l(value);
+      } catch (e) {
+        console.error('A push listener threw:', e);
+      }
+    }
+  };
+
+  const register = async (): Promise<string> => {
+    const previous = token;
+    const r = await connection.request({ op: 'messaging.register', token });
+    token = r.token;
+    if (previous !== null && previous !== token) emit(refreshed, token);
+    return token;
+  };
+
+  connection.onEvent((m) => {
+    if (m.event !== 'push' || m.token !== token) return;
+    const message: PushMessage = toMessage(m.message);
+    if (display.inForeground()) emit(foreground, message);
+    else display.show(message, () => emit(opened, message));
+  });
+  // A device token lives with its link: a new link registers the same token again.
+  connection.stayConnected(() => wanted);
+  connection.onOpen(() => {
+    if (wanted && token !== null) register().catch(() => undefined);
+  });
+
+  return {
+    async requestPermission() {
+      return display.permission() === 'default' ? display.requestPermission() : display.permission();
+    },
+    async getToken() {
+      if (display.permission() === 'denied') return null;
+      wanted = true;
+      return token ?? register();
+    },
+    async deleteToken() {
+      wanted = false;
+      const t = token;
+      token = null;
+      if (t) await connection.request({ op: 'messaging.unregister', token: t });
+    },
+    onTokenRefresh(l) {
+      refreshed.add(l);
+      return () => refreshed.delete(l);
+    },
+    onMessage(l) {
+      foreground.add(l);
+      return () => foreground.delete(l);
+    },
+    onMessageOpenedApp(l) {
+      opened.add(l);
+      return () => opened.delete(l);
+    },
+    async getInitialMessage() {
+      return null;
+    },
+    simulateOpen(message) {
+      emit(opened, {
+        messageId: message.messageId ?? `sim-${Date.now()}`,
+        data: message.data,
+        notification: message.notification,
+      });
+    },
+  };
+}
+
+function toMessage(w: WirePush): PushMessage {
+  return { messageId: w.messageId, data: { ...w.data }, notification: w.notification };
+}
+
+export function createLocalCrashReporter(connection: LocalConnection): CrashReporter {
+  let enabled = false;
+  let userId: string | null = null;
+  return {
+    async setCollectionEnabled(on) {
+      enabled = on;
+    },
+    async setUserIdentifier(id) {
+      userId = id === '' ? null : id;
+    },
+    async recordError(error, options = {}) {
+      if (!enabled) return;
+      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      const stack = options.stack ?? (error instanceof Error ? (error.stack ?? null) : null);
+      await connection
+        .request({
+          op: 'crash.record',
+          report: { message, stack, fatal: options.fatal === true, reason: options.reason ?? null, userId },
+        })
+        .catch((e: unknown) => {
+          // Reporting a crash must never cause another one.
+          if (!(e instanceof BackendError)) console.error(e);
+        });
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ServerMessage } from '../protocol';
+import { createWebSocketTransport } from './websocket_transport';
+
+const servers: WebSocketServer[] = [];
+
+/** A loopback socket server that answers each request with its op, or as `reply` says. */
+async function echoServer(reply?: (text: string, socket: WebSocket) => void): Promise<string> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  servers.push(wss);
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  wss.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const text = String(data);
+      if (reply) return reply(text, socket);
+      const m = JSON.parse(text) as { id: number; op: string };
+      socket.send(JSON.stringify({ id: m.id, ok: true, result: { op: m.op } }));
+    });
+  });
+  return `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`;
+}
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    for (const c of s.clients) c.terminate();
+    await new Promise((resolve) => s.close(resolve));
+  }
+});
+
+describe('WebSocket transport', () => {
+  it('queues requests until the socket opens and delivers answers in order as JSON', async () => {
+    const url = await echoServer();
+    const transport = createWebSocketTransport(url, WebSocket);
+    const got: ServerMessage[] = [];
+    transport.onMessage((m) => got.push(m));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    transport.send({ id: 2, op: 'unlisten', listenId: 'l1' });
+    await expect.poll(() => got.length).toBe(2);
+    expect(got).toEqual([
+      { id: 1, ok: true, result: { op: 'get' } },
+      { id: 2, ok: true, result: { op: 'unlisten' } },
+    ]);
+    transport.close();
+  });
+
+  it('reports a close by the server once, and refuses to send afterwards', async () => {
+    const url = await echoServer((_text, socket) => socket.close(4000, 'bye'));
+    const transport = createWebSocketTransport(url, WebSocket);
+    const reasons: string[] = [];
+    transport.onMessage(() => {});
+    transport.onClose((r) => reasons.push(r));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    await expect.poll(() => reasons.length).toBe(1);
+    expect(reasons[0]).toContain('4000');
+    expect(() => transport.send({ id: 2, op: 'get', path: 'c/a' })).toThrow();
+    transport.close();
+    expect(reasons).toHaveLength(1);
+  });
+
+  it('drops the link on a frame that is not JSON', async () => {
+    const url = await echoServer((_text, socket) => socket.send('not json{'));
+    const transport = createWebSocketTransport(url, WebSocket);
+    const reasons: string[] = [];
+    const got: unknown[] = [];
+    transport.onMessage((m) => got.push(m));
+    transport.onClose((r) => reasons.push(r));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    await expect.poll(() => reasons).toEqual(['unreadable message from the server']);
+    expect(got).toEqual([]);
+  });
+
+  it('reports a server that cannot be reached as a close', async () => {
+    const transport = createWebSocketTransport('ws://127.0.0.1:1/ws', WebSocket);
+    const reasons: string[] = [];
+    transport.onClose((r) => reasons.push(r));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    await expect.poll(() => reasons.length).toBe(1);
+  });
+});
