@@ -8,8 +8,8 @@ import type { BackendCore } from '../core';
 import { log } from '../log';
 import { handleRoute } from './routes';
 
-/** The largest message a client may send over the socket. Documents are at most 1 MiB. */
-export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** The largest message a client may send over the socket: a 5 MB upload in base64, with room to spare. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -19,9 +19,15 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The embedded backend takes files up to this size; larger ones are refused before they are sent. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
 export function createLocalStorage(connection: LocalConnection): Storage {
   return {
     async upload(path, bytes, contentType) {
+      if (bytes.length > MAX_UPLOAD_BYTES) {
+        throw new BackendError('storage/unauthorized', 'Files are limited to 5 MB.');
+      }
       const r = await connection.request({ op: 'storage.upload', path, contentType, data: toBase64(bytes) });
       return { size: r.size, contentType: r.contentType };
     },
