@@ -1,10 +1,19 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppBackend, onAuthStateChanged, type User } from './platform/backend/index';
+import { appBackend, setAppBackend } from './services/app_backend';
+
+setAppBackend(createAppBackend());
 
 function Root() {
+  const [user, setUser] = useState<User | null | undefined>(undefined);
+  useEffect(() => onAuthStateChanged(appBackend().auth, setUser), []);
   return (
     <main data-testid="root-view" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
       <h1>Quorvel</h1>
+      <p data-testid="auth-state">
+        {user === undefined ? 'Connecting…' : user ? `Signed in as ${user.email ?? user.uid}` : 'Signed out'}
+      </p>
     </main>
   );
 }

@@ -22,7 +22,7 @@ test('the built app loads from the server and shows its root view', async () => 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
-  await expect(page.getByTestId('root-view').textContent()).resolves.toContain('Quorvel');
+  await expect.poll(() => page.getByTestId('root-view').textContent()).toContain('Quorvel');
   expect(errors).toEqual([]);
 });
 
