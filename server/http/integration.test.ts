@@ -264,6 +264,15 @@ describe('push', () => {
     });
     expect(await res.json()).toEqual({ delivered: 1 });
     await expect.poll(() => got).toEqual([['a', 'quorvel://friends']]);
+    // The development endpoint can also stand in for a tap on the notification.
+    const opened: string[] = [];
+    a.messaging.onMessageOpenedApp((m) => opened.push(m.data.deeplink));
+    await fetch(`${server.url}/__dev/push`, {
+      method: 'POST',
+      body: JSON.stringify({ uid: ua, data: { deeplink: 'quorvel://home' }, opened: true }),
+    });
+    await expect.poll(() => opened).toEqual(['quorvel://home']);
+    expect(got).toHaveLength(1);
   });
 });
 

@@ -284,9 +284,10 @@ document.getElementById('cancel').onclick=function(){if(window.opener){window.op
         uid?: unknown;
         data?: unknown;
         notification?: unknown;
+        opened?: unknown;
       };
       if (typeof body.uid !== 'string' || typeof body.data !== 'object' || body.data === null) {
-        json(res, 400, { error: 'Send {"uid": "...", "data": {"key": "value"}}' });
+        json(res, 400, { error: 'Send {"uid": "...", "data": {"key": "value"}, "opened": false}' });
         return true;
       }
       const data: Record<string, string> = {};
@@ -298,7 +299,8 @@ document.getElementById('cancel').onclick=function(){if(window.opener){window.op
             body: typeof n.body === 'string' ? n.body : null,
           }
         : null;
-      const delivered = core.messaging.sendToUser(body.uid, data, notification);
+      // `opened: true` acts as if the user tapped the notification, which a test cannot do.
+      const delivered = core.messaging.sendToUser(body.uid, data, notification, body.opened === true);
       json(res, 200, { delivered });
     } catch (err) {
       log.warn('dev push refused', err);

@@ -51,12 +51,15 @@ export class MessagingHub {
     uid: string,
     data: Record<string, string>,
     notification: WirePush['notification'] = null,
+    opened = false,
   ): number {
     let delivered = 0;
     for (const token of this.tokensOf(uid)) {
       const deliver = this.live.get(token);
       if (!deliver) continue;
-      deliver(token, { messageId: randomBytes(8).toString('hex'), data, notification });
+      const message: WirePush = { messageId: randomBytes(8).toString('hex'), data, notification };
+      if (opened) message.opened = true;
+      deliver(token, message);
       delivered++;
     }
     return delivered;

@@ -339,6 +339,8 @@ export type WirePush = {
   messageId: string;
   data: Record<string, string>;
   notification: { title: string | null; body: string | null } | null;
+  /** Development only: deliver as if the user had tapped the message's notification. */
+  opened?: boolean;
 };
 
 export type Request = DatabaseRequest | AuthRequest | StorageRequest | OtherRequest;

@@ -107,7 +107,8 @@ export function createLocalMessaging(
   connection.onEvent((m) => {
     if (m.event !== 'push' || m.token !== token) return;
     const message: PushMessage = toMessage(m.message);
-    if (display.inForeground()) emit(foreground, message);
+    if (m.message.opened) emit(opened, message);
+    else if (display.inForeground()) emit(foreground, message);
     else display.show(message, () => emit(opened, message));
   });
   // A device token lives with its link: a new link registers the same token again.
