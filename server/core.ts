@@ -1,6 +1,7 @@
 import type { ServerMessage } from '../src/platform/backend/protocol';
 import { AuthServer, type MailMessage } from './auth/auth_server';
 import type { Clock } from './clock';
+import { registerFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { Session, type SessionIdentity } from './http/session';
 import { MessagingHub } from './messaging/messaging_hub';
@@ -8,6 +9,7 @@ import type { Rules } from './rules/rules';
 import { appStorageRules, type Blobs, type StorageRules, StorageServer } from './storage/storage_server';
 import type { Persistence } from './store/persistence';
 import { Store } from './store/store';
+import { registerTriggers } from './triggers/index';
 import { TriggerRunner } from './triggers/registry';
 
 export interface CoreOptions {
@@ -19,6 +21,8 @@ export interface CoreOptions {
   blobs: Blobs;
   storageRules?: StorageRules;
   onMail?: (message: MailMessage) => void;
+  /** False leaves out the app's server functions and triggers (for the database's own tests). */
+  appWork?: boolean;
 }
 
 /**
@@ -60,6 +64,10 @@ export class BackendCore {
     this.messaging = new MessagingHub(kv);
     this.triggers = new TriggerRunner(this);
     this.store.onCommit((changes) => this.triggers.enqueue(changes));
+    if (options.appWork !== false) {
+      registerFunctions(this);
+      registerTriggers(this);
+    }
   }
 
   openSession(identity: SessionIdentity, send: (message: ServerMessage) => void): Session {
