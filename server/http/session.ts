@@ -14,6 +14,7 @@ import { BackendError } from '../../src/platform/backend/values';
 import type { SignInResult } from '../auth/auth_server';
 import type { BackendCore } from '../core';
 import { log } from '../log';
+import { viewFor } from '../rules/private_fields';
 import { compileQuery } from '../store/query';
 import { ADMIN, type Caller, type Doc } from '../store/store';
 
@@ -135,10 +136,10 @@ export class Session {
     switch (m.op) {
       case 'get': {
         const doc = store.get(m.path, caller);
-        return { doc: doc?.wire() ?? null, readTime: store.now() };
+        return { doc: doc ? viewFor(doc, caller) : null, readTime: store.now() };
       }
       case 'query':
-        return { docs: store.query(m.query, caller).map((d) => d.wire()), readTime: store.now() };
+        return { docs: store.query(m.query, caller).map((d) => viewFor(d, caller)), readTime: store.now() };
       case 'count':
         return { count: store.count(m.query, caller) };
       case 'commit': {
@@ -302,7 +303,7 @@ export class Session {
       this.send({
         event: 'docSnapshot',
         listenId,
-        doc: doc?.wire() ?? null,
+        doc: doc ? viewFor(doc, this.caller()) : null,
         readTime: this.core.store.now(),
       });
     });
@@ -310,7 +311,7 @@ export class Session {
     this.afterReply.push({
       event: 'docSnapshot',
       listenId,
-      doc: first?.wire() ?? null,
+      doc: first ? viewFor(first, caller) : null,
       readTime: this.core.store.now(),
     });
   }
@@ -322,17 +323,17 @@ export class Session {
     const first = store.query(q, caller);
     // Later results are checked document by document as they arrive.
     const { stop } = store.listenQuery(q, (results: Doc[], before: Doc[]) => {
+      const now = this.caller();
       try {
         const known = new Set(before);
-        const now = this.caller();
         for (const d of results) if (!known.has(d)) store.assertReadable('list', d.path, d, now);
       } catch (err) {
         this.fail(listenId, err);
         return;
       }
       const changes = diffResults(
-        before.map((d) => d.wire()),
-        results.map((d) => d.wire()),
+        before.map((d) => viewFor(d, now)),
+        results.map((d) => viewFor(d, now)),
         sameDoc,
       );
       if (changes.length > 0) this.send({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
@@ -340,7 +341,7 @@ export class Session {
     this.listeners.set(listenId, stop);
     const changes = diffResults(
       [],
-      first.map((d) => d.wire()),
+      first.map((d) => viewFor(d, caller)),
     );
     this.afterReply.push({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
   }
