@@ -1,9 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppBackend, onAuthStateChanged, type User } from './platform/backend/index';
+import { loadAppBackend, onAuthStateChanged, type User } from './platform/backend/index';
 import { appBackend, setAppBackend } from './services/app_backend';
-
-setAppBackend(createAppBackend());
 
 function Root() {
   const [user, setUser] = useState<User | null | undefined>(undefined);
@@ -18,8 +16,11 @@ function Root() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+loadAppBackend().then((backend) => {
+  setAppBackend(backend);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
+});

@@ -2,7 +2,7 @@
  * The one backend client the app's services share. Start-up sets it; a
  * service made without one uses it, and tests hand theirs in.
  *
- *   setAppBackend(createAppBackend());          // at start-up
+ *   setAppBackend(await loadAppBackend());     // at start-up
  *   const farts = new FartService();            // in a screen
  *   const farts = new FartService(tb.backendFor('u1'), () => now);  // in a test
  */

@@ -2,9 +2,10 @@
  * The backend port: the database, accounts, files, functions, push and
  * crash reports, their values and errors, and the app's own backend.
  *
- *   const backend = createAppBackend();
+ *   const backend = await loadAppBackend();
  *   const snap = await getDoc(doc(backend.db, 'users', uid));
  */
+import { firebaseOptionsFromEnv, loadFirebaseBackend } from './firebase/index';
 import { createLocalBackend } from './local/index';
 import { browserGoogleChooser, browserPushDisplay, browserSessionStore } from './local/web';
 import { createWebSocketTransport } from './local/websocket_transport';
@@ -25,8 +26,18 @@ export function embeddedBackendUrl(origin: string): string {
   return url.toString();
 }
 
+/**
+ * The app's backend as the build was configured: the hosted backend when its
+ * options were compiled in (`VITE_BACKEND=firebase` and the `VITE_FIREBASE_*`
+ * settings), else the embedded backend at the app's own origin.
+ */
+export async function loadAppBackend(): Promise<Backend> {
+  const options = firebaseOptionsFromEnv(import.meta.env as Record<string, string | undefined>);
+  return options ? loadFirebaseBackend(options) : createEmbeddedBackend();
+}
+
 /** The embedded backend at the app's own origin. */
-export function createAppBackend(): Backend {
+export function createEmbeddedBackend(): Backend {
   const url = embeddedBackendUrl(location.origin);
   return createLocalBackend(() => createWebSocketTransport(url), {
     auth: { store: browserSessionStore(), googleChooser: browserGoogleChooser(location.origin) },

@@ -101,9 +101,14 @@ const BARE_CODES = new Set<string>([
 
 const PREFIXED_CODE = /^(auth|functions|storage|messaging)\/[a-z0-9-]+$/;
 
-/** Whether this came from the SDK: its errors carry a string `code`. */
-export function isSdkError(e: unknown): e is Error & { code: string; details?: unknown } {
-  return e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
+type CodedError = Error & { code: string; details?: unknown };
+
+const hasCode = (e: unknown): e is CodedError =>
+  e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
+
+/** Whether the SDK raised this: every one of its errors is a coded `FirebaseError`. */
+export function isSdkError(e: unknown): e is CodedError {
+  return hasCode(e) && e.name === 'FirebaseError';
 }
 
 /**
@@ -114,7 +119,7 @@ export function isSdkError(e: unknown): e is Error & { code: string; details?: u
  */
 export function toBackendError(e: unknown): BackendError {
   if (e instanceof BackendError) return e;
-  if (isSdkError(e)) {
+  if (hasCode(e)) {
     const { code, message } = e;
     if (BARE_CODES.has(code) || PREFIXED_CODE.test(code)) {
       return new BackendError(code as ErrorCode, message, e.details);

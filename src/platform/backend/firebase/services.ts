@@ -1,0 +1,95 @@
+/**
+ * Files, server functions and crash reports on the hosted backend.
+ */
+import { httpsCallable, type Functions as SdkFunctions } from 'firebase/functions';
+import {
+  deleteObject,
+  type FirebaseStorage,
+  getDownloadURL,
+  ref as sdkRef,
+  uploadBytes,
+} from 'firebase/storage';
+import type { CrashReporter } from '../crash';
+import type { Functions } from '../functions';
+import type { Storage } from '../storage';
+import { BackendError } from '../values';
+import { toBackendError } from './convert';
+
+async function call<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw toBackendError(e);
+  }
+}
+
+export function createFirebaseStorage(storage: FirebaseStorage): Storage {
+  return {
+    upload(path, bytes, contentType) {
+      return call(async () => {
+        const r = await uploadBytes(sdkRef(storage, path), bytes, contentType ? { contentType } : undefined);
+        return {
+          size: r.metadata.size,
+          contentType: r.metadata.contentType ?? contentType ?? 'application/octet-stream',
+        };
+      });
+    },
+    downloadUrl(path) {
+      return call(() => getDownloadURL(sdkRef(storage, path)));
+    },
+    delete(path) {
+      return call(() => deleteObject(sdkRef(storage, path)));
+    },
+  };
+}
+
+/**
+ * The port's `httpsCallable` times the call out itself, with the time-out the
+ * app asked for; the SDK's own limit is set to the longest a callable can run
+ * on the server, so it never cuts a longer wait short.
+ */
+const SDK_CALL_TIMEOUT_MS = 540_000;
+
+/** The SDK appends the HTTP status to the server's message; screens show the message alone. */
+const HTTP_STATUS_SUFFIX = / \[\d{3}\]$/;
+
+export function createFirebaseFunctions(functions: SdkFunctions): Functions {
+  return {
+    async call(name, data) {
+      try {
+        return (await httpsCallable(functions, name, { timeout: SDK_CALL_TIMEOUT_MS })(data)).data;
+      } catch (e) {
+        // Failures keep the SDK's `functions/...` code and the server's message.
+        const error = toBackendError(e);
+        const message = error.message.replace(HTTP_STATUS_SUFFIX, '');
+        throw message === error.message ? error : new BackendError(error.code, message, error.details);
+      }
+    },
+  };
+}
+
+/**
+ * The web has no crash reporting SDK for the hosted backend: reports go to
+ * the console, with the same switch and user identifier as on Android.
+ */
+export function createConsoleCrashReporter(): CrashReporter {
+  let enabled = false;
+  let userId: string | null = null;
+  return {
+    async setCollectionEnabled(on) {
+      enabled = on;
+    },
+    async setUserIdentifier(id) {
+      userId = id === '' ? null : id;
+    },
+    async recordError(error, options = {}) {
+      if (!enabled) return;
+      const stack = options.stack ?? (error instanceof Error ? (error.stack ?? null) : null);
+      console.error(
+        `[crash${options.fatal === true ? ', fatal' : ''}]`,
+        { reason: options.reason ?? null, userId, stack },
+        error,
+      );
+    },
+  };
+}
