@@ -45,7 +45,13 @@ export class BackendCore {
   constructor(options: CoreOptions) {
     this.clock = options.clock;
     const now = () => options.clock.now();
-    this.store = new Store(options.persistence, options.rules, now);
+    this.store = new Store(options.persistence, options.rules, now, (uid) => {
+      try {
+        return this.auth.lookup(uid).email;
+      } catch {
+        return null;
+      }
+    });
     const kv = options.persistence.kv;
     this.auth = new AuthServer({
       kv,

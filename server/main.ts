@@ -20,7 +20,7 @@ import { systemClock } from './clock';
 import { BackendCore } from './core';
 import { startHttpServer } from './http/server';
 import { log } from './log';
-import { denyAll } from './rules/rules';
+import { appRules } from './rules/app_rules';
 import { FolderBlobs } from './storage/storage_server';
 import { SqlitePersistence } from './store/persistence';
 
@@ -90,8 +90,7 @@ async function main(): Promise<void> {
     // Development mail is shown, not sent: print it where the developer looks.
     onMail: (m) => console.log(`mail to ${m.to}: ${m.subject}\n  ${m.link}`),
     persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
-    // Nothing is readable or writable until the app's access rules are in place.
-    rules: denyAll,
+    rules: appRules,
     clock: systemClock,
   });
   const running = await startHttpServer({ core, host, port, appDir: APP_DIR, publicUrl });

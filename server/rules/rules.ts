@@ -27,6 +27,8 @@ export interface RuleRequest {
   readonly path: string;
   /** The caller's uid, or null when nobody is signed in. */
   readonly uid: string | null;
+  /** The e-mail address of the caller's account, or null. */
+  readonly email: string | null;
   /** The document as stored now (for reads, the document being read). */
   readonly before: DocumentData | null;
   /** The document as the write would leave it (null for reads and deletes). */

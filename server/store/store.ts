@@ -101,6 +101,8 @@ export class Store {
     private readonly persistence: Persistence,
     readonly rules: Rules,
     readonly now: () => number,
+    /** The e-mail address of an account, for rules that hold a document to it. */
+    private readonly accountEmail: (uid: string) => string | null = () => null,
   ) {
     this.sequence = persistence.lastSequence();
     for (const p of persistence.loadAll()) {
@@ -196,10 +198,14 @@ export class Store {
     writes: readonly WriteEffect[],
   ): RuleRequest {
     const now = this.now();
+    const emailOf = this.accountEmail;
     return {
       op,
       path,
       uid: caller.uid,
+      get email() {
+        return caller.uid ? emailOf(caller.uid) : null;
+      },
       before,
       after,
       writes,

@@ -1,0 +1,472 @@
+import type { DocumentData } from '../../src/platform/backend/values';
+import { valuesEqual } from '../store/values';
+import { matchRules, type Params, type Rule, type RuleRequest, type Rules } from './rules';
+
+/**
+ * The access rules of every collection the app uses. Whatever is not allowed
+ * here is refused; the server's own functions and triggers skip these rules.
+ *
+ * The client writes acts (profiles, farts, reactions, comments, requests,
+ * messages) and reads totals back; counters, streaks, balances and
+ * moderation state belong to the server.
+ */
+
+// ---------------------------------------------------------------- users/{uid}
+
+/** Keys of a user's document that its own user may write at any time. */
+export const USER_CLIENT_KEYS: readonly string[] = [
+  'bio',
+  'avatarUrl',
+  'location',
+  'geohash',
+  'lastActiveAt',
+  'sniffRadius',
+  'proximityNotificationsEnabled',
+  'friendNotificationsEnabled',
+  'darkMode',
+  'fcmToken',
+  'presence',
+  'email',
+  'tzOffsetMinutes',
+  'showOnline',
+  'searchable',
+  'pinnedChatIds',
+  'guidelinesAgreedAt',
+  'streakRemindersEnabled',
+  'lunchNudgesEnabled',
+  'likeAlertsEnabled',
+  'topTenAlertsEnabled',
+  'chatAlertsEnabled',
+  'requestAlertsEnabled',
+  'commentAlertsEnabled',
+  'jarSaleAlertsEnabled',
+  'adminReportAlertsEnabled',
+  'adminSignupAlertsEnabled',
+];
+
+/** Keys the user chooses once, when the profile is created, and never changes afterwards. */
+export const USER_CREATION_KEYS: readonly string[] = [
+  'username',
+  'usernameLower',
+  'gender',
+  'interests',
+  'dateOfBirth',
+  'createdAt',
+];
+
+/**
+ * Keys the server owns, each with the value a new profile must carry. After
+ * creation no client changes them (administrators aside, see below).
+ */
+export const USER_SERVER_START_VALUES: Readonly<Record<string, unknown>> = {
+  nsfwEnabled: false,
+  status: 'active',
+  stats: { totalLikes: 0, totalFarts: 0, rank: 0 },
+  isAdmin: false,
+  dailyLikeLimitOverride: null,
+  lastProximityNotification: null,
+  currentStreak: 0,
+  longestStreak: 0,
+  lostStreak: 0,
+  lostStreakAt: null,
+  lastFartDate: null,
+  totalLikesReceived: 0,
+  unlockedPerks: [],
+  coinBalance: 0,
+  stripeAccountId: null,
+  stripeKycStatus: 'none',
+  isGhost: false,
+  locationOverride: false,
+};
+
+/** Server-owned keys that a client never writes at all, not even at creation. */
+export const USER_SERVER_ONLY_KEYS: readonly string[] = ['freeJars', 'referredBy'];
+
+/** Every server-owned key of a user's document. */
+export const USER_SERVER_KEYS: readonly string[] = [
+  ...Object.keys(USER_SERVER_START_VALUES),
+  ...USER_SERVER_ONLY_KEYS,
+];
+
+/**
+ * The server-owned keys that a user whose stored `isAdmin` is true may edit
+ * on their own document: counters, streak, perks and coin balance.
+ */
+export const USER_ADMIN_EDIT_KEYS: readonly string[] = [
+  'stats',
+  'totalLikesReceived',
+  'currentStreak',
+  'longestStreak',
+  'lastFartDate',
+  'unlockedPerks',
+  'coinBalance',
+];
+
+// ---------------------------------------------------------------- farts
+
+/** Fart keys that only the server writes (jars, the stand, sales, leaderboard flags). */
+export const FART_SERVER_KEYS: readonly string[] = [
+  'isLocked',
+  'lockedAt',
+  'coinPrice',
+  'purchased',
+  'sold',
+  'originalCreatorName',
+  'isOnLeaderboard',
+];
+
+/** A fart is hidden once this many reports have raised its count. */
+export const REPORTS_TO_HIDE = 3;
+
+// ---------------------------------------------------------------- helpers
+
+const signedIn = (r: RuleRequest): boolean => r.uid !== null;
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+
+/** The keys whose values differ between two states of a document (a missing key and undefined are alike). */
+function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  const out: string[] = [];
+  for (const k of keys) {
+    const x = b[k];
+    const y = a[k];
+    if (x === undefined && y === undefined) continue;
+    if (x === undefined || y === undefined || !valuesEqual(x, y)) out.push(k);
+  }
+  return out;
+}
+
+const onlyKeys = (data: DocumentData, allowed: readonly string[]): boolean =>
+  Object.keys(data).every((k) => allowed.includes(k));
+
+const within = (keys: readonly string[], allowed: readonly string[]): boolean =>
+  keys.every((k) => allowed.includes(k));
+
+/** Absent, null, or equal to the given value. */
+const absentOr = (v: unknown, value: unknown): boolean => v === undefined || v === null || v === value;
+
+/** The id of a pair of users: both uids sorted by code units and joined by "_". */
+function pairKey(a: string, b: string): string {
+  return [a, b].sort().join('_');
+}
+
+/** Whether the pair id names the user as one of two distinct members. */
+function pairHas(key: string, uid: string | null): boolean {
+  if (uid === null) return false;
+  const candidates: string[] = [];
+  if (key.startsWith(`${uid}_`)) candidates.push(key.slice(uid.length + 1));
+  if (key.endsWith(`_${uid}`)) candidates.push(key.slice(0, key.length - uid.length - 1));
+  return candidates.some((other) => other !== '' && other !== uid && pairKey(uid, other) === key);
+}
+
+/** Whether a query filters `field` to exactly `value` with the given operator. */
+function queryPins(r: RuleRequest, field: string, value: unknown, op = '=='): boolean {
+  return r.query?.filters.some((f) => f.field === field && f.op === op && f.value === value) ?? false;
+}
+
+/** A rule for reads where a query must itself narrow to the caller, and each document must belong to them. */
+function listOwn(pinField: string, pinOp: string, owns: Rule): Rule {
+  return (r, p) => {
+    if (r.query) return signedIn(r) && queryPins(r, pinField, r.uid, pinOp);
+    return owns(r, p);
+  };
+}
+
+/** Rules for a sub-collection that only the user it belongs to may read and write. */
+const ownSubcollection = {
+  read: (r: RuleRequest, p: Params) => signedIn(r) && r.uid === p.uid,
+  write: (r: RuleRequest, p: Params) => signedIn(r) && r.uid === p.uid,
+};
+
+// ---------------------------------------------------------------- users
+
+/** The profile's copy of the e-mail address is only ever the account's own. */
+const ownEmail = (r: RuleRequest): boolean =>
+  r.after?.email === undefined || r.after.email === null || r.after.email === r.email;
+
+function createUser(r: RuleRequest, p: Params): boolean {
+  const after = r.after!;
+  if (r.uid !== p.uid || !ownEmail(r)) return false;
+  if (
+    !onlyKeys(after, [...USER_CLIENT_KEYS, ...USER_CREATION_KEYS, ...Object.keys(USER_SERVER_START_VALUES)])
+  )
+    return false;
+  return Object.entries(USER_SERVER_START_VALUES).every(
+    ([key, start]) => key in after && valuesEqual(after[key], start),
+  );
+}
+
+function updateUser(r: RuleRequest, p: Params): boolean {
+  if (r.uid !== p.uid) return false;
+  if (changedKeys(r.before, r.after).includes('email') && !ownEmail(r)) return false;
+  const isAdmin = r.before?.isAdmin === true;
+  return changedKeys(r.before, r.after).every(
+    (k) => USER_CLIENT_KEYS.includes(k) || (isAdmin && USER_ADMIN_EDIT_KEYS.includes(k)),
+  );
+}
+
+// ---------------------------------------------------------------- usernames
+
+function writeUsername(r: RuleRequest): boolean {
+  const after = r.after!;
+  if (!signedIn(r) || after.uid !== r.uid || !onlyKeys(after, ['uid', 'createdAt'])) return false;
+  // A reservation may be renewed by its owner, never taken over.
+  return r.before === null || r.before.uid === r.uid;
+}
+
+// ---------------------------------------------------------------- farts
+
+function createFart(r: RuleRequest): boolean {
+  const after = r.after!;
+  if (!signedIn(r) || after.userId !== r.uid) return false;
+  if (FART_SERVER_KEYS.some((k) => k in after)) return false;
+  return (
+    absentOr(after.likeCount, 0) &&
+    absentOr(after.reportCount, 0) &&
+    (after.isHidden === undefined || after.isHidden === false)
+  );
+}
+
+/** Whether this commit creates the caller's own report of the fart. */
+function reportsInSameCommit(r: RuleRequest, fartId: string): boolean {
+  const path = `reports/${r.uid}_${fartId}`;
+  return r.writes.some(
+    (w) =>
+      w.path === path &&
+      w.before === null &&
+      w.after !== null &&
+      w.after.reporterId === r.uid &&
+      w.after.targetType === 'fart' &&
+      w.after.targetId === fartId,
+  );
+}
+
+function updateFart(r: RuleRequest, p: Params): boolean {
+  if (!signedIn(r)) return false;
+  const before = r.before!;
+  const after = r.after!;
+  const changed = changedKeys(before, after);
+  if (!within(changed, ['description', 'reportCount', 'isHidden'])) return false;
+  if (changed.includes('description') && before.userId !== r.uid) return false;
+  if (changed.includes('reportCount') || changed.includes('isHidden')) {
+    const count = typeof before.reportCount === 'number' ? before.reportCount : 0;
+    if (after.reportCount !== count + 1) return false;
+    if (changed.includes('isHidden') && !(after.isHidden === true && count + 1 >= REPORTS_TO_HIDE))
+      return false;
+    if (!reportsInSameCommit(r, p.fartId)) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------- friends
+
+function writeFriend(r: RuleRequest, p: Params): boolean {
+  if (!signedIn(r) || p.uid === p.other) return false;
+  if (r.op === 'delete') return r.uid === p.uid || r.uid === p.other;
+  const after = r.after!;
+  if (after.friendId !== p.other || !onlyKeys(after, ['friendId', 'createdAt', 'lastFartAt'])) return false;
+  if (r.uid === p.uid) return true;
+  // The other side's entry only once that user has accepted the pair's request.
+  if (r.uid !== p.other) return false;
+  return r.getAfter(`chat_requests/${pairKey(p.uid, p.other)}`)?.status === 'accepted';
+}
+
+// ---------------------------------------------------------------- chat requests
+
+const REQUEST_KEYS = ['fromUserId', 'toUserId', 'fartId', 'status', 'createdAt', 'accepted_seen'];
+
+/** A fresh pending request from the caller, replacing whatever the pair had. */
+function isNewRequest(r: RuleRequest, key: string): boolean {
+  const a = r.after!;
+  return (
+    a.fromUserId === r.uid &&
+    isString(a.toUserId) &&
+    a.toUserId !== r.uid &&
+    pairKey(a.fromUserId as string, a.toUserId) === key &&
+    a.status === 'pending' &&
+    a.accepted_seen === false &&
+    isString(a.fartId) &&
+    onlyKeys(a, REQUEST_KEYS)
+  );
+}
+
+function updateRequest(r: RuleRequest, p: Params): boolean {
+  if (!pairHas(p.key, r.uid)) return false;
+  const before = r.before!;
+  const after = r.after!;
+  const changed = changedKeys(before, after);
+  if (changed.length === 1 && changed[0] === 'status') {
+    // Accepting is the receiver's; declining or withdrawing is either member's.
+    if (after.status === 'accepted') return before.status === 'pending' && before.toUserId === r.uid;
+    if (after.status === 'declined') return before.status === 'pending' || before.status === 'declined';
+  }
+  if (changed.length === 1 && changed[0] === 'accepted_seen') {
+    return after.accepted_seen === true && before.fromUserId === r.uid;
+  }
+  // A new request may replace an answered one, never a pending one.
+  return before.status !== 'pending' && isNewRequest(r, p.key);
+}
+
+// ---------------------------------------------------------------- chats
+
+const participates = (chat: DocumentData | null, uid: string | null): boolean =>
+  uid !== null && Array.isArray(chat?.participants) && chat.participants.includes(uid);
+
+function createChat(r: RuleRequest, p: Params): boolean {
+  const a = r.after!;
+  const members = a.participants;
+  if (r.uid === null || !Array.isArray(members) || members.length !== 2 || !members.every(isString))
+    return false;
+  if (members[0] === members[1] || !members.includes(r.uid)) return false;
+  return (
+    p.chatId === pairKey(members[0], members[1]) &&
+    absentOr(a.lastMessage, null) &&
+    absentOr(a.lastMessageAt, null) &&
+    absentOr(a.lastMessageType, 'text') &&
+    onlyKeys(a, ['participants', 'lastMessage', 'lastMessageType', 'lastMessageAt', 'createdAt'])
+  );
+}
+
+function updateChat(r: RuleRequest): boolean {
+  if (!participates(r.before, r.uid)) return false;
+  const changed = changedKeys(r.before, r.after);
+  if (!within(changed, ['lastMessage', 'lastMessageType', 'lastMessageAt'])) return false;
+  // Fart messages and their previews come from the server only.
+  return !changed.includes('lastMessageType') || r.after!.lastMessageType === 'text';
+}
+
+const chatOf = (r: RuleRequest, p: Params) => r.getAfter(`chats/${p.chatId}`);
+
+function createMessage(r: RuleRequest, p: Params): boolean {
+  const a = r.after!;
+  return (
+    participates(chatOf(r, p), r.uid) &&
+    a.senderId === r.uid &&
+    a.type === 'text' &&
+    a.read === false &&
+    isString(a.text) &&
+    onlyKeys(a, ['senderId', 'text', 'type', 'timestamp', 'read'])
+  );
+}
+
+function updateMessage(r: RuleRequest, p: Params): boolean {
+  if (!participates(chatOf(r, p), r.uid) || r.before!.senderId === r.uid) return false;
+  const changed = changedKeys(r.before, r.after);
+  return changed.length === 1 && changed[0] === 'read' && r.after!.read === true;
+}
+
+// ---------------------------------------------------------------- reports
+
+function createReport(r: RuleRequest, p: Params): boolean {
+  const a = r.after!;
+  return (
+    signedIn(r) &&
+    a.reporterId === r.uid &&
+    isString(a.targetId) &&
+    p.reportId === `${r.uid}_${a.targetId}` &&
+    (a.targetType === 'fart' || a.targetType === 'comment' || a.targetType === 'user') &&
+    a.status === 'pending' &&
+    absentOr(a.resolvedBy, null) &&
+    absentOr(a.resolvedAt, null)
+  );
+}
+
+// ---------------------------------------------------------------- the table
+
+const table = matchRules({
+  'users/{uid}': {
+    read: signedIn,
+    create: createUser,
+    update: updateUser,
+  },
+  'users/{uid}/friends/{other}': {
+    read: (r, p) => signedIn(r) && r.uid === p.uid,
+    write: writeFriend,
+  },
+  'users/{uid}/blocked_users/{blockedUid}': ownSubcollection,
+  'users/{uid}/seen_farts/{fartId}': ownSubcollection,
+  'users/{uid}/daily_usage/{day}': ownSubcollection,
+
+  'usernames/{lower}': {
+    read: signedIn,
+    create: writeUsername,
+    update: writeUsername,
+  },
+
+  'farts/{fartId}': {
+    read: signedIn,
+    create: createFart,
+    update: updateFart,
+  },
+  'farts/{fartId}/reactions/{uid}': {
+    read: (r, p) => signedIn(r) && r.uid === p.uid,
+    write: (r, p) => signedIn(r) && r.uid === p.uid && (r.after === null || r.after.userId === r.uid),
+  },
+  'farts/{fartId}/comments/{commentId}': {
+    read: signedIn,
+    create: (r) => signedIn(r) && r.after!.userId === r.uid,
+    // Deleting what is already gone changes nothing.
+    delete: (r) => signedIn(r) && (r.before === null || r.before.userId === r.uid),
+  },
+  'farts/{fartId}/comments/{commentId}/likes/{uid}': {
+    read: signedIn,
+    write: (r, p) => signedIn(r) && r.uid === p.uid,
+  },
+
+  'reports/{reportId}': {
+    get: (r, p) =>
+      signedIn(r) && (r.before ? r.before.reporterId === r.uid : p.reportId.startsWith(`${r.uid}_`)),
+    list: listOwn('reporterId', '==', (r) => signedIn(r) && r.before?.reporterId === r.uid),
+    create: createReport,
+  },
+
+  'chat_requests/{key}': {
+    read: (r, p) =>
+      r.query
+        ? signedIn(r) && (queryPins(r, 'fromUserId', r.uid) || queryPins(r, 'toUserId', r.uid))
+        : pairHas(p.key, r.uid),
+    create: (r, p) => pairHas(p.key, r.uid) && isNewRequest(r, p.key),
+    update: updateRequest,
+  },
+
+  'chats/{chatId}': {
+    get: (r, p) => (r.before ? participates(r.before, r.uid) : pairHas(p.chatId, r.uid)),
+    list: listOwn('participants', 'array-contains', (r) => participates(r.before, r.uid)),
+    create: createChat,
+    update: updateChat,
+  },
+  'chats/{chatId}/messages/{messageId}': {
+    read: (r, p) => participates(r.get(`chats/${p.chatId}`), r.uid),
+    create: createMessage,
+    update: updateMessage,
+  },
+
+  'crash_reports/{reportId}': {
+    create: (r) => r.after!.userId === undefined || r.after!.userId === null || r.after!.userId === r.uid,
+  },
+
+  'app_config/{configId}': {
+    // The sign-up screen reads the switches before anyone is signed in.
+    read: () => true,
+  },
+  'badges/{badgeId}': { read: signedIn },
+  'fart_run_scores/{uid}': { read: signedIn },
+  'coin_sales/{saleId}': {
+    get: (r) => signedIn(r) && r.before?.sellerId === r.uid,
+    list: listOwn('sellerId', '==', (r) => signedIn(r) && r.before?.sellerId === r.uid),
+  },
+});
+
+/**
+ * The rule set of the app's backend. An update of a document that does not
+ * exist fails as not found whatever it writes; it is let through exactly when
+ * the caller could read that document, so a legitimate caller learns "not
+ * found" and nobody learns more than a read would tell.
+ */
+export const appRules: Rules = (r) => {
+  if (r.op === 'update' && r.before === null) return table({ ...r, op: 'get' });
+  return table(r);
+};
