@@ -1,0 +1,15 @@
+// The Android clipboard, through the Capacitor Clipboard plugin.
+
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import type { Clipboard } from './index';
+
+export class CapacitorClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    await ClipboardPlugin.write({ string: text });
+  }
+
+  async readText(): Promise<string | null> {
+    const { type, value } = await ClipboardPlugin.read();
+    return type.startsWith('text') && value !== '' ? value : null;
+  }
+}

@@ -1,0 +1,19 @@
+// Preferences on Android, through the Capacitor Preferences plugin.
+
+import { Preferences } from '@capacitor/preferences';
+import type { PrefStore } from './index';
+
+export class CapacitorPrefStore implements PrefStore {
+  async get(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}

@@ -1,0 +1,44 @@
+// The system share sheet.
+//
+//   await getShare().share({ text: `Join me on Quorvel: ${link}`, subject: 'Quorvel invite' });
+//
+// It resolves once the sheet has taken the text: 'shared', or 'dismissed' when the user closed
+// it. Where there is no share sheet at all it throws ShareUnavailableError, so nothing claims
+// to have shared what was never offered.
+
+import { Capacitor } from '@capacitor/core';
+import { CapacitorShare } from './capacitor';
+import { WebShare } from './web';
+
+export interface ShareContent {
+  text: string;
+  /** The subject line, for targets that take one (e-mail). */
+  subject?: string;
+  url?: string;
+}
+
+export type ShareOutcome = 'shared' | 'dismissed';
+
+export interface Share {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+export class ShareUnavailableError extends Error {
+  readonly code = 'unavailable';
+  constructor() {
+    super('Share: this device has no share sheet');
+    this.name = 'ShareUnavailableError';
+  }
+}
+
+let current: Share | null = null;
+
+export function getShare(): Share {
+  current ??= Capacitor.isNativePlatform() ? new CapacitorShare() : new WebShare();
+  return current;
+}
+
+/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
+export function setShare(share: Share | null): void {
+  current = share;
+}

@@ -1,0 +1,290 @@
+// Draws a navigation stack: every route that is on it or still leaving, bottom first.
+//
+//   <NavigatorHost navigator={rootNavigator} home={<MainShell />} />
+//   // inside a sheet, its own stack of stages (back pops a stage before it closes the sheet):
+//   const [inner] = useState(() => new NavigatorState());
+//   <NavigatorHost navigator={inner} home={<Ledger />} />
+//
+// Routes below an opaque route stay mounted (their state is kept) but are hidden once it has
+// fully entered.
+
+import {
+  type CSSProperties,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { NavigatorContext, RouteContext } from './context';
+import type { NavigatorState, Route, RouteSettings } from './routes';
+import { ensureUiStyles } from './styles';
+import { TickerModeContext } from './ticker';
+
+export interface NavigatorHostProps {
+  navigator: NavigatorState;
+  home: ReactNode;
+  homeName?: string;
+  style?: CSSProperties;
+}
+
+export function NavigatorHost({ navigator, home, homeName = '/', style }: NavigatorHostProps) {
+  ensureUiStyles();
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  navigator.ensureHome(() => homeRef.current, homeName);
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+
+  // A stack inside a route answers that route's back action first.
+  const outer = useContext(RouteContext);
+  useEffect(() => {
+    if (!outer) return;
+    return outer.addBackHandler(() => navigator.handleBack());
+  }, [outer, navigator]);
+
+  // Which routes an opaque route above them hides, and which a later route covers.
+  const active = entries.filter((r) => r.phase !== 'exiting');
+  let opaqueAbove = false;
+  const hidden = new Map<number, boolean>();
+  const covered = new Map<number, boolean>();
+  for (let i = active.length - 1; i >= 0; i--) {
+    const r = active[i];
+    hidden.set(r.id, opaqueAbove);
+    covered.set(r.id, i < active.length - 1);
+    if (r.settings.opaque && r.phase === 'idle') opaqueAbove = true;
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div
+        data-navigator=""
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+      >
+        {entries.map((route) => (
+          <RouteView
+            key={route.id}
+            route={route}
+            phase={route.phase}
+            hidden={hidden.get(route.id) ?? false}
+            covered={covered.get(route.id) ?? false}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function animation(s: RouteSettings, exiting: boolean, kind: 'content' | 'barrier'): string {
+  const name = kind === 'barrier' ? 'q-fade' : `q-${s.transition}`;
+  const ms = exiting ? s.exitMs : s.enterMs;
+  return `${name}-${exiting ? 'out' : 'in'} ${ms}ms ${s.easing} both`;
+}
+
+interface RouteViewProps {
+  route: Route<unknown>;
+  phase: Route<unknown>['phase'];
+  hidden: boolean;
+  covered: boolean;
+}
+
+function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
+  const s = route.settings;
+  const exiting = phase === 'exiting';
+  const content = (
+    <RouteContext.Provider value={route}>
+      <TickerModeContext.Provider value={!hidden}>{route.builder(route)}</TickerModeContext.Provider>
+    </RouteContext.Provider>
+  );
+  const layer: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    visibility: hidden ? 'hidden' : undefined,
+    pointerEvents: exiting ? 'none' : undefined,
+  };
+  // A covered route that fades keeps its barrier: the barriers stay stacked under the top route.
+  const fade: CSSProperties = s.fadeWhenCovered
+    ? { opacity: covered ? 0 : 1, transition: 'opacity 280ms ease-out' }
+    : {};
+
+  if (s.kind === 'page' || s.kind === 'fullscreen') {
+    return (
+      <div
+        data-route={s.name ?? ''}
+        data-route-kind={s.kind}
+        inert={hidden || exiting}
+        style={{
+          ...layer,
+          ...fade,
+          background: 'var(--route-background, Canvas)',
+          animation: animation(s, exiting, 'content'),
+          overflow: 'hidden',
+        }}
+      >
+        {content}
+      </div>
+    );
+  }
+
+  const barrier =
+    s.barrierColor !== undefined || s.barrierDismissible ? (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only; back and Escape dismiss for keyboards
+      // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+      <div
+        data-barrier=""
+        onClick={() => {
+          if (s.barrierDismissible) route.maybePop();
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: s.barrierColor ?? 'transparent',
+          animation: animation(s, exiting, 'barrier'),
+        }}
+      />
+    ) : null;
+
+  const align: CSSProperties =
+    s.alignment === 'bottom'
+      ? { justifyContent: 'flex-end', alignItems: 'stretch' }
+      : s.alignment === 'center'
+        ? { justifyContent: 'center', alignItems: 'center' }
+        : { alignItems: 'stretch' };
+
+  return (
+    <div data-route={s.name ?? ''} data-route-kind={s.kind} inert={hidden || exiting} style={layer}>
+      {barrier}
+      <div
+        data-route-content=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: 'none',
+          ...align,
+          ...fade,
+        }}
+      >
+        {s.kind === 'sheet' ? (
+          <SheetPanel route={route} exiting={exiting}>
+            {content}
+          </SheetPanel>
+        ) : (
+          <div
+            {...(s.kind === 'dialog' ? { role: 'dialog', 'aria-modal': true } : {})}
+            style={{
+              pointerEvents: 'auto',
+              animation: animation(s, exiting, 'content'),
+              ...(s.alignment === 'fill' ? { flex: 1, minHeight: 0, position: 'relative' } : {}),
+              ...(s.kind === 'dialog'
+                ? { maxWidth: 'calc(100% - 80px)', maxHeight: 'calc(100% - 48px)' }
+                : {}),
+            }}
+          >
+            {content}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Distance (share of the sheet's height) or speed (px per ms) past which a drag dismisses. */
+const DISMISS_FRACTION = 0.3;
+const DISMISS_VELOCITY = 0.7;
+const DRAG_SLOP = 6;
+
+function SheetPanel({
+  route,
+  exiting,
+  children,
+}: {
+  route: Route<unknown>;
+  exiting: boolean;
+  children: ReactNode;
+}) {
+  const s = route.settings;
+  const sheet = s.sheet!;
+  const panel = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ id: number; y0: number; t: number; y: number; v: number; live: boolean } | null>(
+    null,
+  );
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!sheet.enableDrag || exiting) return;
+    if (startsInsideScrolledOrEditable(e.target as Element, panel.current)) return;
+    drag.current = { id: e.pointerId, y0: e.clientY, t: e.timeStamp, y: e.clientY, v: 0, live: false };
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = e.clientY - d.y0;
+    if (!d.live) {
+      if (dy < DRAG_SLOP) return;
+      d.live = true;
+      setDragging(true);
+      panel.current?.setPointerCapture?.(e.pointerId);
+    }
+    const dt = Math.max(1, e.timeStamp - d.t);
+    d.v = (e.clientY - d.y) / dt;
+    d.y = e.clientY;
+    d.t = e.timeStamp;
+    setOffset(Math.max(0, dy));
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.live) return;
+    setDragging(false);
+    const height = panel.current?.getBoundingClientRect().height ?? 1;
+    const dy = Math.max(0, e.clientY - d.y0);
+    if (e.type !== 'pointercancel' && (dy > height * DISMISS_FRACTION || d.v > DISMISS_VELOCITY)) {
+      route.pop(undefined);
+    } else {
+      setOffset(0);
+    }
+  };
+
+  return (
+    <div
+      ref={panel}
+      role="dialog"
+      aria-modal
+      data-sheet=""
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{
+        pointerEvents: 'auto',
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        maxHeight: sheet.isScrollControlled ? '100%' : '50%',
+        background: sheet.backgroundColor,
+        // Touch drags on the sheet itself are ours; lists inside it still scroll on their own.
+        touchAction: sheet.enableDrag ? 'none' : undefined,
+        animation: animation(s, exiting, 'content'),
+        transform: offset > 0 && !exiting ? `translateY(${offset}px)` : undefined,
+        transition: dragging ? undefined : 'transform 200ms ease-out',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A drag that starts in a text field or in a list scrolled away from its top belongs to them. */
+function startsInsideScrolledOrEditable(target: Element, panel: HTMLElement | null): boolean {
+  for (let el: Element | null = target; el && el !== panel; el = el.parentElement) {
+    if (el.matches('input, textarea, select, [contenteditable], [data-no-sheet-drag]')) return true;
+    if (el.scrollTop > 0) return true;
+  }
+  return false;
+}

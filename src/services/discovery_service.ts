@@ -1,0 +1,91 @@
+/**
+ * The query behind Sniff Nearby: anonymous farts of the last 24 hours in a
+ * list of geohash cells, with everything the sniffing user must not see
+ * dropped on the device, and each author at most once.
+ *
+ *   const cells = GeohashNeighbors.computeNeighbors(myCell.slice(0, precision));
+ *   const farts = await new DiscoveryService().fetchNearbyFarts({
+ *     blockedUserIds, cells, friendIds, seenFartIds, uid, pendingRequestUserIds,
+ *   });
+ */
+import { FartEntry } from '../models/fart_entry';
+import { type Backend, collection, getDocs, limit, orderBy, query, where } from '../platform/backend/index';
+import { geohashRangeEnd } from '../utils/geohash';
+import { appBackend, type Clock, systemNow } from './app_backend';
+
+/** Documents read per cell, before any exclusion. */
+const CELL_LIMIT = 60;
+/** At most this many farts of one author are kept from one cell. */
+const PER_AUTHOR_PER_CELL = 5;
+
+export interface NearbyFartsQuery {
+  blockedUserIds: ReadonlySet<string>;
+  /** The sniffing user. */
+  uid: string;
+  friendIds: ReadonlySet<string>;
+  /** Read in this order, one after another. */
+  cells: readonly string[];
+  seenFartIds: ReadonlySet<string>;
+  /** Users to whom the sniffing user has a friend request pending. */
+  pendingRequestUserIds?: ReadonlySet<string>;
+}
+
+export class DiscoveryService {
+  constructor(
+    private readonly backend: Backend = appBackend(),
+    private readonly now: Clock = systemNow,
+  ) {}
+
+  /**
+   * The newest sniffable fart of each author, in the order the authors first
+   * appear: by cell, then by geohash.
+   */
+  async fetchNearbyFarts(q: NearbyFartsQuery): Promise<FartEntry[]> {
+    const pending = q.pendingRequestUserIds ?? new Set<string>();
+    const now = this.now();
+    const found: FartEntry[] = [];
+    for (const cell of q.cells) {
+      const snap = await getDocs(
+        query(
+          collection(this.backend.db, 'farts'),
+          where('isActive', '==', true),
+          where('isHidden', '==', false),
+          where('geohash', '>=', cell),
+          where('geohash', '<', geohashRangeEnd(cell)),
+          orderBy('geohash', 'asc'),
+          orderBy('createdAt', 'desc'),
+          limit(CELL_LIMIT),
+        ),
+      );
+      const perAuthor = new Map<string, number>();
+      for (const d of snap.docs) {
+        const f = FartEntry.fromMap(d.data(), d.id);
+        const kept = perAuthor.get(f.userId) ?? 0;
+        if (
+          f.userId === q.uid ||
+          f.visibility === 'public' ||
+          q.seenFartIds.has(f.fartId) ||
+          f.isExpiredAt(now) ||
+          q.blockedUserIds.has(f.userId) ||
+          q.friendIds.has(f.userId) ||
+          pending.has(f.userId) ||
+          kept >= PER_AUTHOR_PER_CELL
+        ) {
+          continue;
+        }
+        found.push(f);
+        perAuthor.set(f.userId, kept + 1);
+      }
+    }
+    const ids = new Set<string>();
+    const byAuthor = new Map<string, FartEntry>();
+    for (const f of found) {
+      if (ids.has(f.fartId)) continue;
+      ids.add(f.fartId);
+      const kept = byAuthor.get(f.userId);
+      // A Map keeps the author's first position when the value is replaced.
+      if (kept === undefined || f.createdAt.getTime() > kept.createdAt.getTime()) byAuthor.set(f.userId, f);
+    }
+    return [...byAuthor.values()];
+  }
+}

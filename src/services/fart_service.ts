@@ -1,0 +1,260 @@
+/**
+ * Farts: publishing a recorded clip, reading and renaming one, the author's
+ * own live lists (Fart Stream, jars, likes received), and the jar moves that
+ * only the server may make.
+ *
+ *   const farts = new FartService();
+ *   if (await farts.canPublish(uid)) {
+ *     const audioUrl = await farts.uploadAudio(clip, uid);
+ *     const id = await farts.publishFart({ audioUrl, description, geohash, location, onsetMs, toAll, uid });
+ *   }
+ */
+import { FartEntry } from '../models/fart_entry';
+import { MapReader } from '../models/map_read';
+import {
+  type Backend,
+  collection,
+  type DocumentData,
+  doc,
+  type GeoPoint,
+  getCountFromServer,
+  getDoc,
+  getDownloadURL,
+  httpsCallable,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  ref,
+  Timestamp,
+  updateDoc,
+  uploadBytes,
+  where,
+  writeBatch,
+} from '../platform/backend/index';
+import { type Files, getFiles } from '../platform/files/index';
+import { deviceTzOffsetMinutes } from '../utils/day_key';
+import { maskSlurs } from '../utils/slur_filter';
+import { keepFromUserData, keptByStreak } from '../utils/streak_keep';
+import { appBackend, type Clock, systemNow } from './app_backend';
+import { makeStream, queryStream, type Stream } from './stream';
+
+/** How long a fart is live for others. */
+export const FART_LIFETIME_MS = 86_400_000;
+/** At most this many farts in any rolling hour. */
+export const MAX_FARTS_PER_HOUR = 3;
+const HOUR_MS = 3_600_000;
+/** The Fart Stream looks at the author's newest farts only. */
+const STREAM_WINDOW = 150;
+
+export interface PublishFart {
+  audioUrl: string;
+  description: string | null;
+  geohash: string;
+  location: GeoPoint;
+  onsetMs: number | null;
+  toAll: boolean;
+  uid: string;
+}
+
+export type PublishFartWithoutLocation = Omit<PublishFart, 'geohash' | 'location'>;
+
+export class FartService {
+  constructor(
+    private readonly backend: Backend = appBackend(),
+    private readonly now: Clock = systemNow,
+    private readonly files: Pick<Files, 'read'> | null = null,
+  ) {}
+
+  private get farts() {
+    return collection(this.backend.db, 'farts');
+  }
+
+  /**
+   * Uploads a recorded clip (a path in the app's folders, or its bytes) to
+   * the author's folder and returns its download URL.
+   */
+  async uploadAudio(clip: string | Blob | Uint8Array, uid: string): Promise<string> {
+    const bytes = typeof clip === 'string' ? await (this.files ?? getFiles()).read(clip) : clip;
+    const r = ref(this.backend.storage, `farts/${uid}/${crypto.randomUUID()}.aac`);
+    await uploadBytes(r, bytes);
+    return getDownloadURL(r);
+  }
+
+  /** The user's farts created strictly within the last hour, by the device clock. */
+  async recentFartCount(uid: string): Promise<number> {
+    const since = Timestamp.fromMillis(this.now().getTime() - HOUR_MS);
+    const q = query(this.farts, where('userId', '==', uid), where('createdAt', '>', since));
+    return (await getCountFromServer(q)).data().count;
+  }
+
+  async canPublish(uid: string): Promise<boolean> {
+    return (await this.recentFartCount(uid)) < MAX_FARTS_PER_HOUR;
+  }
+
+  /** Publishes a located fart: to the Hotmap when `toAll`, else anonymously nearby. */
+  publishFart(p: PublishFart): Promise<string> {
+    return this.publish(p, p.toAll, p.location, p.geohash);
+  }
+
+  /** Publishes a fart without a position; it never shows on the Hotmap. */
+  publishFartWithoutLocation(p: PublishFartWithoutLocation): Promise<string> {
+    return this.publish(p, false, null, null);
+  }
+
+  /**
+   * The fart and the author's new position go in one batch, so a failure
+   * stores neither and trying again cannot leave a duplicate behind.
+   */
+  private async publish(
+    p: PublishFartWithoutLocation,
+    showOnHotspot: boolean,
+    location: GeoPoint | null,
+    geohash: string | null,
+  ): Promise<string> {
+    const t = this.now().getTime();
+    const data: DocumentData = {
+      userId: p.uid,
+      audioUrl: p.audioUrl,
+      description: p.description === null ? null : maskSlurs(p.description),
+      location,
+      geohash,
+      createdAt: Timestamp.fromMillis(t),
+      expiresAt: Timestamp.fromMillis(t + FART_LIFETIME_MS),
+      likeCount: 0,
+      reportCount: 0,
+      isActive: true,
+      isHidden: false,
+      isNSFW: false,
+      showOnHotspot,
+      visibility: p.toAll ? 'public' : 'anon',
+    };
+    if (p.onsetMs !== null) data.onsetMs = p.onsetMs;
+    const fartRef = doc(this.farts);
+    const batch = writeBatch(this.backend.db);
+    batch.set(fartRef, data);
+    if (geohash !== null) {
+      batch.set(doc(this.backend.db, 'users', p.uid), { geohash, location }, { merge: true });
+    }
+    await batch.commit();
+    return fartRef.id;
+  }
+
+  /** One read, without an expiry check; null when there is no such fart. */
+  async getFart(fartId: string): Promise<FartEntry | null> {
+    const snap = await getDoc(doc(this.farts, fartId));
+    const data = snap.data();
+    return data === undefined ? null : FartEntry.fromMap(data, snap.id);
+  }
+
+  /** A blank name clears it; fails when the fart does not exist. */
+  async renameFart(fartId: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    await updateDoc(doc(this.farts, fartId), { description: trimmed === '' ? null : maskSlurs(trimmed) });
+  }
+
+  async deleteFart(fartId: string): Promise<void> {
+    await this.call('deleteMyFart', { fartId });
+  }
+
+  listJarForCoins(fartId: string, price: number): Promise<unknown> {
+    return this.call('listJarForCoins', { fartId, price });
+  }
+
+  unlistJar(fartId: string): Promise<unknown> {
+    return this.call('unlistJar', { fartId });
+  }
+
+  buyJar(fartId: string): Promise<unknown> {
+    return this.call('buyJarWithCoins', { fartId });
+  }
+
+  private async call(name: string, data: DocumentData): Promise<unknown> {
+    return (await httpsCallable(this.backend.functions, name)(data)).data;
+  }
+
+  /**
+   * The author's Fart Stream, newest first: the farts of the current streak
+   * (or, for a day after losing it, of the lost one), bought copies and sold
+   * jars left out. It follows both the user's streak fields and the farts.
+   * A malformed document is reported as an error and the stream carries on
+   * with the next change.
+   */
+  activeFartsStream(uid: string): Stream<FartEntry[]> {
+    const userRef = doc(this.backend.db, 'users', uid);
+    const q = query(
+      this.farts,
+      where('userId', '==', uid),
+      orderBy('createdAt', 'desc'),
+      limit(STREAM_WINDOW),
+    );
+    return makeStream((next, error) => {
+      let user: DocumentData | null = null;
+      let farts: FartEntry[] | null = null;
+      const emit = () => {
+        if (user === null || farts === null) return;
+        let keepFrom: string | null;
+        try {
+          keepFrom = keepFromUserData(user, this.now());
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(
+          farts.filter(
+            (f) =>
+              !f.purchased &&
+              !f.sold &&
+              keptByStreak(f.createdAt, keepFrom, deviceTzOffsetMinutes(f.createdAt)),
+          ),
+        );
+      };
+      const stopUser = onSnapshot(
+        userRef,
+        (snap) => {
+          user = snap.data() ?? {};
+          emit();
+        },
+        error,
+      );
+      const stopFarts = onSnapshot(
+        q,
+        (snap) => {
+          try {
+            farts = snap.docs.map((d) => FartEntry.fromMap(d.data(), d.id));
+          } catch (e) {
+            error(e);
+            return;
+          }
+          emit();
+        },
+        error,
+      );
+      return () => {
+        stopUser();
+        stopFarts();
+      };
+    });
+  }
+
+  /** The user's jars, most recently jarred first; sold ones are gone, bought copies stay. */
+  lockedFartsStream(uid: string): Stream<FartEntry[]> {
+    const q = query(
+      this.farts,
+      where('userId', '==', uid),
+      where('isLocked', '==', true),
+      orderBy('lockedAt', 'desc'),
+    );
+    return queryStream(q, (snap) =>
+      snap.docs.map((d) => FartEntry.fromMap(d.data(), d.id)).filter((f) => !f.sold),
+    );
+  }
+
+  /** The sum of the like counts over all of the user's farts. */
+  totalLikesReceivedStream(uid: string): Stream<number> {
+    const q = query(this.farts, where('userId', '==', uid));
+    return queryStream(q, (snap) =>
+      snap.docs.reduce((sum, d) => sum + new MapReader(d.data(), 'FartEntry').int('likeCount', 0), 0),
+    );
+  }
+}

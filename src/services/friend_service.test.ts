@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../server/testing';
+import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
+import { FriendService } from './friend_service';
+import type { Stream } from './stream';
+
+/** The first value of the stream that passes `ok`. */
+function valueWhere<T>(stream: Stream<T>, ok: (v: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = stream.listen((v) => {
+      if (!ok(v)) return;
+      queueMicrotask(() => stop());
+      resolve(v);
+    }, reject);
+  });
+}
+
+let tb: TestBackend;
+let friends: FriendService;
+beforeEach(async () => {
+  tb = await createTestBackend();
+  tb.clock.set(Date.UTC(2026, 5, 1, 12));
+  friends = new FriendService(tb.backendFor('a'));
+});
+afterEach(() => tb.close());
+
+describe('FriendService', () => {
+  it('writes both sides of a friendship together and removes both together', async () => {
+    await friends.addFriend('a', 'b');
+    const mine = await getDoc(doc(tb.admin.db, 'users', 'a', 'friends', 'b'));
+    expect(mine.data()).toEqual({
+      friendId: 'b',
+      createdAt: Timestamp.fromMillis(Date.UTC(2026, 5, 1, 12)),
+      lastFartAt: Timestamp.fromMillis(Date.UTC(2026, 5, 1, 12)),
+    });
+    expect(await friends.isFriend('b', 'a')).toBe(true);
+
+    await friends.removeFriend('b', 'a');
+    expect(await friends.isFriend('a', 'b')).toBe(false);
+    expect(await friends.isFriend('b', 'a')).toBe(false);
+    await friends.removeFriend('a', 'b'); // already gone: no error
+  });
+
+  it('looks only at the caller side', async () => {
+    await setDoc(doc(tb.admin.db, 'users', 'b', 'friends', 'a'), { friendId: 'a' });
+    expect(await friends.isFriend('a', 'b')).toBe(false);
+    expect(await friends.getFriendIds('b')).toEqual(['a']);
+  });
+
+  it('streams the roster newest lastFartAt first, leaving out entries without one', async () => {
+    const at = (ms: number) => Timestamp.fromMillis(ms);
+    await setDoc(doc(tb.admin.db, 'users', 'a', 'friends', 'old'), { friendId: 'old', lastFartAt: at(1) });
+    await setDoc(doc(tb.admin.db, 'users', 'a', 'friends', 'new'), { friendId: 'new', lastFartAt: at(9) });
+    await setDoc(doc(tb.admin.db, 'users', 'a', 'friends', 'none'), { friendId: 'none' });
+    expect(await valueWhere(friends.friendIdsStream('a'))).toEqual(['new', 'old']);
+  });
+
+  it('follows a friendship live', async () => {
+    const seen: boolean[] = [];
+    const stop = friends.isFriendStream('a', 'b').listen((v) => seen.push(v));
+    await tb.settle();
+    await friends.addFriend('a', 'b');
+    await tb.settle();
+    await friends.removeFriend('a', 'b');
+    await tb.settle();
+    stop();
+    expect(seen).toEqual([false, true, false]);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * Invite codes: the user's own code and how many joined with it, redeeming a
+ * code, normalising typed or linked codes, keeping a code on the device until
+ * the profile exists, and the invite link.
+ *
+ *   const code = ReferralService.normalizeCode(' ab3-de f ');   // "AB3DEF"
+ *   if (code) await ReferralService.savePendingCode(code);
+ *   const pending = await ReferralService.takePendingCode();
+ *   if (pending) await new ReferralService().redeem(pending);
+ */
+import { ReferralSummary } from '../models/referral_summary';
+import { type Backend, httpsCallable } from '../platform/backend/index';
+import { getPrefs } from '../platform/prefs/index';
+import { appBackend } from './app_backend';
+
+/** Digits 2 to 9 and the capital letters without I, L and O. */
+const _alphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+const _codeLength = 6;
+const _pendingKey = 'pending_referral_code';
+
+/** The deployment's web host, the same one the verification page lives under. */
+function _webHost(): string {
+  const value = (import.meta.env as Record<string, unknown> | undefined)?.VITE_WEB_HOST;
+  const host = typeof value === 'string' && value !== '' ? value : (globalThis.location?.origin ?? '');
+  return host.replace(/\/+$/, '');
+}
+
+export class ReferralService {
+  constructor(private readonly backend: Backend = appBackend()) {}
+
+  /** The own code; fails when the server's answer has no text code. */
+  async getMyCode(): Promise<ReferralSummary> {
+    const { data } = await httpsCallable(this.backend.functions, 'getMyReferralCode')();
+    return ReferralSummary.fromResult(data);
+  }
+
+  /** Completes once the server accepted the code; its refusal reaches the caller. */
+  async redeem(code: string): Promise<void> {
+    await httpsCallable(this.backend.functions, 'redeemReferralCode')({ code });
+  }
+
+  /** Upper-cased, without white space and dashes; null unless 6 characters of the alphabet remain. */
+  static normalizeCode(raw: string): string | null {
+    const code = raw.toUpperCase().replace(/[\s-]/g, '');
+    if (code.length !== _codeLength) return null;
+    return [...code].every((c) => _alphabet.includes(c)) ? code : null;
+  }
+
+  static async savePendingCode(code: string): Promise<void> {
+    await getPrefs().setString(_pendingKey, code);
+  }
+
+  /** The waiting code, removed as it is taken; gone even if its redemption later fails. */
+  static async takePendingCode(): Promise<string | null> {
+    const prefs = getPrefs();
+    const code = await prefs.getString(_pendingKey);
+    if (code !== null) await prefs.remove(_pendingKey);
+    return code;
+  }
+
+  static inviteLink(code: string): string {
+    return `${_webHost()}/r/${code}`;
+  }
+}

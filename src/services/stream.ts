@@ -1,0 +1,100 @@
+/**
+ * Live streams of the services: a stream starts its backend listeners when
+ * listened to and stops them when that listener unsubscribes. Each `listen`
+ * gets its own listeners, so one stream may serve several screens.
+ *
+ *   const stop = farts.activeFartsStream(uid).listen(
+ *     (list) => setFarts(list),
+ *     (error) => setError(error),
+ *   );
+ *   // later, when the screen goes away
+ *   stop();
+ *
+ * A snapshot that does not read (a malformed document) is reported on
+ * `error` and the stream goes on with the next snapshot.
+ */
+import {
+  type DocumentReference,
+  type DocumentSnapshot,
+  onSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../platform/backend/index';
+
+export type { Unsubscribe } from '../platform/backend/index';
+
+export type StreamListener<T> = (value: T) => void;
+export type StreamErrorListener = (error: unknown) => void;
+
+export interface Stream<T> {
+  listen(next: StreamListener<T>, error?: StreamErrorListener): Unsubscribe;
+}
+
+function reportUnheard(error: unknown): void {
+  console.error('Stream: unhandled error: ', error);
+}
+
+/** A stream whose `listen` calls `start` with the listener's callbacks. */
+export function makeStream<T>(
+  start: (next: StreamListener<T>, error: StreamErrorListener) => Unsubscribe,
+): Stream<T> {
+  return {
+    listen(next, error = reportUnheard) {
+      let open = true;
+      const stop = start(
+        (value) => {
+          if (open) next(value);
+        },
+        (e) => {
+          if (open) error(e);
+        },
+      );
+      return () => {
+        if (!open) return;
+        open = false;
+        stop();
+      };
+    },
+  };
+}
+
+/** One value per snapshot of a document, read by `read`; a failing read reports an error and goes on. */
+export function documentStream<T>(ref: DocumentReference, read: (snap: DocumentSnapshot) => T): Stream<T> {
+  return makeStream((next, error) =>
+    onSnapshot(
+      ref,
+      (snap) => {
+        let value: T;
+        try {
+          value = read(snap);
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(value);
+      },
+      error,
+    ),
+  );
+}
+
+/** One value per snapshot of a query, read by `read`; a failing read reports an error and goes on. */
+export function queryStream<T>(q: Query, read: (snap: QuerySnapshot) => T): Stream<T> {
+  return makeStream((next, error) =>
+    onSnapshot(
+      q,
+      (snap) => {
+        let value: T;
+        try {
+          value = read(snap);
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(value);
+      },
+      error,
+    ),
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * The amber bar above the shell's pages that shows the remote message of the
+ * day. `MotdBanner` shows the text it is given; `AppConfigMotdBanner` follows
+ * a configuration stream and shows the bar only while the message is set.
+ *
+ *   <AppConfigMotdBanner configs={configService.watch()} />
+ *   <MotdBanner message="Servers restart at 3 am UTC" />
+ */
+import { useEffect, useState } from 'react';
+import { AppConfig } from '../models/app_config';
+import type { Stream } from '../services/stream';
+
+export function InfoOutlineIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      style={{ width: size, height: size, display: 'block', flexShrink: 0 }}
+      aria-hidden="true"
+    >
+      <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 11v6" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <circle cx="12" cy="7.5" r="1.25" fill={color} />
+    </svg>
+  );
+}
+
+export interface MotdBannerProps {
+  message: string;
+}
+
+export function MotdBanner({ message }: MotdBannerProps) {
+  if (!message) return null;
+  return (
+    <div
+      role="status"
+      data-testid="motd-banner"
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 12px',
+        backgroundColor: '#ff8f00',
+        color: '#ffffff',
+      }}
+    >
+      <InfoOutlineIcon size={18} color="#ffffff" />
+      <span style={{ flex: '1 1 0', minWidth: 0, fontSize: 13, overflowWrap: 'anywhere' }}>{message}</span>
+    </div>
+  );
+}
+
+/** The message of a configuration, or null when there is none to show. */
+export function motdOf(config: AppConfig | null | undefined): string | null {
+  const motd = config?.motd;
+  return motd ? motd : null;
+}
+
+export interface AppConfigMotdBannerProps {
+  configs: Stream<AppConfig | null>;
+}
+
+/**
+ * Shows the bar while the latest configuration carries a message. It starts
+ * from the defaults (no message); a missing value reads as the defaults, and
+ * a snapshot that fails to read keeps the message already shown.
+ */
+export function AppConfigMotdBanner({ configs }: AppConfigMotdBannerProps) {
+  const [config, setConfig] = useState<AppConfig>(AppConfig.defaults);
+  useEffect(() => {
+    setConfig(AppConfig.defaults);
+    return configs.listen(
+      (value) => setConfig(value ?? AppConfig.defaults),
+      (error) => console.debug('AppConfigMotdBanner: configuration stream failed: ', error),
+    );
+  }, [configs]);
+  const message = motdOf(config);
+  return message === null ? null : <MotdBanner message={message} />;
+}

@@ -1,0 +1,166 @@
+/**
+ * The rounded frame of a list row: a faint sheen at the top, a one-pixel
+ * border and two soft shadows (a green glow in the dark theme), with
+ * optional tap and long-press actions.
+ *
+ *   <QuorvelCard onTap={() => openChat(chat)} onLongPress={(d) => showPinMenu(d.globalPosition)}>
+ *     <ChatRow chat={chat} />
+ *   </QuorvelCard>
+ */
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+} from 'react';
+import { useTheme } from '../providers/theme_provider';
+
+/** Where a long press began, in viewport and in card coordinates. */
+export interface LongPressStartDetails {
+  globalPosition: { x: number; y: number };
+  localPosition: { x: number; y: number };
+}
+
+export interface QuorvelCardProps {
+  children?: ReactNode;
+  onTap?: () => void;
+  onLongPress?: (details: LongPressStartDetails) => void;
+}
+
+/** How long a finger must rest before a press counts as long. */
+export const LONG_PRESS_MS = 500;
+/** How far a finger may drift before the press becomes a scroll instead. */
+const TOUCH_SLOP = 18;
+
+const frames = {
+  dark: {
+    fill: '#1c1c32',
+    border: 'rgba(255, 255, 255, 0.07)',
+    shadow: '0 2px 6px 0 rgba(123, 210, 29, 0.15), 0 8px 20px -2px rgba(0, 0, 0, 0.5)',
+    sheen: 'linear-gradient(to bottom, rgba(255, 255, 255, 0.04) 0%, rgba(255, 255, 255, 0) 30%)',
+  },
+  light: {
+    fill: '#ffffff',
+    border: '#eeeeee',
+    shadow: '0 2px 6px 0 rgba(224, 224, 224, 0.5), 0 8px 20px -2px rgba(189, 189, 189, 0.25)',
+    sheen: 'linear-gradient(to bottom, rgba(255, 255, 255, 0.8) 0%, rgba(255, 255, 255, 0) 30%)',
+  },
+} as const;
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function QuorvelCard({ children, onTap, onLongPress }: QuorvelCardProps) {
+  const look = frames[useTheme().brightness];
+  const press = useRef<Press | null>(null);
+  // A long press that fired swallows the click that ends it.
+  const longPressed = useRef(false);
+
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+
+  const interactive = onTap !== undefined || onLongPress !== undefined;
+
+  const style: CSSProperties = {
+    margin: '6px 12px',
+    borderRadius: 16,
+    border: `1px solid ${look.border}`,
+    backgroundColor: look.fill,
+    backgroundImage: look.sheen,
+    boxShadow: look.shadow,
+    overflow: 'hidden',
+    padding: 14,
+    boxSizing: 'border-box',
+    cursor: interactive ? 'pointer' : undefined,
+    WebkitTapHighlightColor: 'transparent',
+    userSelect: onLongPress ? 'none' : undefined,
+    WebkitTouchCallout: onLongPress ? 'none' : undefined,
+  } as CSSProperties;
+
+  if (!interactive) {
+    return (
+      <div data-testid="quorvel-card" style={style}>
+        {children}
+      </div>
+    );
+  }
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    longPressed.current = false;
+    if (!onLongPress || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    cancelPress();
+    const rect = e.currentTarget.getBoundingClientRect();
+    const details: LongPressStartDetails = {
+      globalPosition: { x: e.clientX, y: e.clientY },
+      localPosition: { x: e.clientX - rect.left, y: e.clientY - rect.top },
+    };
+    press.current = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      timer: setTimeout(() => {
+        press.current = null;
+        longPressed.current = true;
+        onLongPress(details);
+      }, LONG_PRESS_MS),
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (p && p.pointerId === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) {
+      cancelPress();
+    }
+  };
+
+  const onClick = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap?.();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || !onTap) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: rows hold their own buttons, which a <button> may not contain
+    <div
+      data-testid="quorvel-card"
+      role="button"
+      tabIndex={0}
+      style={style}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      // The system menu of a long touch would cover the card's own menu.
+      onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
+    >
+      {children}
+    </div>
+  );
+}
