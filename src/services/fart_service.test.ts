@@ -150,8 +150,8 @@ describe('FartService publishing', () => {
       });
       expect(data).not.toHaveProperty('onsetMs');
       const user = await stored('users/me');
-    expect(user).not.toHaveProperty('geohash');
-    expect(user).not.toHaveProperty('location');
+      expect(user).not.toHaveProperty('geohash');
+      expect(user).not.toHaveProperty('location');
     },
   );
 
