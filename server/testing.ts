@@ -18,7 +18,8 @@ import { BackendCore } from './core';
 import { inProcessTransport } from './http/in_process';
 import type { SessionIdentity } from './http/session';
 import { log } from './log';
-import { allowAll, type Rules } from './rules/rules';
+import { appRules } from './rules/app_rules';
+import type { Rules } from './rules/rules';
 import { MemoryBlobs } from './storage/storage_server';
 import { MemoryPersistence } from './store/persistence';
 
@@ -56,7 +57,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const clock = new TestClock();
   const core = new BackendCore({
     persistence: new MemoryPersistence(),
-    rules: options.rules ?? allowAll,
+    rules: options.rules ?? appRules,
     clock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Admin } from '../../server/admin';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { BlockService } from './block_service';
 import { ChatRequestService } from './chat_request_service';
@@ -16,15 +17,19 @@ describe('BlockService', () => {
   it('blocking a friend ends the friendship for good and declines a pending request', async () => {
     const blocks = new BlockService(tb.backendFor('a'));
     const requests = new ChatRequestService(tb.backendFor('b'));
-    await friends.addFriend('a', 'b');
+    const admin = new Admin(tb.core.store);
+    admin.commit([
+      { set: 'users/a/friends/b', data: { friendId: 'b' } },
+      { set: 'users/b/friends/a', data: { friendId: 'a' } },
+    ]);
     await requests.sendRequest('', 'b', 'a');
 
     await blocks.blockUser('b', 'a');
     expect(await blocks.getBlockedUserIds('a')).toEqual(new Set(['b']));
     expect(await friends.isFriend('a', 'b')).toBe(false);
-    expect(await friends.isFriend('b', 'a')).toBe(false);
+    expect(admin.get('users/b/friends/a')).toBeNull();
     expect((await requests.getExistingRequest('a', 'b'))?.status.name).toBe('declined');
-    expect(await blocks.getBlockedUserIds('b')).toEqual(new Set());
+    expect(await new BlockService(tb.backendFor('b')).getBlockedUserIds('b')).toEqual(new Set());
 
     await blocks.unblockUser('b', 'a');
     expect(await blocks.getBlockedUserIds('a')).toEqual(new Set());
@@ -38,7 +43,7 @@ describe('BlockService', () => {
     expect(await requests.getExistingRequest('a', 'c')).toBeNull();
 
     await requests.sendRequest('f1', 'a', 'b');
-    await requests.acceptRequest('a_b');
+    await new ChatRequestService(tb.backendFor('b')).acceptRequest('a_b');
     await blocks.blockUser('b', 'a');
     expect((await requests.getExistingRequest('a', 'b'))?.status.name).toBe('accepted');
   });

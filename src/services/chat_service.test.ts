@@ -102,9 +102,9 @@ describe('ChatService: chats and messages', () => {
     ]);
   });
 
-  it('fails to send into a chat that does not exist, after writing the message', async () => {
-    await expect(chats.sendMessage('nope', 'b1', 'hi')).rejects.toMatchObject({ code: 'not-found' });
-    expect((await getDocs(collection(tb.admin.db, 'chats', 'nope', 'messages'))).size).toBe(1);
+  it('fails to send into a chat that does not exist, and writes nothing', async () => {
+    await expect(chats.sendMessage('nope', 'b1', 'hi')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDocs(collection(tb.admin.db, 'chats', 'nope', 'messages'))).size).toBe(0);
   });
 
   it("marks read only the other side's unread messages, past one batch", async () => {

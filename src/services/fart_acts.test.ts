@@ -41,7 +41,7 @@ describe('LikeService', () => {
   it('replaces the reaction on every change and keeps it when taken back', async () => {
     await setDoc(doc(tb.admin.db, 'farts/f/reactions/me'), { reaction: 'fire' });
     const likes = new LikeService(tb.backendFor('me'));
-    expect(await likes.isLiked('f', 'nobody')).toBe(false);
+    expect(await likes.isLiked('other', 'me')).toBe(false);
     await likes.setLiked('f', true, 'me');
     await likes.setLiked('f', false, 'me');
     expect(await stored('farts/f/reactions/me')).toEqual({
@@ -75,11 +75,11 @@ describe('CommentService', () => {
 
   it('likes and unlikes a comment, counts its likes, and deletes the comment but not its likes', async () => {
     const comments = new CommentService(tb.backendFor('me'));
-    await setDoc(doc(tb.admin.db, 'farts/f/comments/c'), { userId: 'x', text: 'hi', createdAt: T });
+    await setDoc(doc(tb.admin.db, 'farts/f/comments/c'), { userId: 'me', text: 'hi', createdAt: T });
     const counts: number[] = [];
     const stop = comments.commentLikeCountStream('c', 'f').listen((n) => counts.push(n));
     await comments.toggleCommentLike('c', 'f', true, 'me');
-    await comments.toggleCommentLike('c', 'f', true, 'you');
+    await new CommentService(tb.backendFor('you')).toggleCommentLike('c', 'f', true, 'you');
     expect(await comments.isCommentLikedByUser('c', 'f', 'me')).toBe(true);
     await comments.toggleCommentLike('c', 'f', false, 'me');
     expect(await comments.isCommentLikedByUser('c', 'f', 'me')).toBe(false);

@@ -79,6 +79,9 @@ describe('FartService rate limit', () => {
 describe('FartService publishing', () => {
   const base = { audioUrl: 'https://files/x.aac', description: null, onsetMs: null, uid: 'me' };
   const here = new GeoPoint(52.13, 5.0);
+  beforeEach(async () => {
+    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
+  });
 
   it.each([
     [true, 'public', true],

@@ -21,6 +21,14 @@ beforeEach(async () => {
   tb = await createTestBackend();
   tb.clock.set(Date.UTC(2026, 5, 1, 12));
   friends = new FriendService(tb.backendFor('a'));
+  // Friendships are written once the pair's request is accepted.
+  await setDoc(doc(tb.admin.db, 'chat_requests', 'a_b'), {
+    fromUserId: 'a',
+    toUserId: 'b',
+    fartId: null,
+    status: 'accepted',
+    createdAt: Timestamp.fromMillis(Date.UTC(2026, 5, 1)),
+  });
 });
 afterEach(() => tb.close());
 
@@ -33,18 +41,19 @@ describe('FriendService', () => {
       createdAt: Timestamp.fromMillis(Date.UTC(2026, 5, 1, 12)),
       lastFartAt: Timestamp.fromMillis(Date.UTC(2026, 5, 1, 12)),
     });
-    expect(await friends.isFriend('b', 'a')).toBe(true);
+    const theirs = new FriendService(tb.backendFor('b'));
+    expect(await theirs.isFriend('b', 'a')).toBe(true);
 
     await friends.removeFriend('b', 'a');
     expect(await friends.isFriend('a', 'b')).toBe(false);
-    expect(await friends.isFriend('b', 'a')).toBe(false);
+    expect(await theirs.isFriend('b', 'a')).toBe(false);
     await friends.removeFriend('a', 'b'); // already gone: no error
   });
 
   it('looks only at the caller side', async () => {
     await setDoc(doc(tb.admin.db, 'users', 'b', 'friends', 'a'), { friendId: 'a' });
     expect(await friends.isFriend('a', 'b')).toBe(false);
-    expect(await friends.getFriendIds('b')).toEqual(['a']);
+    expect(await new FriendService(tb.backendFor('b')).getFriendIds('b')).toEqual(['a']);
   });
 
   it('streams the roster newest lastFartAt first, leaving out entries without one', async () => {

@@ -159,18 +159,26 @@ describe('UserService.profileStream', () => {
 
 describe('UserService updates', () => {
   it('adds the last-active time, changes only the given keys, and fails on a missing document', async () => {
-    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'x', stats: { totalFarts: 4, totalLikes: 2 } });
+    // An administrator, whose edit tools may write their own counters.
+    await setDoc(doc(tb.admin.db, 'users/me'), {
+      username: 'x',
+      isAdmin: true,
+      stats: { totalFarts: 4, totalLikes: 2 },
+    });
     const users = new UserService(tb.backendFor('me'), clock);
     const fields: Record<string, unknown> = { 'stats.totalFarts': 0, darkMode: false };
     await users.updateProfile('me', fields);
     expect(fields.lastActiveAt).toEqual(Timestamp.fromDate(NOW));
     expect(await docData('users/me')).toEqual({
       username: 'x',
+      isAdmin: true,
       stats: { totalFarts: 0, totalLikes: 2 },
       darkMode: false,
       lastActiveAt: Timestamp.fromDate(NOW),
     });
-    await expect(users.updateProfile('nobody', { darkMode: true })).rejects.toMatchObject({
+    await expect(
+      new UserService(tb.backendFor('nobody'), clock).updateProfile('nobody', { darkMode: true }),
+    ).rejects.toMatchObject({
       code: 'not-found',
     });
   });
