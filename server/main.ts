@@ -22,6 +22,7 @@ import { startHttpServer } from './http/server';
 import { log } from './log';
 import { appRules } from './rules/app_rules';
 import { FolderBlobs } from './storage/storage_server';
+import { startHousekeeping } from './triggers/housekeeping';
 import { SqlitePersistence } from './store/persistence';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     clock: systemClock,
   });
   const running = await startHttpServer({ core, host, port, appDir: APP_DIR, publicUrl });
+  const stopHousekeeping = startHousekeeping(core);
   log.info(`started; data in ${dataDir}`);
   console.log(`Quorvel is running at ${running.url}/`);
   if (['127.0.0.1', 'localhost', '::1'].includes(host) || host.startsWith('127.')) {
@@ -104,6 +106,7 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    stopHousekeeping();
     await running.close();
     core.close();
     log.info(`stopped (${signal})`);

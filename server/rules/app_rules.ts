@@ -113,6 +113,7 @@ export const FART_SERVER_KEYS: readonly string[] = [
   'sold',
   'originalCreatorName',
   'isOnLeaderboard',
+  'likeMilestoneNotified',
 ];
 
 /** A fart is hidden once this many reports have raised its count. */

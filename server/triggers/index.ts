@@ -1,4 +1,14 @@
 import type { BackendCore } from '../core';
+import { registerFartTriggers } from './farts';
+import { registerLikeTriggers } from './likes';
+import { registerPushTriggers } from './pushes';
 
-/** Registers the backend's own work on documents (and its periodic sweeps) on a core. */
-export function registerTriggers(_core: BackendCore): void {}
+/**
+ * Registers the backend's own work on documents on a core. The periodic
+ * sweeps (expiry, missed streak days) run separately: `startHousekeeping`.
+ */
+export function registerTriggers(core: BackendCore): void {
+  registerFartTriggers(core);
+  registerLikeTriggers(core);
+  registerPushTriggers(core);
+}

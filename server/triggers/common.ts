@@ -1,0 +1,94 @@
+/**
+ * Small helpers the triggers share: lenient reads of stored fields, fresh
+ * document ids, and pushes that respect the receiver's switches and blocks.
+ */
+import { randomBytes } from 'node:crypto';
+import type { DocumentData } from '../../src/platform/backend/values';
+import { Admin } from '../admin';
+import type { BackendCore } from '../core';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character document id, like the ones clients make. */
+export function newDocId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 * 62: dropping the bytes above keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+/** A stored count: any finite number taken as a whole number, 0 otherwise. */
+export function countOf(data: DocumentData | null | undefined, key: string): number {
+  const v = data?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+export function stringOf(data: DocumentData | null | undefined, key: string): string | null {
+  const v = data?.[key];
+  return typeof v === 'string' ? v : null;
+}
+
+/** A notification switch of a user document: only an explicit false turns it off. */
+export function switchOn(user: DocumentData | null, key: string): boolean {
+  return user?.[key] !== false;
+}
+
+/** Whether `uid` has blocked `other`. */
+export function hasBlocked(admin: Admin, uid: string, other: string): boolean {
+  return admin.get(`users/${uid}/blocked_users/${other}`) !== null;
+}
+
+/** The name a push shows for a user. */
+export function displayName(admin: Admin, uid: string): string {
+  const name = stringOf(admin.get(`users/${uid}`), 'username');
+  return name !== null && name.trim() !== '' ? name : 'Someone';
+}
+
+/** Cuts a text for a notification line. */
+export function shorten(text: string, max = 120): string {
+  const t = text.trim();
+  return t.length <= max ? t : `${t.slice(0, max - 1)}…`;
+}
+
+export interface OutgoingPush {
+  /** The user document switch that governs this push; only an explicit false keeps it back. */
+  switchKey: string;
+  title: string;
+  body: string;
+  /** A link of the app's own scheme, handed to the app when the notification is opened. */
+  deeplink: string;
+  /** Who caused it: a receiver who blocked them gets nothing. */
+  actorUid?: string;
+}
+
+/**
+ * Sends a push to a user's connected apps unless their switch is off, they
+ * blocked the actor, their account is gone or the push would be about their
+ * own act. Returns whether it went out.
+ */
+export function pushTo(core: BackendCore, receiverUid: string, push: OutgoingPush): boolean {
+  if (push.actorUid === receiverUid) return false;
+  const admin = new Admin(core.store);
+  const receiver = admin.get(`users/${receiverUid}`);
+  if (receiver === null || receiver.status === 'deleted') return false;
+  if (!switchOn(receiver, push.switchKey)) return false;
+  if (push.actorUid !== undefined && hasBlocked(admin, receiverUid, push.actorUid)) return false;
+  core.messaging.sendToUser(receiverUid, { deeplink: push.deeplink }, { title: push.title, body: push.body });
+  return true;
+}
+
+/** Deep links of the app's scheme for the pushes the backend sends. */
+export const links = {
+  home: 'quorvel://home',
+  friendRequests: 'quorvel://friends?tab=requests',
+  friends: 'quorvel://friends?tab=friends',
+  profile: 'quorvel://profile',
+  fart: (fartId: string) => `quorvel://fart/${encodeURIComponent(fartId)}`,
+  comments: (fartId: string) => `quorvel://comments/${encodeURIComponent(fartId)}`,
+  chat: (chatId: string, otherUserId: string) =>
+    `quorvel://chat/${encodeURIComponent(chatId)}?otherUserId=${encodeURIComponent(otherUserId)}`,
+};

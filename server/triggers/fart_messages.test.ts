@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/backend/values';
+import { createTestBackend, type TestBackend } from '../testing';
+import { adminOf, befriend, postFart, pushesTo, seedUser, stored } from './test_kit';
+
+let tb: TestBackend;
+beforeEach(async () => {
+  tb = await createTestBackend();
+  tb.clock.set(Date.UTC(2026, 2, 10, 12));
+  for (const uid of ['amy', 'ben', 'cat', 'dan']) seedUser(tb, uid);
+  befriend(tb, 'amy', 'ben');
+  befriend(tb, 'amy', 'cat');
+});
+afterEach(async () => {
+  await tb.close();
+});
+
+const messagesOf = (chatId: string) =>
+  adminOf(tb)
+    .list(`chats/${chatId}/messages`)
+    .map((m) => m.data);
+
+it('a Hotmap fart lands in each friend’s chat as a fart message, and friends are pushed', async () => {
+  // Cat and Amy already talk in an older chat with a random id; Ben and Amy have none yet.
+  adminOf(tb).commit([
+    {
+      set: 'chats/oldchat',
+      data: {
+        participants: ['cat', 'amy'],
+        lastMessage: 'hi',
+        lastMessageAt: Timestamp.fromMillis(1),
+        createdAt: Timestamp.fromMillis(0),
+      },
+    },
+  ]);
+  const ben = pushesTo(tb, 'ben');
+  const cat = pushesTo(tb, 'cat');
+  const dan = pushesTo(tb, 'dan');
+  adminOf(tb).commit([{ update: 'users/cat', fields: { friendNotificationsEnabled: false } }]);
+
+  const fartId = await postFart(tb, 'amy', { toAll: true, description: 'Big one' });
+  const fart = stored(tb, `farts/${fartId}`)!;
+  const expected = {
+    senderId: 'amy',
+    type: 'fart',
+    read: false,
+    fartId,
+    audioUrl: fart.audioUrl,
+    description: 'Big one',
+    expiresAt: fart.expiresAt,
+    timestamp: Timestamp.fromMillis(tb.clock.now()),
+  };
+  expect(messagesOf('amy_ben')).toEqual([expect.objectContaining(expected)]);
+  expect(stored(tb, 'chats/amy_ben')).toMatchObject({
+    participants: ['amy', 'ben'],
+    lastMessage: 'Big one',
+    lastMessageType: 'fart',
+    lastMessageAt: Timestamp.fromMillis(tb.clock.now()),
+  });
+  expect(messagesOf('oldchat')).toEqual([expect.objectContaining(expected)]);
+  expect(stored(tb, 'chats/amy_cat')).toBeNull();
+
+  expect(ben.map((p) => [p.notification?.title, p.data.deeplink])).toEqual([
+    ['amy just farted 💨', `quorvel://fart/${fartId}`],
+  ]);
+  expect(cat).toHaveLength(0);
+  expect(dan).toHaveLength(0);
+});
+
+it('an anonymous fart reaches no chat, and a friend who blocked the author gets nothing', async () => {
+  await postFart(tb, 'amy', { toAll: false });
+  expect(adminOf(tb).list('chats')).toHaveLength(0);
+
+  adminOf(tb).commit([{ set: 'users/ben/blocked_users/amy', data: { blockedAt: Timestamp.fromMillis(0) } }]);
+  const ben = pushesTo(tb, 'ben');
+  await postFart(tb, 'amy', { toAll: true });
+  expect(stored(tb, 'chats/amy_ben')).toBeNull();
+  expect(messagesOf('amy_cat')).toEqual([expect.objectContaining({ type: 'fart', text: '' })]);
+  expect(stored(tb, 'chats/amy_cat')?.lastMessage).toBe('Sent a fart');
+  expect(ben).toHaveLength(0);
+});

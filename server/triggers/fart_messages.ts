@@ -1,0 +1,109 @@
+/**
+ * A fart sent to the Hotmap goes to the author's friends: one fart message
+ * in the author's chat with each friend (the chat is made when the pair has
+ * none), and a push where the friend's switches allow it.
+ */
+import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { Admin, type AdminWrite } from '../admin';
+import type { BackendCore } from '../core';
+import { displayName, hasBlocked, links, newDocId, pushTo, shorten, stringOf } from './common';
+
+/** The pair key that names the chat (and the friend request) of two users. */
+export function pairKey(a: string, b: string): string {
+  return [a, b].sort().join('_');
+}
+
+function millisOf(v: unknown): number {
+  return v instanceof Timestamp ? v.toMillis() : Number.NEGATIVE_INFINITY;
+}
+
+/**
+ * The chat of a pair as the app finds it: the pair-keyed chat, else the
+ * older chat of the two with the newest message, else none.
+ */
+function chatIdFor(
+  admin: Admin,
+  pair: string,
+  friend: string,
+  ownChats: readonly { id: string; data: DocumentData }[],
+): string | null {
+  if (admin.get(`chats/${pair}`) !== null) return pair;
+  let best: { id: string; at: number } | null = null;
+  for (const chat of ownChats) {
+    const participants = Array.isArray(chat.data.participants) ? chat.data.participants : [];
+    if (!participants.includes(friend)) continue;
+    const at = millisOf(chat.data.lastMessageAt);
+    if (best === null || at > best.at) best = { id: chat.id, at };
+  }
+  return best?.id ?? null;
+}
+
+/** Posts a public fart into the chats of its author's friends; returns how many chats got it. */
+export function postFartToFriends(core: BackendCore, fartId: string, fart: DocumentData): number {
+  const author = stringOf(fart, 'userId');
+  const audioUrl = stringOf(fart, 'audioUrl');
+  if (author === null || audioUrl === null) return 0;
+  const admin = new Admin(core.store);
+  const friends = admin
+    .list(`users/${author}/friends`)
+    .map((d) => d.id)
+    .filter((f) => f !== author && !hasBlocked(admin, f, author) && !hasBlocked(admin, author, f));
+  if (friends.length === 0) return 0;
+
+  const ownChats = admin
+    .query('chats', { where: [['participants', 'array-contains', author]] })
+    .map((c) => ({ id: c.id, data: c.data }));
+  const description = stringOf(fart, 'description');
+  const named = description !== null && description.trim() !== '';
+  const message: DocumentData = {
+    senderId: author,
+    text: named ? description : '',
+    type: 'fart',
+    timestamp: serverTimestamp(),
+    read: false,
+    fartId,
+    audioUrl,
+  };
+  if (named) message.description = description;
+  if (fart.expiresAt instanceof Timestamp) message.expiresAt = fart.expiresAt;
+  const preview = {
+    lastMessage: named ? description : 'Sent a fart',
+    lastMessageType: 'fart',
+    lastMessageAt: serverTimestamp(),
+  };
+
+  // Each friend's writes stay in one commit, so no chat shows a message its preview does not.
+  let batch: AdminWrite[] = [];
+  for (const friend of friends) {
+    const pair = pairKey(author, friend);
+    const existing = chatIdFor(admin, pair, friend, ownChats);
+    const chatId = existing ?? pair;
+    const writes: AdminWrite[] = [
+      existing === null
+        ? {
+            set: `chats/${chatId}`,
+            data: { participants: [author, friend], createdAt: serverTimestamp(), ...preview },
+          }
+        : { update: `chats/${chatId}`, fields: preview },
+      { set: `chats/${chatId}/messages/${newDocId()}`, data: message },
+    ];
+    if (batch.length + writes.length > 500) {
+      admin.commit(batch);
+      batch = [];
+    }
+    batch.push(...writes);
+  }
+  if (batch.length > 0) admin.commit(batch);
+
+  const name = displayName(admin, author);
+  for (const friend of friends) {
+    pushTo(core, friend, {
+      switchKey: 'friendNotificationsEnabled',
+      title: `${name} just farted 💨`,
+      body: named ? `"${shorten(description, 80)}": tap to give it a listen.` : 'Tap to give it a listen.',
+      deeplink: links.fart(fartId),
+      actorUid: author,
+    });
+  }
+  return friends.length;
+}

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../testing';
+import { runHousekeeping, startHousekeeping } from './housekeeping';
+import { DAY, postFart, seedUser, stored } from './test_kit';
+
+let tb: TestBackend;
+beforeEach(async () => {
+  tb = await createTestBackend();
+  seedUser(tb, 'ann');
+});
+afterEach(async () => {
+  await tb.close();
+});
+
+it('turns farts inactive once they are past their expiry, not at the moment itself', async () => {
+  const t0 = Date.UTC(2026, 2, 10, 12);
+  tb.clock.set(t0);
+  const early = await postFart(tb, 'ann');
+  tb.clock.set(t0 + 60_000);
+  const later = await postFart(tb, 'ann');
+
+  tb.clock.set(t0 + DAY);
+  expect(runHousekeeping(tb.core).expiredFarts).toBe(0);
+  tb.clock.set(t0 + DAY + 1);
+  expect(runHousekeeping(tb.core).expiredFarts).toBe(1);
+  expect(stored(tb, `farts/${early}`)?.isActive).toBe(false);
+  expect(stored(tb, `farts/${later}`)?.isActive).toBe(true);
+  expect(runHousekeeping(tb.core).expiredFarts).toBe(0);
+});
+
+it('starts with a sweep and stops when asked', async () => {
+  tb.clock.set(Date.UTC(2026, 2, 10, 12));
+  const fartId = await postFart(tb, 'ann');
+  tb.clock.advance(2 * DAY);
+  const stop = startHousekeeping(tb.core);
+  stop();
+  expect(stored(tb, `farts/${fartId}`)?.isActive).toBe(false);
+  expect(stored(tb, 'users/ann')?.currentStreak).toBe(0);
+});

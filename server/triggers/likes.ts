@@ -1,0 +1,83 @@
+/**
+ * Likes: a fart's `likeCount` and its author's `totalLikesReceived` (with
+ * `stats.totalLikes`) follow the reactions that count as liked, and the
+ * author hears about it when a fart reaches a like milestone.
+ */
+import { isPlainMap } from '../../src/models/map_read';
+import type { DocumentData } from '../../src/platform/backend/values';
+import { Admin, type AdminWrite } from '../admin';
+import type { BackendCore } from '../core';
+import { countOf, links, pushTo, stringOf } from './common';
+import type { TriggerEvent } from './registry';
+
+/** Like counts at which the author gets a push, once per fart each. */
+export const LIKE_MILESTONES: readonly number[] = [1, 5, 10, 25, 50, 100, 250, 500, 1000];
+
+/**
+ * Whether a reaction document stands for a like: `liked` exactly true, or,
+ * on an older document without `liked`, any non-null `reaction`.
+ */
+export function countsAsLike(data: DocumentData | null | undefined): boolean {
+  if (!data) return false;
+  const liked = data.liked;
+  if (liked === true) return true;
+  if (liked === undefined || liked === null) return data.reaction !== undefined && data.reaction !== null;
+  return false;
+}
+
+function onReaction(e: TriggerEvent): void {
+  const delta = Number(countsAsLike(e.after?.data)) - Number(countsAsLike(e.before?.data));
+  if (delta === 0) return;
+  const fartId = e.params.fartId;
+  const admin = new Admin(e.core.store);
+  const fartPath = `farts/${fartId}`;
+  const fart = admin.get(fartPath);
+  // A fart deleted with its reactions takes its likes with it; there is nothing left to count on.
+  if (fart === null) return;
+  const likeCount = Math.max(0, countOf(fart, 'likeCount') + delta);
+  const authorUid = stringOf(fart, 'userId');
+  const notified = countOf(fart, 'likeMilestoneNotified');
+  // One's own like reaches no milestone: it would use up the push that someone else's like earns.
+  const milestone =
+    delta > 0 && e.params.uid !== authorUid && LIKE_MILESTONES.includes(likeCount) && likeCount > notified;
+
+  const fartFields: DocumentData = { likeCount };
+  if (milestone) fartFields.likeMilestoneNotified = likeCount;
+  const writes: AdminWrite[] = [{ update: fartPath, fields: fartFields }];
+  const author = authorUid === null ? null : admin.get(`users/${authorUid}`);
+  if (authorUid !== null && author !== null) {
+    const fields: DocumentData = {
+      totalLikesReceived: Math.max(0, countOf(author, 'totalLikesReceived') + delta),
+    };
+    // A `stats` that is not a map cannot take a counter; the likes received still move.
+    if (author.stats === undefined || author.stats === null || isPlainMap(author.stats)) {
+      fields['stats.totalLikes'] = Math.max(0, countOf(author.stats as DocumentData, 'totalLikes') + delta);
+    }
+    writes.push({ update: `users/${authorUid}`, fields });
+  }
+  admin.commit(writes);
+
+  if (milestone && authorUid !== null) sendMilestonePush(e.core, authorUid, e.params.uid, fart, likeCount);
+}
+
+function sendMilestonePush(
+  core: BackendCore,
+  authorUid: string,
+  likerUid: string,
+  fart: DocumentData,
+  likeCount: number,
+): void {
+  const name = stringOf(fart, 'description');
+  const which = name !== null && name.trim() !== '' ? `"${name.trim()}"` : 'Your fart';
+  pushTo(core, authorUid, {
+    switchKey: 'likeAlertsEnabled',
+    title: likeCount === 1 ? 'Someone liked your fart 💨' : `${likeCount} likes! 🎉`,
+    body: likeCount === 1 ? `${which} got its first like.` : `${which} just hit ${likeCount} likes.`,
+    deeplink: links.profile,
+    actorUid: likerUid,
+  });
+}
+
+export function registerLikeTriggers(core: BackendCore): void {
+  core.triggers.register('farts/{fartId}/reactions/{uid}', onReaction);
+}

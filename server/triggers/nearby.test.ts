@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { createTestBackend, type TestBackend } from '../testing';
+import { befriend, HERE, HOUR, postFart, pushesTo, seedUser, standingAt, stored } from './test_kit';
+
+let tb: TestBackend;
+beforeEach(async () => {
+  tb = await createTestBackend();
+  tb.clock.set(Date.UTC(2026, 2, 10, 12));
+});
+afterEach(async () => {
+  await tb.close();
+});
+
+// About 1 km north of the fart (in the cell north of it), and about 10 km.
+const close = new GeoPoint(HERE.latitude + 0.009, HERE.longitude);
+const far = new GeoPoint(HERE.latitude + 0.09, HERE.longitude);
+
+it('alerts the users around a new fart anonymously, at most once an hour each', async () => {
+  seedUser(tb, 'author', standingAt(HERE));
+  seedUser(tb, 'near', standingAt(close));
+  seedUser(tb, 'across', standingAt(new GeoPoint(HERE.latitude, HERE.longitude + 0.03))); // the cell east, 2.2 km
+  seedUser(tb, 'away', standingAt(far));
+  seedUser(tb, 'quiet', { ...standingAt(close), proximityNotificationsEnabled: false });
+  seedUser(tb, 'recent', {
+    ...standingAt(close),
+    lastProximityNotification: Timestamp.fromMillis(tb.clock.now() - HOUR / 2),
+  });
+  const got = Object.fromEntries(
+    ['author', 'near', 'across', 'away', 'quiet', 'recent'].map((u) => [u, pushesTo(tb, u)]),
+  );
+
+  await postFart(tb, 'author', { toAll: false });
+  const told = Object.entries(got)
+    .filter(([, p]) => p.length > 0)
+    .map(([u]) => u);
+  expect(told.sort()).toEqual(['across', 'near']);
+  expect(got.near[0].data.deeplink).toBe('quorvel://fart');
+  expect(got.near[0].notification?.body).not.toContain('author');
+  expect(stored(tb, 'users/near')?.lastProximityNotification).toEqual(Timestamp.fromMillis(tb.clock.now()));
+
+  tb.clock.advance(HOUR / 2);
+  await postFart(tb, 'author');
+  expect(got.near).toHaveLength(1);
+  tb.clock.advance(HOUR / 2);
+  await postFart(tb, 'author');
+  expect(got.near).toHaveLength(2);
+  expect(got.recent).toHaveLength(1);
+});
+
+it('leaves out friends of a public fart’s author, who get the friend push instead', async () => {
+  seedUser(tb, 'author', standingAt(HERE));
+  seedUser(tb, 'pal', standingAt(close));
+  befriend(tb, 'author', 'pal');
+  const pal = pushesTo(tb, 'pal');
+  await postFart(tb, 'author', { toAll: true });
+  expect(pal.map((p) => p.data.deeplink)).toEqual([expect.stringMatching(/^quorvel:\/\/fart\/.+/)]);
+});

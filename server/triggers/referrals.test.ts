@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../testing';
+import { DAY, postFart, seedUser, stored } from './test_kit';
+
+let tb: TestBackend;
+beforeEach(async () => {
+  tb = await createTestBackend();
+  tb.clock.set(Date.UTC(2026, 2, 10, 12));
+});
+afterEach(async () => {
+  await tb.close();
+});
+
+const coins = (uid: string) => stored(tb, `users/${uid}`)?.coinBalance;
+
+it('pays inviter and invited one coin at the first fart and one at a 5-day streak, once each', async () => {
+  seedUser(tb, 'inviter', { coinBalance: 2 });
+  seedUser(tb, 'newbie', { referredBy: 'inviter' });
+  await postFart(tb, 'newbie');
+  await postFart(tb, 'newbie');
+  expect([coins('inviter'), coins('newbie')]).toEqual([3, 1]);
+
+  for (let day = 1; day <= 5; day++) {
+    tb.clock.advance(DAY);
+    await postFart(tb, 'newbie');
+    if (day === 3) expect([coins('inviter'), coins('newbie')]).toEqual([3, 1]); // a 4-day streak
+  }
+  expect(stored(tb, 'users/newbie')?.currentStreak).toBe(6);
+  expect([coins('inviter'), coins('newbie')]).toEqual([4, 2]);
+  expect(stored(tb, 'referral_rewards/newbie')).toMatchObject({ referrerId: 'inviter' });
+});
+
+it('pays nothing without a redeemed code, and only the invited user when the inviter is gone', async () => {
+  seedUser(tb, 'loner');
+  await postFart(tb, 'loner');
+  expect(coins('loner')).toBe(0);
+
+  seedUser(tb, 'orphan', { referredBy: 'deleted-user' });
+  await postFart(tb, 'orphan');
+  expect(coins('orphan')).toBe(1);
+});
