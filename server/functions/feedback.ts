@@ -1,0 +1,109 @@
+/**
+ * Feedback goes into a chat between the user and the support account, so
+ * that the team's replies arrive where the user already reads messages. Each
+ * text is also kept in the server-only `feedback` collection.
+ *
+ * The support account is a configured uid (`QUORVEL_SUPPORT_UID`, by default
+ * "quorvel-support"); its account and user document are made the first time
+ * feedback arrives without them.
+ */
+import { checkId } from '../../src/platform/backend/protocol';
+import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { maskSlurs } from '../../src/utils/slur_filter';
+import { Admin, type AdminWrite } from '../admin';
+import type { BackendCore } from '../core';
+import { millisOf, newDocId, payloadOf } from './common';
+import { type CallContext, FunctionError, requireUser } from './registry';
+
+export const DEFAULT_SUPPORT_UID = 'quorvel-support';
+export const SUPPORT_USERNAME = 'Quorvel Team';
+export const MAX_FEEDBACK_LENGTH = 1000;
+
+/** The configured support uid; a value that cannot be a document id falls back to the default. */
+export function supportUid(): string {
+  const configured = process.env.QUORVEL_SUPPORT_UID?.trim();
+  if (!configured) return DEFAULT_SUPPORT_UID;
+  try {
+    checkId(configured);
+    return configured;
+  } catch {
+    return DEFAULT_SUPPORT_UID;
+  }
+}
+
+/** Makes the support account and its profile when either is missing. */
+export function ensureSupportAccount(core: BackendCore, uid: string): void {
+  try {
+    core.auth.lookup(uid);
+  } catch {
+    core.auth.ensureAccount({ uid, email: null, emailVerified: true, providers: [] });
+  }
+  const admin = new Admin(core.store);
+  if (admin.get(`users/${uid}`) !== null) return;
+  const now = Timestamp.fromMillis(core.clock.now());
+  const profile: DocumentData = {
+    username: SUPPORT_USERNAME,
+    usernameLower: SUPPORT_USERNAME.toLowerCase(),
+    bio: 'The people behind Quorvel. Tell us anything.',
+    avatarUrl: '',
+    gender: 'other',
+    interests: [],
+    createdAt: now,
+    lastActiveAt: now,
+    status: 'active',
+    stats: { totalLikes: 0, totalFarts: 0, rank: 0 },
+    isAdmin: false,
+    coinBalance: 0,
+    // Reached through feedback, not through people search or the map.
+    isGhost: true,
+    searchable: false,
+  };
+  admin.commit([{ set: `users/${uid}`, data: profile }]);
+}
+
+/** The chat of a pair as the app finds it: the pair-keyed one, else the older chat with the newest message. */
+function chatOf(admin: Admin, uid: string, other: string): { id: string; exists: boolean } {
+  const pair = [uid, other].sort().join('_');
+  if (admin.get(`chats/${pair}`) !== null) return { id: pair, exists: true };
+  const older = admin
+    .query('chats', { where: [['participants', 'array-contains', uid]] })
+    .filter((c) => Array.isArray(c.data.participants) && c.data.participants.includes(other))
+    .sort((a, b) => (millisOf(b.data, 'lastMessageAt') ?? -1) - (millisOf(a.data, 'lastMessageAt') ?? -1));
+  return older[0] ? { id: older[0].id, exists: true } : { id: pair, exists: false };
+}
+
+function sendFeedback(ctx: CallContext): { chatId: string; supportUid: string } {
+  const uid = requireUser(ctx);
+  const raw = payloadOf(ctx).text;
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (text === '') throw new FunctionError('invalid-argument', 'Write something first.');
+  if (text.length > MAX_FEEDBACK_LENGTH) {
+    throw new FunctionError('invalid-argument', 'Feedback can be at most 1,000 characters.');
+  }
+  const support = supportUid();
+  if (uid === support)
+    throw new FunctionError('failed-precondition', "The support account can't send itself feedback.");
+  ensureSupportAccount(ctx.core, support);
+
+  const admin = new Admin(ctx.core.store);
+  const chat = chatOf(admin, uid, support);
+  const shown = maskSlurs(text);
+  const now = serverTimestamp();
+  const preview = { lastMessage: shown, lastMessageType: 'text', lastMessageAt: now };
+  const writes: AdminWrite[] = [
+    chat.exists
+      ? { update: `chats/${chat.id}`, fields: preview }
+      : { set: `chats/${chat.id}`, data: { participants: [uid, support], ...preview, createdAt: now } },
+    {
+      set: `chats/${chat.id}/messages/${newDocId()}`,
+      data: { senderId: uid, text: shown, type: 'text', timestamp: now, read: false },
+    },
+    { set: `feedback/${newDocId()}`, data: { userId: uid, text, chatId: chat.id, createdAt: now } },
+  ];
+  admin.commit(writes);
+  return { chatId: chat.id, supportUid: support };
+}
+
+export function registerFeedbackFunctions(core: BackendCore): void {
+  core.functions.register('sendFeedback', sendFeedback);
+}

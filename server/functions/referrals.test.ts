@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserProfile } from '../../src/models/user_profile';
+import { Timestamp } from '../../src/platform/backend/values';
+import { ReferralService } from '../../src/services/referral_service';
+import type { TestBackend } from '../testing';
+import { normalizeInviteCode } from './referrals';
+import { call, DAY, docOf, functionsBackend, refusal, seedFart, seedUser } from './test_support';
+
+let tb: TestBackend;
+beforeEach(async () => {
+  tb = await functionsBackend();
+});
+afterEach(async () => {
+  await tb.close();
+});
+
+const referrals = (uid: string) => new ReferralService(tb.backendFor(uid));
+
+describe('getMyReferralCode', () => {
+  it('gives each user one stable code of the invite alphabet and counts who joined with it', async () => {
+    for (const uid of ['ann', 'bob', 'cal']) seedUser(tb, uid);
+    const first = await referrals('ann').getMyCode();
+    expect(first.code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+    expect(first.joined).toBe(0);
+    expect((await referrals('bob').getMyCode()).code).not.toBe(first.code);
+
+    await referrals('bob').redeem(first.code);
+    await referrals('cal').redeem(first.code.toLowerCase());
+    expect(await referrals('ann').getMyCode()).toEqual({ code: first.code, joined: 2 });
+  });
+});
+
+describe('redeemReferralCode', () => {
+  it('normalises the code, stores the inviter as referredBy, and the first fart rewards both', async () => {
+    seedUser(tb, 'ann', { coinBalance: 0 });
+    seedUser(tb, 'bob', { coinBalance: 0 });
+    const { code } = await referrals('ann').getMyCode();
+    const typed = ` ${code.slice(0, 3).toLowerCase()}-${code.slice(3)} `;
+
+    await call(tb, 'bob', 'redeemReferralCode', { code: typed });
+
+    expect(UserProfile.fromMap(docOf(tb, 'users/bob')!, 'bob').referredBy).toBe('ann');
+    await seedFart(tb, 'f1', 'bob');
+    expect([docOf(tb, 'users/ann')!.coinBalance, docOf(tb, 'users/bob')!.coinBalance]).toEqual([1, 1]);
+  });
+
+  it('refuses a malformed, unknown or own code and a second redemption, changing nothing', async () => {
+    for (const uid of ['ann', 'bob', 'cal']) seedUser(tb, uid);
+    const eightDaysAgo = Timestamp.fromMillis(tb.clock.now() - 8 * DAY);
+    seedUser(tb, 'old', { createdAt: eightDaysAgo });
+    const annCode = (await referrals('ann').getMyCode()).code;
+    const calCode = (await referrals('cal').getMyCode()).code;
+    await referrals('bob').redeem(annCode);
+    const unknown = [...'23456789'].map((c) => c.repeat(6)).find((c) => c !== annCode && c !== calCode)!;
+
+    const cases: [uid: string, code: unknown, code: string, message: string][] = [
+      ['cal', 'ABC10Z', 'functions/invalid-argument', "That isn't an invite code."],
+      ['cal', 42, 'functions/invalid-argument', "That isn't an invite code."],
+      ['cal', unknown, 'functions/not-found', 'No one has that invite code.'],
+      ['cal', calCode, 'functions/failed-precondition', "You can't use your own invite code."],
+      ['bob', calCode, 'functions/already-exists', "You've already used an invite code."],
+      ['old', annCode, 'functions/failed-precondition', 'Invite codes work only in your first week.'],
+    ];
+    for (const [uid, code, errorCode, message] of cases) {
+      expect(await refusal(call(tb, uid, 'redeemReferralCode', { code }))).toEqual({
+        code: errorCode,
+        message,
+      });
+    }
+    expect(docOf(tb, 'users/cal')!.referredBy).toBeUndefined();
+    expect(docOf(tb, 'users/old')!.referredBy).toBeUndefined();
+    expect(docOf(tb, 'users/bob')!.referredBy).toBe('ann');
+  });
+
+  it('normalises as the app does', () => {
+    expect(normalizeInviteCode('ab3-de f')).toBe('AB3DEF');
+    expect(normalizeInviteCode('abcdei')).toBeNull();
+    expect(normalizeInviteCode('abcdefg')).toBeNull();
+    expect(ReferralService.normalizeCode('k7m-2qx')).toBe(normalizeInviteCode('k7m-2qx'));
+  });
+});
