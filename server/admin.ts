@@ -13,6 +13,7 @@
  * between them is atomic: nothing else can commit in between. Server
  * functions rely on that in place of transactions.
  */
+import { randomBytes } from 'node:crypto';
 import {
   encodeMap,
   encodeValue,
@@ -95,4 +96,30 @@ export class Admin {
       this.commit(paths.slice(i, i + 500).map((p) => ({ delete: p })));
     }
   }
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character document id, like the ones clients make. */
+export function newDocId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 * 62: dropping the bytes above keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+/** A stored count: any finite number taken as a whole number, 0 otherwise. */
+export function countOf(data: DocumentData | null | undefined, key: string): number {
+  const v = data?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** A stored text, or null when the field holds anything else. */
+export function stringOf(data: DocumentData | null | undefined, key: string): string | null {
+  const v = data?.[key];
+  return typeof v === 'string' ? v : null;
 }

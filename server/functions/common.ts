@@ -6,28 +6,15 @@
  * so each is one atomic step: a refusal, thrown before the commit, leaves
  * nothing changed.
  */
-import { randomBytes } from 'node:crypto';
 import { checkId } from '../../src/platform/backend/protocol';
 import { type DocumentData, Timestamp } from '../../src/platform/backend/values';
-import type { Admin } from '../admin';
+import { type Admin, stringOf } from '../admin';
 import type { BackendCore } from '../core';
 import { type CallContext, FunctionError } from './registry';
 
+export { countOf, newDocId, stringOf } from '../admin';
+
 export const DAY_MS = 86_400_000;
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character document id, like the ones clients make. */
-export function newDocId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const b of randomBytes(32)) {
-      // 248 = 4 * 62: dropping the bytes above keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
-}
 
 /** The payload as a map; no payload at all reads as an empty one. */
 export function payloadOf(ctx: CallContext): Record<string, unknown> {
@@ -52,17 +39,6 @@ export function docIdArg(data: Record<string, unknown>, key: string, message: st
     throw new FunctionError('invalid-argument', message);
   }
   return value;
-}
-
-/** A stored count: any finite number taken as a whole number, 0 otherwise. */
-export function countOf(data: DocumentData | null | undefined, key: string): number {
-  const v = data?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-export function stringOf(data: DocumentData | null | undefined, key: string): string | null {
-  const v = data?.[key];
-  return typeof v === 'string' ? v : null;
 }
 
 export function millisOf(data: DocumentData | null | undefined, key: string): number | null {

@@ -2,35 +2,11 @@
  * Small helpers the triggers share: lenient reads of stored fields, fresh
  * document ids, and pushes that respect the receiver's switches and blocks.
  */
-import { randomBytes } from 'node:crypto';
 import type { DocumentData } from '../../src/platform/backend/values';
-import { Admin } from '../admin';
+import { Admin, stringOf } from '../admin';
 import type { BackendCore } from '../core';
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character document id, like the ones clients make. */
-export function newDocId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const b of randomBytes(32)) {
-      // 248 = 4 * 62: dropping the bytes above keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
-}
-
-/** A stored count: any finite number taken as a whole number, 0 otherwise. */
-export function countOf(data: DocumentData | null | undefined, key: string): number {
-  const v = data?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-export function stringOf(data: DocumentData | null | undefined, key: string): string | null {
-  const v = data?.[key];
-  return typeof v === 'string' ? v : null;
-}
+export { countOf, newDocId, stringOf } from '../admin';
 
 /** A notification switch of a user document: only an explicit false turns it off. */
 export function switchOn(user: DocumentData | null, key: string): boolean {
