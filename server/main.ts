@@ -22,8 +22,8 @@ import { startHttpServer } from './http/server';
 import { log } from './log';
 import { appRules } from './rules/app_rules';
 import { FolderBlobs } from './storage/storage_server';
-import { startHousekeeping } from './triggers/housekeeping';
 import { SqlitePersistence } from './store/persistence';
+import { startHousekeeping } from './triggers/housekeeping';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'dist');
