@@ -1,26 +1,91 @@
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { loadAppBackend, onAuthStateChanged, type User } from './platform/backend/index';
-import { appBackend, setAppBackend } from './services/app_backend';
+/**
+ * The program entry: loads the backend, switches crash collection on,
+ * installs the error hooks, keeps the crash reporter told who is signed in,
+ * then starts the root view under the two app-wide objects.
+ */
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { QuorvelApp } from './app';
+import { configureScreenshotMode } from './dev/screenshot_mode';
+import { installErrorHooks, reportError, ZONE_ERROR_TAG } from './error_hooks';
+import {
+  type Backend,
+  loadAppBackend,
+  onAuthStateChanged,
+  setCrashlyticsCollectionEnabled,
+  setUserIdentifier,
+} from './platform/backend/index';
+import { AppNavigator } from './platform/ui';
+import { LevelUpServiceScope } from './providers/level_up_provider';
+import { ThemeProviderScope } from './providers/theme_provider';
+import { setAppBackend } from './services/app_backend';
 
-function Root() {
-  const [user, setUser] = useState<User | null | undefined>(undefined);
-  useEffect(() => onAuthStateChanged(appBackend().auth, setUser), []);
+const ROOT_STYLE = { position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' } as const;
+
+async function start(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  let backend: Backend;
+  try {
+    backend = await loadAppBackend();
+  } catch (e) {
+    // Nothing can report to a backend that never came up: say so on screen.
+    console.error('main: the backend could not start: ', e);
+    createRoot(container).render(<StartFailure />);
+    return;
+  }
+  setAppBackend(backend);
+  await configureScreenshotMode();
+  await setCrashlyticsCollectionEnabled(backend.crash, true);
+  const hooks = installErrorHooks(backend, window);
+  try {
+    onAuthStateChanged(backend.auth, (user) => {
+      setUserIdentifier(backend.crash, user?.uid ?? '').catch(() => undefined);
+    });
+    const root: Root = createRoot(container, {
+      onUncaughtError: (error, info) => hooks.onUiError(error, info),
+      onCaughtError: (error, info) => hooks.onUiError(error, info),
+      onRecoverableError: (error, info) => hooks.onUiError(error, info),
+    });
+    root.render(
+      <StrictMode>
+        <ThemeProviderScope>
+          <LevelUpServiceScope>
+            <div data-testid="root-view" style={ROOT_STYLE}>
+              <AppNavigator home={<QuorvelApp />} />
+            </div>
+          </LevelUpServiceScope>
+        </ThemeProviderScope>
+      </StrictMode>,
+    );
+  } catch (e) {
+    reportError(backend, e, ZONE_ERROR_TAG);
+  }
+}
+
+function StartFailure() {
   return (
-    <main data-testid="root-view" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Quorvel</h1>
-      <p data-testid="auth-state">
-        {user === undefined ? 'Connecting…' : user ? `Signed in as ${user.email ?? user.uid}` : 'Signed out'}
-      </p>
-    </main>
+    <div
+      data-testid="root-view"
+      style={{
+        ...ROOT_STYLE,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: '#0a0a1a',
+        color: 'white',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <div style={{ fontSize: 22, fontWeight: 700 }}>Quorvel</div>
+      <div>Couldn't connect. Check your connection.</div>
+      <button type="button" onClick={() => location.reload()}>
+        Tap to retry
+      </button>
+    </div>
   );
 }
 
-loadAppBackend().then((backend) => {
-  setAppBackend(backend);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Root />
-    </StrictMode>,
-  );
-});
+void start();

@@ -15,7 +15,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-test('the built app loads from the server and shows its root view', async () => {
+test('the built app loads from the server and shows its root view with the log-in screen', async () => {
   const phone = await launchPhone();
   browser = phone.browser;
   const page = await phone.context.newPage();
@@ -23,6 +23,9 @@ test('the built app loads from the server and shows its root view', async () => 
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
   await expect.poll(() => page.getByTestId('root-view').textContent()).toContain('Quorvel');
+  // Nobody is signed in: the gate shows the log-in screen.
+  await page.getByText('Connect through humor').waitFor();
+  expect(await page.title()).toBe('Quorvel');
   expect(errors).toEqual([]);
 });
 

@@ -1,0 +1,282 @@
+/**
+ * What a signed-out user sees: sign-in with e-mail and password or with a
+ * Google account, the password-reset dialog and the way to sign up. It never
+ * navigates after a sign-in; the auth gate sees the new user and moves on.
+ *
+ *   <LoginScreen />
+ */
+import { useEffect, useRef, useState } from 'react';
+import appIcon from '../../../assets/images/app_icon.png';
+import { getMessenger, pageRoute, type Route, showDialog, useNavigator } from '../../platform/ui';
+import { useTheme } from '../../providers/theme_provider';
+import { AuthService } from '../../services/auth_service';
+import { cssColor } from '../../theme';
+import {
+  APP_FONT,
+  authErrorCode,
+  OutlinedButton,
+  OutlinedTextField,
+  ProgressCircle,
+  RaisedButton,
+  RED_ACCENT,
+  TextButton,
+} from './auth_controls';
+import { SignupScreen } from './signup_screen';
+
+export function LoginScreen() {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [auth] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _login = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.signInWithEmail(email.trim(), password);
+    } catch {
+      if (mounted.current) setError('Invalid email or password.');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _signInWithGoogle = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.signInWithGoogle();
+    } catch {
+      if (mounted.current) setError('Google Sign-In failed.');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _showForgotPasswordDialog = async (): Promise<void> => {
+    const initial = email.trim();
+    await showDialog<void>(
+      (route) => (
+        <ForgotPasswordDialog
+          route={route}
+          initialEmail={initial}
+          auth={auth}
+          onSent={(address) => getMessenger().showSnackBar(`Reset link sent to ${address}`)}
+        />
+      ),
+      { navigator },
+    );
+  };
+
+  const onSurface = cssColor(theme.colors.onSurface);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: cssColor(theme.colors.scaffoldBackground),
+        color: onSurface,
+        fontFamily: APP_FONT,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', padding: 24 }}>
+        <div style={{ height: 32 }} />
+        <img
+          src={appIcon}
+          alt="Quorvel"
+          width={112}
+          height={112}
+          style={{ alignSelf: 'center', objectFit: 'cover', borderRadius: 24 }}
+        />
+        <div style={{ height: 16 }} />
+        <h1 style={{ margin: 0, fontSize: 40, fontWeight: 700, textAlign: 'center', color: onSurface }}>
+          Quorvel
+        </h1>
+        <div style={{ height: 8 }} />
+        <p style={{ margin: 0, fontSize: 16, textAlign: 'center', color: cssColor(theme.colors.hint) }}>
+          Connect through humor
+        </p>
+        <div style={{ height: 48 }} />
+        <OutlinedTextField label="Email" type="email" value={email} onChange={setEmail} />
+        <div style={{ height: 16 }} />
+        <OutlinedTextField label="Password" type="password" value={password} onChange={setPassword} />
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <TextButton
+            onPressed={busy ? null : () => void _showForgotPasswordDialog()}
+            style={{ padding: '4px 8px' }}
+          >
+            Forgot password?
+          </TextButton>
+        </div>
+        {error !== null ? (
+          <>
+            <div style={{ height: 4 }} />
+            <div role="alert" style={{ color: RED_ACCENT, fontSize: 14 }}>
+              {error}
+            </div>
+          </>
+        ) : null}
+        <div style={{ height: 24 }} />
+        <RaisedButton onPressed={busy ? null : () => void _login()}>
+          {busy ? <ProgressCircle size={20} strokeWidth={2} color="#ffffff" /> : 'Log In'}
+        </RaisedButton>
+        <div style={{ height: 16 }} />
+        <OutlinedButton
+          onPressed={busy ? null : () => void _signInWithGoogle()}
+          style={{
+            padding: '16px 16px',
+            fontSize: 16,
+            // White on the dark page; in the light theme white would vanish, so it takes the text colour.
+            color: onSurface,
+            border: `1px solid ${cssColor(theme.colors.onSurface, 0.54)}`,
+            opacity: busy ? 0.5 : 1,
+          }}
+        >
+          <GoogleMark size={24} />
+          Sign in with Google
+        </OutlinedButton>
+        <div style={{ height: 16 }} />
+        <TextButton onPressed={() => void navigator.push(pageRoute(() => <SignupScreen />))}>
+          Don't have an account? Sign up
+        </TextButton>
+      </div>
+    </div>
+  );
+}
+
+/** The "G" of the Google button, drawn as a letter on a white disc. */
+function GoogleMark({ size }: { size: number }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        background: '#ffffff',
+        color: '#4285f4',
+        fontWeight: 700,
+        fontSize: size * 0.7,
+        lineHeight: 1,
+        fontFamily: 'Arial, Helvetica, sans-serif',
+      }}
+    >
+      G
+    </span>
+  );
+}
+
+const RESET_ERRORS: Record<string, string> = {
+  'invalid-email': 'That email looks invalid.',
+  'user-not-found': 'No account uses that email.',
+  'too-many-requests': 'Too many attempts. Try again later.',
+};
+const RESET_FAILED = 'Could not send reset email.';
+
+function _validateEmail(value: string): string | null {
+  const text = value.trim();
+  if (text === '') return 'Email is required';
+  if (!text.includes('@')) return 'Enter a valid email';
+  return null;
+}
+
+interface ForgotPasswordDialogProps {
+  route: Route<void>;
+  initialEmail: string;
+  auth: AuthService;
+  onSent: (address: string) => void;
+}
+
+function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPasswordDialogProps) {
+  const theme = useTheme();
+  const [email, setEmail] = useState(initialEmail);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const send = async (): Promise<void> => {
+    const invalid = _validateEmail(email);
+    setFieldError(invalid);
+    if (invalid !== null) return;
+    setSending(true);
+    setError(null);
+    try {
+      await auth.sendPasswordResetEmail(email);
+    } catch (e) {
+      setSending(false);
+      const code = authErrorCode(e);
+      setError(code === null ? RESET_FAILED : (RESET_ERRORS[code] ?? RESET_FAILED));
+      return;
+    }
+    // Closed meanwhile (a tap outside it): the user has moved on, so no message.
+    if (!route.isActive) return;
+    route.pop();
+    onSent(email.trim());
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-label="Reset password"
+      style={{
+        width: 'min(560px, calc(100vw - 80px))',
+        boxSizing: 'border-box',
+        padding: 24,
+        borderRadius: 28,
+        background: cssColor(theme.colors.surface),
+        color: cssColor(theme.colors.onSurface),
+        fontFamily: APP_FONT,
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
+      }}
+    >
+      <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400 }}>Reset password</h2>
+      <p style={{ margin: 0, fontSize: 14 }}>
+        Enter your email and we'll send you a link to set a new password.
+      </p>
+      <div style={{ height: 16 }} />
+      <OutlinedTextField
+        label="Email"
+        labelBackground={cssColor(theme.colors.surface)}
+        type="email"
+        value={email}
+        onChange={setEmail}
+        errorText={fieldError}
+      />
+      {error !== null ? (
+        <>
+          <div style={{ height: 12 }} />
+          <div role="alert" style={{ color: RED_ACCENT, fontSize: 14 }}>
+            {error}
+          </div>
+        </>
+      ) : null}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
+        <TextButton onPressed={sending ? null : () => route.pop()}>Cancel</TextButton>
+        <RaisedButton
+          onPressed={sending ? null : () => void send()}
+          style={{ padding: '10px 24px', fontSize: 14 }}
+        >
+          {sending ? <ProgressCircle size={18} strokeWidth={2} color="#ffffff" /> : 'Send link'}
+        </RaisedButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../server/testing';
+import { doc, setDoc, Timestamp } from '../platform/backend/index';
+import { FakePrefs } from '../platform/prefs/fake';
+import { setPrefs } from '../platform/prefs/index';
+import { setAppBackend } from '../services/app_backend';
+import { type DeeplinkShell, handleDeeplink, linkId } from './deep_links';
+
+let tb: TestBackend;
+let prefs: FakePrefs;
+
+beforeAll(async () => {
+  tb = await createTestBackend();
+  const db = tb.admin.db;
+  const now = Date.now();
+  const fart = (userId: string) => ({
+    userId,
+    audioUrl: 'https://example.test/a.m4a',
+    createdAt: Timestamp.fromMillis(now - 60_000),
+    expiresAt: Timestamp.fromMillis(now + 3_600_000),
+  });
+  await setDoc(doc(db, 'farts/own'), fart('me'));
+  await setDoc(doc(db, 'farts/stranger'), fart('stranger'));
+  await setDoc(doc(db, 'farts/friendly'), fart('pal'));
+  await setDoc(doc(db, 'users/me/friends/pal'), { friendId: 'pal' });
+  await setDoc(doc(db, 'chats/me_other'), { participants: ['me', 'other'], createdAt: Timestamp.now() });
+  await setDoc(doc(db, 'chats/x_y'), { participants: ['x', 'y'], createdAt: Timestamp.now() });
+  setAppBackend(tb.backendFor('me'));
+});
+
+afterAll(async () => {
+  setAppBackend(null);
+  setPrefs(null);
+  await tb.close();
+});
+
+/** A shell that records what the links asked of it, in order. */
+function recordingShell(mounted = true) {
+  const calls: string[] = [];
+  const shell: DeeplinkShell = {
+    mounted: () => mounted,
+    selectTab: (i) => calls.push(`tab ${i}`),
+    returnToShell: () => calls.push('return'),
+    afterNextFrame: (fn) => fn(),
+    discover: () => ({
+      resetIfRecording: () => calls.push('reset'),
+      triggerSniff: () => calls.push('sniff'),
+      showSpecificFart: (id) => calls.push(`show ${id}`),
+    }),
+    friends: () => ({ switchToTab: (i) => calls.push(`sub-tab ${i}`) }),
+    openChat: (chatId, other) => calls.push(`chat ${chatId} ${other}`),
+    openComments: (fartId) => calls.push(`comments ${fartId}`),
+    redeemPendingReferral: async () => {
+      calls.push(`redeem ${await prefs.getString('pending_referral_code')}`);
+    },
+  };
+  return { shell, calls };
+}
+
+beforeEach(() => {
+  prefs = new FakePrefs();
+  setPrefs(prefs);
+});
+
+describe('handleDeeplink', () => {
+  it.each([
+    ['https://home', []],
+    ['not a link', []],
+    ['quorvel://home', ['return', 'tab 0']],
+    ['quorvel://Home/extra?x=1', ['return', 'tab 0']],
+    ['quorvel://profile', ['return', 'tab 4']],
+    ['quorvel://friends', ['return', 'tab 1']],
+    ['quorvel://friends?tab=requests', ['return', 'tab 1', 'sub-tab 2']],
+    ['quorvel://friends?tab=friends', ['return', 'tab 1', 'sub-tab 1']],
+    ['quorvel://friends?tab=chats', ['return', 'tab 1']],
+    ['quorvel://fart', ['return', 'tab 0', 'sniff']],
+    ['quorvel://fart/own', ['return', 'tab 0', 'show own']],
+    ['quorvel://fart/stranger', ['return', 'tab 0', 'show stranger']],
+    ['quorvel://fart/gone', ['return', 'tab 0', 'show gone']],
+    ['quorvel://fart/friendly', ['return', 'chat me_pal pal']],
+    ['quorvel://fart/a%2Fb', []],
+    ['quorvel://comments/f1', ['return', 'comments f1']],
+    ['quorvel://comments', []],
+    ['quorvel://comments/..%2Fx', []],
+    ['quorvel://chat/me_other?otherUserId=other', ['return', 'chat me_other other']],
+    ['quorvel://chat/me_other', []],
+    ['quorvel://chat/me_other?otherUserId=', []],
+    ['quorvel://chat?otherUserId=other', []],
+    // The named user is not the chat's other participant.
+    ['quorvel://chat/me_other?otherUserId=pal', []],
+    // No such chat, and another pair's chat.
+    ['quorvel://chat/me_nobody?otherUserId=nobody', []],
+    ['quorvel://chat/x_y?otherUserId=y', []],
+    ['quorvel://chat/me_other?otherUserId=o%2Fther', []],
+    ['quorvel://chat/..%2Fusers%2Fme?otherUserId=other', []],
+    ['quorvel://invite/ab3-def', ['redeem AB3DEF']],
+    ['quorvel://invite/AB3', []],
+    ['quorvel://invite', []],
+  ])('%s', async (link, expected) => {
+    const { shell, calls } = recordingShell();
+    await handleDeeplink(link, shell);
+    expect(calls).toEqual(expected);
+  });
+
+  it('logs a host it does not know', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { shell, calls } = recordingShell();
+    await handleDeeplink('quorvel://jar/1', shell);
+    expect(calls).toEqual([]);
+    expect(debug).toHaveBeenCalledWith('PushService: unhandled deeplink host "jar"');
+    debug.mockRestore();
+  });
+
+  it('does nothing for a shell that has gone', async () => {
+    const { shell, calls } = recordingShell(false);
+    await handleDeeplink('quorvel://home', shell);
+    await handleDeeplink('quorvel://chat/me_other?otherUserId=other', shell);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('linkId', () => {
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    ['a/b', null],
+    ['abc', 'abc'],
+  ])('%s gives %s', (raw, id) => {
+    expect(linkId(raw)).toBe(id);
+  });
+});

@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { BackendError, doc, setDoc } from '../../platform/backend/index';
+import { setBrowser } from '../../platform/browser';
+import { setPrefs } from '../../platform/prefs';
+import { FakePrefs } from '../../platform/prefs/fake';
+import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
+import { setAppBackend } from '../../services/app_backend';
+import { UserService } from '../../services/user_service';
+import { AgeGateScreen } from './age_gate_screen';
+import { UsernameScreen } from './username_screen';
+
+// The gate itself is not under test here; the last step only needs its restart.
+vi.mock('../auth/auth_gate', () => ({ restartAuthGate: vi.fn() }));
+
+let nav: NavigatorState;
+
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
+const select = (label: string, value: number) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: String(value) } });
+
+afterEach(() => {
+  cleanup();
+  messenger.clearSnackBars();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setPrefs(null);
+  setBrowser(null);
+  setAppBackend(null);
+});
+
+describe('AgeGateScreen', () => {
+  const opened: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 15, 12, 0));
+    opened.length = 0;
+    setBrowser({ openExternal: async (url) => void opened.push(url) });
+    nav = new NavigatorState();
+    render(<AppNavigator home={<AgeGateScreen />} navigator={nav} bindBack={false} />);
+  });
+
+  const pick = (year: number, month: number, day: number) => {
+    select('Year', year);
+    select('Month', month);
+    select('Day', day);
+  };
+  const agree = () => fireEvent.click(screen.getByRole('checkbox'));
+
+  it('asks for the agreement before it looks at the date, also for an under-age date', () => {
+    pick(2020, 0, 1);
+    press('Continue');
+    expect(alertText()).toBe('Please agree to the Terms to continue.');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['born 18 years ago today', [2008, 5, 15], true],
+    ['born one day later', [2008, 5, 16], false],
+    ['born in a later month', [2008, 6, 1], false],
+    ['born long ago', [1950, 11, 31], true],
+  ] as const)('%s: passes = %s', (_case, [y, m, d], passes) => {
+    pick(y, m, d);
+    agree();
+    press('Continue');
+    if (passes) {
+      expect(alertText()).toBeNull();
+      expect(nav.routes).toHaveLength(2);
+      expect(screen.getByText('Pick a username')).toBeTruthy();
+    } else {
+      expect(alertText()).toBe('Quorvel is for adults 18 and over.');
+      expect(nav.routes).toHaveLength(1);
+    }
+  });
+
+  it('counts a 29 February birthday as reached on 1 March of a common year', () => {
+    vi.setSystemTime(new Date(2026, 1, 28, 12));
+    pick(2008, 1, 29);
+    agree();
+    press('Continue');
+    expect(alertText()).toBe('Quorvel is for adults 18 and over.');
+    vi.setSystemTime(new Date(2026, 2, 1, 9));
+    press('Continue');
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('clears a shown error when the date or the box changes', () => {
+    press('Continue');
+    expect(alertText()).not.toBeNull();
+    agree();
+    expect(alertText()).toBeNull();
+    pick(2015, 0, 1);
+    press('Continue');
+    expect(alertText()).toBe('Quorvel is for adults 18 and over.');
+    select('Year', 2001);
+    expect(alertText()).toBeNull();
+  });
+
+  it('offers no date before 1 January 1920 nor after today', () => {
+    const options = (label: string) =>
+      [...(screen.getByLabelText(label) as HTMLSelectElement).options].map((o) => Number(o.value));
+    const years = options('Year');
+    expect(Math.min(...years)).toBe(1920);
+    expect(Math.max(...years)).toBe(2026);
+    select('Year', 2026);
+    expect(Math.max(...options('Month'))).toBe(5);
+    select('Month', 5);
+    expect(Math.max(...options('Day'))).toBe(15);
+  });
+
+  it('opens the terms page outside the app', () => {
+    press('Terms of Use');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/\/terms$/);
+  });
+});
+
+describe('UsernameScreen', () => {
+  let tb: TestBackend;
+  let prefs: FakePrefs;
+
+  beforeEach(async () => {
+    tb = await createTestBackend();
+    setAppBackend(tb.backendFor('u1'));
+    prefs = new FakePrefs();
+    setPrefs(prefs);
+    nav = new NavigatorState();
+    render(
+      <AppNavigator
+        home={<UsernameScreen dateOfBirth={new Date(2000, 0, 1)} />}
+        navigator={nav}
+        bindBack={false}
+      />,
+    );
+  });
+
+  afterEach(async () => {
+    await tb.close();
+  });
+
+  const type = (label: string, value: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  const name = (value: string) => type('Username', value);
+  const code = (value: string) => type("Friend's invite code (optional)", value);
+  const avatarStepOpen = () => screen.queryByText('Add a profile photo') !== null;
+
+  it.each([
+    ['two characters', ' ab ', '', 'At least 3 characters.'],
+    ['more than 20 characters', 'a'.repeat(21), '', 'Max 20 characters.'],
+    ['an inner space', 'ab cd', '', 'Use letters, numbers, _ or . only.'],
+    ['a hyphen', 'ab-cd', '', 'Use letters, numbers, _ or . only.'],
+    ['only dots', '....', '', 'Use letters, numbers, _ or . only.'],
+    ['a forbidden word inside a longer one', 'BullShitter', '', 'That username is not allowed.'],
+    ['the reserved name in mixed case', 'DiziRuveda', '', 'That username is not allowed.'],
+    [
+      'a malformed invite code',
+      'gassy.gus',
+      'AB1',
+      'Invite codes are 6 letters/numbers — check it and try again.',
+    ],
+    [
+      'an invite code with letters outside the alphabet',
+      'gassy.gus',
+      'ABCDEI',
+      'Invite codes are 6 letters/numbers — check it and try again.',
+    ],
+  ])('refuses %s at once, without a lookup', (_case, typed, invite, error) => {
+    const lookup = vi.spyOn(UserService.prototype, 'isUsernameTaken');
+    name(typed);
+    code(invite);
+    press('Continue');
+    expect(alertText()).toBe(error);
+    expect(lookup).not.toHaveBeenCalled();
+    expect(button('Continue').disabled).toBe(false);
+    expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe(typed);
+  });
+
+  it('refuses a taken name, in any case, and stores no invite code', async () => {
+    await setDoc(doc(tb.admin.db, 'usernames', 'gassy.gus'), { uid: 'someone' });
+    name('Gassy.Gus');
+    code('AB3DEF');
+    press('Continue');
+    await waitFor(() => expect(alertText()).toBe('Username already taken.'));
+    expect(button('Continue').disabled).toBe(false);
+    expect(prefs.values.size).toBe(0);
+    expect(avatarStepOpen()).toBe(false);
+  });
+
+  it('moves a free, trimmed name on, and stores the normalised invite code first', async () => {
+    const lookup = vi.spyOn(UserService.prototype, 'isUsernameTaken');
+    name('  Gassy.Gus  ');
+    code('ab3def');
+    press('Continue');
+    expect(button('Continue').disabled).toBe(true);
+    await waitFor(() => expect(avatarStepOpen()).toBe(true));
+    expect(lookup).toHaveBeenCalledWith('Gassy.Gus');
+    expect(prefs.values.get('pending_referral_code')).toBe('AB3DEF');
+  });
+
+  it('an invite field of only spaces counts as empty', async () => {
+    name('gus');
+    code('   ');
+    press('Continue');
+    await waitFor(() => expect(avatarStepOpen()).toBe(true));
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it.each([
+    ['the availability lookup', 'lookup'],
+    ['storing the invite code', 'prefs'],
+  ])('when %s fails, says the check could not be made and lets the user try again', async (_case, what) => {
+    const failure = new BackendError('unavailable', 'offline');
+    const lookup =
+      what === 'lookup'
+        ? vi.spyOn(UserService.prototype, 'isUsernameTaken').mockRejectedValueOnce(failure)
+        : vi.spyOn(prefs, 'setString').mockRejectedValueOnce(failure);
+    name('gus');
+    code('AB3DEF');
+    press('Continue');
+    await waitFor(() =>
+      expect(alertText()).toBe("Couldn't check that username right now. Please try again."),
+    );
+    expect(button('Continue').disabled).toBe(false);
+    expect(avatarStepOpen()).toBe(false);
+
+    press('Continue');
+    await waitFor(() => expect(avatarStepOpen()).toBe(true));
+    expect(lookup).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * The first onboarding step: date of birth and agreement to the terms. It
+ * writes nothing; "Continue" opens the username step with the chosen date.
+ */
+import { type CSSProperties, useState } from 'react';
+import { getBrowser } from '../../platform/browser';
+import { pageRoute, useNavigator } from '../../platform/ui';
+import { useTheme } from '../../providers/theme_provider';
+import { cssColor } from '../../theme';
+import { OnboardingStep, PrimaryButton, RED_ACCENT } from './onboarding_step';
+import { UsernameScreen } from './username_screen';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const EARLIEST = new Date(1920, 0, 1);
+
+/** The product site whose "/terms" page the link opens (a deployment setting). */
+function _siteUrl(): string {
+  const value = (import.meta.env as Record<string, unknown> | undefined)?.VITE_WEB_HOST;
+  const host = typeof value === 'string' && value !== '' ? value : (globalThis.location?.origin ?? '');
+  return host.replace(/\/+$/, '');
+}
+
+/** Whole years of age at `now`; a 29 February birthday counts on 1 March of a common year. */
+function _calculateAge(birth: Date, now: Date = new Date()): number {
+  let age = now.getFullYear() - birth.getFullYear();
+  if (
+    now.getMonth() < birth.getMonth() ||
+    (now.getMonth() === birth.getMonth() && now.getDate() < birth.getDate())
+  ) {
+    age--;
+  }
+  return age;
+}
+
+function daysIn(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
+
+function clampDate(d: Date, min: Date, max: Date): Date {
+  if (d < min) return new Date(min.getFullYear(), min.getMonth(), min.getDate());
+  if (d > max) return new Date(max.getFullYear(), max.getMonth(), max.getDate());
+  return d;
+}
+
+interface DateWheelProps {
+  value: Date;
+  min: Date;
+  max: Date;
+  onChange: (date: Date) => void;
+}
+
+/**
+ * A date-only picker of three columns (month, day, year) that never offers a
+ * date outside [min, max]; on the phone each column opens the system's wheel.
+ */
+function DateWheel({ value, min, max, onChange }: DateWheelProps) {
+  const theme = useTheme();
+  const year = value.getFullYear();
+  const month = value.getMonth();
+  const day = value.getDate();
+  const firstMonth = year === min.getFullYear() ? min.getMonth() : 0;
+  const lastMonth = year === max.getFullYear() ? max.getMonth() : 11;
+  const atMaxMonth = year === max.getFullYear() && month === max.getMonth();
+  const lastDay = atMaxMonth ? max.getDate() : daysIn(year, month);
+  const years: number[] = [];
+  for (let y = max.getFullYear(); y >= min.getFullYear(); y--) years.push(y);
+  const months: number[] = [];
+  for (let m = firstMonth; m <= lastMonth; m++) months.push(m);
+  const days: number[] = [];
+  for (let d = 1; d <= lastDay; d++) days.push(d);
+
+  const set = (y: number, m: number, d: number) => {
+    const dd = Math.min(d, daysIn(y, m));
+    onChange(clampDate(new Date(y, m, dd), min, max));
+  };
+  const column: CSSProperties = {
+    flex: 1,
+    height: '100%',
+    fontSize: 20,
+    textAlign: 'center',
+    background: 'transparent',
+    color: cssColor(theme.colors.onSurface),
+    border: 'none',
+    borderTop: `1px solid ${cssColor(theme.colors.divider)}`,
+    borderBottom: `1px solid ${cssColor(theme.colors.divider)}`,
+    appearance: 'none',
+  };
+  return (
+    <div style={{ display: 'flex', gap: 8, height: 200, alignItems: 'stretch', margin: '16px 0' }}>
+      <select
+        aria-label="Month"
+        value={month}
+        style={{ ...column, flex: 2 }}
+        onChange={(e) => set(year, Number(e.target.value), day)}
+      >
+        {months.map((m) => (
+          <option key={m} value={m}>
+            {MONTHS[m]}
+          </option>
+        ))}
+      </select>
+      <select
+        aria-label="Day"
+        value={day}
+        style={column}
+        onChange={(e) => set(year, month, Number(e.target.value))}
+      >
+        {days.map((d) => (
+          <option key={d} value={d}>
+            {d}
+          </option>
+        ))}
+      </select>
+      <select
+        aria-label="Year"
+        value={year}
+        style={{ ...column, flex: 1.4 }}
+        onChange={(e) => set(Number(e.target.value), month, day)}
+      >
+        {years.map((y) => (
+          <option key={y} value={y}>
+            {y}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function AgeGateScreen() {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const [dateOfBirth, setDateOfBirth] = useState(() => new Date(2000, 0, 1));
+  const [error, setError] = useState<string | null>(null);
+  const [agreed, setAgreed] = useState(false);
+  // The picker's latest date is the moment of the build.
+  const now = new Date();
+  const hint = cssColor(theme.colors.hint);
+
+  const _proceed = () => {
+    if (!agreed) {
+      setError('Please agree to the Terms to continue.');
+      return;
+    }
+    if (_calculateAge(dateOfBirth) < 18) {
+      setError('Quorvel is for adults 18 and over.');
+      return;
+    }
+    void navigator.push(pageRoute(() => <UsernameScreen dateOfBirth={dateOfBirth} />));
+  };
+
+  const openTerms = () => {
+    getBrowser()
+      .openExternal(`${_siteUrl()}/terms`)
+      .catch(() => {});
+  };
+
+  return (
+    <OnboardingStep title="How old are you?">
+      <p style={{ margin: 0, color: hint }}>You must be 18+ to use Quorvel</p>
+      <DateWheel
+        value={dateOfBirth}
+        min={EARLIEST}
+        max={now}
+        onChange={(d) => {
+          setDateOfBirth(d);
+          setError(null);
+        }}
+      />
+      {error !== null ? (
+        <p role="alert" style={{ color: RED_ACCENT, fontSize: 16, margin: '0 0 12px' }}>
+          {error}
+        </p>
+      ) : null}
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 24 }}>
+        <input
+          type="checkbox"
+          aria-label="Agree to the terms"
+          checked={agreed}
+          onChange={(e) => {
+            setAgreed(e.target.checked);
+            setError(null);
+          }}
+          style={{ marginTop: 3, accentColor: cssColor(theme.colors.primary) }}
+        />
+        <p style={{ margin: 0, fontSize: 14, color: hint }}>
+          {"I'm 18+ and agree to the "}
+          <button
+            type="button"
+            onClick={openTerms}
+            style={{
+              padding: 0,
+              border: 'none',
+              background: 'none',
+              font: 'inherit',
+              color: cssColor(theme.colors.primary),
+              textDecoration: 'underline',
+              cursor: 'pointer',
+            }}
+          >
+            Terms of Use
+          </button>
+          , including zero tolerance for hate speech, harassment and abusive content.
+        </p>
+      </div>
+      <PrimaryButton onClick={_proceed}>Continue</PrimaryButton>
+    </OnboardingStep>
+  );
+}

@@ -1,0 +1,57 @@
+/** The fifth onboarding step: an optional wind statement, the profile's bio. */
+import { useState } from 'react';
+import type { Gender } from '../../models/user_profile';
+import { pageRoute, useNavigator } from '../../platform/ui';
+import { useTheme } from '../../providers/theme_provider';
+import { cssColor } from '../../theme';
+import { LocationScreen } from './location_screen';
+import { OnboardingStep, OutlinedField, PrimaryButton } from './onboarding_step';
+
+export interface BioScreenProps {
+  dateOfBirth: Date;
+  username: string;
+  avatarFile: string;
+  gender: Gender;
+}
+
+export function BioScreen({ dateOfBirth, username, avatarFile, gender }: BioScreenProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [text, setText] = useState('');
+
+  // Masking happens when the profile is created, not here.
+  const _proceed = () => {
+    const trimmed = text.trim();
+    const bio = trimmed === '' ? null : trimmed;
+    void navigator.push(
+      pageRoute(() => (
+        <LocationScreen
+          dateOfBirth={dateOfBirth}
+          username={username}
+          avatarFile={avatarFile}
+          gender={gender}
+          bio={bio}
+        />
+      )),
+    );
+  };
+
+  return (
+    <OnboardingStep appBar title="Almost there!">
+      <p style={{ margin: '0 0 16px', color: cssColor(theme.colors.hint) }}>These are optional</p>
+      <div style={{ marginBottom: 32 }}>
+        <OutlinedField
+          label="Wind Statement (optional)"
+          hint="Tell people about your wind..."
+          value={text}
+          onChange={setText}
+          maxLength={140}
+          counter
+          multiline={3}
+          autoCapitalize="sentences"
+        />
+      </div>
+      <PrimaryButton onClick={_proceed}>Continue</PrimaryButton>
+    </OnboardingStep>
+  );
+}

@@ -1,0 +1,166 @@
+/**
+ * Framing a picked photo in a circle. The page answers its route with the
+ * path of the cropped file in the temporary folder, or nothing when the user
+ * leaves with the back control.
+ *
+ *   const path = await push(pageRoute<string>(() => <CropAvatarScreen imageFile={picked} />));
+ */
+import { useEffect, useRef, useState } from 'react';
+import { getFiles } from '../../platform/files';
+import { CropView, createCropController, type PickedImage } from '../../platform/image';
+import { showSnackBar, useOptionalRoute } from '../../platform/ui';
+import { useTheme } from '../../providers/theme_provider';
+import { cssColor } from '../../theme';
+import { Spinner } from './onboarding_step';
+
+export interface CropAvatarScreenProps {
+  imageFile: PickedImage;
+}
+
+/** The crop keeps a JPEG a JPEG; anything the canvas cannot write back (BMP, ICO, WebP...) becomes PNG. */
+function _outputType(type: string): 'image/jpeg' | 'image/png' {
+  return type === 'image/jpeg' || type === 'image/jpg' ? 'image/jpeg' : 'image/png';
+}
+
+export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
+  const theme = useTheme();
+  const route = useOptionalRoute<string>();
+  const [controller] = useState(createCropController);
+  const [loaded, setLoaded] = useState(false);
+  const [cropping, setCropping] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _saveCropped = async (bytes: Uint8Array) => {
+    const files = getFiles();
+    let path: string;
+    try {
+      const folder = await files.temporaryPath();
+      path = `${folder}/avatar_${Date.now()}.jpg`;
+      await files.write(path, bytes);
+    } catch (e) {
+      console.debug('CropAvatarScreen: writing the cropped photo failed: ', e);
+      if (!mounted.current) return;
+      setCropping(false);
+      showSnackBar("Couldn't save the photo. Please try again.");
+      return;
+    }
+    if (mounted.current) route?.pop(path);
+  };
+
+  const done = async () => {
+    if (cropping || !loaded) return;
+    setCropping(true);
+    let bytes: Uint8Array;
+    try {
+      bytes = (await controller.crop({ type: _outputType(imageFile.type) })).bytes;
+    } catch (e) {
+      console.debug('CropAvatarScreen: crop failed: ', e);
+      if (mounted.current) setCropping(false);
+      return;
+    }
+    if (!mounted.current) return;
+    await _saveCropped(bytes);
+  };
+
+  const enabled = loaded && !cropping;
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000', color: '#fff' }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          flex: '0 0 auto',
+          paddingTop: 'env(safe-area-inset-top)',
+          background: '#000',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => route?.maybePop()}
+          style={{
+            width: 48,
+            height: 48,
+            marginLeft: 4,
+            border: 'none',
+            background: 'none',
+            color: '#fff',
+            fontSize: 22,
+          }}
+        >
+          ←
+        </button>
+        <h1 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 500 }}>Adjust Photo</h1>
+        <button
+          type="button"
+          onClick={() => void done()}
+          disabled={!enabled}
+          style={{
+            marginRight: 8,
+            padding: '8px 12px',
+            border: 'none',
+            background: 'none',
+            color: cssColor(theme.colors.primary, enabled ? 1 : 0.38),
+            fontSize: 16,
+            fontWeight: 700,
+            cursor: enabled ? 'pointer' : 'default',
+          }}
+        >
+          Done
+        </button>
+      </header>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <CropView
+          image={imageFile}
+          controller={controller}
+          shape="circle"
+          aspectRatio={1}
+          frameFraction={0.8}
+          overlayColor="rgba(0, 0, 0, 0.65)"
+          background="#000"
+          onReady={() => {
+            if (mounted.current) setLoaded(true);
+          }}
+          onError={(e) => console.debug('CropAvatarScreen: the image could not be read: ', e)}
+        />
+        {loaded ? null : (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: '#000',
+            }}
+          >
+            <Spinner size={36} stroke={4} color="#ffffff" />
+          </div>
+        )}
+      </div>
+      {loaded ? (
+        <p
+          style={{
+            margin: 0,
+            padding: '20px 0',
+            paddingBottom: 'max(20px, env(safe-area-inset-bottom))',
+            textAlign: 'center',
+            fontSize: 13,
+            color: 'rgba(255, 255, 255, 0.54)',
+          }}
+        >
+          Drag to move, pinch to zoom
+        </p>
+      ) : null}
+    </div>
+  );
+}

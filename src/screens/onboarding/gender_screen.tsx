@@ -1,0 +1,67 @@
+/** The fourth onboarding step: the gender, required. */
+import { useState } from 'react';
+import { Gender } from '../../models/user_profile';
+import { pageRoute, useNavigator } from '../../platform/ui';
+import { useTheme } from '../../providers/theme_provider';
+import { cssColor } from '../../theme';
+import { BioScreen } from './bio_screen';
+import { OnboardingStep, PrimaryButton } from './onboarding_step';
+
+export interface GenderScreenProps {
+  dateOfBirth: Date;
+  username: string;
+  avatarFile: string;
+}
+
+function _label(g: Gender): string {
+  return g.name.charAt(0).toUpperCase() + g.name.slice(1);
+}
+
+export function GenderScreen({ dateOfBirth, username, avatarFile }: GenderScreenProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [gender, setGender] = useState<Gender | null>(null);
+  const c = theme.colors;
+
+  const _proceed = () => {
+    if (gender === null) return;
+    void navigator.push(
+      pageRoute(() => (
+        <BioScreen dateOfBirth={dateOfBirth} username={username} avatarFile={avatarFile} gender={gender} />
+      )),
+    );
+  };
+
+  return (
+    <OnboardingStep appBar title="What's your gender?">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, margin: '8px 0 32px' }}>
+        {Gender.values.map((g) => {
+          const chosen = g === gender;
+          return (
+            <button
+              key={g.name}
+              type="button"
+              aria-pressed={chosen}
+              onClick={() => setGender(g)}
+              style={{
+                width: '100%',
+                padding: '14px 0',
+                borderRadius: 12,
+                fontSize: 16,
+                cursor: 'pointer',
+                color: cssColor(c.onSurface),
+                border: chosen ? `2px solid ${cssColor(c.primary)}` : `1px solid ${cssColor(c.divider, 0.5)}`,
+                background: chosen ? cssColor(c.primary, 0.15) : 'transparent',
+              }}
+            >
+              {_label(g)}
+            </button>
+          );
+        })}
+      </div>
+      <PrimaryButton onClick={_proceed} disabled={gender === null}>
+        Continue
+      </PrimaryButton>
+    </OnboardingStep>
+  );
+}

@@ -1,0 +1,128 @@
+/**
+ * The second onboarding step: the username and an optional friend's invite
+ * code. The only backend access is the availability lookup; the invite code
+ * is kept on the device for the main shell to redeem once the profile exists.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { pageRoute, useNavigator } from '../../platform/ui';
+import { ReferralService } from '../../services/referral_service';
+import { UserService } from '../../services/user_service';
+import { containsSlur } from '../../utils/slur_filter';
+import { AvatarScreen } from './avatar_screen';
+import { OnboardingStep, OutlinedField, PrimaryButton, RED_ACCENT } from './onboarding_step';
+
+export interface UsernameScreenProps {
+  dateOfBirth: Date;
+}
+
+// The forbidden words, kept out of plain sight: the Base64 text of a JSON array.
+const _FORBIDDEN_BASE64 =
+  'WyJmdWNrIiwic2hpdCIsImN1bnQiLCJiaXRjaCIsImRpY2siLCJ0d2F0IiwicHVzc3kiLCJ3aG9yZSIsInNsdXQiLCJuaWdnZXIiLCJuaWdnYSIsImZhZ2dvdCIsInJldGFyZCIsImFzc2hvbGUiXQ==';
+let _forbidden: readonly string[] | null = null;
+
+function forbiddenWords(): readonly string[] {
+  _forbidden ??= JSON.parse(atob(_FORBIDDEN_BASE64)) as string[];
+  return _forbidden;
+}
+
+const _RESERVED = ['diziruveda'];
+
+/** False when the name holds a forbidden word anywhere, even inside a longer word. */
+function _isClean(name: string): boolean {
+  const lower = name.toLowerCase();
+  return !forbiddenWords().some((w) => lower.includes(w));
+}
+
+/** The first refusal of a typed name and invite code, or the normalised code (none when empty). */
+function _check(name: string, rawCode: string): { error: string } | { code: string | null } {
+  if (name.length < 3) return { error: 'At least 3 characters.' };
+  if (name.length > 20) return { error: 'Max 20 characters.' };
+  if (!/^[A-Za-z0-9_.]+$/.test(name)) return { error: 'Use letters, numbers, _ or . only.' };
+  if (/^\.+$/.test(name)) return { error: 'Use letters, numbers, _ or . only.' };
+  if (!_isClean(name) || containsSlur(name) || _RESERVED.includes(name.toLowerCase())) {
+    return { error: 'That username is not allowed.' };
+  }
+  const trimmedCode = rawCode.trim();
+  if (trimmedCode === '') return { code: null };
+  const code = ReferralService.normalizeCode(trimmedCode);
+  if (code === null) return { error: 'Invite codes are 6 letters/numbers — check it and try again.' };
+  return { code };
+}
+
+export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
+  const navigator = useNavigator();
+  const [username, setUsername] = useState('');
+  const [invite, setInvite] = useState('');
+  // Made at first use, over the app's backend.
+  const users = useRef<UserService | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const running = useRef(false);
+
+  const _proceed = async () => {
+    if (running.current) return;
+    const name = username.trim();
+    const checked = _check(name, invite);
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      users.current ??= new UserService();
+      if (await users.current.isUsernameTaken(name)) {
+        if (!mounted.current) return;
+        setBusy(false);
+        setError('Username already taken.');
+        return;
+      }
+      if (checked.code !== null) await ReferralService.savePendingCode(checked.code);
+    } catch (e) {
+      // Without an answer the user can only try again; say so instead of spinning.
+      console.debug('UsernameScreen: availability check failed: ', e);
+      if (!mounted.current) return;
+      setBusy(false);
+      setError("Couldn't check that username right now. Please try again.");
+      return;
+    } finally {
+      running.current = false;
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    void navigator.push(pageRoute(() => <AvatarScreen dateOfBirth={dateOfBirth} username={name} />));
+  };
+
+  return (
+    <OnboardingStep appBar title="Pick a username">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, marginBottom: 16 }}>
+        <OutlinedField label="Username" value={username} onChange={setUsername} maxLength={20} counter />
+        <OutlinedField
+          label="Friend's invite code (optional)"
+          value={invite}
+          onChange={setInvite}
+          maxLength={6}
+          autoCapitalize="characters"
+          helper="You both get a free Razo Rori 💨"
+        />
+      </div>
+      {error !== null ? (
+        <p role="alert" style={{ color: RED_ACCENT, margin: '0 0 16px' }}>
+          {error}
+        </p>
+      ) : null}
+      <PrimaryButton onClick={() => void _proceed()} busy={busy}>
+        Continue
+      </PrimaryButton>
+    </OnboardingStep>
+  );
+}

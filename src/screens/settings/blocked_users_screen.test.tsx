@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { doc, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
+import { AppNavigator, messenger, NavigatorState, pageRoute } from '../../platform/ui';
+import { setAppBackend } from '../../services/app_backend';
+import { BlockService } from '../../services/block_service';
+import { FriendService } from '../../services/friend_service';
+import { BlockedUsersScreen } from './blocked_users_screen';
+
+let tb: TestBackend;
+let nav: NavigatorState;
+
+beforeEach(async () => {
+  tb = await createTestBackend();
+  tb.clock.set(Date.UTC(2026, 5, 1));
+  for (const name of ['ann', 'bob', 'cat']) {
+    await setDoc(doc(tb.admin.db, 'users', name), { username: name, avatarUrl: '' });
+  }
+  setAppBackend(tb.backendFor('ann'));
+});
+
+afterEach(async () => {
+  cleanup();
+  messenger.clearSnackBars();
+  setAppBackend(null);
+  await tb.close();
+});
+
+async function openScreen() {
+  nav = new NavigatorState();
+  render(<AppNavigator home={<p>settings</p>} navigator={nav} bindBack={false} />);
+  act(() => {
+    void nav.push(pageRoute(() => <BlockedUsersScreen />));
+  });
+  await screen.findByTestId('blocked-users-screen');
+}
+
+async function block(uid: string, at: number) {
+  tb.clock.set(at);
+  await new BlockService(tb.backendFor('ann')).blockUser(uid, 'ann');
+}
+
+const rowNames = () =>
+  screen.queryAllByTestId('blocked-tile').map((t) => t.firstElementChild?.nextSibling?.textContent);
+const blockExists = async (uid: string) =>
+  (await getDoc(doc(tb.admin.db, 'users', 'ann', 'blocked_users', uid))).exists();
+const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
+
+describe('BlockedUsersScreen', () => {
+  it('says so when nobody is blocked, and follows blocks made elsewhere, newest first', async () => {
+    await openScreen();
+    await screen.findByText("You haven't blocked anyone.");
+    await block('bob', Date.UTC(2026, 5, 1, 10));
+    await block('cat', Date.UTC(2026, 5, 1, 12));
+    // A user whose profile is gone.
+    await setDoc(doc(tb.admin.db, 'users', 'ann', 'blocked_users', 'gone'), {
+      blockedAt: Timestamp.fromMillis(Date.UTC(2026, 5, 1, 11)),
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['cat', 'Deleted account', 'bob']));
+  });
+
+  it('unblocks only after a confirmation, without making the two friends again', async () => {
+    await new FriendService(tb.admin).addFriend('ann', 'bob');
+    await block('bob', Date.UTC(2026, 5, 1, 10));
+    await openScreen();
+    await waitFor(() => expect(rowNames()).toEqual(['bob']));
+    const unblock = () => fireEvent.click(screen.getByRole('button', { name: 'Unblock' }));
+
+    unblock();
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Unblock bob?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    unblock();
+    await screen.findByRole('dialog');
+    act(() => {
+      nav.handleBack();
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await blockExists('bob')).toBe(true);
+
+    unblock();
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Unblock' }));
+    await waitFor(() => expect(snackText()).toBe('Unblocked bob'));
+    await waitFor(() => expect(rowNames()).toEqual([]));
+    expect(await blockExists('bob')).toBe(false);
+    expect(await new FriendService(tb.backendFor('ann')).isFriend('ann', 'bob')).toBe(false);
+  });
+
+  it('uses "…" while the name cannot be read, in the dialog and the snack bar too', async () => {
+    // A profile that does not read: the row keeps its placeholder.
+    await setDoc(doc(tb.admin.db, 'users', 'bob'), { username: 42 });
+    await block('bob', Date.UTC(2026, 5, 1, 10));
+    await openScreen();
+    await waitFor(() => expect(rowNames()).toEqual(['…']));
+    fireEvent.click(screen.getByRole('button', { name: 'Unblock' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Unblock …?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Unblock' }));
+    await waitFor(() => expect(snackText()).toBe('Unblocked …'));
+  });
+});

@@ -1,0 +1,451 @@
+/**
+ * The first-run tour: nine cards about the app and the community pledge,
+ * full screen over the main shell. "I agree" on the pledge closes it for
+ * good on this device and stamps the signed-in user's profile with the time
+ * they agreed to the guidelines.
+ *
+ *   // after the shell's first frame
+ *   void DiscoverTutorialCards.showIfNeeded(() => mounted.current);
+ */
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import badgeFreeJar from '../../assets/images/badge_free_jar.png';
+import fartCoin from '../../assets/images/fart_coin.png';
+import gasMonster from '../../assets/images/gas_monster.png';
+import ripButt from '../../assets/images/rip_butt.png';
+import sniffNose from '../../assets/images/sniff_nose.png';
+import tutorialFartStream from '../../assets/images/tutorial_fart_stream.png';
+import tutorialHotspots from '../../assets/images/tutorial_hotspots.png';
+import tutorialInvite from '../../assets/images/tutorial_invite.png';
+import tutorialPledge from '../../assets/images/tutorial_pledge.png';
+import tutorialTop10 from '../../assets/images/tutorial_top10.png';
+import { doc, serverTimestamp, updateDoc } from '../platform/backend/index';
+import { getPrefs } from '../platform/prefs/index';
+import { type NavigatorState, Route, rootNavigator, useBackHandler, useRoute } from '../platform/ui';
+import { appBackend } from '../services/app_backend';
+
+const SEEN_KEY = 'has_seen_discover_tutorial';
+
+const BACKGROUND = '#0a0a1a';
+const GREEN = '#7bd21d';
+const NEXT_MS = 320;
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+
+interface _TutorialCardData {
+  readonly image: string;
+  readonly title: string;
+  /** One entry per paragraph. */
+  readonly body: readonly string[];
+}
+
+const _cards: readonly _TutorialCardData[] = [
+  {
+    image: gasMonster,
+    title: 'Welcome to Quorvel',
+    body: ["The social network you don't have to hold in. Quick tour, then go rip."],
+  },
+  {
+    image: sniffNose,
+    title: 'Sniff Nearby',
+    body: [
+      "Tap Sniff Nearby to find farts people around you sent anonymously. It's for anyone who wants to fly under the radar but still be discovered. Like a fart or skip to sniff the next one.",
+    ],
+  },
+  {
+    image: ripButt,
+    title: 'Let One Rip',
+    body: [
+      'Tap Let One Rip, record, and give it a name.',
+      'Send Nearby is for flying under the radar: people nearby can find it anonymously, so you can connect and make friends.',
+      'Send to Hotmap makes your fart public, where others can like, comment, and connect with you.',
+      'All farts last 24 hours, but stay in your Fart Stream as long as you keep up your streak.',
+    ],
+  },
+  {
+    image: tutorialHotspots,
+    title: 'Hotmap',
+    body: [
+      'Find where farts are popping off and see the clouds start to cover your area, or zoom out and look anywhere on Earth. You can like, comment, and make friends.',
+    ],
+  },
+  {
+    image: tutorialTop10,
+    title: 'Top 10',
+    body: [
+      'Climb the leaderboard for the week, month, or all time, ranked by likes. As long as your fart stays in the Top 10, it never goes away.',
+    ],
+  },
+  {
+    image: tutorialFartStream,
+    title: 'Your Fart Stream',
+    body: [
+      'Farts are public for 24 hours on the Hotmap and for people nearby. In your Fart Stream they stay as long as your streak lives. Break your streak and they are gone for good.',
+    ],
+  },
+  {
+    image: fartCoin,
+    title: 'Razo Roris',
+    body: [
+      "Missed a day? You have 24 hours to save your streak with a Razo Rori. You can also use them to jar farts and buy jars from other people's Fart Stands.",
+    ],
+  },
+  {
+    image: badgeFreeJar,
+    title: 'Fart Stand & Shelf',
+    body: [
+      'Want to keep one forever? Jar it for 1 Razo Rori. Jars never expire and live on your Shelf. Put a jar on your Fart Stand to sell it for Razo Roris.',
+    ],
+  },
+  {
+    image: tutorialInvite,
+    title: 'Invite friends, earn Razo Roris',
+    body: [
+      'Share your invite code from your Profile. When a friend joins and posts their first fart, you both get a Razo Rori, and another when they hit a 5 day streak.',
+    ],
+  },
+];
+
+/** The cards and the pledge. */
+const PAGE_COUNT = _cards.length + 1;
+const PLEDGE_PAGE = _cards.length;
+
+export const DiscoverTutorialCards = {
+  /** Whether the pledge was agreed to on this device. */
+  async hasSeen(): Promise<boolean> {
+    return (await getPrefs().getBool(SEEN_KEY)) ?? false;
+  },
+
+  async _markSeen(): Promise<void> {
+    await getPrefs().setBool(SEEN_KEY, true);
+  },
+
+  /**
+   * Shows the tour over everything on the root stack unless it was finished
+   * on this device; completes once it has closed. `isMounted` tells whether
+   * the caller is still on screen after the preference has been read.
+   */
+  async showIfNeeded(
+    isMounted: () => boolean = () => true,
+    navigator: NavigatorState = rootNavigator,
+  ): Promise<void> {
+    if (await DiscoverTutorialCards.hasSeen()) return;
+    if (!isMounted()) return;
+    await navigator.push(_tutorialRoute());
+  },
+} as const;
+
+/** An opaque full-screen page that fades in. */
+function _tutorialRoute(): Route<void> {
+  return new Route<void>(() => <_WelcomeTutorial />, {
+    kind: 'fullscreen',
+    opaque: true,
+    barrierDismissible: false,
+    transition: 'fade',
+    enterMs: 300,
+    exitMs: 300,
+    easing: 'ease-out',
+    alignment: 'fill',
+    fadeWhenCovered: false,
+  });
+}
+
+const _WelcomeTutorial = function WelcomeTutorial() {
+  const route = useRoute<void>();
+  const [index, setIndex] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const pager = useRef<_PagerHandle | null>(null);
+  const onPledge = index === PLEDGE_PAGE;
+
+  // Only "I agree" closes it.
+  useBackHandler(() => true);
+
+  const next = () => pager.current?.animateTo(index + 1);
+
+  const agree = async () => {
+    setBusy(true);
+    try {
+      await DiscoverTutorialCards._markSeen();
+    } catch (e) {
+      // A device that cannot store the flag shows the tour again next time; it must not keep the user here.
+      console.debug('DiscoverTutorialCards: storing the seen flag failed: ', e);
+    }
+    try {
+      const backend = appBackend();
+      const uid = backend.auth.currentUser?.uid;
+      if (uid) {
+        await updateDoc(doc(backend.db, 'users', uid), { guidelinesAgreedAt: serverTimestamp() });
+      }
+    } catch {
+      // Agreeing never depends on the network: the device remembers it either way.
+    }
+    if (route.isActive) route.pop();
+  };
+
+  return (
+    <div
+      data-testid="welcome-tutorial"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: BACKGROUND,
+        color: '#ffffff',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <_Pager handle={pager} index={index} onPageChanged={setIndex} count={PAGE_COUNT}>
+        {(page) => (page === PLEDGE_PAGE ? <_PledgePage /> : <_CardPage card={_cards[page]} />)}
+      </_Pager>
+      <_PageDots index={index} />
+      <div style={{ padding: '18px 24px 20px' }}>
+        <button
+          type="button"
+          data-testid="tutorial-button"
+          disabled={busy}
+          onClick={() => (onPledge ? void agree() : next())}
+          style={{
+            width: '100%',
+            border: 'none',
+            borderRadius: 18,
+            padding: 16,
+            background: GREEN,
+            color: BACKGROUND,
+            fontSize: 16,
+            fontWeight: 800,
+            textAlign: 'center',
+            cursor: busy ? 'default' : 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minHeight: 54,
+          }}
+        >
+          {busy ? <_Spinner /> : onPledge ? 'I agree' : 'Next'}
+        </button>
+      </div>
+    </div>
+  );
+};
+
+interface _PagerHandle {
+  animateTo(page: number): void;
+}
+
+/**
+ * A horizontal pager: the user drags between pages in both directions, and
+ * `animateTo` slides to a page. Every change of page is reported.
+ */
+const _Pager = function Pager({
+  handle,
+  index,
+  count,
+  onPageChanged,
+  children,
+}: {
+  handle: { current: _PagerHandle | null };
+  index: number;
+  count: number;
+  onPageChanged: (page: number) => void;
+  children: (page: number) => ReactNode;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(
+    null,
+  );
+  const [dragDx, setDragDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+
+  const go = (page: number) => {
+    const target = Math.max(0, Math.min(count - 1, page));
+    if (target !== index) onPageChanged(target);
+  };
+
+  useEffect(() => {
+    handle.current = { animateTo: go };
+    return () => {
+      handle.current = null;
+    };
+  });
+
+  const width = () => box.current?.clientWidth || window.innerWidth || 360;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (d.horizontal === null && Math.hypot(dx, dy) > 8) {
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (d.horizontal) {
+        setDragging(true);
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }
+    }
+    if (d.horizontal) {
+      // Resist past the first and the last page.
+      const atEdge = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
+      setDragDx(atEdge ? dx / 3 : dx);
+    }
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    setDragDx(0);
+    if (!d.horizontal) return;
+    const dx = e.clientX - d.x;
+    const elapsed = Math.max(1, e.timeStamp - d.t);
+    const fling = Math.abs(dx) / elapsed > 0.5 && Math.abs(dx) > 24;
+    if (Math.abs(dx) > width() / 4 || fling) go(dx < 0 ? index + 1 : index - 1);
+  };
+
+  return (
+    <div
+      ref={box}
+      data-testid="tutorial-pages"
+      style={{ flex: '1 1 0', minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div
+        style={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(calc(${-index * 100}% + ${dragDx}px))`,
+          transition: dragging ? 'none' : `transform ${NEXT_MS}ms ${EASE_OUT}`,
+        }}
+      >
+        {Array.from({ length: count }, (_, page) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed and never reorder
+            key={page}
+            aria-hidden={page !== index}
+            style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto' }}
+          >
+            {children(page)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+};
+
+const _PageDots = function PageDots({ index }: { index: number }) {
+  return (
+    <div data-testid="tutorial-dots" style={{ display: 'flex', justifyContent: 'center' }}>
+      {Array.from({ length: PAGE_COUNT }, (_, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per fixed page
+          key={i}
+          data-current={i === index ? '' : undefined}
+          style={{
+            width: i === index ? 18 : 7,
+            height: 7,
+            margin: '0 3px',
+            borderRadius: 4,
+            background: i === index ? GREEN : 'rgba(255, 255, 255, 0.25)',
+            transition: 'width 200ms, background-color 200ms',
+          }}
+        />
+      ))}
+    </div>
+  );
+};
+
+const _column = {
+  minHeight: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 32px',
+  textAlign: 'center',
+} as const;
+
+const _CardPage = function CardPage({ card }: { card: _TutorialCardData }) {
+  return (
+    <div style={_column}>
+      <img
+        src={card.image}
+        alt=""
+        width={140}
+        height={140}
+        style={{ objectFit: 'contain' }}
+        draggable={false}
+      />
+      <h2 style={{ margin: '32px 0 0', fontSize: 28, fontWeight: 900, color: '#ffffff' }}>{card.title}</h2>
+      <div style={{ marginTop: 14, fontSize: 16, lineHeight: 1.45, color: 'rgba(255, 255, 255, 0.78)' }}>
+        {card.body.map((paragraph, i) => (
+          <p key={paragraph} style={{ margin: i === 0 ? 0 : '1.45em 0 0' }}>
+            {paragraph}
+          </p>
+        ))}
+      </div>
+    </div>
+  );
+};
+
+const _PledgePage = function PledgePage() {
+  return (
+    <div style={_column}>
+      <img
+        src={tutorialPledge}
+        alt=""
+        width={140}
+        height={140}
+        style={{ objectFit: 'contain' }}
+        draggable={false}
+      />
+      <h2 style={{ margin: '28px 0 0', fontSize: 28, fontWeight: 900, color: '#ffffff' }}>
+        The Quorvel Pledge
+      </h2>
+      <p style={{ margin: '10px 0 0', fontSize: 15, color: 'rgba(255, 255, 255, 0.7)' }}>
+        By tapping I agree, you promise to:
+      </p>
+      <div style={{ marginTop: 14 }}>
+        {['Be stinky', 'Be friendly', 'Respect others'].map((promise) => (
+          <p key={promise} style={{ margin: '6px 0', fontSize: 22, fontWeight: 800, color: '#ffffff' }}>
+            {promise}
+          </p>
+        ))}
+      </div>
+      <p style={{ margin: '18px 0 0', fontSize: 13.5, color: 'rgba(255, 255, 255, 0.6)' }}>
+        18+ only. Report anything offensive. We review every report.
+      </p>
+    </div>
+  );
+};
+
+const _Spinner = function Spinner() {
+  return (
+    <svg data-testid="tutorial-spinner" viewBox="0 0 22 22" width={22} height={22} aria-label="Working">
+      <circle
+        cx="11"
+        cy="11"
+        r="9.75"
+        fill="none"
+        stroke={BACKGROUND}
+        strokeWidth="2.5"
+        strokeDasharray="46 16"
+        strokeLinecap="round"
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 11 11"
+          to="360 11 11"
+          dur="0.8s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+};
