@@ -293,7 +293,12 @@ test('a tapped push message with a deep link routes the shell', async () => {
   };
   await tap('quorvel://friends?tab=requests');
   await expect
-    .poll(() => page.getByRole('tab', { name: 'Friends' }).first().getAttribute('aria-selected'))
+    .poll(() =>
+      page
+        .getByRole('navigation', { name: 'Tabs' })
+        .getByRole('tab', { name: 'Friends' })
+        .getAttribute('aria-selected'),
+    )
     .toBe('true');
   await expect.poll(() => page.getByTestId('friends-screen').getAttribute('data-sub-tab')).toBe('2');
   await shot(page, '15_push_friends_requests');
