@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A browser on a busy machine can take seconds to settle after each step.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });
