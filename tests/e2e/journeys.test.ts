@@ -1,17 +1,20 @@
 // A new user's whole way in, as a person would take it in a phone-sized browser: sign up with
 // e-mail and password, open the verification link from the server's mail outbox, go through
-// onboarding, and land in the five-tab shell. Screenshots of each step go to test-artifacts/.
+// onboarding, and land in the five-tab shell; then log in again with the password or the Google
+// account chooser, keep a setting over a reload, follow a tapped push, and meet the screens of a
+// suspended and a probation account. Screenshots of each step go to test-artifacts/.
 
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { systemClock } from '../../server/clock';
 import { BackendCore } from '../../server/core';
 import { inProcessTransport } from '../../server/http/in_process';
+import { log } from '../../server/log';
 import { appRules } from '../../server/rules/app_rules';
 import { MemoryBlobs } from '../../server/storage/storage_server';
 import { SqlitePersistence } from '../../server/store/persistence';
@@ -21,9 +24,11 @@ import {
   doc,
   embeddedBackendUrl,
   setDoc,
+  signInWithGoogle,
+  updateDoc,
 } from '../../src/platform/backend/index';
 import { memorySessionStore } from '../../src/platform/backend/local/auth';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
 import {
   createWebSocketTransport,
   type WebSocketConstructor,
@@ -40,10 +45,13 @@ let browser: Browser;
 let dataDir: string;
 
 /**
- * Writes the remote configuration into a data folder before the server opens it, with the
- * server's own rights, as an operator would.
+ * Opens the server's core on a data folder before the server does, as an operator's setup
+ * would, and hands the work the core and a backend with the server's own rights.
  */
-async function writeAppConfig(folder: string, fields: Record<string, unknown>): Promise<void> {
+async function asOperator(
+  folder: string,
+  work: (core: BackendCore, admin: LocalBackend) => Promise<void>,
+): Promise<void> {
   const core = new BackendCore({
     persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
     rules: appRules,
@@ -52,15 +60,73 @@ async function writeAppConfig(folder: string, fields: Record<string, unknown>): 
     blobs: new MemoryBlobs(),
   });
   const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
-  await setDoc(doc(admin.db, 'app_config', 'global'), fields);
-  await admin.close();
-  core.close();
+  log.setQuiet(true);
+  try {
+    await work(core, admin);
+    // Let the profile triggers finish before the folder changes hands.
+    await new Promise((r) => setTimeout(r, 0));
+    while (core.triggers.busy) await core.triggers.settled();
+  } finally {
+    await admin.close();
+    core.close();
+  }
 }
+
+/** Writes the remote configuration, which only the server may write. */
+async function writeAppConfig(folder: string, fields: Record<string, unknown>): Promise<void> {
+  await asOperator(folder, (_core, admin) => setDoc(doc(admin.db, 'app_config', 'global'), fields));
+}
+
+interface SeededAccount {
+  email: string;
+  /** Signs up with this password; without one the account is made through the Google chooser. */
+  password?: string;
+  username: string;
+  /** Set by the server after the profile exists, as moderation does. */
+  status?: 'probation' | 'banned';
+}
+
+/** Accounts that signed up and finished onboarding before these journeys start. */
+async function seedAccounts(folder: string, accounts: readonly SeededAccount[]): Promise<void> {
+  await asOperator(folder, async (core, admin) => {
+    for (const a of accounts) {
+      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }), {
+        auth: { googleChooser: async () => core.auth.chooseGoogleAccount(a.email) },
+      });
+      const credential =
+        a.password === undefined
+          ? await signInWithGoogle(client.auth)
+          : await createUserWithEmailAndPassword(client.auth, a.email, a.password);
+      const uid = credential?.user.uid;
+      if (!uid) throw new Error(`could not make the account ${a.email}`);
+      await new UserService(client).createProfile({
+        uid,
+        username: a.username,
+        avatarUrl: '',
+        bio: null,
+        dateOfBirth: new Date(1999, 4, 5),
+        gender: Gender.other,
+        location: null,
+      });
+      await client.close();
+      if (a.status) await updateDoc(doc(admin.db, 'users', uid), { status: a.status });
+    }
+  });
+}
+
+const GOOGLE_USER = 'gusty@example.com';
+const BANNED = { email: 'banned@example.com', password: 'banned-secret-1' };
+const PROBATION = { email: 'probation@example.com', password: 'probation-secret-1' };
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-journeys-'));
   await writeAppConfig(dataDir, { requireEmailVerification: true });
+  await seedAccounts(dataDir, [
+    { email: GOOGLE_USER, username: 'Gusty' },
+    { ...BANNED, username: 'Banished', status: 'banned' },
+    { ...PROBATION, username: 'OnNotice', status: 'probation' },
+  ]);
   server = await startTestServer({ dataDir });
   browser = (await launchPhone()).browser;
 });
@@ -307,5 +373,125 @@ test('a tapped push message with a deep link routes the shell', async () => {
   await expect
     .poll(() => page.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected'))
     .toBe('true');
+  await context.close();
+}, 60_000);
+
+/** A fresh phone-sized page at the log-in screen, whose device has already seen the tour. */
+async function loggedOutPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
+  await page.getByText('Connect through humor').waitFor();
+  return { context, page, errors };
+}
+
+/** Presses "Sign in with Google" and returns the account chooser window it opens. */
+async function openGoogleChooser(page: Page): Promise<Page> {
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const chooser = await opened;
+  await chooser.getByText('Choose an account').waitFor();
+  return chooser;
+}
+
+/** Does something in the chooser that ends it, and waits for the window to go. */
+async function endChooser(chooser: Page, act: (chooser: Page) => Promise<void>): Promise<void> {
+  const closed = chooser.waitForEvent('close');
+  await act(chooser);
+  await closed;
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+test('a new Google account goes to onboarding, and leaving the chooser leaves the log-in screen idle', async () => {
+  const { context, page, errors } = await loggedOutPhone();
+
+  // By its "Cancel" button or by closing the window: either way nothing is signed in, nothing
+  // stays busy and no error shows.
+  const leaveChooser: ((chooser: Page) => Promise<void>)[] = [
+    (chooser) => chooser.getByRole('button', { name: 'Cancel' }).click(),
+    (chooser) => chooser.close(),
+  ];
+  for (const leave of leaveChooser) {
+    await endChooser(await openGoogleChooser(page), leave);
+    // A closed window is noticed by polling, so give it a moment longer than the default.
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Log In' }).isEnabled(), { timeout: 5000 })
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Sign in with Google' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByText('Connect through humor').isVisible()).toBe(true);
+  }
+
+  const chooser = await openGoogleChooser(page);
+  await chooser.getByPlaceholder('Email address').fill(`breezy${Date.now()}@example.com`);
+  await shot(chooser, '16_google_chooser');
+  await endChooser(chooser, (c) => c.getByRole('button', { name: 'Next' }).click());
+  // Google vouches for the address: no verification step, though the configuration asks for one.
+  await page.getByText('How old are you?').waitFor({ timeout: 15_000 });
+  await shot(page, '17_google_age_gate');
+  expect(errors).toEqual([]);
+  await context.close();
+}, 60_000);
+
+test('a Google account with a profile lands in the shell, typed in and then picked as a recent one', async () => {
+  const { context, page, errors } = await loggedOutPhone();
+
+  const chooser = await openGoogleChooser(page);
+  await chooser.getByPlaceholder('Email address').fill(GOOGLE_USER);
+  await endChooser(chooser, (c) => c.getByRole('button', { name: 'Next' }).click());
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await shot(page, '18_google_shell');
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Sign Out').click();
+  await page.getByText('Connect through humor').waitFor({ timeout: 15_000 });
+
+  // The chooser remembers the address on this device and offers it again.
+  const again = await openGoogleChooser(page);
+  const recent = again.getByRole('button', { name: GOOGLE_USER });
+  await recent.waitFor();
+  await shot(again, '19_google_chooser_recent');
+  await endChooser(again, () => recent.click());
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  expect(await page.getByText('How old are you?').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 60_000);
+
+test('a banned account sees "Account Suspended" and can sign out; a probation account gets the shell with a banner', async () => {
+  const { context, page, errors } = await loggedOutPhone();
+
+  await logIn(page, BANNED.email, BANNED.password);
+  await page.getByText('Account Suspended').waitFor({ timeout: 15_000 });
+  expect(await page.getByTestId('main-shell').count()).toBe(0);
+  await shot(page, '20_suspended');
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByText('Connect through humor').waitFor({ timeout: 15_000 });
+  // Signed out for real: a reload does not bring the suspended account back.
+  await page.reload();
+  await page.getByText('Connect through humor').waitFor();
+
+  await logIn(page, PROBATION.email, PROBATION.password);
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  const banner = page.getByTestId('probation-banner');
+  expect(await banner.isVisible()).toBe(true);
+  expect(await banner.textContent()).toBe('Probation');
+  await shot(page, '21_probation');
+  expect(errors).toEqual([]);
   await context.close();
 }, 60_000);
