@@ -55,6 +55,7 @@ function settings() {
       'data-dir': { type: 'string' },
       'public-url': { type: 'string' },
       'no-build': { type: 'boolean' },
+      dev: { type: 'boolean' },
     },
   });
   const host = values.host ?? process.env.QUORVEL_HOST ?? '127.0.0.1';
@@ -65,7 +66,8 @@ function settings() {
   }
   const dataDir = resolve(values['data-dir'] ?? process.env.QUORVEL_DATA_DIR ?? '.quorvel-data');
   const publicUrl = (values['public-url'] ?? process.env.QUORVEL_PUBLIC_URL)?.replace(/\/+$/, '');
-  return { host, port, dataDir, publicUrl, build: !values['no-build'] };
+  const dev = values.dev === true;
+  return { host, port, dataDir, publicUrl, dev, build: !values['no-build'] && !dev };
 }
 
 /** The token-signing secret of this data folder, made at first start and readable only by its owner. */
@@ -82,7 +84,7 @@ function tokenSecret(dataDir: string): Uint8Array {
 }
 
 async function main(): Promise<void> {
-  const { host, port, dataDir, publicUrl, build } = settings();
+  const { host, port, dataDir, publicUrl, dev, build } = settings();
   if (build) await buildIfStale();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const core = new BackendCore({
@@ -94,7 +96,22 @@ async function main(): Promise<void> {
     rules: appRules,
     clock: systemClock,
   });
-  const running = await startHttpServer({ core, host, port, appDir: APP_DIR, publicUrl });
+  // `npm run dev` serves the app's sources through Vite, with hot reload, beside the same backend.
+  const vite = dev
+    ? await (await import('vite')).createServer({
+        root: ROOT,
+        appType: 'spa',
+        server: { middlewareMode: true, ws: { port: port === 0 ? undefined : port + 1 } },
+      })
+    : null;
+  const running = await startHttpServer({
+    core,
+    host,
+    port,
+    appDir: APP_DIR,
+    publicUrl,
+    app: vite ? (req, res) => vite.middlewares(req, res) : undefined,
+  });
   const stopHousekeeping = startHousekeeping(core);
   log.info(`started; data in ${dataDir}`);
   console.log(`Quorvel is running at ${running.url}/`);
@@ -107,6 +124,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     stopHousekeeping();
+    await vite?.close();
     await running.close();
     core.close();
     log.info(`stopped (${signal})`);

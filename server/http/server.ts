@@ -38,6 +38,8 @@ export interface HttpServerOptions {
   port: number;
   /** The built app; requests for other paths fall back to its index.html. */
   appDir: string;
+  /** Serves the app instead of the built files (the development server's middleware). */
+  app?: (req: IncomingMessage, res: ServerResponse) => void;
   /** The address that mail links and download URLs use, when it is not the listening one. */
   publicUrl?: string;
 }
@@ -109,7 +111,9 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const server = createServer((req, res) => {
     handleRoute(core, req, res, loopback)
       .then((handled) => {
-        if (!handled) serveStatic(appDir, req, res);
+        if (handled) return;
+        if (options.app) options.app(req, res);
+        else serveStatic(appDir, req, res);
       })
       .catch((err) => {
         log.error('request failed', err);
