@@ -264,6 +264,15 @@ describe('push', () => {
     });
     expect(await res.json()).toEqual({ delivered: 1 });
     await expect.poll(() => got).toEqual([['a', 'quorvel://friends']]);
+    // A page of another site cannot send one, nor a sandboxed frame.
+    for (const origin of ['http://elsewhere.example', 'null']) {
+      const foreign = await fetch(`${server.url}/__dev/push`, {
+        method: 'POST',
+        headers: { origin },
+        body: JSON.stringify({ uid: ua, data: { deeplink: 'quorvel://profile' } }),
+      });
+      expect(foreign.status).toBe(403);
+    }
     // The development endpoint can also stand in for a tap on the notification.
     const opened: string[] = [];
     a.messaging.onMessageOpenedApp((m) => opened.push(m.data.deeplink));

@@ -279,6 +279,11 @@ document.getElementById('cancel').onclick=function(){if(window.opener){window.op
 
   if (path === '/__dev/push' && req.method === 'POST') {
     if (!devAllowed) return false;
+    // A page of another site the developer visits (or a sandboxed frame, whose origin is "null") could otherwise post here.
+    if (req.headers.origin === 'null' || !ownOrigin(req)) {
+      json(res, 403, { error: 'Cross-origin requests are refused' });
+      return true;
+    }
     try {
       const body = JSON.parse(await readBody(req)) as {
         uid?: unknown;

@@ -7,6 +7,7 @@ import {
   splitPath,
   type WireDoc,
   type WireError,
+  type WirePush,
   type WireQuery,
   type WireSession,
 } from '../../src/platform/backend/protocol';
@@ -74,7 +75,8 @@ export class Session {
   private uid: string | null;
   private tokenExpiresAt: number | null = null;
   private readonly admin: boolean;
-  private readonly deviceTokens = new Set<string>();
+  /** This connection's device tokens, each with the delivery it registered. */
+  private readonly deviceTokens = new Map<string, (token: string, message: WirePush) => void>();
   /** Sign-in requests run one at a time, and requests behind one wait for it. */
   private barrier: Promise<void> | null = null;
   private closed = false;
@@ -217,10 +219,11 @@ export class Session {
 
       case 'messaging.register': {
         const uid = this.requireUid(caller);
-        const token = messaging.register(uid, m.token, (t, message) => {
+        const deliver = (t: string, message: WirePush) => {
           if (!this.closed) this.send({ event: 'push', token: t, message });
-        });
-        this.deviceTokens.add(token);
+        };
+        const token = messaging.register(uid, m.token, deliver);
+        this.deviceTokens.set(token, deliver);
         return { token };
       }
       case 'messaging.unregister':
@@ -254,7 +257,7 @@ export class Session {
   private unbind(): void {
     this.uid = this.identity.uid ?? null;
     this.tokenExpiresAt = null;
-    for (const t of this.deviceTokens) this.core.messaging.disconnected(t);
+    for (const [t, deliver] of this.deviceTokens) this.core.messaging.disconnected(t, deliver);
     this.deviceTokens.clear();
   }
 
@@ -365,7 +368,7 @@ export class Session {
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
-    for (const t of this.deviceTokens) this.core.messaging.disconnected(t);
+    for (const [t, deliver] of this.deviceTokens) this.core.messaging.disconnected(t, deliver);
     this.deviceTokens.clear();
     this.onClosed();
   }

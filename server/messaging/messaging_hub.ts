@@ -34,9 +34,12 @@ export class MessagingHub {
     this.live.delete(token);
   }
 
-  /** The connection behind a token went away; the token stays the user's. */
-  disconnected(token: string): void {
-    this.live.delete(token);
+  /**
+   * The connection behind a token went away; the token stays the user's. A
+   * device that already came back on a new connection keeps that one.
+   */
+  disconnected(token: string, deliver: Deliver): void {
+    if (this.live.get(token) === deliver) this.live.delete(token);
   }
 
   tokensOf(uid: string): string[] {

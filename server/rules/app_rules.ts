@@ -1,5 +1,6 @@
 import type { DocumentData } from '../../src/platform/backend/values';
 import { valuesEqual } from '../store/values';
+import { USER_PUBLIC_KEYS } from './private_fields';
 import { matchRules, type Params, type Rule, type RuleRequest, type Rules } from './rules';
 
 /**
@@ -377,9 +378,21 @@ function createReport(r: RuleRequest, p: Params): boolean {
 
 // ---------------------------------------------------------------- the table
 
+/**
+ * Profiles may be searched and ordered by their public keys only: a query on a
+ * private key (a position's geohash, an e-mail address, a balance) would tell
+ * the asker what the results themselves hide.
+ */
+function readUsers(r: RuleRequest): boolean {
+  if (!signedIn(r)) return false;
+  if (!r.query) return true;
+  const allowed = (field: string) => field === '__name__' || USER_PUBLIC_KEYS.includes(field.split('.')[0]);
+  return r.query.filters.every((f) => allowed(f.field)) && r.query.orderBy.every(allowed);
+}
+
 const table = matchRules({
   'users/{uid}': {
-    read: signedIn,
+    read: readUsers,
     create: createUser,
     update: updateUser,
   },

@@ -7,6 +7,7 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  orderBy,
   query,
   where,
 } from '../../src/platform/backend/index';
@@ -55,10 +56,13 @@ describe('private fields of user documents', () => {
       expect(Object.keys(seen).sort()).toEqual(Object.keys(PUBLIC).sort());
       for (const key of Object.keys(seen)) expect(USER_PUBLIC_KEYS).toContain(key);
     }
-    // A query may still filter on a private key; the results carry only public ones.
-    const byGeohash = await getDocs(query(collection(bob.db, 'users'), where('geohash', '==', 'eycs0p')));
-    expect(byGeohash.docs.map((d) => d.id)).toEqual(['ann']);
-    expect(byGeohash.docs[0].data().geohash).toBeUndefined();
+    // Searching or ordering profiles by a private key would reveal what the results hide.
+    const refused = [
+      query(collection(bob.db, 'users'), where('geohash', '==', 'eycs0p')),
+      query(collection(bob.db, 'users'), where('email', '==', 'ann@example.com')),
+      query(collection(bob.db, 'users'), orderBy('coinBalance', 'desc')),
+    ];
+    for (const q of refused) await expect(getDocs(q)).rejects.toMatchObject({ code: 'permission-denied' });
 
     // The app's profile reader takes the public view as it takes a whole document.
     const profile = UserProfile.fromMap(got, 'ann');

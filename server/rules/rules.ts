@@ -39,7 +39,11 @@ export interface RuleRequest {
    * For a query: its filters. A query is checked once as a whole (with
    * `before` null) and then for every document it returns.
    */
-  readonly query?: { readonly filters: readonly { field: string; op: string; value: unknown }[] };
+  readonly query?: {
+    readonly filters: readonly { field: string; op: string; value: unknown }[];
+    /** Every field the results are ordered by, the document id (`__name__`) last. */
+    readonly orderBy: readonly string[];
+  };
   /** Server time of the request, in milliseconds. */
   readonly now: number;
   /** Reads another document as it stands before the commit. */

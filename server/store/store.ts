@@ -153,7 +153,10 @@ export class Store {
     if (caller.admin) return;
     const request = {
       ...this.ruleRequest('list', `${q.collection}/${QUERY_PROBE_ID}`, caller, null, null, []),
-      query: { filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })) },
+      query: {
+        filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })),
+        orderBy: q.order.map((o) => o.field),
+      },
     };
     if (!this.rules(request))
       throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
@@ -232,7 +235,7 @@ export class Store {
     // Document-id equality and `in` are point lookups.
     for (const f of q.filters) {
       if (f.parts.length === 0 && (f.op === '==' || f.op === 'in')) {
-        const ids = f.op === '==' ? [f.value as string] : (f.value as string[]);
+        const ids = f.op === '==' ? [f.value as string] : [...new Set(f.value as string[])];
         return ids.map((id) => c.docs.get(id)).filter((d): d is Doc => d !== undefined);
       }
     }

@@ -18,6 +18,17 @@ export function hasBlocked(admin: Admin, uid: string, other: string): boolean {
   return admin.get(`users/${uid}/blocked_users/${other}`) !== null;
 }
 
+/**
+ * The users who list `uid` as a friend and whom `uid` lists back. Anyone may
+ * list anyone on their own side, so one side alone makes nobody a friend.
+ */
+export function mutualFriends(admin: Admin, uid: string): string[] {
+  return admin
+    .list(`users/${uid}/friends`)
+    .map((d) => d.id)
+    .filter((f) => f !== uid && admin.get(`users/${f}/friends/${uid}`) !== null);
+}
+
 /** The name a push shows for a user. */
 export function displayName(admin: Admin, uid: string): string {
   const name = stringOf(admin.get(`users/${uid}`), 'username');

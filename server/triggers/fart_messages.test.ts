@@ -79,3 +79,18 @@ it('an anonymous fart reaches no chat, and a friend who blocked the author gets 
   expect(stored(tb, 'chats/amy_cat')?.lastMessage).toBe('Sent a fart');
   expect(ben).toHaveLength(0);
 });
+
+it('an entry only on the author’s side of a would-be friendship opens no chat', async () => {
+  // Anyone may list anyone on their own side; dan never accepted amy.
+  adminOf(tb).commit([
+    {
+      set: 'users/amy/friends/dan',
+      data: { friendId: 'dan', createdAt: Timestamp.fromMillis(0), lastFartAt: null },
+    },
+  ]);
+  const dan = pushesTo(tb, 'dan');
+  await postFart(tb, 'amy', { toAll: true });
+  expect(stored(tb, 'chats/amy_dan')).toBeNull();
+  expect(messagesOf('amy_ben')).toHaveLength(1);
+  expect(dan).toHaveLength(0);
+});

@@ -6,7 +6,7 @@
 import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
-import { displayName, hasBlocked, links, newDocId, pushTo, shorten, stringOf } from './common';
+import { displayName, hasBlocked, links, mutualFriends, newDocId, pushTo, shorten, stringOf } from './common';
 
 /** The pair key that names the chat (and the friend request) of two users. */
 export function pairKey(a: string, b: string): string {
@@ -44,10 +44,9 @@ export function postFartToFriends(core: BackendCore, fartId: string, fart: Docum
   const audioUrl = stringOf(fart, 'audioUrl');
   if (author === null || audioUrl === null) return 0;
   const admin = new Admin(core.store);
-  const friends = admin
-    .list(`users/${author}/friends`)
-    .map((d) => d.id)
-    .filter((f) => f !== author && !hasBlocked(admin, f, author) && !hasBlocked(admin, author, f));
+  const friends = mutualFriends(admin, author).filter(
+    (f) => !hasBlocked(admin, f, author) && !hasBlocked(admin, author, f),
+  );
   if (friends.length === 0) return 0;
 
   const ownChats = admin

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
 import { createTestBackend, type TestBackend } from '../testing';
-import { befriend, HERE, HOUR, postFart, pushesTo, seedUser, standingAt, stored } from './test_kit';
+import { adminOf, befriend, HERE, HOUR, postFart, pushesTo, seedUser, standingAt, stored } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -52,7 +52,14 @@ it('leaves out friends of a public fart’s author, who get the friend push inst
   seedUser(tb, 'author', standingAt(HERE));
   seedUser(tb, 'pal', standingAt(close));
   befriend(tb, 'author', 'pal');
+  // Listed on the author's side only: no friend, so no friend push, and the alert still comes.
+  seedUser(tb, 'listed', standingAt(close));
+  adminOf(tb).commit([
+    { set: 'users/author/friends/listed', data: { friendId: 'listed', createdAt: Timestamp.fromMillis(0) } },
+  ]);
   const pal = pushesTo(tb, 'pal');
+  const listed = pushesTo(tb, 'listed');
   await postFart(tb, 'author', { toAll: true });
   expect(pal.map((p) => p.data.deeplink)).toEqual([expect.stringMatching(/^quorvel:\/\/fart\/.+/)]);
+  expect(listed.map((p) => p.data.deeplink)).toEqual(['quorvel://fart']);
 });

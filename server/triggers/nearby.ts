@@ -9,7 +9,7 @@ import { metersBetween } from '../../src/utils/distance';
 import { encodeGeohash, GeohashNeighbors, geohashRangeEnd } from '../../src/utils/geohash';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
-import { hasBlocked, pushTo, stringOf, switchOn } from './common';
+import { hasBlocked, mutualFriends, pushTo, stringOf, switchOn } from './common';
 
 /** How far a fart carries. Cells of 5 characters and their neighbours reach at least this far. */
 export const NEARBY_ALERT_RADIUS_M = 3_000;
@@ -24,10 +24,7 @@ export function alertNearby(core: BackendCore, fart: DocumentData): number {
   const admin = new Admin(core.store);
   const now = core.clock.now();
   // Friends hear of a public fart through their own push already.
-  const friends =
-    fart.visibility === 'public'
-      ? new Set(admin.list(`users/${author}/friends`).map((f) => f.id))
-      : new Set();
+  const friends = new Set(fart.visibility === 'public' ? mutualFriends(admin, author) : []);
 
   const receivers: string[] = [];
   const cell = encodeGeohash(at.latitude, at.longitude, CELL_PRECISION);

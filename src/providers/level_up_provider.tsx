@@ -6,7 +6,15 @@
  *   const levelUp = useLevelUpService();           // no re-render; for actions
  *   const event = useLevelUpAnimation();           // re-renders on every notification
  */
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { LevelUpEvent } from '../models/level_up_event';
 import { LevelUpService } from '../services/level_up_service';
 
@@ -20,7 +28,17 @@ export interface LevelUpServiceScopeProps {
 
 export function LevelUpServiceScope({ value, children }: LevelUpServiceScopeProps) {
   const [own] = useState(() => (value ? null : new LevelUpService()));
-  useEffect(() => (own ? () => own.dispose() : undefined), [own]);
+  // Disposing cannot be undone, so it waits a tick: an effect replay in
+  // development (unmounted and mounted again at once) keeps the live service.
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (!own) return;
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      pendingDispose.current = setTimeout(() => own.dispose(), 0);
+    };
+  }, [own]);
   return <LevelUpServiceContext.Provider value={value ?? own}>{children}</LevelUpServiceContext.Provider>;
 }
 

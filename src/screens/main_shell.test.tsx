@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { ChatRequest } from '../models/chat_request';
@@ -214,6 +216,27 @@ describe('start of a session', () => {
     mount();
     expect(await screen.findByText('No one has that invite code.')).toBeTruthy();
     expect(await prefs.getString('pending_referral_code')).toBeNull();
+  });
+
+  it('redeems a stored code only once when the start runs twice', async () => {
+    await setDoc(doc(tb.admin.db, 'users/pal'), { username: 'pal' });
+    await setDoc(doc(tb.admin.db, 'referral_codes/ABCDEF'), { uid: 'pal', createdAt: Timestamp.now() });
+    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', createdAt: Timestamp.now() });
+    await prefs.setString('pending_referral_code', 'ABCDEF');
+    render(
+      <StrictMode>
+        <AppNavigator home={<MainShell />} bindBack={false} />
+      </StrictMode>,
+    );
+    expect(await screen.findByText(/^Invite code applied!/)).toBeTruthy();
+    await act(async () => {
+      await waitABit(150);
+      await tb.settle();
+    });
+    // A second redemption would queue "You've already used an invite code." behind it.
+    expect(getMessenger().pending).toBe(0);
+    expect((await userDoc()).referredBy).toBe('pal');
+    await deleteDoc(doc(tb.admin.db, 'referral_codes/ABCDEF'));
   });
 });
 

@@ -5,7 +5,6 @@
  * position, tutorial, invite code, presence, streak reminder).
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppConfig } from '../models/app_config';
 import { BackendError } from '../platform/backend/index';
 import { getPrefs } from '../platform/prefs/index';
 import { isFirstRoute, pageRoute, showSnackBar, useNavigator } from '../platform/ui';
@@ -20,7 +19,7 @@ import { ReferralService } from '../services/referral_service';
 import { UserService } from '../services/user_service';
 import { cssColor } from '../theme';
 import { deviceTzOffsetMinutes } from '../utils/day_key';
-import { MotdBanner } from '../widgets/motd_banner';
+import { AppConfigMotdBanner } from '../widgets/motd_banner';
 import { DiscoverTutorialCards } from '../widgets/welcome_tutorial';
 import { ChatThreadScreen } from './chat/chat_thread_screen';
 import { type DeeplinkShell, handleDeeplink } from './deep_links';
@@ -63,7 +62,7 @@ export function MainShell() {
   const hotspotsKey = useRef<HotspotsScreenState>(null);
   const friendsKey = useRef<FriendsScreenState>(null);
   const mounted = useRef(false);
-  const [config, setConfig] = useState<AppConfig>(AppConfig.defaults);
+  const [configs] = useState(() => new AppConfigService().watch());
 
   const select = (i: number) => {
     indexRef.current = i;
@@ -138,22 +137,12 @@ export function MainShell() {
     };
   }, [navigator]);
 
-  useEffect(
-    () =>
-      new AppConfigService().watch().listen(
-        (value) => setConfig(value ?? AppConfig.defaults),
-        (e) => console.debug('MainShell: configuration stream failed: ', e),
-      ),
-    [],
-  );
-
   const onTabTap = (i: number) => {
     if (indexRef.current === 0 && i !== 0) discoverKey.current?.resetIfRecording();
     select(i);
     if (i === 2) hotspotsKey.current?.refresh();
   };
 
-  const motd = config.motd;
   const colors = theme.colors;
   return (
     <div
@@ -170,7 +159,7 @@ export function MainShell() {
         } as CSSProperties
       }
     >
-      {motd ? <MotdBanner message={motd} /> : null}
+      <AppConfigMotdBanner configs={configs} />
       <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {pages.current.map((page, i) => (
           <div
@@ -361,11 +350,22 @@ async function _syncUserContext(): Promise<void> {
   }
 }
 
+// Takes of the stored invite code run one after another: two redemptions
+// started together (the session's start and an invite link, or the start
+// effect run twice) must not both read the code before either removed it.
+let _takeQueue: Promise<unknown> = Promise.resolve();
+
+function _takePendingCode(): Promise<string | null> {
+  const take = _takeQueue.then(() => ReferralService.takePendingCode());
+  _takeQueue = take.catch(() => undefined);
+  return take;
+}
+
 /** Redeems the invite code waiting on the device and says how it went. */
 async function _redeemPendingReferral(mounted: () => boolean): Promise<void> {
   let code: string | null;
   try {
-    code = await ReferralService.takePendingCode();
+    code = await _takePendingCode();
   } catch (e) {
     console.debug('MainShell: reading the invite code failed: ', e);
     return;

@@ -98,9 +98,13 @@ describe('EmailVerificationGate while verification is required', () => {
     expect(resend().textContent).toBe('Resend email');
     expect(resend().disabled).toBe(false);
 
+    // A second tap before the mail is out sends nothing more.
+    fireEvent.click(resend());
     fireEvent.click(resend());
     await until(() => expect(mails()).toHaveLength(2));
     await until(() => expect(resend().textContent).toBe('Resend email (60s)'));
+    await tb.settle();
+    expect(mails()).toHaveLength(2);
   });
 
   it.each([

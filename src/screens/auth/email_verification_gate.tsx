@@ -104,8 +104,16 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     [rebuild],
   );
 
+  // The button stays enabled until the mail is out: a second tap meanwhile sends nothing.
+  const sending = useRef(false);
   const _send = useCallback(async (): Promise<void> => {
-    _apply(await _deliver(auth, sentKey));
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      _apply(await _deliver(auth, sentKey));
+    } finally {
+      sending.current = false;
+    }
   }, [_apply, auth, sentKey]);
 
   const _sendIfDue = useCallback(async (): Promise<void> => {
