@@ -156,6 +156,34 @@ describe('LevelUpService', () => {
     expect(service.hasAnimation).toBe(false);
   });
 
+  it('follows only the latest start when starts overtake one another while loading', async () => {
+    // Loads wait until released, so the three starts below overlap.
+    const slow = new FakePrefs();
+    const getInt = slow.getInt.bind(slow);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    slow.getInt = async (key) => {
+      await gate;
+      return getInt(key);
+    };
+    const own = new LevelUpService(tb.backendFor('u1'), undefined, slow);
+    await setProfile('u1', { farts: 1 });
+    await setProfile('u3', { farts: 1 });
+    const starts = [own.init('u1'), own.init('u2'), own.init('u1')];
+    release();
+    await Promise.all(starts);
+    await tb.settle();
+
+    await own.init('u3');
+    await tb.settle();
+    // The first, overtaken start of u1 must not still feed u1's profile in.
+    await setProfile('u1', { farts: 10 });
+    expect(own.hasAnimation).toBe(false);
+    own.dispose();
+  });
+
   it('stops following the profile on sign-out and starts again on the next init', async () => {
     const client = tb.newClient();
     const { user } = await createUserWithEmailAndPassword(client.auth, 'real@example.test', 'secret-pass-1');

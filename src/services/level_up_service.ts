@@ -103,6 +103,8 @@ export class LevelUpService {
   private _prefs: _LoadedPrefs | null = null;
   private _baselineEstablished = false;
   private _uid: string | null = null;
+  /** Raised by every start and stop, so that a load overtaken by a later one knows it. */
+  private _run = 0;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private readonly _authSubscription: Unsubscribe;
@@ -149,6 +151,7 @@ export class LevelUpService {
     if (this._uid === uid) return;
     this._profileSubscription?.();
     this._profileSubscription = null;
+    const run = ++this._run;
     this._uid = uid;
     this._queue = [];
     this._baselineEstablished = false;
@@ -167,11 +170,12 @@ export class LevelUpService {
         [this._keyPerks],
       );
     } catch (e) {
-      if (this._uid === uid) this._uid = null;
+      if (this._run === run) this._uid = null;
       throw e;
     }
-    // Another user took over, or this one signed out, while loading.
-    if (this._uid !== uid) return;
+    // Another start (of another user, or of this one after a sign-out) or a
+    // stop overtook this one while loading; only the latest may subscribe.
+    if (this._run !== run) return;
 
     this._prefs = prefs;
     this._lastCelebratedLikeLevel = prefs.getInt(this._keyLikeLevel) ?? 0;
@@ -243,6 +247,7 @@ export class LevelUpService {
   private _stop(): void {
     this._profileSubscription?.();
     this._profileSubscription = null;
+    this._run++;
     this._uid = null;
     this._prefs = null;
     this._baselineEstablished = false;

@@ -121,6 +121,22 @@ describe('PushService deep links', () => {
     expect(push.consumeInitialDeeplink()).toBe('quorvel://chat/x');
     expect(push.consumeInitialDeeplink()).toBeNull();
   });
+
+  it('gives the launch link to a later init that overtakes the first', async () => {
+    let answer!: (m: PushMessage | null) => void;
+    const launch = new Promise<PushMessage | null>((resolve) => {
+      answer = resolve;
+    });
+    const { backend } = withMessaging('u1', { getInitialMessage: () => launch });
+    const push = new PushService(backend);
+    const first = push.init();
+    // A second main shell: its init ends only once the launch message is known.
+    const second = push.init().then(() => push.consumeInitialDeeplink());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    answer({ messageId: 'm', data: { deeplink: 'quorvel://chat/x' }, notification: null });
+    expect(await second).toBe('quorvel://chat/x');
+    await first;
+  });
 });
 
 describe('PushService.clearToken', () => {

@@ -62,6 +62,8 @@ export class PushService {
   private readonly _taps = new _Broadcast<string>();
   private _initialDeeplink: string | null = null;
   private _listenersAttached = false;
+  /** The one look at the launch message; every `init` waits for it, so none ends before the link is known. */
+  private _launchMessage: Promise<void> = Promise.resolve();
   private _registeredUid: string | null = null;
 
   /** Tests make their own; the app uses `instance`. */
@@ -94,12 +96,15 @@ export class PushService {
       } catch (e) {
         console.debug('PushService: attaching message listeners failed: ', e);
       }
-      try {
-        this._initialDeeplink = _deeplinkOf(await getInitialMessage(messaging));
-      } catch {
-        // The app was opened some other way as far as it can tell.
-      }
+      this._launchMessage = (async () => {
+        try {
+          this._initialDeeplink = _deeplinkOf(await getInitialMessage(messaging));
+        } catch {
+          // The app was opened some other way as far as it can tell.
+        }
+      })();
     }
+    await this._launchMessage;
 
     const uid = this.backend.auth.currentUser?.uid;
     if (!uid || uid === this._registeredUid) return;

@@ -59,42 +59,30 @@ export function makeStream<T>(
   };
 }
 
+/** A snapshot handler that passes on what `read` makes of each snapshot, or reports its failure. */
+function readEach<S, T>(
+  read: (snap: S) => T,
+  next: StreamListener<T>,
+  error: StreamErrorListener,
+): (snap: S) => void {
+  return (snap) => {
+    let value: T;
+    try {
+      value = read(snap);
+    } catch (e) {
+      error(e);
+      return;
+    }
+    next(value);
+  };
+}
+
 /** One value per snapshot of a document, read by `read`; a failing read reports an error and goes on. */
 export function documentStream<T>(ref: DocumentReference, read: (snap: DocumentSnapshot) => T): Stream<T> {
-  return makeStream((next, error) =>
-    onSnapshot(
-      ref,
-      (snap) => {
-        let value: T;
-        try {
-          value = read(snap);
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(value);
-      },
-      error,
-    ),
-  );
+  return makeStream((next, error) => onSnapshot(ref, readEach(read, next, error), error));
 }
 
 /** One value per snapshot of a query, read by `read`; a failing read reports an error and goes on. */
 export function queryStream<T>(q: Query, read: (snap: QuerySnapshot) => T): Stream<T> {
-  return makeStream((next, error) =>
-    onSnapshot(
-      q,
-      (snap) => {
-        let value: T;
-        try {
-          value = read(snap);
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(value);
-      },
-      error,
-    ),
-  );
+  return makeStream((next, error) => onSnapshot(q, readEach(read, next, error), error));
 }
