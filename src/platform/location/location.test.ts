@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 type Answer = { ok: { latitude: number; longitude: number } } | { code: 1 | 2 | 3 } | 'hang';
 
 /** A browser's geolocation whose next answers the test decides. */
-function browser(permission: PermissionState, answers: Answer[]) {
+function browser(permission: PermissionState | null, answers: Answer[]) {
   const calls: PositionOptions[] = [];
   const geolocation = {
     getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) {
@@ -30,7 +30,8 @@ function browser(permission: PermissionState, answers: Answer[]) {
   };
   const nav = {
     geolocation,
-    permissions: { query: async () => ({ state: permission }) },
+    // null: a browser without the Permissions API
+    permissions: permission === null ? undefined : { query: async () => ({ state: permission }) },
   } as unknown as Navigator;
   return { location: new WebLocation(nav), calls };
 }
@@ -66,6 +67,13 @@ describe('web location', () => {
     await expect(location.getCurrentPosition()).resolves.toBeNull();
     await expect(location.getCurrentPosition()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(location.getCurrentPosition()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  test('without the Permissions API, a granted prompt reads as granted', async () => {
+    const { location } = browser(null, [{ ok: { latitude: 38.7, longitude: -9.1 } }]);
+    await expect(location.checkPermission()).resolves.toBe('denied');
+    await expect(location.requestPermission()).resolves.toBe('whileInUse');
+    await expect(location.checkPermission()).resolves.toBe('whileInUse');
   });
 
   test('without geolocation the platform has no location facility', async () => {

@@ -34,6 +34,8 @@ export class WebLocation implements Location {
 
   async checkPermission(): Promise<LocationPermission> {
     const state = await this.permissionState();
+    // Without the Permissions API the state is unknown; a position read is proof of a grant.
+    if (state === 'unknown' && this.last) return 'whileInUse';
     return state === 'granted' ? 'whileInUse' : state === 'denied' ? 'deniedForever' : 'denied';
   }
 

@@ -47,18 +47,21 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   let refreshing: Promise<void> | null = null;
   let closed = false;
-  const observers = new Set<{ next: (u: User | null) => void; error?: (e: Error) => void }>();
+  /** `told`: the observer has heard a state, so its first call on subscribing is due no more. */
+  const observers = new Set<{ next: (u: User | null) => void; error?: (e: Error) => void; told: boolean }>();
 
   const auth: Auth = {
     get currentUser() {
       return current;
     },
     onAuthStateChanged(next, error) {
-      const observer = { next, error };
+      const observer = { next, error, told: false };
       observers.add(observer);
-      const first = current;
+      // The state as it is when the call runs: a sign-in or sign-out in between has already been told.
       queueMicrotask(() => {
-        if (observers.has(observer)) safely(() => next(first));
+        if (!observers.has(observer) || observer.told) return;
+        observer.told = true;
+        safely(() => next(current));
       });
       return (() => observers.delete(observer)) as Unsubscribe;
     },
@@ -150,7 +153,10 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
     scheduleRefresh();
     if ((current?.uid ?? null) !== before) {
       const user = current;
-      for (const o of [...observers]) safely(() => o.next(user));
+      for (const o of [...observers]) {
+        o.told = true;
+        safely(() => o.next(user));
+      }
     }
   }
 

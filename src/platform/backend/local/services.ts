@@ -2,6 +2,7 @@
  * Files, server functions, push and crash reports on the embedded backend,
  * all over the one shared connection.
  */
+import { bytesToBase64 } from '../../files/base64';
 import type { CrashReporter } from '../crash';
 import type { Functions } from '../functions';
 import type { Messaging, NotificationPermission, PushMessage } from '../messaging';
@@ -9,15 +10,6 @@ import { decodeValue, encodeValue, type WirePush } from '../protocol';
 import type { Storage } from '../storage';
 import { BackendError } from '../values';
 import type { LocalConnection } from './connection';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
 
 /** The embedded backend takes files up to this size; larger ones are refused before they are sent. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -28,7 +20,12 @@ export function createLocalStorage(connection: LocalConnection): Storage {
       if (bytes.length > MAX_UPLOAD_BYTES) {
         throw new BackendError('storage/unauthorized', 'Files are limited to 5 MB.');
       }
-      const r = await connection.request({ op: 'storage.upload', path, contentType, data: toBase64(bytes) });
+      const r = await connection.request({
+        op: 'storage.upload',
+        path,
+        contentType,
+        data: bytesToBase64(bytes),
+      });
       return { size: r.size, contentType: r.contentType };
     },
     async downloadUrl(path) {
@@ -96,12 +93,20 @@ export function createLocalMessaging(
     }
   };
 
-  const register = async (): Promise<string> => {
-    const previous = token;
-    const r = await connection.request({ op: 'messaging.register', token });
-    token = r.token;
-    if (previous !== null && previous !== token) emit(refreshed, token);
-    return token;
+  // One registration at a time: two at once would make two tokens, and pushes
+  // to the one not kept would be dropped here.
+  let registering: Promise<string> | null = null;
+  const register = (): Promise<string> => {
+    registering ??= (async () => {
+      const previous = token;
+      const r = await connection.request({ op: 'messaging.register', token });
+      token = r.token;
+      if (previous !== null && previous !== token) emit(refreshed, token);
+      return token;
+    })().finally(() => {
+      registering = null;
+    });
+    return registering;
   };
 
   connection.onEvent((m) => {
@@ -124,7 +129,9 @@ export function createLocalMessaging(
     async getToken() {
       if (display.permission() === 'denied') return null;
       wanted = true;
-      return token ?? register();
+      // Always asked of the server: a token kept from before a change of user, or from an
+      // account since deleted, would no longer reach this device.
+      return register();
     },
     async deleteToken() {
       wanted = false;

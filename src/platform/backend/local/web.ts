@@ -72,9 +72,16 @@ export function browserPushDisplay(): PushDisplay {
     inForeground: () => document.visibilityState === 'visible',
     show(message: PushMessage, onTap: () => void) {
       if (!supported || Notification.permission !== 'granted') return;
-      const n = new Notification(message.notification?.title ?? 'Quorvel', {
-        body: message.notification?.body ?? '',
-      });
+      let n: Notification;
+      try {
+        n = new Notification(message.notification?.title ?? 'Quorvel', {
+          body: message.notification?.body ?? '',
+        });
+      } catch (e) {
+        // Some mobile browsers allow notifications only from a service worker.
+        console.warn('A push message could not be shown:', e);
+        return;
+      }
       n.onclick = () => {
         window.focus();
         n.close();
