@@ -251,3 +251,16 @@ export function authErrorCode(error: unknown): string | null {
   if (typeof code !== 'string' || !code.startsWith('auth/')) return null;
   return code.slice('auth/'.length);
 }
+
+/** The red error line under a form, after a gap; nothing while there is no error. */
+export function ErrorLine({ text, gap }: { text: string | null; gap: number }) {
+  if (text === null) return null;
+  return (
+    <>
+      <div style={{ height: gap }} />
+      <div role="alert" style={{ color: RED_ACCENT, fontSize: 14 }}>
+        {text}
+      </div>
+    </>
+  );
+}

@@ -14,11 +14,11 @@ import { cssColor } from '../../theme';
 import {
   APP_FONT,
   authErrorCode,
+  ErrorLine,
   OutlinedButton,
   OutlinedTextField,
   ProgressCircle,
   RaisedButton,
-  RED_ACCENT,
   TextButton,
 } from './auth_controls';
 import { SignupScreen } from './signup_screen';
@@ -123,14 +123,7 @@ export function LoginScreen() {
             Forgot password?
           </TextButton>
         </div>
-        {error !== null ? (
-          <>
-            <div style={{ height: 4 }} />
-            <div role="alert" style={{ color: RED_ACCENT, fontSize: 14 }}>
-              {error}
-            </div>
-          </>
-        ) : null}
+        <ErrorLine text={error} gap={4} />
         <div style={{ height: 24 }} />
         <RaisedButton onPressed={busy ? null : () => void _login()}>
           {busy ? <ProgressCircle size={20} strokeWidth={2} color="#ffffff" /> : 'Log In'}
@@ -260,14 +253,7 @@ function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPassw
         onChange={setEmail}
         errorText={fieldError}
       />
-      {error !== null ? (
-        <>
-          <div style={{ height: 12 }} />
-          <div role="alert" style={{ color: RED_ACCENT, fontSize: 14 }}>
-            {error}
-          </div>
-        </>
-      ) : null}
+      <ErrorLine text={error} gap={12} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
         <TextButton onPressed={sending ? null : () => route.pop()}>Cancel</TextButton>
         <RaisedButton

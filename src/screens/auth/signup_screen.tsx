@@ -14,10 +14,10 @@ import { cssColor } from '../../theme';
 import {
   APP_FONT,
   authErrorCode,
+  ErrorLine,
   OutlinedTextField,
   ProgressCircle,
   RaisedButton,
-  RED_ACCENT,
 } from './auth_controls';
 
 const FALLBACK_TEXT = 'Could not create account. Please try again.';
@@ -170,14 +170,7 @@ export function SignupScreen() {
             value={confirm}
             onChange={setConfirm}
           />
-          {error !== null ? (
-            <>
-              <div style={{ height: 12 }} />
-              <div role="alert" style={{ color: RED_ACCENT, fontSize: 14 }}>
-                {error}
-              </div>
-            </>
-          ) : null}
+          <ErrorLine text={error} gap={12} />
           <div style={{ height: 24 }} />
           {button}
         </div>
