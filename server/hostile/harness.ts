@@ -1,0 +1,218 @@
+/**
+ * A real server process for attack tests: started from the same entry point as
+ * `npm start` in a folder of its own, reached only over its socket and HTTP
+ * routes, so a crash, a leak or a hang shows up exactly as it would in use.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { embeddedBackendUrl } from '../../src/platform/backend/index';
+import { memorySessionStore } from '../../src/platform/backend/local/auth';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
+import {
+  createWebSocketTransport,
+  type WebSocketConstructor,
+} from '../../src/platform/backend/local/websocket_transport';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+export interface ServerProcess {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** host:port, for a Host header that names this server. */
+  hostPort: string;
+  dataDir: string;
+  child: ChildProcess;
+  /** Everything the process printed so far (stdout and stderr). */
+  output(): string;
+  alive(): boolean;
+  /** Resident memory of the server process, in bytes. */
+  rss(): number;
+  /** Stops it (SIGTERM, then SIGKILL) and, unless `keepData`, removes its folder. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Reuse a data folder (a restart); a new temporary one otherwise. */
+  dataDir?: string;
+  /** Extra command-line arguments, e.g. ['--public-url', 'https://quorvel.example']. */
+  args?: string[];
+  env?: Record<string, string>;
+  /** Heap limit of the server process in MiB, so an exhaustion attack fails fast. */
+  maxHeapMb?: number;
+}
+
+/** Starts `server/main.ts` on a free loopback port and waits until it serves. */
+export async function startServerProcess(options: StartOptions = {}): Promise<ServerProcess> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-hostile-'));
+  const nodeArgs = ['--import', 'tsx'];
+  if (options.maxHeapMb) nodeArgs.push(`--max-old-space-size=${options.maxHeapMb}`);
+  const child = spawn(
+    process.execPath,
+    [
+      ...nodeArgs,
+      join(ROOT, 'server/main.ts'),
+      '--no-build',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...(options.args ?? []),
+    ],
+    { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let exited = false;
+  child.stdout?.on('data', (d) => {
+    out += d.toString();
+  });
+  child.stderr?.on('data', (d) => {
+    out += d.toString();
+  });
+  const exit = new Promise<void>((r) =>
+    child.once('exit', () => {
+      exited = true;
+      r();
+    }),
+  );
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const check = () => {
+      const m = /Quorvel is running at (http:\/\/\S+?)\/?\s/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]);
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before it started:\n${out}`));
+    });
+  });
+  return {
+    url,
+    hostPort: new URL(url).host,
+    dataDir,
+    child,
+    output: () => out,
+    alive: () => !exited,
+    rss() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      return kb * 1024;
+    },
+    async stop(stopOptions = {}) {
+      if (!exited) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exit;
+        clearTimeout(killer);
+      }
+      if (!stopOptions.keepData && !options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's own adapter over a real socket to `server`: what a well-behaved client does. */
+export function appClient(server: ServerProcess): LocalBackend {
+  const wsUrl = embeddedBackendUrl(server.url);
+  return createLocalBackend(
+    () => createWebSocketTransport(wsUrl, WebSocket as unknown as WebSocketConstructor),
+    { auth: { store: memorySessionStore() } },
+  );
+}
+
+/** The answer to one raw request. */
+export type RawAnswer = {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: { code: string; message: string };
+};
+
+/**
+ * A hand-driven protocol client: sends whatever it is given, malformed or not,
+ * and reads the answers, for attacks the app's adapter would never send.
+ */
+export class RawClient {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (a: RawAnswer) => void>();
+  /** Every message that was not an answer (events, pushes), in order. */
+  readonly events: unknown[] = [];
+  closed: { code: number; reason: string } | null = null;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as RawAnswer & { type?: string };
+      const answer = typeof message.id === 'number' ? this.waiting.get(message.id) : undefined;
+      if (answer && 'ok' in message) {
+        this.waiting.delete(message.id);
+        answer(message);
+      } else {
+        this.events.push(message);
+      }
+    });
+    ws.on('close', (code, reason) => {
+      this.closed = { code, reason: reason.toString() };
+      for (const [id, answer] of this.waiting) {
+        answer({ id, ok: false, error: { code: 'closed', message: `socket closed (${code})` } });
+      }
+      this.waiting.clear();
+    });
+    ws.on('error', () => {});
+  }
+
+  static open(server: ServerProcess, options: { headers?: Record<string, string> } = {}): Promise<RawClient> {
+    const ws = new WebSocket(embeddedBackendUrl(server.url), { headers: options.headers });
+    return new Promise((resolveOpen, reject) => {
+      ws.once('open', () => resolveOpen(new RawClient(ws)));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) =>
+        reject(new Error(`upgrade refused with ${res.statusCode}`)),
+      );
+    });
+  }
+
+  /** Sends `{ id, ...request }` and waits for its answer (or for the socket to close). */
+  request(request: Record<string, unknown>, timeoutMs = 10_000): Promise<RawAnswer> {
+    const id = this.nextId++;
+    return new Promise((resolveAnswer, reject) => {
+      if (this.closed) {
+        resolveAnswer({ id, ok: false, error: { code: 'closed', message: 'socket closed' } });
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error(`no answer to ${JSON.stringify(request).slice(0, 200)}`));
+      }, timeoutMs);
+      this.waiting.set(id, (a) => {
+        clearTimeout(timer);
+        resolveAnswer(a);
+      });
+      this.ws.send(JSON.stringify({ id, ...request }));
+    });
+  }
+
+  /** Sends a frame exactly as given, answered or not. */
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Signs up (or in, when the address exists) and authenticates this socket. */
+  async signUp(email: string, password = 'correct horse battery'): Promise<{ uid: string; idToken: string }> {
+    let a = await this.request({ op: 'auth.signUp', email, password });
+    if (!a.ok) a = await this.request({ op: 'auth.signIn', email, password });
+    if (!a.ok) throw new Error(`could not sign up ${email}: ${JSON.stringify(a.error)}`);
+    const session = a.result as { idToken: string; user: { uid: string } };
+    const auth = await this.request({ op: 'auth.authenticate', idToken: session.idToken });
+    if (!auth.ok) throw new Error(`could not authenticate ${email}: ${JSON.stringify(auth.error)}`);
+    return { uid: session.user.uid, idToken: session.idToken };
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
