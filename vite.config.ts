@@ -1,13 +1,19 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './server/http/precompress';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps are written for reading crash stacks but not referenced from the code; the
+    // server hands them out only when started with --source-maps.
+    sourcemap: 'hidden',
     // The hosted backend's SDK is one large chunk, loaded only by builds configured for it.
     chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },
+  // The map renderer is reached only through a dynamic import; prepared at start, so the
+  // development server does not reload the page when the map first opens.
+  optimizeDeps: { include: ['maplibre-gl'] },
 });

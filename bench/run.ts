@@ -17,6 +17,19 @@ import { MemoryPersistence, SqlitePersistence } from '../server/store/persistenc
 import { ADMIN, Store } from '../server/store/store';
 import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
+import { benchSniffNearby } from './discovery';
+import { benchFartRun } from './fart_run_bench';
+import { benchHotmap } from './hotmap_bench';
+import { benchScriptBudgets } from './script_budgets';
+import { benchSocial } from './social_bench';
+import { benchTop10 } from './top10';
+import {
+  benchBusyChat,
+  benchDenseCity,
+  benchLeaderboardViews,
+  benchMillion,
+  benchSocketViews,
+} from './workloads';
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 const DOCS = 100_000;
@@ -187,14 +200,17 @@ function benchFanOut(rows: FartRow[]): void {
   cells.length = listeners;
   let pending = 0;
   let done: (() => void) | null = null;
-  const session = core.openSession({ admin: true, client: 'bench' }, (m) => {
-    if ('event' in m && m.event === 'querySnapshot' && done) {
-      pending--;
-      if (pending === 0) done();
-    }
-  });
+  // Ten connections of a hundred listeners each: one connection may hold only so many.
+  const sessions = Array.from({ length: 10 }, (_, s) =>
+    core.openSession({ admin: true, client: `bench${s}` }, (m) => {
+      if ('event' in m && m.event === 'querySnapshot' && done) {
+        pending--;
+        if (pending === 0) done();
+      }
+    }),
+  );
   cells.forEach((cell, i) => {
-    session.handle({ id: i, op: 'listenQuery', listenId: `l${i}`, query: nearbyQuery(cell) });
+    sessions[i % 10].handle({ id: i, op: 'listenQuery', listenId: `l${i}`, query: nearbyQuery(cell) });
   });
   const times: number[] = [];
   for (let round = 0; round < 300; round++) {
@@ -295,12 +311,28 @@ function benchMemory(): void {
 
 async function main(): Promise<void> {
   log.setQuiet(true);
+  // `npm run bench -- city views` runs only the workloads named.
+  const only = process.argv.slice(2);
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
   const rows = makeRows(DOCS);
   console.log(`Quorvel benchmarks on ${DOCS.toLocaleString('en-US')} farts`);
-  benchNearby(rows);
-  benchFanOut(rows);
-  benchCommits();
-  benchMemory();
+  if (wanted('nearby')) benchNearby(rows);
+  if (wanted('fanout')) benchFanOut(rows);
+  if (wanted('commits')) benchCommits();
+  if (wanted('memory')) benchMemory();
+  console.log("On the app's own workloads");
+  if (wanted('city')) benchDenseCity();
+  if (wanted('views')) await benchLeaderboardViews();
+  if (wanted('sockets')) await benchSocketViews();
+  if (wanted('chat')) await benchBusyChat();
+  if (wanted('million')) benchMillion();
+  if (wanted('sniff')) await benchSniffNearby();
+  if (wanted('social')) await benchSocial();
+  if (wanted('fartrun')) await benchFartRun(line);
+  if (wanted('hotmap')) await benchHotmap(line);
+  if (wanted('top10')) await benchTop10(line);
+  console.log('Script budgets of the production build');
+  if (wanted('budgets')) benchScriptBudgets(line);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -33,6 +33,34 @@ const pictures = [
   { name: 'badge_free_jar', size: TUTORIAL },
   { name: 'tutorial_invite', size: TUTORIAL },
   { name: 'tutorial_pledge', size: TUTORIAL },
+  // Small pictures of the social views (22 to 34 logical pixels).
+  // The cloud also drifts behind Discover at up to 250 logical pixels wide; its height is 0.65 of its width.
+  { name: 'fart_cloud', size: 500, height: 325 },
+  { name: 'likes_heart', size: 128 },
+  { name: 'streak_icon', size: 128 },
+  { name: 'bean_crown', size: 128 },
+  // Badges show at up to 130 logical pixels (the level-up celebration).
+  ...[
+    'badge_unsniffed',
+    'badge_first_farter',
+    'badge_streaker',
+    'badge_fart_machine',
+    'badge_wind_warrior',
+    'badge_serial_ripper',
+    'badge_gas_giant',
+    'badge_thunder_cheeks',
+    'badge_legendary_blaster',
+    'badge_noticed',
+    'badge_crowd_pleaser',
+    'badge_fan_favorite',
+    'badge_stink_celebrity',
+    'badge_viral_gas',
+    'badge_bonus_likes',
+    'badge_bonus_likes_2',
+    'badge_green_flame',
+    'badge_ironbutt',
+    'badge_legendary_glow',
+  ].map((name) => ({ name, size: 390 })),
 ];
 
 function chromiumPath() {
@@ -58,14 +86,16 @@ async function main() {
   try {
     for (const picture of chosen) {
       const svg = await readFile(join(root, 'assets/src', `${picture.name}.svg`), 'utf8');
+      const width = picture.size;
+      const height = picture.height ?? picture.size;
       const page = await browser.newPage({
-        viewport: { width: picture.size, height: picture.size },
+        viewport: { width, height },
         deviceScaleFactor: 1,
       });
       const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">` +
-          `<img id="art" src="${src}" width="${picture.size}" height="${picture.size}" style="display:block">` +
+          `<img id="art" src="${src}" width="${width}" height="${height}" style="display:block">` +
           `</body></html>`,
       );
       const loaded = await page.$eval('#art', (img) => img.decode().then(() => img.naturalWidth > 0));
@@ -74,10 +104,10 @@ async function main() {
       await page.screenshot({
         path: out,
         omitBackground: !picture.opaque,
-        clip: { x: 0, y: 0, width: picture.size, height: picture.size },
+        clip: { x: 0, y: 0, width, height },
       });
       await page.close();
-      console.log(`rendered ${picture.name}.png (${picture.size} x ${picture.size})`);
+      console.log(`rendered ${picture.name}.png (${width} x ${height})`);
     }
   } finally {
     await browser.close();

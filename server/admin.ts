@@ -13,7 +13,6 @@
  * between them is atomic: nothing else can commit in between. Server
  * functions rely on that in place of transactions.
  */
-import { randomBytes } from 'node:crypto';
 import {
   encodeMap,
   encodeValue,
@@ -22,6 +21,7 @@ import {
   type WireWrite,
 } from '../src/platform/backend/protocol';
 import type { DocumentData } from '../src/platform/backend/values';
+import { newDocumentId } from '../src/utils/ids';
 import { ADMIN, type CommitResult, type Store } from './store/store';
 
 export type AdminWrite =
@@ -98,18 +98,9 @@ export class Admin {
   }
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A random 20-character document id, like the ones clients make. */
 export function newDocId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const b of randomBytes(32)) {
-      // 248 = 4 * 62: dropping the bytes above keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
+  return newDocumentId();
 }
 
 /** A stored count: any finite number taken as a whole number, 0 otherwise. */

@@ -1,8 +1,10 @@
 import type { ServerMessage } from '../src/platform/backend/protocol';
 import { AuthServer, type MailMessage } from './auth/auth_server';
 import type { Clock } from './clock';
+import { boundCrashLog, trimStoredCrashLog } from './crash_log';
 import { registerFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
+import { ServerBudgets } from './http/budgets';
 import { Session, type SessionIdentity } from './http/session';
 import { MessagingHub } from './messaging/messaging_hub';
 import type { Rules } from './rules/rules';
@@ -40,11 +42,16 @@ export class BackendCore {
   readonly messaging: MessagingHub;
   /** The address links and download URLs point at; the HTTP server sets it once it listens. */
   publicUrl = 'http://127.0.0.1';
+  /** What one user or address may cost across all its connections. */
+  readonly budgets = new ServerBudgets();
+  /** Whether an address is one of the app's own pages; the HTTP server widens it to every name it serves. */
+  ownsUrl: (url: URL) => boolean = (url) => url.origin === new URL(this.publicUrl).origin;
   private readonly sessions = new Set<Session>();
 
   constructor(options: CoreOptions) {
     this.clock = options.clock;
     const now = () => options.clock.now();
+    trimStoredCrashLog(options.persistence);
     this.store = new Store(options.persistence, options.rules, now, (uid) => {
       try {
         return this.auth.lookup(uid).email;
@@ -58,6 +65,7 @@ export class BackendCore {
       secret: options.secret,
       clock: options.clock,
       publicUrl: () => this.publicUrl,
+      ownsUrl: (url) => this.ownsUrl(url),
       onMail: options.onMail,
     });
     this.storage = new StorageServer(
@@ -70,6 +78,7 @@ export class BackendCore {
     this.messaging = new MessagingHub(kv);
     this.triggers = new TriggerRunner(this);
     this.store.onCommit((changes) => this.triggers.enqueue(changes));
+    boundCrashLog(this.store);
     if (options.appWork !== false) {
       registerFunctions(this);
       registerTriggers(this);

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -19,7 +20,7 @@ import { parseArgs } from 'node:util';
 import { systemClock } from './clock';
 import { BackendCore } from './core';
 import { startHttpServer } from './http/server';
-import { log } from './log';
+import { escapeLogText, log } from './log';
 import { appRules } from './rules/app_rules';
 import { FolderBlobs } from './storage/storage_server';
 import { SqlitePersistence } from './store/persistence';
@@ -55,6 +56,10 @@ function settings() {
       'data-dir': { type: 'string' },
       'public-url': { type: 'string' },
       'no-build': { type: 'boolean' },
+      'source-maps': { type: 'boolean' },
+      'terms-file': { type: 'string' },
+      'privacy-file': { type: 'string' },
+      'app-dir': { type: 'string' },
       dev: { type: 'boolean' },
     },
   });
@@ -67,7 +72,25 @@ function settings() {
   const dataDir = resolve(values['data-dir'] ?? process.env.QUORVEL_DATA_DIR ?? '.quorvel-data');
   const publicUrl = (values['public-url'] ?? process.env.QUORVEL_PUBLIC_URL)?.replace(/\/+$/, '');
   const dev = values.dev === true;
-  return { host, port, dataDir, publicUrl, dev, build: !values['no-build'] && !dev };
+  const sourceMaps = values['source-maps'] === true || process.env.QUORVEL_SOURCE_MAPS === '1';
+  const file = (value: string | undefined) => (value ? resolve(value) : undefined);
+  const termsFile = file(values['terms-file'] ?? process.env.QUORVEL_TERMS_FILE);
+  const privacyFile = file(values['privacy-file'] ?? process.env.QUORVEL_PRIVACY_FILE);
+  // A build made elsewhere (the browser tests' own) is served as it is, never rebuilt.
+  const appDirSetting = values['app-dir'] ?? process.env.QUORVEL_APP_DIR;
+  const appDir = appDirSetting ? resolve(appDirSetting) : APP_DIR;
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    dev,
+    appDir,
+    build: !values['no-build'] && !dev && !appDirSetting,
+    sourceMaps,
+    termsFile,
+    privacyFile,
+  };
 }
 
 /** The token-signing secret of this data folder, made at first start and readable only by its owner. */
@@ -83,15 +106,34 @@ function tokenSecret(dataDir: string): Uint8Array {
   return secret;
 }
 
-async function main(): Promise<void> {
-  const { host, port, dataDir, publicUrl, dev, build } = settings();
-  if (build) await buildIfStale();
+/**
+ * Makes the data folder the owner's alone: everything this process creates
+ * from now on (the database and its journal, stored files) is 0600 in 0700
+ * folders, and what an older or hand-made folder holds is tightened to that.
+ */
+function privateDataFolder(dataDir: string): void {
+  process.umask(0o077);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const tighten = (path: string) => {
+    const st = lstatSync(path);
+    if (st.isSymbolicLink()) return;
+    const mode = st.isDirectory() ? 0o700 : 0o600;
+    if ((st.mode & 0o777 & ~mode) !== 0) chmodSync(path, st.mode & mode);
+    if (st.isDirectory()) for (const entry of readdirSync(path)) tighten(join(path, entry));
+  };
+  tighten(dataDir);
+}
+
+async function main(): Promise<void> {
+  const { host, port, dataDir, publicUrl, dev, appDir, build, sourceMaps, termsFile, privacyFile } =
+    settings();
+  if (build) await buildIfStale();
+  privateDataFolder(dataDir);
   const core = new BackendCore({
     secret: tokenSecret(dataDir),
     blobs: new FolderBlobs(join(dataDir, 'files')),
     // Development mail is shown, not sent: print it where the developer looks.
-    onMail: (m) => console.log(`mail to ${m.to}: ${m.subject}\n  ${m.link}`),
+    onMail: (m) => console.log(`mail to ${escapeLogText(m.to)}: ${escapeLogText(m.subject)}\n  ${m.link}`),
     persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,
@@ -108,14 +150,17 @@ async function main(): Promise<void> {
     core,
     host,
     port,
-    appDir: APP_DIR,
+    appDir,
     publicUrl,
+    sourceMaps,
+    termsFile,
+    privacyFile,
     app: vite ? (req, res) => vite.middlewares(req, res) : undefined,
   });
   const stopHousekeeping = startHousekeeping(core);
   log.info(`started; data in ${dataDir}`);
   console.log(`Quorvel is running at ${running.url}/`);
-  if (['127.0.0.1', 'localhost', '::1'].includes(host) || host.startsWith('127.')) {
+  if (!publicUrl && (['127.0.0.1', 'localhost', '::1'].includes(host) || host.startsWith('127.'))) {
     console.log(`Development mail: ${core.publicUrl}/__dev/mail   push: POST ${core.publicUrl}/__dev/push`);
   }
 

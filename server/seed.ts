@@ -491,7 +491,7 @@ export async function seedWorld(options: SeedOptions): Promise<SeedResult> {
       await call(host, 'listJarForCoins', { fartId: standing, price: 3 });
       const buyer = guests[0];
       await waitFor('the buyer’s coin', async () => (await coinsOf(buyer)) >= 1);
-      await call(buyer, 'buyJarWithCoins', { fartId: sold });
+      await call(buyer, 'buyJarWithCoins', { fartId: sold, price: 1 });
       result.sales++;
       say(`${buyer.username} bought a jar from ${host.username}`);
     });

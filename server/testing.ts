@@ -1,6 +1,7 @@
 /**
  * An embedded backend for tests: in memory, over the in-process link, with a
- * clock the test controls.
+ * clock the test controls, enforcing the app's access rules unless a test
+ * hands in others.
  *
  *   const tb = await createTestBackend();
  *   const alice = tb.backendFor('alice');
@@ -24,7 +25,7 @@ import { MemoryBlobs } from './storage/storage_server';
 import { MemoryPersistence } from './store/persistence';
 
 export interface TestBackendOptions {
-  /** The access rules; every read and write is allowed when none are given. */
+  /** The access rules; the app's own rules when none are given. */
   rules?: Rules;
 }
 
@@ -33,7 +34,9 @@ export interface TestBackend {
   readonly clock: TestClock;
   /**
    * The app's backend acting as the given user, whose account exists and is
-   * signed in at once (null: nobody signed in). The same uid gives the same backend.
+   * signed in at once (null: nobody signed in). The same uid gives the same
+   * backend. It stays that user: signing it out fails with
+   * "failed-precondition"; to test signing out, sign in on `newClient()`.
    */
   backendFor(
     uid: string | null,
@@ -62,6 +65,9 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
   });
+  // No HTTP server names the app here: its pages are at the web host the app's tests set,
+  // or, for a test with a page, at that page's own origin (where a served app would be).
+  core.ownsUrl = (url) => url.origin === 'https://quorvel.test' || url.origin === globalThis.location?.origin;
   const backends: Backend[] = [];
   const make = (identity: SessionIdentity, actingAs?: WireUser): Backend => {
     const backend = createLocalBackend(() => inProcessTransport(core, identity), {

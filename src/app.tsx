@@ -2,17 +2,17 @@
  * The root view: the two themes, following the app-wide dark-mode setting,
  * and the auth gate as the home screen.
  *
- *   <ThemeProviderScope><LevelUpServiceScope>
+ *   <AppServicesScope services={services}>
  *     <AppNavigator home={<QuorvelApp />} />
- *   </LevelUpServiceScope></ThemeProviderScope>
+ *   </AppServicesScope>
  */
 import { useLayoutEffect } from 'react';
 import { useTheme } from './providers/theme_provider';
 import { AuthGate } from './screens/auth/auth_gate';
 import { applyTheme, cssColor, THEME_ANIMATION_MS } from './theme';
+import { APP_FONT_FAMILY } from './widgets/kit/typography';
 
 export const APP_TITLE = 'Quorvel';
-const APP_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 export function QuorvelApp() {
   const theme = useTheme();

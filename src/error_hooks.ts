@@ -8,6 +8,7 @@
  */
 import { type Backend, recordError } from './platform/backend/index';
 import { CrashLogService } from './services/crash_log_service';
+import { log } from './utils/log';
 
 /** Errors that the interface toolkit reported (render, effects, event handlers). */
 export const UI_TOOLKIT_TAG = 'ui_toolkit';
@@ -23,9 +24,12 @@ function _stackOf(error: unknown): string | null {
 /** Sends one error to crash reporting and the crash log, without waiting; never throws. */
 export function reportError(backend: Backend, error: unknown, source: string, stack = _stackOf(error)): void {
   try {
-    recordError(backend.crash, error, { fatal: true, reason: source, stack }).catch(() => undefined);
-  } catch {
+    recordError(backend.crash, error, { fatal: true, reason: source, stack }).catch((e: unknown) => {
+      log.debug('reportError', 'crash reporting failed', e);
+    });
+  } catch (e) {
     // Crash reporting must never cause another error.
+    log.debug('reportError', 'crash reporting failed', e);
   }
   void CrashLogService.log(error, stack, source, backend);
 }

@@ -1,7 +1,8 @@
 /**
- * The program entry: loads the backend, switches crash collection on,
- * installs the error hooks, keeps the crash reporter told who is signed in,
- * then starts the root view under the two app-wide objects.
+ * The program entry: loads the backend, makes the services object over it,
+ * switches crash collection on, installs the error hooks, keeps the crash
+ * reporter told who is signed in, then starts the root view under the
+ * services object.
  */
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -16,9 +17,10 @@ import {
   setUserIdentifier,
 } from './platform/backend/index';
 import { AppNavigator } from './platform/ui';
-import { LevelUpServiceScope } from './providers/level_up_provider';
-import { ThemeProviderScope } from './providers/theme_provider';
-import { setAppBackend } from './services/app_backend';
+import { AppServicesScope } from './providers/app_services_provider';
+import { AppServices } from './services/app_services';
+import { installAppServices } from './services/installed';
+import { log } from './utils/log';
 
 const ROOT_STYLE = { position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' } as const;
 
@@ -30,17 +32,20 @@ async function start(): Promise<void> {
     backend = await loadAppBackend();
   } catch (e) {
     // Nothing can report to a backend that never came up: say so on screen.
-    console.error('main: the backend could not start: ', e);
+    log.error('main', 'the backend could not start', e);
     createRoot(container).render(<StartFailure />);
     return;
   }
-  setAppBackend(backend);
+  const services = new AppServices({ backend });
+  installAppServices(services);
   await configureScreenshotMode();
   await setCrashlyticsCollectionEnabled(backend.crash, true);
   const hooks = installErrorHooks(backend, window);
   try {
     onAuthStateChanged(backend.auth, (user) => {
-      setUserIdentifier(backend.crash, user?.uid ?? '').catch(() => undefined);
+      setUserIdentifier(backend.crash, user?.uid ?? '').catch((e: unknown) => {
+        log.debug('main', 'telling the crash reporter the user failed', e);
+      });
     });
     const root: Root = createRoot(container, {
       onUncaughtError: (error, info) => hooks.onUiError(error, info),
@@ -49,13 +54,11 @@ async function start(): Promise<void> {
     });
     root.render(
       <StrictMode>
-        <ThemeProviderScope>
-          <LevelUpServiceScope>
-            <div data-testid="root-view" style={ROOT_STYLE}>
-              <AppNavigator home={<QuorvelApp />} />
-            </div>
-          </LevelUpServiceScope>
-        </ThemeProviderScope>
+        <AppServicesScope services={services}>
+          <div data-testid="root-view" style={ROOT_STYLE}>
+            <AppNavigator home={<QuorvelApp />} />
+          </div>
+        </AppServicesScope>
       </StrictMode>,
     );
   } catch (e) {

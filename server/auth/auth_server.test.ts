@@ -56,6 +56,11 @@ describe('sign-up and sign-in', () => {
       ],
       ['not an address', () => auth.signUp('ann.example.com', 'secret1', 'c1'), 'auth/invalid-email'],
       ['short password', () => auth.signUp('bob@example.com', '12345', 'c1'), 'auth/weak-password'],
+      [
+        'password too long to hash',
+        () => auth.signUp('bob@example.com', 'x'.repeat(4097), 'c1'),
+        'auth/password-does-not-meet-requirements',
+      ],
       ['wrong password', () => auth.signIn('ann@example.com', 'nope123', 'c1'), 'auth/invalid-credential'],
       ['unknown address', () => auth.signIn('who@example.com', 'secret1', 'c1'), 'auth/invalid-credential'],
     ];
@@ -71,6 +76,16 @@ describe('sign-up and sign-in', () => {
     expect(await code(auth.signIn('ann@example.com', 'secret1', 'c99'))).toBe('auth/too-many-requests');
     clock.advance(16 * 60 * 1000);
     expect(await code(auth.signIn('ann@example.com', 'secret1', 'c99'))).toBe('ok');
+  });
+
+  it('counts guesses sent at once before hashing them, and right passwords not at all', async () => {
+    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    for (let i = 0; i < 12; i++) await auth.signIn('ann@example.com', 'secret1', 'c1');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => code(auth.signIn('ann@example.com', `bad${i}xx`, `c${i}`))),
+    );
+    expect(answers.filter((a) => a === 'auth/invalid-credential')).toHaveLength(10);
+    expect(answers.filter((a) => a === 'auth/too-many-requests')).toHaveLength(30);
   });
 });
 
@@ -100,10 +115,10 @@ describe('tokens', () => {
 describe('mail links', () => {
   it('verifies an address through its link once, and keeps the continue URL', async () => {
     const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
-    auth.sendEmailVerification(s.user.uid, 'https://quorvel.app/verified', 'c1');
+    auth.sendEmailVerification(s.user.uid, 'http://127.0.0.1:9999/verified', 'c1');
     expect(mail).toHaveLength(1);
     const c = oobCode(mail[0].link);
-    expect(auth.applyVerification(c)).toEqual({ continueUrl: 'https://quorvel.app/verified' });
+    expect(auth.applyVerification(c)).toEqual({ continueUrl: 'http://127.0.0.1:9999/verified' });
     expect(auth.lookup(s.user.uid).emailVerified).toBe(true);
     expect(auth.applyVerification(c)).toBeNull();
   });
@@ -132,13 +147,15 @@ describe('mail links', () => {
 });
 
 describe('the Google chooser', () => {
-  it('makes a verified Google account, and adds Google to an existing e-mail account', async () => {
+  it('makes a verified Google account and signs it in again, but never opens a password account', async () => {
     const g = await auth.exchangeGoogleCode(auth.chooseGoogleAccount('gail@example.com'));
     expect(g.user).toMatchObject({ emailVerified: true, providerData: [{ providerId: 'google.com' }] });
-    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
-    const again = await auth.exchangeGoogleCode(auth.chooseGoogleAccount('ann@example.com'));
-    expect(again.user.uid).toBe(s.user.uid);
-    expect(again.user.providerData.map((p) => p.providerId)).toEqual(['password', 'google.com']);
+    const again = await auth.exchangeGoogleCode(auth.chooseGoogleAccount('Gail@example.com'));
+    expect(again.user.uid).toBe(g.user.uid);
+    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    expect(await code(() => auth.chooseGoogleAccount('ann@example.com'))).toBe(
+      'auth/account-exists-with-different-credential',
+    );
   });
 
   it('uses each code once', async () => {

@@ -61,6 +61,8 @@ const GOOGLE_CODE_LIFETIME_MS = 5 * 60 * 1000;
 const ISSUER = 'quorvel-embedded';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Longer passwords buy an attacker hashing time and no one any safety. */
+export const MAX_PASSWORD_LENGTH = 4096;
 
 function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
@@ -79,6 +81,20 @@ function info(a: Account): UserInfo {
   };
 }
 
+/** Checks a password chosen at sign-up or reset. */
+function newPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 6) {
+    fail('weak-password', 'Password should be at least 6 characters.');
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    fail(
+      'password-does-not-meet-requirements',
+      `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`,
+    );
+  }
+  return password;
+}
+
 function normaliseEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL_PATTERN.test(email)) {
     fail('invalid-email', 'The email address is badly formatted.');
@@ -92,6 +108,8 @@ export interface AuthServerOptions {
   clock: Clock;
   /** The address mail links point at, e.g. http://127.0.0.1:8787. */
   publicUrl: () => string;
+  /** Whether an address is one of the app's own pages (where a mail link may continue to). */
+  ownsUrl?: (url: URL) => boolean;
   /** Mail goes here as well as to the outbox (the console, in development). */
   onMail?: (message: MailMessage) => void;
 }
@@ -121,6 +139,9 @@ export class AuthServer {
     return this.clock.now();
   }
 
+  /** Accounts deleted since start; tokens of earlier deletions fail their own check. */
+  private readonly deletedUids = new Set<string>();
+
   private account(uid: string): Account | undefined {
     return this.kv.get<Account>(ACCOUNTS, uid);
   }
@@ -137,7 +158,7 @@ export class AuthServer {
 
   private async issue(a: Account): Promise<SignInResult> {
     const refreshToken = randomBytes(32).toString('base64url');
-    this.kv.put(REFRESH, digest(refreshToken), { uid: a.uid, createdAt: this.now() });
+    this.kv.put(REFRESH, digest(refreshToken), { uid: a.uid, createdAt: this.now() }, a.uid);
     return { ...(await this.idToken(a)), refreshToken };
   }
 
@@ -160,16 +181,14 @@ export class AuthServer {
 
   async signUp(email: unknown, password: unknown, client: string): Promise<SignInResult> {
     const address = normaliseEmail(email);
-    if (typeof password !== 'string' || password.length < 6) {
-      fail('weak-password', 'Password should be at least 6 characters.');
-    }
+    const chosen = newPassword(password);
     if (!this.signUpsByClient.take(client, this.now())) {
       fail('too-many-requests', 'Too many attempts. Try again later.');
     }
     if (this.accountByEmail(address)) {
       fail('email-already-in-use', 'The email address is already in use by another account.');
     }
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(chosen);
     // Checked again after the hash: two sign-ups of one address may race through the first check.
     if (this.accountByEmail(address)) {
       fail('email-already-in-use', 'The email address is already in use by another account.');
@@ -189,22 +208,28 @@ export class AuthServer {
 
   async signIn(email: unknown, password: unknown, client: string): Promise<SignInResult> {
     const address = normaliseEmail(email);
-    if (typeof password !== 'string' || password.length === 0) {
+    // No password this long was ever accepted, so it cannot be right: answered without hashing.
+    if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD_LENGTH) {
       fail('invalid-credential', 'The email or password is incorrect.');
     }
+    // The attempt counts as a failure before the hash is computed, so that guesses sent at
+    // once cannot all pass the limit while the first ones are still being hashed; a right
+    // password gives its place back.
     const now = this.now();
-    if (this.failedByAddress.blocked(address, now) || this.failedByClient.blocked(client, now)) {
+    if (!this.failedByAddress.take(address, now)) {
+      fail('too-many-requests', 'Too many failed attempts. Try again later.');
+    }
+    if (!this.failedByClient.take(client, now)) {
+      this.failedByAddress.release(address, now);
       fail('too-many-requests', 'Too many failed attempts. Try again later.');
     }
     const account = this.accountByEmail(address);
     let ok = false;
     if (account?.passwordHash) ok = await verifyPassword(password, account.passwordHash);
     else await verifyPassword(password, await decoyHash());
-    if (!ok || !account) {
-      this.failedByAddress.take(address, now);
-      this.failedByClient.take(client, now);
-      fail('invalid-credential', 'The email or password is incorrect.');
-    }
+    if (!ok || !account) fail('invalid-credential', 'The email or password is incorrect.');
+    this.failedByAddress.release(address, now);
+    this.failedByClient.release(client, now);
     return this.issue(account);
   }
 
@@ -216,6 +241,14 @@ export class AuthServer {
   chooseGoogleAccount(email: unknown): string {
     const address = normaliseEmail(email);
     let account = this.accountByEmail(address);
+    // Anyone can type any address into the stand-in: it must not open an account that
+    // someone made with a password, which only that password opens.
+    if (account?.providers[0] === 'password') {
+      fail(
+        'account-exists-with-different-credential',
+        'An account already exists with this email address. Sign in with its password.',
+      );
+    }
     if (!account) {
       account = {
         uid: randomUUID().replaceAll('-', '').slice(0, 28),
@@ -278,9 +311,18 @@ export class AuthServer {
   }): UserInfo {
     const existing = this.account(a.uid);
     const account: Account = { ...existing, ...a, createdAt: existing?.createdAt ?? this.now() };
+    this.deletedUids.delete(a.uid);
     if (account.email) account.email = account.email.toLowerCase();
     this.save(account);
     return info(account);
+  }
+
+  /**
+   * Whether the account was deleted while this server ran: a check cheap
+   * enough for every request of a connection that was signed in before.
+   */
+  wasDeleted(uid: string): boolean {
+    return this.deletedUids.has(uid);
   }
 
   lookup(uid: string): UserInfo {
@@ -328,26 +370,39 @@ export class AuthServer {
       .reverse();
   }
 
+  /** Whether a mail link may lead on to this address: only to the app's own pages. */
+  private ownsUrl(url: URL): boolean {
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+    if (this.options.ownsUrl) return this.options.ownsUrl(url);
+    return url.origin === new URL(this.options.publicUrl()).origin;
+  }
+
   private continueUrl(url: unknown): string | null {
-    if (typeof url !== 'string' || url.length === 0) return null;
+    if (url === null || url === undefined || url === '') return null;
+    let parsed: URL;
     try {
-      const parsed = new URL(url);
-      return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.toString() : null;
+      if (typeof url !== 'string' || url.length > 2048) throw new Error('not a URL');
+      parsed = new URL(url);
     } catch {
       fail('invalid-continue-uri', 'The continue URL is not valid.');
     }
+    if (!this.ownsUrl(parsed)) {
+      fail('unauthorized-continue-uri', 'The continue URL is not an address of this app.');
+    }
+    return parsed.toString();
   }
 
   sendEmailVerification(uid: string, continueUrl: unknown, client: string): void {
     const account = this.account(uid);
     if (!account?.email) fail('user-not-found', 'There is no user record for this account.');
     if (account.emailVerified) return;
+    const next = this.continueUrl(continueUrl);
     const now = this.now();
     if (!this.mailByAccount.take(`verify:${uid}`, now) || !this.mailByClient.take(client, now)) {
       fail('too-many-requests', 'Too many emails were sent. Try again later.');
     }
     const code = this.createCode(
-      { mode: 'verifyEmail', uid, email: account.email, continueUrl: this.continueUrl(continueUrl) },
+      { mode: 'verifyEmail', uid, email: account.email, continueUrl: next },
       VERIFY_CODE_LIFETIME_MS,
     );
     const link = `${this.options.publicUrl()}/__auth/action?mode=verifyEmail&oobCode=${code}`;
@@ -387,27 +442,33 @@ export class AuthServer {
     const account = action && this.account(action.uid);
     if (!action || !account || account.email !== action.email) return null;
     this.save({ ...account, emailVerified: true });
-    return { continueUrl: action.continueUrl };
+    // Links mailed before continue addresses were checked may still name another site.
+    const next = action.continueUrl;
+    let own = false;
+    try {
+      own = next !== null && this.ownsUrl(new URL(next));
+    } catch {
+      own = false;
+    }
+    return { continueUrl: own ? next : null };
   }
 
   /** Sets a new password through a reset link; every session of the account ends. */
   async resetPassword(code: unknown, password: unknown): Promise<boolean> {
-    if (typeof password !== 'string' || password.length < 6) {
-      fail('weak-password', 'Password should be at least 6 characters.');
-    }
+    const chosen = newPassword(password);
     const action = this.takeCode(code, 'resetPassword');
     const account = action && this.account(action.uid);
     if (!account) return false;
     const providers = account.providers.includes('password')
       ? account.providers
       : [...account.providers, 'password'];
-    this.save({ ...account, passwordHash: await hashPassword(password), providers, emailVerified: true });
+    this.save({ ...account, passwordHash: await hashPassword(chosen), providers, emailVerified: true });
     this.revokeAll(account.uid);
     return true;
   }
 
   private revokeAll(uid: string): void {
-    for (const [key, entry] of this.kv.list<{ uid: string }>(REFRESH)) {
+    for (const [key, entry] of this.kv.listByOwner<{ uid: string }>(REFRESH, uid)) {
       if (entry.uid === uid) this.kv.delete(REFRESH, key);
     }
   }
@@ -418,6 +479,7 @@ export class AuthServer {
     this.revokeAll(uid);
     if (account.email) this.kv.delete(EMAILS, account.email);
     this.kv.delete(ACCOUNTS, uid);
+    this.deletedUids.add(uid);
     log.info(`account deleted (${uid})`);
   }
 }

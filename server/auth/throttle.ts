@@ -26,4 +26,13 @@ export class Throttle {
     this.events.set(key, list);
     return true;
   }
+
+  /** Takes back an event recorded at `at` (an attempt that turned out not to count). */
+  release(key: string, at: number): void {
+    const list = this.events.get(key);
+    const i = list?.lastIndexOf(at) ?? -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) this.events.delete(key);
+  }
 }

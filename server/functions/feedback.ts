@@ -7,6 +7,9 @@
  * "quorvel-support"); its account and user document are made the first time
  * feedback arrives without them.
  */
+
+import { chatOfPair, pairKey } from '../../src/models/chat';
+import { newProfileServerValues } from '../../src/models/user_profile';
 import { checkId } from '../../src/platform/backend/protocol';
 import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
 import { maskSlurs } from '../../src/utils/slur_filter';
@@ -42,6 +45,7 @@ export function ensureSupportAccount(core: BackendCore, uid: string): void {
   if (admin.get(`users/${uid}`) !== null) return;
   const now = Timestamp.fromMillis(core.clock.now());
   const profile: DocumentData = {
+    ...newProfileServerValues(),
     username: SUPPORT_USERNAME,
     usernameLower: SUPPORT_USERNAME.toLowerCase(),
     bio: 'The people behind Quorvel. Tell us anything.',
@@ -50,10 +54,6 @@ export function ensureSupportAccount(core: BackendCore, uid: string): void {
     interests: [],
     createdAt: now,
     lastActiveAt: now,
-    status: 'active',
-    stats: { totalLikes: 0, totalFarts: 0, rank: 0 },
-    isAdmin: false,
-    coinBalance: 0,
     // Reached through feedback, not through people search or the map.
     isGhost: true,
     searchable: false,
@@ -63,13 +63,18 @@ export function ensureSupportAccount(core: BackendCore, uid: string): void {
 
 /** The chat of a pair as the app finds it: the pair-keyed one, else the older chat with the newest message. */
 function chatOf(admin: Admin, uid: string, other: string): { id: string; exists: boolean } {
-  const pair = [uid, other].sort().join('_');
-  if (admin.get(`chats/${pair}`) !== null) return { id: pair, exists: true };
-  const older = admin
-    .query('chats', { where: [['participants', 'array-contains', uid]] })
-    .filter((c) => Array.isArray(c.data.participants) && c.data.participants.includes(other))
-    .sort((a, b) => (millisOf(b.data, 'lastMessageAt') ?? -1) - (millisOf(a.data, 'lastMessageAt') ?? -1));
-  return older[0] ? { id: older[0].id, exists: true } : { id: pair, exists: false };
+  const pair = pairKey(uid, other);
+  const found = chatOfPair(
+    admin.get(`chats/${pair}`) !== null,
+    pair,
+    other,
+    admin.query('chats', { where: [['participants', 'array-contains', uid]] }).map((c) => ({
+      id: c.id,
+      participants: c.data.participants,
+      lastMessageAtMillis: millisOf(c.data, 'lastMessageAt'),
+    })),
+  );
+  return found === null ? { id: pair, exists: false } : { id: found, exists: true };
 }
 
 function sendFeedback(ctx: CallContext): { chatId: string; supportUid: string } {

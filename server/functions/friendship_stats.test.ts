@@ -64,10 +64,15 @@ describe('getFriendshipStats', () => {
     });
   });
 
-  it('refuses a user who is not a friend, the caller, and a malformed id', async () => {
-    adminOf(tb).commit([{ set: 'users/bob/friends/ann', data: { friendId: 'ann', createdAt: at(SINCE) } }]);
+  it('refuses a user who is not a mutual friend, the caller, and a malformed id', async () => {
+    adminOf(tb).commit([
+      { set: 'users/bob/friends/ann', data: { friendId: 'ann', createdAt: at(SINCE) } },
+      // Only the caller's side: cal does not count ann as a friend.
+      { set: 'users/ann/friends/cal', data: { friendId: 'cal', createdAt: at(SINCE) } },
+    ]);
     const cases: [unknown, string][] = [
       ['bob', 'functions/permission-denied'],
+      ['cal', 'functions/permission-denied'],
       ['ann', 'functions/permission-denied'],
       ['bob/friends/ann', 'functions/invalid-argument'],
       [null, 'functions/invalid-argument'],

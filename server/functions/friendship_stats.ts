@@ -54,7 +54,12 @@ function getFriendshipStats(ctx: CallContext): FriendshipStats {
   const me = requireUser(ctx);
   const them = docIdArg(payloadOf(ctx), 'userId', 'No user was named.');
   const admin = new Admin(ctx.core.store);
-  if (them === me || admin.get(`users/${me}/friends/${them}`) === null) {
+  // Both entries: a one-sided entry (a friendship half undone) is no friendship to look into.
+  if (
+    them === me ||
+    admin.get(`users/${me}/friends/${them}`) === null ||
+    admin.get(`users/${them}/friends/${me}`) === null
+  ) {
     throw new FunctionError('permission-denied', 'You can only see stats with a friend.');
   }
   return friendshipStats(admin, me, them);

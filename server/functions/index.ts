@@ -4,6 +4,7 @@ import { registerFartRunFunctions } from './fart_run';
 import { registerFeedbackFunctions } from './feedback';
 import { registerFriendshipStatsFunctions } from './friendship_stats';
 import { registerJarFunctions } from './jars';
+import { registerLeaderboardFunctions } from './leaderboard';
 import { registerReferralFunctions } from './referrals';
 import { registerStreakRepairFunctions } from './streak_repair';
 
@@ -16,4 +17,5 @@ export function registerFunctions(core: BackendCore): void {
   registerFeedbackFunctions(core);
   registerFriendshipStatsFunctions(core);
   registerFartRunFunctions(core);
+  registerLeaderboardFunctions(core);
 }

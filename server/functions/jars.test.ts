@@ -105,6 +105,8 @@ describe('onLockFart', () => {
     ],
     ['a fart already jarred', 'ann', jarred, { coinBalance: 5 }, 'This fart is already in a jar.'],
     ["someone else's fart", 'bob', {}, { coinBalance: 5 }, "That fart isn't yours."],
+    ['a bought copy', 'ann', { purchased: true }, { coinBalance: 5 }, 'This fart is already in a jar.'],
+    ['a sold jar', 'ann', { sold: true }, { coinBalance: 5 }, 'This fart is already in a jar.'],
   ])('refuses %s and changes nothing', async (_, caller, fartFields, wallet, message) => {
     seedUser(tb, 'ann', wallet);
     seedUser(tb, 'bob', wallet);
@@ -112,6 +114,20 @@ describe('onLockFart', () => {
     const before = { fart: docOf(tb, 'farts/f1'), ann: docOf(tb, 'users/ann') };
     expect((await refusal(call(tb, caller, 'onLockFart', { fartId: 'f1' }))).message).toBe(message);
     expect({ fart: docOf(tb, 'farts/f1'), ann: docOf(tb, 'users/ann') }).toEqual(before);
+  });
+
+  it.each([
+    ['a Free Jar', { freeJars: 2, coinBalance: 4 }, { freeJars: 1, coinBalance: 4 }],
+    ['a coin', { coinBalance: 4 }, { coinBalance: 3 }],
+  ])('charges %s once for two quick confirmations of one fart', async (_, wallet, after) => {
+    seedUser(tb, 'ann', wallet);
+    await seedFart(tb, 'f1', 'ann');
+    const results = await Promise.allSettled([
+      call(tb, 'ann', 'onLockFart', { fartId: 'f1' }),
+      call(tb, 'ann', 'onLockFart', { fartId: 'f1' }),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(docOf(tb, 'users/ann')).toMatchObject(after);
   });
 });
 
@@ -170,7 +186,9 @@ describe('buyJarWithCoins', () => {
     const clip = await standJar(5);
     seedUser(tb, 'bea', { username: 'Bea', coinBalance: 8 });
 
-    const { copyId } = (await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1' })) as { copyId: string };
+    const { copyId } = (await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1', price: 5 })) as {
+      copyId: string;
+    };
     await tb.settle();
 
     const original = fartOf('jar1');
@@ -221,7 +239,7 @@ describe('buyJarWithCoins', () => {
   it('spends exactly the whole balance', async () => {
     await standJar(8);
     seedUser(tb, 'bea', { coinBalance: 8 });
-    await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1' });
+    await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1', price: 8 });
     expect(coinsOf('bea')).toBe(0);
   });
 
@@ -231,23 +249,43 @@ describe('buyJarWithCoins', () => {
     ['a jar taken off the stand', 'bea', 99, { coinPrice: null }, 'This jar is no longer on sale.'],
     ['a jar already sold', 'bea', 99, { sold: true }, 'This jar was already sold.'],
     ['a fart never jarred', 'bea', 99, { isLocked: false }, 'This jar is no longer on sale.'],
+    ['a jar relisted dearer than confirmed', 'bea', 99, { coinPrice: 9 }, 'This jar is no longer on sale.'],
+    ['a jar relisted cheaper than confirmed', 'bea', 99, { coinPrice: 4 }, 'This jar is no longer on sale.'],
   ])('refuses %s and changes nothing', async (_, buyer, coins, jarFields, message) => {
     await standJar(5);
     if (Object.keys(jarFields).length > 0) adminOf(tb).commit([{ update: 'farts/jar1', fields: jarFields }]);
     seedUser(tb, 'bea', { coinBalance: coins });
     const before = { jar: docOf(tb, 'farts/jar1'), sam: coinsOf('sam'), bea: coinsOf('bea') };
-    expect((await refusal(call(tb, buyer, 'buyJarWithCoins', { fartId: 'jar1' }))).message).toBe(message);
+    expect((await refusal(call(tb, buyer, 'buyJarWithCoins', { fartId: 'jar1', price: 5 }))).message).toBe(
+      message,
+    );
     expect({ jar: docOf(tb, 'farts/jar1'), sam: coinsOf('sam'), bea: coinsOf('bea') }).toEqual(before);
     expect(adminOf(tb).list('coin_sales')).toHaveLength(0);
     expect(adminOf(tb).query('farts', { where: [['purchased', '==', true]] })).toHaveLength(0);
     expect(tb.core.storage.list('farts/bea/')).toHaveLength(0);
   });
 
+  it('refuses a purchase with no confirmed price', async () => {
+    await standJar(5);
+    seedUser(tb, 'bea', { coinBalance: 20 });
+    for (const payload of [
+      { fartId: 'jar1' },
+      { fartId: 'jar1', price: '5' },
+      { fartId: 'jar1', price: 5.5 },
+    ]) {
+      expect(await refusal(call(tb, 'bea', 'buyJarWithCoins', payload))).toEqual({
+        code: 'functions/invalid-argument',
+        message: 'No price was confirmed.',
+      });
+    }
+    expect(coinsOf('bea')).toBe(20);
+  });
+
   it('never buys twice when the caller tries again', async () => {
     await standJar(5);
     seedUser(tb, 'bea', { coinBalance: 20 });
-    await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1' });
-    expect((await refusal(call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1' }))).message).toBe(
+    await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1', price: 5 });
+    expect((await refusal(call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1', price: 5 }))).message).toBe(
       'This jar was already sold.',
     );
     expect(coinsOf('bea')).toBe(15);
@@ -260,8 +298,8 @@ describe('buyJarWithCoins', () => {
     seedUser(tb, 'bea', { coinBalance: 10 });
     seedUser(tb, 'cal', { coinBalance: 10 });
     const results = await Promise.allSettled([
-      call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1' }),
-      call(tb, 'cal', 'buyJarWithCoins', { fartId: 'jar1' }),
+      call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1', price: 5 }),
+      call(tb, 'cal', 'buyJarWithCoins', { fartId: 'jar1', price: 5 }),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;

@@ -69,7 +69,10 @@ function onLockFart(ctx: CallContext): { paidWith: 'freeJar' | 'coin' } {
   const fartId = docIdArg(payloadOf(ctx), 'fartId', NO_FART);
   const admin = new Admin(ctx.core.store);
   const fart = ownFart(admin, uid, fartId, 'fart');
-  if (fart.isLocked === true)
+  // A bought copy and a sold jar are jars too; none of them is charged for again. The read and the
+  // commit below have no `await` between them, so of two quick calls for one fart only the first
+  // finds it unjarred.
+  if (fart.isLocked === true || fart.purchased === true || fart.sold === true)
     throw new FunctionError('failed-precondition', 'This fart is already in a jar.');
   const user = requireProfile(admin, uid);
   let paidWith: 'freeJar' | 'coin';
@@ -142,21 +145,40 @@ function copyClip(
   return { url: core.storage.downloadUrl(path, server), path };
 }
 
+const NO_LONGER_ON_SALE = 'This jar is no longer on sale.';
+
+/**
+ * The buyer sends the price they confirmed; a jar that stands at any other
+ * price now (taken off and put back dearer, say) is not sold at a price
+ * nobody saw.
+ */
 function buyJarWithCoins(ctx: CallContext): { copyId: string } {
   const buyer = requireUser(ctx);
-  const fartId = docIdArg(payloadOf(ctx), 'fartId', NO_FART);
+  const data = payloadOf(ctx);
+  const fartId = docIdArg(data, 'fartId', NO_FART);
+  const confirmed = data.price;
+  if (typeof confirmed !== 'number' || !Number.isInteger(confirmed)) {
+    throw new FunctionError('invalid-argument', 'No price was confirmed.');
+  }
   const core = ctx.core;
   const admin = new Admin(core.store);
 
   const jar = admin.get(`farts/${fartId}`);
-  if (jar === null) throw new FunctionError('not-found', 'This jar is no longer on sale.');
+  if (jar === null) throw new FunctionError('not-found', NO_LONGER_ON_SALE);
   if (jar.sold === true) throw new FunctionError('failed-precondition', 'This jar was already sold.');
   const seller = stringOf(jar, 'userId');
   if (seller === buyer) throw new FunctionError('failed-precondition', "You can't buy your own jar.");
   const price = countOf(jar, 'coinPrice');
   const sellerDoc = seller === null ? null : admin.get(`users/${seller}`);
-  if (seller === null || sellerDoc === null || jar.isLocked !== true || jar.purchased === true || price < 1) {
-    throw new FunctionError('failed-precondition', 'This jar is no longer on sale.');
+  if (
+    seller === null ||
+    sellerDoc === null ||
+    jar.isLocked !== true ||
+    jar.purchased === true ||
+    price < 1 ||
+    price !== confirmed
+  ) {
+    throw new FunctionError('failed-precondition', NO_LONGER_ON_SALE);
   }
   const buyerDoc = requireProfile(admin, buyer);
   if (countOf(buyerDoc, 'coinBalance') < price) {

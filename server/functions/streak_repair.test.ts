@@ -50,7 +50,7 @@ describe('repairStreak', () => {
     expect(UserProfile.fromMap(user, 'ann').canRepairStreakAt(now)).toBe(false);
 
     // The next sweep leaves it, and today's fart carries it on.
-    expect(sweepStreaks(tb.core)).toBe(0);
+    expect(await sweepStreaks(tb.core)).toBe(0);
     await seedFart(tb, 'f1', 'ann');
     expect(docOf(tb, 'users/ann')).toMatchObject({ currentStreak: 7, lastFartDate: '2026-03-09' });
   });

@@ -3,6 +3,8 @@
  * users and farts seeded as the server holds them, stored clips, and calls
  * made the way the app makes them.
  */
+
+import { newProfileServerValues } from '../../src/models/user_profile';
 import { httpsCallable } from '../../src/platform/backend/index';
 import { BackendError, type DocumentData, Timestamp } from '../../src/platform/backend/values';
 import { Admin } from '../admin';
@@ -53,17 +55,10 @@ export function seedUser(tb: TestBackend, uid: string, fields: DocumentData = {}
     {
       set: `users/${uid}`,
       data: {
+        ...newProfileServerValues(),
         username: uid,
         usernameLower: uid.toLowerCase(),
         avatarUrl: '',
-        stats: { totalLikes: 0, totalFarts: 0, rank: 0 },
-        currentStreak: 0,
-        longestStreak: 0,
-        lostStreak: 0,
-        lostStreakAt: null,
-        lastFartDate: null,
-        unlockedPerks: [],
-        coinBalance: 0,
         tzOffsetMinutes: 0,
         ...fields,
       },

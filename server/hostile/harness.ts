@@ -165,8 +165,15 @@ export class RawClient {
     ws.on('error', () => {});
   }
 
-  static open(server: ServerProcess, options: { headers?: Record<string, string> } = {}): Promise<RawClient> {
-    const ws = new WebSocket(embeddedBackendUrl(server.url), { headers: options.headers });
+  /** `autoPong: false` makes a client that never answers the server's pings, as a dead one would not. */
+  static open(
+    server: ServerProcess,
+    options: { headers?: Record<string, string>; autoPong?: boolean } = {},
+  ): Promise<RawClient> {
+    const ws = new WebSocket(embeddedBackendUrl(server.url), {
+      headers: options.headers,
+      autoPong: options.autoPong ?? true,
+    });
     return new Promise((resolveOpen, reject) => {
       ws.once('open', () => resolveOpen(new RawClient(ws)));
       ws.once('error', reject);
@@ -178,7 +185,13 @@ export class RawClient {
 
   /** Sends `{ id, ...request }` and waits for its answer (or for the socket to close). */
   request(request: Record<string, unknown>, timeoutMs = 10_000): Promise<RawAnswer> {
+    return this.requestText((id) => JSON.stringify({ id, ...request }), timeoutMs);
+  }
+
+  /** Sends the frame `frame(id)` builds, for requests JSON.stringify cannot make here (e.g. nested too deep). */
+  requestText(frame: (id: number) => string, timeoutMs = 10_000): Promise<RawAnswer> {
     const id = this.nextId++;
+    const request = frame(id);
     return new Promise((resolveAnswer, reject) => {
       if (this.closed) {
         resolveAnswer({ id, ok: false, error: { code: 'closed', message: 'socket closed' } });
@@ -186,14 +199,21 @@ export class RawClient {
       }
       const timer = setTimeout(() => {
         this.waiting.delete(id);
-        reject(new Error(`no answer to ${JSON.stringify(request).slice(0, 200)}`));
+        reject(new Error(`no answer to ${request.slice(0, 200)}`));
       }, timeoutMs);
       this.waiting.set(id, (a) => {
         clearTimeout(timer);
         resolveAnswer(a);
       });
-      this.ws.send(JSON.stringify({ id, ...request }));
+      this.ws.send(request);
     });
+  }
+
+  /** Stops reading the socket (the server's sends back up, as to a stalled client), or starts again. */
+  pauseReading(paused = true): void {
+    const socket = (this.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    if (paused) socket.pause();
+    else socket.resume();
   }
 
   /** Sends a frame exactly as given, answered or not. */

@@ -126,7 +126,7 @@ describe('accounts over a real socket', () => {
     const a = client();
     const user = (await createUserWithEmailAndPassword(a.auth, email, 'secret1')).user;
     expect(user.emailVerified).toBe(false);
-    await sendEmailVerification(user, { url: 'http://example.com/verified' });
+    await sendEmailVerification(user, { url: `${server.url}/verified` });
     const verify = core.auth.outbox().find((m) => m.to === email)!;
     const page = await fetch(verify.link);
     expect(page.status).toBe(200);

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendCore } from '../core';
 import { log } from '../log';
+import { servedContentType } from '../storage/storage_server';
+import { handleDevMap } from './dev_map';
 
 /** Form bodies and dev requests are small; anything larger is refused. */
 const MAX_BODY_BYTES = 64 * 1024;
@@ -68,7 +70,9 @@ function sendFile(req: IncomingMessage, res: ServerResponse, bytes: Buffer, cont
     'content-type': contentType,
     'accept-ranges': 'bytes',
     'cache-control': 'private, max-age=3600',
+    // Files share the app's origin: never sniffed into a page, and inert if opened as one.
     'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
     'access-control-allow-origin': '*',
   };
   const range = req.headers.range;
@@ -108,11 +112,15 @@ export async function handleRoute(
   core: BackendCore,
   req: IncomingMessage,
   res: ServerResponse,
-  loopbackServer: boolean,
+  /** Whether the development routes are offered for this request (loopback server and name, no public URL). */
+  devRoutes: boolean,
 ): Promise<boolean> {
   const url = new URL(req.url ?? '/', 'http://x');
   const path = url.pathname;
-  const devAllowed = loopbackServer && isLoopback(req.socket.remoteAddress);
+  const devAllowed = devRoutes && isLoopback(req.socket.remoteAddress);
+
+  // The generated base map that development builds and the browser tests point their map at.
+  if (devAllowed && handleDevMap(req, res, path)) return true;
 
   if (path.startsWith('/storage/o/') && (req.method === 'GET' || req.method === 'HEAD')) {
     let objectPath: string;
@@ -127,7 +135,7 @@ export async function handleRoute(
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return true;
     }
-    sendFile(req, res, found.bytes, found.object.contentType);
+    sendFile(req, res, found.bytes, servedContentType(found.object.contentType));
     return true;
   }
 
@@ -220,7 +228,7 @@ export async function handleRoute(
         res,
         403,
         'Not available',
-        '<p>The local account chooser is only offered on a server that listens on this machine.</p>',
+        '<p>The local account chooser is only offered on a development server that listens on this machine.</p>',
       );
       return true;
     }

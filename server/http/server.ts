@@ -1,47 +1,37 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import type { RequestEnvelope } from '../../src/platform/backend/protocol';
 import type { BackendCore } from '../core';
 import { log } from '../log';
+import { CLOSE_GRACE_MS, CLOSE_OVER_BUDGET, HEARTBEAT_MS, MAX_QUEUED_BYTES } from './budgets';
+import { ServedHosts } from './hosts';
 import { handleRoute } from './routes';
+import { staticFiles } from './static_files';
 
 /** The largest message a client may send over the socket: a 5 MB upload in base64, with room to spare. */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.wav': 'audio/wav',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 export interface HttpServerOptions {
   core: BackendCore;
   host: string;
   port: number;
-  /** The built app; requests for other paths fall back to its index.html. */
+  /** The built app; its own addresses (see static_files.ts) get its index.html, other unknown paths 404. */
   appDir: string;
+  /** Serves the build's source maps too (`--source-maps`). */
+  sourceMaps?: boolean;
+  /** A deployment's own terms and privacy pages, in place of the stand-ins. */
+  termsFile?: string;
+  privacyFile?: string;
   /** Serves the app instead of the built files (the development server's middleware). */
   app?: (req: IncomingMessage, res: ServerResponse) => void;
   /** The address that mail links and download URLs use, when it is not the listening one. */
   publicUrl?: string;
+  /**
+   * How often each socket is pinged; one that has not answered by the next
+   * ping is cut. Defaults to QUORVEL_HEARTBEAT_MS, else 30 seconds.
+   */
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -61,59 +51,33 @@ function sameOrigin(req: IncomingMessage): boolean {
   }
 }
 
-function serveStatic(appDir: string, req: IncomingMessage, res: ServerResponse): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { allow: 'GET, HEAD' }).end();
-    return;
-  }
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  } catch {
-    res.writeHead(400).end('Bad request');
-    return;
-  }
-  const root = resolve(appDir);
-  let file = resolve(join(root, pathname));
-  if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(404).end('Not found');
-    return;
-  }
-  if (!existsSync(file) || !statSync(file).isFile()) {
-    // Unknown paths are the app's own routes.
-    if (extname(pathname) !== '' && !pathname.endsWith('.html')) {
-      res.writeHead(404).end('Not found');
-      return;
-    }
-    file = join(root, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(503, { 'content-type': 'text/plain' }).end('The app has not been built yet.');
-      return;
-    }
-  }
-  const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-  const immutable = file.startsWith(join(root, 'assets') + sep);
-  res.writeHead(200, {
-    'content-type': type,
-    'content-length': statSync(file).size,
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
-  });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
-}
-
 /** Serves the app, the API and the WebSocket on one port. */
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const { core, appDir } = options;
+  const statics = staticFiles({
+    appDir,
+    sourceMaps: options.sourceMaps,
+    termsFile: options.termsFile,
+    privacyFile: options.privacyFile,
+    app: options.app,
+  });
   const loopback =
     ['127.0.0.1', 'localhost', '::1'].includes(options.host) || options.host.startsWith('127.');
+  // Known once the socket is bound (the port may be chosen by the system).
+  let hosts: ServedHosts | null = null;
+  // The outbox, the development push and the Google stand-in act for whoever can reach them,
+  // so they exist only where that is the developer: on this machine, with no public address.
+  const devRoutes = loopback && !options.publicUrl;
   const server = createServer((req, res) => {
-    handleRoute(core, req, res, loopback)
+    if (!hosts?.accepts(req.headers.host)) {
+      res.writeHead(421, { 'content-type': 'text/plain', connection: 'close' }).end('Unknown host');
+      return;
+    }
+    const served = hosts;
+    handleRoute(core, req, res, devRoutes && served.namesLoopback(req.headers.host))
       .then((handled) => {
         if (handled) return;
-        if (options.app) options.app(req, res);
-        else serveStatic(appDir, req, res);
+        statics(req, res);
       })
       .catch((err) => {
         log.error('request failed', err);
@@ -121,17 +85,47 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // Sockets that answered the last ping; the others are dead (or never read) and are cut.
+  const answered = new WeakSet<WebSocket>();
+  const heartbeatMs = options.heartbeatMs ?? (Number(process.env.QUORVEL_HEARTBEAT_MS) || HEARTBEAT_MS);
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!answered.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answered.delete(ws);
+      ws.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
 
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path !== '/ws' || !sameOrigin(req)) {
+    if (path !== '/ws' || !hosts?.accepts(req.headers.host) || !sameOrigin(req)) {
       socket.write('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = core.openSession({ client: req.socket.remoteAddress ?? 'unknown' }, (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      const client = req.socket.remoteAddress ?? 'unknown';
+      answered.add(ws);
+      ws.on('pong', () => answered.add(ws));
+      let overBudget = false;
+      const session = core.openSession({ client }, (message) => {
+        if (overBudget || ws.readyState !== ws.OPEN) return;
+        const text = JSON.stringify(message);
+        // A client that stops reading would otherwise grow this queue without end.
+        if (ws.bufferedAmount + text.length > MAX_QUEUED_BYTES) {
+          overBudget = true;
+          log.warn(`closing a connection from ${client} that is not reading (${ws.bufferedAmount} bytes)`);
+          session.close();
+          ws.close(CLOSE_OVER_BUDGET, 'resource-exhausted: too much unread data queued for this connection');
+          // The close waits behind the queue; a client that never reads it is cut.
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+          return;
+        }
+        ws.send(text);
       });
       ws.on('message', (raw, isBinary) => {
         if (isBinary) {
@@ -163,11 +157,20 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
   core.publicUrl = options.publicUrl ?? url;
+  const served = new ServedHosts({
+    listenHost: options.host,
+    boundAddress: address.address,
+    port: address.port,
+    publicUrl: options.publicUrl,
+  });
+  hosts = served;
+  core.ownsUrl = (u) => served.ownsUrl(u);
 
   return {
     url,
     server,
     async close() {
+      clearInterval(heartbeat);
       for (const client of wss.clients) client.terminate();
       wss.close();
       const closed = new Promise<void>((r) => server.close(() => r()));

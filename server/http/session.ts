@@ -5,6 +5,7 @@ import {
   type RequestEnvelope,
   type ServerMessage,
   splitPath,
+  type WireChange,
   type WireDoc,
   type WireError,
   type WirePush,
@@ -14,13 +15,15 @@ import {
 import { BackendError } from '../../src/platform/backend/values';
 import type { SignInResult } from '../auth/auth_server';
 import type { BackendCore } from '../core';
+import { isCrashReport } from '../crash_log';
 import { log } from '../log';
 import { viewFor } from '../rules/private_fields';
+import { storedSize } from '../store/limits';
 import { compileQuery } from '../store/query';
 import { ADMIN, type Caller, type Doc } from '../store/store';
+import { MAX_LISTENED_BYTES, MAX_LISTENERS } from './budgets';
+import { checkRequest } from './request_shapes';
 
-/** Listeners one connection may hold at once; a runaway client gets `resource-exhausted`. */
-const MAX_LISTENERS = 2000;
 /** Longest a server function may run before its caller is told it failed. */
 const FUNCTION_LIMIT_MS = 9 * 60 * 1000;
 const MAX_UPLOAD_BASE64 = Math.ceil((5 * 1024 * 1024 * 4) / 3) + 4;
@@ -58,6 +61,51 @@ function wireSession(r: SignInResult): WireSession {
   return { idToken: r.idToken, refreshToken: r.refreshToken, expiresAt: r.expiresAt, user: r.user };
 }
 
+/**
+ * The changes between two results of one live query, as a caller sees them.
+ * Every listener of a shared query gets the same two lists, and every caller
+ * that owns none of the documents sees them alike, so those share one diff.
+ */
+const sharedDiffs = new WeakMap<
+  readonly Doc[],
+  { before: readonly Doc[]; admin: boolean; changes: WireChange[] }[]
+>();
+
+function resultChanges(before: readonly Doc[], results: readonly Doc[], caller: Caller): WireChange[] {
+  const own = (d: Doc) => d.id === caller.uid;
+  const compute = () =>
+    diffResults(
+      before.map((d) => viewFor(d, caller)),
+      results.map((d) => viewFor(d, caller)),
+      sameDoc,
+    );
+  if (!caller.admin && caller.uid !== null && (before.some(own) || results.some(own))) return compute();
+  const admin = caller.admin === true;
+  let shared = sharedDiffs.get(results);
+  const hit = shared?.find((e) => e.before === before && e.admin === admin);
+  if (hit) return hit.changes;
+  const changes = compute();
+  if (!shared) {
+    shared = [];
+    sharedDiffs.set(results, shared);
+  }
+  shared.push({ before, admin, changes });
+  return changes;
+}
+
+function heldBytes(docs: readonly Doc[]): number {
+  let bytes = 0;
+  for (const d of docs) bytes += storedSize(d);
+  return bytes;
+}
+
+function overListenBudget(): BackendError {
+  return new BackendError(
+    'resource-exhausted',
+    'The live listeners of this connection hold too much data; listen to less at once',
+  );
+}
+
 function str(v: unknown, name: string): string {
   if (typeof v !== 'string') throw new BackendError('invalid-argument', `${name} must be a string`);
   return v;
@@ -69,7 +117,10 @@ function str(v: unknown, name: string): string {
  * failure becomes a coded error for the request that caused it.
  */
 export class Session {
-  private readonly listeners = new Map<string, () => void>();
+  /** Each live listener's stop, and the bytes of the documents it currently holds. */
+  private readonly listeners = new Map<string, { stop: () => void; bytes: number }>();
+  /** The sum of the listeners' bytes, held to a budget. */
+  private listenedBytes = 0;
   /** Messages that must follow the current request's answer (a listener's first snapshot). */
   private afterReply: ServerMessage[] = [];
   private uid: string | null;
@@ -94,6 +145,8 @@ export class Session {
   private caller(): Caller {
     if (this.admin) return ADMIN;
     if (this.tokenExpiresAt !== null && this.core.clock.now() >= this.tokenExpiresAt) return { uid: null };
+    // An account deleted since the token was checked (here or on another device) speaks for nobody.
+    if (this.uid !== null && this.core.auth.wasDeleted(this.uid)) return { uid: null };
     return { uid: this.uid };
   }
 
@@ -117,6 +170,7 @@ export class Session {
   private async run(message: RequestEnvelope): Promise<void> {
     const { id } = message;
     try {
+      checkRequest(message);
       let result = this.dispatch(message);
       if (result instanceof Promise) result = await result;
       if (this.closed) return;
@@ -145,7 +199,20 @@ export class Session {
       case 'count':
         return { count: store.count(m.query, caller) };
       case 'commit': {
-        const { commitTime, versions } = store.commit(m.writes, caller, m.preconditions ?? []);
+        if (caller.admin) {
+          const { commitTime, versions } = store.commit(m.writes, caller, m.preconditions ?? []);
+          return { commitTime, versions };
+        }
+        const who = this.budgetKey(caller);
+        if (Array.isArray(m.writes)) {
+          const reports = m.writes.filter((w) => typeof w?.path === 'string' && isCrashReport(w.path)).length;
+          if (reports > 0) this.core.budgets.takeCrashReports(who, reports);
+        }
+        // The time a commit takes includes telling every listener it touches, so a user
+        // whose writes fan out to many listeners spends their budget faster.
+        const { commitTime, versions } = this.core.budgets.commitTime.timed(who, () =>
+          store.commit(m.writes, caller, m.preconditions ?? []),
+        );
         return { commitTime, versions };
       }
       case 'listenDoc':
@@ -232,6 +299,7 @@ export class Session {
         return {};
 
       case 'crash.record': {
+        this.core.budgets.takeCrashReports(this.budgetKey(caller), 1);
         const r = m.report ?? {};
         const text = typeof r.message === 'string' ? r.message.slice(0, 2000) : '?';
         log.warn(`client ${r.fatal ? 'fatal ' : ''}error (user ${caller.uid ?? 'none'}): ${text}`);
@@ -240,6 +308,11 @@ export class Session {
       default:
         throw new BackendError('invalid-argument', `Unknown operation "${(m as { op?: unknown }).op}"`);
     }
+  }
+
+  /** Whose budgets a request spends: its user's, else its network address's. */
+  private budgetKey(caller: Caller): string {
+    return caller.uid !== null ? `user ${caller.uid}` : `client ${this.identity.client}`;
   }
 
   private requireUid(caller: Caller): string {
@@ -296,27 +369,26 @@ export class Session {
     this.reserve(listenId);
     splitPath(path, 'document');
     const first = this.core.store.get(path, caller);
+    const bytes = this.admit(first ? [first] : []);
+    let shown = first ? viewFor(first, caller) : null;
     const stop = this.core.store.listenDoc(path, (doc) => {
+      const now = this.caller();
       try {
-        this.core.store.assertReadable('get', path, doc, this.caller());
+        this.core.store.assertReadable('get', path, doc, now);
       } catch (err) {
         this.fail(listenId, err);
         return;
       }
-      this.send({
-        event: 'docSnapshot',
-        listenId,
-        doc: doc ? viewFor(doc, this.caller()) : null,
-        readTime: this.core.store.now(),
-      });
+      if (!this.resize(listenId, doc ? [doc] : [])) return;
+      const view = doc ? viewFor(doc, now) : null;
+      // A change this caller cannot see (another user's private keys) sends nothing, not even its time.
+      const partial = doc !== null && view !== doc.wire();
+      if (partial && shown !== null && JSON.stringify(view!.data) === JSON.stringify(shown.data)) return;
+      shown = view;
+      this.send({ event: 'docSnapshot', listenId, doc: view, readTime: this.core.store.now() });
     });
-    this.listeners.set(listenId, stop);
-    this.afterReply.push({
-      event: 'docSnapshot',
-      listenId,
-      doc: first ? viewFor(first, caller) : null,
-      readTime: this.core.store.now(),
-    });
+    this.track(listenId, stop, bytes);
+    this.afterReply.push({ event: 'docSnapshot', listenId, doc: shown, readTime: this.core.store.now() });
   }
 
   private listenQuery(listenId: string, wireQuery: WireQuery, caller: Caller): void {
@@ -324,29 +396,57 @@ export class Session {
     const store = this.core.store;
     const q = compileQuery(wireQuery);
     const first = store.query(q, caller);
+    const bytes = this.admit(first);
     // Later results are checked document by document as they arrive.
     const { stop } = store.listenQuery(q, (results: Doc[], before: Doc[]) => {
       const now = this.caller();
       try {
-        const known = new Set(before);
-        for (const d of results) if (!known.has(d)) store.assertReadable('list', d.path, d, now);
+        const known = before.length > 16 ? new Set(before) : before;
+        for (const d of results) {
+          if (!(known instanceof Set ? known.has(d) : known.includes(d))) {
+            store.assertReadable('list', d.path, d, now);
+          }
+        }
       } catch (err) {
         this.fail(listenId, err);
         return;
       }
-      const changes = diffResults(
-        before.map((d) => viewFor(d, now)),
-        results.map((d) => viewFor(d, now)),
-        sameDoc,
-      );
+      if (!this.resize(listenId, results)) return;
+      const changes = resultChanges(before, results, now);
       if (changes.length > 0) this.send({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
     });
-    this.listeners.set(listenId, stop);
+    this.track(listenId, stop, bytes);
     const changes = diffResults(
       [],
       first.map((d) => viewFor(d, caller)),
     );
     this.afterReply.push({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
+  }
+
+  /** The bytes a new listener would hold, refused when the connection's budget cannot take them. */
+  private admit(docs: readonly Doc[]): number {
+    const bytes = heldBytes(docs);
+    if (this.listenedBytes + bytes > MAX_LISTENED_BYTES) throw overListenBudget();
+    return bytes;
+  }
+
+  private track(listenId: string, stop: () => void, bytes: number): void {
+    this.listeners.set(listenId, { stop, bytes });
+    this.listenedBytes += bytes;
+  }
+
+  /** Follows what a listener now holds; one that grew past the budget is ended with an error. */
+  private resize(listenId: string, docs: readonly Doc[]): boolean {
+    const listener = this.listeners.get(listenId);
+    if (!listener) return false;
+    const bytes = heldBytes(docs);
+    if (this.listenedBytes - listener.bytes + bytes > MAX_LISTENED_BYTES) {
+      this.fail(listenId, overListenBudget());
+      return false;
+    }
+    this.listenedBytes += bytes - listener.bytes;
+    listener.bytes = bytes;
+    return true;
   }
 
   private fail(listenId: string, err: unknown): void {
@@ -355,10 +455,11 @@ export class Session {
   }
 
   private stop(listenId: string): void {
-    const stop = this.listeners.get(listenId);
-    if (stop) {
-      stop();
+    const listener = this.listeners.get(listenId);
+    if (listener) {
+      listener.stop();
       this.listeners.delete(listenId);
+      this.listenedBytes -= listener.bytes;
     }
   }
 
@@ -366,8 +467,9 @@ export class Session {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const stop of this.listeners.values()) stop();
+    for (const { stop } of this.listeners.values()) stop();
     this.listeners.clear();
+    this.listenedBytes = 0;
     for (const [t, deliver] of this.deviceTokens) this.core.messaging.disconnected(t, deliver);
     this.deviceTokens.clear();
     this.onClosed();

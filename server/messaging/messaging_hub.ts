@@ -21,7 +21,7 @@ export class MessagingHub {
   register(uid: string, previous: string | null | undefined, deliver: Deliver): string {
     const known = typeof previous === 'string' ? this.kv.get<{ uid: string }>(TOKENS, previous) : undefined;
     const token = known?.uid === uid ? previous! : randomBytes(24).toString('base64url');
-    this.kv.put(TOKENS, token, { uid, registeredAt: Date.now() });
+    this.kv.put(TOKENS, token, { uid, registeredAt: Date.now() }, uid);
     this.live.set(token, deliver);
     return token;
   }
@@ -44,7 +44,7 @@ export class MessagingHub {
 
   tokensOf(uid: string): string[] {
     return this.kv
-      .list<{ uid: string }>(TOKENS)
+      .listByOwner<{ uid: string }>(TOKENS, uid)
       .filter(([, e]) => e.uid === uid)
       .map(([t]) => t);
   }

@@ -9,6 +9,7 @@ import {
   getDoc,
   getDocs,
   increment,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
@@ -71,9 +72,18 @@ function newProfile(username: string): DocumentData {
   };
 }
 
+/** A profile and the reservation of `lower` (its own name by default) in one batch. */
+function createWithName(uid: string, profile: DocumentData, lower = profile.usernameLower as string) {
+  const batch = writeBatch(db(uid));
+  batch.set(doc(db(uid), 'usernames', lower), { uid, createdAt: serverTimestamp() });
+  batch.set(doc(db(uid), 'users', uid), profile);
+  return batch.commit();
+}
+
 describe('users', () => {
   beforeEach(async () => {
     await seed('users/ann', newProfile('ann'));
+    await seed('usernames/ann', { uid: 'ann', createdAt: t0 });
     await seed('users/root', { ...newProfile('root'), isAdmin: true });
   });
   const user = (uid: string, as = uid) => doc(db(as), 'users', uid);
@@ -86,14 +96,19 @@ describe('users', () => {
       act: () => getDocs(query(collection(db('bob'), 'users'), where('usernameLower', '==', 'ann'))),
     },
     {
+      name: 'a query of who is online',
+      allowed: false,
+      act: () => getDocs(query(collection(db('bob'), 'users'), where('presence.online', '==', true))),
+    },
+    {
+      name: 'profiles ordered by when they were last seen',
+      allowed: false,
+      act: () => getDocs(query(collection(db('bob'), 'users'), orderBy('presence.lastSeenAt', 'desc'))),
+    },
+    {
       name: 'nobody signed in reads a profile',
       allowed: false,
       act: () => getDoc(doc(db(null), 'users/ann')),
-    },
-    {
-      name: 'a user creates their own profile',
-      allowed: true,
-      act: () => setDoc(user('cat'), newProfile('cat')),
     },
     {
       name: 'a user creates their profile and its name in one transaction',
@@ -104,6 +119,26 @@ describe('users', () => {
           tx.set(doc(db('cat'), 'usernames/cat'), { uid: 'cat', createdAt: serverTimestamp() });
           tx.set(user('cat'), newProfile('cat'));
         }),
+    },
+    {
+      name: 'a profile whose name is not reserved in the same commit',
+      allowed: false,
+      act: () => setDoc(user('cat'), newProfile('cat')),
+    },
+    {
+      name: 'a profile carrying a name another user reserved',
+      allowed: false,
+      act: () => createWithName('cat', { ...newProfile('ann'), email: 'cat@example.test' }, 'ann'),
+    },
+    {
+      name: 'a profile reserving one name and showing another',
+      allowed: false,
+      act: () => createWithName('cat', { ...newProfile('cat'), username: 'Ann', usernameLower: 'cat' }),
+    },
+    {
+      name: 'a profile whose lower-case name is not its name’s',
+      allowed: false,
+      act: () => createWithName('cat', { ...newProfile('cat'), usernameLower: 'kat' }, 'kat'),
     },
     {
       name: 'a user creates another user’s profile',
@@ -252,21 +287,31 @@ describe('usernames', () => {
   beforeEach(() => seed('usernames/ann', { uid: 'ann', createdAt: t0 }));
   const name = (lower: string, as: string) => doc(db(as), 'usernames', lower);
 
+  const reserve = (lower: string, as: string) =>
+    setDoc(name(lower, as), { uid: as, createdAt: serverTimestamp() });
+
   it.each<Case>([
     {
-      name: 'a user reserves a free name',
+      name: 'a user reserves a free name with the profile',
       allowed: true,
-      act: () => setDoc(name('cat', 'cat'), { uid: 'cat', createdAt: serverTimestamp() }),
+      act: () => createWithName('cat', newProfile('cat')),
     },
+    { name: 'a free name reserved on its own', allowed: false, act: () => reserve('cat', 'cat') },
     {
       name: 'a user reserves a name for someone else',
       allowed: false,
       act: () => setDoc(name('cat', 'bob'), { uid: 'cat', createdAt: serverTimestamp() }),
     },
     {
-      name: 'the owner renews a reservation',
-      allowed: true,
-      act: () => setDoc(name('ann', 'ann'), { uid: 'ann', createdAt: serverTimestamp() }),
+      name: 'a second name reserved along with the profile',
+      allowed: false,
+      act: () => {
+        const batch = writeBatch(db('cat'));
+        batch.set(name('cat', 'cat'), { uid: 'cat', createdAt: serverTimestamp() });
+        batch.set(name('cat2', 'cat'), { uid: 'cat', createdAt: serverTimestamp() });
+        batch.set(doc(db('cat'), 'users/cat'), newProfile('cat'));
+        return batch.commit();
+      },
     },
     {
       name: 'a user takes over another’s reservation',
@@ -276,17 +321,28 @@ describe('usernames', () => {
     { name: 'a signed-in user checks a name', allowed: true, act: () => getDoc(name('ann', 'bob')) },
     { name: 'the owner deletes a reservation', allowed: false, act: () => deleteDoc(name('ann', 'ann')) },
   ])('$name', verdict);
+
+  it('lets a user with a profile reserve no further name', async () => {
+    await createWithName('cat', newProfile('cat'));
+    await refused(reserve('cat2', 'cat'));
+    await refused(reserve('cat', 'cat'));
+    expect(await stored('usernames/cat2')).toBeUndefined();
+  });
 });
 
 describe('farts', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const NOW = Date.UTC(2026, 0, 5, 12);
+  /** A fart as the app publishes it: the server's time, an expiry by the device's clock. */
   const published = (userId: string, extra: DocumentData = {}): DocumentData => ({
     userId,
     audioUrl: 'https://x/f.aac',
     description: null,
     location: null,
     geohash: null,
-    createdAt: t0,
-    expiresAt: t0,
+    createdAt: serverTimestamp(),
+    expiresAt: Timestamp.fromMillis(tb.clock.now() + DAY),
     likeCount: 0,
     reportCount: 0,
     isActive: true,
@@ -297,6 +353,7 @@ describe('farts', () => {
     ...extra,
   });
   beforeEach(async () => {
+    tb.clock.set(NOW);
     await seed('farts/f1', published('ann'));
     await seed('farts/f2', published('ann', { reportCount: 2 }));
     await seed('reports/cat_f1', {
@@ -345,6 +402,45 @@ describe('farts', () => {
           { geohash: 'eycs0p', location: new GeoPoint(1, 2) },
           { merge: true },
         );
+        return batch.commit();
+      },
+    },
+    {
+      name: 'a fart whose device clock runs ahead',
+      allowed: true,
+      act: () =>
+        setDoc(
+          fart('x', 'bob'),
+          published('bob', { expiresAt: Timestamp.fromMillis(NOW + DAY + 20 * 60_000) }),
+        ),
+    },
+    {
+      name: 'a fart stamped in 1970',
+      allowed: false,
+      act: () => setDoc(fart('x', 'bob'), published('bob', { createdAt: Timestamp.fromMillis(0) })),
+    },
+    {
+      name: 'a fart stamped with the device’s time',
+      allowed: false,
+      act: () => setDoc(fart('x', 'bob'), published('bob', { createdAt: Timestamp.fromMillis(NOW - 5000) })),
+    },
+    {
+      name: 'a fart expiring in 2100',
+      allowed: false,
+      act: () =>
+        setDoc(fart('x', 'bob'), published('bob', { expiresAt: Timestamp.fromMillis(Date.UTC(2100, 0, 1)) })),
+    },
+    {
+      name: 'a fart expired on arrival',
+      allowed: false,
+      act: () => setDoc(fart('x', 'bob'), published('bob', { expiresAt: Timestamp.fromMillis(NOW) })),
+    },
+    {
+      name: 'four farts in one batch',
+      allowed: false,
+      act: () => {
+        const batch = writeBatch(db('bob'));
+        for (const id of ['x1', 'x2', 'x3', 'x4']) batch.set(fart(id, 'bob'), published('bob'));
         return batch.commit();
       },
     },
@@ -439,6 +535,22 @@ describe('farts', () => {
     },
   ])('$name', verdict);
 
+  it('takes three farts in a rolling hour and refuses a fourth until the first is an hour old', async () => {
+    // An hour and a bit ago: out of the window. Another user's and a bought copy never count.
+    await seed('farts/old', { ...published('bob'), createdAt: Timestamp.fromMillis(NOW - HOUR - 1) });
+    await seed('farts/copy', { ...published('bob'), purchased: true });
+    const publish = (id: string) => setDoc(fart(id, 'bob'), published('bob'));
+    await publish('a');
+    tb.clock.advance(10 * 60_000);
+    await publish('b');
+    await publish('c');
+    await refused(publish('d'));
+    tb.clock.set(NOW + HOUR - 1);
+    await refused(publish('d'));
+    tb.clock.set(NOW + HOUR);
+    await publish('d');
+  });
+
   it.each<[string, unknown]>([
     ['likeCount', 7],
     ['isLocked', true],
@@ -487,6 +599,34 @@ describe('fart reactions, comments and comment likes', () => {
       act: () => setDoc(doc(comments('bob')), { userId: 'bob', text: 'ha', createdAt: serverTimestamp() }),
     },
     {
+      name: 'a comment of 300 characters, emoji counted once',
+      allowed: true,
+      act: () =>
+        setDoc(doc(comments('bob')), { userId: 'bob', text: '💨'.repeat(300), createdAt: serverTimestamp() }),
+    },
+    {
+      name: 'a comment of 301 characters',
+      allowed: false,
+      act: () =>
+        setDoc(doc(comments('bob')), { userId: 'bob', text: 'x'.repeat(301), createdAt: serverTimestamp() }),
+    },
+    {
+      name: 'an empty comment',
+      allowed: false,
+      act: () => setDoc(doc(comments('bob')), { userId: 'bob', text: '', createdAt: serverTimestamp() }),
+    },
+    {
+      name: 'a comment stamped by the device',
+      allowed: false,
+      act: () => setDoc(doc(comments('bob')), { userId: 'bob', text: 'ha', createdAt: t0 }),
+    },
+    {
+      name: 'a comment carrying more than its text',
+      allowed: false,
+      act: () =>
+        setDoc(doc(comments('bob')), { userId: 'bob', text: 'ha', createdAt: serverTimestamp(), likes: 99 }),
+    },
+    {
       name: 'a user comments as someone else',
       allowed: false,
       act: () => setDoc(doc(comments('bob')), { userId: 'ann', text: 'ha', createdAt: serverTimestamp() }),
@@ -530,7 +670,6 @@ describe('a user’s own sub-collections', () => {
 
   it.each<[string, DocumentData]>([
     ['seen_farts/f2', { fartId: 'f2', timestamp: serverTimestamp() }],
-    ['daily_usage/2026-01-02', { likesUsed: 0, chatRequestsUsed: 0 }],
     ['blocked_users/cat', { blockedAt: serverTimestamp() }],
   ])('%s: the owner writes and reads, others do neither', async (path, data) => {
     const [sub] = path.split('/');
@@ -541,15 +680,92 @@ describe('a user’s own sub-collections', () => {
     await refused(getDoc(doc(db('bob'), `users/ann/${path}`)));
   });
 
-  it('counts a like into a day that has no document yet, and unblocks', async () => {
-    await setDoc(
-      doc(db('ann'), 'users/ann/daily_usage/2026-01-03'),
-      { likesUsed: increment(1) },
-      { merge: true },
-    );
-    expect(await stored('users/ann/daily_usage/2026-01-03')).toEqual({ likesUsed: 1 });
+  it('unblocks, and lets nobody else delete a seen mark', async () => {
     await deleteDoc(doc(db('ann'), 'users/ann/blocked_users/bob'));
     await refused(deleteDoc(doc(db('bob'), 'users/ann/seen_farts/f1')));
+  });
+});
+
+describe('the day’s like count', () => {
+  const today = '2026-01-03';
+  beforeEach(async () => {
+    tb.clock.set(Date.UTC(2026, 0, 3, 23, 30));
+    await seed('users/ann', newProfile('ann'));
+    await seed('farts/f1', { userId: 'bob' });
+  });
+  const day = (d: string, as = 'ann') => doc(db(as), `users/ann/daily_usage/${d}`);
+  /** A like in Sniff Nearby: the reaction and the count in one commit. */
+  const likeAndCount = (d = today, by = 1, liked: boolean | null = true, as = 'ann') => {
+    const batch = writeBatch(db(as));
+    if (liked !== null) {
+      batch.set(doc(db(as), `farts/f1/reactions/${as}`), { userId: as, liked, timestamp: serverTimestamp() });
+    }
+    batch.set(day(d, as), { likesUsed: increment(by), chatRequestsUsed: increment(0) }, { merge: true });
+    return batch.commit();
+  };
+
+  it.each<Case & { used?: number; override?: number }>([
+    { name: 'the first like of a day with no document', allowed: true, act: () => likeAndCount() },
+    { name: 'the tenth like', used: 9, allowed: true, act: () => likeAndCount() },
+    { name: 'an eleventh like', used: 10, allowed: false, act: () => likeAndCount() },
+    {
+      name: 'a like within a raised allowance',
+      used: 10,
+      override: 12,
+      allowed: true,
+      act: () => likeAndCount(),
+    },
+    {
+      name: 'a like past a lowered allowance',
+      used: 5,
+      override: 5,
+      allowed: false,
+      act: () => likeAndCount(),
+    },
+    { name: 'a count without a like', allowed: false, act: () => likeAndCount(today, 1, null) },
+    { name: 'a count with an unlike', allowed: false, act: () => likeAndCount(today, 1, false) },
+    { name: 'a count raised by two', allowed: false, act: () => likeAndCount(today, 2) },
+    { name: 'a count lowered', used: 10, allowed: false, act: () => likeAndCount(today, -1) },
+    { name: 'a count into tomorrow', allowed: false, act: () => likeAndCount('2026-01-04') },
+    {
+      name: 'a count into another user’s day',
+      allowed: false,
+      act: () => likeAndCount(today, 1, true, 'bob'),
+    },
+    { name: 'the day deleted', used: 10, allowed: false, act: () => deleteDoc(day(today)) },
+    {
+      name: 'a new day at zero, as opening the feed makes it',
+      allowed: true,
+      act: () =>
+        setDoc(
+          day('2026-01-05'),
+          { likesUsed: increment(0), chatRequestsUsed: increment(0) },
+          { merge: true },
+        ),
+    },
+    {
+      name: 'a new day that starts with likes used',
+      allowed: false,
+      act: () => setDoc(day('2026-01-02'), { likesUsed: 0, chatRequestsUsed: 3 }),
+    },
+  ])('$name', async (c) => {
+    if (c.used !== undefined)
+      await seed(`users/ann/daily_usage/${today}`, { likesUsed: c.used, chatRequestsUsed: 0 });
+    if (c.override !== undefined)
+      await updateDoc(doc(tb.admin.db, 'users/ann'), { dailyLikeLimitOverride: c.override });
+    await verdict(c);
+  });
+
+  it('stores the count the commit made, and keeps a like given outside the feed uncounted', async () => {
+    await likeAndCount();
+    expect(await stored(`users/ann/daily_usage/${today}`)).toEqual({ likesUsed: 1, chatRequestsUsed: 0 });
+    await setDoc(doc(db('ann'), 'farts/f1/reactions/ann'), {
+      userId: 'ann',
+      liked: true,
+      timestamp: serverTimestamp(),
+    });
+    expect((await stored(`users/ann/daily_usage/${today}`))?.likesUsed).toBe(1);
+    await refused(getDoc(doc(db('bob'), `users/ann/daily_usage/${today}`)));
   });
 });
 
@@ -659,8 +875,14 @@ describe('friends', () => {
 
   it.each<Case & { status: string | null }>([
     {
-      name: 'a user adds their own entry',
+      name: 'a user adds their own entry with no request',
       status: null,
+      allowed: false,
+      act: () => setDoc(friend('a', 'b', 'a'), entry('b')),
+    },
+    {
+      name: 'a user adds their own entry once the request is accepted',
+      status: 'accepted',
       allowed: true,
       act: () => setDoc(friend('a', 'b', 'a'), entry('b')),
     },
@@ -799,9 +1021,9 @@ describe('chat requests', () => {
       act: () => updateDoc(req('a_b', 'c'), { status: 'declined' }),
     },
     {
-      name: 'an accepted request declined',
+      name: 'an accepted request declined, as unfriending does',
       seeded: { ...pending, status: 'accepted' },
-      allowed: false,
+      allowed: true,
       act: () => updateDoc(req('a_b', 'b'), { status: 'declined' }),
     },
     {
@@ -974,6 +1196,32 @@ describe('chats and messages', () => {
           lastMessageAt: serverTimestamp(),
         });
       },
+    },
+    {
+      name: 'a message of 500 characters, emoji counted once',
+      allowed: true,
+      act: () => setDoc(message('m2', 'b'), text('b', { text: '💨'.repeat(500) })),
+    },
+    {
+      name: 'a message of 501 characters',
+      allowed: false,
+      act: () => setDoc(message('m2', 'b'), text('b', { text: 'x'.repeat(501) })),
+    },
+    {
+      name: 'a message stamped by the device',
+      allowed: false,
+      act: () => setDoc(message('m2', 'b'), text('b', { timestamp: t0 })),
+    },
+    {
+      name: 'a preview longer than a message',
+      allowed: false,
+      act: () =>
+        updateDoc(chat('a_b', 'b'), { lastMessage: 'x'.repeat(501), lastMessageAt: serverTimestamp() }),
+    },
+    {
+      name: 'a preview stamped by the device',
+      allowed: false,
+      act: () => updateDoc(chat('a_b', 'b'), { lastMessage: 'yo', lastMessageAt: t0 }),
     },
     {
       name: 'a message in another sender’s name',

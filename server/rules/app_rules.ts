@@ -1,4 +1,8 @@
-import type { DocumentData } from '../../src/platform/backend/values';
+import { pairKey } from '../../src/models/chat';
+import { newProfileServerValues } from '../../src/models/user_profile';
+import { type DocumentData, Timestamp } from '../../src/platform/backend/values';
+import { utcDayKey } from '../../src/utils/day_key';
+import { CELL_PREFIX_PRECISIONS } from '../../src/utils/geohash';
 import { valuesEqual } from '../store/values';
 import { USER_PUBLIC_KEYS } from './private_fields';
 import { matchRules, type Params, type Rule, type RuleRequest, type Rules } from './rules';
@@ -59,26 +63,7 @@ export const USER_CREATION_KEYS: readonly string[] = [
  * Keys the server owns, each with the value a new profile must carry. After
  * creation no client changes them (administrators aside, see below).
  */
-export const USER_SERVER_START_VALUES: Readonly<Record<string, unknown>> = {
-  nsfwEnabled: false,
-  status: 'active',
-  stats: { totalLikes: 0, totalFarts: 0, rank: 0 },
-  isAdmin: false,
-  dailyLikeLimitOverride: null,
-  lastProximityNotification: null,
-  currentStreak: 0,
-  longestStreak: 0,
-  lostStreak: 0,
-  lostStreakAt: null,
-  lastFartDate: null,
-  totalLikesReceived: 0,
-  unlockedPerks: [],
-  coinBalance: 0,
-  stripeAccountId: null,
-  stripeKycStatus: 'none',
-  isGhost: false,
-  locationOverride: false,
-};
+export const USER_SERVER_START_VALUES: Readonly<Record<string, unknown>> = newProfileServerValues();
 
 /** Server-owned keys that a client never writes at all, not even at creation. */
 export const USER_SERVER_ONLY_KEYS: readonly string[] = ['freeJars', 'referredBy'];
@@ -120,11 +105,45 @@ export const FART_SERVER_KEYS: readonly string[] = [
 /** A fart is hidden once this many reports have raised its count. */
 export const REPORTS_TO_HIDE = 3;
 
+/** How long a fart stays live, from its commit. */
+export const FART_LIFETIME_MS = 86_400_000;
+/** A user publishes at most this many farts in any rolling hour. */
+export const MAX_FARTS_PER_HOUR = 3;
+const HOUR_MS = 3_600_000;
+/**
+ * How far a published `expiresAt` may lie past the commit's 24 hours: the
+ * device's clock may run ahead of the server's. The new-fart trigger then
+ * sets it to exactly 24 hours after the commit.
+ */
+export const EXPIRY_CLOCK_SLACK_MS = HOUR_MS;
+
+/** Likes a user may count in Sniff Nearby per UTC day unless the profile sets another allowance. */
+export const DEFAULT_DAILY_LIKES = 10;
+
+/** Longest comment under a fart, in characters (code points). */
+export const MAX_COMMENT_CHARS = 300;
+/** Longest chat message, in characters (code points). */
+export const MAX_MESSAGE_CHARS = 500;
+
 // ---------------------------------------------------------------- helpers
 
 const signedIn = (r: RuleRequest): boolean => r.uid !== null;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+
+/** A string of 1 to `max` characters, counted in code points so that emoji count once. */
+function textWithin(v: unknown, max: number): v is string {
+  if (typeof v !== 'string' || v.length === 0) return false;
+  // Cheap bound first: a code point takes at most two code units.
+  if (v.length > 2 * max) return false;
+  let n = 0;
+  for (const _ of v) if (++n > max) return false;
+  return true;
+}
+
+/** Whether a value is the commit's own server time, as a server timestamp resolves to. */
+const isCommitTime = (v: unknown, r: RuleRequest): boolean =>
+  v instanceof Timestamp && v.toMillis() === r.now;
 
 /** The keys whose values differ between two states of a document (a missing key and undefined are alike). */
 function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
@@ -149,11 +168,6 @@ const within = (keys: readonly string[], allowed: readonly string[]): boolean =>
 
 /** Absent, null, or equal to the given value. */
 const absentOr = (v: unknown, value: unknown): boolean => v === undefined || v === null || v === value;
-
-/** The id of a pair of users: both uids sorted by code units and joined by "_". */
-function pairKey(a: string, b: string): string {
-  return [a, b].sort().join('_');
-}
 
 /** Whether the pair id names the user as one of two distinct members. */
 function pairHas(key: string, uid: string | null): boolean {
@@ -189,9 +203,21 @@ const ownSubcollection = {
 const ownEmail = (r: RuleRequest): boolean =>
   r.after?.email === undefined || r.after.email === null || r.after.email === r.email;
 
+/**
+ * The profile's name is the one its user reserves in the same commit: the
+ * reservation is what makes a name unique, so a profile may not carry a name
+ * without holding it.
+ */
+function reservesOwnName(r: RuleRequest, after: DocumentData): boolean {
+  const { username, usernameLower } = after;
+  if (!isString(username) || usernameLower !== username.toLowerCase()) return false;
+  const path = `usernames/${usernameLower}`;
+  return r.writes.some((w) => w.path === path && w.after !== null && w.after.uid === r.uid);
+}
+
 function createUser(r: RuleRequest, p: Params): boolean {
   const after = r.after!;
-  if (r.uid !== p.uid || !ownEmail(r)) return false;
+  if (r.uid !== p.uid || !ownEmail(r) || !reservesOwnName(r, after)) return false;
   if (
     !onlyKeys(after, [...USER_CLIENT_KEYS, ...USER_CREATION_KEYS, ...Object.keys(USER_SERVER_START_VALUES)])
   )
@@ -212,14 +238,55 @@ function updateUser(r: RuleRequest, p: Params): boolean {
 
 // ---------------------------------------------------------------- usernames
 
-function writeUsername(r: RuleRequest): boolean {
+/**
+ * A name is reserved together with the profile that carries it, in one
+ * commit. The profile is created once and its name never changes, so every
+ * user holds one reservation at most.
+ */
+function writeUsername(r: RuleRequest, p: Params): boolean {
   const after = r.after!;
   if (!signedIn(r) || after.uid !== r.uid || !onlyKeys(after, ['uid', 'createdAt'])) return false;
   // A reservation may be renewed by its owner, never taken over.
-  return r.before === null || r.before.uid === r.uid;
+  if (r.before !== null && r.before.uid !== r.uid) return false;
+  const profilePath = `users/${r.uid}`;
+  return r.writes.some(
+    (w) => w.path === profilePath && w.before === null && w.after?.usernameLower === p.lower,
+  );
 }
 
 // ---------------------------------------------------------------- farts
+
+/** A new fart is stamped with the commit's time and lives 24 hours from it (see the slack above). */
+function stampedNow(r: RuleRequest, after: DocumentData): boolean {
+  const { expiresAt } = after;
+  return (
+    isCommitTime(after.createdAt, r) &&
+    expiresAt instanceof Timestamp &&
+    expiresAt.toMillis() > r.now &&
+    expiresAt.toMillis() <= r.now + FART_LIFETIME_MS + EXPIRY_CLOCK_SLACK_MS
+  );
+}
+
+/**
+ * Whether the caller stays within the hourly allowance: the farts they
+ * published within the rolling hour before this commit, and the ones this
+ * commit publishes, are at most `MAX_FARTS_PER_HOUR`. Bought copies of jars
+ * are the server's and do not count.
+ */
+function withinHourlyFarts(r: RuleRequest): boolean {
+  const uid = r.uid!;
+  const published = (d: DocumentData | null) => d !== null && d.userId === uid && d.purchased !== true;
+  const earlier = r
+    .list('farts', [
+      ['userId', '==', uid],
+      ['createdAt', '>', Timestamp.fromMillis(r.now - HOUR_MS)],
+    ])
+    .filter(published).length;
+  const inCommit = r.writes.filter(
+    (w) => w.before === null && /^farts\/[^/]+$/.test(w.path) && published(w.after),
+  ).length;
+  return earlier + inCommit <= MAX_FARTS_PER_HOUR;
+}
 
 function createFart(r: RuleRequest): boolean {
   const after = r.after!;
@@ -228,8 +295,26 @@ function createFart(r: RuleRequest): boolean {
   return (
     absentOr(after.likeCount, 0) &&
     absentOr(after.reportCount, 0) &&
-    (after.isHidden === undefined || after.isHidden === false)
+    (after.isHidden === undefined || after.isHidden === false) &&
+    cellPrefixesAgree(after) &&
+    stampedNow(r, after) &&
+    withinHourlyFarts(r)
   );
+}
+
+/**
+ * The coarser cells a new fart is found by in Sniff Nearby are its own
+ * geohash's prefixes (or absent, or null without a geohash), so a fart is
+ * never sniffed in a cell other than its own.
+ */
+function cellPrefixesAgree(after: DocumentData): boolean {
+  const geohash = after.geohash;
+  return CELL_PREFIX_PRECISIONS.every((n) => {
+    const cell = after[`geohash${n}`];
+    if (cell === undefined) return true;
+    if (typeof geohash !== 'string') return cell === null;
+    return geohash.length >= n && cell === geohash.slice(0, n);
+  });
 }
 
 /** Whether this commit creates the caller's own report of the fart. */
@@ -265,18 +350,25 @@ function updateFart(r: RuleRequest, p: Params): boolean {
 
 // ---------------------------------------------------------------- friends
 
+/**
+ * Either side's entry only while the pair's request stands accepted: the
+ * receiver's acceptance is the friendship's consent, and unfriending moves an
+ * accepted request to declined, so nobody adds themselves back.
+ */
 function writeFriend(r: RuleRequest, p: Params): boolean {
   if (!signedIn(r) || p.uid === p.other) return false;
-  if (r.op === 'delete') return r.uid === p.uid || r.uid === p.other;
+  if (r.uid !== p.uid && r.uid !== p.other) return false;
+  if (r.op === 'delete') return true;
   const after = r.after!;
   if (after.friendId !== p.other || !onlyKeys(after, ['friendId', 'createdAt', 'lastFartAt'])) return false;
-  if (r.uid === p.uid) return true;
-  // The other side's entry only once that user has accepted the pair's request.
-  if (r.uid !== p.other) return false;
   return r.getAfter(`chat_requests/${pairKey(p.uid, p.other)}`)?.status === 'accepted';
 }
 
 // ---------------------------------------------------------------- chat requests
+
+/** Whether `uid` has blocked `other`: a blocked user can neither ask them again nor write to them. */
+const hasBlocked = (r: RuleRequest, uid: string, other: string | null): boolean =>
+  other !== null && r.get(`users/${uid}/blocked_users/${other}`) !== null;
 
 const REQUEST_KEYS = ['fromUserId', 'toUserId', 'fartId', 'status', 'createdAt', 'accepted_seen'];
 
@@ -291,7 +383,8 @@ function isNewRequest(r: RuleRequest, key: string): boolean {
     a.status === 'pending' &&
     a.accepted_seen === false &&
     isString(a.fartId) &&
-    onlyKeys(a, REQUEST_KEYS)
+    onlyKeys(a, REQUEST_KEYS) &&
+    !hasBlocked(r, a.toUserId, r.uid)
   );
 }
 
@@ -301,9 +394,10 @@ function updateRequest(r: RuleRequest, p: Params): boolean {
   const after = r.after!;
   const changed = changedKeys(before, after);
   if (changed.length === 1 && changed[0] === 'status') {
-    // Accepting is the receiver's; declining or withdrawing is either member's.
+    // Accepting is the receiver's; declining, withdrawing or (from accepted) unfriending is either member's.
     if (after.status === 'accepted') return before.status === 'pending' && before.toUserId === r.uid;
-    if (after.status === 'declined') return before.status === 'pending' || before.status === 'declined';
+    if (after.status === 'declined')
+      return ['pending', 'accepted', 'declined'].includes(before.status as string);
   }
   if (changed.length === 1 && changed[0] === 'accepted_seen') {
     return after.accepted_seen === true && before.fromUserId === r.uid;
@@ -334,22 +428,29 @@ function createChat(r: RuleRequest, p: Params): boolean {
 
 function updateChat(r: RuleRequest): boolean {
   if (!participates(r.before, r.uid)) return false;
-  const changed = changedKeys(r.before, r.after);
+  const after = r.after!;
+  const changed = changedKeys(r.before, after);
   if (!within(changed, ['lastMessage', 'lastMessageType', 'lastMessageAt'])) return false;
+  // The preview is a message's text, of the message's length, at the server's time.
+  if (changed.includes('lastMessage') && !textWithin(after.lastMessage, MAX_MESSAGE_CHARS)) return false;
+  if (changed.includes('lastMessageAt') && !isCommitTime(after.lastMessageAt, r)) return false;
   // Fart messages and their previews come from the server only.
-  return !changed.includes('lastMessageType') || r.after!.lastMessageType === 'text';
+  return !changed.includes('lastMessageType') || after.lastMessageType === 'text';
 }
 
 const chatOf = (r: RuleRequest, p: Params) => r.getAfter(`chats/${p.chatId}`);
 
 function createMessage(r: RuleRequest, p: Params): boolean {
   const a = r.after!;
+  const chat = chatOf(r, p);
   return (
-    participates(chatOf(r, p), r.uid) &&
+    participates(chat, r.uid) &&
+    !(chat!.participants as unknown[]).some((m) => isString(m) && m !== r.uid && hasBlocked(r, m, r.uid)) &&
     a.senderId === r.uid &&
     a.type === 'text' &&
     a.read === false &&
-    isString(a.text) &&
+    textWithin(a.text, MAX_MESSAGE_CHARS) &&
+    isCommitTime(a.timestamp, r) &&
     onlyKeys(a, ['senderId', 'text', 'type', 'timestamp', 'read'])
   );
 }
@@ -358,6 +459,80 @@ function updateMessage(r: RuleRequest, p: Params): boolean {
   if (!participates(chatOf(r, p), r.uid) || r.before!.senderId === r.uid) return false;
   const changed = changedKeys(r.before, r.after);
   return changed.length === 1 && changed[0] === 'read' && r.after!.read === true;
+}
+
+// ---------------------------------------------------------------- comments
+
+function createComment(r: RuleRequest): boolean {
+  const a = r.after!;
+  return (
+    signedIn(r) &&
+    a.userId === r.uid &&
+    textWithin(a.text, MAX_COMMENT_CHARS) &&
+    isCommitTime(a.createdAt, r) &&
+    onlyKeys(a, ['userId', 'text', 'createdAt'])
+  );
+}
+
+// ---------------------------------------------------------------- daily usage
+
+/** A counter as stored: a whole number, 0 when absent. */
+const counter = (data: DocumentData | null, key: string): number | null => {
+  const v = data?.[key];
+  if (v === undefined || v === null) return 0;
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+};
+
+/** The user's daily like allowance: `dailyLikeLimitOverride` when set, else the default. */
+function likeAllowance(r: RuleRequest, uid: string): number {
+  const override = r.get(`users/${uid}`)?.dailyLikeLimitOverride;
+  return typeof override === 'number' && Number.isFinite(override) ? override : DEFAULT_DAILY_LIKES;
+}
+
+/** Whether the commit leaves one of the caller's reactions standing as a like. */
+function likesInSameCommit(r: RuleRequest): boolean {
+  return r.writes.some((w) => {
+    const [root, , sub, uid, ...rest] = w.path.split('/');
+    return (
+      root === 'farts' &&
+      sub === 'reactions' &&
+      uid === r.uid &&
+      rest.length === 0 &&
+      w.after !== null &&
+      w.after.userId === r.uid &&
+      (w.after.liked === true ||
+        ((w.after.liked === undefined || w.after.liked === null) &&
+          w.after.reaction !== undefined &&
+          w.after.reaction !== null))
+    );
+  });
+}
+
+/**
+ * The day's usage moves only with the server: a day may be created at zero
+ * (any day; zeros allow nothing), and `likesUsed` rises by exactly one, on
+ * the server's UTC day, in the same commit as a like, while it stays within
+ * the user's allowance. So neither a second device nor a changed client
+ * counts past it, and nothing lowers it.
+ */
+function writeDailyUsage(r: RuleRequest, p: Params): boolean {
+  if (!signedIn(r) || r.uid !== p.uid) return false;
+  const after = r.after!;
+  if (!onlyKeys(after, ['likesUsed', 'chatRequestsUsed'])) return false;
+  const likesBefore = counter(r.before, 'likesUsed');
+  const likesAfter = counter(after, 'likesUsed');
+  if (likesBefore === null || likesAfter === null) return false;
+  // The request counter is not the client's at all; a new day starts it at 0.
+  const requests = counter(after, 'chatRequestsUsed');
+  if (requests === null || requests !== (r.before === null ? 0 : counter(r.before, 'chatRequestsUsed')))
+    return false;
+  if (likesAfter === likesBefore) return r.before === null ? likesAfter === 0 : true;
+  return (
+    likesAfter === likesBefore + 1 &&
+    p.day === utcDayKey(new Date(r.now)) &&
+    likesAfter <= likeAllowance(r, r.uid!) &&
+    likesInSameCommit(r)
+  );
 }
 
 // ---------------------------------------------------------------- reports
@@ -386,8 +561,31 @@ function createReport(r: RuleRequest, p: Params): boolean {
 function readUsers(r: RuleRequest): boolean {
   if (!signedIn(r)) return false;
   if (!r.query) return true;
-  const allowed = (field: string) => field === '__name__' || USER_PUBLIC_KEYS.includes(field.split('.')[0]);
+  // Presence is public only where `showOnline` allows it, so no query may select or order by it.
+  const allowed = (field: string) => {
+    const key = field.split('.')[0];
+    return field === '__name__' || (key !== 'presence' && USER_PUBLIC_KEYS.includes(key));
+  };
   return r.query.filters.every((f) => allowed(f.field)) && r.query.orderBy.every(allowed);
+}
+
+/**
+ * Anyone may log a crash, signed in or not, so a report is held to exactly
+ * what the crash log writes: its keys, bounded texts and the server's time.
+ */
+function createCrashReport(r: RuleRequest): boolean {
+  const a = r.after!;
+  const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+  return (
+    Object.keys(a).length === 7 &&
+    (a.userId === null || (signedIn(r) && a.userId === r.uid)) &&
+    text(a.errorMessage, 2000) &&
+    text(a.stackTrace, 4000) &&
+    text(a.platform, 32) &&
+    text(a.source, 100) &&
+    typeof a.fatal === 'boolean' &&
+    isCommitTime(a.createdAt, r)
+  );
 }
 
 const table = matchRules({
@@ -402,7 +600,11 @@ const table = matchRules({
   },
   'users/{uid}/blocked_users/{blockedUid}': ownSubcollection,
   'users/{uid}/seen_farts/{fartId}': ownSubcollection,
-  'users/{uid}/daily_usage/{day}': ownSubcollection,
+  'users/{uid}/daily_usage/{day}': {
+    read: ownSubcollection.read,
+    create: writeDailyUsage,
+    update: writeDailyUsage,
+  },
 
   'usernames/{lower}': {
     read: signedIn,
@@ -421,7 +623,7 @@ const table = matchRules({
   },
   'farts/{fartId}/comments/{commentId}': {
     read: signedIn,
-    create: (r) => signedIn(r) && r.after!.userId === r.uid,
+    create: createComment,
     // Deleting what is already gone changes nothing.
     delete: (r) => signedIn(r) && (r.before === null || r.before.userId === r.uid),
   },
@@ -458,9 +660,7 @@ const table = matchRules({
     update: updateMessage,
   },
 
-  'crash_reports/{reportId}': {
-    create: (r) => r.after!.userId === undefined || r.after!.userId === null || r.after!.userId === r.uid,
-  },
+  'crash_reports/{reportId}': { create: createCrashReport },
 
   'app_config/{configId}': {
     // The sign-up screen reads the switches before anyone is signed in.
@@ -468,6 +668,9 @@ const table = matchRules({
   },
   'badges/{badgeId}': { read: signedIn },
   'fart_run_scores/{uid}': { read: signedIn },
+  // The Top 10 rankings: kept by the server, read by everyone signed in.
+  'leaderboards/{key}': { read: signedIn },
+  'leaderboards/{key}/entries/{uid}': { read: signedIn },
   'coin_sales/{saleId}': {
     get: (r) => signedIn(r) && r.before?.sellerId === r.uid,
     list: listOwn('sellerId', '==', (r) => signedIn(r) && r.before?.sellerId === r.uid),

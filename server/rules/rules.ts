@@ -44,13 +44,24 @@ export interface RuleRequest {
     /** Every field the results are ordered by, the document id (`__name__`) last. */
     readonly orderBy: readonly string[];
   };
-  /** Server time of the request, in milliseconds. */
+  /**
+   * Server time of the request, in milliseconds; for a write, the commit's
+   * own time, the value its server timestamps take.
+   */
   readonly now: number;
   /** Reads another document as it stands before the commit. */
   get(path: string): DocumentData | null;
   /** Reads another document as it will stand after the commit. */
   getAfter(path: string): DocumentData | null;
+  /**
+   * The documents of a collection that match every filter, as they stand
+   * before the commit (the commit's own writes are in `writes`).
+   */
+  list(collectionPath: string, where: readonly RuleFilter[]): readonly DocumentData[];
 }
+
+/** One filter of `RuleRequest.list`, with the query operators of the database. */
+export type RuleFilter = readonly [field: string, op: '==' | '<' | '<=' | '>' | '>=', value: unknown];
 
 export type Rules = (request: RuleRequest) => boolean;
 

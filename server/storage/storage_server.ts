@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { BackendError } from '../../src/platform/backend/values';
+import { Throttle } from '../auth/throttle';
 import type { KeyValue } from '../store/kv';
 
 const OBJECTS = 'storage.objects';
@@ -13,6 +23,8 @@ export interface StoredObject {
   /** The secret part of the object's download URL. */
   token: string;
   updated: number;
+  /** Whose storage quota the file counts against (older records: the path's owner segment). */
+  owner?: string | null;
 }
 
 /** Decides a client's upload or delete; the server's own work is never checked. */
@@ -64,8 +76,21 @@ export class FolderBlobs implements Blobs {
     const target = this.file(path);
     mkdirSync(dirname(target), { recursive: true });
     const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(temp, bytes);
+    // On disk before the upload is answered: the file's bytes, then its name in the folder.
+    const fd = openSync(temp, 'w', 0o600);
+    try {
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temp, target);
+    const dir = openSync(dirname(target), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
   }
 
   delete(path: string): void {
@@ -94,10 +119,53 @@ export function checkObjectPath(path: unknown): string {
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
+// Stored files are served from the app's own origin, where the session lives,
+// so only types a browser renders as inert media are kept: no SVG, no HTML,
+// nothing it would sniff into a document.
+const AUDIO_TYPES = new Set([
+  'audio/aac',
+  'audio/mp4',
+  'audio/mpeg',
+  'audio/ogg',
+  'audio/webm',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/x-m4a',
+  'audio/3gpp',
+  'audio/flac',
+]);
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+const CODECS_PARAMETER = /^\s*codecs\s*=\s*(?:"([a-z0-9.+\-, ]{1,100})"|([a-z0-9.+-]{1,100}))\s*$/i;
+
 /**
- * The default storage rules: a user writes and deletes only inside their own
- * `farts/{uid}/` (audio) and `avatars/{uid}/` (images) folders, each file at
- * most 5 MB. Reading goes through download URLs, whose token is the right.
+ * A content type in the form it is stored and served, or null when it is not
+ * an exact known audio or image type. The one parameter kept is an audio
+ * type's `codecs` (what a recorder reports, e.g. `audio/webm;codecs=opus`).
+ */
+export function storableContentType(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 200) return null;
+  // Printable ASCII only: no control characters to split a header with.
+  if (!/^[\x20-\x7e]+$/.test(value)) return null;
+  const [essence, ...parameters] = value.split(';');
+  const type = essence!.trim().toLowerCase();
+  if (!AUDIO_TYPES.has(type) && !IMAGE_TYPES.has(type)) return null;
+  if (parameters.length === 0) return type;
+  if (parameters.length > 1 || !AUDIO_TYPES.has(type)) return null;
+  const m = CODECS_PARAMETER.exec(parameters[0]!);
+  if (!m) return null;
+  return m[1] !== undefined ? `${type};codecs="${m[1].trim()}"` : `${type};codecs=${m[2]}`;
+}
+
+function essenceOf(type: string | null): string | null {
+  return type === null ? null : type.split(';')[0]!;
+}
+
+/**
+ * The default storage rules: a user writes, deletes and takes download URLs
+ * only inside their own `farts/{uid}/` (audio) and `avatars/{uid}/` (images)
+ * folders, each file at most 5 MB. Everyone else reads through the download
+ * URL the owner shares, whose token is the right.
  */
 export const appStorageRules: StorageRules = ({ op, path, uid, contentType, size }) => {
   if (!uid) return false;
@@ -105,19 +173,77 @@ export const appStorageRules: StorageRules = ({ op, path, uid, contentType, size
   if (owner !== uid || path.split('/').length < 3) return false;
   if (op === 'read' || op === 'delete') return folder === 'farts' || folder === 'avatars';
   if (size > MAX_UPLOAD_BYTES) return false;
-  if (folder === 'farts') return contentType?.startsWith('audio/') === true;
-  if (folder === 'avatars') return contentType?.startsWith('image/') === true;
+  const type = essenceOf(contentType);
+  if (folder === 'farts') return type !== null && AUDIO_TYPES.has(type);
+  if (folder === 'avatars') return type !== null && IMAGE_TYPES.has(type);
   return false;
 };
 
+/** How much one user may store, and how fast. */
+export interface StorageLimits {
+  /** Bytes of files a user may keep in all. */
+  quotaBytes: number;
+  /** Uploads a user may make in `uploadWindowMs`. */
+  uploadsPerWindow: number;
+  uploadWindowMs: number;
+}
+
+// A clip or an avatar is at most 5 MB, and a user sends a few clips an hour:
+// half a gigabyte and one upload a minute leave an ordinary user far from
+// either limit, while one account can no longer fill the disk.
+export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
+  quotaBytes: 512 * 1024 * 1024,
+  uploadsPerWindow: 60,
+  uploadWindowMs: 60 * 60 * 1000,
+};
+
+/** The user a path's folder belongs to: `{folder}/{uid}/…`. */
+function pathOwner(path: string): string | null {
+  const parts = path.split('/');
+  return parts.length >= 3 ? parts[1]! : null;
+}
+
 export class StorageServer {
+  private readonly uploads: Throttle;
+  /** Bytes stored per owner, counted from the file records on first use. */
+  private usageByOwner: Map<string, number> | null = null;
+
   constructor(
     private readonly kv: KeyValue,
     private readonly blobs: Blobs,
     readonly rules: StorageRules,
     private readonly publicUrl: () => string,
     private readonly now: () => number,
-  ) {}
+    private readonly limits: StorageLimits = DEFAULT_STORAGE_LIMITS,
+  ) {
+    this.uploads = new Throttle(limits.uploadsPerWindow, limits.uploadWindowMs);
+  }
+
+  private usage(): Map<string, number> {
+    if (!this.usageByOwner) {
+      const usage = new Map<string, number>();
+      for (const [path, o] of this.kv.list<StoredObject>(OBJECTS)) {
+        const owner = o.owner ?? pathOwner(path);
+        if (owner !== null) usage.set(owner, (usage.get(owner) ?? 0) + o.size);
+      }
+      this.usageByOwner = usage;
+    }
+    return this.usageByOwner;
+  }
+
+  private count(object: StoredObject, sign: 1 | -1): void {
+    const owner = object.owner ?? pathOwner(object.path);
+    if (owner === null) return;
+    const usage = this.usage();
+    const total = (usage.get(owner) ?? 0) + sign * object.size;
+    if (total > 0) usage.set(owner, total);
+    else usage.delete(owner);
+  }
+
+  /** Bytes a user's files take. */
+  usedBy(owner: string): number {
+    return this.usage().get(owner) ?? 0;
+  }
 
   meta(path: string): StoredObject | undefined {
     return this.kv.get<StoredObject>(OBJECTS, path);
@@ -131,7 +257,22 @@ export class StorageServer {
     caller: { uid: string | null; admin?: boolean },
   ): StoredObject {
     const p = checkObjectPath(path);
-    const type = typeof contentType === 'string' && contentType.length > 0 ? contentType.toLowerCase() : null;
+    // No type, or the generic one, is stored as generic bytes, which no browser runs.
+    const given =
+      typeof contentType === 'string' && contentType.length > 0 && contentType !== 'application/octet-stream'
+        ? contentType
+        : null;
+    const type = given === null ? null : storableContentType(given);
+    // The server's own copies keep older files of a type no longer taken, as generic bytes.
+    if (given !== null && type === null && !caller.admin) {
+      throw new BackendError(
+        'storage/unauthorized',
+        'Only audio and image files of a known type can be stored.',
+      );
+    }
+    const previous = this.meta(p);
+    const usage = this.usage(); // counted from the records before this one lands
+    let owner = pathOwner(p);
     if (!caller.admin) {
       if (!caller.uid) throw new BackendError('storage/unauthenticated', 'Sign in to upload files.');
       if (!this.rules({ op: 'write', path: p, uid: caller.uid, contentType: type, size: bytes.length })) {
@@ -139,6 +280,14 @@ export class StorageServer {
           'storage/unauthorized',
           'User does not have permission to access this object.',
         );
+      }
+      owner = caller.uid;
+      const replaced = previous && (previous.owner ?? pathOwner(p)) === owner ? previous.size : 0;
+      if ((usage.get(owner) ?? 0) - replaced + bytes.length > this.limits.quotaBytes) {
+        throw new BackendError('storage/quota-exceeded', 'This account has no storage space left.');
+      }
+      if (!this.uploads.take(owner, this.now())) {
+        throw new BackendError('storage/quota-exceeded', 'Too many uploads. Try again later.');
       }
     }
     this.blobs.write(p, bytes);
@@ -148,15 +297,26 @@ export class StorageServer {
       size: bytes.length,
       token: randomBytes(18).toString('base64url'),
       updated: this.now(),
+      owner,
     };
+    if (previous) this.count(previous, -1);
     this.kv.put(OBJECTS, p, object);
+    this.count(object, 1);
     return object;
   }
 
   downloadUrl(path: unknown, caller: { uid: string | null; admin?: boolean }): string {
     const p = checkObjectPath(path);
-    if (!caller.admin && !caller.uid)
-      throw new BackendError('storage/unauthenticated', 'Sign in to read files.');
+    if (!caller.admin) {
+      if (!caller.uid) throw new BackendError('storage/unauthenticated', 'Sign in to read files.');
+      // Handing out the URL hands out its token, the read right itself: only to whom the rules let read.
+      if (!this.rules({ op: 'read', path: p, uid: caller.uid, contentType: null, size: 0 })) {
+        throw new BackendError(
+          'storage/unauthorized',
+          'User does not have permission to access this object.',
+        );
+      }
+    }
     const object = this.meta(p);
     if (!object) throw new BackendError('storage/object-not-found', `No object exists at ${p}.`);
     return `${this.publicUrl()}/storage/o/${encodeURIComponent(p)}?token=${object.token}`;
@@ -173,9 +333,12 @@ export class StorageServer {
         );
       }
     }
-    if (!this.meta(p)) throw new BackendError('storage/object-not-found', `No object exists at ${p}.`);
+    const object = this.meta(p);
+    if (!object) throw new BackendError('storage/object-not-found', `No object exists at ${p}.`);
+    this.usage(); // counted from the records before this one goes
     this.blobs.delete(p);
     this.kv.delete(OBJECTS, p);
+    this.count(object, -1);
   }
 
   /** Every object under a folder (the server's own housekeeping). */
@@ -193,4 +356,12 @@ export class StorageServer {
     const bytes = this.blobs.read(path);
     return bytes ? { object, bytes } : null;
   }
+}
+
+/**
+ * The type a stored file is served with: its stored type, unless a record
+ * from before types were checked holds one a browser could run as a page.
+ */
+export function servedContentType(stored: string): string {
+  return storableContentType(stored) ?? 'application/octet-stream';
 }

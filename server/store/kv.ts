@@ -3,19 +3,22 @@ import type Database from 'better-sqlite3';
 /**
  * A small keyed store for the server's own records that are not documents
  * (accounts, refresh tokens, mail, file metadata, device tokens), kept in the
- * same place as the documents. Values are JSON.
+ * same place as the documents. Values are JSON. A record may name the user
+ * it belongs to, so a user's records are found without reading them all.
  */
 export interface KeyValue {
   get<T>(space: string, key: string): T | undefined;
-  put(space: string, key: string, value: unknown): void;
+  put(space: string, key: string, value: unknown, owner?: string): void;
   delete(space: string, key: string): void;
   list<T>(space: string): [string, T][];
+  /** The records of one space that were put with this owner. */
+  listByOwner<T>(space: string, owner: string): [string, T][];
 }
 
 export class MemoryKeyValue implements KeyValue {
-  private readonly spaces = new Map<string, Map<string, string>>();
+  private readonly spaces = new Map<string, Map<string, { value: string; owner?: string }>>();
 
-  private space(name: string): Map<string, string> {
+  private space(name: string): Map<string, { value: string; owner?: string }> {
     let s = this.spaces.get(name);
     if (!s) {
       s = new Map();
@@ -26,11 +29,11 @@ export class MemoryKeyValue implements KeyValue {
 
   get<T>(space: string, key: string): T | undefined {
     const v = this.space(space).get(key);
-    return v === undefined ? undefined : (JSON.parse(v) as T);
+    return v === undefined ? undefined : (JSON.parse(v.value) as T);
   }
 
-  put(space: string, key: string, value: unknown): void {
-    this.space(space).set(key, JSON.stringify(value));
+  put(space: string, key: string, value: unknown, owner?: string): void {
+    this.space(space).set(key, { value: JSON.stringify(value), owner });
   }
 
   delete(space: string, key: string): void {
@@ -38,7 +41,13 @@ export class MemoryKeyValue implements KeyValue {
   }
 
   list<T>(space: string): [string, T][] {
-    return [...this.space(space)].map(([k, v]) => [k, JSON.parse(v) as T]);
+    return [...this.space(space)].map(([k, v]) => [k, JSON.parse(v.value) as T]);
+  }
+
+  listByOwner<T>(space: string, owner: string): [string, T][] {
+    return [...this.space(space)]
+      .filter(([, v]) => v.owner === owner)
+      .map(([k, v]) => [k, JSON.parse(v.value) as T]);
   }
 }
 
@@ -47,17 +56,18 @@ export class SqliteKeyValue implements KeyValue {
   private readonly putStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly listStmt: Database.Statement;
+  private readonly ownerStmt: Database.Statement;
 
+  /** `db` is at the current layout (see `schema.ts`), which has the `kv` table. */
   constructor(db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS kv (
-      space TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (space, key)
-    ) WITHOUT ROWID`);
     this.getStmt = db.prepare('SELECT value FROM kv WHERE space = ? AND key = ?');
     this.putStmt = db.prepare(
-      'INSERT INTO kv (space, key, value) VALUES (?, ?, ?) ON CONFLICT(space, key) DO UPDATE SET value = excluded.value',
+      `INSERT INTO kv (space, key, value, owner) VALUES (?, ?, ?, ?)
+       ON CONFLICT(space, key) DO UPDATE SET value = excluded.value, owner = excluded.owner`,
     );
     this.deleteStmt = db.prepare('DELETE FROM kv WHERE space = ? AND key = ?');
     this.listStmt = db.prepare('SELECT key, value FROM kv WHERE space = ? ORDER BY key');
+    this.ownerStmt = db.prepare('SELECT key, value FROM kv WHERE space = ? AND owner = ? ORDER BY key');
   }
 
   get<T>(space: string, key: string): T | undefined {
@@ -65,8 +75,8 @@ export class SqliteKeyValue implements KeyValue {
     return row ? (JSON.parse(row.value) as T) : undefined;
   }
 
-  put(space: string, key: string, value: unknown): void {
-    this.putStmt.run(space, key, JSON.stringify(value));
+  put(space: string, key: string, value: unknown, owner?: string): void {
+    this.putStmt.run(space, key, JSON.stringify(value), owner ?? null);
   }
 
   delete(space: string, key: string): void {
@@ -75,6 +85,13 @@ export class SqliteKeyValue implements KeyValue {
 
   list<T>(space: string): [string, T][] {
     return (this.listStmt.all(space) as { key: string; value: string }[]).map((r) => [
+      r.key,
+      JSON.parse(r.value) as T,
+    ]);
+  }
+
+  listByOwner<T>(space: string, owner: string): [string, T][] {
+    return (this.ownerStmt.all(space, owner) as { key: string; value: string }[]).map((r) => [
       r.key,
       JSON.parse(r.value) as T,
     ]);

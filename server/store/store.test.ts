@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { encodeMap, type WireQuery } from '../../src/platform/backend/protocol';
+import { log } from '../log';
 import { allowAll } from '../rules/rules';
 import { MemoryPersistence } from './persistence';
+import { compileQuery } from './query';
 import { ADMIN, Store } from './store';
 
 describe('queries by document id', () => {
@@ -32,5 +34,38 @@ describe('queries by document id', () => {
     ['a list naming one id twice', 'in', ['a', 'b', 'a', 'x'], ['a', 'b']],
   ])('%s', (_name, op, value, ids) => {
     expect(byId(op, value)).toEqual(ids);
+  });
+});
+
+describe('live queries', () => {
+  const set = (path: string, data: Record<string, unknown>) => ({
+    type: 'set' as const,
+    path,
+    data: encodeMap(data),
+  });
+  const top: WireQuery = {
+    parent: '',
+    collectionId: 'scores',
+    filters: [],
+    orderBy: [{ field: 'n', dir: 'desc' }],
+    limit: 2,
+  };
+
+  it('share one view per query, and a failing listener stops no other', () => {
+    log.setQuiet(true);
+    const store = new Store(new MemoryPersistence(), allowAll, () => 1000);
+    store.commit([set('scores/a', { n: 1 }), set('scores/b', { n: 2 })], ADMIN);
+    const seen: string[][] = [];
+    const q = compileQuery(top);
+    store.listenQuery(q, () => {
+      throw new Error('a listener that fails');
+    });
+    const other = store.listenQuery(compileQuery(top), (results) => seen.push(results.map((d) => d.id)));
+    expect(store.liveQueryCount).toBe(1);
+    store.commit([set('scores/c', { n: 3 })], ADMIN);
+    expect(seen).toEqual([['c', 'b']]);
+    other.stop();
+    store.commit([set('scores/d', { n: 4 })], ADMIN);
+    expect(seen).toHaveLength(1);
   });
 });

@@ -1,31 +1,30 @@
 import {
-  decodeMap,
+  decodeWriteData,
   encodeMap,
-  MAX_BATCH_WRITES,
-  MAX_DOCUMENT_BYTES,
+  encodeValue,
   splitFieldPath,
   splitPath,
-  type WireDoc,
   type WireMap,
   type WirePrecondition,
   type WireWrite,
 } from '../../src/platform/backend/protocol';
 import { BackendError, type DocumentData } from '../../src/platform/backend/values';
-import type { RuleOp, RuleRequest, Rules, WriteEffect } from '../rules/rules';
-import { IndexTable } from './index_table';
-import type { PersistedChange, Persistence } from './persistence';
-import { type CompiledQuery, compileQuery, finish, matches, type StoredDoc } from './query';
-import { applyAt, buildSet, cloneValue, getField, mergeInto } from './values';
+import { log } from '../log';
+import type { RuleFilter, RuleOp, RuleRequest, Rules, WriteEffect } from '../rules/rules';
+import { type Doc, DocTable, type DocTableOptions, makeDoc, type TableChange } from './doc_table';
+import { checkCommitWrites, checkDocument } from './limits';
+import { LiveQueries } from './live_queries';
+import type { Persistence } from './persistence';
+import { runQuery } from './planner';
+import { type CompiledQuery, compileQuery } from './query';
+import { applyAt, buildSet, checkFieldNames, cloneValue, isMap, mergeInto } from './values';
 
 /** Who is asking: a signed-in uid, nobody (null), or the server itself. */
 export type Caller = { uid: string | null; admin?: false } | { uid: null; admin: true };
 
 export const ADMIN: Caller = { uid: null, admin: true };
 
-/** A document with its wire form computed once and shared by every reader. */
-export interface Doc extends StoredDoc {
-  wire(): WireDoc;
-}
+export type { Doc } from './doc_table';
 
 export interface DocChange {
   readonly path: string;
@@ -39,60 +38,19 @@ export interface CommitResult {
   readonly changes: readonly DocChange[];
 }
 
-interface Collection {
-  readonly path: string;
-  readonly docs: Map<string, Doc>;
-  readonly indexes: Map<string, IndexTable>;
-}
-
 /** The id a query's own rule check is made under; reserved, so no document has it. */
 export const QUERY_PROBE_ID = '__query__';
 
-/** A collection needs this many documents before queries on it build an index. */
-const INDEX_THRESHOLD = 64;
-
-function makeDoc(
-  path: string,
-  data: DocumentData,
-  version: number,
-  createTime: number,
-  updateTime: number,
-  wireData?: WireMap,
-): Doc {
-  const id = path.slice(path.lastIndexOf('/') + 1);
-  let cached: WireDoc | undefined;
-  return {
-    path,
-    id,
-    data,
-    version,
-    createTime,
-    updateTime,
-    wire() {
-      cached ??= { path, data: wireData ?? encodeMap(data), version, createTime, updateTime };
-      return cached;
-    },
-  };
-}
-
-function collectionOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-type QueryListener = {
-  query: CompiledQuery;
-  results: Doc[];
-  onChange: (results: Doc[], before: Doc[]) => void;
-};
 type DocListener = { onChange: (doc: Doc | null) => void };
 
 /**
- * The embedded document database: every document in memory for queries,
- * every commit written through to the persistence before it is answered.
+ * The embedded document database: documents and index entries in SQLite
+ * behind a bounded cache, every commit durable before it is answered, live
+ * queries kept up to date from each commit's changes.
  */
 export class Store {
-  private readonly collections = new Map<string, Collection>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly table: DocTable;
+  private readonly live: LiveQueries;
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly commitHooks = new Set<(changes: readonly DocChange[], caller: Caller) => void>();
   private sequence: number;
@@ -103,34 +61,22 @@ export class Store {
     readonly now: () => number,
     /** The e-mail address of an account, for rules that hold a document to it. */
     private readonly accountEmail: (uid: string) => string | null = () => null,
+    tableOptions: DocTableOptions = {},
   ) {
-    this.sequence = persistence.lastSequence();
-    for (const p of persistence.loadAll()) {
-      const wireData = JSON.parse(p.data) as WireMap;
-      const doc = makeDoc(p.path, decodeMap(wireData), p.version, p.createTime, p.updateTime, wireData);
-      this.collection(collectionOf(p.path)).docs.set(doc.id, doc);
-      this.sequence = Math.max(this.sequence, p.version);
-    }
+    this.table = new DocTable(persistence.db, tableOptions);
+    this.sequence = this.table.lastSequence();
+    this.live = new LiveQueries((q) => this.run(q));
   }
 
   close(): void {
     this.persistence.close();
   }
 
-  private collection(path: string): Collection {
-    let c = this.collections.get(path);
-    if (!c) {
-      c = { path, docs: new Map(), indexes: new Map() };
-      this.collections.set(path, c);
-    }
-    return c;
-  }
-
   // ------------------------------------------------------------ reads
 
   /** The stored document at a path, unchecked (the server's own reads). */
   peek(path: string): Doc | null {
-    return this.collections.get(collectionOf(path))?.docs.get(path.slice(path.lastIndexOf('/') + 1)) ?? null;
+    return this.table.get(path);
   }
 
   get(path: string, caller: Caller): Doc | null {
@@ -168,19 +114,12 @@ export class Store {
 
   /** The ids of the sub-collections directly under a document. */
   listCollections(docPath: string): string[] {
-    const prefix = `${docPath}/`;
-    const out: string[] = [];
-    for (const [path, c] of this.collections) {
-      if (c.docs.size > 0 && path.startsWith(prefix) && !path.slice(prefix.length).includes('/')) {
-        out.push(path.slice(prefix.length));
-      }
-    }
-    return out.sort();
+    return this.table.childCollections(docPath).sort();
   }
 
-  /** Every document of a collection, unchecked (the server's own reads). */
+  /** Every document of a collection in id order, unchecked (the server's own reads). */
   listDocuments(collectionPath: string): Doc[] {
-    return [...(this.collections.get(collectionPath)?.docs.values() ?? [])];
+    return [...this.table.list(collectionPath)];
   }
 
   /** Throws `permission-denied` unless the caller may read the document. */
@@ -192,6 +131,19 @@ export class Store {
     }
   }
 
+  // Shared by every rule request: a live query checks each new result for each of its listeners.
+  private readonly ruleGet = (p: string): DocumentData | null => this.peek(p)?.data ?? null;
+  private readonly ruleList = (collectionPath: string, where: readonly RuleFilter[]): DocumentData[] => {
+    const slash = collectionPath.lastIndexOf('/');
+    const q = compileQuery({
+      parent: slash < 0 ? '' : collectionPath.slice(0, slash),
+      collectionId: collectionPath.slice(slash + 1),
+      filters: where.map(([field, op, value]) => ({ field, op, value: encodeValue(value) })),
+      orderBy: [],
+    });
+    return this.run(q).map((d) => d.data);
+  };
+
   private ruleRequest(
     op: RuleOp,
     path: string,
@@ -199,9 +151,11 @@ export class Store {
     before: DocumentData | null,
     after: DocumentData | null,
     writes: readonly WriteEffect[],
+    at?: number,
   ): RuleRequest {
-    const now = this.now();
+    const now = at ?? this.now();
     const emailOf = this.accountEmail;
+    const get = this.ruleGet;
     return {
       op,
       path,
@@ -213,53 +167,21 @@ export class Store {
       after,
       writes,
       now,
-      get: (p) => this.peek(p)?.data ?? null,
-      getAfter: (p) => {
-        const w = writes.find((e) => e.path === p);
-        return w ? w.after : (this.peek(p)?.data ?? null);
-      },
+      get,
+      getAfter:
+        writes.length === 0
+          ? get
+          : (p) => {
+              const w = writes.find((e) => e.path === p);
+              return w ? w.after : get(p);
+            },
+      list: this.ruleList,
     };
   }
 
-  /** Runs a compiled query: reads only the index slice that can match when one narrows it. */
+  /** Runs a compiled query through the index that serves it, stopping at the limit. */
   private run(q: CompiledQuery): Doc[] {
-    const c = this.collections.get(q.collection);
-    if (!c || c.docs.size === 0) return [];
-    const candidates = this.candidates(q, c);
-    const matching: Doc[] = [];
-    for (const d of candidates) if (matches(q, d)) matching.push(d as Doc);
-    return finish(q, matching) as Doc[];
-  }
-
-  private candidates(q: CompiledQuery, c: Collection): Iterable<StoredDoc> {
-    // Document-id equality and `in` are point lookups.
-    for (const f of q.filters) {
-      if (f.parts.length === 0 && (f.op === '==' || f.op === 'in')) {
-        const ids = f.op === '==' ? [f.value as string] : [...new Set(f.value as string[])];
-        return ids.map((id) => c.docs.get(id)).filter((d): d is Doc => d !== undefined);
-      }
-    }
-    if (c.docs.size < INDEX_THRESHOLD) return c.docs.values();
-    let best: { table: IndexTable; lo: number; hi: number } | null = null;
-    const byField = new Map<string, typeof q.filters>();
-    for (const f of q.filters) {
-      if (f.parts.length === 0) continue;
-      const list = byField.get(f.field) ?? [];
-      byField.set(f.field, [...list, f]);
-    }
-    for (const [field, filters] of byField) {
-      let table = c.indexes.get(field);
-      if (!table) {
-        if (!filters.some((f) => ['==', '<', '<=', '>', '>='].includes(f.op))) continue;
-        table = IndexTable.build(filters[0].parts, c.docs.values());
-        c.indexes.set(field, table);
-      }
-      const range = table.range(filters);
-      if (range && (!best || range[1] - range[0] < best.hi - best.lo)) {
-        best = { table, lo: range[0], hi: range[1] };
-      }
-    }
-    return best ? best.table.slice(best.lo, best.hi) : c.docs.values();
+    return runQuery(this.table, q);
   }
 
   // ------------------------------------------------------------ writes
@@ -273,10 +195,7 @@ export class Store {
     caller: Caller,
     preconditions: readonly WirePrecondition[] = [],
   ): CommitResult {
-    if (!Array.isArray(writes)) throw new BackendError('invalid-argument', 'writes must be a list');
-    if (writes.length > MAX_BATCH_WRITES) {
-      throw new BackendError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
-    }
+    checkCommitWrites(writes);
     const now = this.now();
     for (const p of preconditions) {
       splitPath(p.path, 'document');
@@ -300,7 +219,8 @@ export class Store {
       let next: DocumentData | null;
       switch (w.type) {
         case 'set': {
-          const data = decodeMap(w.data);
+          const data = decodeWriteData(w.data);
+          checkFieldNames(data);
           if (w.merge) {
             next = cloneValue(stateOf(w.path) ?? {});
             mergeInto(next, data, now);
@@ -313,11 +233,15 @@ export class Store {
           const current = stateOf(w.path);
           if (!current) missing.push(w.path);
           next = cloneValue(current ?? {});
-          const fields = decodeMap(w.fields);
+          const fields = decodeWriteData(w.fields);
           const keys = Object.keys(fields);
           if (keys.length === 0)
             throw new BackendError('invalid-argument', 'An update needs at least one field');
-          for (const key of keys) applyAt(next, splitFieldPath(key), fields[key], now);
+          for (const key of keys) {
+            const value = fields[key];
+            if (isMap(value)) checkFieldNames(value);
+            applyAt(next, splitFieldPath(key), value, now);
+          }
           break;
         }
         case 'delete':
@@ -338,17 +262,14 @@ export class Store {
     const encoded = new Map<string, WireMap>();
     for (const e of effects) {
       if (!e.after) continue;
-      const wire = encodeMap(e.after);
-      if (JSON.stringify(wire).length > MAX_DOCUMENT_BYTES) {
-        throw new BackendError('invalid-argument', `Document ${e.path} is larger than 1 MiB`);
-      }
-      encoded.set(e.path, wire);
+      checkDocument(e.path, e.after);
+      encoded.set(e.path, encodeMap(e.after));
     }
     if (!caller.admin) {
       for (const e of effects) {
         const op: RuleOp =
           e.after === null ? 'delete' : e.before === null && !missing.includes(e.path) ? 'create' : 'update';
-        if (!this.rules(this.ruleRequest(op, e.path, caller, e.before, e.after, effects))) {
+        if (!this.rules(this.ruleRequest(op, e.path, caller, e.before, e.after, effects, now))) {
           throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
         }
       }
@@ -358,52 +279,21 @@ export class Store {
 
     const sequence = this.sequence + 1;
     const changes: DocChange[] = [];
-    const persisted: PersistedChange[] = [];
+    const written: TableChange[] = [];
     for (const e of effects) {
       const before = this.peek(e.path);
-      let after: Doc | null = null;
-      if (e.after) {
-        const wire = encoded.get(e.path)!;
-        after = makeDoc(e.path, e.after, sequence, before?.createTime ?? now, now, wire);
-        persisted.push({
-          path: e.path,
-          doc: {
-            path: e.path,
-            data: JSON.stringify(wire),
-            version: sequence,
-            createTime: after.createTime,
-            updateTime: now,
-          },
-        });
-      } else {
-        persisted.push({ path: e.path, doc: null });
-      }
+      const after = e.after
+        ? makeDoc(e.path, e.after, sequence, before?.createTime ?? now, now, encoded.get(e.path)!)
+        : null;
+      written.push({ path: e.path, before, after });
       if (before || after) changes.push({ path: e.path, before, after });
     }
-    // Durable first; memory and listeners only see what is on disk.
-    this.persistence.write(persisted, sequence);
+    // Durable first; the cache and listeners only see what is on disk.
+    this.table.write(written, sequence);
     this.sequence = sequence;
-    for (const ch of changes) this.apply(ch);
     this.notify(changes);
     for (const hook of this.commitHooks) hook(changes, caller);
     return { commitTime: now, versions: writes.map((w) => (working.get(w.path) ? sequence : 0)), changes };
-  }
-
-  private apply(ch: DocChange): void {
-    const c = this.collection(collectionOf(ch.path));
-    const id = ch.path.slice(ch.path.lastIndexOf('/') + 1);
-    for (const table of c.indexes.values()) {
-      if (ch.before) {
-        const v = getField(ch.before.data, table.parts);
-        if (v !== undefined) table.remove(v, ch.before);
-      }
-      if (ch.after) {
-        const v = getField(ch.after.data, table.parts);
-        if (v !== undefined) table.insert(v, ch.after);
-      }
-    }
-    if (ch.after) c.docs.set(id, ch.after);
-    else c.docs.delete(id);
   }
 
   // ------------------------------------------------------------ live listeners
@@ -436,48 +326,31 @@ export class Store {
     q: CompiledQuery,
     onChange: (results: Doc[], before: Doc[]) => void,
   ): { initial: Doc[]; stop: () => void } {
-    const listener: QueryListener = { query: q, results: this.run(q), onChange };
-    let set = this.queryListeners.get(q.collection);
-    if (!set) {
-      set = new Set();
-      this.queryListeners.set(q.collection, set);
-    }
-    set.add(listener);
-    return {
-      initial: listener.results,
-      stop: () => {
-        set.delete(listener);
-        if (set.size === 0) this.queryListeners.delete(q.collection);
-      },
-    };
+    return this.live.listen(q, onChange);
+  }
+
+  /** How many decoded documents the store holds in memory right now. */
+  get cachedDocuments(): number {
+    return this.table.cachedDocuments;
+  }
+
+  /** How many distinct queries are followed live, however many listeners share each. */
+  get liveQueryCount(): number {
+    return this.live.size;
   }
 
   private notify(changes: readonly DocChange[]): void {
-    const dirty = new Set<QueryListener>();
     for (const ch of changes) {
       const docSet = this.docListeners.get(ch.path);
-      if (docSet) for (const l of [...docSet]) l.onChange(ch.after);
-      const set = this.queryListeners.get(collectionOf(ch.path));
-      if (!set) continue;
-      for (const l of set) {
-        if (dirty.has(l)) continue;
-        // A result can only change if the document was in it or belongs in it now.
-        const wasIn = ch.before !== null && l.results.some((d) => d.path === ch.path);
-        if (wasIn || (ch.after !== null && matches(l.query, ch.after))) dirty.add(l);
+      if (!docSet) continue;
+      for (const l of [...docSet]) {
+        try {
+          l.onChange(ch.after);
+        } catch (err) {
+          log.error('a document listener failed', err);
+        }
       }
     }
-    for (const l of dirty) {
-      const before = l.results;
-      const after = this.run(l.query);
-      if (sameResults(before, after)) continue;
-      l.results = after;
-      l.onChange(after, before);
-    }
+    this.live.apply(changes);
   }
-}
-
-function sameResults(a: readonly Doc[], b: readonly Doc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -1,3 +1,4 @@
+import { checkFieldName, defineOwn } from '../../src/platform/backend/protocol';
 import {
   BackendError,
   type DocumentData,
@@ -103,15 +104,30 @@ export function isMap(v: Value): v is DocumentData {
   return proto === Object.prototype || proto === null;
 }
 
+/** A map's own field; what a map inherits (`constructor`, `toString`) is no field of it. */
+export function ownField(map: DocumentData, key: string): Value | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** The value at a field path, or undefined when any step is missing or not a map. */
 export function getField(data: DocumentData, parts: readonly string[]): Value | undefined {
   let cur: Value = data;
   for (const p of parts) {
     if (!isMap(cur)) return undefined;
-    cur = cur[p];
+    cur = ownField(cur, p);
     if (cur === undefined) return undefined;
   }
   return cur;
+}
+
+/** Refuses reserved field names anywhere in stored data, nested maps included. */
+export function checkFieldNames(data: DocumentData): void {
+  for (const key of Object.keys(data)) {
+    checkFieldName(key);
+    const v = data[key];
+    if (isMap(v)) checkFieldNames(v);
+    else if (Array.isArray(v)) for (const e of v) if (isMap(e)) checkFieldNames(e);
+  }
 }
 
 /** A copy of maps and arrays; the immutable leaf values are shared. */
@@ -119,7 +135,7 @@ export function cloneValue<T extends Value>(v: T): T {
   if (Array.isArray(v)) return v.map(cloneValue) as T;
   if (isMap(v)) {
     const out: DocumentData = {};
-    for (const k of Object.keys(v)) out[k] = cloneValue(v[k]);
+    for (const k of Object.keys(v)) defineOwn(out, k, cloneValue(v[k]));
     return out as T;
   }
   return v;
@@ -129,19 +145,20 @@ export function cloneValue<T extends Value>(v: T): T {
 export function applyAt(target: DocumentData, parts: readonly string[], value: Value, now: number): void {
   let cur = target;
   for (let i = 0; i < parts.length - 1; i++) {
-    const next = cur[parts[i]];
+    const next = ownField(cur, parts[i]);
     if (isMap(next)) {
       cur = next;
     } else {
       if (value instanceof FieldTransform && value.kind === 'delete') return;
       const fresh: DocumentData = {};
-      cur[parts[i]] = fresh;
+      defineOwn(cur, parts[i], fresh);
       cur = fresh;
     }
   }
   const last = parts[parts.length - 1];
-  cur[last] = resolve(cur[last], value, now);
-  if (cur[last] === undefined) delete cur[last];
+  const resolved = resolve(ownField(cur, last), value, now);
+  if (resolved === undefined) delete cur[last];
+  else defineOwn(cur, last, resolved);
 }
 
 /** The new value of a field given its old value and what is written to it. */
@@ -173,10 +190,10 @@ export function mergeInto(target: DocumentData, source: DocumentData, now: numbe
   for (const key of Object.keys(source)) {
     const v = source[key];
     if (isMap(v)) {
-      let dest = target[key];
+      let dest = ownField(target, key);
       if (!isMap(dest)) {
         dest = {};
-        target[key] = dest;
+        defineOwn(target, key, dest);
       }
       mergeInto(dest as DocumentData, v, now);
     } else {
@@ -201,10 +218,10 @@ export function buildSet(source: DocumentData, now: number): DocumentData {
         applyAt(dest, [key], v, now);
       } else if (isMap(v)) {
         const child: DocumentData = {};
-        dest[key] = child;
+        defineOwn(dest, key, child);
         walk(child, v);
       } else {
-        dest[key] = v;
+        defineOwn(dest, key, v);
       }
     }
   };

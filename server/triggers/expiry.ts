@@ -6,19 +6,25 @@
 import { Timestamp } from '../../src/platform/backend/values';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
+import { inBatches } from './batches';
 
-/** Marks every active fart whose expiry has passed as inactive; returns how many. */
-export function expireFarts(core: BackendCore): number {
+/** Marks every active fart whose expiry has passed as inactive, a page at a time; returns how many. */
+export async function expireFarts(core: BackendCore): Promise<number> {
   const admin = new Admin(core.store);
+  let expired = 0;
   // A fart that expires exactly now still counts as live.
-  const expired = admin.query('farts', {
-    where: [
+  const before = Timestamp.fromMillis(core.clock.now());
+  await inBatches(
+    core,
+    'farts',
+    [
       ['isActive', '==', true],
-      ['expiresAt', '<', Timestamp.fromMillis(core.clock.now())],
+      ['expiresAt', '<', before],
     ],
-  });
-  for (let i = 0; i < expired.length; i += 500) {
-    admin.commit(expired.slice(i, i + 500).map((f) => ({ update: f.path, fields: { isActive: false } })));
-  }
-  return expired.length;
+    (page) => {
+      admin.commit(page.map((f) => ({ update: f.path, fields: { isActive: false } })));
+      expired += page.length;
+    },
+  );
+  return expired;
 }

@@ -3,39 +3,15 @@
  * in the author's chat with each friend (the chat is made when the pair has
  * none), and a push where the friend's switches allow it.
  */
+
+import { chatOfPair, pairKey } from '../../src/models/chat';
 import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import { displayName, hasBlocked, links, mutualFriends, newDocId, pushTo, shorten, stringOf } from './common';
 
-/** The pair key that names the chat (and the friend request) of two users. */
-export function pairKey(a: string, b: string): string {
-  return [a, b].sort().join('_');
-}
-
-function millisOf(v: unknown): number {
-  return v instanceof Timestamp ? v.toMillis() : Number.NEGATIVE_INFINITY;
-}
-
-/**
- * The chat of a pair as the app finds it: the pair-keyed chat, else the
- * older chat of the two with the newest message, else none.
- */
-function chatIdFor(
-  admin: Admin,
-  pair: string,
-  friend: string,
-  ownChats: readonly { id: string; data: DocumentData }[],
-): string | null {
-  if (admin.get(`chats/${pair}`) !== null) return pair;
-  let best: { id: string; at: number } | null = null;
-  for (const chat of ownChats) {
-    const participants = Array.isArray(chat.data.participants) ? chat.data.participants : [];
-    if (!participants.includes(friend)) continue;
-    const at = millisOf(chat.data.lastMessageAt);
-    if (best === null || at > best.at) best = { id: chat.id, at };
-  }
-  return best?.id ?? null;
+function millisOf(v: unknown): number | null {
+  return v instanceof Timestamp ? v.toMillis() : null;
 }
 
 /** Posts a public fart into the chats of its author's friends; returns how many chats got it. */
@@ -49,9 +25,11 @@ export function postFartToFriends(core: BackendCore, fartId: string, fart: Docum
   );
   if (friends.length === 0) return 0;
 
-  const ownChats = admin
-    .query('chats', { where: [['participants', 'array-contains', author]] })
-    .map((c) => ({ id: c.id, data: c.data }));
+  const ownChats = admin.query('chats', { where: [['participants', 'array-contains', author]] }).map((c) => ({
+    id: c.id,
+    participants: c.data.participants,
+    lastMessageAtMillis: millisOf(c.data.lastMessageAt),
+  }));
   const description = stringOf(fart, 'description');
   const named = description !== null && description.trim() !== '';
   const message: DocumentData = {
@@ -75,7 +53,7 @@ export function postFartToFriends(core: BackendCore, fartId: string, fart: Docum
   let batch: AdminWrite[] = [];
   for (const friend of friends) {
     const pair = pairKey(author, friend);
-    const existing = chatIdFor(admin, pair, friend, ownChats);
+    const existing = chatOfPair(admin.get(`chats/${pair}`) !== null, pair, friend, ownChats);
     const chatId = existing ?? pair;
     const writes: AdminWrite[] = [
       existing === null

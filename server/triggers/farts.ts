@@ -4,9 +4,10 @@
  * a public fart goes to the friends' chats; the users around it are alerted.
  */
 import { isPlainMap } from '../../src/models/map_read';
-import { type DocumentData, increment, serverTimestamp } from '../../src/platform/backend/values';
+import { type DocumentData, increment, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
+import { FART_LIFETIME_MS } from '../rules/app_rules';
 import { stringOf } from './common';
 import { postFartToFriends } from './fart_messages';
 import { alertNearby } from './nearby';
@@ -38,9 +39,25 @@ export function countNewFart(core: BackendCore, author: string, atMs: number): v
   for (let i = 0; i < writes.length; i += 500) admin.commit(writes.slice(i, i + 500));
 }
 
+/**
+ * A published fart is stamped with its commit's time, but its expiry comes
+ * from the device's clock (the rules bound it); it is set here to exactly
+ * 24 hours after the commit.
+ */
+function fixExpiry(core: BackendCore, path: string, fart: DocumentData, committedAt: number): void {
+  const { createdAt, expiresAt } = fart;
+  if (!(createdAt instanceof Timestamp) || createdAt.toMillis() !== committedAt) return;
+  const exact = committedAt + FART_LIFETIME_MS;
+  if (expiresAt instanceof Timestamp && expiresAt.toMillis() === exact) return;
+  const admin = new Admin(core.store);
+  if (admin.get(path) === null) return;
+  admin.commit([{ update: path, fields: { expiresAt: Timestamp.fromMillis(exact) } }]);
+}
+
 function onFart(e: TriggerEvent): void {
   if (e.before !== null || e.after === null) return;
   const fart = e.after.data;
+  if (fart.purchased !== true) fixExpiry(e.core, e.path, fart, e.after.createTime);
   // A bought copy of a jar is the buyer's document, not a fart the buyer posted.
   if (fart.purchased === true) return;
   const author = stringOf(fart, 'userId');

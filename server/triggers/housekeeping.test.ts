@@ -20,12 +20,12 @@ it('turns farts inactive once they are past their expiry, not at the moment itse
   const later = await postFart(tb, 'ann');
 
   tb.clock.set(t0 + DAY);
-  expect(runHousekeeping(tb.core).expiredFarts).toBe(0);
+  expect((await runHousekeeping(tb.core)).expiredFarts).toBe(0);
   tb.clock.set(t0 + DAY + 1);
-  expect(runHousekeeping(tb.core).expiredFarts).toBe(1);
+  expect((await runHousekeeping(tb.core)).expiredFarts).toBe(1);
   expect(stored(tb, `farts/${early}`)?.isActive).toBe(false);
   expect(stored(tb, `farts/${later}`)?.isActive).toBe(true);
-  expect(runHousekeeping(tb.core).expiredFarts).toBe(0);
+  expect((await runHousekeeping(tb.core)).expiredFarts).toBe(0);
 });
 
 it('starts with a sweep and stops when asked', async () => {
@@ -34,6 +34,7 @@ it('starts with a sweep and stops when asked', async () => {
   tb.clock.advance(2 * DAY);
   const stop = startHousekeeping(tb.core);
   stop();
+  await tb.settle();
   expect(stored(tb, `farts/${fartId}`)?.isActive).toBe(false);
   expect(stored(tb, 'users/ann')?.currentStreak).toBe(0);
 });

@@ -21,21 +21,31 @@ export interface HousekeepingResult {
 }
 
 /** One sweep, at the core's clock. */
-export function runHousekeeping(core: BackendCore): HousekeepingResult {
-  return { expiredFarts: expireFarts(core), lostStreaks: sweepStreaks(core), reminders: sendReminders(core) };
+export async function runHousekeeping(core: BackendCore): Promise<HousekeepingResult> {
+  const expiredFarts = await expireFarts(core);
+  const lostStreaks = await sweepStreaks(core);
+  return { expiredFarts, lostStreaks, reminders: await sendReminders(core) };
 }
 
 /** Sweeps now and then every minute; the returned function stops it. */
 export function startHousekeeping(core: BackendCore, intervalMs = HOUSEKEEPING_INTERVAL_MS): () => void {
+  let running = false;
+  let stopped = false;
   const sweep = () => {
-    try {
-      runHousekeeping(core);
-    } catch (err) {
-      log.error('housekeeping failed', err);
-    }
+    // A sweep that outlasts the interval is not started twice over.
+    if (running || stopped) return;
+    running = true;
+    runHousekeeping(core)
+      .catch((err) => log.error('housekeeping failed', err))
+      .finally(() => {
+        running = false;
+      });
   };
   sweep();
   const timer = setInterval(sweep, intervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }

@@ -1,5 +1,6 @@
 import type { BackendCore } from '../core';
 import { registerFartTriggers } from './farts';
+import { registerLeaderboardTriggers } from './leaderboard';
 import { registerLikeTriggers } from './likes';
 import { registerPushTriggers } from './pushes';
 
@@ -10,5 +11,6 @@ import { registerPushTriggers } from './pushes';
 export function registerTriggers(core: BackendCore): void {
   registerFartTriggers(core);
   registerLikeTriggers(core);
+  registerLeaderboardTriggers(core);
   registerPushTriggers(core);
 }

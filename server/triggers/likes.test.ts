@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countsAsLike } from '../../src/models/reaction';
 import { createTestBackend, type TestBackend } from '../testing';
-import { countsAsLike } from './likes';
 import { adminOf, postFart, pushesTo, react, seedUser, stored } from './test_kit';
 
 let tb: TestBackend;
@@ -51,6 +51,15 @@ describe('like counters', () => {
     await tb.settle();
     expect(read(fartId).likeCount).toBe(2);
     await react(tb, 'u3', fartId, { userId: 'u3', liked: false });
+    expect(read(fartId)).toEqual({ likeCount: 1, totalLikesReceived: 1, statsTotalLikes: 1 });
+  });
+
+  it('count the author’s own like on the fart but not in the author’s totals, either way', async () => {
+    const fartId = await postFart(tb, 'author');
+    await react(tb, 'author', fartId, { userId: 'author', liked: true });
+    await react(tb, 'u1', fartId, { userId: 'u1', liked: true });
+    expect(read(fartId)).toEqual({ likeCount: 2, totalLikesReceived: 1, statsTotalLikes: 1 });
+    await react(tb, 'author', fartId, { userId: 'author', liked: false });
     expect(read(fartId)).toEqual({ likeCount: 1, totalLikesReceived: 1, statsTotalLikes: 1 });
   });
 

@@ -1,9 +1,11 @@
 /**
  * Likes: a fart's `likeCount` and its author's `totalLikesReceived` (with
- * `stats.totalLikes`) follow the reactions that count as liked, and the
- * author hears about it when a fart reaches a like milestone.
+ * `stats.totalLikes`) follow the reactions that count as liked, the author's
+ * own likes left out of the author's totals, and the author hears about it
+ * when a fart reaches a like milestone.
  */
 import { isPlainMap } from '../../src/models/map_read';
+import { countsAsLike } from '../../src/models/reaction';
 import type { DocumentData } from '../../src/platform/backend/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
@@ -12,18 +14,6 @@ import type { TriggerEvent } from './registry';
 
 /** Like counts at which the author gets a push, once per fart each. */
 export const LIKE_MILESTONES: readonly number[] = [1, 5, 10, 25, 50, 100, 250, 500, 1000];
-
-/**
- * Whether a reaction document stands for a like: `liked` exactly true, or,
- * on an older document without `liked`, any non-null `reaction`.
- */
-export function countsAsLike(data: DocumentData | null | undefined): boolean {
-  if (!data) return false;
-  const liked = data.liked;
-  if (liked === true) return true;
-  if (liked === undefined || liked === null) return data.reaction !== undefined && data.reaction !== null;
-  return false;
-}
 
 function onReaction(e: TriggerEvent): void {
   const delta = Number(countsAsLike(e.after?.data)) - Number(countsAsLike(e.before?.data));
@@ -44,7 +34,8 @@ function onReaction(e: TriggerEvent): void {
   const fartFields: DocumentData = { likeCount };
   if (milestone) fartFields.likeMilestoneNotified = likeCount;
   const writes: AdminWrite[] = [{ update: fartPath, fields: fartFields }];
-  const author = authorUid === null ? null : admin.get(`users/${authorUid}`);
+  // One's own like counts on the fart but earns its author nothing.
+  const author = authorUid === null || authorUid === e.params.uid ? null : admin.get(`users/${authorUid}`);
   if (authorUid !== null && author !== null) {
     const fields: DocumentData = {
       totalLikesReceived: Math.max(0, countOf(author, 'totalLikesReceived') + delta),

@@ -74,7 +74,8 @@ describe('friend requests', () => {
       { update: 'chat_requests/ann_bob', fields: { status: 'declined' } },
       { set: 'users/bob/blocked_users/ann', data: { blockedAt: Timestamp.fromMillis(0) } },
     ]);
-    await send();
+    // A blocked sender's request is refused outright.
+    await expect(send()).rejects.toMatchObject({ code: 'permission-denied' });
     await tb.settle();
     expect(bob).toHaveLength(0);
   });

@@ -7,10 +7,11 @@
  * - the lunch nudge, in the hour after noon, unless today has a fart already.
  */
 import type { DocumentData } from '../../src/platform/backend/values';
-import { Admin, type AdminWrite } from '../admin';
+import { Admin, type AdminDoc, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
+import { inBatches } from './batches';
 import { countOf, links, pushTo, stringOf } from './common';
-import { shiftDay, streakDay, tzOffsetOf } from './streaks';
+import { MAX_TZ_OFFSET_MINUTES, shiftDay, streakDay, tzOffsetOf } from './streaks';
 
 const MINUTE_MS = 60_000;
 /** 2 hours and 10 minutes before midnight. */
@@ -30,53 +31,109 @@ function localMinute(user: DocumentData, nowMs: number): number {
   return Math.floor((((local % 86_400_000) + 86_400_000) % 86_400_000) / MINUTE_MS);
 }
 
-/** Sends the nudges that are due; returns how many went out. */
-export function sendReminders(core: BackendCore): number {
+const DAY_MINUTES = 24 * 60;
+
+/**
+ * The offsets (minutes east of UTC, as far as they go on Earth) at which the
+ * local time of day lies in [from, to) minutes after midnight at `nowMs`.
+ */
+function offsetsAt(nowMs: number, from: number, to: number): [number, number][] {
+  const utc = Math.floor((((nowMs % 86_400_000) + 86_400_000) % 86_400_000) / MINUTE_MS);
+  const out: [number, number][] = [];
+  for (const k of [-1, 0, 1]) {
+    const lo = Math.max(from - utc + k * DAY_MINUTES, -MAX_TZ_OFFSET_MINUTES);
+    const hi = Math.min(to - utc + k * DAY_MINUTES, MAX_TZ_OFFSET_MINUTES + 1);
+    if (lo < hi) out.push([lo, hi]);
+  }
+  return out;
+}
+
+/**
+ * Sends the nudges that are due; returns how many went out. Only users whose
+ * local time is in a nudge's window are read, through the index of their
+ * offsets, a page at a time.
+ */
+export async function sendReminders(core: BackendCore): Promise<number> {
   const admin = new Admin(core.store);
   const now = core.clock.now();
-  const marks: AdminWrite[] = [];
   let sent = 0;
-  for (const user of admin.list('users')) {
-    const today = streakDay(user.data, now);
-    const minute = localMinute(user.data, now);
-    const last = stringOf(user.data, 'lastFartDate');
-    const markPath = `reminders/${user.id}`;
-    const mark = admin.get(markPath);
-    const streak = countOf(user.data, 'currentStreak');
-    const due: DocumentData = {};
-
-    if (
-      minute >= STREAK_REMINDER_MINUTE &&
-      streak > 0 &&
-      last === shiftDay(today, -1) &&
-      mark?.streakDay !== today
-    ) {
-      due.streakDay = today;
-      const ok = pushTo(core, user.id, {
-        switchKey: 'streakRemindersEnabled',
-        title: `Your ${streak}-day streak ends at midnight 🔥`,
-        body: 'Let one rip before then to keep it going.',
-        deeplink: links.home,
-      });
-      if (ok) sent++;
+  const consider = (page: AdminDoc[]) => {
+    const marks: AdminWrite[] = [];
+    for (const user of page) {
+      const due = dueFor(core, admin, user, now);
+      sent += due.sent;
+      if (due.mark) marks.push({ set: `reminders/${user.id}`, data: due.mark, merge: true });
     }
-    if (
-      minute >= LUNCH_NUDGE_MINUTE &&
-      minute < LUNCH_NUDGE_MINUTE + 60 &&
-      last !== today &&
-      mark?.lunchDay !== today
-    ) {
-      due.lunchDay = today;
-      const ok = pushTo(core, user.id, {
-        switchKey: 'lunchNudgesEnabled',
-        title: 'Lunch nudge',
-        body: LUNCH_LINES[Number(today.slice(8)) % LUNCH_LINES.length],
-        deeplink: links.home,
-      });
-      if (ok) sent++;
-    }
-    if (Object.keys(due).length > 0) marks.push({ set: markPath, data: due, merge: true });
+    if (marks.length > 0) admin.commit(marks);
+  };
+  const windows = [
+    ...offsetsAt(now, STREAK_REMINDER_MINUTE, DAY_MINUTES),
+    ...offsetsAt(now, LUNCH_NUDGE_MINUTE, LUNCH_NUDGE_MINUTE + 60),
+  ];
+  for (const [lo, hi] of windows) {
+    await inBatches(
+      core,
+      'users',
+      [
+        ['tzOffsetMinutes', '>=', lo],
+        ['tzOffsetMinutes', '<', hi],
+      ],
+      consider,
+    );
   }
-  for (let i = 0; i < marks.length; i += 500) admin.commit(marks.slice(i, i + 500));
+  // Users without a usable offset keep UTC's day, and no offset index finds them.
+  if (windows.some(([lo, hi]) => lo <= 0 && 0 < hi)) {
+    await inBatches(core, 'users', [], (page) =>
+      consider(page.filter((u) => tzOffsetOf(u.data) === 0 && u.data.tzOffsetMinutes !== 0)),
+    );
+  }
   return sent;
+}
+
+/** The nudges due to one user now: sends them, and answers how many went and the mark to record. */
+function dueFor(
+  core: BackendCore,
+  admin: Admin,
+  user: AdminDoc,
+  now: number,
+): { sent: number; mark: DocumentData | null } {
+  const today = streakDay(user.data, now);
+  const minute = localMinute(user.data, now);
+  const last = stringOf(user.data, 'lastFartDate');
+  const mark = admin.get(`reminders/${user.id}`);
+  const streak = countOf(user.data, 'currentStreak');
+  const due: DocumentData = {};
+  let sent = 0;
+
+  if (
+    minute >= STREAK_REMINDER_MINUTE &&
+    streak > 0 &&
+    last === shiftDay(today, -1) &&
+    mark?.streakDay !== today
+  ) {
+    due.streakDay = today;
+    const ok = pushTo(core, user.id, {
+      switchKey: 'streakRemindersEnabled',
+      title: `Your ${streak}-day streak ends at midnight 🔥`,
+      body: 'Let one rip before then to keep it going.',
+      deeplink: links.home,
+    });
+    if (ok) sent++;
+  }
+  if (
+    minute >= LUNCH_NUDGE_MINUTE &&
+    minute < LUNCH_NUDGE_MINUTE + 60 &&
+    last !== today &&
+    mark?.lunchDay !== today
+  ) {
+    due.lunchDay = today;
+    const ok = pushTo(core, user.id, {
+      switchKey: 'lunchNudgesEnabled',
+      title: 'Lunch nudge',
+      body: LUNCH_LINES[Number(today.slice(8)) % LUNCH_LINES.length],
+      deeplink: links.home,
+    });
+    if (ok) sent++;
+  }
+  return { sent, mark: Object.keys(due).length > 0 ? due : null };
 }

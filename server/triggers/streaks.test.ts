@@ -209,12 +209,12 @@ describe('a new fart on the author', () => {
     });
     // 23:59 on the 11th in UTC−5: the streak still lives.
     tb.clock.set(Date.UTC(2026, 2, 12, 4, 59));
-    expect(runHousekeeping(tb.core).lostStreaks).toBe(0);
+    expect((await runHousekeeping(tb.core)).lostStreaks).toBe(0);
     const lostAt = Date.UTC(2026, 2, 12, 5, 0);
     tb.clock.set(lostAt);
-    expect(runHousekeeping(tb.core).lostStreaks).toBe(1);
+    expect((await runHousekeeping(tb.core)).lostStreaks).toBe(1);
     tb.clock.set(lostAt + HOUR);
-    expect(runHousekeeping(tb.core).lostStreaks).toBe(0);
+    expect((await runHousekeeping(tb.core)).lostStreaks).toBe(0);
     expect(stored(tb, 'users/bo')).toMatchObject({
       currentStreak: 0,
       longestStreak: 3,

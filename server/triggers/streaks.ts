@@ -12,18 +12,16 @@
  */
 import { arrayUnion, type DocumentData, increment, Timestamp } from '../../src/platform/backend/values';
 import { localDayKey, utcDayKey } from '../../src/utils/day_key';
-import { STREAK_PERKS } from '../../src/utils/level_tables';
+import { currentPerkId, STREAK_PERKS } from '../../src/utils/level_tables';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
+import { inBatches } from './batches';
 import { countOf } from './common';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
 /** The widest offsets in use on Earth; anything else on a document is ignored. */
-const MAX_TZ_OFFSET_MINUTES = 14 * 60;
-
-/** The perk id an older app wrote for the 7-day perk. */
-const LEGACY_PERK_IDS: Readonly<Record<string, string>> = { streak_7_hot_emoji: 'streak_7_bonus_likes' };
+export const MAX_TZ_OFFSET_MINUTES = 14 * 60;
 
 const perkByDays = (days: number) => STREAK_PERKS.find((p) => p.days === days)!;
 const FREE_JAR_PERK = perkByDays(30).id;
@@ -101,7 +99,7 @@ export function missedStreak(user: DocumentData, nowMs: number): DocumentData | 
 
 function heldPerks(user: DocumentData): Set<string> {
   const stored = Array.isArray(user.unlockedPerks) ? user.unlockedPerks : [];
-  return new Set(stored.filter((p) => typeof p === 'string').map((p) => LEGACY_PERK_IDS[p] ?? p));
+  return new Set(stored.filter((p) => typeof p === 'string').map(currentPerkId));
 }
 
 /**
@@ -126,15 +124,19 @@ export function perkFields(user: DocumentData, currentStreak: number): DocumentD
   return fields;
 }
 
-/** Loses, at once, every streak whose last day has passed without a fart; returns how many. */
-export function sweepStreaks(core: BackendCore): number {
+/** Loses every streak whose last day has passed without a fart, a page at a time; returns how many. */
+export async function sweepStreaks(core: BackendCore): Promise<number> {
   const admin = new Admin(core.store);
   const now = core.clock.now();
-  const writes: AdminWrite[] = [];
-  for (const user of admin.query('users', { where: [['currentStreak', '>', 0]] })) {
-    const fields = missedStreak(user.data, now);
-    if (fields !== null) writes.push({ update: user.path, fields });
-  }
-  for (let i = 0; i < writes.length; i += 500) admin.commit(writes.slice(i, i + 500));
-  return writes.length;
+  let lost = 0;
+  await inBatches(core, 'users', [['currentStreak', '>', 0]], (page) => {
+    const writes: AdminWrite[] = [];
+    for (const user of page) {
+      const fields = missedStreak(user.data, now);
+      if (fields !== null) writes.push({ update: user.path, fields });
+    }
+    if (writes.length > 0) admin.commit(writes);
+    lost += writes.length;
+  });
+  return lost;
 }

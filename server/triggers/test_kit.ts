@@ -3,9 +3,11 @@
  * them, farts written by their authors through the app's backend, and a
  * recorder of the pushes a user's open app receives.
  */
+
+import { newProfileServerValues } from '../../src/models/user_profile';
 import { addDoc, collection, doc, setDoc } from '../../src/platform/backend/index';
 import type { WirePush } from '../../src/platform/backend/protocol';
-import { type DocumentData, GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
 import { encodeGeohash } from '../../src/utils/geohash';
 import { Admin } from '../admin';
 import type { TestBackend } from '../testing';
@@ -30,17 +32,8 @@ export function seedUser(tb: TestBackend, uid: string, fields: DocumentData = {}
     {
       set: `users/${uid}`,
       data: {
+        ...newProfileServerValues(),
         username: uid,
-        stats: { totalLikes: 0, totalFarts: 0, rank: 0 },
-        currentStreak: 0,
-        longestStreak: 0,
-        lostStreak: 0,
-        lostStreakAt: null,
-        lastFartDate: null,
-        totalLikesReceived: 0,
-        unlockedPerks: [],
-        coinBalance: 0,
-        dailyLikeLimitOverride: null,
         tzOffsetMinutes: 0,
         ...fields,
       },
@@ -75,7 +68,7 @@ export async function postFart(tb: TestBackend, uid: string, o: FartOptions = {}
     description: o.description ?? null,
     location,
     geohash: encodeGeohash(location.latitude, location.longitude),
-    createdAt: Timestamp.fromMillis(now),
+    createdAt: serverTimestamp(),
     expiresAt: Timestamp.fromMillis(now + DAY),
     likeCount: 0,
     reportCount: 0,

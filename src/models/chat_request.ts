@@ -1,3 +1,4 @@
+import { pairKey } from './chat';
 import { EnumMember, memberByName } from './enum_member';
 import { type DocMap, MapReader, RecordFormatError } from './map_read';
 
@@ -60,6 +61,6 @@ export class ChatRequest {
 
   /** The pair key: both uids sorted by code units and joined with "_"; the same either way round. */
   static compoundKey(uidA: string, uidB: string): string {
-    return [uidA, uidB].sort().join('_');
+    return pairKey(uidA, uidB);
   }
 }

@@ -27,3 +27,12 @@ export class LeaderboardUser {
     Object.freeze(this);
   }
 }
+
+/**
+ * The name of one period's ranking kept by the backend: the period and, for
+ * a week or a month, the instant it starts on the asking device's clock, so
+ * that devices in one time zone share one ranking.
+ */
+export function leaderboardKey(period: LeaderboardPeriod, startMs: number | null): string {
+  return startMs === null ? period.name : `${period.name}_${startMs}`;
+}

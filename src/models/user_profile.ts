@@ -1,4 +1,5 @@
 import { type GeoPoint, Timestamp } from '../platform/backend/values';
+import { currentPerkId } from '../utils/level_tables';
 import { isWithinRepairWindow } from '../utils/streak_keep';
 import { EnumMember, memberByName } from './enum_member';
 import { type DocMap, isPlainMap, MapReader } from './map_read';
@@ -109,10 +110,6 @@ export class Presence {
   }
 }
 
-const LEGACY_PERK_IDS: ReadonlyMap<string, string> = new Map([
-  ['streak_7_hot_emoji', 'streak_7_bonus_likes'],
-]);
-
 export interface UserProfileFields {
   uid: string;
   username: string;
@@ -154,6 +151,71 @@ export interface UserProfileFields {
 }
 
 /** One user's document of the users collection. */
+/**
+ * What a new profile holds in every field the server owns (counters, streak,
+ * perks, balance, moderation): the values its creation must carry and that
+ * the backend's rules check. A fresh copy on every call.
+ */
+export function newProfileServerValues(): Record<string, unknown> {
+  return {
+    nsfwEnabled: false,
+    status: 'active',
+    stats: UserStats.zero.toMap(),
+    isAdmin: false,
+    dailyLikeLimitOverride: null,
+    lastProximityNotification: null,
+    currentStreak: 0,
+    longestStreak: 0,
+    lostStreak: 0,
+    lostStreakAt: null,
+    lastFartDate: null,
+    totalLikesReceived: 0,
+    unlockedPerks: [],
+    coinBalance: 0,
+    stripeAccountId: null,
+    stripeKycStatus: 'none',
+    isGhost: false,
+    locationOverride: false,
+  };
+}
+
+/** What the user picks while onboarding; everything else of a new profile is a start value. */
+export interface NewProfileChoices {
+  username: string;
+  bio: string | null;
+  avatarUrl: string;
+  gender: Gender;
+  dateOfBirth: Date;
+  location: GeoPoint | null;
+}
+
+/**
+ * The stored map of a new profile: the user's choices, the settings' start
+ * values (sniff radius unlimited, notifications on, dark mode on) and the
+ * server-owned start values, at `now`.
+ */
+export function newProfileMap(choices: NewProfileChoices, now: Date): Record<string, unknown> {
+  const at = Timestamp.fromDate(now);
+  return {
+    username: choices.username,
+    bio: choices.bio,
+    avatarUrl: choices.avatarUrl,
+    gender: choices.gender.name,
+    interests: [],
+    dateOfBirth: Timestamp.fromDate(choices.dateOfBirth),
+    location: choices.location,
+    createdAt: at,
+    lastActiveAt: at,
+    sniffRadius: 0,
+    proximityNotificationsEnabled: true,
+    fcmToken: null,
+    geohash: null,
+    friendNotificationsEnabled: true,
+    darkMode: true,
+    ...newProfileServerValues(),
+  };
+}
+
 export class UserProfile implements Readonly<UserProfileFields> {
   readonly uid: string;
   readonly username: string;
@@ -340,5 +402,5 @@ function timestampOrNull(date: Date | null): Timestamp | null {
 
 /** Renames legacy perk ids, then drops repeats, keeping each id's first position. */
 function perksFromList(ids: readonly string[]): string[] {
-  return [...new Set(ids.map((id) => LEGACY_PERK_IDS.get(id) ?? id))];
+  return [...new Set(ids.map(currentPerkId))];
 }

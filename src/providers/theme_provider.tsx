@@ -9,7 +9,8 @@
  *   await setting.toggle(uid);                  // flips now, then stores it on the profile
  */
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { UserService } from '../services/user_service';
+import { appServices } from '../services/installed';
+import type { UserService } from '../services/user_service';
 import { type QuorvelTheme, themeFor } from '../theme';
 
 type ProfileWriter = Pick<UserService, 'updateProfile'>;
@@ -19,8 +20,8 @@ export class ThemeProvider {
   readonly #listeners = new Set<() => void>();
   readonly #users: () => ProfileWriter;
 
-  /** `users` gives the service that stores the setting; by default one over the app backend, made when needed. */
-  constructor(users: () => ProfileWriter = () => new UserService()) {
+  /** `users` gives the service that stores the setting; by default the app's, looked up when needed. */
+  constructor(users: () => ProfileWriter = () => appServices().users) {
     this.#users = users;
   }
 

@@ -1,13 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, setDoc, Timestamp } from '../platform/backend/index';
 import { FakePrefs } from '../platform/prefs/fake';
 import { setPrefs } from '../platform/prefs/index';
-import { setAppBackend } from '../services/app_backend';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
+import { type LogRecord, log } from '../utils/log';
+import type { TabHandles } from './app_routes';
 import { type DeeplinkShell, handleDeeplink, linkId } from './deep_links';
 
 let tb: TestBackend;
 let prefs: FakePrefs;
+let services: AppServices;
 
 beforeAll(async () => {
   tb = await createTestBackend();
@@ -25,11 +29,11 @@ beforeAll(async () => {
   await setDoc(doc(db, 'users/me/friends/pal'), { friendId: 'pal' });
   await setDoc(doc(db, 'chats/me_other'), { participants: ['me', 'other'], createdAt: Timestamp.now() });
   await setDoc(doc(db, 'chats/x_y'), { participants: ['x', 'y'], createdAt: Timestamp.now() });
-  setAppBackend(tb.backendFor('me'));
+  services = createTestServices(tb.backendFor('me'));
 });
 
 afterAll(async () => {
-  setAppBackend(null);
+  disposeTestServices(services);
   setPrefs(null);
   await tb.close();
 });
@@ -37,18 +41,23 @@ afterAll(async () => {
 /** A shell that records what the links asked of it, in order. */
 function recordingShell(mounted = true) {
   const calls: string[] = [];
-  const shell: DeeplinkShell = {
-    mounted: () => mounted,
-    selectTab: (i) => calls.push(`tab ${i}`),
-    returnToShell: () => calls.push('return'),
-    afterNextFrame: (fn) => fn(),
-    discover: () => ({
+  const handles: TabHandles = {
+    discover: {
       resetIfRecording: () => calls.push('reset'),
       triggerSniff: () => calls.push('sniff'),
       showSpecificFart: (id) => calls.push(`show ${id}`),
-    }),
-    friends: () => ({ switchToTab: (i) => calls.push(`sub-tab ${i}`) }),
-    openChat: (chatId, other) => calls.push(`chat ${chatId} ${other}`),
+    },
+    friends: { switchToTab: (i) => calls.push(`sub-tab ${i}`) },
+    hotspots: { refresh: () => calls.push('refresh') },
+  };
+  const shell: DeeplinkShell = {
+    services,
+    mounted: () => mounted,
+    selectTab: (tab) => calls.push(`tab ${tab}`),
+    returnToShell: () => calls.push('return'),
+    afterNextFrame: (fn) => fn(),
+    tab: async (name) => handles[name],
+    open: (name, args) => calls.push(`${name} ${Object.values(args as Record<string, unknown>).join(' ')}`),
     openComments: (fartId) => calls.push(`comments ${fartId}`),
     redeemPendingReferral: async () => {
       calls.push(`redeem ${await prefs.getString('pending_referral_code')}`);
@@ -66,23 +75,23 @@ describe('handleDeeplink', () => {
   it.each([
     ['https://home', []],
     ['not a link', []],
-    ['quorvel://home', ['return', 'tab 0']],
-    ['quorvel://Home/extra?x=1', ['return', 'tab 0']],
-    ['quorvel://profile', ['return', 'tab 4']],
-    ['quorvel://friends', ['return', 'tab 1']],
-    ['quorvel://friends?tab=requests', ['return', 'tab 1', 'sub-tab 2']],
-    ['quorvel://friends?tab=friends', ['return', 'tab 1', 'sub-tab 1']],
-    ['quorvel://friends?tab=chats', ['return', 'tab 1']],
-    ['quorvel://fart', ['return', 'tab 0', 'sniff']],
-    ['quorvel://fart/own', ['return', 'tab 0', 'show own']],
-    ['quorvel://fart/stranger', ['return', 'tab 0', 'show stranger']],
-    ['quorvel://fart/gone', ['return', 'tab 0', 'show gone']],
-    ['quorvel://fart/friendly', ['return', 'chat me_pal pal']],
+    ['quorvel://home', ['return', 'tab discover']],
+    ['quorvel://Home/extra?x=1', ['return', 'tab discover']],
+    ['quorvel://profile', ['return', 'tab profile']],
+    ['quorvel://friends', ['return', 'tab friends']],
+    ['quorvel://friends?tab=requests', ['return', 'tab friends', 'sub-tab 2']],
+    ['quorvel://friends?tab=friends', ['return', 'tab friends', 'sub-tab 1']],
+    ['quorvel://friends?tab=chats', ['return', 'tab friends']],
+    ['quorvel://fart', ['return', 'tab discover', 'sniff']],
+    ['quorvel://fart/own', ['return', 'tab discover', 'show own']],
+    ['quorvel://fart/stranger', ['return', 'tab discover', 'show stranger']],
+    ['quorvel://fart/gone', ['return', 'tab discover', 'show gone']],
+    ['quorvel://fart/friendly', ['return', 'chatThread me_pal pal']],
     ['quorvel://fart/a%2Fb', []],
     ['quorvel://comments/f1', ['return', 'comments f1']],
     ['quorvel://comments', []],
     ['quorvel://comments/..%2Fx', []],
-    ['quorvel://chat/me_other?otherUserId=other', ['return', 'chat me_other other']],
+    ['quorvel://chat/me_other?otherUserId=other', ['return', 'chatThread me_other other']],
     ['quorvel://chat/me_other', []],
     ['quorvel://chat/me_other?otherUserId=', []],
     ['quorvel://chat?otherUserId=other', []],
@@ -103,12 +112,15 @@ describe('handleDeeplink', () => {
   });
 
   it('logs a host it does not know', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const records: LogRecord[] = [];
+    const stop = log.addSink((r) => records.push(r));
     const { shell, calls } = recordingShell();
     await handleDeeplink('quorvel://jar/1', shell);
+    stop();
     expect(calls).toEqual([]);
-    expect(debug).toHaveBeenCalledWith('PushService: unhandled deeplink host "jar"');
-    debug.mockRestore();
+    expect(records.map((r) => [r.level, r.where, r.message])).toEqual([
+      ['debug', 'PushService', 'unhandled deeplink host "jar"'],
+    ]);
   });
 
   it('does nothing for a shell that has gone', async () => {

@@ -1,7 +1,8 @@
 /**
  * The `quorvel:` links carried by tapped push messages, and what each one
  * does in the main shell. The shell hands every link to `handleDeeplink`
- * together with the few operations of its own that the links use.
+ * together with the few operations of its own that the links use; links
+ * name tabs and screens of the route registry, never positions.
  *
  *   quorvel://home                          the Discover tab
  *   quorvel://fart[/{fartId}]               a fart, or a new sniff
@@ -11,30 +12,28 @@
  *   quorvel://chat/{chatId}?otherUserId={uid}
  *   quorvel://comments/{fartId}
  */
-import { BackendError, doc, getDoc } from '../platform/backend/index';
 import type { NavigatorState } from '../platform/ui';
-import { appBackend } from '../services/app_backend';
-import { ChatService } from '../services/chat_service';
-import { FartService } from '../services/fart_service';
-import { FriendService } from '../services/friend_service';
+import type { AppServices } from '../services/app_services';
 import { ReferralService } from '../services/referral_service';
-import type { DiscoverScreenState } from './discover/discover_screen';
-import type { FriendsScreenState } from './friends/friends_screen';
+import { log } from '../utils/log';
+import type { AppRouteName, RouteArgs, TabHandles, TabName } from './app_routes';
 
 /** What a deep link needs of the shell that handles it. */
 export interface DeeplinkShell {
+  /** The services the links read through (the signed-in user, farts, friends, chats). */
+  readonly services: AppServices;
   /** Whether the shell is still on screen; nothing is done for a shell that has gone. */
   mounted(): boolean;
   /** Sets the selected tab directly (no tab-tap side effects). */
-  selectTab(index: number): void;
+  selectTab(tab: TabName): void;
   /** Closes every page, dialog and sheet above the shell. */
   returnToShell(): void;
   /** Runs `fn` after the next frame. */
   afterNextFrame(fn: () => void): void;
-  discover(): DiscoverScreenState | null;
-  friends(): FriendsScreenState | null;
-  /** Pushes the thread page of a chat. */
-  openChat(chatId: string, otherUserId: string): void;
+  /** The public operations of a tab page, once its page is on screen. */
+  tab<N extends keyof TabHandles>(name: N): Promise<TabHandles[N]>;
+  /** Pushes a named screen over the shell. */
+  open<N extends AppRouteName>(name: N, args: RouteArgs<N>): void;
   /** Opens the comments of a fart over the current tab. */
   openComments(fartId: string): void;
   /** Redeems the invite code stored on the device and shows the outcome. */
@@ -81,7 +80,7 @@ function _parse(link: string): _ParsedLink | null {
   return { host: url.hostname.toLowerCase(), segment, query: url.searchParams };
 }
 
-const _uid = (): string | null => appBackend().auth.currentUser?.uid ?? null;
+const _nextFrame = (shell: DeeplinkShell) => new Promise<void>((resolve) => shell.afterNextFrame(resolve));
 
 /**
  * Handles one link. Unparsable links, another scheme, missing or unsafe ids
@@ -95,13 +94,14 @@ export async function handleDeeplink(link: string, shell: DeeplinkShell): Promis
   switch (host) {
     case 'home':
       shell.returnToShell();
-      shell.selectTab(0);
+      shell.selectTab('discover');
       return;
     case 'fart': {
       if (segment === undefined || segment === '') {
         shell.returnToShell();
-        shell.selectTab(0);
-        shell.afterNextFrame(() => shell.discover()?.triggerSniff());
+        shell.selectTab('discover');
+        await _nextFrame(shell);
+        (await shell.tab('discover')).triggerSniff();
         return;
       }
       const fartId = linkId(segment);
@@ -114,13 +114,16 @@ export async function handleDeeplink(link: string, shell: DeeplinkShell): Promis
       const tab = query.get('tab');
       const subTab = tab === 'requests' ? 2 : tab === 'friends' ? 1 : null;
       shell.returnToShell();
-      shell.selectTab(1);
-      if (subTab !== null) shell.afterNextFrame(() => shell.friends()?.switchToTab(subTab));
+      shell.selectTab('friends');
+      if (subTab !== null) {
+        await _nextFrame(shell);
+        (await shell.tab('friends')).switchToTab(subTab);
+      }
       return;
     }
     case 'profile':
       shell.returnToShell();
-      shell.selectTab(4);
+      shell.selectTab('profile');
       return;
     case 'invite': {
       const code = ReferralService.normalizeCode(segment ?? '');
@@ -133,11 +136,12 @@ export async function handleDeeplink(link: string, shell: DeeplinkShell): Promis
       const chatId = linkId(segment);
       const otherUserId = linkId(query.get('otherUserId'));
       if (chatId === null || otherUserId === null) return;
-      if (!(await _isChatOfPair(chatId, otherUserId))) return;
+      const uid = shell.services.uid;
+      if (uid === null || !(await shell.services.chats.isChatOfPair(chatId, uid, otherUserId))) return;
       if (!shell.mounted()) return;
       shell.returnToShell();
       shell.afterNextFrame(() => {
-        if (shell.mounted()) shell.openChat(chatId, otherUserId);
+        if (shell.mounted()) shell.open('chatThread', { chatId, otherUserId });
       });
       return;
     }
@@ -151,47 +155,25 @@ export async function handleDeeplink(link: string, shell: DeeplinkShell): Promis
       return;
     }
     default:
-      console.debug(`PushService: unhandled deeplink host "${host}"`);
+      log.debug('PushService', `unhandled deeplink host "${host}"`);
   }
-}
-
-/**
- * A chat link opens only a chat that exists and whose participants are the
- * signed-in user and the named other user, so that a crafted link cannot
- * open someone else's thread or one with a stranger.
- */
-async function _isChatOfPair(chatId: string, otherUserId: string): Promise<boolean> {
-  const uid = _uid();
-  if (uid === null || uid === otherUserId) return false;
-  let participants: unknown;
-  try {
-    participants = (await getDoc(doc(appBackend().db, 'chats', chatId))).get('participants');
-  } catch (e) {
-    // Another pair's chat is not readable by this user: not theirs to open.
-    if (e instanceof BackendError && e.code === 'permission-denied') return false;
-    throw e;
-  }
-  return (
-    Array.isArray(participants) &&
-    participants.length === 2 &&
-    participants.includes(uid) &&
-    participants.includes(otherUserId)
-  );
 }
 
 /** A friend's fart opens the chat with that friend; any other fart goes to Discover as a card. */
 async function _openFartLink(fartId: string, shell: DeeplinkShell): Promise<void> {
-  const uid = _uid();
-  const fart = await new FartService().getFart(fartId);
+  const { services } = shell;
+  const uid = services.uid;
+  const fart = await services.farts.getFart(fartId);
   if (!shell.mounted()) return;
   const author = fart?.userId ?? null;
   if (uid !== null && author !== null && author !== '' && author !== uid) {
-    if (await new FriendService().isFriend(uid, author)) {
-      const chatId = await new ChatService().getOrCreateChatForPair(uid, author);
-      if (shell.mounted()) shell.openChat(chatId, author);
+    if (await services.friends.isFriend(uid, author)) {
+      const chatId = await services.chats.getOrCreateChatForPair(uid, author);
+      if (shell.mounted()) shell.open('chatThread', { chatId, otherUserId: author });
       return;
     }
   }
-  shell.selectTab(0);
-  shell.afterNextFrame(() => shell.discover()?.showSpecificFart(fartId));
+  shell.selectTab('discover');
+  await _nextFrame(shell);
+  (await shell.tab('discover')).showSpecificFart(fartId);
 }

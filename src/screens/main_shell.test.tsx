@@ -1,28 +1,27 @@
 // @vitest-environment happy-dom
 
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { ChatRequest } from '../models/chat_request';
-import {
-  type Backend,
-  deleteDoc,
-  doc,
-  GeoPoint,
-  getDoc,
-  setDoc,
-  Timestamp,
-  writeBatch,
-} from '../platform/backend/index';
+import { setRecorderFactory } from '../platform/audio/recorder';
+import { FakeRecorder } from '../platform/audio/recorder_fake';
+import { type Backend, deleteDoc, doc, setDoc, Timestamp, writeBatch } from '../platform/backend/index';
 import type { LocalMessaging } from '../platform/backend/local/services';
+import { FakeFiles } from '../platform/files/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { setLocation } from '../platform/location/index';
 import { FakePrefs } from '../platform/prefs/fake';
 import { setPrefs } from '../platform/prefs/index';
 import { AppNavigator, getMessenger, isFirstRoute, rootNavigator } from '../platform/ui';
-import { setAppBackend } from '../services/app_backend';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { MainShell } from './main_shell';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let me: Backend;
@@ -32,13 +31,16 @@ let location: FakeLocation;
 beforeAll(async () => {
   tb = await createTestBackend();
   me = tb.backendFor('me');
-  setAppBackend(me);
+  services = createTestServices(me);
+  // The Hotspots page asks the map style service for its style; tests stay on this machine.
+  vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
 });
 
 afterAll(async () => {
-  setAppBackend(null);
+  disposeTestServices(services);
   setPrefs(null);
   setLocation(null);
+  vi.unstubAllGlobals();
   await tb.close();
 });
 
@@ -52,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  services.session.stop();
   act(() => {
     rootNavigator.popUntil(isFirstRoute);
     getMessenger().clearSnackBars();
@@ -59,16 +62,19 @@ afterEach(async () => {
   await tb.settle();
 });
 
+/** The shell as the auth gate shows it: with the user's session started. */
 function mount() {
+  services.session.start('me');
   render(<AppNavigator home={<MainShell />} bindBack={false} />);
 }
 
 const waitABit = (ms = 60) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const tab = (label: string) => screen.getByRole('tab', { name: new RegExp(label) });
-const userDoc = async () => (await getDoc(doc(tb.admin.db, 'users/me'))).data() ?? {};
 
 describe('tabs', () => {
-  it('keeps the five pages and calls the Discover and Hotspots pages on tab taps', async () => {
+  it('opens each page with its tab, keeps it, and calls the Discover and Hotspots pages on tab taps', async () => {
+    const recorder = new FakeRecorder({ files: new FakeFiles() });
+    setRecorderFactory(() => recorder);
     mount();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
       'Discover',
@@ -77,19 +83,29 @@ describe('tabs', () => {
       'Top 10',
       'Profile',
     ]);
-    const discover = screen.getByTestId('discover-screen');
-    const hotspots = screen.getByTestId('hotspots-screen');
+    const discover = await screen.findByTestId('discover-screen');
+    // The other pages are made when their tab is first opened.
+    expect(screen.queryByTestId('hotspots-screen')).toBeNull();
+    expect(screen.queryByTestId('profile-screen')).toBeNull();
 
+    // Leaving Discover while it records drops the recording.
     fireEvent.click(tab('Discover'));
-    expect(discover.dataset.lastAction).toBe('');
+    fireEvent.click(await screen.findByTestId('rip-tile'));
+    await waitFor(() => expect(discover.dataset.state).toBe('recording'), { timeout: 5000 });
     fireEvent.click(tab('Hotspots'));
-    expect(discover.dataset.lastAction).toBe('reset');
+    await waitFor(() => expect(discover.dataset.state).toBe('idle'), { timeout: 5000 });
+    expect(recorder.calls).toContain('cancel');
+    setRecorderFactory(null);
+    // The first tap makes the page, which loads by itself; later taps refresh it.
+    const hotspots = await screen.findByTestId('hotspots-screen');
+    expect(hotspots.dataset.refreshes).toBe('0');
+    fireEvent.click(tab('Hotspots'));
     expect(hotspots.dataset.refreshes).toBe('1');
-    fireEvent.click(tab('Hotspots'));
-    expect(hotspots.dataset.refreshes).toBe('2');
     expect(tab('Hotspots').getAttribute('aria-selected')).toBe('true');
     // Hidden pages stay mounted.
+    fireEvent.click(tab('Discover'));
     expect(screen.getByTestId('discover-screen')).toBe(discover);
+    expect(screen.getByTestId('hotspots-screen')).toBe(hotspots);
   });
 
   it('shows the message of the day only when it is set and not empty', async () => {
@@ -146,41 +162,16 @@ describe('Friends tab badge', () => {
     await within(friendsTab).findByTestId('friends-badge-dot');
     // Opening the Friends sub-tab of the page marks it seen, and the dot goes.
     fireEvent.click(friendsTab);
-    fireEvent.click(screen.getByRole('tab', { name: 'Friends', selected: false }));
-    await act(async () => {
-      await tb.settle();
-    });
-    await waitABit();
-    expect(within(friendsTab).queryByTestId('friends-badge-dot')).toBeNull();
+    await screen.findByTestId('friends-screen');
+    // The page's pill carries the count of accepted requests in its name.
+    fireEvent.click(screen.getByRole('tab', { name: /^Friends/, selected: false }));
+    // The page marks them seen once the pill's slide has settled.
+    await waitFor(() => expect(within(friendsTab).queryByTestId('friends-badge-dot')).toBeNull());
   });
 });
 
 describe('start of a session', () => {
-  it.each([
-    ['without permission', { permission: 'denied' as const }, {}, false],
-    ['with a manual position', { permission: 'whileInUse' as const }, { locationOverride: true }, false],
-    ['with permission', { permission: 'whileInUse' as const }, {}, true],
-  ])('writes the time zone, and the position only %s', async (_label, setup, fields, written) => {
-    location = new FakeLocation({ ...setup, position: { latitude: 38.7223, longitude: -9.1393 } });
-    setLocation(location);
-    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', ...fields });
-    mount();
-    await act(async () => {
-      await waitABit(100);
-      await tb.settle();
-    });
-    const data = await userDoc();
-    expect(typeof data.tzOffsetMinutes).toBe('number');
-    expect(location.requests).toBe(0);
-    if (written) {
-      expect(data.location).toEqual(new GeoPoint(38.72, -9.14));
-      expect(data.geohash).toHaveLength(6);
-    } else {
-      expect(data.location).toBeUndefined();
-    }
-  });
-
-  it('reminds a live streak without a fart today once a day', async () => {
+  it('reminds a live streak without a fart today once a day, after the shell is shown', async () => {
     await setDoc(doc(tb.admin.db, 'users/me'), {
       username: 'me',
       currentStreak: 3,
@@ -193,50 +184,11 @@ describe('start of a session', () => {
     expect(shownOn).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     cleanup();
+    services.session.stop();
     act(() => getMessenger().clearSnackBars());
     mount();
     await waitABit(150);
     expect(screen.queryByText(reminder)).toBeNull();
-  });
-
-  it('does not remind when the streak is 0 or today already has a fart', async () => {
-    const d = new Date();
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    for (const fields of [{ currentStreak: 0 }, { currentStreak: 5, lastFartDate: today }]) {
-      await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', ...fields });
-      mount();
-      await waitABit(150);
-      expect(await prefs.getString('streak_nudge_shown_date')).toBeNull();
-      cleanup();
-    }
-  });
-
-  it("redeems a stored invite code once and shows the server's reason for refusing it", async () => {
-    await prefs.setString('pending_referral_code', 'ZZZZZZ');
-    mount();
-    expect(await screen.findByText('No one has that invite code.')).toBeTruthy();
-    expect(await prefs.getString('pending_referral_code')).toBeNull();
-  });
-
-  it('redeems a stored code only once when the start runs twice', async () => {
-    await setDoc(doc(tb.admin.db, 'users/pal'), { username: 'pal' });
-    await setDoc(doc(tb.admin.db, 'referral_codes/ABCDEF'), { uid: 'pal', createdAt: Timestamp.now() });
-    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', createdAt: Timestamp.now() });
-    await prefs.setString('pending_referral_code', 'ABCDEF');
-    render(
-      <StrictMode>
-        <AppNavigator home={<MainShell />} bindBack={false} />
-      </StrictMode>,
-    );
-    expect(await screen.findByText(/^Invite code applied!/)).toBeTruthy();
-    await act(async () => {
-      await waitABit(150);
-      await tb.settle();
-    });
-    // A second redemption would queue "You've already used an invite code." behind it.
-    expect(getMessenger().pending).toBe(0);
-    expect((await userDoc()).referredBy).toBe('pal');
-    await deleteDoc(doc(tb.admin.db, 'referral_codes/ABCDEF'));
   });
 });
 
@@ -251,6 +203,7 @@ describe('deep links from tapped pushes', () => {
     const messaging = me.messaging as LocalMessaging;
     act(() => messaging.simulateOpen({ data: { deeplink: 'quorvel://profile' }, notification: null }));
     expect(tab('Profile').getAttribute('aria-selected')).toBe('true');
+    expect(await screen.findByTestId('profile-screen')).toBeTruthy();
 
     act(() =>
       messaging.simulateOpen({
@@ -260,6 +213,20 @@ describe('deep links from tapped pushes', () => {
     );
     const thread = await screen.findByTestId('chat-thread-screen');
     expect(thread.dataset.chatId).toBe('me_other');
+
+    // A sub-tab of a page not opened yet: the page is made, then told.
+    act(() =>
+      messaging.simulateOpen({ data: { deeplink: 'quorvel://friends?tab=requests' }, notification: null }),
+    );
+    const bar = screen.getByRole('navigation', { name: 'Tabs' });
+    expect(
+      within(bar)
+        .getByRole('tab', { name: /Friends/ })
+        .getAttribute('aria-selected'),
+    ).toBe('true');
+    await waitFor(() => expect(screen.getByTestId('friends-screen').dataset.subTab).toBe('2'), {
+      timeout: 5000,
+    });
 
     // "home" closes the thread page and goes back to Discover.
     act(() => messaging.simulateOpen({ data: { deeplink: 'quorvel://home' }, notification: null }));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
@@ -9,11 +10,16 @@ import { setBrowser } from '../platform/browser/index';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { setLifecycle } from '../platform/lifecycle/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../platform/ui';
+import { renderWithServices } from '../providers/testing';
 import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
-import { setAppBackend } from '../services/app_backend';
+import type { AppServices } from '../services/app_services';
 import { AuthService } from '../services/auth_service';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { UserService } from '../services/user_service';
 import { SettingsScreen } from './settings_screen';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 // One client for the whole file, as on a phone: each test signs a new user in
 // on it, so the app-wide push and presence services always act for that user.
@@ -30,10 +36,10 @@ let deleteCalls: number;
 beforeAll(async () => {
   tb = await createTestBackend();
   client = tb.newClient();
-  setAppBackend(client);
+  services = createTestServices(client);
 });
 afterAll(async () => {
-  setAppBackend(null);
+  disposeTestServices(services);
   await tb.close();
 });
 

@@ -4,33 +4,22 @@
  * the account. Every switch is a field of the user's own document, read once
  * when the screen opens and written at once on each change, screen first.
  *
- *   push(pageRoute(() => <SettingsScreen />));
+ *   openRoute(navigator, 'settings', {});
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { doc, getDoc } from '../platform/backend/index';
 import { getBrowser } from '../platform/browser/index';
 import { getLifecycle } from '../platform/lifecycle/index';
-import { isFirstRoute, pageRoute, showDialog, showSnackBar, useNavigator, useRoute } from '../platform/ui';
+import { isFirstRoute, showDialog, showSnackBar, useNavigator, useRoute } from '../platform/ui';
+import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme, useThemeProvider } from '../providers/theme_provider';
-import { AccountService } from '../services/account_service';
-import { appBackend } from '../services/app_backend';
-import { PresenceService } from '../services/presence_service';
-import { PushService } from '../services/push_service';
-import { UserService } from '../services/user_service';
+import { webHost } from '../services/web_host';
 import { cssColor } from '../theme';
 import { LocaleUtils } from '../utils/locale_utils';
+import { log } from '../utils/log';
 import { showFeedbackSheet } from '../widgets/feedback_sheet';
-import { BlockedUsersScreen } from './settings/blocked_users_screen';
-import {
-  DialogFrame,
-  Icon,
-  icons,
-  RED,
-  SettingsAppBar,
-  Spinner,
-  TextAction,
-  ThemedSwitch,
-} from './settings/settings_controls';
+import { AppBar, Icon, icons, ListTile, SectionHeader, Spinner, TextField } from '../widgets/kit';
+import { openRoute } from './app_routes';
+import { DialogFrame, RED, TextAction, ThemedSwitch } from './settings/settings_controls';
 
 /** The radii offered, in kilometres, in menu order; 0 is no limit. */
 const RADIUS_OPTIONS = [8, 16, 40, 80, 161, 0] as const;
@@ -83,9 +72,7 @@ function _closestRadius(km: number): number {
 
 /** The product's public web site, which serves the terms and the privacy page. */
 function _siteUrl(path: '/terms' | '/privacy'): string {
-  const configured = (import.meta.env as Record<string, unknown> | undefined)?.VITE_WEB_HOST;
-  const host = typeof configured === 'string' && configured !== '' ? configured : globalThis.location?.origin;
-  return `${(host ?? '').replace(/\/+$/, '')}${path}`;
+  return `${webHost()}${path}`;
 }
 
 function _deviceIsUS(): boolean {
@@ -97,9 +84,9 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const themeSetting = useThemeProvider();
   const darkMode = useDarkMode();
-  const [users] = useState(() => new UserService());
-  const [account] = useState(() => new AccountService());
-  const [uid] = useState(() => appBackend().auth.currentUser?.uid ?? '');
+  const services = useServices();
+  const { users, account } = services;
+  const [uid] = useState(() => services.uid ?? '');
   const [imperial] = useState(_deviceIsUS);
 
   const [sniffRadius, setSniffRadius] = useState(0);
@@ -129,7 +116,7 @@ export function SettingsScreen() {
         setProximity(profile.proximityNotificationsEnabled);
         setFriendAlerts(profile.friendNotificationsEnabled);
       }
-      const data = (await getDoc(doc(appBackend().db, 'users', uid))).data() ?? {};
+      const data = (await users.getStoredFields(uid)) ?? {};
       if (!live) return;
       const next: Record<string, boolean> = {};
       for (const { field } of [...ALERT_SWITCHES, ...ADMIN_SWITCHES]) next[field] = data[field] !== false;
@@ -138,7 +125,7 @@ export function SettingsScreen() {
       setShowOnline(data.showOnline !== false);
       setIsAdmin(data.isAdmin === true);
     };
-    loadSettings().catch((e: unknown) => console.debug('SettingsScreen: loading settings failed: ', e));
+    loadSettings().catch((e: unknown) => log.debug('SettingsScreen', 'loading settings failed', e));
     return () => {
       live = false;
     };
@@ -167,7 +154,7 @@ export function SettingsScreen() {
     try {
       await account.signOut();
     } catch (e) {
-      console.debug('SettingsScreen: sign-out failed: ', e);
+      log.debug('SettingsScreen', 'sign-out failed', e);
       return;
     }
     if (mounted.current) navigator.popUntil(isFirstRoute);
@@ -193,8 +180,8 @@ export function SettingsScreen() {
       { navigator },
     );
     if (go !== true || !mounted.current) return;
-    const username = getDoc(doc(appBackend().db, 'users', uid)).then((snap) => {
-      const name: unknown = snap.data()?.username;
+    const username = users.getStoredFields(uid).then((data) => {
+      const name: unknown = data?.username;
       return typeof name === 'string' ? name : '';
     });
     const confirmed = await showDialog<boolean>(() => <_ConfirmUsernameDialog username={username} />, {
@@ -205,7 +192,7 @@ export function SettingsScreen() {
       await account.deleteMyAccount();
     } catch (e) {
       // The account stays, and so does this device's registration for its pushes.
-      void PushService.instance.init();
+      void services.push.init();
       if (mounted.current) showSnackBar(`Failed to delete account: ${String(e)}`);
       return;
     }
@@ -229,7 +216,7 @@ export function SettingsScreen() {
         color: onSurface,
       }}
     >
-      <SettingsAppBar title="Settings" />
+      <AppBar title="Settings" />
       <div style={{ flex: '1 1 0', overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
         <_SectionHeader title="Privacy" />
         <_SwitchRow
@@ -247,14 +234,14 @@ export function SettingsScreen() {
           value={showOnline}
           onChange={(v) => {
             setShowOnline(v);
-            void PresenceService.instance.setVisible(v);
+            void services.presence.setVisible(v);
           }}
         />
         <_Row
           title="Blocked Users"
           subtitle="See and unblock people you've blocked"
-          trailing={<Icon path={icons.chevronRight} color={cssColor(colors.onSurface, 0.54)} />}
-          onTap={() => void navigator.push(pageRoute(() => <BlockedUsersScreen />))}
+          trailing={<Icon icon={icons.chevronRight} color={cssColor(colors.onSurface, 0.54)} />}
+          onTap={() => void openRoute(navigator, 'blockedUsers', {})}
         />
         {divider}
         <_SectionHeader title="Appearance" />
@@ -270,7 +257,7 @@ export function SettingsScreen() {
         <_SectionHeader title="Content" />
         <div style={{ height: 8 }} />
         <_Row
-          leading={<Icon path={icons.radar} color={cssColor(colors.primary)} />}
+          leading={<Icon icon={icons.radar} color={cssColor(colors.primary)} />}
           title="Sniff Radius"
           subtitle={LocaleUtils.sniffRadiusLabel(sniffRadius, imperial)}
           trailing={
@@ -330,7 +317,7 @@ export function SettingsScreen() {
         {divider}
         <_SectionHeader title="Support" />
         <_Row
-          leading={<Icon path={icons.chatBubble} color={onSurface} />}
+          leading={<Icon icon={icons.chatBubbleOutline} color={onSurface} />}
           title="Contact Support"
           subtitle="Send feedback or report a problem"
           onTap={() => void showFeedbackSheet(navigator)}
@@ -338,34 +325,34 @@ export function SettingsScreen() {
         {divider}
         <_SectionHeader title="Legal" />
         <_Row
-          leading={<Icon path={icons.gavel} color={onSurface} />}
+          leading={<Icon icon={icons.gavel} color={onSurface} />}
           title="Terms of Use"
-          trailing={<Icon path={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
+          trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
           onTap={() =>
             void getBrowser()
               .openExternal(_siteUrl('/terms'))
-              .catch(() => {})
+              .catch((e: unknown) => log.debug('SettingsScreen', 'opening the terms failed', e))
           }
         />
         <_Row
-          leading={<Icon path={icons.privacy} color={onSurface} />}
+          leading={<Icon icon={icons.privacyTip} color={onSurface} />}
           title="Privacy Policy"
-          trailing={<Icon path={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
+          trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
           onTap={() =>
             void getBrowser()
               .openExternal(_siteUrl('/privacy'))
-              .catch(() => {})
+              .catch((e: unknown) => log.debug('SettingsScreen', 'opening the privacy policy failed', e))
           }
         />
         {divider}
         <_SectionHeader title="Account" />
         <_Row
-          leading={<Icon path={icons.logout} color={onSurface} />}
+          leading={<Icon icon={icons.logout} color={onSurface} />}
           title="Sign Out"
           onTap={() => void signOut()}
         />
         <_Row
-          leading={<Icon path={icons.deleteForever} color={RED} />}
+          leading={<Icon icon={icons.deleteForever} color={RED} />}
           title={<span style={{ color: RED }}>Delete Account</span>}
           onTap={() => void confirmDelete()}
         />
@@ -375,22 +362,8 @@ export function SettingsScreen() {
   );
 }
 
-const _SectionHeader = function SectionHeader({ title }: { title: string }) {
-  const { colors } = useTheme();
-  return (
-    <h2
-      style={{
-        margin: 0,
-        padding: '20px 16px 8px',
-        fontSize: 12,
-        fontWeight: 700,
-        letterSpacing: 1,
-        color: cssColor(colors.onSurface, 0.4),
-      }}
-    >
-      {title.toUpperCase()}
-    </h2>
-  );
+const _SectionHeader = function SettingsSectionHeader({ title }: { title: string }) {
+  return <SectionHeader title={title} />;
 };
 
 const _Row = function Row({
@@ -406,37 +379,7 @@ const _Row = function Row({
   trailing?: ReactNode;
   onTap?: () => void;
 }) {
-  const { colors } = useTheme();
-  const content = (
-    <>
-      {leading}
-      <div style={{ flex: '1 1 0', minWidth: 0, textAlign: 'left' }}>
-        <div style={{ fontSize: 16, color: cssColor(colors.onSurface) }}>{title}</div>
-        {subtitle !== undefined && (
-          <div style={{ marginTop: 2, fontSize: 13, color: cssColor(colors.onSurface, 0.6) }}>{subtitle}</div>
-        )}
-      </div>
-      {trailing}
-    </>
-  );
-  const style = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 16,
-    width: '100%',
-    minHeight: 56,
-    padding: '8px 16px',
-    boxSizing: 'border-box',
-    background: 'transparent',
-    border: 'none',
-    font: 'inherit',
-  } as const;
-  if (!onTap) return <div style={style}>{content}</div>;
-  return (
-    <button type="button" onClick={onTap} style={{ ...style, cursor: 'pointer' }}>
-      {content}
-    </button>
-  );
+  return <ListTile leading={leading} title={title} subtitle={subtitle} trailing={trailing} onTap={onTap} />;
 };
 
 const _SwitchRow = function SwitchRow({
@@ -461,7 +404,6 @@ const _SwitchRow = function SwitchRow({
 
 const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { username: Promise<string> }) {
   const route = useRoute<boolean>();
-  const { colors } = useTheme();
   const [name, setName] = useState<string | null>(null);
   const [typed, setTyped] = useState('');
 
@@ -471,7 +413,7 @@ const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { us
       (n) => {
         if (live) setName(n);
       },
-      (e: unknown) => console.debug('SettingsScreen: reading the username failed: ', e),
+      (e: unknown) => log.debug('SettingsScreen', 'reading the username failed', e),
     );
     return () => {
       live = false;
@@ -494,29 +436,20 @@ const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { us
       {loaded ? (
         <>
           <div>Your username: {name}</div>
-          <input
-            aria-label="Username"
-            placeholder="Type it exactly"
-            value={typed}
-            onChange={(e) => setTyped(e.target.value)}
-            // biome-ignore lint/a11y/noAutofocus: the dialog exists only to take this text
-            autoFocus
-            style={{
-              marginTop: 12,
-              width: '100%',
-              boxSizing: 'border-box',
-              padding: '10px 12px',
-              fontSize: 15,
-              borderRadius: 8,
-              border: `1px solid ${cssColor(colors.onSurface, 0.38)}`,
-              background: 'transparent',
-              color: cssColor(colors.onSurface),
-            }}
-          />
+          <div style={{ marginTop: 12 }}>
+            <TextField
+              ariaLabel="Username"
+              hint="Type it exactly"
+              value={typed}
+              onChange={setTyped}
+              autoFocus
+              onSubmitted={() => route.pop(typed.trim() === name)}
+            />
+          </div>
         </>
       ) : (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <Spinner color={cssColor(colors.primary)} />
+          <Spinner />
         </div>
       )}
     </DialogFrame>

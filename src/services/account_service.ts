@@ -3,18 +3,18 @@
  * tidy up the device's push token and the online presence first, so that a
  * signed-out phone neither receives the user's pushes nor shows them online.
  *
- *   await new AccountService().signOut();
+ *   await services.account.signOut();
  */
 import { type Backend, httpsCallable, signOut } from '../platform/backend/index';
-import { appBackend } from './app_backend';
-import { PresenceService } from './presence_service';
-import { PushService } from './push_service';
+import { log } from '../utils/log';
+import type { PresenceService } from './presence_service';
+import type { PushService } from './push_service';
 
 export class AccountService {
   constructor(
-    private readonly backend: Backend = appBackend(),
-    private readonly push: Pick<PushService, 'clearToken'> = PushService.instance,
-    private readonly presence: Pick<PresenceService, 'stop'> = PresenceService.instance,
+    private readonly backend: Backend,
+    private readonly push: Pick<PushService, 'clearToken'>,
+    private readonly presence: Pick<PresenceService, 'stop'>,
   ) {}
 
   /** Clears the push token and stops presence (failures of both are ignored), then signs out. */
@@ -23,7 +23,7 @@ export class AccountService {
     try {
       await this.presence.stop();
     } catch (e) {
-      console.debug('AccountService: stopping presence failed: ', e);
+      log.debug('AccountService', 'stopping presence failed', e);
     }
     await signOut(this.backend.auth);
   }
@@ -43,7 +43,7 @@ export class AccountService {
     try {
       await this.push.clearToken();
     } catch (e) {
-      console.debug('AccountService: clearing the push token failed: ', e);
+      log.debug('AccountService', 'clearing the push token failed', e);
     }
   }
 }

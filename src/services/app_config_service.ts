@@ -3,11 +3,11 @@
  * posting and sign-up off, require e-mail verification and show a message
  * of the day. Views follow `watch` and start from `AppConfig.defaults`.
  *
- *   const stop = new AppConfigService().watch().listen((config) => setConfig(config));
+ *   const stop = services.appConfig.watch().listen((config) => setConfig(config));
  */
 import { AppConfig } from '../models/app_config';
 import { type Backend, type DocumentSnapshot, doc, getDoc } from '../platform/backend/index';
-import { appBackend } from './app_backend';
+
 import { documentStream, type Stream } from './stream';
 
 function _configOf(snap: DocumentSnapshot): AppConfig {
@@ -16,7 +16,7 @@ function _configOf(snap: DocumentSnapshot): AppConfig {
 }
 
 export class AppConfigService {
-  constructor(private readonly backend: Backend = appBackend()) {}
+  constructor(private readonly backend: Backend) {}
 
   private get _ref() {
     return doc(this.backend.db, 'app_config', 'global');

@@ -6,6 +6,7 @@
  *   await AudioFocus.stopAll();   // before recording or a game takes over the sound
  */
 import type { AudioPlayer } from '../platform/audio/player';
+import { log } from '../utils/log';
 
 interface _Owner {
   readonly player: AudioPlayer;
@@ -15,8 +16,9 @@ interface _Owner {
 async function _stopQuietly(player: AudioPlayer): Promise<void> {
   try {
     await player.stop();
-  } catch {
+  } catch (e) {
     // A player that fails to stop is no reason to keep another from playing.
+    log.debug('AudioFocus', 'a player failed to stop', e);
   }
 }
 

@@ -2,7 +2,7 @@
  * Signing up, in and out of the accounts backend, password reset and the
  * e-mail verification steps. The signed-in user is read at each call.
  *
- *   const auth = new AuthService();
+ *   const auth = services.auth;
  *   const user = await auth.signInWithEmail(email, password);
  *   if (user && needsEmailVerification(user)) await auth.sendVerificationEmail();
  */
@@ -19,11 +19,17 @@ import {
   signOut,
   type User,
 } from '../platform/backend/index';
-import { appBackend } from './app_backend';
+
 import { makeStream, type Stream } from './stream';
 
-/** The deployment's web host (the verification page lives under it) and the app's identifier. */
-function deploymentSetting(name: 'VITE_WEB_HOST' | 'VITE_APP_ID', fallback: () => string): string {
+/** The signed-in account as views see it. */
+export type AuthUser = User;
+
+import { log } from '../utils/log';
+import { webHost } from './web_host';
+
+/** The app's identifier, a deployment setting. */
+function deploymentSetting(name: 'VITE_APP_ID', fallback: () => string): string {
   const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' && value !== '' ? value : fallback();
 }
@@ -45,14 +51,13 @@ export function needsEmailVerification(user: User): boolean {
 }
 
 export class AuthService {
-  constructor(private readonly backend: Backend = appBackend()) {}
+  constructor(private readonly backend: Backend) {}
 
   /** Sent with every verification mail: the link leads to the web host's "/verified" page. */
   static get verifyLinkSettings(): ActionCodeSettings {
     if (_verifyLinkSettings === null) {
-      const host = deploymentSetting('VITE_WEB_HOST', () => globalThis.location?.origin ?? '');
       _verifyLinkSettings = Object.freeze({
-        url: `${host.replace(/\/+$/, '')}/verified`,
+        url: `${webHost()}/verified`,
         handleCodeInApp: false,
         iOS: Object.freeze({ bundleId: deploymentSetting('VITE_APP_ID', () => 'app.quorvel') }),
       });
@@ -113,8 +118,9 @@ export class AuthService {
       try {
         await deleteUser(user);
         return;
-      } catch {
+      } catch (e) {
         // Fall through: the user still leaves by signing out.
+        log.debug('AuthService', 'deleting the unverified account failed', e);
       }
     }
     await signOut(this.backend.auth);

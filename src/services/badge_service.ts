@@ -6,21 +6,18 @@
  *   const url = await BadgeService.instance.getFartBadgeUrl(3);  // null: use the asset
  */
 import { type Backend, collection, getDocs } from '../platform/backend/index';
-import { appBackend } from './app_backend';
+import { appServices } from './installed';
 
 export class BadgeService {
-  private static _instance: BadgeService | null = null;
-
-  /** The app's one instance, made on first use. */
+  /** The app's one instance: the one its services object holds. */
   static get instance(): BadgeService {
-    BadgeService._instance ??= new BadgeService();
-    return BadgeService._instance;
+    return appServices().badges;
   }
 
   private _cache: ReadonlyMap<string, string> | null = null;
 
-  /** Tests make their own; the app uses `instance`. */
-  constructor(private readonly backend: Backend = appBackend()) {}
+  /** The services object makes the app's one; tests may make their own. */
+  constructor(private readonly backend: Backend) {}
 
   /** The badge id → image address map; a failed read leaves it unloaded, so the next call reads again. */
   private async _loadBadges(): Promise<ReadonlyMap<string, string>> {

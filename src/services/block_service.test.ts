@@ -36,7 +36,7 @@ describe('BlockService', () => {
     expect(await friends.isFriend('a', 'b')).toBe(false);
   });
 
-  it('leaves an accepted request as it is and blocks without any request', async () => {
+  it('declines an accepted request with the friendship, and blocks without any request', async () => {
     const blocks = new BlockService(tb.backendFor('a'));
     const requests = new ChatRequestService(tb.backendFor('a'));
     await blocks.blockUser('c', 'a');
@@ -45,6 +45,6 @@ describe('BlockService', () => {
     await requests.sendRequest('f1', 'a', 'b');
     await new ChatRequestService(tb.backendFor('b')).acceptRequest('a_b');
     await blocks.blockUser('b', 'a');
-    expect((await requests.getExistingRequest('a', 'b'))?.status.name).toBe('accepted');
+    expect((await requests.getExistingRequest('a', 'b'))?.status.name).toBe('declined');
   });
 });

@@ -2,8 +2,9 @@
  * Blocking: one-sided, kept under the blocker's own user document. Blocking
  * ends the friendship and any pending friend request of the pair.
  *
- *   await new BlockService().blockUser(themUid, myUid);
- *   const hidden = await new BlockService().getBlockedUserIds(myUid);
+ *   await services.blocks.blockUser(themUid, myUid);
+ *   const hidden = await services.blocks.getBlockedUserIds(myUid);
+ *   const stop = services.blocks.blockedUserIdsStream(myUid).listen((ids) => show(ids));
  */
 
 import { ChatRequest, ChatRequestStatus } from '../models/chat_request';
@@ -14,18 +15,21 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  orderBy,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
 } from '../platform/backend/index';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
 import { FriendService } from './friend_service';
+import { queryStream, type Stream } from './stream';
 
 export class BlockService {
   private readonly _friendService: FriendService;
 
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     readonly now: Clock = systemNow,
   ) {
     this._friendService = new FriendService(backend, now);
@@ -39,7 +43,7 @@ export class BlockService {
    * Records the block, ends the friendship on both sides and declines a
    * request of the pair that is still pending: otherwise the blocked user's
    * request would stay among the blocker's requests, one tap from making them
-   * friends again. An accepted request is left as it is.
+   * friends again. An accepted one is declined by the unfriending itself.
    */
   async blockUser(blockedUid: string, uid: string): Promise<void> {
     await setDoc(doc(this._blockedUsers(uid), blockedUid), { blockedAt: serverTimestamp() });
@@ -61,5 +65,12 @@ export class BlockService {
   async getBlockedUserIds(uid: string): Promise<Set<string>> {
     const snap = await getDocs(this._blockedUsers(uid));
     return new Set(snap.docs.map((d) => d.id));
+  }
+
+  /** The ids of the users `uid` has blocked, newest block first, live. */
+  blockedUserIdsStream(uid: string): Stream<string[]> {
+    return queryStream(query(this._blockedUsers(uid), orderBy('blockedAt', 'desc')), (snap) =>
+      snap.docs.map((d) => d.id),
+    );
   }
 }

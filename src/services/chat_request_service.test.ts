@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { ChatRequest } from '../models/chat_request';
-import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../platform/backend/index';
 import { ChatRequestService } from './chat_request_service';
+import type { Stream } from './stream';
+
+function firstValue<T>(stream: Stream<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = stream.listen((v) => {
+      queueMicrotask(() => stop());
+      resolve(v);
+    }, reject);
+  });
+}
 
 let tb: TestBackend;
 let asA: ChatRequestService;
@@ -130,5 +140,59 @@ describe('ChatRequestService', () => {
     stop();
     expect(errors).toHaveLength(1);
     expect(values).toEqual([0, 1]);
+  });
+});
+
+describe('ChatRequestService: answering and listing received requests', () => {
+  const friendsOf = async (uid: string) =>
+    (await getDocs(collection(tb.admin.db, 'users', uid, 'friends'))).docs.map((d) => d.id);
+
+  it('accepts and befriends in one commit; a failure leaves the request pending and no friendship', async () => {
+    await asA.sendRequest('f1', 'a', 'b');
+    const [request] = await firstValue(asB.pendingFromUnblockedStream('b'));
+
+    // The sender withdrew it meanwhile: the acceptance is refused, and no half of it lands.
+    await asA.declineRequest('a_b');
+    await expect(asB.acceptAndBefriend(request, 'b')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await friendsOf('a')).toEqual([]);
+    expect(await friendsOf('b')).toEqual([]);
+
+    await asA.sendRequest('f2', 'a', 'b');
+    const [again] = await firstValue(asB.pendingFromUnblockedStream('b'));
+    await asB.acceptAndBefriend(again, 'b');
+    expect((await stored('a_b'))?.status).toBe('accepted');
+    expect(await friendsOf('a')).toEqual(['b']);
+    expect(await friendsOf('b')).toEqual(['a']);
+  });
+
+  it('leaves out requests from users the receiver has blocked, and follows the block list', async () => {
+    await setDoc(doc(tb.admin.db, 'chat_requests', 'a_b'), {
+      fromUserId: 'a',
+      toUserId: 'b',
+      fartId: '',
+      status: 'pending',
+      createdAt: Timestamp.fromMillis(sentAt),
+      accepted_seen: false,
+    });
+    await setDoc(doc(tb.admin.db, 'chat_requests', 'b_c'), {
+      fromUserId: 'c',
+      toUserId: 'b',
+      fartId: '',
+      status: 'pending',
+      createdAt: Timestamp.fromMillis(sentAt),
+      accepted_seen: false,
+    });
+    const seen: string[][] = [];
+    const stop = asB
+      .pendingFromUnblockedStream('b')
+      .listen((list) => seen.push(list.map((r) => r.fromUserId).sort()));
+    await tb.settle();
+    await setDoc(doc(tb.backendFor('b').db, 'users', 'b', 'blocked_users', 'c'), {
+      blockedAt: Timestamp.now(),
+    });
+    await tb.settle();
+    stop();
+    expect(seen[0]).toEqual(['a', 'c']);
+    expect(seen.at(-1)).toEqual(['a']);
   });
 });

@@ -3,7 +3,7 @@
  * sent it, keyed by the pair. Accepting does not make the friendship; the
  * accepting screen then calls `FriendService.addFriend`.
  *
- *   const requests = new ChatRequestService();
+ *   const requests = services.chatRequests;
  *   const sent = await requests.sendRequest(fartId, me, them);  // false while one is pending
  *   const stop = requests.pendingRequestsStream(me).listen((list) => setIncoming(list));
  */
@@ -16,6 +16,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  onSnapshot,
   type Query,
   type QuerySnapshot,
   query,
@@ -23,9 +24,10 @@ import {
   serverTimestamp,
   updateDoc,
   where,
+  writeBatch,
 } from '../platform/backend/index';
-import { appBackend, type Clock, systemNow } from './app_backend';
-import { queryStream, type Stream } from './stream';
+import { type Clock, systemNow } from './app_backend';
+import { makeStream, queryStream, type Stream } from './stream';
 
 function readRequests(snap: QuerySnapshot): ChatRequest[] {
   return snap.docs.map((d) => ChatRequest.fromMap(d.data(), d.id));
@@ -33,7 +35,7 @@ function readRequests(snap: QuerySnapshot): ChatRequest[] {
 
 export class ChatRequestService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     readonly now: Clock = systemNow,
   ) {}
 
@@ -66,6 +68,27 @@ export class ChatRequestService {
 
   async acceptRequest(requestId: string): Promise<void> {
     await updateDoc(doc(this._requests, requestId), { status: ChatRequestStatus.accepted.name });
+  }
+
+  /**
+   * Accepts a received request and makes the two friends in one commit, so
+   * that a failure leaves the request pending to accept again rather than
+   * accepted without a friendship.
+   */
+  async acceptAndBefriend(request: ChatRequest, uid: string): Promise<void> {
+    const other = request.fromUserId;
+    const friends = (owner: string, friend: string) =>
+      doc(this.backend.db, 'users', owner, 'friends', friend);
+    const entry = (friendId: string) => ({
+      friendId,
+      createdAt: serverTimestamp(),
+      lastFartAt: serverTimestamp(),
+    });
+    const batch = writeBatch(this.backend.db);
+    batch.update(doc(this._requests, request.id), { status: ChatRequestStatus.accepted.name });
+    batch.set(friends(uid, other), entry(other));
+    batch.set(friends(other, uid), entry(uid));
+    await batch.commit();
   }
 
   /** Serves both the receiver declining and the sender withdrawing. */
@@ -111,6 +134,50 @@ export class ChatRequestService {
   /** Requests the user received that still wait for an answer. */
   pendingRequestsStream(uid: string): Stream<ChatRequest[]> {
     return queryStream(this._received(uid), readRequests);
+  }
+
+  /**
+   * The received pending requests without those from users the receiver has
+   * blocked, live; nothing until both the requests and the block list have
+   * been read.
+   */
+  pendingFromUnblockedStream(uid: string): Stream<ChatRequest[]> {
+    const blockedQuery = collection(this.backend.db, 'users', uid, 'blocked_users');
+    return makeStream((next, error) => {
+      let requests: ChatRequest[] | null = null;
+      let blocked: Set<string> | null = null;
+      const emit = () => {
+        if (requests !== null && blocked !== null) {
+          const hidden = blocked;
+          next(requests.filter((r) => !hidden.has(r.fromUserId)));
+        }
+      };
+      const stopRequests = onSnapshot(
+        this._received(uid),
+        (snap) => {
+          try {
+            requests = readRequests(snap);
+          } catch (e) {
+            error(e);
+            return;
+          }
+          emit();
+        },
+        error,
+      );
+      const stopBlocked = onSnapshot(
+        blockedQuery,
+        (snap) => {
+          blocked = new Set(snap.docs.map((d) => d.id));
+          emit();
+        },
+        error,
+      );
+      return () => {
+        stopRequests();
+        stopBlocked();
+      };
+    });
   }
 
   /** Requests the user sent that still wait for an answer. */

@@ -164,3 +164,59 @@ describe('ChatService: pinned chats', () => {
     await expect(chats.setPinned('ghost', 'x', true)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
+
+describe('ChatService: a thread a page at a time', () => {
+  it('reads the newest page live and older pages before it, ties in time included, each message once', async () => {
+    await seedChat('a2_b1', ['b1', 'a2'], at(0));
+    const batch = writeBatch(tb.admin.db);
+    // Pairs of messages share a time, so a page can end between two of the same time.
+    for (let i = 0; i < 70; i++) {
+      batch.set(doc(tb.admin.db, 'chats/a2_b1/messages', `m${String(i).padStart(2, '0')}`), {
+        senderId: i % 2 ? 'a2' : 'b1',
+        text: `t${i}`,
+        type: 'text',
+        timestamp: at(Math.floor(i / 2) * 1000),
+        read: false,
+      });
+    }
+    await batch.commit();
+
+    const pages: string[][] = [];
+    const stop = chats
+      .latestMessagesStream('a2_b1')
+      .listen((page) => pages.push(page.map((m) => m.message.text)));
+    await tb.settle();
+    const newest = pages.at(-1)!;
+    expect(newest).toHaveLength(30);
+    expect(newest[0]).toBe('t69');
+
+    const first = await firstValue(chats.latestMessagesStream('a2_b1'));
+    const second = await chats.olderMessages('a2_b1', first.at(-1)!);
+    const third = await chats.olderMessages('a2_b1', second.at(-1)!);
+    const texts = [...first, ...second, ...third].map((m) => m.message.text);
+    expect(third).toHaveLength(10);
+    expect(texts).toEqual(Array.from({ length: 70 }, (_, i) => `t${69 - i}`));
+
+    tb.clock.set(t0 + 100_000);
+    await chats.sendMessage('a2_b1', 'b1', 'fresh');
+    await tb.settle();
+    stop();
+    expect(pages.at(-1)?.slice(0, 2)).toEqual(['fresh', 't69']);
+    expect(pages.at(-1)).toHaveLength(30);
+  });
+
+  it('gives the texts of the newest messages for the search, empty ones left out', async () => {
+    await seedChat('a2_b1', ['b1', 'a2'], at(0));
+    for (const [i, text] of ['old', '', 'new'].entries()) {
+      await setDoc(doc(tb.admin.db, 'chats/a2_b1/messages', `m${i}`), {
+        senderId: 'a2',
+        text,
+        type: 'text',
+        timestamp: at(i * 1000),
+        read: false,
+      });
+    }
+    expect(await chats.recentMessageTexts('a2_b1', 300)).toEqual(['new', 'old']);
+    expect(await chats.recentMessageTexts('a2_b1', 1)).toEqual(['new']);
+  });
+});

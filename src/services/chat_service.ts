@@ -3,14 +3,13 @@
  * of its users (older chats have random ids and are found by participants),
  * its messages, read marks and the user's pinned chats.
  *
- *   const chats = new ChatService();
+ *   const chats = services.chats;
  *   const chatId = await chats.getOrCreateChatForPair(me, them);
  *   await chats.sendMessage(chatId, me, 'hello');
  *   const stop = chats.messagesStream(chatId).listen((messages) => setThread(messages));
  */
 
-import { Chat } from '../models/chat';
-import { ChatRequest } from '../models/chat_request';
+import { Chat, chatOfPair, isChatBetween, pairKey } from '../models/chat';
 import { MapReader } from '../models/map_read';
 import { Message } from '../models/message';
 import {
@@ -18,6 +17,7 @@ import {
   arrayRemove,
   arrayUnion,
   type Backend,
+  BackendError,
   type CollectionReference,
   collection,
   type DocumentReference,
@@ -25,21 +25,47 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
   orderBy,
+  type QueryDocumentSnapshot,
   query,
   runTransaction,
   serverTimestamp,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
   writeBatch,
 } from '../platform/backend/index';
 import { maskSlurs } from '../utils/slur_filter';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
 import { documentStream, queryStream, type Stream } from './stream';
 
 /** The most writes the backend takes in one batch. */
 const _maxBatchWrites = 500;
+
+/** How many messages a thread reads at a time: the newest on opening, then each older page. */
+export const MESSAGE_PAGE_SIZE = 30;
+
+/** One message of a thread with what orders it and what reads the page before it. */
+export interface ThreadMessage {
+  readonly id: string;
+  readonly message: Message;
+  /** The message's time in milliseconds (a pending server time reads as the local estimate). */
+  readonly at: number;
+  /** Where the next older page starts. */
+  readonly cursor: QueryDocumentSnapshot;
+}
+
+function _threadMessage(d: QueryDocumentSnapshot): ThreadMessage {
+  const at = d.get('timestamp');
+  return {
+    id: d.id,
+    message: Message.fromMap(d.data()),
+    at: at instanceof Timestamp ? at.toMillis() : 0,
+    cursor: d,
+  };
+}
 
 function _pinnedChatIds(snap: DocumentSnapshot): string[] {
   const data = snap.data();
@@ -53,7 +79,7 @@ function _lastMessageMillis(snap: DocumentSnapshot): number | null {
 
 export class ChatService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     readonly now: Clock = systemNow,
   ) {}
 
@@ -69,9 +95,8 @@ export class ChatService {
     return doc(this.backend.db, 'users', uid);
   }
 
-  /** The pair key: both uids sorted by code units and joined with "_". */
   private _chatIdForPair(uid: string, otherUid: string): string {
-    return ChatRequest.compoundKey(uid, otherUid);
+    return pairKey(uid, otherUid);
   }
 
   /** The pair-keyed chat, else the most recently active older chat of the two, else null. */
@@ -79,18 +104,33 @@ export class ChatService {
     const key = this._chatIdForPair(uid, otherUid);
     if ((await getDoc(doc(this._chats, key))).exists()) return key;
     const mine = await getDocs(query(this._chats, where('participants', 'array-contains', uid)));
-    const shared = mine.docs.filter((d) => {
-      const participants = d.get('participants');
-      return Array.isArray(participants) && participants.includes(otherUid);
-    });
-    // Newest message first; chats without a message go last.
-    shared.sort((a, b) => {
-      const ta = _lastMessageMillis(a);
-      const tb = _lastMessageMillis(b);
-      if (ta === null || tb === null) return ta === tb ? 0 : ta === null ? 1 : -1;
-      return tb - ta;
-    });
-    return shared[0]?.id ?? null;
+    return chatOfPair(
+      false,
+      key,
+      otherUid,
+      mine.docs.map((d) => ({
+        id: d.id,
+        participants: d.get('participants'),
+        lastMessageAtMillis: _lastMessageMillis(d),
+      })),
+    );
+  }
+
+  /**
+   * Whether `chatId` names an existing chat of exactly `uid` and `otherUid`,
+   * so that a crafted link cannot open someone else's thread or one with a
+   * stranger. A chat the user may not read is not theirs.
+   */
+  async isChatOfPair(chatId: string, uid: string, otherUid: string): Promise<boolean> {
+    if (uid === otherUid) return false;
+    let participants: unknown;
+    try {
+      participants = (await getDoc(doc(this._chats, chatId))).get('participants');
+    } catch (e) {
+      if (e instanceof BackendError && e.code === 'permission-denied') return false;
+      throw e;
+    }
+    return isChatBetween(participants, uid, otherUid);
   }
 
   /**
@@ -144,6 +184,44 @@ export class ChatService {
     return queryStream(query(this._messages(chatId), orderBy('timestamp', 'asc')), (snap) =>
       snap.docs.map((d) => Message.fromMap(d.data())),
     );
+  }
+
+  /**
+   * The newest messages of the chat, newest first, live: a new message
+   * enters at the front and the oldest of the page leaves at the back.
+   */
+  latestMessagesStream(chatId: string, pageSize = MESSAGE_PAGE_SIZE): Stream<ThreadMessage[]> {
+    const q = query(this._messages(chatId), orderBy('timestamp', 'desc'), limit(pageSize));
+    return queryStream(q, (snap) => snap.docs.map(_threadMessage));
+  }
+
+  /** The page of messages just older than `before`, newest first; shorter than a page at the start. */
+  async olderMessages(
+    chatId: string,
+    before: ThreadMessage,
+    pageSize = MESSAGE_PAGE_SIZE,
+  ): Promise<ThreadMessage[]> {
+    const q = query(
+      this._messages(chatId),
+      orderBy('timestamp', 'desc'),
+      startAfter(before.cursor),
+      limit(pageSize),
+    );
+    return (await getDocs(q)).docs.map(_threadMessage);
+  }
+
+  /**
+   * The texts of the chat's newest messages, newest first, read once: what
+   * a search through recent messages looks in.
+   */
+  async recentMessageTexts(chatId: string, count: number): Promise<string[]> {
+    const snap = await getDocs(query(this._messages(chatId), orderBy('timestamp', 'desc'), limit(count)));
+    const texts: string[] = [];
+    for (const d of snap.docs) {
+      const text = d.get('text');
+      if (typeof text === 'string' && text !== '') texts.push(text);
+    }
+    return texts;
   }
 
   /**

@@ -1,7 +1,7 @@
 /**
  * Comments under a fart, and likes under each comment.
  *
- *   const comments = new CommentService();
+ *   const comments = services.comments;
  *   const stop = comments.commentsStream(fartId).listen((list) => setComments(list));
  *   await comments.addComment(fartId, text, uid);
  */
@@ -19,12 +19,12 @@ import {
   setDoc,
 } from '../platform/backend/index';
 import { maskSlurs } from '../utils/slur_filter';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
 import { queryStream, type Stream } from './stream';
 
 export class CommentService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     private readonly now: Clock = systemNow,
   ) {}
 

@@ -5,7 +5,8 @@
  *   await CrashLogService.log(error, error instanceof Error ? error.stack : null, 'zone_error');
  */
 import { addDoc, type Backend, collection, serverTimestamp } from '../platform/backend/index';
-import { appBackend } from './app_backend';
+import { log } from '../utils/log';
+import { appServices } from './installed';
 
 const _maxMessage = 2000;
 const _maxStack = 4000;
@@ -15,12 +16,13 @@ export class CrashLogService {
 
   /**
    * Stores `error` with its stack trace (none: "") and the tag of the hook
-   * that caught it, for the user signed in at this moment. Every failure,
-   * of the backend or of turning the error into text, is swallowed.
+   * that caught it, for the user signed in at this moment, on the given
+   * backend or the app's. Every failure, of the backend or of turning the
+   * error into text, goes only to the debug log.
    */
   static async log(error: unknown, stackTrace: unknown, source: string, backend?: Backend): Promise<void> {
     try {
-      const b = backend ?? appBackend();
+      const b = backend ?? appServices().backend;
       const stack = stackTrace === null || stackTrace === undefined ? '' : String(stackTrace);
       await addDoc(collection(b.db, 'crash_reports'), {
         userId: b.auth.currentUser?.uid ?? null,
@@ -31,8 +33,9 @@ export class CrashLogService {
         fatal: true,
         createdAt: serverTimestamp(),
       });
-    } catch {
+    } catch (e) {
       // The crash log must never cause another crash.
+      log.debug('CrashLogService', 'storing the crash report failed', e);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
-import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
+import { doc, getDoc, setDoc, Timestamp, writeBatch } from '../platform/backend/index';
+import { cellPrefixes } from '../utils/geohash';
 import { DiscoveryService, type NearbyFartsQuery } from './discovery_service';
 import { SeenFartsService } from './seen_farts_service';
 
@@ -34,6 +35,7 @@ async function fart(
     isActive: true,
     isHidden: false,
     visibility: 'anon',
+    ...cellPrefixes(geohash),
     ...extra,
   });
 }
@@ -52,13 +54,41 @@ function sniff(over: Partial<NearbyFartsQuery> = {}) {
 const ids = async (p: Promise<{ fartId: string }[]>) => (await p).map((f) => f.fartId);
 
 describe('DiscoveryService.fetchNearbyFarts', () => {
-  it('keeps one fart per author: the newest of the first five met in a cell', async () => {
-    // In query order (geohash, then newest first) a1..a5 come first; a6..a8 are newer but past the five.
+  it('keeps one fart per author, the newest in the cell wherever it lies', async () => {
     for (let i = 1; i <= 8; i++) {
       await fart(`a${i}`, 'amy', i <= 5 ? 'u4prux' : 'u4pruz', i <= 5 ? 10 + i : i);
     }
-    expect(await ids(sniff({ cells: ['u4pru'] }))).toEqual(['a1']);
+    expect(await ids(sniff({ cells: ['u4pru'] }))).toEqual(['a6']);
   });
+
+  it.each(['u4p', 'u4pr', 'u4pru', 'u4pruz'])(
+    'finds the fresh anonymous fart of cell %s among 200 seen or public ones',
+    async (cell) => {
+      // The crowd lies at lower geohashes than the fresh fart, where a read by geohash order stops.
+      const batch = writeBatch(tb.admin.db);
+      const seen = new Set<string>();
+      for (let i = 0; i < 200; i++) {
+        const geohash = cell.length === 6 ? cell : `${cell}00000`.slice(0, 6);
+        const createdAt = NOW - (10 + i) * MIN;
+        batch.set(doc(tb.admin.db, 'farts', `crowd${i}`), {
+          userId: `u${i}`,
+          audioUrl: 'https://files/a.aac',
+          geohash,
+          ...cellPrefixes(geohash),
+          createdAt: Timestamp.fromMillis(createdAt),
+          expiresAt: Timestamp.fromMillis(createdAt + 86_400_000),
+          isActive: true,
+          isHidden: false,
+          visibility: i % 2 ? 'public' : 'anon',
+        });
+        if (i % 2 === 0) seen.add(`crowd${i}`);
+      }
+      await batch.commit();
+      await fart('fresh', 'newbie', 'u4pruz', 1);
+      await tb.settle();
+      expect(await ids(sniff({ cells: [cell], seenFartIds: seen }))).toEqual(['fresh']);
+    },
+  );
 
   it('orders authors by the cell they were first found in, whatever their times', async () => {
     await fart('old', 'ben', 'u4pruy', 600);

@@ -4,14 +4,14 @@
  * dropped on the device, and each author at most once.
  *
  *   const cells = GeohashNeighbors.computeNeighbors(myCell.slice(0, precision));
- *   const farts = await new DiscoveryService().fetchNearbyFarts({
+ *   const farts = await services.discovery.fetchNearbyFarts({
  *     blockedUserIds, cells, friendIds, seenFartIds, uid, pendingRequestUserIds,
  *   });
  */
 import { FartEntry } from '../models/fart_entry';
 import { type Backend, collection, getDocs, limit, orderBy, query, where } from '../platform/backend/index';
-import { geohashRangeEnd } from '../utils/geohash';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { cellPrefixField, GEOHASH_PRECISION, geohashRangeEnd } from '../utils/geohash';
+import { type Clock, systemNow } from './app_backend';
 
 /** Documents read per cell, before any exclusion. */
 const CELL_LIMIT = 60;
@@ -23,7 +23,7 @@ export interface NearbyFartsQuery {
   /** The sniffing user. */
   uid: string;
   friendIds: ReadonlySet<string>;
-  /** Read in this order, one after another. */
+  /** Read at once; their farts are taken in this order. */
   cells: readonly string[];
   seenFartIds: ReadonlySet<string>;
   /** Users to whom the sniffing user has a friend request pending. */
@@ -32,31 +32,23 @@ export interface NearbyFartsQuery {
 
 export class DiscoveryService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     private readonly now: Clock = systemNow,
   ) {}
 
   /**
    * The newest sniffable fart of each author, in the order the authors first
-   * appear: by cell, then by geohash.
+   * appear: by cell, then newest first. Each cell's read takes its newest
+   * farts (by the cell prefix stored on each fart), so a cell crowded with
+   * farts the user may not see still yields the fresh ones. The cells are read
+   * at once and their results taken in the cells' order.
    */
   async fetchNearbyFarts(q: NearbyFartsQuery): Promise<FartEntry[]> {
     const pending = q.pendingRequestUserIds ?? new Set<string>();
+    const snaps = await Promise.all(q.cells.map((cell) => getDocs(this.cellQuery(cell))));
     const now = this.now();
     const found: FartEntry[] = [];
-    for (const cell of q.cells) {
-      const snap = await getDocs(
-        query(
-          collection(this.backend.db, 'farts'),
-          where('isActive', '==', true),
-          where('isHidden', '==', false),
-          where('geohash', '>=', cell),
-          where('geohash', '<', geohashRangeEnd(cell)),
-          orderBy('geohash', 'asc'),
-          orderBy('createdAt', 'desc'),
-          limit(CELL_LIMIT),
-        ),
-      );
+    for (const snap of snaps) {
       const perAuthor = new Map<string, number>();
       for (const d of snap.docs) {
         const f = FartEntry.fromMap(d.data(), d.id);
@@ -87,5 +79,32 @@ export class DiscoveryService {
       if (kept === undefined || f.createdAt.getTime() > kept.createdAt.getTime()) byAuthor.set(f.userId, f);
     }
     return [...byAuthor.values()];
+  }
+
+  /** One cell's live farts, newest first: by equality on the stored cell of that length. */
+  private cellQuery(cell: string) {
+    const farts = collection(this.backend.db, 'farts');
+    const field = cell.length === GEOHASH_PRECISION ? 'geohash' : cellPrefixField(cell.length);
+    if (field === null) {
+      // A cell of a length that no fart stores: its range of geohashes, lowest first.
+      return query(
+        farts,
+        where('isActive', '==', true),
+        where('isHidden', '==', false),
+        where('geohash', '>=', cell),
+        where('geohash', '<', geohashRangeEnd(cell)),
+        orderBy('geohash', 'asc'),
+        orderBy('createdAt', 'desc'),
+        limit(CELL_LIMIT),
+      );
+    }
+    return query(
+      farts,
+      where('isActive', '==', true),
+      where('isHidden', '==', false),
+      where(field, '==', cell),
+      orderBy('createdAt', 'desc'),
+      limit(CELL_LIMIT),
+    );
   }
 }

@@ -188,16 +188,25 @@ describe('DailyUsageService', () => {
     expect(await stored('users/me/daily_usage/2027-01-01')).toEqual({ likesUsed: 0, chatRequestsUsed: 0 });
   });
 
-  it('counts likes on the existing day and creates a missing day with the like counted', async () => {
+  it('likes and counts in one commit, up to the allowance on any device, and starts a missing day', async () => {
     let now = new Date(Date.UTC(2026, 5, 1, 23, 59));
+    tb.clock.set(now);
+    await setDoc(doc(tb.admin.db, 'users/me'), { dailyLikeLimitOverride: 3 });
     const usage = new DailyUsageService(tb.backendFor('me'), () => now);
     await usage.getOrCreateToday('me');
-    await usage.incrementLikes('me');
-    await usage.incrementLikes('me');
+    await usage.incrementLikes('me', 'f1');
+    await usage.incrementLikes('me', 'f2');
     expect((await usage.getOrCreateToday('me')).likesUsed).toBe(2);
+    expect(await stored('farts/f1/reactions/me')).toMatchObject({ userId: 'me', liked: true });
+    await usage.incrementLikes('me', 'f3');
+    // Another device, whose screen still shows likes left, gets no further.
+    const otherDevice = new DailyUsageService(tb.backendFor('me'), () => now);
+    await expect(otherDevice.incrementLikes('me', 'f4')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored('farts/f4/reactions/me')).toBeUndefined();
+
     now = new Date(Date.UTC(2026, 5, 2, 0, 1));
-    await usage.incrementLikes('me');
+    tb.clock.set(now);
+    await usage.incrementLikes('me', 'f4');
     expect(await stored('users/me/daily_usage/2026-06-02')).toEqual({ likesUsed: 1, chatRequestsUsed: 0 });
-    expect((await usage.getOrCreateToday('me')).likesUsed).toBe(1);
   });
 });

@@ -24,6 +24,7 @@ let tb: TestBackend;
 beforeEach(async () => {
   now = NOW;
   tb = await createTestBackend();
+  tb.clock.set(NOW);
 });
 afterEach(async () => {
   await tb.close();
@@ -94,8 +95,9 @@ describe('FartService publishing', () => {
     expect(await stored('users/me')).toMatchObject({ geohash: 'u178ke', location: here });
   });
 
-  it('writes every key in order, expiring 24 hours after the device time', async () => {
-    tb.clock.set(Date.UTC(2030, 0, 1)); // the server's clock plays no part
+  it('writes every key in order, stamped with the server’s time and expiring 24 hours after it', async () => {
+    const serverTime = NOW.getTime() - 20 * 60_000; // the device runs 20 minutes ahead
+    tb.clock.set(serverTime);
     const farts = new FartService(tb.backendFor('me'), clock);
     const id = await farts.publishFart({
       ...base,
@@ -105,6 +107,7 @@ describe('FartService publishing', () => {
       geohash: 'u178ke',
       location: here,
     });
+    await tb.settle();
     const data = await stored(`farts/${id}`);
     expect(Object.keys(data!)).toEqual([
       'userId',
@@ -122,11 +125,17 @@ describe('FartService publishing', () => {
       'showOnHotspot',
       'visibility',
       'onsetMs',
+      'geohash3',
+      'geohash4',
+      'geohash5',
     ]);
     expect(data).toMatchObject({
+      geohash3: 'u17',
+      geohash4: 'u178',
+      geohash5: 'u178k',
       description: 'my ★★★★★★ toot',
-      createdAt: Timestamp.fromDate(NOW),
-      expiresAt: Timestamp.fromDate(new Date(NOW.getTime() + DAY)),
+      createdAt: Timestamp.fromMillis(serverTime),
+      expiresAt: Timestamp.fromMillis(serverTime + DAY),
       likeCount: 0,
       reportCount: 0,
       isActive: true,
@@ -135,7 +144,7 @@ describe('FartService publishing', () => {
       onsetMs: 0,
     });
     const read = await farts.getFart(id);
-    expect(read?.expiresAt).toEqual(new Date(2026, 2, 11, 10, 0, 0));
+    expect(read?.expiresAt).toEqual(new Date(2026, 2, 11, 9, 40, 0));
   });
 
   it.each([true, false])(
@@ -179,6 +188,24 @@ describe('FartService publishing', () => {
     );
     expect(decodeURIComponent(url)).toMatch(/farts\/me\/[0-9a-f-]{36}\.aac/);
   });
+
+  it.each([
+    ['a WebM recording', '/documents/fart_1.webm', [0x1a, 0x45, 0xdf, 0xa3, 0x42, 0x86], 'audio/webm'],
+    ['an MP4 recording', '/documents/fart_2.m4a', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70], 'audio/mp4'],
+    [
+      'MP4 bytes under another name',
+      '/documents/fart_3.webm',
+      [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70],
+      'audio/mp4',
+    ],
+    ['unknown bytes', '/documents/fart_4.webm', [1, 2, 3], 'audio/webm'],
+  ])('stores %s with the type of what it holds', async (_name, path, data, type) => {
+    const files = new FakeFiles();
+    await files.write(path, new Uint8Array(data));
+    const url = await new FartService(tb.backendFor('me'), clock, files).uploadAudio(path, 'me');
+    const stored = decodeURIComponent(new URL(url).pathname).replace(/^.*\/storage\/o\//, '');
+    expect(tb.core.storage.meta(stored)?.contentType).toBe(type);
+  });
 });
 
 describe('FartService reads, renames and server calls', () => {
@@ -205,17 +232,19 @@ describe('FartService reads, renames and server calls', () => {
     await farts.deleteFart('f1');
     await farts.listJarForCoins('f2', 7);
     await farts.unlistJar('f3');
-    await farts.buyJar('f4');
+    await farts.buyJar('f4', 3);
     expect(calls).toEqual([
       ['deleteMyFart', { fartId: 'f1' }],
       ['listJarForCoins', { fartId: 'f2', price: 7 }],
       ['unlistJar', { fartId: 'f3' }],
-      ['buyJarWithCoins', { fartId: 'f4' }],
+      ['buyJarWithCoins', { fartId: 'f4', price: 3 }],
     ]);
     tb.core.functions.register('buyJarWithCoins', () => {
       throw Object.assign(new Error('Not enough coins'), { code: 'functions/failed-precondition' });
     });
-    await expect(farts.buyJar('f4')).rejects.toMatchObject({ code: expect.stringMatching(/^functions\//) });
+    await expect(farts.buyJar('f4', 3)).rejects.toMatchObject({
+      code: expect.stringMatching(/^functions\//),
+    });
   });
 });
 

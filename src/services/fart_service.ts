@@ -3,7 +3,7 @@
  * own live lists (Fart Stream, jars, likes received), and the jar moves that
  * only the server may make.
  *
- *   const farts = new FartService();
+ *   const farts = services.farts;
  *   if (await farts.canPublish(uid)) {
  *     const audioUrl = await farts.uploadAudio(clip, uid);
  *     const id = await farts.publishFart({ audioUrl, description, geohash, location, onsetMs, toAll, uid });
@@ -11,14 +11,17 @@
  */
 import { FartEntry } from '../models/fart_entry';
 import { MapReader } from '../models/map_read';
+import { audioTypeForName, sniffAudioType } from '../platform/audio/content_type';
 import {
   type Backend,
   collection,
   type DocumentData,
+  deleteObject,
   doc,
   type GeoPoint,
   getCountFromServer,
   getDoc,
+  getDocs,
   getDownloadURL,
   httpsCallable,
   limit,
@@ -26,6 +29,7 @@ import {
   orderBy,
   query,
   ref,
+  serverTimestamp,
   Timestamp,
   updateDoc,
   uploadBytes,
@@ -34,9 +38,10 @@ import {
 } from '../platform/backend/index';
 import { type Files, getFiles } from '../platform/files/index';
 import { deviceTzOffsetMinutes } from '../utils/day_key';
+import { cellPrefixes } from '../utils/geohash';
 import { maskSlurs } from '../utils/slur_filter';
 import { keepFromUserData, keptByStreak } from '../utils/streak_keep';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
 import { makeStream, queryStream, type Stream } from './stream';
 
 /** How long a fart is live for others. */
@@ -61,10 +66,13 @@ export type PublishFartWithoutLocation = Omit<PublishFart, 'geohash' | 'location
 
 export class FartService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     private readonly now: Clock = systemNow,
     private readonly files: Pick<Files, 'read'> | null = null,
   ) {}
+
+  /** Where each clip uploaded by this service lies, by its download URL, until it is published or deleted. */
+  private readonly _uploads = new Map<string, string>();
 
   private get farts() {
     return collection(this.backend.db, 'farts');
@@ -72,13 +80,36 @@ export class FartService {
 
   /**
    * Uploads a recorded clip (a path in the app's folders, or its bytes) to
-   * the author's folder and returns its download URL.
+   * the author's folder and returns its download URL. The upload carries the
+   * type of what the clip holds (MP4, WebM, …), read from its first bytes, so
+   * storage keeps it and players are told the truth whatever the file's name.
    */
   async uploadAudio(clip: string | Blob | Uint8Array, uid: string): Promise<string> {
-    const bytes = typeof clip === 'string' ? await (this.files ?? getFiles()).read(clip) : clip;
+    const bytes =
+      typeof clip === 'string'
+        ? await (this.files ?? getFiles()).read(clip)
+        : clip instanceof Uint8Array
+          ? clip
+          : new Uint8Array(await clip.arrayBuffer());
+    const contentType =
+      sniffAudioType(bytes) ??
+      (typeof clip === 'string' ? audioTypeForName(clip) : clip instanceof Blob ? clip.type || null : null);
     const r = ref(this.backend.storage, `farts/${uid}/${crypto.randomUUID()}.aac`);
-    await uploadBytes(r, bytes);
-    return getDownloadURL(r);
+    await uploadBytes(r, bytes, contentType ? { contentType } : undefined);
+    const url = await getDownloadURL(r);
+    this._uploads.set(url, r.fullPath);
+    return url;
+  }
+
+  /**
+   * Deletes a clip this service uploaded for a fart that was then not
+   * published, so a failed send leaves nothing behind in storage.
+   */
+  async deleteUploadedAudio(audioUrl: string): Promise<void> {
+    const path = this._uploads.get(audioUrl);
+    if (path === undefined) return;
+    await deleteObject(ref(this.backend.storage, path));
+    this._uploads.delete(audioUrl);
   }
 
   /** The user's farts created strictly within the last hour, by the device clock. */
@@ -86,6 +117,39 @@ export class FartService {
     const since = Timestamp.fromMillis(this.now().getTime() - HOUR_MS);
     const q = query(this.farts, where('userId', '==', uid), where('createdAt', '>', since));
     return (await getCountFromServer(q)).data().count;
+  }
+
+  /**
+   * When each of the user's farts was made, newest first, read once. Farts
+   * without a time are skipped; a time of any other kind ends the list there.
+   */
+  async fartTimes(uid: string): Promise<Date[]> {
+    const snap = await getDocs(query(this.farts, where('userId', '==', uid), orderBy('createdAt', 'desc')));
+    const times: Date[] = [];
+    for (const d of snap.docs) {
+      const at: unknown = d.get('createdAt');
+      if (at === undefined || at === null) continue;
+      if (!(at instanceof Timestamp)) break;
+      times.push(at.toDate());
+    }
+    return times;
+  }
+
+  /**
+   * Every fart of the user, whatever its state (expired, jarred, sold, a
+   * bought copy), read once with no limit: how many, their likes, and when
+   * each was made. Fails on a fart without a creation time.
+   */
+  async allFartsTally(uid: string): Promise<{ count: number; likes: number; createdAt: Date[] }> {
+    const snap = await getDocs(query(this.farts, where('userId', '==', uid)));
+    let likes = 0;
+    const createdAt: Date[] = [];
+    for (const d of snap.docs) {
+      const r = new MapReader(d.data(), 'FartEntry');
+      likes += r.lenientTruncated('likeCount', 0);
+      createdAt.push(r.requiredDate('createdAt'));
+    }
+    return { count: snap.size, likes, createdAt };
   }
 
   async canPublish(uid: string): Promise<boolean> {
@@ -104,7 +168,9 @@ export class FartService {
 
   /**
    * The fart and the author's new position go in one batch, so a failure
-   * stores neither and trying again cannot leave a duplicate behind.
+   * stores neither and trying again cannot leave a duplicate behind. The
+   * creation time is the server's; the expiry is estimated from the device's
+   * clock and the backend sets it to exactly 24 hours after the creation.
    */
   private async publish(
     p: PublishFartWithoutLocation,
@@ -119,7 +185,7 @@ export class FartService {
       description: p.description === null ? null : maskSlurs(p.description),
       location,
       geohash,
-      createdAt: Timestamp.fromMillis(t),
+      createdAt: serverTimestamp(),
       expiresAt: Timestamp.fromMillis(t + FART_LIFETIME_MS),
       likeCount: 0,
       reportCount: 0,
@@ -130,6 +196,8 @@ export class FartService {
       visibility: p.toAll ? 'public' : 'anon',
     };
     if (p.onsetMs !== null) data.onsetMs = p.onsetMs;
+    // The coarser cells Sniff Nearby reads by, so each of its cells comes back newest first.
+    if (geohash !== null) Object.assign(data, cellPrefixes(geohash));
     const fartRef = doc(this.farts);
     const batch = writeBatch(this.backend.db);
     batch.set(fartRef, data);
@@ -137,6 +205,7 @@ export class FartService {
       batch.set(doc(this.backend.db, 'users', p.uid), { geohash, location }, { merge: true });
     }
     await batch.commit();
+    this._uploads.delete(p.audioUrl);
     return fartRef.id;
   }
 
@@ -157,6 +226,11 @@ export class FartService {
     await this.call('deleteMyFart', { fartId });
   }
 
+  /** Jars the user's own fart: a Free Jar first, else one coin; the server charges and marks it. */
+  async lockFart(fartId: string): Promise<void> {
+    await this.call('onLockFart', { fartId });
+  }
+
   listJarForCoins(fartId: string, price: number): Promise<unknown> {
     return this.call('listJarForCoins', { fartId, price });
   }
@@ -165,8 +239,9 @@ export class FartService {
     return this.call('unlistJar', { fartId });
   }
 
-  buyJar(fartId: string): Promise<unknown> {
-    return this.call('buyJarWithCoins', { fartId });
+  /** Buys at the price the buyer confirmed; the server refuses when the jar now stands at another. */
+  buyJar(fartId: string, price: number): Promise<unknown> {
+    return this.call('buyJarWithCoins', { fartId, price });
   }
 
   private async call(name: string, data: DocumentData): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
+import { ChatRequestService } from './chat_request_service';
 import { FriendService } from './friend_service';
 import type { Stream } from './stream';
 
@@ -48,6 +49,25 @@ describe('FriendService', () => {
     expect(await friends.isFriend('a', 'b')).toBe(false);
     expect(await theirs.isFriend('b', 'a')).toBe(false);
     await friends.removeFriend('a', 'b'); // already gone: no error
+  });
+
+  it('declines the accepted request on unfriending, so neither side adds the other back alone', async () => {
+    await friends.addFriend('a', 'b');
+    await new FriendService(tb.backendFor('b')).removeFriend('b', 'a');
+    expect((await getDoc(doc(tb.admin.db, 'chat_requests/a_b'))).get('status')).toBe('declined');
+    for (const [me, them] of [
+      ['a', 'b'],
+      ['b', 'a'],
+    ]) {
+      await expect(new FriendService(tb.backendFor(me)).addFriend(me, them)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    }
+    // A new request accepted by its receiver makes them friends again.
+    await new ChatRequestService(tb.backendFor('a')).sendRequest('', 'a', 'b');
+    await new ChatRequestService(tb.backendFor('b')).acceptRequest('a_b');
+    await new FriendService(tb.backendFor('b')).addFriend('b', 'a');
+    expect(await friends.isFriend('a', 'b')).toBe(true);
   });
 
   it('looks only at the caller side', async () => {

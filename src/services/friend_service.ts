@@ -2,10 +2,11 @@
  * Friendships: each friend holds a document for the other under their own
  * user document, so both appear and disappear together.
  *
- *   const friends = new FriendService();
+ *   const friends = services.friends;
  *   await friends.addFriend(me, them);
  *   const stop = friends.friendIdsStream(me).listen((ids) => setRoster(ids));
  */
+import { ChatRequest, ChatRequestStatus } from '../models/chat_request';
 import {
   type Backend,
   type CollectionReference,
@@ -15,15 +16,16 @@ import {
   getDocs,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   writeBatch,
 } from '../platform/backend/index';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
 import { documentStream, queryStream, type Stream } from './stream';
 
 export class FriendService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     readonly now: Clock = systemNow,
   ) {}
 
@@ -47,12 +49,22 @@ export class FriendService {
     await batch.commit();
   }
 
-  /** Deletes both sides at once; a friendship that does not exist is no error. */
+  /**
+   * Deletes both sides at once; a friendship that does not exist is no error.
+   * The pair's accepted request becomes declined in the same commit: the
+   * backend lets friend entries be written only while it stands accepted, so
+   * neither side can add the other back without a new acceptance.
+   */
   async removeFriend(uid: string, otherUid: string): Promise<void> {
-    const batch = writeBatch(this.backend.db);
-    batch.delete(doc(this._friends(uid), otherUid));
-    batch.delete(doc(this._friends(otherUid), uid));
-    await batch.commit();
+    const request = doc(this.backend.db, 'chat_requests', ChatRequest.compoundKey(uid, otherUid));
+    await runTransaction(this.backend.db, async (tx) => {
+      const snap = await tx.get(request);
+      tx.delete(doc(this._friends(uid), otherUid));
+      tx.delete(doc(this._friends(otherUid), uid));
+      if (snap.get('status') === ChatRequestStatus.accepted.name) {
+        tx.update(request, { status: ChatRequestStatus.declined.name });
+      }
+    });
   }
 
   /** The roster, most recent `lastFartAt` first. */

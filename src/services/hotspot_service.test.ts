@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { FartEntry } from '../models/fart_entry';
-import { doc, GeoPoint, setDoc, Timestamp } from '../platform/backend/index';
-import { HotspotService, newestFirst } from './hotspot_service';
+import { doc, GeoPoint, setDoc, Timestamp, writeBatch } from '../platform/backend/index';
+import { CELL_LIMIT, HotspotService, newestFirst } from './hotspot_service';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
 const MIN = 60_000;
@@ -88,5 +88,20 @@ describe('HotspotService.fetchHotspotFartsInCells', () => {
     await setDoc(doc(tb.admin.db, 'users/amy'), { isGhost: 'yes' });
     await fart('f', 'amy', 1, here);
     await expect(fetch(['u4pruy'])).rejects.toThrow();
+  });
+
+  it('names the cells that came back with the full limit, even when the farts there collapse into one', async () => {
+    const batch = writeBatch(tb.admin.db);
+    for (let i = 0; i < CELL_LIMIT; i++)
+      batch.set(doc(tb.admin.db, 'farts', `busy${i}`), data('amy', i % 60, here));
+    batch.set(doc(tb.admin.db, 'farts', 'quiet'), data('zed', 1, there, { geohash: 'u4pruz' }));
+    await batch.commit();
+    const result = await new HotspotService(tb.backendFor('me'), () => new Date(NOW)).fetchHotspotCells(
+      new Set(),
+      ['u4pru', 'u4pruz'],
+    );
+    expect([...result.fullCells]).toEqual(['u4pru']);
+    expect(result.farts.map((f) => f.userId).sort()).toEqual(['amy', 'zed']);
+    await tb.settle();
   });
 });

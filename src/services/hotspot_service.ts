@@ -3,16 +3,16 @@
  * none of blocked users or of users in ghost mode, and one per author per
  * spot, the newest.
  *
- *   const farts = await new HotspotService().fetchHotspotFartsInCells(blockedIds, newCells);
+ *   const farts = await services.hotspots.fetchHotspotFartsInCells(blockedIds, newCells);
  */
 import { FartEntry } from '../models/fart_entry';
 import { type Backend, collection, getDocs, limit, query, where } from '../platform/backend/index';
 import { geohashRangeEnd } from '../utils/geohash';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
 import { UserService } from './user_service';
 
 /** Documents read per cell; a fuller cell yields an arbitrary selection. */
-const CELL_LIMIT = 300;
+export const CELL_LIMIT = 300;
 
 /** Sorting with this puts the newest fart first. */
 export function newestFirst(a: FartEntry, b: FartEntry): number {
@@ -23,7 +23,7 @@ export class HotspotService {
   private readonly users: UserService;
 
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     private readonly now: Clock = systemNow,
   ) {
     this.users = new UserService(backend, now);
@@ -34,6 +34,18 @@ export class HotspotService {
     blockedUserIds: ReadonlySet<string>,
     cells: readonly string[],
   ): Promise<FartEntry[]> {
+    return (await this.fetchHotspotCells(blockedUserIds, cells)).farts;
+  }
+
+  /**
+   * As `fetchHotspotFartsInCells`, and also which of the cells came back with
+   * the full per-cell limit: those hold more than was read, so the map must
+   * still query the finer cells inside them.
+   */
+  async fetchHotspotCells(
+    blockedUserIds: ReadonlySet<string>,
+    cells: readonly string[],
+  ): Promise<{ farts: FartEntry[]; fullCells: Set<string> }> {
     const farts = collection(this.backend.db, 'farts');
     const snaps = await Promise.all(
       cells.map((cell) =>
@@ -50,6 +62,7 @@ export class HotspotService {
         ),
       ),
     );
+    const fullCells = new Set(cells.filter((_, i) => snaps[i]!.size >= CELL_LIMIT));
     const now = this.now();
     const live: FartEntry[] = [];
     for (const snap of snaps) {
@@ -62,7 +75,7 @@ export class HotspotService {
     const authors = [...new Set(deduped.map((f) => f.userId))];
     const profiles = await Promise.all(authors.map((uid) => this.users.getProfile(uid)));
     const ghosts = new Set(profiles.filter((p) => p?.isGhost === true).map((p) => p!.uid));
-    return deduped.filter((f) => !ghosts.has(f.userId));
+    return { farts: deduped.filter((f) => !ghosts.has(f.userId)), fullCells };
   }
 
   /** One fart per author and stored position (or per author without one), the newest; newest first. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { LeaderboardPeriod } from '../models/leaderboard_user';
-import { doc, setDoc, Timestamp } from '../platform/backend/index';
+import { deleteDoc, doc, httpsCallable, setDoc, Timestamp } from '../platform/backend/index';
+import { topUsersByReadingEveryFart } from './leaderboard_reference';
 import { LeaderboardService } from './leaderboard_service';
 
 let tb: TestBackend;
@@ -32,12 +33,15 @@ async function fart(
 
 const profile = (uid: string) => setDoc(doc(tb.admin.db, 'users', uid), { username: uid });
 
-const summary = async (period: LeaderboardPeriod, now?: () => Date) =>
-  (await new LeaderboardService(tb.backendFor('me'), now).getTopUsers(period)).map((r) => [
+// The device's clock and the server's agree, as they do on a phone that keeps its time.
+const summary = async (period: LeaderboardPeriod, now?: () => Date) => {
+  if (now) tb.clock.set(now().getTime());
+  return (await new LeaderboardService(tb.backendFor('me'), now).getTopUsers(period)).map((r) => [
     r.profile.uid,
     r.totalLikes,
     r.topFart.fartId,
   ]);
+};
 
 describe('LeaderboardService', () => {
   it('sums public, unhidden likes per author and keeps the best fart', async () => {
@@ -101,6 +105,74 @@ describe('LeaderboardService', () => {
       await seed();
       expect(await authors(LeaderboardPeriod.thisWeek, now)).toEqual(['mon']);
       expect(await authors(LeaderboardPeriod.thisMonth, now)).toEqual(['mon', 'sun']);
+    });
+  });
+});
+
+describe('LeaderboardService on the rankings the backend keeps', () => {
+  // Wednesday 10 June 2026, local time; the week began on Monday the 8th.
+  const now = () => new Date(2026, 5, 10, 12);
+  const weekStart = new Date(2026, 5, 8);
+  const hoursAgo = (h: number) => new Date(now().getTime() - h * 3_600_000);
+
+  const rows = (list: { profile: { uid: string }; totalLikes: number; topFart: { fartId: string } }[]) =>
+    list.map((r) => [r.profile.uid, r.totalLikes, r.topFart.fartId]);
+
+  async function bothWays(period: LeaderboardPeriod) {
+    const kept = rows(await new LeaderboardService(tb.backendFor('me'), now).getTopUsers(period));
+    const start = period === LeaderboardPeriod.allTime ? null : weekStart;
+    const reference = rows((await topUsersByReadingEveryFart(tb.backendFor('me'), period, start)).rows);
+    return { kept, reference };
+  }
+
+  it('follows likes, hiding, new, moved and deleted farts after it was first counted', async () => {
+    tb.clock.set(now().getTime());
+    for (const uid of ['a', 'b', 'c', 'd']) await profile(uid);
+    const a1 = await fart('a', 5, { createdAt: hoursAgo(30) });
+    const b1 = await fart('b', 4, { createdAt: hoursAgo(20) });
+    await fart('c', 1, { createdAt: hoursAgo(24 * 9) }); // last week
+    await tb.settle();
+    for (const p of [LeaderboardPeriod.thisWeek, LeaderboardPeriod.allTime]) {
+      const { kept, reference } = await bothWays(p);
+      expect(kept).toEqual(reference);
+    }
+
+    // Changes after both rankings exist.
+    await setDoc(doc(tb.admin.db, 'farts', b1), { likeCount: 9 }, { merge: true });
+    const b2 = await fart('b', 9, { createdAt: hoursAgo(40) }); // equal best, older: takes the place
+    await setDoc(doc(tb.admin.db, 'farts', a1), { isHidden: true }, { merge: true });
+    await fart('a', 2, { createdAt: hoursAgo(2) });
+    await fart('d', 30, { createdAt: hoursAgo(1), showOnHotspot: false });
+    const c2 = await fart('c', 3, { createdAt: hoursAgo(3) });
+    await setDoc(doc(tb.admin.db, 'farts', c2), { userId: 'd' }, { merge: true });
+    await tb.settle();
+
+    const week = await bothWays(LeaderboardPeriod.thisWeek);
+    expect(week.kept).toEqual([
+      ['b', 18, b2],
+      ['d', 3, c2],
+      ['a', 2, expect.any(String)],
+    ]);
+    expect(week.kept).toEqual(week.reference);
+    const all = await bothWays(LeaderboardPeriod.allTime);
+    expect(all.kept.map((r) => [r[0], r[1]])).toEqual(all.reference.map((r) => [r[0], r[1]]));
+
+    await deleteDoc(doc(tb.admin.db, 'farts', c2));
+    await tb.settle();
+    expect((await bothWays(LeaderboardPeriod.thisWeek)).kept.map((r) => r[0])).toEqual(['b', 'a']);
+  });
+
+  it('refuses a period start that no device clock gives', async () => {
+    tb.clock.set(now().getTime());
+    const call = httpsCallable(tb.backendFor('me').functions, 'openLeaderboard');
+    // A Tuesday midnight, and a Monday a month back.
+    for (const start of [new Date(2026, 5, 9).getTime(), new Date(2026, 4, 11).getTime()]) {
+      await expect(call({ period: 'thisWeek', start })).rejects.toMatchObject({
+        code: 'functions/invalid-argument',
+      });
+    }
+    await expect(call({ period: 'allTime', start: weekStart.getTime() })).rejects.toMatchObject({
+      code: 'functions/invalid-argument',
     });
   });
 });

@@ -18,7 +18,8 @@ import type { UserProfile } from '../models/user_profile';
 import { type Backend, onAuthStateChanged, type Unsubscribe } from '../platform/backend/index';
 import { getPrefs, type Prefs } from '../platform/prefs/index';
 import { LevelUtils, STREAK_PERKS } from '../utils/level_tables';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { type Clock, systemNow } from './app_backend';
+import { appServices } from './installed';
 import { UserService } from './user_service';
 
 /** An error nothing here can act on goes to the app-wide error hooks. */
@@ -85,12 +86,9 @@ function _parseList(raw: string | null): string[] | null {
 }
 
 export class LevelUpService {
-  private static _instance: LevelUpService | null = null;
-
-  /** The app's one instance, made on first use. */
+  /** The app's one instance: the one its services object holds. */
   static get instance(): LevelUpService {
-    LevelUpService._instance ??= new LevelUpService();
-    return LevelUpService._instance;
+    return appServices().levelUp;
   }
 
   private readonly _userService: UserService;
@@ -110,7 +108,7 @@ export class LevelUpService {
   private readonly _authSubscription: Unsubscribe;
 
   constructor(
-    backend: Backend = appBackend(),
+    backend: Backend,
     now: Clock = systemNow,
     private readonly devicePrefs?: Prefs,
   ) {
@@ -230,6 +228,11 @@ export class LevelUpService {
   /** Changes with every notification, for views that compare snapshots. */
   get version(): number {
     return this._version;
+  }
+
+  /** Stops following the running user (the queue empties); a later `init` starts again. */
+  stop(): void {
+    if (this._uid !== null) this._stop();
   }
 
   dispose(): void {

@@ -8,7 +8,7 @@
  *     const cell = await LocationService.getEffectiveGeohash(uid);
  *   }
  *
- * The static operations work on the app's backend and device; tests make an
+ * The static operations work on the app's services object; tests make an
  * instance with their own (`new LocationService(backend, new FakeLocation())`).
  */
 import { MapReader } from '../models/map_read';
@@ -22,7 +22,11 @@ import {
 } from '../platform/location/index';
 import { encodeGeohash } from '../utils/geohash';
 import { roundPosition } from '../utils/rounding';
-import { appBackend } from './app_backend';
+import { appServices } from './installed';
+
+export type { GeoPoint } from '../platform/backend/index';
+
+import { log } from '../utils/log';
 
 /** The error of a platform without any location facility (the call is not implemented). */
 export function isLocationUnimplemented(e: unknown): boolean {
@@ -32,29 +36,34 @@ export function isLocationUnimplemented(e: unknown): boolean {
 
 export class LocationService {
   constructor(
-    private readonly backend: Backend = appBackend(),
-    private readonly device: Location = getLocation(),
+    private readonly backend: Backend,
+    /** The device's location facility; by default the platform's, looked up at each call. */
+    private readonly _device: Location | null = null,
     /** How long to wait for a first position. */
     private readonly firstFixTimeoutMs: number = DEFAULT_POSITION_TIMEOUT_MS,
   ) {}
 
+  private get device(): Location {
+    return this._device ?? getLocation();
+  }
+
   static isAvailable(): Promise<boolean> {
-    return new LocationService().isAvailable();
+    return appServices().location.isAvailable();
   }
   static ensureReady(): Promise<boolean> {
-    return new LocationService().ensureReady();
+    return appServices().location.ensureReady();
   }
   static requestPermission(): Promise<boolean> {
-    return new LocationService().requestPermission();
+    return appServices().location.requestPermission();
   }
   static getCurrentLocation(): Promise<GeoPoint | null> {
-    return new LocationService().getCurrentLocation();
+    return appServices().location.getCurrentLocation();
   }
   static getEffectiveLocation(uid: string): Promise<GeoPoint | null> {
-    return new LocationService().getEffectiveLocation(uid);
+    return appServices().location.getEffectiveLocation(uid);
   }
   static getEffectiveGeohash(uid: string): Promise<string | null> {
-    return new LocationService().getEffectiveGeohash(uid);
+    return appServices().location.getEffectiveGeohash(uid);
   }
   static encodeGeohash(latitude: number, longitude: number): string {
     return encodeGeohash(latitude, longitude);
@@ -92,7 +101,8 @@ export class LocationService {
     let fix: { latitude: number; longitude: number } | null;
     try {
       fix = await this.device.getCurrentPosition({ timeoutMs: this.firstFixTimeoutMs, accuracy: 'medium' });
-    } catch {
+    } catch (e) {
+      log.debug('LocationService', 'no position', e);
       return null;
     }
     return fix === null ? null : roundPosition(fix.latitude, fix.longitude);

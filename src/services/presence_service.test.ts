@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { log } from '../utils/log';
 import { HEARTBEAT_MS, type IntervalTimers, PresenceService } from './presence_service';
 
 /** Counts who listens, to see that presence registers once and lets go. */
@@ -136,13 +137,14 @@ describe('PresenceService', () => {
   });
 
   it('swallows write failures for a missing document', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const lines: string[] = [];
+    const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}`));
     presence.start('ghost');
     await tb.settle();
     lifecycle.moveTo('paused');
     await presence.stop();
+    stop();
     expect((await getDoc(doc(tb.admin.db, 'users', 'ghost'))).exists()).toBe(false);
-    expect(debug).toHaveBeenCalledWith('PresenceService: write failed: ', expect.anything());
-    debug.mockRestore();
+    expect(lines).toContain('PresenceService: write failed');
   });
 });

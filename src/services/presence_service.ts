@@ -20,7 +20,9 @@ import {
   updateDoc,
 } from '../platform/backend/index';
 import { type AppLifecycleState, getLifecycle, type Lifecycle } from '../platform/lifecycle/index';
-import { appBackend, type Clock, systemNow } from './app_backend';
+import { log } from '../utils/log';
+import { type Clock, systemNow } from './app_backend';
+import { appServices } from './installed';
 
 /** The periodic timer of the heartbeat; tests hand in one they drive. */
 export interface IntervalTimers {
@@ -36,12 +38,9 @@ const _systemTimers: IntervalTimers = {
 export const HEARTBEAT_MS = 120_000;
 
 export class PresenceService {
-  private static _instance: PresenceService | null = null;
-
-  /** The app's one instance, made on first use. */
+  /** The app's one instance: the one its services object holds. */
   static get instance(): PresenceService {
-    PresenceService._instance ??= new PresenceService();
-    return PresenceService._instance;
+    return appServices().presence;
   }
 
   private _uid: string | null = null;
@@ -49,9 +48,9 @@ export class PresenceService {
   private _showOnline = true;
   private _lifecycleSubscription: Unsubscribe | null = null;
 
-  /** Tests make their own; the app uses `instance`. */
+  /** The services object makes the app's one; tests may make their own. */
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     readonly now: Clock = systemNow,
     private readonly lifecycle?: Lifecycle,
     private readonly timers: IntervalTimers = _systemTimers,
@@ -138,7 +137,7 @@ export class PresenceService {
         'presence.lastSeenAt': serverTimestamp(),
       });
     } catch (e) {
-      console.debug('PresenceService: write failed: ', e);
+      log.debug('PresenceService', 'write failed', e);
     }
   }
 
@@ -147,7 +146,7 @@ export class PresenceService {
     try {
       await updateDoc(this._doc(uid), { presence: deleteField() });
     } catch (e) {
-      console.debug('PresenceService: clear failed: ', e);
+      log.debug('PresenceService', 'clear failed', e);
     }
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import {
   type Backend,
@@ -10,16 +10,19 @@ import {
   setDoc,
 } from '../platform/backend/index';
 import type { LocalMessaging } from '../platform/backend/local/services';
+import { log } from '../utils/log';
 import { PushService } from './push_service';
 
 let tb: TestBackend;
-let debug: ReturnType<typeof vi.spyOn>;
+let debugLines: string[];
+let stopLog: () => void;
 beforeEach(async () => {
   tb = await createTestBackend();
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  debugLines = [];
+  stopLog = log.addSink((r) => debugLines.push(`${r.where}: ${r.message}`), 'debug');
 });
 afterEach(async () => {
-  debug.mockRestore();
+  stopLog();
   await tb.close();
 });
 
@@ -63,7 +66,7 @@ describe('PushService registration', () => {
     await push.init();
     expect(asked.count).toBe(1);
     expect(await token('u1')).toBeUndefined();
-    expect(debug).toHaveBeenCalledWith('PushService: notification permission denied');
+    expect(debugLines).toContain('PushService: notification permission denied');
     await push.clearToken();
     await push.init();
     expect(asked.count).toBe(2);
@@ -79,7 +82,7 @@ describe('PushService registration', () => {
     });
     const push = new PushService(backend);
     await push.init();
-    expect(debug).toHaveBeenCalledWith('PushService: token registration failed: ', expect.any(Error));
+    expect(debugLines).toContain('PushService: token registration failed');
     fail = false;
     await push.init();
     expect(asked.count).toBe(2);

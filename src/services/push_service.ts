@@ -23,7 +23,8 @@ import {
   requestPermission,
   updateDoc,
 } from '../platform/backend/index';
-import { appBackend } from './app_backend';
+import { log } from '../utils/log';
+import { appServices } from './installed';
 import { makeStream, type Stream } from './stream';
 
 /** Listeners that come and go; a value sent with none listening is dropped. */
@@ -49,12 +50,9 @@ function _deeplinkOf(message: PushMessage | null): string | null {
 }
 
 export class PushService {
-  private static _instance: PushService | null = null;
-
-  /** The app's one instance, made on first use. */
+  /** The app's one instance: the one its services object holds. */
   static get instance(): PushService {
-    PushService._instance ??= new PushService();
-    return PushService._instance;
+    return appServices().push;
   }
 
   /** Heard by nobody: a foreground push is received and goes no further. */
@@ -66,8 +64,8 @@ export class PushService {
   private _launchMessage: Promise<void> = Promise.resolve();
   private _registeredUid: string | null = null;
 
-  /** Tests make their own; the app uses `instance`. */
-  constructor(private readonly backend: Backend = appBackend()) {}
+  /** The services object makes the app's one; tests may make their own. */
+  constructor(private readonly backend: Backend) {}
 
   /** The deep links of notifications tapped while the app ran in the background. */
   get onNotificationTap(): Stream<string> {
@@ -86,7 +84,9 @@ export class PushService {
       this._listenersAttached = true;
       try {
         onTokenRefresh(messaging, (token) => {
-          this._saveToken(token).catch(() => undefined);
+          this._saveToken(token).catch((e: unknown) =>
+            log.debug('PushService', 'saving a refreshed token failed', e),
+          );
         });
         onMessage(messaging, (message) => this._foregroundMessages.add(message));
         onMessageOpenedApp(messaging, (message) => {
@@ -94,13 +94,14 @@ export class PushService {
           if (link !== null) this._taps.add(link);
         });
       } catch (e) {
-        console.debug('PushService: attaching message listeners failed: ', e);
+        log.debug('PushService', 'attaching message listeners failed', e);
       }
       this._launchMessage = (async () => {
         try {
           this._initialDeeplink = _deeplinkOf(await getInitialMessage(messaging));
-        } catch {
+        } catch (e) {
           // The app was opened some other way as far as it can tell.
+          log.debug('PushService', 'reading the launch message failed', e);
         }
       })();
     }
@@ -112,12 +113,12 @@ export class PushService {
     try {
       if ((await requestPermission(messaging)) === 'denied') {
         // Remembered for this user, so that they are not asked again on every call.
-        console.debug('PushService: notification permission denied');
+        log.debug('PushService', 'notification permission denied');
         return;
       }
       await this._saveToken(await getToken(messaging));
     } catch (e) {
-      console.debug('PushService: token registration failed: ', e);
+      log.debug('PushService', 'token registration failed', e);
       if (this._registeredUid === uid) this._registeredUid = null;
     }
   }
@@ -147,8 +148,9 @@ export class PushService {
     }
     try {
       await deleteToken(this.backend.messaging);
-    } catch {
+    } catch (e) {
       // Nothing more can be done about a token the device keeps.
+      log.debug('PushService', 'deleting the device token failed', e);
     }
     if (failure !== null) throw failure.error;
   }

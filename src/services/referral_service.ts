@@ -6,27 +6,20 @@
  *   const code = ReferralService.normalizeCode(' ab3-de f ');   // "AB3DEF"
  *   if (code) await ReferralService.savePendingCode(code);
  *   const pending = await ReferralService.takePendingCode();
- *   if (pending) await new ReferralService().redeem(pending);
+ *   if (pending) await services.referrals.redeem(pending);
  */
 import { ReferralSummary } from '../models/referral_summary';
 import { type Backend, httpsCallable } from '../platform/backend/index';
-import { getPrefs } from '../platform/prefs/index';
-import { appBackend } from './app_backend';
+import { getPrefs, type Prefs } from '../platform/prefs/index';
+import { webHost } from './web_host';
 
 /** Digits 2 to 9 and the capital letters without I, L and O. */
 const _alphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 const _codeLength = 6;
 const _pendingKey = 'pending_referral_code';
 
-/** The deployment's web host, the same one the verification page lives under. */
-function _webHost(): string {
-  const value = (import.meta.env as Record<string, unknown> | undefined)?.VITE_WEB_HOST;
-  const host = typeof value === 'string' && value !== '' ? value : (globalThis.location?.origin ?? '');
-  return host.replace(/\/+$/, '');
-}
-
 export class ReferralService {
-  constructor(private readonly backend: Backend = appBackend()) {}
+  constructor(private readonly backend: Backend) {}
 
   /** The own code; fails when the server's answer has no text code. */
   async getMyCode(): Promise<ReferralSummary> {
@@ -46,19 +39,18 @@ export class ReferralService {
     return [...code].every((c) => _alphabet.includes(c)) ? code : null;
   }
 
-  static async savePendingCode(code: string): Promise<void> {
-    await getPrefs().setString(_pendingKey, code);
+  static async savePendingCode(code: string, prefs: Prefs = getPrefs()): Promise<void> {
+    await prefs.setString(_pendingKey, code);
   }
 
   /** The waiting code, removed as it is taken; gone even if its redemption later fails. */
-  static async takePendingCode(): Promise<string | null> {
-    const prefs = getPrefs();
+  static async takePendingCode(prefs: Prefs = getPrefs()): Promise<string | null> {
     const code = await prefs.getString(_pendingKey);
     if (code !== null) await prefs.remove(_pendingKey);
     return code;
   }
 
   static inviteLink(code: string): string {
-    return `${_webHost()}/r/${code}`;
+    return `${webHost()}/r/${code}`;
   }
 }

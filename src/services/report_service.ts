@@ -3,7 +3,7 @@
  * fart's report count is the one counter the client raises itself; enough
  * reports hide the fart.
  *
- *   const stored = await new ReportService().submitReport({ reason, reporterId, targetId, targetType: 'fart' });
+ *   const stored = await services.reports.submitReport({ reason, reporterId, targetId, targetType: 'fart' });
  */
 
 import { MapReader } from '../models/map_read';
@@ -16,7 +16,6 @@ import {
   runTransaction,
   serverTimestamp,
 } from '../platform/backend/index';
-import { appBackend } from './app_backend';
 
 /** The report that makes a fart hidden. */
 export const HIDE_AT_REPORT_COUNT = 3;
@@ -34,7 +33,7 @@ export interface Report {
 }
 
 export class ReportService {
-  constructor(private readonly backend: Backend = appBackend()) {}
+  constructor(private readonly backend: Backend) {}
 
   /**
    * True when the report was stored, false when this reporter had already

@@ -2,15 +2,14 @@
  * The farts a user has judged in Sniff Nearby (skipped or liked), so that
  * they never come back. The set only grows.
  *
- *   const seen = new SeenFartsService();
+ *   const seen = services.seenFarts;
  *   const ids = await seen.getSeenFartIds(uid);
  *   await seen.markSeen(uid, fart.fartId);
  */
 import { type Backend, collection, doc, getDocs, serverTimestamp, setDoc } from '../platform/backend/index';
-import { appBackend } from './app_backend';
 
 export class SeenFartsService {
-  constructor(private readonly backend: Backend = appBackend()) {}
+  constructor(private readonly backend: Backend) {}
 
   private _seenCol(uid: string) {
     return collection(this.backend.db, 'users', uid, 'seen_farts');

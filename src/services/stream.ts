@@ -21,6 +21,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/backend/index';
+import { log } from '../utils/log';
 
 export type { Unsubscribe } from '../platform/backend/index';
 
@@ -32,7 +33,7 @@ export interface Stream<T> {
 }
 
 function reportUnheard(error: unknown): void {
-  console.error('Stream: unhandled error: ', error);
+  log.error('Stream', 'a stream failed and nobody listened for its errors', error);
 }
 
 /** A stream whose `listen` calls `start` with the listener's callbacks. */

@@ -2,22 +2,26 @@
  * The users collection: reading and following a profile, checking and
  * claiming a user name, creating the profile and updating its fields.
  *
- *   const users = new UserService();
+ *   const users = services.users;
  *   const me = await users.getProfile(uid);
  *   await users.updateProfile(uid, { sniffRadius: 16 });
  */
 
-import { type Gender, Presence, UserProfile, UserStats, UserStatus } from '../models/user_profile';
+import { type Gender, newProfileMap, UserProfile } from '../models/user_profile';
 import {
   type Backend,
   collection,
   type DocumentSnapshot,
+  deleteObject,
   doc,
+  documentId,
   type GeoPoint,
   getDoc,
   getDocs,
   getDownloadURL,
+  increment,
   limit,
+  orderBy,
   query,
   ref,
   runTransaction,
@@ -29,9 +33,24 @@ import {
 } from '../platform/backend/index';
 import { deviceTzOffsetMinutes } from '../utils/day_key';
 import { encodeGeohash } from '../utils/geohash';
+import { log } from '../utils/log';
 import { maskSlurs } from '../utils/slur_filter';
-import { appBackend, type Clock, systemNow } from './app_backend';
-import { documentStream, type Stream } from './stream';
+import { type Clock, systemNow } from './app_backend';
+import { documentStream, queryStream, type Stream } from './stream';
+
+/** The most ids one membership filter takes. */
+export const MAX_IDS_PER_QUERY = 30;
+
+/** A person found by name, with the fields that decide whether a search shows them. */
+export interface PersonFound {
+  readonly profile: UserProfile;
+  /** False only when stored as false. */
+  readonly searchable: boolean;
+  /** True only when stored as true. */
+  readonly isGhost: boolean;
+  /** The stored status text ("" when absent). */
+  readonly status: string;
+}
 
 /** The name was reserved by someone else between the check and the claim. */
 export class UsernameTakenException extends Error {
@@ -55,9 +74,17 @@ export interface NewProfile {
   username: string;
 }
 
+/** One new picture in the user's avatar folder: uploaded once, and removable again if the profile fails. */
+export interface AvatarUpload {
+  /** Uploads the file and returns its download address. */
+  upload(file: Blob | Uint8Array | ArrayBuffer): Promise<string>;
+  /** Removes the file (a failure reaches the caller). */
+  discard(): Promise<void>;
+}
+
 export class UserService {
   constructor(
-    private readonly backend: Backend = appBackend(),
+    private readonly backend: Backend,
     private readonly now: Clock = systemNow,
   ) {}
 
@@ -86,10 +113,38 @@ export class UserService {
       const account = this.backend.auth.currentUser;
       if ((data.email === undefined || data.email === null) && account?.uid === uid && account.email) {
         updateDoc(snap.ref, { email: account.email }).catch((e: unknown) => {
-          console.debug('UserService: e-mail copy-back failed: ', e);
+          log.debug('UserService', 'e-mail copy-back failed', e);
         });
       }
       return UserProfile.fromMap(data, snap.id, this.now());
+    });
+  }
+
+  /** The profiles of up to 30 users, live, in no particular order; missing users are left out. */
+  profilesStream(uids: readonly string[]): Stream<UserProfile[]> {
+    if (uids.length > MAX_IDS_PER_QUERY) throw new RangeError(`profilesStream: ${uids.length} ids`);
+    const q = query(collection(this.backend.db, 'users'), where(documentId(), 'in', [...uids]));
+    return queryStream(q, (snap) => snap.docs.map((d) => UserProfile.fromMap(d.data(), d.id, this.now())));
+  }
+
+  /** Users whose lower-case name begins with `prefix`, in name order, at most `count`, read once. */
+  async findByNamePrefix(prefix: string, count = MAX_IDS_PER_QUERY): Promise<PersonFound[]> {
+    const q = query(
+      collection(this.backend.db, 'users'),
+      where('usernameLower', '>=', prefix),
+      where('usernameLower', '<', `${prefix}\uf8ff`),
+      orderBy('usernameLower'),
+      limit(count),
+    );
+    const snap = await getDocs(q);
+    return snap.docs.map((d) => {
+      const data = d.data();
+      return {
+        profile: UserProfile.fromMap(data, d.id, this.now()),
+        searchable: data.searchable !== false,
+        isGhost: data.isGhost === true,
+        status: typeof data.status === 'string' ? data.status : '',
+      };
     });
   }
 
@@ -112,47 +167,18 @@ export class UserService {
    */
   async createProfile(p: NewProfile): Promise<void> {
     const now = this.now();
-    const profile = new UserProfile({
-      uid: p.uid,
-      username: p.username,
-      bio: p.bio === null ? null : maskSlurs(p.bio),
-      avatarUrl: p.avatarUrl,
-      gender: p.gender,
-      interests: [],
-      dateOfBirth: p.dateOfBirth,
-      location: p.location,
-      nsfwEnabled: false,
-      createdAt: now,
-      lastActiveAt: now,
-      status: UserStatus.active,
-      stats: UserStats.zero,
-      isAdmin: false,
-      sniffRadius: 0,
-      dailyLikeLimitOverride: null,
-      proximityNotificationsEnabled: true,
-      fcmToken: null,
-      lastProximityNotification: null,
-      geohash: null,
-      friendNotificationsEnabled: true,
-      darkMode: true,
-      currentStreak: 0,
-      longestStreak: 0,
-      lostStreak: 0,
-      lostStreakAt: null,
-      lastFartDate: null,
-      totalLikesReceived: 0,
-      unlockedPerks: [],
-      coinBalance: 0,
-      freeJars: 0,
-      stripeAccountId: null,
-      stripeKycStatus: 'none',
-      isGhost: false,
-      locationOverride: false,
-      referredBy: null,
-      presence: Presence.offline,
-    });
+    const map = newProfileMap(
+      {
+        username: p.username,
+        bio: p.bio === null ? null : maskSlurs(p.bio),
+        avatarUrl: p.avatarUrl,
+        gender: p.gender,
+        dateOfBirth: p.dateOfBirth,
+        location: p.location,
+      },
+      now,
+    );
     const lower = p.username.toLowerCase();
-    const map: Record<string, unknown> = profile.toMap();
     const email = this.backend.auth.currentUser?.email;
     if (email) map.email = email;
     map.usernameLower = lower;
@@ -173,17 +199,42 @@ export class UserService {
    * last-active time; fails when the document does not exist. The caller's
    * map receives `lastActiveAt` too.
    */
+  /** A value for `updateProfile` that adds `n` to the stored number (for the administrator's edits). */
+  static increment(n: number): unknown {
+    return increment(n);
+  }
+
   async updateProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
     fields.lastActiveAt = Timestamp.fromDate(this.now());
     await updateDoc(this.userDoc(uid), fields);
   }
 
+  /** A new file in the user's avatar folder, named at random. */
+  newAvatarUpload(uid: string): AvatarUpload {
+    const r = ref(this.backend.storage, `avatars/${uid}/${crypto.randomUUID()}.jpg`);
+    return {
+      upload: async (file) => {
+        await uploadBytes(r, file);
+        return getDownloadURL(r);
+      },
+      discard: () => deleteObject(r),
+    };
+  }
+
   /** Uploads a new avatar picture, stores its address on the profile and returns it. */
   async updateAvatar(uid: string, file: Blob | Uint8Array | ArrayBuffer): Promise<string> {
-    const r = ref(this.backend.storage, `avatars/${uid}/${crypto.randomUUID()}.jpg`);
-    await uploadBytes(r, file);
-    const url = await getDownloadURL(r);
+    const url = await this.newAvatarUpload(uid).upload(file);
     await this.updateProfile(uid, { avatarUrl: url });
     return url;
+  }
+
+  /** Records that the user agreed to the community guidelines, at the server's time. */
+  async markGuidelinesAgreed(uid: string): Promise<void> {
+    await updateDoc(this.userDoc(uid), { guidelinesAgreedAt: serverTimestamp() });
+  }
+
+  /** The user's own document as stored (the settings' switches live there); null when there is none. */
+  async getStoredFields(uid: string): Promise<Readonly<Record<string, unknown>> | null> {
+    return (await getDoc(this.userDoc(uid))).data() ?? null;
   }
 }

@@ -7,6 +7,8 @@
  * the opposite sign of `Date.prototype.getTimezoneOffset`.
  */
 
+import { format } from 'date-fns';
+
 const MINUTE_MS = 60_000;
 
 function pad(n: number, width: number): string {
@@ -21,6 +23,11 @@ export function utcDayKey(time: Date): string {
 /** The calendar day of a moment on a clock `tzOffsetMinutes` east of UTC. */
 export function localDayKey(time: Date, tzOffsetMinutes: number): string {
   return utcDayKey(new Date(time.getTime() + tzOffsetMinutes * MINUTE_MS));
+}
+
+/** The calendar day of a moment on this device's clock. */
+export function deviceDayKey(time: Date): string {
+  return format(time, 'yyyy-MM-dd');
 }
 
 /** This device's offset from UTC at a moment, in whole minutes east (summer time included). */

@@ -103,6 +103,29 @@ export function geohashRangeEnd(cell: string): string {
   return cell.slice(0, -1) + String.fromCharCode(last + 1);
 }
 
+/**
+ * The coarser cells a fart is found by: Sniff Nearby searches at precisions 3
+ * to 6, and the stored 6-character geohash itself serves precision 6. Each
+ * fart keeps its cell at 3, 4 and 5 characters under `geohash3`, `geohash4`
+ * and `geohash5`, so a sniff reads one cell by equality, newest first.
+ */
+export const CELL_PREFIX_PRECISIONS = [3, 4, 5] as const;
+
+export type CellPrefixField = `geohash${(typeof CELL_PREFIX_PRECISIONS)[number]}`;
+
+export function cellPrefixField(precision: number): CellPrefixField | null {
+  return (CELL_PREFIX_PRECISIONS as readonly number[]).includes(precision)
+    ? (`geohash${precision}` as CellPrefixField)
+    : null;
+}
+
+/** The cell prefixes to store beside a geohash ("u4pruy" → geohash3 "u4p", geohash4 "u4pr", geohash5 "u4pru"). */
+export function cellPrefixes(geohash: string): Record<CellPrefixField, string> {
+  const out = {} as Record<CellPrefixField, string>;
+  for (const n of CELL_PREFIX_PRECISIONS) out[`geohash${n}`] = geohash.slice(0, n);
+  return out;
+}
+
 /** The cell beside `geohash` (dLon, dLat each −1, 0 or 1); null past a pole or the antimeridian. */
 function _adjacent(geohash: string, dLon: number, dLat: number): string | null {
   const b = decodeGeohash(geohash);

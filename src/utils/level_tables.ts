@@ -87,6 +87,16 @@ export const LIKE_LEVELS: readonly LevelInfo[] = Object.freeze([
   new LevelInfo(0, 'Unsniffed', '\u{1F443}', 0),
 ]);
 
+/** Perk ids an older app wrote, by the id of the same perk now. */
+const LEGACY_PERK_IDS: ReadonlyMap<string, string> = new Map([
+  ['streak_7_hot_emoji', 'streak_7_bonus_likes'],
+]);
+
+/** The id a stored perk id stands for today (an older app's id is renamed; others stay). */
+export function currentPerkId(id: string): string {
+  return LEGACY_PERK_IDS.get(id) ?? id;
+}
+
 /** Streak perks in unlocking order; the server decides which a user holds. */
 export const STREAK_PERKS: readonly StreakPerk[] = Object.freeze([
   new StreakPerk(3, 'streak_3_bonus_likes', 'Bonus Likes', '+2 daily likes (12 instead of 10)', '\u{1F525}'),

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionError, type FunctionHandler } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { collection, doc, getDocs, setDoc } from '../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
-import { setAppBackend } from '../services/app_backend';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { showFeedbackSheet } from './feedback_sheet';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let nav: NavigatorState;
@@ -29,7 +35,7 @@ afterAll(async () => {
 beforeEach(() => {
   calls = [];
   serve(realSendFeedback);
-  setAppBackend(tb.backendFor('fay'));
+  services = createTestServices(tb.backendFor('fay'));
   nav = new NavigatorState();
   render(<AppNavigator home={<p>settings</p>} navigator={nav} bindBack={false} />);
 });
@@ -37,7 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   messenger.clearSnackBars();
-  setAppBackend(null);
+  disposeTestServices(services);
 });
 
 function serve(handler: FunctionHandler) {

@@ -6,60 +6,28 @@
  *   await showFeedbackSheet();       // from Settings or the Discover pill
  */
 import { useEffect, useRef, useState } from 'react';
-import { BackendError, httpsCallable } from '../platform/backend/index';
 import {
   getMessenger,
   type NavigatorState,
-  pageRoute,
   rootNavigator,
   showModalBottomSheet,
   useKeyboardInset,
   useRoute,
 } from '../platform/ui';
-import { ChatThreadScreen } from '../screens/chat/chat_thread_screen';
-import { appBackend } from '../services/app_backend';
+import { useServices } from '../providers/app_services_provider';
+import { openRoute } from '../screens/app_routes';
+import { serverMessage } from '../services/errors';
+import type { FeedbackResult } from '../services/feedback_service';
+import { log } from '../utils/log';
+import { Icon, icons, Spinner } from './kit';
 
 const MAX_LENGTH = 1000;
 const FALLBACK_ERROR = "Couldn't send that — try again.";
 const SENT = "Sent! We'll reply right here in your chats 💬";
 
-/**
- * Codes that the call itself produces (no connection, a time-out, a crash on
- * the server); their text is not written for the user.
- */
-const _transportCodes = new Set([
-  'functions/unavailable',
-  'functions/deadline-exceeded',
-  'functions/internal',
-  'functions/unknown',
-  'functions/cancelled',
-]);
-
 /** The message the server function wrote for the user, or null when it gave none. */
 function _serverMessage(e: unknown): string | null {
-  if (!(e instanceof BackendError) || !e.code.startsWith('functions/') || _transportCodes.has(e.code)) {
-    return null;
-  }
-  const message = e.message.trim();
-  return message === '' || message.toLowerCase() === e.code.slice('functions/'.length) ? null : message;
-}
-
-interface _FeedbackResult {
-  chatId: string;
-  supportUid: string;
-}
-
-function _readResult(data: unknown): _FeedbackResult {
-  const map = data as { chatId?: unknown; supportUid?: unknown } | null;
-  if (
-    typeof map?.chatId !== 'string' ||
-    typeof map.supportUid !== 'string' ||
-    !map.chatId ||
-    !map.supportUid
-  ) {
-    throw new Error('FeedbackSheet: unreadable result of sendFeedback');
-  }
-  return { chatId: map.chatId, supportUid: map.supportUid };
+  return serverMessage(e);
 }
 
 /** Opens the sheet; completes when it has closed. */
@@ -73,6 +41,7 @@ export async function showFeedbackSheet(navigator: NavigatorState = rootNavigato
 
 const _FeedbackSheet = function FeedbackSheet({ navigator }: { navigator: NavigatorState }) {
   const route = useRoute<void>();
+  const services = useServices();
   const keyboard = useKeyboardInset();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -102,19 +71,17 @@ const _FeedbackSheet = function FeedbackSheet({ navigator }: { navigator: Naviga
       if (mounted.current) setSending(false);
       messenger.showSnackBar(message, { duration: 4000 });
     };
-    let result: _FeedbackResult;
+    let result: FeedbackResult;
     try {
-      const call = httpsCallable<{ text: string }, unknown>(appBackend().functions, 'sendFeedback');
-      result = _readResult((await call({ text: feedback })).data);
+      result = await services.feedback.send(feedback);
     } catch (e) {
+      log.debug('FeedbackSheet', 'sending feedback failed', e);
       fail(_serverMessage(e) ?? FALLBACK_ERROR);
       return;
     }
     route.pop();
     messenger.showSnackBar(SENT, { duration: 4000 });
-    void navigator.push(
-      pageRoute(() => <ChatThreadScreen chatId={result.chatId} otherUserId={result.supportUid} />),
-    );
+    void openRoute(navigator, 'chatThread', { chatId: result.chatId, otherUserId: result.supportUid });
   };
 
   const lines = text.split('\n').length;
@@ -202,34 +169,13 @@ const _FeedbackSheet = function FeedbackSheet({ navigator }: { navigator: Naviga
           cursor: canSend ? 'pointer' : 'default',
         }}
       >
-        {sending ? <_SmallSpinner /> : <_SendIcon />}
+        {sending ? (
+          <Spinner size={18} strokeWidth={2} color="#ffffff" decorative testId="feedback-spinner" />
+        ) : (
+          <Icon icon={icons.send} size={20} color="#ffffff" />
+        )}
         Send
       </button>
     </div>
-  );
-};
-
-const _SendIcon = function SendIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true">
-      <path d="M3 20.5v-7l10-1.5-10-1.5v-7L22 12z" fill="#ffffff" />
-    </svg>
-  );
-};
-
-const _SmallSpinner = function SmallSpinner() {
-  return (
-    <svg data-testid="feedback-spinner" viewBox="0 0 18 18" width={18} height={18} aria-label="Sending">
-      <circle cx="9" cy="9" r="7.5" fill="none" stroke="#ffffff" strokeWidth="2" strokeDasharray="36 12">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 9 9"
-          to="360 9 9"
-          dur="0.8s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
   );
 };

@@ -14,6 +14,7 @@
  *   />
  */
 import { type ComponentType, type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { Icon, icons } from './kit';
 
 /** An icon the frame sizes and colours. */
 export type SheetIcon = ComponentType<{ size: number; color: string }>;
@@ -36,34 +37,18 @@ export interface FlowSheetShellProps {
 
 const GREEN_ACCENT = '#69f0ae';
 
-function svgStyle(size: number): CSSProperties {
-  return { width: size, height: size, display: 'block', flexShrink: 0 };
-}
-
 /** The iOS-style back arrow: an open chevron pointing left. */
 export function IosBackIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size)} aria-hidden="true">
-      <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
-    </svg>
-  );
+  return <Icon icon={icons.arrowBackIos} size={size} color={color} />;
 }
 
 /** An open chevron pointing down, for sheets that close downwards. */
 export function ChevronDownIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size)} aria-hidden="true">
-      <path d="M5 8.5 12 15.5 19 8.5" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
-    </svg>
-  );
+  return <Icon icon={icons.keyboardArrowDown} size={size} color={color} />;
 }
 
 export function CloseIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size)} aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
-    </svg>
-  );
+  return <Icon icon={icons.close} size={size} color={color} />;
 }
 
 function subscribeToResize(onChange: () => void): () => void {

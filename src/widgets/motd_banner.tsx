@@ -9,19 +9,11 @@
 import { useEffect, useState } from 'react';
 import { AppConfig } from '../models/app_config';
 import type { Stream } from '../services/stream';
+import { log } from '../utils/log';
+import { Icon, icons } from './kit';
 
 export function InfoOutlineIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      style={{ width: size, height: size, display: 'block', flexShrink: 0 }}
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
-      <path d="M12 11v6" stroke={color} strokeWidth="2" strokeLinecap="round" />
-      <circle cx="12" cy="7.5" r="1.25" fill={color} />
-    </svg>
-  );
+  return <Icon icon={icons.infoOutline} size={size} color={color} />;
 }
 
 export interface MotdBannerProps {
@@ -72,7 +64,7 @@ export function AppConfigMotdBanner({ configs }: AppConfigMotdBannerProps) {
     setConfig(AppConfig.defaults);
     return configs.listen(
       (value) => setConfig(value ?? AppConfig.defaults),
-      (error) => console.debug('AppConfigMotdBanner: configuration stream failed: ', error),
+      (error) => log.debug('AppConfigMotdBanner', 'configuration stream failed', error),
     );
   }, [configs]);
   const message = motdOf(config);

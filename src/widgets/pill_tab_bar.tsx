@@ -7,65 +7,12 @@
  *   <PillTabBar controller={tabs} labels={['Chats', 'Friends', 'Requests']} counts={[unread, 0, pending]} />
  *   const index = useTabIndex(tabs);            // for the pages below
  */
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
+import { type TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useTheme } from '../providers/theme_provider';
 import { cssColor } from '../theme';
 
-/** The selected tab of a set of tabs; the owner creates it and lets it go. */
-export class TabController {
-  #index: number;
-  readonly #listeners = new Set<() => void>();
-
-  constructor(
-    readonly length: number,
-    initialIndex = 0,
-  ) {
-    if (!Number.isInteger(length) || length < 1) throw new RangeError(`TabController: bad length ${length}`);
-    this.#index = this.#checked(initialIndex);
-  }
-
-  get index(): number {
-    return this.#index;
-  }
-
-  /** Selects a tab at once (a finished swipe); the same index changes nothing. */
-  set index(value: number) {
-    const next = this.#checked(value);
-    if (next === this.#index) return;
-    this.#index = next;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /** Asks for a tab to be shown; views that animate (a page view) follow the new index. */
-  animateTo(value: number): void {
-    this.index = value;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.#index;
-
-  dispose(): void {
-    this.#listeners.clear();
-  }
-
-  #checked(value: number): number {
-    if (!Number.isInteger(value) || value < 0 || value >= this.length) {
-      throw new RangeError(`TabController: no tab ${value} of ${this.length}`);
-    }
-    return value;
-  }
-}
-
-/** The controller's index, re-rendering on change. */
-export function useTabIndex(controller: TabController): number {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-}
+export { TabController, useTabIndex } from '../platform/ui/tab_controller';
 
 /** The bar's own height, for screens that place it under an app bar. */
 export const PILL_TAB_BAR_HEIGHT = 52;

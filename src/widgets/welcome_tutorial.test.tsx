@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
-import { doc, getDoc, setDoc } from '../platform/backend/index';
+import { type Backend, doc, getDoc, setDoc } from '../platform/backend/index';
 import { FakePrefs } from '../platform/prefs/fake';
 import { setPrefs } from '../platform/prefs/index';
 import { NavigatorHost, NavigatorState } from '../platform/ui';
-import { setAppBackend } from '../services/app_backend';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { DiscoverTutorialCards } from './welcome_tutorial';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let prefs: FakePrefs;
@@ -24,13 +30,18 @@ beforeEach(() => {
   prefs = new FakePrefs();
   setPrefs(prefs);
   nav = new NavigatorState();
-  render(<NavigatorHost navigator={nav} home={<p>shell</p>} />);
 });
+
+/** Shows the page under the tutorial, for the user of `backend`. */
+function mount(backend: Backend) {
+  services = createTestServices(backend);
+  render(<NavigatorHost navigator={nav} home={<p>shell</p>} />);
+}
 
 afterEach(() => {
   cleanup();
   setPrefs(null);
-  setAppBackend(null);
+  disposeTestServices(services);
 });
 
 const mainButton = () => screen.getByTestId('tutorial-button');
@@ -48,10 +59,11 @@ async function open(): Promise<{ closed: Promise<void> }> {
 
 function swipe(dx: number) {
   const pages = screen.getByTestId('tutorial-pages');
-  fireEvent.pointerDown(pages, { pointerId: 1, clientX: 600, clientY: 300 });
-  fireEvent.pointerMove(pages, { pointerId: 1, clientX: 600 + dx / 2, clientY: 300 });
-  fireEvent.pointerMove(pages, { pointerId: 1, clientX: 600 + dx, clientY: 300 });
-  fireEvent.pointerUp(pages, { pointerId: 1, clientX: 600 + dx, clientY: 300 });
+  const finger = { pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: 1, clientY: 300 };
+  fireEvent.pointerDown(pages, { ...finger, clientX: 600 });
+  fireEvent.pointerMove(pages, { ...finger, clientX: 600 + dx / 2 });
+  fireEvent.pointerMove(pages, { ...finger, clientX: 600 + dx });
+  fireEvent.pointerUp(pages, { ...finger, buttons: 0, clientX: 600 + dx });
 }
 
 async function agreedAt(uid: string): Promise<unknown> {
@@ -61,7 +73,7 @@ async function agreedAt(uid: string): Promise<unknown> {
 describe('DiscoverTutorialCards', () => {
   it('tours nine cards to the pledge, ignores back, and on "I agree" closes for good and stamps the profile', async () => {
     await setDoc(doc(tb.admin.db, 'users', 'ann'), { username: 'ann' });
-    setAppBackend(tb.backendFor('ann'));
+    mount(tb.backendFor('ann'));
     const { closed } = await open();
 
     expect(screen.getByText('Welcome to Quorvel')).toBeTruthy();
@@ -93,6 +105,7 @@ describe('DiscoverTutorialCards', () => {
   });
 
   it('opens nothing when seen on this device, or when the caller has gone meanwhile', async () => {
+    mount(tb.newClient());
     prefs.values.set('has_seen_discover_tutorial', 'true');
     await DiscoverTutorialCards.showIfNeeded(() => true, nav);
     expect(nav.routes).toHaveLength(1);
@@ -103,7 +116,7 @@ describe('DiscoverTutorialCards', () => {
   });
 
   it('follows swipes both ways: the last page turns the button into "I agree" and back into "Next"', async () => {
-    setAppBackend(tb.newClient());
+    mount(tb.newClient());
     await open();
     swipe(300); // nothing before the first page
     expect(screen.getByTestId('tutorial-dots').children[0].hasAttribute('data-current')).toBe(true);
@@ -121,7 +134,7 @@ describe('DiscoverTutorialCards', () => {
     ['the profile write fails', 'ghost'],
   ])('still closes and stays seen when %s', async (_case, uid) => {
     // "ghost" has an account but no user document, so the update is refused.
-    setAppBackend(uid === null ? tb.newClient() : tb.backendFor(uid));
+    mount(uid === null ? tb.newClient() : tb.backendFor(uid));
     const { closed } = await open();
     for (let i = 0; i < 9; i++) swipe(-400);
     fireEvent.click(mainButton());
@@ -133,7 +146,7 @@ describe('DiscoverTutorialCards', () => {
 
   it('closes even when the device cannot store that it was seen', async () => {
     prefs.setBool = () => Promise.reject(new Error('storage is full'));
-    setAppBackend(tb.newClient());
+    mount(tb.newClient());
     const { closed } = await open();
     for (let i = 0; i < 9; i++) swipe(-400);
     fireEvent.click(mainButton());

@@ -7,7 +7,7 @@
  *   // after the shell's first frame
  *   void DiscoverTutorialCards.showIfNeeded(() => mounted.current);
  */
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import badgeFreeJar from '../../assets/images/badge_free_jar.png';
 import fartCoin from '../../assets/images/fart_coin.png';
 import gasMonster from '../../assets/images/gas_monster.png';
@@ -18,17 +18,26 @@ import tutorialHotspots from '../../assets/images/tutorial_hotspots.png';
 import tutorialInvite from '../../assets/images/tutorial_invite.png';
 import tutorialPledge from '../../assets/images/tutorial_pledge.png';
 import tutorialTop10 from '../../assets/images/tutorial_top10.png';
-import { doc, serverTimestamp, updateDoc } from '../platform/backend/index';
 import { getPrefs } from '../platform/prefs/index';
-import { type NavigatorState, Route, rootNavigator, useBackHandler, useRoute } from '../platform/ui';
-import { appBackend } from '../services/app_backend';
+import {
+  type NavigatorState,
+  PageView,
+  Route,
+  rootNavigator,
+  TabController,
+  useBackHandler,
+  useRoute,
+  useTabIndex,
+} from '../platform/ui';
+import { useServices } from '../providers/app_services_provider';
+import { log } from '../utils/log';
+import { Spinner } from './kit';
 
 const SEEN_KEY = 'has_seen_discover_tutorial';
 
 const BACKGROUND = '#0a0a1a';
 const GREEN = '#7bd21d';
 const NEXT_MS = 320;
-const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
 interface _TutorialCardData {
   readonly image: string;
@@ -150,15 +159,16 @@ function _tutorialRoute(): Route<void> {
 
 const _WelcomeTutorial = function WelcomeTutorial() {
   const route = useRoute<void>();
-  const [index, setIndex] = useState(0);
+  const services = useServices();
+  const [pages] = useState(() => new TabController(PAGE_COUNT, 0, NEXT_MS));
+  const index = useTabIndex(pages);
   const [busy, setBusy] = useState(false);
-  const pager = useRef<_PagerHandle | null>(null);
   const onPledge = index === PLEDGE_PAGE;
 
   // Only "I agree" closes it.
   useBackHandler(() => true);
 
-  const next = () => pager.current?.animateTo(index + 1);
+  const next = () => pages.animateTo(Math.min(PAGE_COUNT - 1, index + 1));
 
   const agree = async () => {
     setBusy(true);
@@ -166,16 +176,14 @@ const _WelcomeTutorial = function WelcomeTutorial() {
       await DiscoverTutorialCards._markSeen();
     } catch (e) {
       // A device that cannot store the flag shows the tour again next time; it must not keep the user here.
-      console.debug('DiscoverTutorialCards: storing the seen flag failed: ', e);
+      log.debug('DiscoverTutorialCards', 'storing the seen flag failed', e);
     }
     try {
-      const backend = appBackend();
-      const uid = backend.auth.currentUser?.uid;
-      if (uid) {
-        await updateDoc(doc(backend.db, 'users', uid), { guidelinesAgreedAt: serverTimestamp() });
-      }
-    } catch {
+      const uid = services.uid;
+      if (uid) await services.users.markGuidelinesAgreed(uid);
+    } catch (e) {
       // Agreeing never depends on the network: the device remembers it either way.
+      log.debug('DiscoverTutorialCards', 'storing the agreement failed', e);
     }
     if (route.isActive) route.pop();
   };
@@ -194,9 +202,9 @@ const _WelcomeTutorial = function WelcomeTutorial() {
         boxSizing: 'border-box',
       }}
     >
-      <_Pager handle={pager} index={index} onPageChanged={setIndex} count={PAGE_COUNT}>
+      <PageView controller={pages} testId="tutorial-pages">
         {(page) => (page === PLEDGE_PAGE ? <_PledgePage /> : <_CardPage card={_cards[page]} />)}
-      </_Pager>
+      </PageView>
       <_PageDots index={index} />
       <div style={{ padding: '18px 24px 20px' }}>
         <button
@@ -221,117 +229,20 @@ const _WelcomeTutorial = function WelcomeTutorial() {
             minHeight: 54,
           }}
         >
-          {busy ? <_Spinner /> : onPledge ? 'I agree' : 'Next'}
+          {busy ? (
+            <Spinner
+              size={22}
+              strokeWidth={2.5}
+              color={BACKGROUND}
+              label="Working"
+              testId="tutorial-spinner"
+            />
+          ) : onPledge ? (
+            'I agree'
+          ) : (
+            'Next'
+          )}
         </button>
-      </div>
-    </div>
-  );
-};
-
-interface _PagerHandle {
-  animateTo(page: number): void;
-}
-
-/**
- * A horizontal pager: the user drags between pages in both directions, and
- * `animateTo` slides to a page. Every change of page is reported.
- */
-const _Pager = function Pager({
-  handle,
-  index,
-  count,
-  onPageChanged,
-  children,
-}: {
-  handle: { current: _PagerHandle | null };
-  index: number;
-  count: number;
-  onPageChanged: (page: number) => void;
-  children: (page: number) => ReactNode;
-}) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const drag = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(
-    null,
-  );
-  const [dragDx, setDragDx] = useState(0);
-  const [dragging, setDragging] = useState(false);
-
-  const go = (page: number) => {
-    const target = Math.max(0, Math.min(count - 1, page));
-    if (target !== index) onPageChanged(target);
-  };
-
-  useEffect(() => {
-    handle.current = { animateTo: go };
-    return () => {
-      handle.current = null;
-    };
-  });
-
-  const width = () => box.current?.clientWidth || window.innerWidth || 360;
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    if (d.horizontal === null && Math.hypot(dx, dy) > 8) {
-      d.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (d.horizontal) {
-        setDragging(true);
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }
-    }
-    if (d.horizontal) {
-      // Resist past the first and the last page.
-      const atEdge = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
-      setDragDx(atEdge ? dx / 3 : dx);
-    }
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    setDragging(false);
-    setDragDx(0);
-    if (!d.horizontal) return;
-    const dx = e.clientX - d.x;
-    const elapsed = Math.max(1, e.timeStamp - d.t);
-    const fling = Math.abs(dx) / elapsed > 0.5 && Math.abs(dx) > 24;
-    if (Math.abs(dx) > width() / 4 || fling) go(dx < 0 ? index + 1 : index - 1);
-  };
-
-  return (
-    <div
-      ref={box}
-      data-testid="tutorial-pages"
-      style={{ flex: '1 1 0', minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-    >
-      <div
-        style={{
-          display: 'flex',
-          height: '100%',
-          transform: `translateX(calc(${-index * 100}% + ${dragDx}px))`,
-          transition: dragging ? 'none' : `transform ${NEXT_MS}ms ${EASE_OUT}`,
-        }}
-      >
-        {Array.from({ length: count }, (_, page) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed and never reorder
-            key={page}
-            aria-hidden={page !== index}
-            style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto' }}
-          >
-            {children(page)}
-          </div>
-        ))}
       </div>
     </div>
   );
@@ -421,31 +332,5 @@ const _PledgePage = function PledgePage() {
         18+ only. Report anything offensive. We review every report.
       </p>
     </div>
-  );
-};
-
-const _Spinner = function Spinner() {
-  return (
-    <svg data-testid="tutorial-spinner" viewBox="0 0 22 22" width={22} height={22} aria-label="Working">
-      <circle
-        cx="11"
-        cy="11"
-        r="9.75"
-        fill="none"
-        stroke={BACKGROUND}
-        strokeWidth="2.5"
-        strokeDasharray="46 16"
-        strokeLinecap="round"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 11 11"
-          to="360 11 11"
-          dur="0.8s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
   );
 };

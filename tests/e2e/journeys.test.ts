@@ -241,8 +241,8 @@ test('a new user signs up, verifies the address, is onboarded and lands in the s
   await shot(page, '09_location');
   await page.getByText('Skip for now').click();
 
-  // The shell, with the first-run tutorial over it.
-  await page.getByTestId('main-shell').waitFor({ timeout: 15_000 });
+  // The shell, with the first-run tutorial over it (which hides the shell once it has come in).
+  await page.getByTestId('welcome-tutorial').waitFor({ timeout: 15_000 });
   await shot(page, '10_tutorial');
   // Through the tour to the pledge.
   const agree = page.getByRole('button', { name: 'I agree' });

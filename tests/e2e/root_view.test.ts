@@ -29,10 +29,11 @@ test('the built app loads from the server and shows its root view with the log-i
   expect(errors).toEqual([]);
 });
 
-test('unknown app paths fall back to the app, and paths outside it are refused', async () => {
-  const deep = await fetch(`${server.url}/some/app/route`);
-  expect(deep.status).toBe(200);
-  expect(await deep.text()).toContain('<div id="root">');
+test('app paths get the app, unknown paths and paths outside it are refused', async () => {
+  const invite = await fetch(`${server.url}/r/ABC123`);
+  expect(invite.status).toBe(200);
+  expect(await invite.text()).toContain('<div id="root">');
+  expect((await fetch(`${server.url}/some/other/route`)).status).toBe(404);
   const outside = await fetch(`${server.url}/..%2f..%2fpackage.json`);
   expect(outside.status).toBe(404);
 });

@@ -30,7 +30,9 @@ export async function startTestServer(
       '0',
       '--data-dir',
       dataDir,
-      '--no-build',
+      // The build that `npm run test:e2e` made for the tests, apart from the one `npm start` serves.
+      '--app-dir',
+      join(ROOT, 'dist-e2e'),
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -1071,6 +1071,245 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
       });
     });
 
+    describe('cursors over composite orderings', () => {
+      let c: CollectionReference;
+      beforeAll(async () => {
+        c = col('pages');
+        const docs: Record<string, DocumentData> = {};
+        // Three owners, their items with ties on the ordered field.
+        for (const [id, owner, n] of [
+          ['i1', 'ann', 3],
+          ['i2', 'ann', 1],
+          ['i3', 'ann', 3],
+          ['i4', 'bo', 3],
+          ['i5', 'ann', 2],
+          ['i6', 'ann', 3],
+          ['i7', 'cy', 2],
+          ['i8', 'ann', 1],
+        ] as const) {
+          docs[id] = { owner, n };
+        }
+        await seed(db(), c, docs);
+      });
+
+      const cases: [string, QueryConstraint[], string[]][] = [
+        [
+          'equality, then descending order, past a tie',
+          [
+            where('owner', '==', 'ann'),
+            orderBy('n', 'desc'),
+            orderBy(documentId(), 'desc'),
+            startAfter(3, 'i3'),
+          ],
+          ['i1', 'i5', 'i8', 'i2'],
+        ],
+        [
+          'equality, then descending order, after a whole tie',
+          [where('owner', '==', 'ann'), orderBy('n', 'desc'), startAfter(3), limit(2)],
+          ['i5', 'i8'],
+        ],
+        [
+          'equality and range, ascending',
+          [
+            where('owner', '==', 'ann'),
+            where('n', '>', 1),
+            orderBy('n'),
+            orderBy(documentId()),
+            startAfter(2, 'i5'),
+          ],
+          ['i1', 'i3', 'i6'],
+        ],
+        ['descending ids', [orderBy(documentId(), 'desc'), startAfter('i4'), limit(2)], ['i3', 'i2']],
+      ];
+      it.each(cases)('%s', async (_name, constraints, expected) => {
+        expect(ids(await getDocs(query(c, ...constraints)))).toEqual(expected);
+      });
+
+      it('pages by snapshot through an equality and a descending order', async () => {
+        const base = [where('owner', '==', 'ann'), orderBy('n', 'desc')];
+        const pages: string[][] = [];
+        let q = query(c, ...base, limit(2));
+        for (;;) {
+          const snap = await getDocs(q);
+          if (snap.empty) break;
+          pages.push(ids(snap));
+          q = query(c, ...base, startAfter(snap.docs[snap.size - 1]), limit(2));
+        }
+        expect(pages).toEqual([
+          ['i6', 'i3'],
+          ['i1', 'i5'],
+          ['i8', 'i2'],
+        ]);
+      });
+    });
+
+    describe('live queries at the edge of a limited window', () => {
+      it('refills the window when its last document leaves it, by any path', async () => {
+        const c = col();
+        await seed(db(), c, { a: { v: 1 }, b: { v: 2 }, c: { v: 3 }, d: { v: 4 }, e: { v: 5 } });
+        const live = watchQuery(query(c, orderBy('v'), limit(3)));
+        try {
+          let before = ids(await live.next());
+          expect(before).toEqual(['a', 'b', 'c']);
+          const steps: [string, () => Promise<unknown>, string[], Expected][] = [
+            [
+              'the edge moves past the window',
+              () => updateDoc(doc(c, 'c'), { v: 10 }),
+              ['a', 'b', 'd'],
+              [
+                ['removed', 'c'],
+                ['added', 'd'],
+              ],
+            ],
+            [
+              'the edge loses the ordered field',
+              () => updateDoc(doc(c, 'd'), { v: deleteField() }),
+              ['a', 'b', 'e'],
+              [
+                ['removed', 'd'],
+                ['added', 'e'],
+              ],
+            ],
+            [
+              'the edge turns to another type that sorts later',
+              () => updateDoc(doc(c, 'e'), { v: 'five' }),
+              ['a', 'b', 'c'],
+              [
+                ['removed', 'e'],
+                ['added', 'c'],
+              ],
+            ],
+            [
+              'a document enters before the edge',
+              () => setDoc(doc(c, 'f'), { v: 0 }),
+              ['f', 'a', 'b'],
+              [
+                ['removed', 'c'],
+                ['added', 'f'],
+              ],
+            ],
+            [
+              'the first one moves to the edge',
+              () => updateDoc(doc(c, 'f'), { v: 2 }),
+              ['a', 'b', 'f'],
+              [['modified', 'f']],
+            ],
+            [
+              'two leave at once',
+              () => {
+                const batch = writeBatch(db());
+                batch.delete(doc(c, 'a'));
+                batch.update(doc(c, 'b'), { v: 99 });
+                return batch.commit();
+              },
+              ['f', 'c', 'b'],
+              [
+                ['removed', 'a'],
+                ['added', 'c'],
+                ['modified', 'b'],
+              ],
+            ],
+          ];
+          for (const [name, act, expectedIds, expectedChanges] of steps) {
+            await act();
+            const snap = await live.next();
+            expect([name, ids(snap)]).toEqual([name, expectedIds]);
+            expectChanges(before, snap, expectedChanges);
+            before = ids(snap);
+          }
+        } finally {
+          live.stop();
+        }
+      });
+
+      it('breaks ties at the edge by id, in the direction of the order', async () => {
+        const c = col();
+        await seed(db(), c, { b: { v: 1 }, c: { v: 1 }, d: { v: 1 }, e: { v: 1 } });
+        const asc = watchQuery(query(c, orderBy('v'), limit(2)));
+        const desc = watchQuery(query(c, orderBy('v', 'desc'), limit(2)));
+        try {
+          expect(ids(await asc.next())).toEqual(['b', 'c']);
+          expect(ids(await desc.next())).toEqual(['e', 'd']);
+          await setDoc(doc(c, 'a'), { v: 1 });
+          expect(ids(await asc.next())).toEqual(['a', 'b']);
+          await setDoc(doc(c, 'f'), { v: 1 });
+          expect(ids(await desc.next())).toEqual(['f', 'e']);
+          await deleteDoc(doc(c, 'b'));
+          expect(ids(await asc.next())).toEqual(['a', 'c']);
+          await deleteDoc(doc(c, 'e'));
+          expect(ids(await desc.next())).toEqual(['f', 'd']);
+          // A tie beyond the edge changes nothing either view shows.
+          await updateDoc(doc(c, 'd'), { x: 1 });
+          expect(changesOf(await desc.next())).toEqual([['modified', 'd', 1, 1]]);
+          expect(asc.seen).toHaveLength(3);
+        } finally {
+          asc.stop();
+          desc.stop();
+        }
+      });
+
+      it('follows a window past a cursor', async () => {
+        const c = col();
+        await seed(db(), c, { a: { v: 1 }, b: { v: 2 }, c: { v: 3 }, d: { v: 4 } });
+        const live = watchQuery(query(c, orderBy('v'), startAfter(1), limit(2)));
+        try {
+          expect(ids(await live.next())).toEqual(['b', 'c']);
+          await setDoc(doc(c, 'z'), { v: 0 });
+          await updateDoc(doc(c, 'b'), { v: 1 });
+          expect(ids(await live.next())).toEqual(['c', 'd']);
+        } finally {
+          live.stop();
+        }
+      });
+
+      it('a range view sees documents move into and out of its range', async () => {
+        const c = col();
+        await seed(db(), c, {
+          a: { g: 'u4pb', on: true },
+          b: { g: 'u4qa', on: true },
+          n: { g: 7, on: true },
+        });
+        const live = watchQuery(
+          query(c, where('on', '==', true), where('g', '>=', 'u4p'), where('g', '<', 'u4q'), orderBy('g')),
+        );
+        try {
+          expect(ids(await live.next())).toEqual(['a']);
+          await updateDoc(doc(c, 'b'), { g: 'u4pa' });
+          expect(ids(await live.next())).toEqual(['b', 'a']);
+          await updateDoc(doc(c, 'a'), { g: 'u4q' });
+          expect(ids(await live.next())).toEqual(['b']);
+          await updateDoc(doc(c, 'n'), { g: 'u4p' });
+          expect(ids(await live.next())).toEqual(['n', 'b']);
+          await updateDoc(doc(c, 'b'), { on: false });
+          expect(ids(await live.next())).toEqual(['n']);
+        } finally {
+          live.stop();
+        }
+      });
+
+      it('many listeners share a query; one stopping leaves the others following', async (ctx) => {
+        if (!env.backendAs) return ctx.skip();
+        const c = col();
+        await seed(db(), c, { a: { v: 1 }, b: { v: 2 } });
+        const clients = [env.backend, env.backendAs('sharer1'), env.backendAs('sharer2')];
+        const views = clients.map((b) => watchQuery(query(collection(b.db, c.path), orderBy('v'), limit(2))));
+        try {
+          for (const v of views) expect(ids(await v.next())).toEqual(['a', 'b']);
+          views[1].stop();
+          await setDoc(doc(c, 'z'), { v: 0 });
+          for (const v of [views[0], views[2]]) expect(ids(await v.next())).toEqual(['z', 'a']);
+          const again = watchQuery(query(collection(clients[1].db, c.path), orderBy('v'), limit(2)));
+          expect(ids(await again.next())).toEqual(['z', 'a']);
+          again.stop();
+          await deleteDoc(doc(c, 'z'));
+          for (const v of [views[0], views[2]]) expect(ids(await v.next())).toEqual(['a', 'b']);
+          expect(views[1].seen).toHaveLength(1);
+        } finally {
+          for (const v of views) v.stop();
+        }
+      });
+    });
+
     describe('access rules', () => {
       const denied = () => {
         if (!env.deniedCollection) throw new Error('no denied collection');

@@ -11,6 +11,8 @@
  * are plain descriptions, checked the way the hosted SDK checks them, and every
  * operation is handed to the `Database` the ref belongs to.
  */
+
+import { newDocumentId } from '../../utils/ids';
 import { checkId, DOCUMENT_ID_FIELD, MAX_BATCH_WRITES, WHERE_OPS, type WhereOp } from './protocol';
 import {
   arrayRemove,
@@ -220,20 +222,9 @@ function isDatabase(value: unknown): value is Database {
   );
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A 20-character random id, as the hosted backend makes them. */
 export function autoId(): string {
-  let id = '';
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 * 62: dropping the bytes above keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
+  return newDocumentId();
 }
 
 export function doc(db: Database, path: string, ...segments: string[]): DocumentReference;

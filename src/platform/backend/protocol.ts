@@ -78,7 +78,7 @@ export function encodeValue(value: unknown, allowTransforms = false, depth = 0):
       if (v === undefined)
         throw new BackendError('invalid-argument', `Unsupported field value: undefined (in "${key}")`);
       if (key.startsWith('$')) tagged = true;
-      out[key] = encodeValue(v, allowTransforms, depth + 1);
+      defineOwn(out, key, encodeValue(v, allowTransforms, depth + 1));
     }
     return tagged ? { [TAG_MAP]: out } : out;
   }
@@ -102,46 +102,131 @@ function unwrapMap(encoded: WireValue): WireMap {
   return m;
 }
 
-/** Decodes a wire value into the app's values; transforms come back as `FieldTransform`. */
-export function decodeValue(value: WireValue): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+/**
+ * Sets an own property whatever the key. Plain assignment of `__proto__`
+ * would replace the object's prototype instead, so keys that come from
+ * outside are always set through here.
+ */
+export function defineOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+/** How deep a decoded value may nest; documents themselves are held to less where they are stored. */
+const MAX_DECODE_DEPTH = 100;
+
+const TRANSFORM_KINDS: readonly FieldTransform['kind'][] = [
+  'serverTimestamp',
+  'increment',
+  'arrayUnion',
+  'arrayRemove',
+  'delete',
+];
+const NON_FINITE: Record<string, number> = { NaN: Number.NaN, Infinity: Infinity, '-Infinity': -Infinity };
+
+function malformed(what: string): BackendError {
+  return new BackendError('invalid-argument', `Malformed ${what}`);
+}
+
+function numberPair(body: unknown, what: string): [number, number] {
+  if (!Array.isArray(body) || body.length !== 2 || body.some((n) => typeof n !== 'number')) {
+    throw malformed(what);
+  }
+  return body as [number, number];
+}
+
+function decodeTransform(body: unknown, depth: number): FieldTransform {
+  if (!Array.isArray(body) || body.length !== 2) throw malformed('field transform');
+  const [kind, operand] = body as [unknown, WireValue];
+  if (typeof kind !== 'string' || !(TRANSFORM_KINDS as readonly string[]).includes(kind)) {
+    throw malformed('field transform');
+  }
+  switch (kind as FieldTransform['kind']) {
+    case 'increment':
+      if (typeof operand !== 'number' || !Number.isFinite(operand)) {
+        throw new BackendError('invalid-argument', 'increment() takes a finite number');
+      }
+      return FieldTransform.make('increment', operand);
+    case 'arrayUnion':
+    case 'arrayRemove':
+      if (!Array.isArray(operand)) throw new BackendError('invalid-argument', `${kind}() takes a list`);
+      return FieldTransform.make(
+        kind as 'arrayUnion',
+        operand.map((v) => decodeAt(v, false, depth + 1)),
+      );
+    default:
+      if (operand !== null) throw malformed('field transform');
+      return FieldTransform.make(kind as 'serverTimestamp');
+  }
+}
+
+function decodeAt(value: WireValue, transforms: boolean, depth: number): unknown {
+  if (depth > MAX_DECODE_DEPTH) throw new BackendError('invalid-argument', 'Value nests too deeply');
+  if (value === null || typeof value !== 'object') {
+    if (value === undefined) throw malformed('value');
+    return value;
+  }
+  // Transforms stand for a whole field, never for an element of a list.
+  if (Array.isArray(value)) return value.map((v) => decodeAt(v, false, depth + 1));
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0].startsWith('$')) {
     const tag = keys[0];
     const body = value[tag];
     switch (tag) {
       case TAG_NUM:
-        return Number(body);
+        if (typeof body !== 'string' || !(body in NON_FINITE)) throw malformed('number');
+        return NON_FINITE[body];
       case TAG_TS: {
-        const [s, ns] = body as number[];
+        const [s, ns] = numberPair(body, 'timestamp');
         return new Timestamp(s, ns);
       }
       case TAG_GEO: {
-        const [lat, lng] = body as number[];
+        const [lat, lng] = numberPair(body, 'geographic point');
         return new GeoPoint(lat, lng);
       }
       case TAG_MAP:
-        return decodePlainMap(body as WireMap);
-      case TAG_TRANSFORM: {
-        const [kind, operand] = body as [FieldTransform['kind'], WireValue];
-        return FieldTransform.make(kind, operand === null ? undefined : decodeValue(operand));
-      }
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) throw malformed('map');
+        return decodeFields(body, transforms, depth);
+      case TAG_TRANSFORM:
+        if (!transforms) {
+          throw new BackendError('invalid-argument', 'Field transforms are only allowed in writes');
+        }
+        return decodeTransform(body, depth);
       default:
         throw new BackendError('invalid-argument', `Unknown value tag ${tag}`);
     }
   }
-  return decodePlainMap(value);
+  return decodeFields(value, transforms, depth);
 }
 
-function decodePlainMap(value: WireMap): DocumentData {
+function decodeFields(value: WireMap, transforms: boolean, depth: number): DocumentData {
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v);
+  for (const [k, v] of Object.entries(value)) defineOwn(out, k, decodeAt(v, transforms, depth + 1));
   return out;
 }
 
+function mapBody(value: WireMap): WireMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw malformed('map');
+  const inner = unwrapMap(value);
+  if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) throw malformed('map');
+  return inner;
+}
+
+/** Decodes a wire value into the app's values. Field transforms are refused: they belong to writes. */
+export function decodeValue(value: WireValue): unknown {
+  return decodeAt(value, false, 0);
+}
+
 export function decodeMap(value: WireMap): DocumentData {
-  return decodePlainMap(unwrapMap(value));
+  return decodeFields(mapBody(value), false, 0);
+}
+
+/** Decodes the data of a write, where fields (not list elements) may be `FieldTransform`s. */
+export function decodeWriteData(value: WireMap): DocumentData {
+  return decodeFields(mapBody(value), true, 0);
 }
 
 // ---------------------------------------------------------------- paths
@@ -183,8 +268,16 @@ export function splitFieldPath(fieldPath: string): string[] {
   const parts = fieldPath.split('.');
   for (const p of parts) {
     if (p.length === 0) throw new BackendError('invalid-argument', `Invalid field path "${fieldPath}"`);
+    checkFieldName(p);
   }
   return parts;
+}
+
+/** Field names of the form `__name__` are reserved, as the hosted backend reserves them. */
+export function checkFieldName(name: string): void {
+  if (/^__.*__$/.test(name)) {
+    throw new BackendError('invalid-argument', `Field names of the form __name__ are reserved: "${name}"`);
+  }
 }
 
 // ---------------------------------------------------------------- queries and writes

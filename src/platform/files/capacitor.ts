@@ -7,7 +7,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import { FileNotFoundError, type Files } from './index';
 import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
 
-function target(path: string): { directory: Directory; path: string } {
+export function target(path: string): { directory: Directory; path: string } {
   const { root, segments } = parsePath(path);
   return { directory: root === 'documents' ? Directory.Data : Directory.Cache, path: segments.join('/') };
 }

@@ -1,4 +1,6 @@
-// The interface kit: navigation stack, sheets, dialogs, snack bars, painters, tickers, effects.
+// The interface kit: navigation stack, sheets, dialogs, snack bars, painters, tickers, effects,
+// error boundaries, tabs and page views, menus, pull-to-refresh, tooltips, long lists, gestures,
+// page visibility and safe-area insets.
 //
 //   import { push, pageRoute, showModalBottomSheet, showSnackBar, CustomPaint } from '../platform/ui';
 
@@ -32,6 +34,7 @@ export {
   RepaintNotifier,
   type Size,
 } from './custom_paint';
+export { EDGE_WIDTH, EdgeSwipeBack } from './edge_swipe_back';
 export {
   Animate,
   type AnimateProps,
@@ -46,6 +49,15 @@ export {
   slideY,
   timelineLength,
 } from './effects';
+export { PlaceBoundary, type PlaceBoundaryProps } from './error_boundary';
+export {
+  LONG_PRESS_MS,
+  LONG_PRESS_SLOP,
+  type LongPressOptions,
+  useDrag,
+  useLongPress,
+  usePinch,
+} from './gestures';
 export { hideKeyboard, useKeyboardInset, watchKeyboardInset } from './keyboard';
 export {
   type BottomSheetOptions,
@@ -56,6 +68,10 @@ export {
   showModalBottomSheet,
 } from './modal';
 export { NavigatorHost, type NavigatorHostProps } from './navigator_host';
+export { PageView, type PageViewProps } from './page_view';
+export { TabPageView, type TabPageViewProps, useOnPageShown, usePageShown } from './page_visibility';
+export { PopupMenuButton, type PopupMenuButtonProps, type PopupMenuItem, showMenu } from './popup_menu';
+export { REFRESH_TRIGGER_PX, RefreshIndicator, type RefreshIndicatorProps } from './pull_to_refresh';
 export {
   type BackHandler,
   canPop,
@@ -76,6 +92,7 @@ export {
   transparentRoute,
   withName,
 } from './routes';
+export { atLeastSafeArea, type SafeAreaEdge, safeArea, withSafeArea } from './safe_area';
 export {
   getMessenger,
   hideCurrentSnackBar,
@@ -87,5 +104,9 @@ export {
   SnackBarMessenger,
   type SnackBarOptions,
   showSnackBar,
+  useSnackBarInset,
 } from './snack_bar';
+export { TAB_ANIMATION_MS, TabController, useTabIndex } from './tab_controller';
 export { startTicker, type TickCallback, TickerModeContext, useElapsed, useFrameTicker } from './ticker';
+export { TOOLTIP_SHOW_MS, Tooltip, type TooltipProps } from './tooltip';
+export { VirtualList, type VirtualListProps } from './virtual_list';

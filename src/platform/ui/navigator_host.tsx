@@ -19,6 +19,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { NavigatorContext, RouteContext } from './context';
+import { EdgeSwipeBack } from './edge_swipe_back';
+import { PlaceBoundary } from './error_boundary';
 import type { NavigatorState, Route, RouteSettings } from './routes';
 import { ensureUiStyles } from './styles';
 import { TickerModeContext } from './ticker';
@@ -76,6 +78,11 @@ export function NavigatorHost({ navigator, home, homeName = '/', style }: Naviga
   );
 }
 
+/** Builds inside the boundary, so that an error thrown by the builder itself is caught there too. */
+function RouteBuilderView({ route }: { route: Route<unknown> }) {
+  return <>{route.builder(route)}</>;
+}
+
 function animation(s: RouteSettings, exiting: boolean, kind: 'content' | 'barrier'): string {
   const name = kind === 'barrier' ? 'q-fade' : `q-${s.transition}`;
   const ms = exiting ? s.exitMs : s.enterMs;
@@ -92,9 +99,14 @@ interface RouteViewProps {
 function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
   const s = route.settings;
   const exiting = phase === 'exiting';
+  // A render error stays inside its route: the routes below and the stack keep working.
   const content = (
     <RouteContext.Provider value={route}>
-      <TickerModeContext.Provider value={!hidden}>{route.builder(route)}</TickerModeContext.Provider>
+      <TickerModeContext.Provider value={!hidden}>
+        <PlaceBoundary place={s.name ?? s.kind}>
+          <RouteBuilderView route={route} />
+        </PlaceBoundary>
+      </TickerModeContext.Provider>
     </RouteContext.Provider>
   );
   const layer: CSSProperties = {
@@ -122,7 +134,13 @@ function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
           overflow: 'hidden',
         }}
       >
-        {content}
+        {s.kind === 'page' ? (
+          <EdgeSwipeBack route={route} enabled={!exiting && !route.isFirst}>
+            {content}
+          </EdgeSwipeBack>
+        ) : (
+          content
+        )}
       </div>
     );
   }

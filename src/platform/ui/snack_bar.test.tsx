@@ -63,3 +63,27 @@ test('a snack bar asked for while no host is shown still queues and shows once o
   render(<SnackBarHost messenger={m} />);
   expect(shown()).toBe('Sent!');
 });
+
+test('a bar at the bottom lifts snack bars above itself while it shows, the latest one holding', () => {
+  const m = new SnackBarMessenger();
+  render(<SnackBarHost messenger={m} />);
+  act(() => {
+    m.showSnackBar('Sent!');
+  });
+  const host = () => document.querySelector<HTMLElement>('[data-snack-bar-host]')!;
+  expect(host().dataset.bottom).toBe('env(safe-area-inset-bottom, 0px)');
+  let lowerTabs!: () => void;
+  let sheetBar!: () => void;
+  act(() => {
+    lowerTabs = m.raiseAbove('calc(56px + env(safe-area-inset-bottom, 0px))');
+  });
+  expect(host().dataset.bottom).toBe('calc(56px + env(safe-area-inset-bottom, 0px))');
+  act(() => {
+    sheetBar = m.raiseAbove('80px');
+  });
+  expect(host().dataset.bottom).toBe('80px');
+  act(() => sheetBar());
+  expect(host().dataset.bottom).toBe('calc(56px + env(safe-area-inset-bottom, 0px))');
+  act(() => lowerTabs());
+  expect(host().dataset.bottom).toBe('env(safe-area-inset-bottom, 0px)');
+});

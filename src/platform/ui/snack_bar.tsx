@@ -7,9 +7,13 @@
 //   hideCurrentSnackBar();              // make room for a newer one at once
 //
 // `<SnackBarHost />` (placed once by `AppNavigator`) draws the current one at the bottom of the
-// app, raised by the CSS length `--snack-bar-bottom` (the shell sets it above its tab bar).
+// app. A bar at the bottom of a page (the shell's tab bar) lifts snack bars above itself while it
+// shows, so they never cover it:
+//
+//   useSnackBarInset(withSafeArea(56, 'bottom'), routeShown);
 
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { safeArea } from './safe_area';
 import { ensureUiStyles } from './styles';
 
 export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove' | 'action';
@@ -45,6 +49,9 @@ export class SnackBarMessenger {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<() => void>();
   private snapshot: Entry | null = null;
+  /** What lifts snack bars off the bottom, latest last; each a CSS length. */
+  private insets = new Map<symbol, string>();
+  private inset: string = safeArea.bottom;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -52,6 +59,30 @@ export class SnackBarMessenger {
   };
 
   getSnapshot = (): Entry | null => this.snapshot;
+
+  /** How far above the app's bottom edge snack bars sit (a CSS length). */
+  getBottomInset = (): string => this.inset;
+
+  /**
+   * Lifts snack bars by `cssLength` until the returned function is called: a bar at the bottom
+   * says so while it shows. The latest of several holds.
+   */
+  raiseAbove(cssLength: string): () => void {
+    const key = Symbol('inset');
+    this.insets.set(key, cssLength);
+    this.updateInset();
+    return () => {
+      if (this.insets.delete(key)) this.updateInset();
+    };
+  }
+
+  private updateInset(): void {
+    const values = [...this.insets.values()];
+    const next = values.length > 0 ? values[values.length - 1] : safeArea.bottom;
+    if (next === this.inset) return;
+    this.inset = next;
+    for (const l of [...this.listeners]) l();
+  }
 
   /** The snack bar on screen, or null. */
   get current(): { content: ReactNode; leaving: boolean } | null {
@@ -176,17 +207,28 @@ export function hideCurrentSnackBar(): void {
   messenger.hideCurrentSnackBar();
 }
 
+/**
+ * Lifts the snack bars of `messenger` (the app's by default) by `cssLength` while `active`: what a
+ * bar at the bottom of a page calls while it shows.
+ */
+export function useSnackBarInset(cssLength: string, active = true, m: SnackBarMessenger = messenger): void {
+  useEffect(() => (active ? m.raiseAbove(cssLength) : undefined), [cssLength, active, m]);
+}
+
 export function SnackBarHost({ messenger: m = messenger }: { messenger?: SnackBarMessenger }) {
   ensureUiStyles();
   const current = useSyncExternalStore(m.subscribe, m.getSnapshot, m.getSnapshot);
+  const bottom = useSyncExternalStore(m.subscribe, m.getBottomInset, m.getBottomInset);
   if (!current) return null;
   return (
     <div
+      data-snack-bar-host=""
+      data-bottom={bottom}
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 'var(--snack-bar-bottom, 0px)',
+        bottom,
         pointerEvents: 'none',
         zIndex: 1000,
       }}

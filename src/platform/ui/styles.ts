@@ -1,4 +1,5 @@
-// The keyframes of route transitions, put into the document once.
+// The keyframes of route transitions and of the spinner, and the few rules every view relies on
+// (controls take the app's face), put into the document once.
 
 const CSS = `
 @keyframes q-fade-in { from { opacity: 0 } to { opacity: 1 } }
@@ -10,6 +11,8 @@ const CSS = `
 @keyframes q-none-in { from { opacity: 1 } to { opacity: 1 } }
 @keyframes q-none-out { from { opacity: 1 } to { opacity: 1 } }
 @keyframes q-snack-in { from { transform: translateY(100%); opacity: 0 } to { transform: none; opacity: 1 } }
+@keyframes q-spin { to { transform: rotate(360deg) } }
+button, input, select, textarea, optgroup { font-family: inherit; }
 `;
 
 let injected = false;

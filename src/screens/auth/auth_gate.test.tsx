@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { QuorvelApp } from '../../app';
 import type { User } from '../../platform/backend/index';
@@ -8,10 +9,10 @@ import { type Backend, createUserWithEmailAndPassword, doc, setDoc } from '../..
 import { FakePrefs } from '../../platform/prefs/fake';
 import { setPrefs } from '../../platform/prefs/index';
 import { AppNavigator, isFirstRoute, pageRoute, rootNavigator } from '../../platform/ui';
-import { LevelUpServiceScope } from '../../providers/level_up_provider';
-import { ThemeProvider, ThemeProviderScope } from '../../providers/theme_provider';
-import { setAppBackend } from '../../services/app_backend';
-import { LevelUpService } from '../../services/level_up_service';
+import { renderWithServices } from '../../providers/testing';
+import type { ThemeProvider } from '../../providers/theme_provider';
+import type { AppServices } from '../../services/app_services';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { restartAuthGate } from './auth_gate';
 
 // The gate is tested on its own: the screens it routes to stand in as labels.
@@ -22,9 +23,11 @@ vi.mock('./email_verification_gate', () => ({
 }));
 vi.mock('../main_shell', () => ({ MainShell: () => <div data-testid="shell" /> }));
 
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
+
 let tb: TestBackend;
 let theme: ThemeProvider;
-let levelUp: LevelUpService;
 
 beforeAll(async () => {
   tb = await createTestBackend();
@@ -32,31 +35,20 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setAppBackend(null);
   setPrefs(null);
   await tb.close();
 });
 
-beforeEach(() => {
-  theme = new ThemeProvider();
-});
-
 afterEach(() => {
   cleanup();
-  levelUp?.dispose();
+  disposeTestServices(services);
   act(() => rootNavigator.popUntil(isFirstRoute));
 });
 
 function mount(backend: Backend) {
-  setAppBackend(backend);
-  levelUp = new LevelUpService(backend, () => new Date(), new FakePrefs());
-  render(
-    <ThemeProviderScope value={theme}>
-      <LevelUpServiceScope value={levelUp}>
-        <AppNavigator home={<QuorvelApp />} bindBack={false} />
-      </LevelUpServiceScope>
-    </ThemeProviderScope>,
-  );
+  services = createTestServices(backend);
+  theme = services.theme;
+  render(<AppNavigator home={<QuorvelApp />} bindBack={false} />);
 }
 
 const profile = (uid: string, fields: Record<string, unknown> = {}) =>
@@ -111,8 +103,31 @@ describe('AuthGate routing', () => {
     const uid = `status_${status.replace(' ', '_')}`;
     await profile(uid, { status });
     mount(tb.backendFor(uid));
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('Probation') !== null).toBe(banner);
+  });
+});
+
+describe('the session', () => {
+  it('starts when the shell shows and stops when the user signs out', async () => {
+    const { backend, uid } = await signedUp('session1');
+    await profile(uid);
+    mount(backend);
+    expect(services.session.uid).toBeNull();
+    await screen.findByTestId('shell');
+    expect(services.session.uid).toBe(uid);
+    await act(() => services.account.signOut());
+    expect(await screen.findByTestId('login')).toBeTruthy();
+    expect(services.session.uid).toBeNull();
+  });
+
+  it('does not start for a suspended account', async () => {
+    const { backend, uid } = await signedUp('banned2');
+    await profile(uid, { status: 'banned' });
+    mount(backend);
+    await screen.findByText('Account Suspended');
+    await nextFrames();
+    expect(services.session.running).toBe(false);
   });
 });
 

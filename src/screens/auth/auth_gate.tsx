@@ -4,72 +4,59 @@
  * screen or the main shell inside the level-up overlay.
  *
  *   <AppNavigator home={<QuorvelApp />} />        // QuorvelApp shows <AuthGate />
- *   restartAuthGate();                            // after onboarding created the profile
+ *   restartAuthGate();                            // after onboarding created the profile (gate_restart)
+ *
+ * It also starts the session controller for the user whose shell it shows,
+ * and stops it when that user signs out.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type UserProfile, UserStatus } from '../../models/user_profile';
-import type { User } from '../../platform/backend/index';
-import { isFirstRoute, rootNavigator } from '../../platform/ui';
-import { useLevelUpService } from '../../providers/level_up_provider';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme, useThemeProvider } from '../../providers/theme_provider';
-import { AccountService } from '../../services/account_service';
-import { AuthService, needsEmailVerification } from '../../services/auth_service';
-import { UserService } from '../../services/user_service';
+import { type AuthUser, needsEmailVerification } from '../../services/auth_service';
 import { cssColor } from '../../theme';
-import { LevelUpOverlayManager } from '../../widgets/level_up_overlay_manager';
-import { MainShell } from '../main_shell';
-import { AgeGateScreen } from '../onboarding/age_gate_screen';
+import { log } from '../../utils/log';
+import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
+import { appRoutes, shellScreens } from '../app_routes';
 import { EmailVerificationGate } from './email_verification_gate';
+import { gateGeneration, subscribeGateGeneration } from './gate_restart';
 import { LoginScreen } from './login_screen';
 
-// ---- restarting the gate ----
+export { restartAuthGate } from './gate_restart';
 
-let _generation = 0;
-const _generationListeners = new Set<() => void>();
-
-/**
- * Replaces the whole navigation stack with a fresh gate, which reads the
- * profile again: what the last onboarding step does once the profile exists.
- */
-export function restartAuthGate(): void {
-  rootNavigator.popUntil(isFirstRoute);
-  _generation++;
-  for (const listener of [..._generationListeners]) listener();
-}
-
-function _subscribeGeneration(listener: () => void): () => void {
-  _generationListeners.add(listener);
-  return () => {
-    _generationListeners.delete(listener);
-  };
-}
+// Loaded once a signed-in user needs them, so that the log-in screen loads none of their code.
+const AgeGateScreen = appRoutes.ageGate.screen.component;
+const MainShell = shellScreens.mainShell.component;
+const LevelUpOverlayManager = shellScreens.levelUpOverlay.component;
 
 // ---- the gate ----
 
 export function AuthGate() {
-  const generation = useSyncExternalStore(
-    _subscribeGeneration,
-    () => _generation,
-    () => _generation,
-  );
+  const generation = useSyncExternalStore(subscribeGateGeneration, gateGeneration, gateGeneration);
   return <_AuthGate key={generation} />;
 }
 
 /** One sign-in event: the user, and a serial so that every event reads the profile anew. */
 interface _SignInEvent {
-  user: User | null;
+  user: AuthUser | null;
   serial: number;
 }
 
 const _AuthGate = function AuthGate() {
+  const services = useServices();
   const [event, setEvent] = useState<_SignInEvent | null>(null);
   useEffect(() => {
     let serial = 0;
-    return new AuthService().authStateChanges.listen(
-      (user) => setEvent({ user, serial: ++serial }),
-      (e) => console.debug('AuthGate: sign-in stream failed: ', e),
+    return services.auth.authStateChanges.listen(
+      (user) => {
+        // Signing out, or in as someone else, ends the session of the user who was here.
+        const session = services.session;
+        if (session.uid !== null && session.uid !== user?.uid) session.stop();
+        setEvent({ user, serial: ++serial });
+      },
+      (e) => log.debug('AuthGate', 'sign-in stream failed', e),
     );
-  }, []);
+  }, [services]);
 
   if (event === null) return <_ProgressPage />;
   if (event.user === null) return <LoginScreen />;
@@ -80,36 +67,42 @@ type _ProfileRead =
   { state: 'reading' } | { state: 'done'; profile: UserProfile | null } | { state: 'failed'; error: unknown };
 
 /** Reads the profile once per sign-in event (and again on "Tap to retry") and routes on it. */
-const _ProfileRouter = function ProfileRouter({ user }: { user: User }) {
+const _ProfileRouter = function ProfileRouter({ user }: { user: AuthUser }) {
+  const { users } = useServices();
   const [read, setRead] = useState<_ProfileRead>({ state: 'reading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
     setRead({ state: 'reading' });
-    new UserService().getProfile(user.uid).then(
+    users.getProfile(user.uid).then(
       (profile) => {
         if (current) setRead({ state: 'done', profile });
       },
       (error: unknown) => {
-        console.debug(`AuthGate: profile read ${attempt + 1} failed: `, error);
+        log.debug('AuthGate', `profile read ${attempt + 1} failed`, error);
         if (current) setRead({ state: 'failed', error });
       },
     );
     return () => {
       current = false;
     };
-  }, [user.uid, attempt]);
+  }, [users, user.uid, attempt]);
 
   if (read.state === 'reading') return <_ProgressPage />;
   if (read.state === 'failed') return <_ProfileErrorPage onRetry={() => setAttempt((n) => n + 1)} />;
 
   const profile = read.profile;
   if (profile === null) {
+    const ageGate = (
+      <Suspense fallback={<_ProgressPage />}>
+        <AgeGateScreen />
+      </Suspense>
+    );
     if (needsEmailVerification(user)) {
-      return <EmailVerificationGate key={user.uid} user={user} builder={() => <AgeGateScreen />} />;
+      return <EmailVerificationGate key={user.uid} user={user} builder={() => ageGate} />;
     }
-    return <AgeGateScreen />;
+    return ageGate;
   }
   if (profile.status === UserStatus.banned) return <_SuspendedPage />;
   return <_SignedInShell profile={profile} />;
@@ -122,7 +115,7 @@ const _ProfileRouter = function ProfileRouter({ user }: { user: User }) {
  */
 const _SignedInShell = function SignedInShell({ profile }: { profile: UserProfile }) {
   const themeSetting = useThemeProvider();
-  const levelUp = useLevelUpService();
+  const { session } = useServices();
   const applied = useRef<UserProfile | null>(null);
 
   useEffect(() => {
@@ -133,16 +126,17 @@ const _SignedInShell = function SignedInShell({ profile }: { profile: UserProfil
     });
   }, [profile, themeSetting]);
 
+  // Started here and stopped by the gate when the user signs out; a second start for the same user does nothing.
   useEffect(() => {
-    levelUp.init(profile.uid).catch((e: unknown) => {
-      console.debug('AuthGate: starting the level-up service failed: ', e);
-    });
-  }, [profile.uid, levelUp]);
+    session.start(profile.uid);
+  }, [profile.uid, session]);
 
   const shell = (
-    <LevelUpOverlayManager>
-      <MainShell />
-    </LevelUpOverlayManager>
+    <Suspense fallback={<_ProgressPage />}>
+      <LevelUpOverlayManager>
+        <MainShell />
+      </LevelUpOverlayManager>
+    </Suspense>
   );
   return profile.status === UserStatus.probation ? <_ProbationBanner>{shell}</_ProbationBanner> : shell;
 };
@@ -178,64 +172,22 @@ const _Page = function Page({ children, testId }: { children: ReactNode; testId:
   );
 };
 
-const SPIN_CSS = '@keyframes q-gate-spin { to { transform: rotate(360deg) } }';
-
 const _ProgressPage = function ProgressPage() {
-  const theme = useTheme();
   return (
     <_Page testId="auth-gate-progress">
-      <style>{SPIN_CSS}</style>
-      <div
-        role="progressbar"
-        aria-label="Loading"
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          border: `4px solid ${cssColor(theme.colors.primary, 0.25)}`,
-          borderTopColor: cssColor(theme.colors.primary),
-          animation: 'q-gate-spin 0.9s linear infinite',
-        }}
-      />
+      <Spinner />
     </_Page>
   );
 };
 
-const _RaisedButton = function RaisedButton({
-  children,
-  onClick,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-}) {
-  const theme = useTheme();
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        padding: '10px 24px',
-        borderRadius: 20,
-        border: 'none',
-        background: cssColor(theme.colors.primary),
-        color: cssColor(theme.colors.raisedButtonForeground),
-        fontSize: 14,
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
-  );
-};
-
-function _signOut(): void {
-  new AccountService().signOut().catch((e: unknown) => {
-    console.debug('AuthGate: sign-out failed: ', e);
+function _signOut(account: { signOut(): Promise<void> }): void {
+  account.signOut().catch((e: unknown) => {
+    log.debug('AuthGate', 'sign-out failed', e);
   });
 }
 
 const _SuspendedPage = function SuspendedPage() {
+  const { account } = useServices();
   return (
     <_Page testId="suspended-screen">
       <div
@@ -247,16 +199,13 @@ const _SuspendedPage = function SuspendedPage() {
           textAlign: 'center',
         }}
       >
-        <svg viewBox="0 0 24 24" width={64} height={64} aria-hidden="true">
-          <circle cx="12" cy="12" r="9" fill="none" stroke="#f44336" strokeWidth="2" />
-          <path d="M5.6 18.4 18.4 5.6" stroke="#f44336" strokeWidth="2" />
-        </svg>
+        <Icon icon={icons.block} size={64} color="#f44336" />
         <div style={{ height: 16 }} />
         <div style={{ fontSize: 20, fontWeight: 700 }}>Account Suspended</div>
         <div style={{ height: 8 }} />
         <div>Your account has been suspended for violating community guidelines.</div>
         <div style={{ height: 24 }} />
-        <_RaisedButton onClick={_signOut}>Sign Out</_RaisedButton>
+        <PrimaryButton onPressed={() => _signOut(account)}>Sign Out</PrimaryButton>
       </div>
     </_Page>
   );
@@ -265,6 +214,7 @@ const _SuspendedPage = function SuspendedPage() {
 /** The profile could not be read: the user can read it again or leave. */
 const _ProfileErrorPage = function ProfileErrorPage({ onRetry }: { onRetry: () => void }) {
   const theme = useTheme();
+  const { account } = useServices();
   return (
     <_Page testId="profile-error">
       <div
@@ -276,35 +226,15 @@ const _ProfileErrorPage = function ProfileErrorPage({ onRetry }: { onRetry: () =
           textAlign: 'center',
         }}
       >
-        <svg viewBox="0 0 24 24" width={48} height={48} aria-hidden="true">
-          <path
-            d="M7 18h10a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.2 9.1 4.5 4.5 0 0 0 7 18z"
-            fill="none"
-            stroke={cssColor(theme.colors.hint)}
-            strokeWidth="1.8"
-          />
-          <path d="M4 4l16 16" stroke={cssColor(theme.colors.hint)} strokeWidth="1.8" />
-        </svg>
+        <Icon icon={icons.cloudOff} size={48} color={cssColor(theme.colors.hint)} />
         <div style={{ height: 16 }} />
         <div style={{ fontSize: 16 }}>Couldn't load your profile.</div>
         <div style={{ height: 16 }} />
-        <button
-          type="button"
-          onClick={onRetry}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: cssColor(theme.colors.primary),
-            fontSize: 15,
-            fontWeight: 600,
-            cursor: 'pointer',
-            padding: 8,
-          }}
-        >
+        <TextButton onPressed={onRetry} style={{ fontSize: 15 }}>
           Tap to retry
-        </button>
+        </TextButton>
         <div style={{ height: 16 }} />
-        <_RaisedButton onClick={_signOut}>Sign Out</_RaisedButton>
+        <PrimaryButton onPressed={() => _signOut(account)}>Sign Out</PrimaryButton>
       </div>
     </_Page>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { type ReactElement, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { type Backend, doc, setDoc, type User } from '../../platform/backend/index';
@@ -8,9 +8,14 @@ import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import { setLifecycle } from '../../platform/lifecycle/index';
 import { FakePrefs } from '../../platform/prefs/fake';
 import { setPrefs } from '../../platform/prefs/index';
-import { setAppBackend } from '../../services/app_backend';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { EmailVerificationGate } from './email_verification_gate';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let client: Backend;
@@ -26,7 +31,7 @@ beforeEach(async () => {
   tb = await createTestBackend();
   client = tb.newClient();
   user = await new AuthService(client).signUpWithEmail('ann@example.test', 'secret1');
-  setAppBackend(client);
+  services = createTestServices(client);
   prefs = new FakePrefs();
   setPrefs(prefs);
   lifecycle = new FakeLifecycle();
@@ -37,7 +42,7 @@ afterEach(async () => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setAppBackend(null);
+  disposeTestServices(services);
   setPrefs(null);
   setLifecycle(null);
   await tb.close();

@@ -8,18 +8,19 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../models/app_config';
-import type { User } from '../../platform/backend/index';
 import { getLifecycle } from '../../platform/lifecycle/index';
 import { getPrefs } from '../../platform/prefs/index';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { AppConfigService } from '../../services/app_config_service';
-import { AuthService } from '../../services/auth_service';
+import type { AuthService, AuthUser } from '../../services/auth_service';
 import { cssColor } from '../../theme';
-import { APP_FONT, authErrorCode, OutlinedButton, ProgressCircle, TextButton } from './auth_controls';
+import { log } from '../../utils/log';
+import { SecondaryButton, Spinner, TextButton } from '../../widgets/kit';
+import { authErrorCode } from './auth_controls';
 
 export interface EmailVerificationGateProps {
   /** The signed-in account; its id keys the gate's state and the mail time stored on the device. */
-  user: User;
+  user: AuthUser;
   /** The screen that follows verification. */
   builder: () => ReactNode;
 }
@@ -65,7 +66,8 @@ export function EmailVerificationGate({ user, builder }: EmailVerificationGatePr
 
 function EmailVerificationGateState({ user, builder }: EmailVerificationGateProps) {
   const theme = useTheme();
-  const [auth] = useState(() => new AuthService());
+  const services = useServices();
+  const auth = services.auth;
   const [verified, setVerified] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [config, setConfig] = useState<AppConfig>(AppConfig.defaults);
@@ -145,8 +147,9 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
         verifiedRef.current = true;
         setVerified(true);
       }
-    } catch {
+    } catch (e) {
       // The next poll or the next return to the app tries again.
+      log.debug('EmailVerificationGate', 'checking the verification failed', e);
     } finally {
       checking.current = false;
     }
@@ -181,14 +184,17 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   }, [_check, _sendIfDue, _cooldownLeft, cancelPoll, rebuild]);
 
   useEffect(() => {
-    return new AppConfigService().watch().listen(
+    return services.appConfig.watch().listen(
       (value) => {
         setConfig(value);
         setConfigFailed(false);
       },
-      () => setConfigFailed(true),
+      (e) => {
+        log.debug('EmailVerificationGate', 'configuration stream failed', e);
+        setConfigFailed(true);
+      },
     );
-  }, []);
+  }, [services]);
 
   if (verified) return <>{builder()}</>;
   if (!config.requireEmailVerification && !configFailed) return <>{builder()}</>;
@@ -202,7 +208,6 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
         inset: 0,
         background: cssColor(theme.colors.scaffoldBackground),
         color: cssColor(theme.colors.onSurface),
-        fontFamily: APP_FONT,
         overflowY: 'auto',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
@@ -234,7 +239,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
         <p style={{ margin: 0, fontSize: 14, color: muted }}>Tap the link to finish signing up.</p>
         <div style={{ height: 28 }} />
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressCircle size={16} />
+          <Spinner size={16} strokeWidth={2} decorative />
           <div style={{ width: 10 }} />
           <span style={{ fontSize: 14 }}>Waiting for confirmation…</span>
         </div>
@@ -247,9 +252,9 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
           </>
         ) : null}
         <div style={{ height: 28 }} />
-        <OutlinedButton onPressed={left > 0 ? null : () => void _send()} style={{ width: '100%' }}>
+        <SecondaryButton onPressed={left > 0 ? null : () => void _send()} fullWidth>
           {left > 0 ? `Resend email (${Math.floor(left / 1000)}s)` : 'Resend email'}
-        </OutlinedButton>
+        </SecondaryButton>
         <div style={{ height: 8 }} />
         <TextButton onPressed={() => void _startOver()}>Wrong email? Start over</TextButton>
         <div style={{ height: 4 }} />

@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import type { Backend } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
+import { renderWithServices } from '../../providers/testing';
 import { ThemeProvider, ThemeProviderScope } from '../../providers/theme_provider';
-import { setAppBackend } from '../../services/app_backend';
+import type { AppServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { cssColor, lightTheme } from '../../theme';
 import { LoginScreen } from './login_screen';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let client: Backend;
@@ -18,7 +24,7 @@ beforeEach(async () => {
   tb = await createTestBackend();
   await new AuthService(tb.newClient()).signUpWithEmail('ann@example.test', 'secret1');
   client = tb.newClient();
-  setAppBackend(client);
+  services = createTestServices(client);
   nav = new NavigatorState();
   render(<AppNavigator home={<LoginScreen />} navigator={nav} bindBack={false} />);
 });
@@ -27,7 +33,7 @@ afterEach(async () => {
   cleanup();
   messenger.clearSnackBars();
   vi.restoreAllMocks();
-  setAppBackend(null);
+  disposeTestServices(services);
   await tb.close();
 });
 

@@ -7,26 +7,19 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import appIcon from '../../../assets/images/app_icon.png';
-import { getMessenger, pageRoute, type Route, showDialog, useNavigator } from '../../platform/ui';
+import { getMessenger, type Route, showDialog, useNavigator } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { AuthService } from '../../services/auth_service';
+import type { AuthService } from '../../services/auth_service';
 import { cssColor } from '../../theme';
-import {
-  APP_FONT,
-  authErrorCode,
-  ErrorLine,
-  OutlinedButton,
-  OutlinedTextField,
-  ProgressCircle,
-  RaisedButton,
-  TextButton,
-} from './auth_controls';
-import { SignupScreen } from './signup_screen';
+import { PrimaryButton, SecondaryButton, TextButton, TextField } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
+import { authErrorCode, ErrorLine } from './auth_controls';
 
 export function LoginScreen() {
   const theme = useTheme();
   const navigator = useNavigator();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useServices();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -88,7 +81,6 @@ export function LoginScreen() {
         overflowY: 'auto',
         background: cssColor(theme.colors.scaffoldBackground),
         color: onSurface,
-        fontFamily: APP_FONT,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'border-box',
@@ -112,9 +104,21 @@ export function LoginScreen() {
           Connect through humor
         </p>
         <div style={{ height: 48 }} />
-        <OutlinedTextField label="Email" type="email" value={email} onChange={setEmail} />
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          onChange={setEmail}
+          onSubmitted={busy ? undefined : () => void _login()}
+        />
         <div style={{ height: 16 }} />
-        <OutlinedTextField label="Password" type="password" value={password} onChange={setPassword} />
+        <TextField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={setPassword}
+          onSubmitted={busy ? undefined : () => void _login()}
+        />
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <TextButton
             onPressed={busy ? null : () => void _showForgotPasswordDialog()}
@@ -125,15 +129,15 @@ export function LoginScreen() {
         </div>
         <ErrorLine text={error} gap={4} />
         <div style={{ height: 24 }} />
-        <RaisedButton onPressed={busy ? null : () => void _login()}>
-          {busy ? <ProgressCircle size={20} strokeWidth={2} color="#ffffff" /> : 'Log In'}
-        </RaisedButton>
+        <PrimaryButton onPressed={() => void _login()} busy={busy} size="large" fullWidth>
+          Log In
+        </PrimaryButton>
         <div style={{ height: 16 }} />
-        <OutlinedButton
+        <SecondaryButton
           onPressed={busy ? null : () => void _signInWithGoogle()}
+          size="large"
+          fullWidth
           style={{
-            padding: '16px 16px',
-            fontSize: 16,
             // White on the dark page; in the light theme white would vanish, so it takes the text colour.
             color: onSurface,
             border: `1px solid ${cssColor(theme.colors.onSurface, 0.54)}`,
@@ -142,9 +146,9 @@ export function LoginScreen() {
         >
           <GoogleMark size={24} />
           Sign in with Google
-        </OutlinedButton>
+        </SecondaryButton>
         <div style={{ height: 16 }} />
-        <TextButton onPressed={() => void navigator.push(pageRoute(() => <SignupScreen />))}>
+        <TextButton onPressed={() => void openRoute(navigator, 'signup', {})}>
           Don't have an account? Sign up
         </TextButton>
       </div>
@@ -236,7 +240,6 @@ function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPassw
         borderRadius: 28,
         background: cssColor(theme.colors.surface),
         color: cssColor(theme.colors.onSurface),
-        fontFamily: APP_FONT,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
       }}
     >
@@ -245,23 +248,20 @@ function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPassw
         Enter your email and we'll send you a link to set a new password.
       </p>
       <div style={{ height: 16 }} />
-      <OutlinedTextField
+      <TextField
         label="Email"
-        labelBackground={cssColor(theme.colors.surface)}
         type="email"
         value={email}
         onChange={setEmail}
         errorText={fieldError}
+        onSubmitted={sending ? undefined : () => void send()}
       />
       <ErrorLine text={error} gap={12} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
         <TextButton onPressed={sending ? null : () => route.pop()}>Cancel</TextButton>
-        <RaisedButton
-          onPressed={sending ? null : () => void send()}
-          style={{ padding: '10px 24px', fontSize: 14 }}
-        >
-          {sending ? <ProgressCircle size={18} strokeWidth={2} color="#ffffff" /> : 'Send link'}
-        </RaisedButton>
+        <PrimaryButton onPressed={() => void send()} busy={sending} spinnerSize={18}>
+          Send link
+        </PrimaryButton>
       </div>
     </div>
   );

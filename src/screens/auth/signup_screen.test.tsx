@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { type Backend, doc, setDoc } from '../../platform/backend/index';
 import { AppNavigator, NavigatorState, pageRoute } from '../../platform/ui';
-import { setAppBackend } from '../../services/app_backend';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { SignupScreen } from './signup_screen';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let client: Backend;
@@ -15,7 +21,7 @@ let nav: NavigatorState;
 beforeEach(async () => {
   tb = await createTestBackend();
   client = tb.newClient();
-  setAppBackend(client);
+  services = createTestServices(client);
   nav = new NavigatorState();
   render(<AppNavigator home={<p>log-in</p>} navigator={nav} bindBack={false} />);
   act(() => {
@@ -26,7 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  setAppBackend(null);
+  disposeTestServices(services);
   await tb.close();
 });
 
@@ -58,7 +64,8 @@ describe('SignupScreen', () => {
   it('creates the account with the e-mail trimmed and the password as typed, then pops itself', async () => {
     fill('  new@example.test ', ' pass 6');
     fireEvent.click(signUpButton());
-    expect(screen.getByRole('progressbar').closest('button')?.disabled).toBe(true);
+    const busy = screen.getByRole('button', { name: 'Sign Up' });
+    expect([busy.getAttribute('aria-busy'), (busy as HTMLButtonElement).disabled]).toEqual(['true', true]);
     await waitFor(() => expect(nav.routes).toHaveLength(1));
     expect(client.auth.currentUser?.email).toBe('new@example.test');
     await client.auth.signOut();

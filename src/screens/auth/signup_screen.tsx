@@ -7,18 +7,12 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useOptionalRoute } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { AppConfigService } from '../../services/app_config_service';
-import { AuthService } from '../../services/auth_service';
 import { cssColor } from '../../theme';
-import {
-  APP_FONT,
-  authErrorCode,
-  ErrorLine,
-  OutlinedTextField,
-  ProgressCircle,
-  RaisedButton,
-} from './auth_controls';
+import { log } from '../../utils/log';
+import { AppBar, PrimaryButton, TextField } from '../../widgets/kit';
+import { authErrorCode, ErrorLine } from './auth_controls';
 
 const FALLBACK_TEXT = 'Could not create account. Please try again.';
 
@@ -38,7 +32,8 @@ function _messageFor(code: string): string {
 export function SignupScreen() {
   const theme = useTheme();
   const route = useOptionalRoute();
-  const [auth] = useState(() => new AuthService());
+  const services = useServices();
+  const auth = services.auth;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -56,11 +51,14 @@ export function SignupScreen() {
   }, []);
 
   useEffect(() => {
-    return new AppConfigService().watch().listen(
+    return services.appConfig.watch().listen(
       (config) => setSignupEnabled(config.signupEnabled),
-      () => setSignupEnabled(true),
+      (e) => {
+        log.debug('SignupScreen', 'configuration stream failed', e);
+        setSignupEnabled(true);
+      },
     );
-  }, []);
+  }, [services]);
 
   const _signup = async (): Promise<void> => {
     if (password !== confirm) {
@@ -85,17 +83,26 @@ export function SignupScreen() {
   };
 
   const onSurface = cssColor(theme.colors.onSurface);
+  const submit = busy || !signupEnabled ? undefined : () => void _signup();
   let button: ReactNode;
   if (busy) {
     button = (
-      <RaisedButton onPressed={null}>
-        <ProgressCircle size={20} strokeWidth={2} color="#ffffff" />
-      </RaisedButton>
+      <PrimaryButton onPressed={null} busy size="large" fullWidth>
+        Sign Up
+      </PrimaryButton>
     );
   } else if (signupEnabled) {
-    button = <RaisedButton onPressed={() => void _signup()}>Sign Up</RaisedButton>;
+    button = (
+      <PrimaryButton onPressed={() => void _signup()} size="large" fullWidth>
+        Sign Up
+      </PrimaryButton>
+    );
   } else {
-    button = <RaisedButton onPressed={null}>Signups paused</RaisedButton>;
+    button = (
+      <PrimaryButton onPressed={null} size="large" fullWidth>
+        Signups paused
+      </PrimaryButton>
+    );
   }
 
   return (
@@ -107,68 +114,29 @@ export function SignupScreen() {
         flexDirection: 'column',
         background: cssColor(theme.colors.scaffoldBackground),
         color: onSurface,
-        fontFamily: APP_FONT,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          flexShrink: 0,
-          paddingTop: 'env(safe-area-inset-top)',
-          background: cssColor(theme.colors.appBarBackground),
-          color: cssColor(theme.colors.appBarForeground),
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => route?.maybePop()}
-          style={{
-            width: 48,
-            height: 48,
-            marginLeft: 4,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'none',
-            border: 'none',
-            color: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M19 12H5M11 6l-6 6 6 6"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-        <h1 style={{ margin: '0 0 0 16px', fontSize: 20, fontWeight: 500 }}>Create Account</h1>
-      </header>
+      <AppBar title="Create Account" />
       <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}>
         <div style={{ display: 'flex', flexDirection: 'column', padding: 24 }}>
-          <OutlinedTextField label="Email" type="email" value={email} onChange={setEmail} />
+          <TextField label="Email" type="email" value={email} onChange={setEmail} onSubmitted={submit} />
           <div style={{ height: 16 }} />
-          <OutlinedTextField
+          <TextField
             label="Password"
             type="password"
             newPassword
             value={password}
             onChange={setPassword}
+            onSubmitted={submit}
           />
           <div style={{ height: 16 }} />
-          <OutlinedTextField
+          <TextField
             label="Confirm Password"
             type="password"
             newPassword
             value={confirm}
             onChange={setConfirm}
+            onSubmitted={submit}
           />
           <ErrorLine text={error} gap={12} />
           <div style={{ height: 24 }} />

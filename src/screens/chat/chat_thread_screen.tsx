@@ -1,51 +1,622 @@
 /**
- * One chat thread. A placeholder until the thread is built: it loads the
- * other user's name for its title and marks the other side's messages read,
- * as the full thread will.
+ * One chat thread between the signed-in user and one other user: the
+ * messages live, newest at the bottom, read a page at a time as the user
+ * scrolls up; the composer while the two are friends; fart messages with
+ * their play bar and like; and, in the menu, the other's profile,
+ * unfriending and blocking.
+ *
+ *   await openRoute(navigator, 'chatThread', { chatId, otherUserId });
  */
-import { useEffect, useState } from 'react';
-import { useRoute } from '../../platform/ui';
-import { appBackend } from '../../services/app_backend';
-import { ChatService } from '../../services/chat_service';
-import { UserService } from '../../services/user_service';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import likesHeartImage from '../../../assets/images/likes_heart.png';
+import type { Message } from '../../models/message';
+import { PopupMenuButton, showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
+import { useTheme } from '../../providers/theme_provider';
+import { MESSAGE_PAGE_SIZE, type ThreadMessage } from '../../services/chat_service';
+import { useLive, useRead } from '../../state';
+import { cssColor } from '../../theme';
+import { log } from '../../utils/log';
+import { FartPlayBar } from '../../widgets/fart_play_bar';
+import { AppBar, Icon, icons } from '../../widgets/kit';
+import { socialIcons } from '../../widgets/social_icons';
+import { openRoute } from '../app_routes';
+import { DialogFrame, RED, TextAction } from '../settings/settings_controls';
 
 export interface ChatThreadScreenProps {
   chatId: string;
   otherUserId: string;
 }
 
-export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps) {
-  const route = useRoute();
-  const [title, setTitle] = useState('');
+/** The longest message, in UTF-16 code units: what the field accepts is what the send check allows. */
+export const MAX_MESSAGE_LENGTH = 500;
+
+/** The trimmed text to send, or null when it is empty or too long. */
+export function sendableText(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.length > MAX_MESSAGE_LENGTH) return null;
+  return trimmed;
+}
+
+/** Messages newest first, by time and then by id, as the backend orders ties. */
+function _newestFirst(a: ThreadMessage, b: ThreadMessage): number {
+  if (a.at !== b.at) return b.at - a.at;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+interface _Thread {
+  status: 'loading' | 'ready' | 'error';
+  /** Newest first. */
+  messages: readonly ThreadMessage[];
+  hasOlder: boolean;
+}
+
+/**
+ * The thread's messages: the newest page live, and older pages read once as
+ * they are asked for. Messages the live page lets go when new ones arrive
+ * stay as they were last seen (messages are never deleted).
+ */
+function useThreadMessages(chatId: string): _Thread & { loadOlder: () => void } {
+  const { chats } = useServices();
+  const known = useRef(new Map<string, ThreadMessage>());
+  const [thread, setThread] = useState<_Thread>({ status: 'loading', messages: [], hasOlder: false });
+  const loading = useRef(false);
+  const hasOlder = useRef(false);
+  const live = useRef(true);
+
+  const publish = useCallback((status: _Thread['status']) => {
+    const messages = [...known.current.values()].sort(_newestFirst);
+    setThread({ status, messages, hasOlder: hasOlder.current });
+  }, []);
+
   useEffect(() => {
-    let mounted = true;
-    new UserService().getProfile(otherUserId).then(
-      (p) => {
-        if (mounted) setTitle(p?.username ?? '');
+    live.current = true;
+    known.current = new Map();
+    let first = true;
+    const stop = chats.latestMessagesStream(chatId).listen(
+      (page) => {
+        if (first) {
+          first = false;
+          hasOlder.current = page.length >= MESSAGE_PAGE_SIZE;
+        }
+        for (const m of page) known.current.set(m.id, m);
+        publish('ready');
       },
-      (e: unknown) => console.debug('ChatThreadScreen: loading the profile failed: ', e),
+      (e) => {
+        log.debug('ChatThreadScreen', 'message stream failed', e);
+        setThread((t) => ({ ...t, status: 'error' }));
+      },
     );
-    const uid = appBackend().auth.currentUser?.uid;
-    if (uid) {
-      new ChatService().markMessagesRead(chatId, uid).catch((e: unknown) => {
-        console.debug('ChatThreadScreen: marking messages read failed: ', e);
-      });
-    }
     return () => {
-      mounted = false;
+      live.current = false;
+      stop();
     };
-  }, [chatId, otherUserId]);
+  }, [chats, chatId, publish]);
+
+  const loadOlder = useCallback(() => {
+    if (loading.current || !hasOlder.current) return;
+    const oldest = [...known.current.values()].sort(_newestFirst).at(-1);
+    if (!oldest) return;
+    loading.current = true;
+    chats.olderMessages(chatId, oldest).then(
+      (page) => {
+        loading.current = false;
+        if (!live.current) return;
+        hasOlder.current = page.length >= MESSAGE_PAGE_SIZE;
+        for (const m of page) if (!known.current.has(m.id)) known.current.set(m.id, m);
+        publish('ready');
+      },
+      (e: unknown) => {
+        // The next scroll to the top tries again.
+        loading.current = false;
+        log.debug('ChatThreadScreen', 'reading older messages failed', e);
+      },
+    );
+  }, [chats, chatId, publish]);
+
+  return { ...thread, loadOlder };
+}
+
+/** How close to the oldest shown message a scroll must come to read the page before it. */
+const LOAD_OLDER_WITHIN_PX = 300;
+
+export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps) {
+  const services = useServices();
+  const route = useRoute();
+  const navigator = useNavigator();
+  const { colors } = useTheme();
+  const [uid] = useState(() => services.uid ?? '');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const other = useRead(['users.get', otherUserId], () => services.users.getProfile(otherUserId));
+  useEffect(() => {
+    if (other.status === 'error') log.debug('ChatThreadScreen', 'loading the profile failed', other.error);
+  }, [other.status, other.error]);
+  const username = other.data?.username ?? null;
+
+  useEffect(() => {
+    if (!uid) return;
+    // Only on opening: messages that arrive while the thread is open stay unread until the next opening.
+    services.chats.markMessagesRead(chatId, uid).catch((e: unknown) => {
+      log.debug('ChatThreadScreen', 'marking messages read failed', e);
+    });
+  }, [services, chatId, uid]);
+
+  const friendship = useLive(uid ? ['friends.isFriend', uid, otherUserId] : null, () =>
+    services.friends.isFriendStream(uid, otherUserId),
+  );
+  const isFriend = friendship.data !== false;
+
+  const thread = useThreadMessages(chatId);
+
+  const unfriend = async () => {
+    const yes = await showDialog<boolean>(
+      (r) => (
+        <DialogFrame
+          title="Unfriend"
+          actions={
+            <>
+              <TextAction onPressed={() => r.pop(false)}>Cancel</TextAction>
+              <TextAction onPressed={() => r.pop(true)}>Unfriend</TextAction>
+            </>
+          }
+        >
+          Remove this person as a friend? Chat history will be kept.
+        </DialogFrame>
+      ),
+      { navigator },
+    );
+    if (yes !== true || !mounted.current) return;
+    await services.friends.removeFriend(uid, otherUserId);
+    if (mounted.current) showSnackBar('Friend removed');
+  };
+
+  const block = async () => {
+    const yes = await showDialog<boolean>(
+      (r) => (
+        <DialogFrame
+          title="Block User"
+          actions={
+            <>
+              <TextAction onPressed={() => r.pop(false)}>Cancel</TextAction>
+              <TextAction color={RED} onPressed={() => r.pop(true)}>
+                Block
+              </TextAction>
+            </>
+          }
+        >
+          {`Block ${username ?? 'this user'}? You won't see their farts or receive messages from them.`}
+        </DialogFrame>
+      ),
+      { navigator },
+    );
+    if (yes !== true || !mounted.current) return;
+    await services.blocks.blockUser(otherUserId, uid);
+    if (mounted.current) route.pop();
+  };
+
+  const onMenu = (value: 'profile' | 'unfriend' | 'block') => {
+    if (value === 'profile') void openRoute(navigator, 'publicProfile', { userId: otherUserId });
+    else if (value === 'unfriend') void unfriend();
+    else void block();
+  };
+
   return (
     <div
       data-testid="chat-thread-screen"
       data-chat-id={chatId}
       data-other-user-id={otherUserId}
-      style={{ padding: 24, height: '100%', boxSizing: 'border-box' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.scaffoldBackground),
+        color: cssColor(colors.onSurface),
+      }}
     >
-      <button type="button" aria-label="Back" onClick={() => route.pop()}>
-        ←
-      </button>
-      <h2>{title}</h2>
+      <AppBar
+        title={username ?? '...'}
+        actions={
+          <PopupMenuButton<'profile' | 'unfriend' | 'block'>
+            label="Chat options"
+            testId="chat-menu"
+            icon={<Icon icon={icons.moreVert} />}
+            items={[
+              { value: 'profile', label: 'View Profile' },
+              { value: 'unfriend', label: 'Unfriend' },
+              { value: 'block', label: <span style={{ color: RED }}>Block User</span> },
+            ]}
+            onSelected={onMenu}
+          />
+        }
+      />
+      <_MessageList thread={thread} uid={uid} />
+      {isFriend ? (
+        <_Composer chatId={chatId} uid={uid} />
+      ) : (
+        <div
+          data-testid="not-friend-banner"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            padding: '14px 16px',
+            paddingBottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
+            background: 'rgba(244, 67, 54, 0.1)',
+            color: RED,
+          }}
+        >
+          <Icon icon={socialIcons.personOff} size={20} color={RED} />
+          <span>This user is no longer a friend.</span>
+        </div>
+      )}
     </div>
   );
 }
+
+const _MessageList = function MessageList({
+  thread,
+  uid,
+}: {
+  thread: _Thread & { loadOlder: () => void };
+  uid: string;
+}) {
+  const { colors } = useTheme();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { loadOlder, hasOlder, messages } = thread;
+
+  const nearOldest = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return false;
+    // The list runs bottom-up: scrollTop is 0 at the newest message and grows negative towards the oldest.
+    return el.scrollHeight - el.clientHeight + el.scrollTop < LOAD_OLDER_WITHIN_PX;
+  }, []);
+  // A first page that does not fill the screen reads the next at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new page is a reason to look again
+  useLayoutEffect(() => {
+    if (hasOlder && nearOldest()) loadOlder();
+  }, [messages, hasOlder, loadOlder, nearOldest]);
+
+  if (thread.status !== 'ready' || messages.length === 0) {
+    return (
+      <div
+        data-testid="say-hello"
+        style={{
+          flex: '1 1 0',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: cssColor(colors.hint),
+        }}
+      >
+        Say hello!
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={scroller}
+      data-testid="message-list"
+      onScroll={() => {
+        if (hasOlder && nearOldest()) loadOlder();
+      }}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        padding: '8px 12px',
+        gap: 6,
+      }}
+    >
+      {messages.map((m) =>
+        m.message.type === 'fart' ? (
+          <_FartBubble key={m.id} message={m.message} mine={m.message.senderId === uid} uid={uid} />
+        ) : (
+          <_TextBubble key={m.id} message={m.message} mine={m.message.senderId === uid} />
+        ),
+      )}
+    </div>
+  );
+};
+
+function _bubbleShape(mine: boolean): CSSProperties {
+  return {
+    alignSelf: mine ? 'flex-end' : 'flex-start',
+    maxWidth: '70%',
+    borderRadius: mine ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+    boxSizing: 'border-box',
+    flexShrink: 0,
+  };
+}
+
+const _TextBubble = function TextBubble({ message, mine }: { message: Message; mine: boolean }) {
+  const { brightness, colors } = useTheme();
+  const ground = mine
+    ? 'linear-gradient(135deg, #7bd21d, #4caf50)'
+    : brightness === 'dark'
+      ? '#1e2040'
+      : 'linear-gradient(135deg, #ffffff, #f1ecfb)';
+  return (
+    <div
+      data-testid="text-bubble"
+      data-mine={mine}
+      style={{
+        ..._bubbleShape(mine),
+        background: ground,
+        color: mine ? '#ffffff' : cssColor(colors.onSurface),
+        padding: '10px 14px',
+        fontSize: 14,
+        lineHeight: 1.35,
+        overflowWrap: 'anywhere',
+        whiteSpace: 'pre-wrap',
+      }}
+    >
+      {message.text}
+    </div>
+  );
+};
+
+const _FartBubble = function FartBubble({
+  message,
+  mine,
+  uid,
+}: {
+  message: Message;
+  mine: boolean;
+  uid: string;
+}) {
+  const { colors } = useTheme();
+  const { likes, now } = useServices();
+  const [liked, setLiked] = useState(false);
+  // A toggle made before the stored state arrives wins over it.
+  const toggled = useRef(false);
+  const expired = message.isFartExpiredAt(now());
+  const fartId = message.fartId;
+
+  useEffect(() => {
+    if (!uid || !fartId) return;
+    let shown = true;
+    likes.isLiked(fartId, uid).then(
+      (value) => {
+        if (shown && !toggled.current) setLiked(value);
+      },
+      (e: unknown) => log.debug('ChatThreadScreen', 'reading a like failed', e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [likes, fartId, uid]);
+
+  const toggleLike = () => {
+    if (mine || expired || !fartId || !uid) return;
+    toggled.current = true;
+    const next = !liked;
+    setLiked(next);
+    // Not rolled back on failure; the error goes to the app-wide handling of uncaught errors.
+    void likes.setLiked(fartId, next, uid);
+  };
+
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const endPress = () => {
+    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    },
+    [],
+  );
+
+  if (expired) {
+    return (
+      <div
+        data-testid="fart-bubble"
+        data-expired="true"
+        style={{
+          ..._bubbleShape(mine),
+          background: cssColor(colors.unselectedControl, 0.25),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: '10px 14px',
+        }}
+      >
+        <span
+          style={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            background: cssColor(colors.unselectedControl, 0.35),
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <Icon icon={socialIcons.air} size={16} color={cssColor(colors.unselectedControl)} />
+        </span>
+        <i style={{ color: cssColor(colors.onSurface, 0.6), fontSize: 14 }}>This one drifted away...</i>
+      </div>
+    );
+  }
+  const title = message.description ? message.description : null;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a long press is a shortcut of the like button beside it
+    <div
+      data-testid="fart-bubble"
+      data-mine={mine}
+      onPointerDown={() => {
+        endPress();
+        pressTimer.current = setTimeout(() => {
+          pressTimer.current = null;
+          toggleLike();
+        }, 500);
+      }}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onPointerCancel={endPress}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        ..._bubbleShape(mine),
+        background: 'rgba(123, 210, 29, 0.16)',
+        padding: 8,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: 'min(70%, 300px)',
+        userSelect: 'none',
+      }}
+    >
+      <div style={{ width: 236, maxWidth: '100%', flexShrink: 1, minWidth: 0 }}>
+        <FartPlayBar audioUrl={message.audioUrl ?? ''} height={56} title={title} />
+      </div>
+      {mine ? null : (
+        <button
+          type="button"
+          aria-label={liked ? 'Unlike' : 'Like'}
+          title={liked ? 'Unlike' : 'Like'}
+          data-testid="fart-like"
+          data-liked={liked}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={toggleLike}
+          style={{
+            minWidth: 44,
+            minHeight: 44,
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            flexShrink: 0,
+          }}
+        >
+          {liked ? (
+            <img src={likesHeartImage} alt="" width={26} height={26} draggable={false} />
+          ) : (
+            <Icon icon={socialIcons.favoriteOutline} size={26} color={cssColor(colors.onSurface, 0.7)} />
+          )}
+        </button>
+      )}
+    </div>
+  );
+};
+
+const _Composer = function Composer({ chatId, uid }: { chatId: string; uid: string }) {
+  const { chats } = useServices();
+  const { colors } = useTheme();
+  const [text, setText] = useState('');
+  const textRef = useRef(text);
+  textRef.current = text;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    const message = sendableText(textRef.current);
+    if (message === null || !uid) return;
+    // Cleared first, so the next message can be typed while this one is written.
+    setText('');
+    try {
+      await chats.sendMessage(chatId, uid, message);
+    } catch (e) {
+      log.debug('ChatThreadScreen', 'sending a message failed', e);
+      if (!mounted.current) return;
+      // The unsent text comes back, ahead of anything typed since, as far as the field holds.
+      setText((typed) => {
+        const back = typed === '' ? message : `${message} ${typed}`;
+        return back.slice(0, MAX_MESSAGE_LENGTH);
+      });
+      showSnackBar('Message not sent. Try again.');
+    }
+  };
+
+  const sendStyle = useMemo<CSSProperties>(
+    () => ({
+      width: 44,
+      height: 44,
+      flexShrink: 0,
+      borderRadius: '50%',
+      border: 'none',
+      background: 'linear-gradient(135deg, #7bd21d, #4caf50)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      cursor: 'pointer',
+      padding: 0,
+    }),
+    [],
+  );
+
+  return (
+    <div
+      data-testid="composer"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 12px',
+        paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        background: cssColor(colors.card),
+      }}
+    >
+      <input
+        type="text"
+        value={text}
+        maxLength={MAX_MESSAGE_LENGTH}
+        placeholder="Message..."
+        aria-label="Message"
+        enterKeyHint="send"
+        data-testid="composer-field"
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            void send();
+          }
+        }}
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          height: 44,
+          boxSizing: 'border-box',
+          borderRadius: 22,
+          border: `1px solid ${cssColor(colors.divider)}`,
+          background: cssColor(colors.scaffoldBackground),
+          color: cssColor(colors.onSurface),
+          caretColor: '#7bd21d',
+          padding: '0 16px',
+          fontFamily: 'inherit',
+          fontSize: 15,
+          outline: 'none',
+        }}
+      />
+      <button type="button" aria-label="Send" title="Send" onClick={() => void send()} style={sendStyle}>
+        <Icon icon={icons.send} size={22} color="#ffffff" />
+      </button>
+    </div>
+  );
+};

@@ -1,12 +1,33 @@
 /**
- * The Friends tab page. A placeholder until the roster, chats and requests
- * are built: three sub-tabs, `switchToTab` for the shell's deep links, and
- * the one duty the shell relies on: opening the "Friends" sub-tab marks the
- * user's accepted requests as seen, which clears the tab icon's green dot.
+ * The Friends tab page: three sub-tabs ("Chats", "Friends", "Requests")
+ * under one search field whose query all three share, with counts of
+ * accepted requests not yet seen and of received requests on the pills.
+ * The shell reaches `switchToTab` through the page's ref for its deep links.
+ *
+ *   <FriendsScreen ref={friendsRef} initialTab={0} />
+ *   friendsRef.current?.switchToTab(2);   // Requests
  */
-import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
-import { appBackend } from '../../services/app_backend';
-import { ChatRequestService } from '../../services/chat_request_service';
+import {
+  memo,
+  type Ref,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import type { ChatRequest } from '../../models/chat_request';
+import { PageView, showSnackBar, TabController, useTabIndex } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
+import { useLive } from '../../state';
+import { log } from '../../utils/log';
+import { PillTabBar } from '../../widgets/pill_tab_bar';
+import { ChatsTab } from './chats_tab';
+import { ChatMessageIndex, ProfileCache } from './friends_model';
+import { FriendsTab } from './friends_tab';
+import { SearchField, useMountedRef } from './friends_views';
+import { RequestsTab } from './requests_tab';
 
 export interface FriendsScreenState {
   /** Moves the sub-tab selection to index (0 "Chats", 1 "Friends", 2 "Requests"). */
@@ -14,52 +35,158 @@ export interface FriendsScreenState {
 }
 
 export interface FriendsScreenProps {
+  /** Set to 0 by the shell; the page always opens on Chats. */
   initialTab: number;
   ref?: Ref<FriendsScreenState>;
 }
 
-const _labels = ['Chats', 'Friends', 'Requests'];
+const _labels = ['Chats', 'Friends', 'Requests'] as const;
+const _hints = ['Search names or messages', 'Search friends and people', 'Search requests'] as const;
 
-export function FriendsScreen({ initialTab, ref }: FriendsScreenProps) {
-  const [tab, setTab] = useState(initialTab);
+/** The search as the sub-tabs receive it: trimmed and lower-cased. */
+export function searchQueryOf(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function FriendsScreen({ ref }: FriendsScreenProps) {
+  const services = useServices();
+  const [uid] = useState(() => services.uid ?? '');
+  const [tabs] = useState(() => new TabController(3, 0));
+  const [profiles] = useState(() => new ProfileCache(services.users));
+  const [messages] = useState(() => new ChatMessageIndex(services.chats));
+  const [text, setText] = useState('');
+  const textRef = useRef(text);
+  textRef.current = text;
+  const index = useTabIndex(tabs);
+  const mounted = useMountedRef();
+  const query = searchQueryOf(text);
+  // The pages out of sight take the new query in a render of their own, after the keystroke's frame.
+  const deferredQuery = useDeferredValue(query);
+  const queryOf = (page: number) => (page === index ? query : deferredQuery);
+
   useImperativeHandle(
     ref,
     () => ({
-      switchToTab: (index: number) => {
-        if (index >= 0 && index < _labels.length) setTab(index);
+      switchToTab: (i: number) => {
+        if (Number.isInteger(i) && i >= 0 && i < _labels.length) tabs.animateTo(i);
       },
     }),
-    [],
+    [tabs],
   );
 
   useEffect(() => {
-    if (tab !== 1) return;
-    const uid = appBackend().auth.currentUser?.uid;
-    if (!uid) return;
-    void _markAcceptedSeen(uid);
-  }, [tab]);
+    // A tapped pill (or a deep link) empties the search; a swipe keeps it.
+    const offStarted = tabs.onChangeStarted(() => {
+      if (searchQueryOf(textRef.current) !== '') setText('');
+    });
+    // Landing on Friends, by either means, marks the accepted requests seen.
+    const offSettled = tabs.onSettled((i) => {
+      if (i === 1 && uid) void _acknowledgeAcceptedRequests(services, uid);
+    });
+    return () => {
+      offStarted();
+      offSettled();
+    };
+  }, [tabs, services, uid]);
+
+  useEffect(
+    () => () => {
+      tabs.dispose();
+      profiles.dispose();
+      messages.dispose();
+    },
+    [tabs, profiles, messages],
+  );
+
+  const acceptedUnseen = useLive(uid ? ['chatRequests.acceptedUnseen', uid] : null, () =>
+    services.chatRequests.acceptedUnseenStream(uid),
+  );
+  const received = useLive(uid ? ['chatRequests.pendingUnblocked', uid] : null, () =>
+    services.chatRequests.pendingFromUnblockedStream(uid),
+  );
+  // A failed count query shows 0 until its next result.
+  const counts = [
+    0,
+    acceptedUnseen.status === 'ready' ? (acceptedUnseen.data?.length ?? 0) : 0,
+    received.status === 'ready' ? (received.data?.length ?? 0) : 0,
+  ];
+
+  const handleAccept = useCallback(
+    async (request: ChatRequest) => {
+      try {
+        // The status and both friend entries are one commit: a failure leaves the request to accept again.
+        await services.chatRequests.acceptAndBefriend(request, uid);
+      } catch (e) {
+        log.debug('FriendsScreen', 'accepting a request failed', e);
+        if (mounted.current) showSnackBar("Couldn't accept the request. Try again.");
+        return;
+      }
+      if (mounted.current) showSnackBar('You are now friends!');
+    },
+    [services, uid, mounted],
+  );
+  const onAccept = useCallback((request: ChatRequest) => void handleAccept(request), [handleAccept]);
+  // Declining and cancelling show nothing; a failure goes to the app-wide handling of uncaught errors.
+  const handleDecline = useCallback(
+    (request: ChatRequest) => void services.chatRequests.declineRequest(request.id),
+    [services],
+  );
 
   return (
-    <div data-testid="friends-screen" data-sub-tab={tab} style={{ padding: 24 }}>
-      <h2 style={{ margin: 0 }}>Friends</h2>
-      <div role="tablist" style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-        {_labels.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === i} onClick={() => setTab(i)}>
-            {label}
-          </button>
-        ))}
-      </div>
+    <div
+      data-testid="friends-screen"
+      data-sub-tab={index}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <PillTabBar controller={tabs} labels={_labels} counts={counts} />
+      <SearchField value={text} hint={_hints[index]} onChanged={setText} />
+      <PageView controller={tabs} testId="friends-pages">
+        {(page) => (
+          <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+            {!uid ? null : page === 0 ? (
+              <_ChatsPage uid={uid} query={queryOf(0)} profiles={profiles} messages={messages} />
+            ) : page === 1 ? (
+              <_FriendsPage uid={uid} query={queryOf(1)} />
+            ) : (
+              <_RequestsPage
+                uid={uid}
+                query={queryOf(2)}
+                profiles={profiles}
+                onAccept={onAccept}
+                onDecline={handleDecline}
+              />
+            )}
+          </div>
+        )}
+      </PageView>
     </div>
   );
 }
 
-async function _markAcceptedSeen(uid: string): Promise<void> {
+// A keystroke re-renders only the pages whose query changed.
+const _ChatsPage = memo(ChatsTab);
+const _FriendsPage = memo(FriendsTab);
+const _RequestsPage = memo(RequestsTab);
+
+/**
+ * Marks the user's accepted requests seen, in the order read. A failure
+ * ends the loop; the rest stay unseen until the next landing on Friends.
+ */
+async function _acknowledgeAcceptedRequests(
+  services: ReturnType<typeof useServices>,
+  uid: string,
+): Promise<void> {
   try {
-    const requests = new ChatRequestService();
-    for (const request of await requests.getAcceptedUnseen(uid)) {
-      await requests.markAcceptedSeen(request.id);
+    for (const request of await services.chatRequests.getAcceptedUnseen(uid)) {
+      await services.chatRequests.markAcceptedSeen(request.id);
     }
   } catch (e) {
-    console.debug('FriendsScreen: marking accepted requests seen failed: ', e);
+    log.debug('FriendsScreen', 'marking accepted requests seen failed', e);
   }
 }

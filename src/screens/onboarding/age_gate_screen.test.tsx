@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { BackendError, doc, setDoc } from '../../platform/backend/index';
 import { setBrowser } from '../../platform/browser';
 import { setPrefs } from '../../platform/prefs';
 import { FakePrefs } from '../../platform/prefs/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
-import { setAppBackend } from '../../services/app_backend';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { UserService } from '../../services/user_service';
 import { AgeGateScreen } from './age_gate_screen';
 import { UsernameScreen } from './username_screen';
 
-// The gate itself is not under test here; the last step only needs its restart.
-vi.mock('../auth/auth_gate', () => ({ restartAuthGate: vi.fn() }));
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let nav: NavigatorState;
 
@@ -30,13 +33,22 @@ afterEach(() => {
   vi.useRealTimers();
   setPrefs(null);
   setBrowser(null);
-  setAppBackend(null);
+  disposeTestServices(services);
 });
 
 describe('AgeGateScreen', () => {
   const opened: string[] = [];
+  let tb: TestBackend;
+
+  beforeAll(async () => {
+    tb = await createTestBackend();
+  });
+  afterAll(async () => {
+    await tb.close();
+  });
 
   beforeEach(() => {
+    services = createTestServices(tb.newClient());
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 15, 12, 0));
     opened.length = 0;
@@ -64,14 +76,15 @@ describe('AgeGateScreen', () => {
     ['born one day later', [2008, 5, 16], false],
     ['born in a later month', [2008, 6, 1], false],
     ['born long ago', [1950, 11, 31], true],
-  ] as const)('%s: passes = %s', (_case, [y, m, d], passes) => {
+  ] as const)('%s: passes = %s', async (_case, [y, m, d], passes) => {
     pick(y, m, d);
     agree();
     press('Continue');
     if (passes) {
       expect(alertText()).toBeNull();
       expect(nav.routes).toHaveLength(2);
-      expect(screen.getByText('Pick a username')).toBeTruthy();
+      // The next step's code loads when it is first opened.
+      expect(await screen.findByText('Pick a username')).toBeTruthy();
     } else {
       expect(alertText()).toBe('Quorvel is for adults 18 and over.');
       expect(nav.routes).toHaveLength(1);
@@ -126,7 +139,7 @@ describe('UsernameScreen', () => {
 
   beforeEach(async () => {
     tb = await createTestBackend();
-    setAppBackend(tb.backendFor('u1'));
+    services = createTestServices(tb.backendFor('u1'));
     prefs = new FakePrefs();
     setPrefs(prefs);
     nav = new NavigatorState();

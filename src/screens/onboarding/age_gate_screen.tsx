@@ -4,11 +4,14 @@
  */
 import { type CSSProperties, useState } from 'react';
 import { getBrowser } from '../../platform/browser';
-import { pageRoute, useNavigator } from '../../platform/ui';
+import { useNavigator } from '../../platform/ui';
 import { useTheme } from '../../providers/theme_provider';
+import { webHost } from '../../services/web_host';
 import { cssColor } from '../../theme';
-import { OnboardingStep, PrimaryButton, RED_ACCENT } from './onboarding_step';
-import { UsernameScreen } from './username_screen';
+import { log } from '../../utils/log';
+import { PrimaryButton } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
+import { OnboardingStep, RED_ACCENT } from './onboarding_step';
 
 const MONTHS = [
   'January',
@@ -29,9 +32,7 @@ const EARLIEST = new Date(1920, 0, 1);
 
 /** The product site whose "/terms" page the link opens (a deployment setting). */
 function _siteUrl(): string {
-  const value = (import.meta.env as Record<string, unknown> | undefined)?.VITE_WEB_HOST;
-  const host = typeof value === 'string' && value !== '' ? value : (globalThis.location?.origin ?? '');
-  return host.replace(/\/+$/, '');
+  return webHost();
 }
 
 /** Whole years of age at `now`; a 29 February birthday counts on 1 March of a common year. */
@@ -160,13 +161,13 @@ export function AgeGateScreen() {
       setError('Quorvel is for adults 18 and over.');
       return;
     }
-    void navigator.push(pageRoute(() => <UsernameScreen dateOfBirth={dateOfBirth} />));
+    void openRoute(navigator, 'username', { dateOfBirth });
   };
 
   const openTerms = () => {
     getBrowser()
       .openExternal(`${_siteUrl()}/terms`)
-      .catch(() => {});
+      .catch((e: unknown) => log.debug('AgeGateScreen', 'opening the terms failed', e));
   };
 
   return (
@@ -217,7 +218,9 @@ export function AgeGateScreen() {
           , including zero tolerance for hate speech, harassment and abusive content.
         </p>
       </div>
-      <PrimaryButton onClick={_proceed}>Continue</PrimaryButton>
+      <PrimaryButton onPressed={_proceed} fullWidth size="large">
+        Continue
+      </PrimaryButton>
     </OnboardingStep>
   );
 }

@@ -10,8 +10,6 @@ import { FakeImagePicker } from '../../platform/image/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { AvatarScreen } from './avatar_screen';
 
-vi.mock('../auth/auth_gate', () => ({ restartAuthGate: vi.fn() }));
-
 // The crop view draws through a canvas, which the test DOM lacks: a stand-in that becomes
 // ready when the test says and answers each crop as the test queues it.
 const crop = vi.hoisted(() => ({

@@ -6,12 +6,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { getFiles } from '../../platform/files';
 import { getImagePicker, type ImageSource } from '../../platform/image';
-import { pageRoute, showModalBottomSheet, useNavigator } from '../../platform/ui';
+import { showModalBottomSheet, useNavigator } from '../../platform/ui';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { CropAvatarScreen } from './crop_avatar_screen';
-import { GenderScreen } from './gender_screen';
-import { CameraIcon, OnboardingStep, PrimaryButton } from './onboarding_step';
+import { log } from '../../utils/log';
+import { Icon, icons, ListTile, PrimaryButton } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
+import { OnboardingStep } from './onboarding_step';
 
 export interface AvatarScreenProps {
   dateOfBirth: Date;
@@ -20,19 +21,7 @@ export interface AvatarScreenProps {
 
 function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
   const theme = useTheme();
-  const row = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 16,
-    width: '100%',
-    padding: '16px 24px',
-    border: 'none',
-    background: 'none',
-    color: cssColor(theme.colors.onSurface),
-    fontSize: 16,
-    textAlign: 'left',
-    cursor: 'pointer',
-  } as const;
+  const onSurface = cssColor(theme.colors.onSurface);
   return (
     <div
       style={{
@@ -42,14 +31,16 @@ function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
         paddingBottom: 'max(8px, env(safe-area-inset-bottom))',
       }}
     >
-      <button type="button" style={row} onClick={() => onPick('camera')}>
-        <span aria-hidden="true">📷</span>
-        Take Photo
-      </button>
-      <button type="button" style={row} onClick={() => onPick('gallery')}>
-        <span aria-hidden="true">🖼️</span>
-        Choose from Gallery
-      </button>
+      <ListTile
+        leading={<Icon icon={icons.photoCamera} color={onSurface} />}
+        title="Take Photo"
+        onTap={() => onPick('camera')}
+      />
+      <ListTile
+        leading={<Icon icon={icons.photoLibrary} color={onSurface} />}
+        title="Choose from Gallery"
+        onTap={() => onPick('gallery')}
+      />
     </div>
   );
 }
@@ -77,7 +68,7 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
       .then((url) => {
         if (live) setPhotoUrl(url);
       })
-      .catch((e: unknown) => console.debug('AvatarScreen: the photo could not be shown: ', e));
+      .catch((e: unknown) => log.debug('AvatarScreen', 'the photo could not be shown', e));
     return () => {
       live = false;
     };
@@ -86,7 +77,7 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
   const _pickImage = async (source: ImageSource) => {
     const picked = await picker.pickImage(source, { quality: 90, maxWidth: 1600, maxHeight: 1600 });
     if (picked === null || !mounted.current) return;
-    const cropped = await navigator.push(pageRoute<string>(() => <CropAvatarScreen imageFile={picked} />));
+    const cropped = await openRoute(navigator, 'cropAvatar', { imageFile: picked });
     if (cropped !== undefined && mounted.current) setPhoto(cropped);
   };
 
@@ -101,9 +92,7 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
 
   const _proceed = () => {
     if (photo === null) return;
-    void navigator.push(
-      pageRoute(() => <GenderScreen dateOfBirth={dateOfBirth} username={username} avatarFile={photo} />),
-    );
+    void openRoute(navigator, 'gender', { dateOfBirth, username, avatarFile: photo });
   };
 
   return (
@@ -131,10 +120,10 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
         {photo !== null && photoUrl !== null ? (
           <img src={photoUrl} alt="Profile" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
-          <CameraIcon size={40} color={cssColor(theme.colors.onSurface, 0.7)} />
+          <Icon icon={icons.photoCamera} size={40} color={cssColor(theme.colors.onSurface, 0.7)} />
         )}
       </button>
-      <PrimaryButton onClick={_proceed} disabled={photo === null}>
+      <PrimaryButton onPressed={photo === null ? null : _proceed} fullWidth size="large">
         Continue
       </PrimaryButton>
     </OnboardingStep>

@@ -1,11 +1,12 @@
 /** The fifth onboarding step: an optional wind statement, the profile's bio. */
 import { useState } from 'react';
 import type { Gender } from '../../models/user_profile';
-import { pageRoute, useNavigator } from '../../platform/ui';
+import { useNavigator } from '../../platform/ui';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { LocationScreen } from './location_screen';
-import { OnboardingStep, OutlinedField, PrimaryButton } from './onboarding_step';
+import { PrimaryButton, TextField } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
+import { OnboardingStep } from './onboarding_step';
 
 export interface BioScreenProps {
   dateOfBirth: Date;
@@ -23,24 +24,14 @@ export function BioScreen({ dateOfBirth, username, avatarFile, gender }: BioScre
   const _proceed = () => {
     const trimmed = text.trim();
     const bio = trimmed === '' ? null : trimmed;
-    void navigator.push(
-      pageRoute(() => (
-        <LocationScreen
-          dateOfBirth={dateOfBirth}
-          username={username}
-          avatarFile={avatarFile}
-          gender={gender}
-          bio={bio}
-        />
-      )),
-    );
+    void openRoute(navigator, 'location', { dateOfBirth, username, avatarFile, gender, bio });
   };
 
   return (
     <OnboardingStep appBar title="Almost there!">
       <p style={{ margin: '0 0 16px', color: cssColor(theme.colors.hint) }}>These are optional</p>
       <div style={{ marginBottom: 32 }}>
-        <OutlinedField
+        <TextField
           label="Wind Statement (optional)"
           hint="Tell people about your wind..."
           value={text}
@@ -51,7 +42,9 @@ export function BioScreen({ dateOfBirth, username, avatarFile, gender }: BioScre
           autoCapitalize="sentences"
         />
       </div>
-      <PrimaryButton onClick={_proceed}>Continue</PrimaryButton>
+      <PrimaryButton onPressed={_proceed} fullWidth size="large">
+        Continue
+      </PrimaryButton>
     </OnboardingStep>
   );
 }

@@ -9,9 +9,8 @@ import { useEffect, useRef, useState } from 'react';
 import { getFiles } from '../../platform/files';
 import { CropView, createCropController, type PickedImage } from '../../platform/image';
 import { showSnackBar, useOptionalRoute } from '../../platform/ui';
-import { useTheme } from '../../providers/theme_provider';
-import { cssColor } from '../../theme';
-import { Spinner } from './onboarding_step';
+import { log } from '../../utils/log';
+import { AppBar, Spinner, TextButton } from '../../widgets/kit';
 
 export interface CropAvatarScreenProps {
   imageFile: PickedImage;
@@ -23,7 +22,6 @@ function _outputType(type: string): 'image/jpeg' | 'image/png' {
 }
 
 export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
-  const theme = useTheme();
   const route = useOptionalRoute<string>();
   const [controller] = useState(createCropController);
   const [loaded, setLoaded] = useState(false);
@@ -44,7 +42,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
       path = `${folder}/avatar_${Date.now()}.jpg`;
       await files.write(path, bytes);
     } catch (e) {
-      console.debug('CropAvatarScreen: writing the cropped photo failed: ', e);
+      log.debug('CropAvatarScreen', 'writing the cropped photo failed', e);
       if (!mounted.current) return;
       setCropping(false);
       showSnackBar("Couldn't save the photo. Please try again.");
@@ -60,7 +58,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
     try {
       bytes = (await controller.crop({ type: _outputType(imageFile.type) })).bytes;
     } catch (e) {
-      console.debug('CropAvatarScreen: crop failed: ', e);
+      log.debug('CropAvatarScreen', 'crop failed', e);
       if (mounted.current) setCropping(false);
       return;
     }
@@ -73,51 +71,19 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000', color: '#fff' }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          flex: '0 0 auto',
-          paddingTop: 'env(safe-area-inset-top)',
-          background: '#000',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => route?.maybePop()}
-          style={{
-            width: 48,
-            height: 48,
-            marginLeft: 4,
-            border: 'none',
-            background: 'none',
-            color: '#fff',
-            fontSize: 22,
-          }}
-        >
-          ←
-        </button>
-        <h1 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 500 }}>Adjust Photo</h1>
-        <button
-          type="button"
-          onClick={() => void done()}
-          disabled={!enabled}
-          style={{
-            marginRight: 8,
-            padding: '8px 12px',
-            border: 'none',
-            background: 'none',
-            color: cssColor(theme.colors.primary, enabled ? 1 : 0.38),
-            fontSize: 16,
-            fontWeight: 700,
-            cursor: enabled ? 'pointer' : 'default',
-          }}
-        >
-          Done
-        </button>
-      </header>
+      <AppBar
+        title="Adjust Photo"
+        background="#000"
+        foreground="#fff"
+        actions={
+          <TextButton
+            onPressed={enabled ? () => void done() : null}
+            style={{ marginRight: 4, fontSize: 16, fontWeight: 700 }}
+          >
+            Done
+          </TextButton>
+        }
+      />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <CropView
           image={imageFile}
@@ -130,7 +96,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
           onReady={() => {
             if (mounted.current) setLoaded(true);
           }}
-          onError={(e) => console.debug('CropAvatarScreen: the image could not be read: ', e)}
+          onError={(e) => log.debug('CropAvatarScreen', 'the image could not be read', e)}
         />
         {loaded ? null : (
           <div
@@ -143,7 +109,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
               background: '#000',
             }}
           >
-            <Spinner size={36} stroke={4} color="#ffffff" />
+            <Spinner size={36} strokeWidth={4} color="#ffffff" />
           </div>
         )}
       </div>

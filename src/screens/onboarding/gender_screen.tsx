@@ -1,11 +1,12 @@
 /** The fourth onboarding step: the gender, required. */
 import { useState } from 'react';
 import { Gender } from '../../models/user_profile';
-import { pageRoute, useNavigator } from '../../platform/ui';
+import { useNavigator } from '../../platform/ui';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { BioScreen } from './bio_screen';
-import { OnboardingStep, PrimaryButton } from './onboarding_step';
+import { PrimaryButton } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
+import { OnboardingStep } from './onboarding_step';
 
 export interface GenderScreenProps {
   dateOfBirth: Date;
@@ -25,11 +26,7 @@ export function GenderScreen({ dateOfBirth, username, avatarFile }: GenderScreen
 
   const _proceed = () => {
     if (gender === null) return;
-    void navigator.push(
-      pageRoute(() => (
-        <BioScreen dateOfBirth={dateOfBirth} username={username} avatarFile={avatarFile} gender={gender} />
-      )),
-    );
+    void openRoute(navigator, 'bio', { dateOfBirth, username, avatarFile, gender });
   };
 
   return (
@@ -59,7 +56,7 @@ export function GenderScreen({ dateOfBirth, username, avatarFile }: GenderScreen
           );
         })}
       </div>
-      <PrimaryButton onClick={_proceed} disabled={gender === null}>
+      <PrimaryButton onPressed={gender === null ? null : _proceed} fullWidth size="large">
         Continue
       </PrimaryButton>
     </OnboardingStep>

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { Gender } from '../../models/user_profile';
@@ -18,15 +19,18 @@ import { FakeFiles } from '../../platform/files/fake';
 import { type LocationPermission, setLocation } from '../../platform/location';
 import { FakeLocation } from '../../platform/location/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
-import { setAppBackend } from '../../services/app_backend';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { UsernameTakenException, UserService } from '../../services/user_service';
 import { maskSlurs } from '../../utils/slur_filter';
-import { restartAuthGate } from '../auth/auth_gate';
+import { subscribeGateGeneration } from '../auth/gate_restart';
 import { GenderScreen } from './gender_screen';
 import { LocationScreen } from './location_screen';
 import { onboardingErrorMessage } from './onboarding_errors';
 
-vi.mock('../auth/auth_gate', () => ({ restartAuthGate: vi.fn() }));
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 const AVATAR = '/tmp/avatar_1700000000000.jpg';
 const UUID = '0b7d3a52-8f0e-4c1a-9a57-2f3c4d5e6f70';
@@ -39,6 +43,9 @@ let tb: TestBackend;
 let files: FakeFiles;
 let location: FakeLocation;
 let nav: NavigatorState;
+/** How often the gate was asked to start over. */
+let restarts = 0;
+let stopRestarts: () => void;
 
 beforeEach(async () => {
   tb = await createTestBackend();
@@ -51,7 +58,8 @@ beforeEach(async () => {
     position: { latitude: 38.7223, longitude: -9.1393 },
   });
   setLocation(location);
-  vi.mocked(restartAuthGate).mockClear();
+  restarts = 0;
+  stopRestarts = subscribeGateGeneration(() => restarts++);
   nav = new NavigatorState();
 });
 
@@ -61,7 +69,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   setFiles(null);
   setLocation(null);
-  setAppBackend(null);
+  stopRestarts();
+  disposeTestServices(services);
   await tb.close();
 });
 
@@ -94,7 +103,7 @@ function showLocationStep(bio: string | null = null) {
 
 describe('gender and bio steps', () => {
   it('need a gender, pass a blank bio on as none, and a skipped location makes a profile without one', async () => {
-    setAppBackend(tb.backendFor('u2', { email: null }));
+    services = createTestServices(tb.backendFor('u2', { email: null }));
     render(
       <AppNavigator
         home={<GenderScreen dateOfBirth={new Date(1999, 4, 17)} username="Gus" avatarFile={AVATAR} />}
@@ -111,7 +120,7 @@ describe('gender and bio steps', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Continue' }).at(-1)!);
     await waitFor(() => screen.getByText('Skip for now'));
     press('Skip for now');
-    await waitFor(() => expect(restartAuthGate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(restarts).toBe(1));
 
     const profile = (await profileOf('u2'))!;
     expect(profile).toMatchObject({
@@ -133,14 +142,14 @@ describe('gender and bio steps', () => {
 
 describe('LocationScreen', () => {
   beforeEach(() => {
-    setAppBackend(tb.backendFor('u1'));
+    services = createTestServices(tb.backendFor('u1'));
     vi.spyOn(crypto, 'randomUUID').mockReturnValue(UUID);
   });
 
   it('with permission: stores the rounded point, its 6-character geohash and the bio masked', async () => {
     showLocationStep('what a twat');
     press('Enable Location');
-    await waitFor(() => expect(restartAuthGate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(restarts).toBe(1));
     const profile = (await profileOf('u1'))!;
     expect(location.requests).toBe(1);
     expect(profile.location).toEqual(new GeoPoint(38.72, -9.14));
@@ -160,7 +169,7 @@ describe('LocationScreen', () => {
     setLocation(new FailingLocation());
     showLocationStep();
     press('Enable Location');
-    await waitFor(() => expect(restartAuthGate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(restarts).toBe(1));
     expect((await profileOf('u1'))!.location).toBeNull();
   });
 
@@ -175,7 +184,7 @@ describe('LocationScreen', () => {
     press('Skip for now');
     press('Enable Location');
     await act(async () => answer('denied'));
-    await waitFor(() => expect(restartAuthGate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(restarts).toBe(1));
     expect(create).toHaveBeenCalledTimes(1);
     expect(location.requests).toBe(0);
   });
@@ -189,7 +198,7 @@ describe('LocationScreen', () => {
     expect(await profileOf('u1')).toBeUndefined();
     expect(button('Enable Location').disabled).toBe(false);
     expect(button('Skip for now').disabled).toBe(false);
-    expect(restartAuthGate).not.toHaveBeenCalled();
+    expect(restarts).toBe(0);
   });
 
   it('a failed transaction with "unavailable": no connection, photo removed, busy cleared; a retry succeeds', async () => {
@@ -202,12 +211,12 @@ describe('LocationScreen', () => {
     expect(await avatarStored()).toBe(false);
     expect(button('Enable Location').disabled).toBe(false);
     press('Enable Location');
-    await waitFor(() => expect(restartAuthGate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(restarts).toBe(1));
     expect(await avatarStored()).toBe(true);
   });
 
   it('without a signed-in user the finish fails before any upload', async () => {
-    setAppBackend(tb.newClient());
+    services = createTestServices(tb.newClient());
     showLocationStep();
     press('Skip for now');
     await waitFor(() => screen.getByText(GENERIC));

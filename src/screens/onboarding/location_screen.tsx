@@ -5,24 +5,18 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { Gender } from '../../models/user_profile';
-import {
-  deleteObject,
-  type GeoPoint,
-  getDownloadURL,
-  ref,
-  type StorageReference,
-  uploadBytes,
-} from '../../platform/backend/index';
 import { getFiles } from '../../platform/files';
 import { showSnackBar } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { appBackend } from '../../services/app_backend';
-import { LocationService } from '../../services/location_service';
-import { UserService } from '../../services/user_service';
+import type { GeoPoint } from '../../services/location_service';
+import type { AvatarUpload } from '../../services/user_service';
 import { cssColor } from '../../theme';
-import { restartAuthGate } from '../auth/auth_gate';
+import { log } from '../../utils/log';
+import { Icon, icons, PrimaryButton, TextButton } from '../../widgets/kit';
+import { restartAuthGate } from '../auth/gate_restart';
 import { onboardingErrorMessage } from './onboarding_errors';
-import { OnboardingStep, PinIcon, PrimaryButton } from './onboarding_step';
+import { OnboardingStep } from './onboarding_step';
 
 export interface LocationScreenProps {
   dateOfBirth: Date;
@@ -34,6 +28,7 @@ export interface LocationScreenProps {
 
 export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio }: LocationScreenProps) {
   const theme = useTheme();
+  const services = useServices();
   const [busy, setBusy] = useState(false);
   // One finish at a time: a second tap while one runs would upload a second photo.
   const running = useRef(false);
@@ -48,15 +43,14 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
 
   const _goToNextScreen = async (location: GeoPoint | null) => {
     setBusy(true);
-    const backend = appBackend();
-    let avatarRef: StorageReference | null = null;
+    const { users } = services;
+    let avatar: AvatarUpload | null = null;
     try {
-      const uid = backend.auth.currentUser?.uid;
+      const uid = services.uid;
       if (!uid) throw new Error('LocationScreen: nobody is signed in');
-      avatarRef = ref(backend.storage, `avatars/${uid}/${crypto.randomUUID()}.jpg`);
-      await uploadBytes(avatarRef, await getFiles().read(avatarFile));
-      const avatarUrl = await getDownloadURL(avatarRef);
-      await new UserService(backend).createProfile({
+      avatar = users.newAvatarUpload(uid);
+      const avatarUrl = await avatar.upload(await getFiles().read(avatarFile));
+      await users.createProfile({
         avatarUrl,
         bio,
         dateOfBirth,
@@ -66,12 +60,13 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
         username,
       });
     } catch (e) {
-      console.debug('LocationScreen: finishing onboarding failed: ', e);
-      if (avatarRef !== null) {
+      log.debug('LocationScreen', 'finishing onboarding failed', e);
+      if (avatar !== null) {
         try {
-          await deleteObject(avatarRef);
-        } catch {
+          await avatar.discard();
+        } catch (discardError) {
           // Nothing may have been uploaded; the message below is what matters.
+          log.debug('LocationScreen', 'removing the uploaded photo failed', discardError);
         }
       }
       if (mounted.current) {
@@ -98,14 +93,13 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
 
   const _readLocation = async (): Promise<GeoPoint | null> => {
     try {
-      if (!(await LocationService.requestPermission())) return null;
-      const uid = appBackend().auth.currentUser?.uid;
-      return uid
-        ? await LocationService.getEffectiveLocation(uid)
-        : await LocationService.getCurrentLocation();
+      const { location } = services;
+      if (!(await location.requestPermission())) return null;
+      const uid = services.uid;
+      return uid ? await location.getEffectiveLocation(uid) : await location.getCurrentLocation();
     } catch (e) {
       // Without a position the profile is made without one, as for a refused permission.
-      console.debug('LocationScreen: reading the location failed: ', e);
+      log.debug('LocationScreen', 'reading the location failed', e);
       return null;
     }
   };
@@ -116,32 +110,18 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
   return (
     <OnboardingStep appBar>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <PinIcon size={64} color={cssColor(c.primary)} />
+        <Icon icon={icons.locationOn} size={64} color={cssColor(c.primary)} />
         <h1 style={{ fontSize: 28, fontWeight: 700, margin: '16px 0 12px' }}>Enable Location</h1>
         <p style={{ fontSize: 14, color: cssColor(c.hint), margin: '0 0 32px' }}>
           Quorvel uses your location to show you nearby farters. Your exact location is never stored — we
           round to ~1km.
         </p>
-        <PrimaryButton onClick={() => void _requestAndProceed()} busy={busy}>
+        <PrimaryButton onPressed={() => void _requestAndProceed()} busy={busy} fullWidth size="large">
           Enable Location
         </PrimaryButton>
-        <button
-          type="button"
-          onClick={() => void _skipAndProceed()}
-          disabled={busy}
-          style={{
-            margin: '12px 0',
-            padding: '10px 16px',
-            border: 'none',
-            background: 'none',
-            color: cssColor(c.primary, busy ? 0.38 : 1),
-            fontSize: 14,
-            fontWeight: 600,
-            cursor: busy ? 'default' : 'pointer',
-          }}
-        >
+        <TextButton onPressed={busy ? null : () => void _skipAndProceed()} style={{ margin: '12px 0' }}>
           Skip for now
-        </button>
+        </TextButton>
         <p style={{ fontSize: 12, color: cssColor(c.unselectedControl), margin: 0 }}>
           Without location, "Farters Near You" will be disabled.
         </p>

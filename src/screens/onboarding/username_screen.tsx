@@ -4,12 +4,15 @@
  * is kept on the device for the main shell to redeem once the profile exists.
  */
 import { useEffect, useRef, useState } from 'react';
-import { pageRoute, useNavigator } from '../../platform/ui';
+import { useNavigator } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { ReferralService } from '../../services/referral_service';
-import { UserService } from '../../services/user_service';
+import type { UserService } from '../../services/user_service';
+import { log } from '../../utils/log';
 import { containsSlur } from '../../utils/slur_filter';
-import { AvatarScreen } from './avatar_screen';
-import { OnboardingStep, OutlinedField, PrimaryButton, RED_ACCENT } from './onboarding_step';
+import { PrimaryButton, TextField } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
+import { OnboardingStep, RED_ACCENT } from './onboarding_step';
 
 export interface UsernameScreenProps {
   dateOfBirth: Date;
@@ -51,6 +54,7 @@ function _check(name: string, rawCode: string): { error: string } | { code: stri
 
 export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
   const navigator = useNavigator();
+  const services = useServices();
   const [username, setUsername] = useState('');
   const [invite, setInvite] = useState('');
   // Made at first use, over the app's backend.
@@ -79,7 +83,7 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
     setBusy(true);
     setError(null);
     try {
-      users.current ??= new UserService();
+      users.current ??= services.users;
       if (await users.current.isUsernameTaken(name)) {
         if (!mounted.current) return;
         setBusy(false);
@@ -89,7 +93,7 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
       if (checked.code !== null) await ReferralService.savePendingCode(checked.code);
     } catch (e) {
       // Without an answer the user can only try again; say so instead of spinning.
-      console.debug('UsernameScreen: availability check failed: ', e);
+      log.debug('UsernameScreen', 'availability check failed', e);
       if (!mounted.current) return;
       setBusy(false);
       setError("Couldn't check that username right now. Please try again.");
@@ -99,20 +103,28 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
     }
     if (!mounted.current) return;
     setBusy(false);
-    void navigator.push(pageRoute(() => <AvatarScreen dateOfBirth={dateOfBirth} username={name} />));
+    void openRoute(navigator, 'avatar', { dateOfBirth, username: name });
   };
 
   return (
     <OnboardingStep appBar title="Pick a username">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, marginBottom: 16 }}>
-        <OutlinedField label="Username" value={username} onChange={setUsername} maxLength={20} counter />
-        <OutlinedField
+        <TextField
+          label="Username"
+          value={username}
+          onChange={setUsername}
+          maxLength={20}
+          counter
+          onSubmitted={() => void _proceed()}
+        />
+        <TextField
+          onSubmitted={() => void _proceed()}
           label="Friend's invite code (optional)"
           value={invite}
           onChange={setInvite}
           maxLength={6}
           autoCapitalize="characters"
-          helper="You both get a free Razo Rori 💨"
+          helperText="You both get a free Razo Rori 💨"
         />
       </div>
       {error !== null ? (
@@ -120,7 +132,7 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
           {error}
         </p>
       ) : null}
-      <PrimaryButton onClick={() => void _proceed()} busy={busy}>
+      <PrimaryButton onPressed={() => void _proceed()} busy={busy} fullWidth size="large">
         Continue
       </PrimaryButton>
     </OnboardingStep>

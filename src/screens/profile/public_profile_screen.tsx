@@ -1,35 +1,637 @@
-/** Another user's public profile. A placeholder until it is built: the user's name and bio. */
-import { useEffect, useState } from 'react';
+/**
+ * Another user's public profile: a header with avatar, level, name, the
+ * friend-status pill, three counts and the bio; the user's Fart Stand and
+ * Shelf of jars; the Fart Stream of live farts, each playable and likable;
+ * and the awards. Friends and strangers see the same page; only the report
+ * control, the friend-status pill and the jar actions depend on who looks.
+ *
+ *   openRoute(navigator, 'publicProfile', { userId });
+ */
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import fartCloudImage from '../../../assets/images/fart_cloud.png';
+import likesHeartImage from '../../../assets/images/likes_heart.png';
+import streakIconImage from '../../../assets/images/streak_icon.png';
+import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
-import { useRoute } from '../../platform/ui';
-import { UserService } from '../../services/user_service';
+import { type NavigatorState, showDialog, showSnackBar, Tooltip, useNavigator } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
+import { useTheme } from '../../providers/theme_provider';
+import { useLive, useRead } from '../../state';
+import { cssColor } from '../../theme';
+import { LevelUtils } from '../../utils/level_tables';
+import { BadgeGrid } from '../../widgets/badge_grid';
+import { CountdownTimer } from '../../widgets/countdown_timer';
+import { FartPlayBar } from '../../widgets/fart_play_bar';
+import { FriendStatusButton } from '../../widgets/friend_status_button';
+import { buyJarActions } from '../../widgets/jar_market';
+import { isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
+import { AppBar, Avatar, Icon, IconButton, type IconData, LoadingView, TextButton } from '../../widgets/kit';
+import { profileIcons } from '../../widgets/profile_icons';
 
 export interface PublicProfileScreenProps {
   userId: string;
 }
 
+const GREEN = 0xff7bd21d;
+const RED = 0xffff5252;
+const LIGHT_RED = 0xffff8a80;
+const ORANGE = 0xffff9800;
+const AMBER = 0xffffc107;
+const GOLD = 0xffffc83d;
+const REPORT_REASONS = ['Offensive content', 'Spam', 'Harassment', 'Other'] as const;
+
 export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
-  const route = useRoute();
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const services = useServices();
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const { colors } = theme;
+  const dark = theme.brightness === 'dark';
+  const shown = useRef(true);
   useEffect(() => {
-    let mounted = true;
-    new UserService().getProfile(userId).then(
-      (p) => {
-        if (mounted) setProfile(p);
-      },
-      (e: unknown) => console.debug('PublicProfileScreen: loading the profile failed: ', e),
-    );
+    shown.current = true;
     return () => {
-      mounted = false;
+      shown.current = false;
     };
-  }, [userId]);
+  }, []);
+
+  const read = useRead(['users.get', userId], () => services.users.getProfile(userId));
+  const likes = useLive(['farts.totalLikesReceived', userId], () =>
+    services.farts.totalLikesReceivedStream(userId),
+  );
+  // 0 until the first total, and while the query fails.
+  const likesReceived = likes.status === 'ready' ? (likes.data ?? 0) : 0;
+  const viewer = services.uid;
+
+  let body: ReactNode;
+  if (read.status === 'loading') {
+    body = <LoadingView />;
+  } else if (read.status === 'error' || !read.data) {
+    body = (
+      <div
+        style={{
+          flex: '1 1 0',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: cssColor(colors.hint),
+        }}
+      >
+        User not found
+      </div>
+    );
+  } else {
+    const profile = read.data;
+    body = (
+      <div
+        data-testid="public-profile-list"
+        style={{ flex: '1 1 0', overflowY: 'auto', padding: '8px 0 24px' }}
+      >
+        <_PublicHeroCard
+          profile={profile}
+          dark={dark}
+          likesReceived={likesReceived}
+          level={LevelUtils.getFartLevel(profile.stats.totalFarts).level}
+        />
+        <_PubStandSection userId={userId} dark={dark} />
+        <_PubFartStreamSection userId={userId} dark={dark} />
+        <_PubSectionCard dark={dark} title="Awards" icon={profileIcons.trophy} iconColor={GREEN}>
+          <BadgeGrid profile={profile} dark={dark} likesReceived={likesReceived} />
+        </_PubSectionCard>
+      </div>
+    );
+  }
+
   return (
-    <div data-testid="public-profile-screen" data-user-id={userId} style={{ padding: 24 }}>
-      <button type="button" aria-label="Back" onClick={() => route.pop()}>
-        ←
-      </button>
-      <h2>{profile?.username ?? ''}</h2>
-      {profile?.bio ? <p>{profile.bio}</p> : null}
+    <div
+      data-testid="public-profile-screen"
+      data-user-id={userId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.scaffoldBackground),
+        color: cssColor(colors.onSurface),
+      }}
+    >
+      <AppBar
+        title="Profile"
+        actions={
+          viewer !== userId ? (
+            <IconButton
+              icon={profileIcons.flagOutline}
+              label="Report user"
+              color={cssColor(LIGHT_RED)}
+              onPressed={() => void _showReportDialog(navigator, services, userId, () => shown.current)}
+            />
+          ) : null
+        }
+      />
+      {body}
     </div>
   );
 }
+
+/** Asks for a reason (and details for "Other") and files one report per reporter and user. */
+async function _showReportDialog(
+  navigator: NavigatorState,
+  services: ReturnType<typeof useServices>,
+  userId: string,
+  isShown: () => boolean,
+): Promise<void> {
+  const uid = services.uid;
+  if (uid === null) return;
+  const reason = await showDialog<string>((route) => <_ReasonDialog onPick={(r) => route.pop(r)} />, {
+    navigator,
+  });
+  if (reason === undefined) return;
+  let details: string | null = null;
+  if (reason === 'Other') {
+    if (!isShown()) return;
+    // Dismissing the details still sends the report, without them.
+    details =
+      (await showDialog<string>((route) => <_DetailsDialog onSubmit={(d) => route.pop(d)} />, {
+        navigator,
+      })) ?? null;
+  }
+  // A failed write goes to the app's handler for uncaught errors.
+  const stored = await services.reports.submitReport({
+    reason,
+    reporterId: uid,
+    targetId: userId,
+    targetType: 'user',
+    details,
+  });
+  if (isShown()) showSnackBar(stored ? 'Report submitted' : 'Already reported');
+}
+
+const _DialogCard = function DialogCard({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  testId: string;
+}) {
+  const { colors } = useTheme();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        width: 'min(320px, calc(100vw - 48px))',
+        boxSizing: 'border-box',
+        background: cssColor(colors.card),
+        color: cssColor(colors.onSurface),
+        borderRadius: 20,
+        padding: '20px 20px 10px',
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
+      }}
+    >
+      <h2 style={{ margin: '0 0 12px', fontSize: 19, fontWeight: 600 }}>{title}</h2>
+      {children}
+    </div>
+  );
+};
+
+const _ReasonDialog = function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
+  return (
+    <_DialogCard title="Report this user" testId="report-user-dialog">
+      <div style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px 4px' }}>
+        {REPORT_REASONS.map((reason) => (
+          <button
+            key={reason}
+            type="button"
+            onClick={() => onPick(reason)}
+            style={{
+              textAlign: 'left',
+              padding: '12px 20px',
+              border: 'none',
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              fontSize: 15,
+              cursor: 'pointer',
+            }}
+          >
+            {reason}
+          </button>
+        ))}
+      </div>
+    </_DialogCard>
+  );
+};
+
+const _DetailsDialog = function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
+  const { colors } = useTheme();
+  const [text, setText] = useState('');
+  return (
+    <_DialogCard title="Details (optional)" testId="report-details-dialog">
+      <textarea
+        aria-label="Details"
+        rows={3}
+        value={text}
+        placeholder="Describe the issue..."
+        onChange={(e) => setText(e.target.value)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          resize: 'none',
+          padding: 10,
+          borderRadius: 10,
+          border: `1px solid ${cssColor(colors.divider)}`,
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          fontSize: 14,
+        }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+        <TextButton onPressed={() => onSubmit(text)} color={cssColor(GREEN)}>
+          Submit
+        </TextButton>
+      </div>
+    </_DialogCard>
+  );
+};
+
+const _PublicHeroCard = function PublicHeroCard({
+  profile,
+  dark,
+  likesReceived,
+  level,
+}: {
+  profile: UserProfile;
+  dark: boolean;
+  likesReceived: number;
+  level: number;
+}) {
+  const { colors } = useTheme();
+  return (
+    <div
+      data-testid="public-hero-card"
+      style={{
+        margin: '4px 12px 8px',
+        padding: 16,
+        borderRadius: 20,
+        background: dark
+          ? 'linear-gradient(160deg, #1f2a1a, #141414)'
+          : 'linear-gradient(160deg, #eef8e4, #ffffff)',
+        border: `1px solid ${cssColor(GREEN, 0.25)}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ position: 'relative', flexShrink: 0 }}>
+          <div style={{ borderRadius: '50%', padding: 3, background: cssColor(GREEN) }}>
+            <Avatar url={profile.avatarUrl} size={64} />
+          </div>
+          <div
+            data-testid="fart-level-disc"
+            style={{
+              position: 'absolute',
+              top: -2,
+              left: -2,
+              width: 22,
+              height: 22,
+              borderRadius: '50%',
+              background: cssColor(GOLD),
+              color: '#3a2a00',
+              fontSize: 12,
+              fontWeight: 800,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              border: `2px solid ${cssColor(colors.scaffoldBackground)}`,
+            }}
+          >
+            {level}
+          </div>
+        </div>
+        <div
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            fontSize: 20,
+            fontWeight: 800,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {profile.username}
+        </div>
+        <FriendStatusButton userId={profile.uid} />
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
+        <_PubMiniStat
+          image={fartCloudImage}
+          value={String(profile.stats.totalFarts)}
+          label="Farts"
+          accent={GREEN}
+          dark={dark}
+        />
+        <_PubMiniStat
+          image={likesHeartImage}
+          value={String(likesReceived)}
+          label="Likes"
+          accent={RED}
+          dark={dark}
+        />
+        <_PubMiniStat
+          image={streakIconImage}
+          value={String(profile.currentStreak)}
+          label="Streak"
+          accent={ORANGE}
+          dark={dark}
+        />
+      </div>
+      {profile.bio ? (
+        <div data-testid="wind-statement" style={{ marginTop: 14 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <Icon icon={profileIcons.air} size={16} color={cssColor(colors.primary)} />
+            <span
+              style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2, color: cssColor(colors.primary) }}
+            >
+              WIND STATEMENT
+            </span>
+          </div>
+          <div
+            style={{
+              marginTop: 6,
+              padding: '10px 12px',
+              borderRadius: 12,
+              border: `1px solid ${cssColor(colors.divider)}`,
+              fontSize: 14,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {profile.bio}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+};
+
+const _PubMiniStat = function PubMiniStat({
+  image,
+  value,
+  label,
+  accent,
+  dark,
+}: {
+  image: string;
+  value: string;
+  label: string;
+  accent: number;
+  dark: boolean;
+}) {
+  return (
+    <div
+      data-testid="mini-stat"
+      style={{
+        flex: '1 1 0',
+        padding: '8px 4px',
+        borderRadius: 14,
+        background: cssColor(accent, dark ? 0.12 : 0.1),
+        border: `1px solid ${cssColor(accent, 0.3)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <img src={image} alt="" width={22} height={22} style={{ objectFit: 'contain' }} />
+        <span style={{ fontSize: 18, fontWeight: 800 }}>{value}</span>
+      </div>
+      <span style={{ fontSize: 11, marginTop: 2, color: cssColor(accent) }}>{label}</span>
+    </div>
+  );
+};
+
+const _PubSectionCard = function PubSectionCard({
+  dark,
+  title,
+  icon,
+  iconColor,
+  children,
+  testId,
+}: {
+  dark: boolean;
+  title?: string;
+  icon?: IconData;
+  iconColor?: number;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const { colors } = useTheme();
+  return (
+    <section
+      data-testid={testId}
+      style={{
+        margin: '8px 12px',
+        padding: 14,
+        borderRadius: 18,
+        background: cssColor(colors.card),
+        border: `1px solid ${dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.06)'}`,
+      }}
+    >
+      {title !== undefined && icon !== undefined ? (
+        <_PubTileHeading title={title} icon={icon} color={iconColor ?? GREEN} />
+      ) : null}
+      {children}
+    </section>
+  );
+};
+
+const _PubTileHeading = function PubTileHeading({
+  title,
+  icon,
+  color,
+}: {
+  title: string;
+  icon: IconData;
+  color: number;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
+      <Icon icon={icon} size={20} color={cssColor(color)} />
+      <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>{title}</h3>
+    </div>
+  );
+};
+
+const _PubStandSection = function PubStandSection({ userId, dark }: { userId: string; dark: boolean }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const locked = useLive(['farts.locked', userId], () => services.farts.lockedFartsStream(userId));
+  // Empty until the first list, and while the query fails.
+  const jars = locked.status === 'ready' ? (locked.data ?? []) : [];
+  const stand = jars.filter(isListedJar);
+  const shelf = jars.filter(isUnlistedJar);
+  const ownProfile = services.uid === userId;
+  return (
+    <_PubSectionCard dark={dark} testId="stand-section">
+      <_PubTileHeading title="Fart Stand" icon={profileIcons.storefront} color={GREEN} />
+      <JarShelf
+        jars={stand}
+        showPrices
+        freshOutWhenEmpty
+        emptyText=""
+        onJarTap={(jar) =>
+          void showJarPlayer(navigator, jar, ownProfile ? {} : { actions: buyJarActions(jar) })
+        }
+      />
+      <div style={{ height: 14 }} />
+      <_PubTileHeading title="Shelf" icon={profileIcons.inventory} color={AMBER} />
+      <JarShelf
+        jars={shelf}
+        showPrices={false}
+        freshOutWhenEmpty={false}
+        emptyText=""
+        onJarTap={(jar) => void showJarPlayer(navigator, jar)}
+      />
+    </_PubSectionCard>
+  );
+};
+
+const _PubFartStreamSection = function PubFartStreamSection({
+  userId,
+  dark,
+}: {
+  userId: string;
+  dark: boolean;
+}) {
+  const services = useServices();
+  const { colors } = useTheme();
+  const stream = useLive(['farts.active', userId], () => services.farts.activeFartsStream(userId));
+  const farts = stream.status === 'ready' ? (stream.data ?? []) : [];
+  return (
+    <_PubSectionCard
+      dark={dark}
+      title="Fart Stream"
+      icon={profileIcons.air}
+      iconColor={GREEN}
+      testId="fart-stream"
+    >
+      {farts.length === 0 ? (
+        <div style={{ color: cssColor(colors.hint), fontSize: 14, padding: '4px 0' }}>No active farts</div>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {farts.map((fart) => (
+            <_PublicFartCard key={fart.fartId} fart={fart} />
+          ))}
+        </div>
+      )}
+    </_PubSectionCard>
+  );
+};
+
+const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
+  const services = useServices();
+  const [liked, setLiked] = useState(false);
+  // Set once the user taps: a like state read later must not undo the tap.
+  const toggled = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const uid = services.uid;
+    if (uid !== null) {
+      services.likes.isLiked(fart.fartId, uid).then(
+        (answer) => {
+          if (shown.current && !toggled.current) setLiked(answer);
+        },
+        // An unread like state leaves the heart empty.
+        () => {},
+      );
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [services, fart.fartId]);
+
+  const toggle = () => {
+    const uid = services.uid;
+    if (uid === null) return;
+    toggled.current = true;
+    const next = !liked;
+    setLiked(next);
+    // Not rolled back: a failed write goes to the app's handler for uncaught errors.
+    void services.likes.setLiked(fart.fartId, next, uid);
+  };
+
+  const now = services.now().getTime();
+  const created = format(fart.createdAt, 'M/d h:mm a', { locale: enUS });
+  const label = (
+    <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div
+        style={{
+          fontSize: 14,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {fart.description ? fart.description : 'Untitled fart'}
+      </div>
+      <div
+        data-testid="fart-card-meta"
+        style={{
+          fontSize: 11,
+          opacity: 0.6,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {created}
+        {fart.expiresAt.getTime() > now ? (
+          <>
+            {' • '}
+            <CountdownTimer expiresAt={fart.expiresAt} now={() => services.now().getTime()} />
+          </>
+        ) : null}
+        {` • ${fart.likeCount} likes`}
+      </div>
+    </div>
+  );
+  const likeControl = (
+    <Tooltip message={liked ? 'Unlike' : 'Like'}>
+      <button
+        type="button"
+        aria-label={liked ? 'Unlike' : 'Like'}
+        aria-pressed={liked}
+        onClick={toggle}
+        style={{
+          width: 40,
+          height: 40,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          padding: 0,
+        }}
+      >
+        {liked ? (
+          <img src={likesHeartImage} alt="" width={24} height={24} />
+        ) : (
+          <Icon icon={profileIcons.favoriteOutline} size={24} color={cssColor(GREEN)} />
+        )}
+      </button>
+    </Tooltip>
+  );
+  return (
+    <div data-testid="public-fart-card">
+      <FartPlayBar audioUrl={fart.audioUrl} height={66} label={label} trailing={likeControl} />
+    </div>
+  );
+};

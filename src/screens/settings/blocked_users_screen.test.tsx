@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { doc, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../../platform/ui';
-import { setAppBackend } from '../../services/app_backend';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
 import { BlockService } from '../../services/block_service';
 import { FriendService } from '../../services/friend_service';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { BlockedUsersScreen } from './blocked_users_screen';
+
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 let tb: TestBackend;
 let nav: NavigatorState;
@@ -18,13 +24,13 @@ beforeEach(async () => {
   for (const name of ['ann', 'bob', 'cat']) {
     await setDoc(doc(tb.admin.db, 'users', name), { username: name, avatarUrl: '' });
   }
-  setAppBackend(tb.backendFor('ann'));
+  services = createTestServices(tb.backendFor('ann'));
 });
 
 afterEach(async () => {
   cleanup();
   messenger.clearSnackBars();
-  setAppBackend(null);
+  disposeTestServices(services);
   await tb.close();
 });
 

@@ -3,18 +3,18 @@
  * live; each can be unblocked after a confirmation. Unblocking does not make
  * the two friends again.
  *
- *   push(pageRoute(() => <BlockedUsersScreen />));
+ *   openRoute(navigator, 'blockedUsers', {});
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { collection, onSnapshot, orderBy, query } from '../../platform/backend/index';
 import { showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { appBackend } from '../../services/app_backend';
-import { BlockService } from '../../services/block_service';
-import { UserService } from '../../services/user_service';
+import { useLive, useRead } from '../../state';
 import { cssColor } from '../../theme';
+import { log } from '../../utils/log';
+import { AppBar, Avatar, EmptyState, icons, LoadingView, SecondaryButton } from '../../widgets/kit';
 import { QuorvelCard } from '../../widgets/quorvel_card';
-import { DialogFrame, Icon, icons, SettingsAppBar, Spinner, TextAction } from './settings_controls';
+import { DialogFrame, TextAction } from './settings_controls';
 
 const PENDING_NAME = '…';
 /** What a row shows once it is known that the blocked user's profile is gone. */
@@ -22,47 +22,37 @@ const DELETED_NAME = 'Deleted account';
 
 export function BlockedUsersScreen() {
   const { colors } = useTheme();
-  const [uid] = useState(() => appBackend().auth.currentUser?.uid ?? '');
-  const [blocked, setBlocked] = useState<string[] | null>(null);
-
+  const services = useServices();
+  const [uid] = useState(() => services.uid ?? '');
+  const mounted = useRef(true);
   useEffect(() => {
-    if (!uid) return;
-    const q = query(collection(appBackend().db, 'users', uid, 'blocked_users'), orderBy('blockedAt', 'desc'));
-    // A failed query leaves the spinner on screen.
-    return onSnapshot(q, {
-      next: (snap) => setBlocked(snap.docs.map((d) => d.id)),
-      error: (e) => console.debug('BlockedUsersScreen: block list query failed: ', e),
-    });
-  }, [uid]);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const list = useLive(uid ? ['blocks.ids', uid] : null, () => services.blocks.blockedUserIdsStream(uid));
+  // A failed query leaves the spinner on screen.
+  const blocked = list.status === 'ready' ? (list.data ?? null) : null;
+  useEffect(() => {
+    if (list.status === 'error') log.debug('BlockedUsersScreen', 'block list query failed', list.error);
+  }, [list.status, list.error]);
 
   let body: ReactNode;
   if (blocked === null) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner color={cssColor(colors.primary)} />
-      </div>
-    );
+    body = <LoadingView />;
   } else if (blocked.length === 0) {
-    body = (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 14,
-        }}
-      >
-        <Icon path={icons.block} size={56} color={cssColor(colors.unselectedControl)} />
-        <div style={{ color: cssColor(colors.hint) }}>You haven't blocked anyone.</div>
-      </div>
-    );
+    body = <EmptyState icon={icons.block} message="You haven't blocked anyone." />;
   } else {
     body = (
       <div style={{ flex: '1 1 0', overflowY: 'auto', padding: '6px 0' }}>
         {blocked.map((blockedUid) => (
-          <_BlockedTile key={blockedUid} uid={uid} blockedUid={blockedUid} />
+          <_BlockedTile
+            key={blockedUid}
+            uid={uid}
+            blockedUid={blockedUid}
+            screenMounted={() => mounted.current}
+          />
         ))}
       </div>
     );
@@ -80,36 +70,37 @@ export function BlockedUsersScreen() {
         color: cssColor(colors.onSurface),
       }}
     >
-      <SettingsAppBar title="Blocked Users" />
+      <AppBar title="Blocked Users" />
       {body}
     </div>
   );
 }
 
-const _BlockedTile = function BlockedTile({ uid, blockedUid }: { uid: string; blockedUid: string }) {
+const _BlockedTile = function BlockedTile({
+  uid,
+  blockedUid,
+  screenMounted,
+}: {
+  uid: string;
+  blockedUid: string;
+  /** The unblocked row leaves the live list at once; the snack bar only needs the page to be there. */
+  screenMounted: () => boolean;
+}) {
   const { colors } = useTheme();
   const navigator = useNavigator();
-  const [profile, setProfile] = useState<{ name: string; avatarUrl: string } | null>(null);
-  const mounted = useRef(true);
-
+  const services = useServices();
+  const read = useRead(['users.get', blockedUid], () => services.users.getProfile(blockedUid));
+  const p = read.data;
+  const profile =
+    read.status !== 'ready'
+      ? null
+      : p
+        ? { name: p.username, avatarUrl: p.avatarUrl }
+        : { name: DELETED_NAME, avatarUrl: '' };
   useEffect(() => {
-    mounted.current = true;
-    let live = true;
-    new UserService().getProfile(blockedUid).then(
-      (p) => {
-        if (live)
-          setProfile(
-            p ? { name: p.username, avatarUrl: p.avatarUrl } : { name: DELETED_NAME, avatarUrl: '' },
-          );
-      },
-      // The name stays "…"; the row still offers "Unblock".
-      (e: unknown) => console.debug('BlockedUsersScreen: profile read failed: ', e),
-    );
-    return () => {
-      live = false;
-      mounted.current = false;
-    };
-  }, [blockedUid]);
+    // The name stays "…"; the row still offers "Unblock".
+    if (read.status === 'error') log.debug('BlockedUsersScreen', 'profile read failed', read.error);
+  }, [read.status, read.error]);
 
   const name = profile?.name ?? PENDING_NAME;
 
@@ -117,32 +108,14 @@ const _BlockedTile = function BlockedTile({ uid, blockedUid }: { uid: string; bl
     const ok = await showDialog<boolean>(() => <_UnblockDialog name={shownName} />, { navigator });
     if (ok !== true) return;
     // A failure goes to the app-wide error handling; the row stays.
-    await new BlockService().unblockUser(blockedUid, uid);
-    if (mounted.current) showSnackBar(`Unblocked ${shownName}`);
+    await services.blocks.unblockUser(blockedUid, uid);
+    if (screenMounted()) showSnackBar(`Unblocked ${shownName}`);
   };
 
   return (
     <QuorvelCard>
       <div data-testid="blocked-tile" style={{ display: 'flex', alignItems: 'center' }}>
-        <div
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 22,
-            flexShrink: 0,
-            overflow: 'hidden',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cssColor(colors.divider),
-          }}
-        >
-          {profile?.avatarUrl ? (
-            <img src={profile.avatarUrl} alt="" width={44} height={44} style={{ objectFit: 'cover' }} />
-          ) : (
-            <Icon path={icons.person} color={cssColor(colors.onSurface, 0.7)} />
-          )}
-        </div>
+        <Avatar url={profile?.avatarUrl} size={44} />
         <div
           style={{
             marginLeft: 14,
@@ -157,23 +130,13 @@ const _BlockedTile = function BlockedTile({ uid, blockedUid }: { uid: string; bl
         >
           {name}
         </div>
-        <button
-          type="button"
-          onClick={() => void unblock(name)}
-          style={{
-            marginLeft: 8,
-            padding: '6px 14px',
-            borderRadius: 18,
-            border: `1px solid ${cssColor(colors.primary)}`,
-            background: 'transparent',
-            color: cssColor(colors.primary),
-            fontSize: 14,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
+        <SecondaryButton
+          onPressed={() => void unblock(name)}
+          color={cssColor(colors.primary)}
+          style={{ marginLeft: 8, minHeight: 36, padding: '6px 14px', borderColor: cssColor(colors.primary) }}
         >
           Unblock
-        </button>
+        </SecondaryButton>
       </div>
     </QuorvelCard>
   );

@@ -6,7 +6,7 @@
  */
 import { type ActionCodeSettings, type Auth, ownUser, type User, type UserCredential } from '../auth';
 import type { Unsubscribe } from '../database';
-import type { WireSession, WireUser } from '../protocol';
+import type { Request, Results, WireSession, WireUser } from '../protocol';
 import { BackendError } from '../values';
 import type { LocalConnection } from './connection';
 
@@ -33,6 +33,23 @@ export interface LocalAuthOptions {
   /** Acts as this user without tokens (the test backend's users). */
   actingAs?: WireUser;
   now?: () => number;
+  /** How long an account call waits for the server (ACCOUNT_CALL_TIMEOUT_MS by default). */
+  callTimeoutMs?: number;
+}
+
+/**
+ * How long an account call (sign-in, sign-up, mails, reload, deletion) waits for an answer
+ * before it fails with "auth/network-request-failed", as the hosted backend's do, so that a
+ * screen never spins on a link that is down or never came up.
+ */
+export const ACCOUNT_CALL_TIMEOUT_MS = 10_000;
+
+function networkRequestFailed(cause?: unknown): BackendError {
+  const reason = cause instanceof Error ? ` (${cause.message})` : '';
+  return new BackendError(
+    'auth/network-request-failed',
+    `The backend could not be reached or did not answer in time${reason}.`,
+  );
 }
 
 /** Renew the ID token this long before it expires. */
@@ -42,6 +59,17 @@ const STORE_VERSION = 1;
 export function createLocalAuth(connection: LocalConnection, options: LocalAuthOptions = {}): Auth {
   const store = options.store ?? memorySessionStore();
   const now = options.now ?? (() => Date.now());
+  const callTimeoutMs = options.callTimeoutMs ?? ACCOUNT_CALL_TIMEOUT_MS;
+
+  /** One account call: bounded, and a link that failed under it reads as a network failure. */
+  function call<K extends Request['op']>(request: Extract<Request, { op: K }>): Promise<Results[K]> {
+    return connection
+      .request(request, { timeoutMs: callTimeoutMs, timeoutError: () => networkRequestFailed() })
+      .catch((e: unknown) => {
+        if (e instanceof BackendError && e.code === 'unavailable') throw networkRequestFailed(e);
+        throw e;
+      });
+  }
   let session: (Omit<WireSession, 'refreshToken'> & { refreshToken: string | null }) | null = null;
   let current: User | null = null;
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -66,10 +94,10 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
       return (() => observers.delete(observer)) as Unsubscribe;
     },
     async signUpWithEmail(email, password) {
-      return credential(await connection.request({ op: 'auth.signUp', email, password }));
+      return credential(await call({ op: 'auth.signUp', email, password }));
     },
     async signInWithEmail(email, password) {
-      return credential(await connection.request({ op: 'auth.signIn', email, password }));
+      return credential(await call({ op: 'auth.signIn', email, password }));
     },
     async signInWithGoogle() {
       if (!options.googleChooser) {
@@ -80,17 +108,17 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
       }
       const code = await options.googleChooser();
       if (code === null) return null;
-      return credential(await connection.request({ op: 'auth.google', code }));
+      return credential(await call({ op: 'auth.google', code }));
     },
     async sendEmailVerification(_user, settings?: ActionCodeSettings | null) {
-      await connection.request({ op: 'auth.sendVerification', continueUrl: settings?.url ?? null });
+      await call({ op: 'auth.sendVerification', continueUrl: settings?.url ?? null });
     },
     async sendPasswordResetEmail(email) {
-      await connection.request({ op: 'auth.sendReset', email });
+      await call({ op: 'auth.sendReset', email });
     },
     async reload() {
       if (!session) return;
-      const user = await connection.request({ op: 'auth.lookup' });
+      const user = await call({ op: 'auth.lookup' });
       if (session && session.user.uid === user.uid) {
         session = { ...session, user };
         persist();
@@ -98,16 +126,22 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
       }
     },
     async deleteUser() {
-      await connection.request({ op: 'auth.delete' });
+      await call({ op: 'auth.delete' });
       setSession(null);
     },
     async signOut() {
       const refreshToken = session?.refreshToken ?? null;
-      if (options.actingAs) return;
+      if (options.actingAs) {
+        // Its connection is this user's for good: saying it signed out would be a lie to the caller.
+        throw new BackendError(
+          'failed-precondition',
+          'A backend acting as a fixed user cannot sign out; sign in on its own client to test signing out.',
+        );
+      }
       setSession(null);
       if (refreshToken) {
         // Signing out is local first; revoking the refresh token is best effort.
-        await connection.request({ op: 'auth.signOut', refreshToken }).catch(() => undefined);
+        await call({ op: 'auth.signOut', refreshToken }).catch(() => undefined);
       }
     },
     async close() {

@@ -22,6 +22,15 @@ export interface ConnectionOptions {
 }
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: BackendError) => void };
+
+export interface RequestOptions {
+  /**
+   * Fails the request when no answer has come within this many milliseconds (a link that
+   * never opens or went quiet without closing), with `timeoutError`'s error.
+   */
+  timeoutMs?: number;
+  timeoutError?: () => BackendError;
+}
 type EventMessage = Extract<ServerMessage, { event: string }>;
 
 export function toBackendError(error: WireError | undefined): BackendError {
@@ -163,7 +172,10 @@ export class LocalConnection {
     for (const h of this.eventHandlers) h(message);
   }
 
-  request<K extends Request['op']>(request: Extract<Request, { op: K }>): Promise<Results[K]> {
+  request<K extends Request['op']>(
+    request: Extract<Request, { op: K }>,
+    options: RequestOptions = {},
+  ): Promise<Results[K]> {
     if (this.closed)
       return Promise.reject(new BackendError('unavailable', 'The backend connection has been closed'));
     let t: Transport;
@@ -174,11 +186,36 @@ export class LocalConnection {
     }
     const id = this.nextRequestId++;
     return new Promise<Results[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = () => {
+        if (timer !== undefined) clearTimeout(timer);
+      };
+      this.pending.set(id, {
+        resolve: (r) => {
+          done();
+          resolve(r as Results[K]);
+        },
+        reject: (e) => {
+          done();
+          reject(e);
+        },
+      });
+      if (options.timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          if (!this.pending.delete(id)) return;
+          reject(
+            options.timeoutError?.() ??
+              new BackendError('deadline-exceeded', 'The backend did not answer in time'),
+          );
+        }, options.timeoutMs);
+        // A pending wait must not keep a Node process alive.
+        (timer as { unref?: () => void }).unref?.();
+      }
       try {
         t.send({ ...request, id } as Parameters<Transport['send']>[0]);
       } catch (e) {
         this.pending.delete(id);
+        done();
         reject(new LinkLost(e instanceof Error ? e.message : String(e)));
       }
     });

@@ -1,0 +1,119 @@
+/**
+ * Documents in the shapes the app writes (farts, chat messages, users with
+ * every field), made from a seeded generator so every run measures the same data.
+ */
+import { GeoPoint, Timestamp } from '../src/platform/backend/values';
+
+export const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+export function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const BASE_TIME = Date.UTC(2026, 11, 1);
+const DAY = 86_400_000;
+
+export function geohashIn(r: () => number, prefix: string, length = 9): string {
+  let g = prefix;
+  while (g.length < length) g += BASE32[Math.floor(r() * 32)];
+  return g;
+}
+
+export function fartDoc(r: () => number, i: number, geohash: string, live: boolean, now = BASE_TIME) {
+  const createdAt = now - Math.floor(r() * (live ? DAY : 30 * DAY));
+  return {
+    userId: `u${Math.floor(r() * 100_000)}`,
+    audioUrl: `https://example.test/audio/${i}.m4a`,
+    description: r() < 0.5 ? 'Thunder from down under' : null,
+    location: new GeoPoint(48 + r(), 2 + r()),
+    geohash,
+    createdAt: Timestamp.fromMillis(createdAt),
+    expiresAt: Timestamp.fromMillis(createdAt + DAY),
+    likeCount: Math.floor(r() * 50),
+    showOnHotspot: r() < 0.5,
+    visibility: r() < 0.3 ? 'public' : 'nearby',
+    isActive: live,
+    isHidden: r() < 0.05,
+    isLocked: false,
+    lockedAt: null,
+    coinPrice: null,
+    purchased: false,
+    originalCreatorName: null,
+    sold: false,
+    onsetMs: Math.floor(r() * 400),
+  };
+}
+
+export function messageDoc(r: () => number, i: number, sender: string, at: number) {
+  return {
+    senderId: sender,
+    text: `message ${i}: ${'bla '.repeat(1 + Math.floor(r() * 10))}`,
+    type: r() < 0.9 ? 'text' : 'fart',
+    fartId: null,
+    audioUrl: null,
+    description: null,
+    expiresAt: null,
+    timestamp: Timestamp.fromMillis(at),
+    read: r() < 0.7,
+  };
+}
+
+export function userDoc(r: () => number, i: number) {
+  const created = BASE_TIME - Math.floor(r() * 365 * DAY);
+  return {
+    username: `user_${i}`,
+    usernameLower: `user_${i}`,
+    bio: 'Professional wind instrument player. Beans enthusiast.',
+    avatarUrl: `https://example.test/avatars/${i}.jpg`,
+    gender: r() < 0.5 ? 'male' : 'female',
+    interests: ['beans', 'music', 'hiking'].slice(0, 1 + Math.floor(r() * 3)),
+    dateOfBirth: Timestamp.fromMillis(BASE_TIME - (18 + Math.floor(r() * 40)) * 365 * DAY),
+    location: new GeoPoint(48 + r(), 2 + r()),
+    geohash: geohashIn(r, 'u09'),
+    nsfwEnabled: false,
+    createdAt: Timestamp.fromMillis(created),
+    lastActiveAt: Timestamp.fromMillis(BASE_TIME - Math.floor(r() * DAY)),
+    lastSeenAt: Timestamp.fromMillis(BASE_TIME - Math.floor(r() * DAY)),
+    online: r() < 0.1,
+    status: 'active',
+    stats: { sniffs: Math.floor(r() * 100), sniffed: Math.floor(r() * 100), farts: Math.floor(r() * 200) },
+    totalLikes: Math.floor(r() * 1000),
+    totalFarts: Math.floor(r() * 200),
+    rank: Math.floor(r() * 10_000),
+    isAdmin: false,
+    sniffRadius: 500,
+    dailyLikeLimitOverride: null,
+    proximityNotificationsEnabled: true,
+    friendNotificationsEnabled: true,
+    streakRemindersEnabled: true,
+    lunchNudgesEnabled: true,
+    fcmToken: `token-${i}-${Math.floor(r() * 1e9)}`,
+    lastProximityNotification: null,
+    darkMode: r() < 0.5,
+    currentStreak: Math.floor(r() * 10),
+    longestStreak: Math.floor(r() * 40),
+    lostStreak: 0,
+    lostStreakAt: null,
+    lastFartDate: '2026-11-30',
+    tzOffsetMinutes: 60,
+    totalLikesReceived: Math.floor(r() * 100_000),
+    unlockedPerks: ['streak_3_bonus_likes'],
+    coinBalance: Math.floor(r() * 500),
+    freeJars: 0,
+    stripeAccountId: null,
+    stripeKycStatus: 'none',
+    isGhost: false,
+    searchable: true,
+    showOnline: true,
+    locationOverride: false,
+    referredBy: null,
+    presence: { state: 'offline', lastChanged: Timestamp.fromMillis(BASE_TIME) },
+  };
+}

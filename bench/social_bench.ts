@@ -1,0 +1,245 @@
+/**
+ * The Friends page and a long chat thread in headless Chromium, against a
+ * real embedded backend over its socket with the app's own rules: a user
+ * with 1,000 friends and 500 chats, one of them 10,000 messages long.
+ *
+ *   npm run bench -- social
+ *
+ * Figures: the first full list of chats on screen, one keystroke of the
+ * search on the chats and on the roster (each under one 60 Hz frame), and
+ * the thread's first page on screen with the documents read for it, beside
+ * reading the whole thread at once as a thread without pages did.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { systemClock } from '../server/clock';
+import { BackendCore } from '../server/core';
+import { startHttpServer } from '../server/http/server';
+import { log } from '../server/log';
+import { appRules } from '../server/rules/app_rules';
+import { MemoryBlobs } from '../server/storage/storage_server';
+import { MemoryPersistence } from '../server/store/persistence';
+import { ADMIN } from '../server/store/store';
+import { pairKey } from '../src/models/chat';
+import { embeddedBackendUrl } from '../src/platform/backend/index';
+import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
+import { Timestamp } from '../src/platform/backend/values';
+import { findChromium } from '../tests/e2e/browser';
+
+const FRIENDS = 1_000;
+const CHATS = 500;
+const MESSAGES_PER_CHAT = 20;
+const LONG_THREAD = 10_000;
+const FRAME_MS = 1000 / 60;
+const PAGE = 30;
+
+function line(name: string, figure: string, target: string, ok: boolean): void {
+  console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}  (target: ${target})`);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function pageScript(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    esbuild: { jsx: 'automatic' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: true,
+      assetsInlineLimit: 1_000_000,
+      lib: {
+        entry: fileURLToPath(new URL('./social_page.tsx', import.meta.url)),
+        formats: ['iife'],
+        name: 'socialBenchPage',
+      },
+    },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  if (!('output' in result)) throw new Error('social bench: the page did not build');
+  const chunk = result.output.find((o) => o.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error('social bench: no script in the build');
+  return chunk.code;
+}
+
+function seed(core: BackendCore, me: string): { longChat: string; longPartner: string } {
+  const now = Date.now();
+  const writes: WireWrite[] = [];
+  const flush = () => {
+    for (let i = 0; i < writes.length; i += 500) core.store.commit(writes.slice(i, i + 500), ADMIN);
+    writes.length = 0;
+  };
+  const set = (path: string, data: Record<string, unknown>) =>
+    writes.push({ type: 'set', path, data: encodeMap(data) });
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+
+  set(`users/${me}`, { username: 'bencher', usernameLower: 'bencher', avatarUrl: '' });
+  for (let i = 0; i < FRIENDS; i++) {
+    const uid = `friend${String(i).padStart(4, '0')}`;
+    set(`users/${uid}`, {
+      username: `pal${i}`,
+      usernameLower: `pal${i}`,
+      avatarUrl: '',
+      stats: { totalFarts: i % 120 },
+      presence: { online: i % 7 === 0, lastSeenAt: at(now - (i % 50) * 60_000) },
+    });
+    set(`users/${me}/friends/${uid}`, { friendId: uid, createdAt: at(now), lastFartAt: at(now - i * 1000) });
+    set(`users/${uid}/friends/${me}`, { friendId: me, createdAt: at(now), lastFartAt: at(now) });
+  }
+  flush();
+  let longChat = '';
+  let longPartner = '';
+  for (let c = 0; c < CHATS; c++) {
+    const uid = `friend${String(c).padStart(4, '0')}`;
+    const chatId = pairKey(me, uid);
+    const count = c === 0 ? LONG_THREAD : MESSAGES_PER_CHAT;
+    if (c === 0) {
+      longChat = chatId;
+      longPartner = uid;
+    }
+    const last = now - c * 60_000;
+    set(`chats/${chatId}`, {
+      participants: [me, uid],
+      lastMessage: `message ${count - 1}`,
+      lastMessageType: 'text',
+      lastMessageAt: at(last),
+      createdAt: at(now - 86_400_000),
+    });
+    for (let m = 0; m < count; m++) {
+      set(`chats/${chatId}/messages/m${String(m).padStart(5, '0')}`, {
+        senderId: m % 2 ? me : uid,
+        text: `message ${m} about ${m % 3 ? 'beans' : 'gas clouds'}`,
+        type: 'text',
+        timestamp: at(last - (count - m) * 1000),
+        read: true,
+      });
+      if (writes.length >= 5000) flush();
+    }
+  }
+  flush();
+  return { longChat, longPartner };
+}
+
+export async function benchSocial(): Promise<void> {
+  log.setQuiet(true);
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-social-bench-'));
+  const core = new BackendCore({
+    persistence: new MemoryPersistence(),
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+    appWork: false,
+  });
+  const script = await pageScript();
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'bench.js'), script);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div><script src="/assets/bench.js"></script></body></html>',
+  );
+  const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: dir });
+  const email = 'bench@example.com';
+  const password = 'correct horse battery';
+  const { user } = await core.auth.signUp(email, password, 'bench');
+  const { longChat, longPartner } = seed(core, user.uid);
+
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const run = <R>(name: string, ...args: unknown[]): Promise<R> =>
+      page.evaluate(
+        ([n, a]) => {
+          const bench = (window as unknown as { socialBench: Record<string, (...x: unknown[]) => unknown> })
+            .socialBench;
+          return bench[n as string](...(a as unknown[]));
+        },
+        [name, args] as const,
+      ) as Promise<R>;
+
+    await run('signIn', embeddedBackendUrl(server.url), email, password);
+    const firstList = await run<number>('showFriends', 8);
+    line(
+      `Friends page, ${CHATS} chats and ${FRIENDS.toLocaleString('en-US')} friends: first full list of chats on screen`,
+      `${firstList.toFixed(0)} ms`,
+      'shown',
+      true,
+    );
+
+    await run('warmSearch', 'pal');
+    const chatKeys: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      chatKeys.push(...(await run<number[]>('typeWord', 'pal12')));
+      chatKeys.push(...(await run<number[]>('typeWord', 'beans')));
+    }
+    chatKeys.sort((a, b) => a - b);
+    const chatP95 = percentile(chatKeys, 95);
+    line(
+      'one keystroke of the search over 500 chats (names and recent messages)',
+      `p95 ${chatP95.toFixed(2)} ms, median ${percentile(chatKeys, 50).toFixed(2)} ms over ${chatKeys.length} keys`,
+      `under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
+      chatP95 < FRAME_MS,
+    );
+
+    await run('clearSearch');
+    const roster = await run<number>('showRoster', 8);
+    const rosterKeys: number[] = [];
+    for (let round = 0; round < 5; round++) rosterKeys.push(...(await run<number[]>('typeWord', 'pal99')));
+    rosterKeys.sort((a, b) => a - b);
+    const rosterP95 = percentile(rosterKeys, 95);
+    line(
+      `the roster of ${FRIENDS.toLocaleString('en-US')} friends on screen`,
+      `${roster.toFixed(0)} ms`,
+      'shown',
+      true,
+    );
+    line(
+      `one keystroke of the search over ${FRIENDS.toLocaleString('en-US')} friends`,
+      `p95 ${rosterP95.toFixed(2)} ms, median ${percentile(rosterKeys, 50).toFixed(2)} ms over ${rosterKeys.length} keys`,
+      `under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
+      rosterP95 < FRAME_MS,
+    );
+
+    type Read = { ms: number; docs: number };
+    const thread = await run<Read>('openThread', longChat, longPartner, PAGE);
+    const whole = await run<Read>('readWholeThread', longChat);
+    line(
+      `opening a chat of ${LONG_THREAD.toLocaleString('en-US')} messages: documents read`,
+      `${thread.docs} (reading the whole thread: ${whole.docs.toLocaleString('en-US')})`,
+      `one page (${PAGE})`,
+      thread.docs <= PAGE,
+    );
+    line(
+      `opening a chat of ${LONG_THREAD.toLocaleString('en-US')} messages: first page on screen`,
+      `${thread.ms.toFixed(0)} ms (reading the whole thread alone: ${whole.ms.toFixed(0)} ms, ${(whole.ms / thread.ms).toFixed(1)}× as long)`,
+      'shorter than reading the whole thread',
+      thread.ms < whole.ms,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  benchSocial().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

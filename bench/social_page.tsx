@@ -1,0 +1,182 @@
+/**
+ * The page side of the social benchmarks, bundled and run in Chromium
+ * against a real embedded backend over its socket: the Friends page of a
+ * user with many chats and friends, a keystroke of its search, and the
+ * opening of a long chat thread. It counts the documents the server sends
+ * it, by path prefix.
+ */
+import { createRoot } from 'react-dom/client';
+import {
+  type Backend,
+  collection,
+  getDocs,
+  orderBy,
+  query,
+  signInWithEmailAndPassword,
+} from '../src/platform/backend/index';
+import { createLocalBackend } from '../src/platform/backend/local/index';
+import { createWebSocketTransport } from '../src/platform/backend/local/websocket_transport';
+import type { ServerMessage, Transport, WireDoc } from '../src/platform/backend/protocol';
+import { AppNavigator, NavigatorState, pageRoute } from '../src/platform/ui';
+import { AppServicesScope } from '../src/providers/app_services_provider';
+import { ChatThreadScreen } from '../src/screens/chat/chat_thread_screen';
+import { FriendsScreen } from '../src/screens/friends/friends_screen';
+import { AppServices } from '../src/services/app_services';
+import { installAppServices } from '../src/services/installed';
+
+let prefix = '';
+let counted = 0;
+
+function countDocs(docs: readonly (WireDoc | null | undefined)[]): void {
+  for (const d of docs) if (d?.path.startsWith(prefix)) counted++;
+}
+
+function count(m: ServerMessage): void {
+  if ('event' in m) {
+    if (m.event === 'docSnapshot') countDocs([m.doc]);
+    else if (m.event === 'querySnapshot')
+      countDocs(m.changes.filter((c) => c.type !== 'removed').map((c) => c.doc));
+    return;
+  }
+  if (!m.ok) return;
+  const result = m.result as { docs?: WireDoc[]; doc?: WireDoc | null } | null;
+  if (result && Array.isArray(result.docs)) countDocs(result.docs);
+  else if (result && 'doc' in result) countDocs([result.doc]);
+}
+
+function counting(t: Transport): Transport {
+  return {
+    send: (message) => t.send(message),
+    onMessage: (handler) =>
+      t.onMessage((message) => {
+        count(message);
+        handler(message);
+      }),
+    onClose: (handler) => t.onClose(handler),
+    close: () => t.close(),
+  };
+}
+
+let backend: Backend;
+let nav: NavigatorState;
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Waits, frame by frame, until `ready` holds; the time from `t0` to the frame that showed it. */
+async function until(ready: () => boolean, t0: number, limitMs = 60_000): Promise<number> {
+  for (;;) {
+    await frame();
+    if (ready()) return performance.now() - t0;
+    if (performance.now() - t0 > limitMs) throw new Error('the page never showed it');
+  }
+}
+
+const named = (testId: string) =>
+  [...document.querySelectorAll(`[data-testid="${testId}"]`)].filter(
+    (t) => !t.textContent?.startsWith('...'),
+  );
+
+async function signIn(url: string, email: string, password: string): Promise<string> {
+  backend = createLocalBackend(() => counting(createWebSocketTransport(url)));
+  const { user } = await signInWithEmailAndPassword(backend.auth, email, password);
+  return user.uid;
+}
+
+/** Shows the Friends page; ms until the chats that fill the screen show with their names. */
+async function showFriends(tiles: number): Promise<number> {
+  const services = new AppServices({ backend });
+  installAppServices(services);
+  nav = new NavigatorState();
+  const root = document.getElementById('root')!;
+  const t0 = performance.now();
+  createRoot(root).render(
+    <AppServicesScope services={services}>
+      <AppNavigator navigator={nav} bindBack={false} home={<FriendsScreen initialTab={0} />} />
+    </AppServicesScope>,
+  );
+  return until(() => named('chat-tile').length >= tiles, t0);
+}
+
+function setSearch(text: string): void {
+  const input = document.querySelector<HTMLInputElement>('[data-testid="friends-search"]')!;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Types `word` letter by letter; the time of each keystroke up to its layout. */
+function typeWord(word: string): number[] {
+  const times: number[] = [];
+  for (let i = 1; i <= word.length; i++) {
+    const t0 = performance.now();
+    setSearch(word.slice(0, i));
+    void document.body.offsetHeight;
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** One search to fill the page's caches, then waits until the message index has been read. */
+async function warmSearch(probe: string): Promise<void> {
+  setSearch(probe);
+  await until(
+    () => document.querySelector('[data-testid="search-empty"] [data-spinner]') === null,
+    performance.now(),
+  );
+  // A little longer for the last reads to land.
+  for (let i = 0; i < 30; i++) await frame();
+  setSearch('');
+  await frame();
+}
+
+function tapPill(name: string): void {
+  const pill = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) =>
+    b.textContent?.startsWith(name),
+  );
+  pill?.click();
+}
+
+async function showRoster(tiles: number): Promise<number> {
+  const t0 = performance.now();
+  tapPill('Friends');
+  return until(() => named('friend-tile').length >= tiles, t0);
+}
+
+/** Opens a chat thread; ms until its first page shows, and the messages the server sent for it. */
+async function openThread(
+  chatId: string,
+  otherUserId: string,
+  page: number,
+): Promise<{ ms: number; docs: number }> {
+  prefix = `chats/${chatId}/messages/`;
+  counted = 0;
+  const t0 = performance.now();
+  void nav.push(pageRoute(() => <ChatThreadScreen chatId={chatId} otherUserId={otherUserId} />));
+  const ms = await until(
+    () => (document.querySelector('[data-testid="message-list"]')?.children.length ?? 0) >= page,
+    t0,
+  );
+  // Anything more the thread reads on its own (a second page) lands within a few frames.
+  for (let i = 0; i < 30; i++) await frame();
+  return { ms, docs: counted };
+}
+
+/** The whole thread read at once, as a thread without pages did: ms and documents. */
+async function readWholeThread(chatId: string): Promise<{ ms: number; docs: number }> {
+  prefix = `chats/${chatId}/messages/`;
+  counted = 0;
+  const t0 = performance.now();
+  await getDocs(query(collection(backend.db, 'chats', chatId, 'messages'), orderBy('timestamp', 'asc')));
+  return { ms: performance.now() - t0, docs: counted };
+}
+
+(window as unknown as Record<string, unknown>).socialBench = {
+  signIn,
+  showFriends,
+  warmSearch,
+  typeWord,
+  clearSearch: () => setSearch(''),
+  showRoster,
+  openThread,
+  readWholeThread,
+};

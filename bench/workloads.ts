@@ -1,0 +1,506 @@
+/**
+ * The benchmarks on the app's own workloads: a dense city, many views of one
+ * leaderboard, live queries and one busy chat over real sockets, and the
+ * memory of a server holding a million documents. Each figure is printed
+ * beside its baseline from the same run.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
+import { systemClock } from '../server/clock';
+import { BackendCore } from '../server/core';
+import { allowAll } from '../server/rules/rules';
+import { MemoryBlobs } from '../server/storage/storage_server';
+import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
+import { ADMIN, Store } from '../server/store/store';
+import { embeddedBackendUrl } from '../src/platform/backend/index';
+import {
+  encodeMap,
+  type ServerMessage,
+  type WireQuery,
+  type WireWrite,
+} from '../src/platform/backend/protocol';
+import type { DocumentData } from '../src/platform/backend/values';
+import { BASE32, fartDoc, geohashIn, messageDoc, rng, userDoc } from './shapes';
+
+export function line(name: string, figure: string, target: string, ok: boolean): void {
+  console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}  (target: ${target})`);
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const ms = (n: number) => `${n.toFixed(3)} ms`;
+
+function sorted(xs: number[]): number[] {
+  return [...xs].sort((a, b) => a - b);
+}
+
+function commitAll(store: Store, docs: Iterable<[string, DocumentData]>): void {
+  let batch: WireWrite[] = [];
+  for (const [path, data] of docs) {
+    batch.push({ type: 'set', path, data: encodeMap(data) });
+    if (batch.length === 500) {
+      store.commit(batch, ADMIN);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) store.commit(batch, ADMIN);
+}
+
+function nextCell(cell: string): string {
+  return cell.slice(0, -1) + String.fromCharCode(cell.charCodeAt(cell.length - 1) + 1);
+}
+
+function sniffQuery(cell: string): WireQuery {
+  return {
+    parent: '',
+    collectionId: 'farts',
+    filters: [
+      { field: 'isActive', op: '==', value: true },
+      { field: 'isHidden', op: '==', value: false },
+      { field: 'geohash', op: '>=', value: cell },
+      { field: 'geohash', op: '<', value: nextCell(cell) },
+    ],
+    orderBy: [
+      { field: 'geohash', dir: 'asc' },
+      { field: 'createdAt', dir: 'desc' },
+    ],
+    limit: 60,
+  };
+}
+
+// ---------------------------------------------------------------- dense city
+
+export function benchDenseCity(): void {
+  const r = rng(31);
+  const cells = Array.from({ length: 9 }, (_, k) => `u09tv${BASE32[10 + k]}`);
+  const store = new Store(new MemoryPersistence(), allowAll, systemClock.now);
+  const sqlite = new Database(':memory:');
+  sqlite.exec(`CREATE TABLE farts (id TEXT PRIMARY KEY, geohash TEXT, isActive INTEGER, isHidden INTEGER,
+      createdAt INTEGER, data TEXT);
+    CREATE INDEX farts_nearby ON farts (isActive, isHidden, geohash, createdAt DESC);`);
+  const insert = sqlite.prepare('INSERT INTO farts VALUES (?, ?, ?, ?, ?, ?)');
+  const docs: [string, ReturnType<typeof fartDoc>][] = [];
+  for (let i = 0; i < 100_000; i++) {
+    const live = r() < 0.02;
+    const d = fartDoc(r, i, geohashIn(r, cells[i % 9]), live);
+    docs.push([`farts/f${i}`, d]);
+  }
+  commitAll(store, docs);
+  sqlite.transaction(() => {
+    for (const [path, d] of docs) {
+      insert.run(
+        path.slice(6),
+        d.geohash,
+        d.isActive ? 1 : 0,
+        d.isHidden ? 1 : 0,
+        d.createdAt.toMillis(),
+        JSON.stringify(encodeMap(d)),
+      );
+    }
+  })();
+  const select = sqlite.prepare(
+    `SELECT * FROM farts WHERE isActive = 1 AND isHidden = 0 AND geohash >= ? AND geohash < ?
+     ORDER BY geohash ASC, createdAt DESC LIMIT 60`,
+  );
+  const ours = () => {
+    let n = 0;
+    for (const c of cells) n += store.query(sniffQuery(c), ADMIN).length;
+    return n;
+  };
+  const theirs = () => {
+    let n = 0;
+    for (const c of cells) n += select.all(c, nextCell(c)).length;
+    return n;
+  };
+  for (let i = 0; i < 50; i++) {
+    ours();
+    theirs();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  let found = 0;
+  let foundSql = 0;
+  for (let i = 0; i < 1000; i++) {
+    let t = performance.now();
+    found = ours();
+    a.push(performance.now() - t);
+    t = performance.now();
+    foundSql = theirs();
+    b.push(performance.now() - t);
+  }
+  if (found !== foundSql) throw new Error(`dense city results differ: ${found} against SQLite's ${foundSql}`);
+  const ratio = percentile(sorted(a), 50) / percentile(sorted(b), 50);
+  line(
+    'dense city, 100,000 farts in nine cells (98 % expired), the nine cell queries',
+    `median ${ms(percentile(sorted(a), 50))}; SQLite with a composite index ${ms(percentile(sorted(b), 50))}; ratio ${ratio.toFixed(2)}`,
+    'ratio at most 2',
+    ratio <= 2,
+  );
+  store.close();
+  sqlite.close();
+}
+
+// ---------------------------------------------------------------- many views of one leaderboard
+
+const TOP10: WireQuery = {
+  parent: '',
+  collectionId: 'users',
+  filters: [],
+  orderBy: [{ field: 'totalLikesReceived', dir: 'desc' }],
+  limit: 10,
+};
+
+export async function benchLeaderboardViews(): Promise<void> {
+  const core = new BackendCore({
+    persistence: new MemoryPersistence(),
+    rules: allowAll,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+    appWork: false,
+  });
+  const r = rng(5);
+  const users: [string, DocumentData][] = [];
+  for (let i = 0; i < 10_000; i++) {
+    const u = userDoc(r, i);
+    // The top is far above the rest, so writes below it leave the result alone.
+    u.totalLikesReceived = i < 10 ? 1_000_000 + i : Math.floor(r() * 100_000);
+    users.push([`users/u${i}`, u]);
+  }
+  commitAll(core.store, users);
+  const update = (i: number, likes: number): WireWrite[] => [
+    { type: 'update', path: `users/u${i}`, fields: encodeMap({ totalLikesReceived: likes }) },
+  ];
+  const time = (writes: WireWrite[]) => {
+    const t = performance.now();
+    core.store.commit(writes, ADMIN);
+    return performance.now() - t;
+  };
+  // Baselines: the same writes with nobody watching.
+  const quietBase: number[] = [];
+  const loudBase: number[] = [];
+  for (let k = 0; k < 200; k++) {
+    quietBase.push(time(update(100 + (k % 5000), k)));
+    loudBase.push(time(update(10 + (k % 100), 2_000_000 + k)));
+  }
+
+  const views = 1000;
+  let delivered = 0;
+  let lastDelivery = 0;
+  const t0 = performance.now();
+  const sessions = Array.from({ length: views }, (_, i) =>
+    core.openSession({ uid: `viewer${i}`, client: `bench${i}` }, (m) => {
+      if ('event' in m && m.event === 'querySnapshot') {
+        delivered++;
+        lastDelivery = performance.now();
+      }
+    }),
+  );
+  sessions.forEach((s, i) => {
+    s.handle({ id: 1, op: 'listenQuery', listenId: `top${i}`, query: TOP10 });
+  });
+  await settle();
+  {
+    const subscribeMs = performance.now() - t0;
+    if (delivered !== views) throw new Error(`only ${delivered} of ${views} views got their first snapshot`);
+    const quiet: number[] = [];
+    const loud: number[] = [];
+    delivered = 0;
+    for (let k = 0; k < 1000; k++) quiet.push(time(update(5000 + (k % 5000), k)));
+    if ((delivered as number) !== 0) throw new Error('a write below the top changed the top');
+    for (let k = 0; k < 300; k++) {
+      delivered = 0;
+      const t = performance.now();
+      core.store.commit(update(20 + (k % 100), 3_000_000 + k), ADMIN);
+      if (delivered !== views) throw new Error(`${delivered} of ${views} views got the new top`);
+      loud.push(lastDelivery - t);
+    }
+    const qMed = percentile(sorted(quiet), 50);
+    const qP99 = percentile(sorted(quiet), 99);
+    const lP99 = percentile(sorted(loud), 99);
+    line(
+      '1,000 views of one top-10 query over 10,000 users, a write that changes no result',
+      `server time median ${ms(qMed)}, p99 ${ms(qP99)}; with no views median ${ms(percentile(sorted(quietBase), 50))}`,
+      'under 1 ms',
+      qP99 < 1,
+    );
+    line(
+      '1,000 views of one top-10 query over 10,000 users, a write that changes it',
+      `delivery to all views p99 ${ms(lP99)}, median ${ms(percentile(sorted(loud), 50))}; the write with no views median ${ms(percentile(sorted(loudBase), 50))}; subscribing all 1,000 took ${subscribeMs.toFixed(0)} ms`,
+      'p99 under 20 ms',
+      lP99 < 20,
+    );
+    for (const s of sessions) s.close();
+    core.close();
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+
+// ---------------------------------------------------------------- over real sockets
+
+/** A bare protocol client over a WebSocket. */
+class WireClient {
+  private next = 1;
+  private readonly pending = new Map<number, (m: ServerMessage) => void>();
+  onEvent: (m: ServerMessage) => void = () => {};
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as ServerMessage;
+      if ('id' in m) {
+        const done = this.pending.get(m.id);
+        this.pending.delete(m.id);
+        done?.(m);
+      } else this.onEvent(m);
+    });
+  }
+
+  static open(url: string): Promise<WireClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(new WireClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  request(body: Record<string, unknown>): Promise<ServerMessage> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, (m) => {
+        if ('ok' in m && !m.ok) reject(new Error(`${m.error.code}: ${m.error.message}`));
+        else resolve(m);
+      });
+      this.ws.send(JSON.stringify({ id, ...body }));
+    });
+  }
+
+  send(body: Record<string, unknown>): void {
+    this.ws.send(JSON.stringify({ id: this.next++, ...body }));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'server_child.ts'), dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve((JSON.parse(out.slice(0, nl)) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { url: embeddedBackendUrl(url), child, dir };
+}
+
+function stopServer(s: { child: ChildProcess; dir: string }): void {
+  s.child.kill('SIGKILL');
+  rmSync(s.dir, { recursive: true, force: true });
+}
+
+function threadQuery(chat: string): WireQuery {
+  return {
+    parent: `chats/${chat}`,
+    collectionId: 'messages',
+    filters: [],
+    orderBy: [{ field: 'timestamp', dir: 'asc' }],
+  };
+}
+
+function messageWrite(chat: string, id: string, i: number): WireWrite {
+  const r = rng(i);
+  return {
+    type: 'set',
+    path: `chats/${chat}/messages/${id}`,
+    data: encodeMap(messageDoc(r, i, `u${i % 7}`, Date.now())),
+  };
+}
+
+/** Opens clients that each follow a query, resolving once every first snapshot is in. */
+async function openViewers(
+  url: string,
+  n: number,
+  queryOf: (i: number) => WireQuery,
+  onAdded: (id: string, at: number) => void,
+): Promise<WireClient[]> {
+  const clients = await Promise.all(Array.from({ length: n }, () => WireClient.open(url)));
+  let first = 0;
+  await new Promise<void>((resolve) => {
+    clients.forEach((c, i) => {
+      let seen = false;
+      c.onEvent = (m) => {
+        if (!('event' in m) || m.event !== 'querySnapshot') return;
+        if (!seen) {
+          seen = true;
+          if (++first === n) resolve();
+          return;
+        }
+        const at = performance.now();
+        for (const ch of m.changes)
+          if (ch.type === 'added') onAdded(ch.doc.path.slice(ch.doc.path.lastIndexOf('/') + 1), at);
+      };
+      c.send({ op: 'listenQuery', listenId: `v${i}`, query: queryOf(i) });
+    });
+  });
+  return clients;
+}
+
+export async function benchSocketViews(): Promise<void> {
+  const server = await startServer();
+  try {
+    const writer = await WireClient.open(server.url);
+    const commits = 1000;
+    const run = async (tag: string, sent: Map<string, number>) => {
+      const t = performance.now();
+      for (let i = 0; i < commits; i++) {
+        const id = `${tag}${i}`;
+        sent.set(id, performance.now());
+        await writer.request({ op: 'commit', writes: [messageWrite(`c${i % 200}`, id, i)] });
+      }
+      return commits / ((performance.now() - t) / 1000);
+    };
+    await run('warm', new Map());
+    const alone = await run('base', new Map());
+    const sent = new Map<string, number>();
+    const latency: number[] = [];
+    const viewers = await openViewers(
+      server.url,
+      200,
+      (i) => threadQuery(`c${i}`),
+      (id, at) => {
+        const t = sent.get(id);
+        if (t !== undefined) latency.push(at - t);
+      },
+    );
+    const watched = await run('live', sent);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (latency.length !== commits) throw new Error(`${latency.length} of ${commits} changes were delivered`);
+    const ratio = watched / alone;
+    const p99 = percentile(sorted(latency), 99);
+    line(
+      '200 clients over sockets, each with a live query, one writer',
+      `${watched.toFixed(0)} commits/s against ${alone.toFixed(0)}/s with no views, ratio ${ratio.toFixed(2)}; delivery p99 ${ms(p99)}, median ${ms(percentile(sorted(latency), 50))}`,
+      'ratio at least 0.5; p99 under 20 ms',
+      ratio >= 0.5 && p99 < 20,
+    );
+    for (const v of viewers) v.close();
+    writer.close();
+  } finally {
+    stopServer(server);
+  }
+}
+
+export async function benchBusyChat(): Promise<void> {
+  const server = await startServer();
+  try {
+    const writer = await WireClient.open(server.url);
+    const sent = new Map<string, number>();
+    const latency: number[] = [];
+    const viewers = await openViewers(
+      server.url,
+      200,
+      () => threadQuery('hot'),
+      (id, at) => {
+        const t = sent.get(id);
+        if (t !== undefined) latency.push(at - t);
+      },
+    );
+    const messages = 200;
+    for (let i = 0; i < messages; i++) {
+      const id = `m${String(i).padStart(4, '0')}`;
+      sent.set(id, performance.now());
+      writer.send({ op: 'commit', writes: [messageWrite('hot', id, i)] });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (latency.length !== messages * 200) {
+      throw new Error(`${latency.length} of ${messages * 200} deliveries arrived`);
+    }
+    const p99 = percentile(sorted(latency), 99);
+    line(
+      'one chat thread watched by 200 clients over sockets, 20 messages a second',
+      `delivery p99 ${ms(p99)}, median ${ms(percentile(sorted(latency), 50))}`,
+      'p99 under 20 ms',
+      p99 < 20,
+    );
+    for (const v of viewers) v.close();
+    writer.close();
+  } finally {
+    stopServer(server);
+  }
+}
+
+// ---------------------------------------------------------------- a million documents
+
+/** Writes a data folder of 1,000,000 documents: 100,000 users, 400,000 farts, 500,000 messages. */
+function writeMillion(file: string): void {
+  const store = new Store(new SqlitePersistence(file), allowAll, systemClock.now);
+  const r = rng(77);
+  function* docs(): Generator<[string, DocumentData]> {
+    for (let i = 0; i < 100_000; i++) yield [`users/u${i}`, userDoc(r, i)];
+    for (let i = 0; i < 400_000; i++) {
+      const cell = BASE32[Math.floor(r() * 32)] + BASE32[Math.floor(r() * 32)] + BASE32[Math.floor(r() * 32)];
+      yield [`farts/f${i}`, fartDoc(r, i, geohashIn(r, cell), r() < 0.1)];
+    }
+    const start = Date.UTC(2026, 10, 1);
+    for (let i = 0; i < 500_000; i++) {
+      const chat = `c${i % 25_000}`;
+      yield [`chats/${chat}/messages/m${i}`, messageDoc(r, i, `u${i % 100_000}`, start + i * 1000)];
+    }
+  }
+  commitAll(store, docs());
+  store.close();
+}
+
+export function benchMillion(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  try {
+    const file = join(dir, 'quorvel.db');
+    const t = performance.now();
+    writeMillion(file);
+    const writeS = (performance.now() - t) / 1000;
+    const run = (mode: string) =>
+      JSON.parse(
+        execFileSync(
+          process.execPath,
+          ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'million_child.ts'), file, mode],
+          { encoding: 'utf8', maxBuffer: 1 << 20 },
+        )
+          .trim()
+          .split('\n')
+          .pop()!,
+      ) as { start: number; mix?: number };
+    const empty = run('empty');
+    const full = run('mix');
+    const mb = (b: number) => b / 1024 / 1024;
+    const ok = mb(full.start) < 400 && mb(full.mix!) < 400;
+    line(
+      'server memory, 1,000,000 documents of the app (users, farts, messages)',
+      `${mb(full.start).toFixed(0)} MB resident after start, ${mb(full.mix!).toFixed(0)} MB after a query mix; an empty server ${mb(empty.start).toFixed(0)} MB; written in ${writeS.toFixed(0)} s`,
+      'under 400 MB',
+      ok,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,179 @@
+/**
+ * Jarring and buying over the real server: each attempt a client could make
+ * to be charged twice, to jar what is not its own to jar, or to buy a jar at
+ * a price it never confirmed, beside the call that is allowed.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Gender } from '../../src/models/user_profile';
+import {
+  createUserWithEmailAndPassword,
+  doc,
+  getDoc,
+  httpsCallable,
+  setDoc,
+  signInWithEmailAndPassword,
+  Timestamp,
+  updateDoc,
+} from '../../src/platform/backend/index';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
+import { UserService } from '../../src/services/user_service';
+import { systemClock } from '../clock';
+import { BackendCore } from '../core';
+import { inProcessTransport } from '../http/in_process';
+import { log } from '../log';
+import { appRules } from '../rules/app_rules';
+import { MemoryBlobs } from '../storage/storage_server';
+import { SqlitePersistence } from '../store/persistence';
+import { appClient, type ServerProcess, startServerProcess } from './harness';
+
+const PASSWORD = 'correct horse battery';
+let dataDir: string;
+let server: ServerProcess;
+const clients: LocalBackend[] = [];
+const uids: Record<'ann' | 'bea', string> = { ann: '', bea: '' };
+
+/** Accounts, coins and farts written before the server starts, as only the server could write them. */
+async function seed(folder: string): Promise<void> {
+  const core = new BackendCore({
+    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+  });
+  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
+  log.setQuiet(true);
+  try {
+    for (const name of ['ann', 'bea'] as const) {
+      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
+      const { user } = await createUserWithEmailAndPassword(client.auth, `${name}@example.com`, PASSWORD);
+      await new UserService(client).createProfile({
+        uid: user.uid,
+        username: name,
+        avatarUrl: '',
+        bio: null,
+        dateOfBirth: new Date(1990, 1, 1),
+        gender: Gender.other,
+        location: null,
+      });
+      await client.close();
+      uids[name] = user.uid;
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    while (core.triggers.busy) await core.triggers.settled();
+    await updateDoc(doc(admin.db, 'users', uids.ann), { coinBalance: 3 });
+    await updateDoc(doc(admin.db, 'users', uids.bea), { coinBalance: 20 });
+    const now = Date.now();
+    const fart = (fields: Record<string, unknown>) => ({
+      userId: uids.ann,
+      audioUrl: 'https://x.test/a.aac',
+      description: 'Thunder',
+      createdAt: Timestamp.fromMillis(now),
+      expiresAt: Timestamp.fromMillis(now + 86_400_000),
+      likeCount: 0,
+      isHidden: false,
+      showOnHotspot: false,
+      visibility: 'anon',
+      ...fields,
+    });
+    const jarred = { isLocked: true, lockedAt: Timestamp.fromMillis(now) };
+    await setDoc(doc(admin.db, 'farts', 'fresh1'), fart({}));
+    await setDoc(doc(admin.db, 'farts', 'fresh2'), fart({}));
+    await setDoc(doc(admin.db, 'farts', 'bought'), fart({ ...jarred, purchased: true }));
+    await setDoc(doc(admin.db, 'farts', 'stand'), fart({ ...jarred, coinPrice: 5 }));
+    while (core.triggers.busy) await core.triggers.settled();
+  } finally {
+    await admin.close();
+    core.close();
+  }
+}
+
+async function signedIn(name: 'ann' | 'bea'): Promise<LocalBackend> {
+  const backend = appClient(server);
+  clients.push(backend);
+  await signInWithEmailAndPassword(backend.auth, `${name}@example.com`, PASSWORD);
+  return backend;
+}
+
+const call = async (backend: LocalBackend, name: string, data: unknown) =>
+  (await httpsCallable(backend.functions, name)(data)).data;
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('the call was expected to be refused');
+}
+
+async function coinsOf(backend: LocalBackend, uid: string): Promise<unknown> {
+  return (await getDoc(doc(backend.db, 'users', uid))).data()?.coinBalance;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-jars-'));
+  await seed(dataDir);
+  server = await startServerProcess({ dataDir });
+}, 60_000);
+
+afterAll(async () => {
+  for (const c of clients) await c.close();
+  await server?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('jarring a fart', () => {
+  it('charges once for two confirmations sent at once, and refuses what is not the caller’s to jar', async () => {
+    const ann = await signedIn('ann');
+    const bea = await signedIn('bea');
+
+    // Allowed: the owner jars a fresh fart for one coin.
+    await call(ann, 'onLockFart', { fartId: 'fresh1' });
+    expect(await coinsOf(ann, uids.ann)).toBe(2);
+
+    // Two confirmations racing over the socket cost one coin.
+    const both = await Promise.allSettled([
+      call(ann, 'onLockFart', { fartId: 'fresh2' }),
+      call(ann, 'onLockFart', { fartId: 'fresh2' }),
+    ]);
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await coinsOf(ann, uids.ann)).toBe(1);
+
+    expect(await refusal(call(ann, 'onLockFart', { fartId: 'fresh1' }))).toBe(
+      'This fart is already in a jar.',
+    );
+    expect(await refusal(call(ann, 'onLockFart', { fartId: 'bought' }))).toBe(
+      'This fart is already in a jar.',
+    );
+    expect(await refusal(call(bea, 'onLockFart', { fartId: 'stand' }))).toBe("That fart isn't yours.");
+    expect(await coinsOf(ann, uids.ann)).toBe(1);
+    expect(await coinsOf(bea, uids.bea)).toBe(20);
+  }, 30_000);
+});
+
+describe('buying a jar', () => {
+  it('sells only at the price the buyer confirmed', async () => {
+    const bea = await signedIn('bea');
+    const ann = await signedIn('ann');
+    const before = (await coinsOf(ann, uids.ann)) as number;
+
+    // The jar stands at 5; a buyer who confirmed 3 or 6 buys nothing.
+    for (const price of [3, 6]) {
+      expect(await refusal(call(bea, 'buyJarWithCoins', { fartId: 'stand', price }))).toBe(
+        'This jar is no longer on sale.',
+      );
+    }
+    expect(await refusal(call(bea, 'buyJarWithCoins', { fartId: 'stand' }))).toBe('No price was confirmed.');
+    expect(await coinsOf(bea, uids.bea)).toBe(20);
+
+    // Allowed: the confirmed price is the jar's.
+    await call(bea, 'buyJarWithCoins', { fartId: 'stand', price: 5 });
+    expect(await coinsOf(bea, uids.bea)).toBe(15);
+    expect(await coinsOf(ann, uids.ann)).toBe(before + 5);
+  }, 30_000);
+});

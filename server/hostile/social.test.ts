@@ -1,0 +1,116 @@
+/**
+ * Friend requests, acceptance and messages against a real server process:
+ * a blocked user can neither ask the blocker again nor write into their
+ * chat, whatever the app would have checked; the unblocked way keeps
+ * working, and an acceptance with its friendship is one commit or nothing.
+ */
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  collection,
+  createUserWithEmailAndPassword,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  writeBatch,
+} from '../../src/platform/backend/index';
+import type { LocalBackend } from '../../src/platform/backend/local/index';
+import { BlockService } from '../../src/services/block_service';
+import { ChatRequestService } from '../../src/services/chat_request_service';
+import { ChatService } from '../../src/services/chat_service';
+import { appClient, type ServerProcess, startServerProcess } from './harness';
+
+const PASSWORD = 'correct horse battery';
+const run = randomBytes(3).toString('hex');
+
+let server: ServerProcess;
+const clients: { close(): unknown }[] = [];
+
+interface Person {
+  uid: string;
+  backend: LocalBackend;
+}
+
+async function person(name: string): Promise<Person> {
+  const backend = appClient(server);
+  clients.push(backend);
+  const { user } = await createUserWithEmailAndPassword(backend.auth, `${name}.${run}@example.com`, PASSWORD);
+  return { uid: user.uid, backend };
+}
+
+const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+const pair = (a: Person, b: Person) => [a.uid, b.uid].sort().join('_');
+
+beforeAll(async () => {
+  server = await startServerProcess();
+}, 60_000);
+
+afterAll(async () => {
+  for (const c of clients) await c.close();
+  await server?.stop();
+});
+
+describe('a blocked user', () => {
+  it('cannot send the blocker a new request or a message; someone not blocked can', async () => {
+    const [ann, bob, cat] = [await person('block-ann'), await person('block-bob'), await person('block-cat')];
+    const annChat = await new ChatService(ann.backend).createChat(ann.uid, bob.uid);
+    await new ChatService(ann.backend).sendMessage(annChat, ann.uid, 'before the block');
+    await new BlockService(bob.backend).blockUser(ann.uid, bob.uid);
+
+    // Through the app's own calls, and as a raw write that skips them.
+    await refused(new ChatRequestService(ann.backend).sendRequest('', ann.uid, bob.uid));
+    await refused(
+      setDoc(doc(ann.backend.db, 'chat_requests', pair(ann, bob)), {
+        fromUserId: ann.uid,
+        toUserId: bob.uid,
+        fartId: '',
+        status: 'pending',
+        createdAt: serverTimestamp(),
+        accepted_seen: false,
+      }),
+    );
+    await refused(new ChatService(ann.backend).sendMessage(annChat, ann.uid, 'after the block'));
+    await refused(
+      addDoc(collection(ann.backend.db, 'chats', annChat, 'messages'), {
+        senderId: ann.uid,
+        text: 'after the block',
+        type: 'text',
+        timestamp: serverTimestamp(),
+        read: false,
+      }),
+    );
+
+    // The blocker still writes in the chat, and others still reach them.
+    await new ChatService(bob.backend).sendMessage(annChat, bob.uid, 'still mine');
+    expect(await new ChatRequestService(cat.backend).sendRequest('', cat.uid, bob.uid)).toBe(true);
+    const catChat = await new ChatService(cat.backend).createChat(cat.uid, bob.uid);
+    await new ChatService(cat.backend).sendMessage(catChat, cat.uid, 'hi bob');
+  });
+});
+
+describe('accepting a request', () => {
+  it('makes the friendship in the same commit or not at all', async () => {
+    const [dan, eve] = [await person('accept-dan'), await person('accept-eve')];
+    await new ChatRequestService(dan.backend).sendRequest('', dan.uid, eve.uid);
+    const key = pair(dan, eve);
+    const friendEntry = (owner: Person, other: Person) =>
+      doc(eve.backend.db, 'users', owner.uid, 'friends', other.uid);
+
+    // Friend entries without the acceptance in the same commit are refused.
+    const early = writeBatch(eve.backend.db);
+    early.set(friendEntry(eve, dan), {
+      friendId: dan.uid,
+      createdAt: serverTimestamp(),
+      lastFartAt: serverTimestamp(),
+    });
+    await refused(early.commit());
+
+    const request = await new ChatRequestService(eve.backend).getExistingRequest(dan.uid, eve.uid);
+    await new ChatRequestService(eve.backend).acceptAndBefriend(request!, eve.uid);
+    expect((await getDoc(doc(eve.backend.db, 'chat_requests', key))).get('status')).toBe('accepted');
+    expect((await getDoc(doc(dan.backend.db, 'users', dan.uid, 'friends', eve.uid))).exists()).toBe(true);
+    expect((await getDoc(doc(eve.backend.db, 'users', eve.uid, 'friends', dan.uid))).exists()).toBe(true);
+  });
+});

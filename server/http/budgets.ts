@@ -1,0 +1,153 @@
+/**
+ * What one connection, one user or one network address may cost the server.
+ * The numbers are far above what a real app session uses; they exist so that
+ * no client, signed in or not, can exhaust the memory or the time of a
+ * server that others share.
+ *
+ * Budgets run on the machine's own monotonic clock, not the backend's
+ * clock: they measure real load, which a test's frozen clock says nothing of.
+ */
+import { performance } from 'node:perf_hooks';
+import { BackendError } from '../../src/platform/backend/values';
+
+/** Live listeners one connection may hold at once. */
+export const MAX_LISTENERS = 500;
+/** Bytes of documents (in stored size) that one connection's listeners may hold at once. */
+export const MAX_LISTENED_BYTES = 16 * 1024 * 1024;
+/** Bytes that may wait in one socket's send queue; a client that stops reading is closed past this. */
+export const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
+/** How long a socket closed for its queue may take to hear the close before it is cut. */
+export const CLOSE_GRACE_MS = 10_000;
+/** Ping interval; a socket that has not answered the previous ping by the next one is cut. */
+export const HEARTBEAT_MS = 30_000;
+
+/** Server time one user's commits (with everything they set off for listeners) may take per window. */
+export const COMMIT_TIME_BUDGET_MS = 2_000;
+export const COMMIT_TIME_WINDOW_MS = 10_000;
+
+/** Crash reports: per client (its user, else its network address) and over all clients. */
+export const CRASH_REPORTS_PER_CLIENT = { burst: 20, perMinute: 10 };
+export const CRASH_REPORTS_OVERALL = { burst: 200, perMinute: 120 };
+
+/** Close code and reason prefix of a socket closed because it went over a budget. */
+export const CLOSE_OVER_BUDGET = 1008;
+
+const now = () => performance.now();
+
+/** Forgets idle keys once this many are tracked, so the tables themselves stay small. */
+const MAX_KEYS = 10_000;
+
+/** Time (or any amount) spent per key in fixed windows, refused once a key's window is spent. */
+export class WindowBudget {
+  private readonly spent = new Map<string, { start: number; used: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly budget: number,
+    private readonly message: string,
+  ) {}
+
+  private entry(key: string): { start: number; used: number } {
+    const t = now();
+    let e = this.spent.get(key);
+    if (!e || t - e.start >= this.windowMs) {
+      if (!e && this.spent.size >= MAX_KEYS) this.sweep(t);
+      e = { start: t, used: 0 };
+      this.spent.set(key, e);
+    }
+    return e;
+  }
+
+  private sweep(t: number): void {
+    for (const [k, e] of this.spent) if (t - e.start >= this.windowMs) this.spent.delete(k);
+  }
+
+  /** Throws `resource-exhausted` when `key` has spent its window. */
+  assertLeft(key: string): void {
+    if (this.entry(key).used >= this.budget) throw new BackendError('resource-exhausted', this.message);
+  }
+
+  charge(key: string, amount: number): void {
+    this.entry(key).used += amount;
+  }
+
+  /** Runs `work` for `key` and charges the time it took, refusing it when the window is spent. */
+  timed<T>(key: string, work: () => T): T {
+    this.assertLeft(key);
+    const start = now();
+    try {
+      return work();
+    } finally {
+      this.charge(key, now() - start);
+    }
+  }
+}
+
+/** Token buckets per key: `burst` at once, refilled at `perMinute`. */
+export class RateLimit {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly perMs: number;
+
+  constructor(private readonly rate: { burst: number; perMinute: number }) {
+    this.perMs = rate.perMinute / 60_000;
+  }
+
+  private bucket(key: string): { tokens: number; at: number } {
+    const t = now();
+    let b = this.buckets.get(key);
+    if (!b) {
+      if (this.buckets.size >= MAX_KEYS) this.sweep(t);
+      b = { tokens: this.rate.burst, at: t };
+      this.buckets.set(key, b);
+    } else {
+      b.tokens = Math.min(this.rate.burst, b.tokens + (t - b.at) * this.perMs);
+      b.at = t;
+    }
+    return b;
+  }
+
+  /** Full buckets are no different from absent ones. */
+  private sweep(t: number): void {
+    for (const [k, b] of this.buckets) {
+      if (b.tokens + (t - b.at) * this.perMs >= this.rate.burst) this.buckets.delete(k);
+    }
+  }
+
+  /** Whether `count` tokens were there for `key`; takes them only if so. */
+  take(key: string, count = 1): boolean {
+    const b = this.bucket(key);
+    if (b.tokens < count) return false;
+    b.tokens -= count;
+    return true;
+  }
+
+  /** Takes `count` tokens from every key, or from none when one of them lacks them. */
+  static takeAll(pairs: readonly [RateLimit, string][], count: number): boolean {
+    if (!pairs.every(([limit, key]) => limit.bucket(key).tokens >= count)) return false;
+    for (const [limit, key] of pairs) limit.take(key, count);
+    return true;
+  }
+}
+
+/** The budgets that span connections: one set per backend. */
+export class ServerBudgets {
+  readonly commitTime = new WindowBudget(
+    COMMIT_TIME_WINDOW_MS,
+    COMMIT_TIME_BUDGET_MS,
+    'Too many writes in a short time; try again in a few seconds.',
+  );
+  private readonly crashPerClient = new RateLimit(CRASH_REPORTS_PER_CLIENT);
+  private readonly crashOverall = new RateLimit(CRASH_REPORTS_OVERALL);
+
+  /** Takes `count` crash reports from a client's allowance and the server's, or refuses them all. */
+  takeCrashReports(client: string, count: number): void {
+    const ok = RateLimit.takeAll(
+      [
+        [this.crashPerClient, client],
+        [this.crashOverall, ''],
+      ],
+      count,
+    );
+    if (!ok) throw new BackendError('resource-exhausted', 'Too many crash reports; try again later.');
+  }
+}

@@ -1,0 +1,442 @@
+/**
+ * Documents and their index entries in SQLite, with a bounded cache of
+ * decoded documents in front, so what the server holds in memory follows
+ * what is being read, not everything ever written.
+ *
+ * Indexes are kept per collection id (every `friends` collection of every
+ * user shares one index), their entries by collection path and by an
+ * order-preserving key of the indexed values and the document id.
+ */
+import type Database from 'better-sqlite3';
+import { decodeMap, encodeMap, type WireDoc, type WireMap } from '../../src/platform/backend/protocol';
+import type { DocumentData } from '../../src/platform/backend/values';
+import { encodeKey, KeyWriter, valueToken } from './key_codec';
+import type { StoredDoc } from './query';
+import { groupOf, splitDocPath } from './schema';
+import { getField, type Value } from './values';
+
+/** A document with its wire form computed once and shared by every reader. */
+export interface Doc extends StoredDoc {
+  wire(): WireDoc;
+}
+
+export function makeDoc(
+  path: string,
+  data: DocumentData,
+  version: number,
+  createTime: number,
+  updateTime: number,
+  wireData?: WireMap,
+): Doc {
+  const id = path.slice(path.lastIndexOf('/') + 1);
+  let cached: WireDoc | undefined;
+  return {
+    path,
+    id,
+    data,
+    version,
+    createTime,
+    updateTime,
+    wire() {
+      cached ??= { path, data: wireData ?? encodeMap(data), version, createTime, updateTime };
+      return cached;
+    },
+  };
+}
+
+/** The field the document id is ordered and filtered by. */
+export const ID_FIELD = '__name__';
+
+export type IndexMode = 'asc' | 'desc' | 'contains';
+
+export interface IndexField {
+  readonly field: string;
+  /** Field path parts; empty for the document id. */
+  readonly parts: readonly string[];
+  readonly mode: IndexMode;
+}
+
+export interface IndexDef {
+  readonly ix: number;
+  readonly group: string;
+  readonly fields: readonly IndexField[];
+}
+
+/** One document's change as the table writes it. */
+export interface TableChange {
+  readonly path: string;
+  readonly before: Doc | null;
+  readonly after: Doc | null;
+}
+
+/** How an index is named in its table. */
+function indexName(fields: readonly IndexField[]): string {
+  return JSON.stringify(fields.map((f) => [f.field, f.mode]));
+}
+
+/** How an index is found in memory: cheaper to make than its name, for every query. */
+function indexKey(fields: readonly IndexField[]): string {
+  let key = '';
+  for (const f of fields) key += `${f.field}\u0001${f.mode}\u0002`;
+  return key;
+}
+
+function fieldValue(doc: StoredDoc, f: IndexField): Value | undefined {
+  return f.parts.length === 0 ? doc.id : getField(doc.data, f.parts);
+}
+
+/**
+ * The keys a document has in an index: none when it lacks a field, one per
+ * distinct element of the array under a `contains` field, else one.
+ */
+export function indexKeys(fields: readonly IndexField[], doc: StoredDoc): Buffer[] {
+  const w = new KeyWriter(64);
+  let spread: { at: number; values: Value[] } | null = null;
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i];
+    const v = fieldValue(doc, f);
+    if (v === undefined) return [];
+    if (f.mode === 'contains') {
+      if (!Array.isArray(v) || v.length === 0) return [];
+      const seen = new Set<string>();
+      const values = v.filter((e) => {
+        const t = valueToken(e);
+        if (seen.has(t)) return false;
+        seen.add(t);
+        return true;
+      });
+      spread = { at: i, values };
+      break;
+    }
+    w.value(v, f.mode === 'desc');
+  }
+  if (!spread) return [w.toBuffer()];
+  // Each element, then the rest of the fields after it.
+  const head = w.length;
+  const keys: Buffer[] = [];
+  for (const e of spread.values) {
+    w.truncate(head).value(e);
+    for (let i = spread.at + 1; i < fields.length; i++) {
+      const v = fieldValue(doc, fields[i]);
+      if (v === undefined) return [];
+      w.value(v, fields[i].mode === 'desc');
+    }
+    keys.push(w.toBuffer());
+  }
+  return keys;
+}
+
+/** What a cached entry is reckoned to weigh beyond its stored text: the objects around it. */
+const ENTRY_OVERHEAD = 256;
+
+interface CacheEntry {
+  doc: Doc | null;
+  weight: number;
+  /** When the entry was last put at the end. */
+  tick: number;
+}
+
+/**
+ * Decoded documents by path, up to about `budget` bytes of their stored
+ * text, the least recently read going first; absent documents are kept too.
+ * A Map keeps insertion order: an entry read while in the older half moves
+ * to the end, and eviction takes from the front.
+ */
+class DocCache {
+  private readonly entries = new Map<string, CacheEntry>();
+  private weight = 0;
+  private tick = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string): Doc | null | undefined {
+    const hit = this.entries.get(path);
+    if (hit === undefined) return undefined;
+    if (this.tick - hit.tick > this.entries.size / 2) {
+      this.entries.delete(path);
+      hit.tick = ++this.tick;
+      this.entries.set(path, hit);
+    }
+    return hit.doc;
+  }
+
+  put(path: string, doc: Doc | null, weight: number): void {
+    const had = this.entries.get(path);
+    if (had) {
+      this.weight -= had.weight;
+      this.entries.delete(path);
+    }
+    const w = weight + ENTRY_OVERHEAD;
+    this.entries.set(path, { doc, weight: w, tick: ++this.tick });
+    this.weight += w;
+    if (this.weight > this.budget) {
+      for (const [key, e] of this.entries) {
+        if (this.weight <= this.budget) break;
+        this.entries.delete(key);
+        this.weight -= e.weight;
+      }
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+const DOC_COLUMNS = 'id, data, version, create_time, update_time';
+
+const PAGED = {
+  docsFirstAsc: `SELECT ${DOC_COLUMNS} FROM docs WHERE collection = ? AND idkey >= ? AND idkey < ?
+    ORDER BY idkey LIMIT $LIMIT`,
+  docsNextAsc: `SELECT ${DOC_COLUMNS} FROM docs WHERE collection = ? AND idkey > ? AND idkey < ?
+    ORDER BY idkey LIMIT $LIMIT`,
+  docsDesc: `SELECT ${DOC_COLUMNS} FROM docs WHERE collection = ? AND idkey >= ? AND idkey < ?
+    ORDER BY idkey DESC LIMIT $LIMIT`,
+  // Ids only: a key handed to JavaScript is a Buffer, far dearer than the id text.
+  entriesFirst: `SELECT id FROM index_entries WHERE ix = ? AND parent = ? AND key >= ? AND key < ?
+    ORDER BY key LIMIT $LIMIT`,
+  entriesNext: `SELECT id FROM index_entries WHERE ix = ? AND parent = ? AND key > ? AND key < ?
+    ORDER BY key LIMIT $LIMIT`,
+  // The key a full page ended at, where the next one starts.
+  entriesFirstEnd: `SELECT key FROM index_entries WHERE ix = ? AND parent = ? AND key >= ? AND key < ?
+    ORDER BY key LIMIT 1 OFFSET $LIMIT - 1`,
+  entriesNextEnd: `SELECT key FROM index_entries WHERE ix = ? AND parent = ? AND key > ? AND key < ?
+    ORDER BY key LIMIT 1 OFFSET $LIMIT - 1`,
+};
+
+/** Page sizes are powers of two, so few statements serve every limit. */
+function pageSize(wanted: number): number {
+  let size = 16;
+  while (size < wanted && size < 4096) size *= 2;
+  return size;
+}
+
+type DocRow = [id: string, data: string, version: number, createTime: number, updateTime: number];
+
+export interface DocTableOptions {
+  /**
+   * About how many bytes of documents (as stored) stay decoded in memory;
+   * what they take on the heap is a few times that.
+   */
+  cacheBytes?: number;
+}
+
+export class DocTable {
+  private readonly cache: DocCache;
+  private readonly indexes = new Map<string, Map<string, IndexDef>>();
+  private readonly s: Record<string, Database.Statement>;
+  private readonly writeAll: (changes: readonly TableChange[], texts: string[], sequence: number) => void;
+
+  constructor(
+    private readonly db: Database.Database,
+    options: DocTableOptions = {},
+  ) {
+    this.cache = new DocCache(options.cacheBytes ?? 64 * 1024 * 1024);
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      get: p(
+        'SELECT id, data, version, create_time, update_time FROM docs WHERE collection = ? AND idkey = ?',
+      ).raw(),
+      upsert: p(
+        `INSERT INTO docs (collection, idkey, id, data, version, create_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(collection, idkey) DO UPDATE SET data = excluded.data, version = excluded.version,
+           create_time = excluded.create_time, update_time = excluded.update_time`,
+      ),
+      remove: p('DELETE FROM docs WHERE collection = ? AND idkey = ?'),
+      known: p('INSERT OR IGNORE INTO collections (path, grp) VALUES (?, ?)'),
+      sequence: p(
+        `INSERT INTO meta (key, value) VALUES ('sequence', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+      ),
+      readSequence: p(`SELECT value FROM meta WHERE key = 'sequence'`).pluck(),
+      maxVersion: p('SELECT max(version) FROM docs').pluck(),
+      nonEmpty: p('SELECT 1 FROM docs WHERE collection = ? LIMIT 1').pluck(),
+      under: p('SELECT path FROM collections WHERE path > ? AND path < ? ORDER BY path').pluck(),
+      ofGroup: p('SELECT path FROM collections WHERE grp = ?').pluck(),
+      loadIndexes: p('SELECT ix, grp, fields FROM indexes'),
+      addIndex: p('INSERT INTO indexes (grp, fields) VALUES (?, ?)'),
+      addEntry: p('INSERT OR REPLACE INTO index_entries (ix, parent, key, id) VALUES (?, ?, ?, ?)'),
+      removeEntry: p('DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ?'),
+    };
+    for (const row of this.s.loadIndexes.all() as { ix: number; grp: string; fields: string }[]) {
+      const fields = (JSON.parse(row.fields) as [string, IndexMode][]).map(([field, mode]) => ({
+        field,
+        parts: field === ID_FIELD ? [] : field.split('.'),
+        mode,
+      }));
+      this.groupIndexes(row.grp).set(indexKey(fields), { ix: row.ix, group: row.grp, fields });
+    }
+    this.writeAll = db.transaction((changes: readonly TableChange[], texts: string[], sequence: number) => {
+      changes.forEach((ch, i) => {
+        this.writeOne(ch, texts[i]);
+      });
+      this.s.sequence.run(sequence);
+    });
+  }
+
+  private readonly paged = new Map<string, Database.Statement>();
+
+  /**
+   * A scanning statement for pages of `size` rows. The limit is written into
+   * the statement: SQLite plans a bound limit far worse.
+   */
+  private page(kind: keyof typeof PAGED, size: number): Database.Statement {
+    const key = `${kind} ${size}`;
+    let st = this.paged.get(key);
+    if (!st) {
+      st = this.db.prepare(PAGED[kind].replace('$LIMIT', String(size)));
+      st = kind.startsWith('docs') ? st.raw() : st.pluck();
+      this.paged.set(key, st);
+    }
+    return st;
+  }
+
+  /** The highest commit sequence written, from the commit record or the documents themselves. */
+  lastSequence(): number {
+    const seq = (this.s.readSequence.get() as number | undefined) ?? 0;
+    const top = (this.s.maxVersion.get() as number | null) ?? 0;
+    return Math.max(seq, top);
+  }
+
+  get cachedDocuments(): number {
+    return this.cache.size;
+  }
+
+  private rowDoc(collection: string, row: DocRow): Doc {
+    const wire = JSON.parse(row[1]) as WireMap;
+    return makeDoc(`${collection}/${row[0]}`, decodeMap(wire), row[2], row[3], row[4], wire);
+  }
+
+  get(path: string): Doc | null {
+    const hit = this.cache.get(path);
+    if (hit !== undefined) return hit;
+    const [collection, id] = splitDocPath(path);
+    const row = this.s.get.get(collection, encodeKey(id)) as DocRow | undefined;
+    const doc = row ? this.rowDoc(collection, row) : null;
+    this.cache.put(path, doc, row ? row[1].length : 0);
+    return doc;
+  }
+
+  /** The cached document when it is the given version, without reading the table. */
+  private cachedAt(path: string, version: number): Doc | undefined {
+    const hit = this.cache.get(path);
+    return hit && hit.version === version ? hit : undefined;
+  }
+
+  /**
+   * The documents of a collection in id order (or its reverse), whose id keys
+   * lie in [lo, hi). Read page by page, so a caller that stops early reads little.
+   */
+  *scanDocs(collection: string, lo: Buffer, hi: Buffer, descending = false, wanted = 256): Generator<Doc> {
+    let size = pageSize(wanted);
+    let rows = this.page(descending ? 'docsDesc' : 'docsFirstAsc', size).all(collection, lo, hi) as DocRow[];
+    for (;;) {
+      for (const row of rows) {
+        yield this.cachedAt(`${collection}/${row[0]}`, row[2]) ?? this.rowDoc(collection, row);
+      }
+      if (rows.length < size) return;
+      const last = encodeKey(rows[rows.length - 1][0]);
+      size = pageSize(size * 4);
+      rows = (
+        descending
+          ? this.page('docsDesc', size).all(collection, lo, last)
+          : this.page('docsNextAsc', size).all(collection, last, hi)
+      ) as DocRow[];
+    }
+  }
+
+  /** Every document of a collection, in id order. */
+  list(collection: string): Generator<Doc> {
+    return this.scanDocs(collection, Buffer.alloc(0), Buffer.from([0xff]));
+  }
+
+  /** The ids of the non-empty collections directly under a document. */
+  childCollections(docPath: string): string[] {
+    const prefix = `${docPath}/`;
+    const out: string[] = [];
+    for (const path of this.s.under.all(prefix, `${docPath}0`) as string[]) {
+      const rest = path.slice(prefix.length);
+      if (!rest.includes('/') && this.s.nonEmpty.get(path) !== undefined) out.push(rest);
+    }
+    return out;
+  }
+
+  private groupIndexes(group: string): Map<string, IndexDef> {
+    let m = this.indexes.get(group);
+    if (!m) {
+      m = new Map();
+      this.indexes.set(group, m);
+    }
+    return m;
+  }
+
+  /** Every index kept for a collection id. */
+  indexesOf(group: string): IndexDef[] {
+    return [...(this.indexes.get(group)?.values() ?? [])];
+  }
+
+  /** The index of these fields for a collection id, made and filled from the documents on first use. */
+  ensureIndex(group: string, fields: readonly IndexField[]): IndexDef {
+    const key = indexKey(fields);
+    const known = this.indexes.get(group)?.get(key);
+    if (known) return known;
+    return this.db.transaction(() => {
+      const ix = Number(this.s.addIndex.run(group, indexName(fields)).lastInsertRowid);
+      const def: IndexDef = { ix, group, fields };
+      for (const collection of this.s.ofGroup.all(group) as string[]) {
+        for (const doc of this.list(collection)) {
+          for (const key of indexKeys(fields, doc)) this.s.addEntry.run(ix, collection, key, doc.id);
+        }
+      }
+      this.groupIndexes(group).set(key, def);
+      return def;
+    })();
+  }
+
+  /** The ids of an index's entries under one collection with keys in [lo, hi), in key order. */
+  *scanIndex(def: IndexDef, parent: string, lo: Buffer, hi: Buffer, wanted = 256): Generator<string> {
+    let size = pageSize(wanted);
+    let from: Buffer | null = null;
+    for (;;) {
+      const args = [def.ix, parent, from ?? lo, hi] as const;
+      const ids = this.page(from === null ? 'entriesFirst' : 'entriesNext', size).all(...args) as string[];
+      for (const id of ids) yield id;
+      if (ids.length < size) return;
+      from = this.page(from === null ? 'entriesFirstEnd' : 'entriesNextEnd', size).get(...args) as Buffer;
+      size = pageSize(size * 4);
+    }
+  }
+
+  /** Writes one commit's documents and index entries in one SQLite transaction, then caches them. */
+  write(changes: readonly TableChange[], sequence: number): void {
+    const texts = changes.map((ch) => (ch.after ? JSON.stringify(ch.after.wire().data) : ''));
+    this.writeAll(changes, texts, sequence);
+    changes.forEach((ch, i) => {
+      this.cache.put(ch.path, ch.after, texts[i].length);
+    });
+  }
+
+  private writeOne(ch: TableChange, text: string): void {
+    const [collection, id] = splitDocPath(ch.path);
+    const idkey = encodeKey(id);
+    const after = ch.after;
+    if (after) {
+      this.s.upsert.run(collection, idkey, id, text, after.version, after.createTime, after.updateTime);
+      if (!ch.before) this.s.known.run(collection, groupOf(collection));
+    } else {
+      this.s.remove.run(collection, idkey);
+    }
+    const defs = this.indexes.get(groupOf(collection));
+    if (!defs) return;
+    for (const def of defs.values()) {
+      const old = ch.before ? indexKeys(def.fields, ch.before) : [];
+      const next = after ? indexKeys(def.fields, after) : [];
+      if (old.length === 1 && next.length === 1 && old[0].equals(next[0])) continue;
+      const keep = new Set(next.map((k) => k.toString('latin1')));
+      const had = new Set(old.map((k) => k.toString('latin1')));
+      for (const k of old) if (!keep.has(k.toString('latin1'))) this.s.removeEntry.run(def.ix, collection, k);
+      for (const k of next)
+        if (!had.has(k.toString('latin1'))) this.s.addEntry.run(def.ix, collection, k, id);
+    }
+  }
+}

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeMap } from '../../src/platform/backend/protocol';
+import { Timestamp } from '../../src/platform/backend/values';
+import { Admin } from '../admin';
+import { TestClock } from '../clock';
+import { BackendCore } from '../core';
+import { allowAll } from '../rules/rules';
+import { MemoryBlobs } from '../storage/storage_server';
+import { SqlitePersistence } from './persistence';
+import { SCHEMA_VERSION } from './schema';
+
+/**
+ * A data folder as the first layout left it: every document in one
+ * `documents` table by path, the commit sequence in `meta`, and the server's
+ * records in a `kv` table without owners.
+ */
+function writeFirstLayout(file: string): void {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS kv (
+      space TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (space, key)
+    ) WITHOUT ROWID;
+  `);
+  const doc = db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)');
+  const rows: [string, Record<string, unknown>, number][] = [
+    ['users/ann', { username: 'ann', totalLikesReceived: 5 }, 3],
+    ['users/bo', { username: 'bo', totalLikesReceived: 9 }, 4],
+    ['users/ann/friends/bo', { since: Timestamp.fromMillis(1_000) }, 5],
+    ['farts/f1', { userId: 'ann', isActive: true, expiresAt: Timestamp.fromMillis(50_000) }, 6],
+    ['farts/f2', { userId: 'bo', isActive: true, expiresAt: Timestamp.fromMillis(200_000) }, 7],
+  ];
+  for (const [path, data, version] of rows) {
+    doc.run(path, JSON.stringify(encodeMap(data)), version, 1_000, 1_000 + version);
+  }
+  db.prepare(`INSERT INTO meta VALUES ('sequence', 7)`).run();
+  const kv = db.prepare('INSERT INTO kv VALUES (?, ?, ?)');
+  kv.run('auth.refresh', 'digest-of-ann', JSON.stringify({ uid: 'ann', createdAt: 1 }));
+  kv.run('auth.refresh', 'digest-of-bo', JSON.stringify({ uid: 'bo', createdAt: 1 }));
+  kv.run('messaging.tokens', 'device-of-ann', JSON.stringify({ uid: 'ann', registeredAt: 1 }));
+  kv.run('auth.emails', 'ann@example.test', JSON.stringify('ann'));
+  db.close();
+}
+
+describe('a data folder written by the first layout', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-schema-'));
+    file = join(dir, 'quorvel.db');
+    writeFirstLayout(file);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  let persistence: SqlitePersistence;
+  const open = () => {
+    const clock = new TestClock();
+    clock.set(100_000);
+    persistence = new SqlitePersistence(file);
+    return new BackendCore({
+      persistence,
+      rules: allowAll,
+      clock,
+      secret: randomBytes(32),
+      blobs: new MemoryBlobs(),
+      appWork: false,
+    });
+  };
+
+  it('upgrades in place: documents, queries, versions and records carry on', () => {
+    const core = open();
+    const admin = new Admin(core.store);
+    expect(admin.get('users/ann/friends/bo')).toEqual({ since: Timestamp.fromMillis(1_000) });
+    expect(core.store.peek('farts/f2')).toMatchObject({ version: 7, createTime: 1_000, updateTime: 1_007 });
+    expect(admin.subcollections('users/ann')).toEqual(['friends']);
+    expect(admin.list('users').map((d) => d.id)).toEqual(['ann', 'bo']);
+    expect(
+      admin.query('users', { orderBy: [['totalLikesReceived', 'desc']], limit: 1 }).map((d) => d.id),
+    ).toEqual(['bo']);
+    expect(
+      admin
+        .query('farts', {
+          where: [
+            ['isActive', '==', true],
+            ['expiresAt', '<', Timestamp.fromMillis(100_000)],
+          ],
+        })
+        .map((d) => d.id),
+    ).toEqual(['f1']);
+    // Versions go on from the old sequence, so read versions from before stay comparable.
+    expect(admin.commit([{ update: 'users/ann', fields: { bio: 'hi' } }]).versions).toEqual([8]);
+    // Tokens are found by their user, and go with the account.
+    expect(core.messaging.tokensOf('ann')).toEqual(['device-of-ann']);
+    core.auth.ensureAccount({
+      uid: 'ann',
+      email: 'ann@example.test',
+      emailVerified: true,
+      providers: ['password'],
+    });
+    core.auth.deleteAccount('ann');
+    expect(persistence.kv.list('auth.refresh').map(([k]) => k)).toEqual(['digest-of-bo']);
+    core.close();
+
+    const db = new Database(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'documents'`).get()).toBeUndefined();
+    db.close();
+  });
+
+  it('opens again as it was left, without loading the documents', () => {
+    open().close();
+    const core = open();
+    expect(core.store.cachedDocuments).toBe(0);
+    expect(new Admin(core.store).get('users/bo')).toMatchObject({ username: 'bo' });
+    expect(core.store.cachedDocuments).toBe(1);
+    core.close();
+  });
+
+  it('refuses a folder from a newer layout and leaves it alone', () => {
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => new SqlitePersistence(file)).toThrow(/newer server/);
+  });
+});

@@ -1,0 +1,279 @@
+/**
+ * The shower of small puffy clouds that falls across the level-up
+ * celebration: 95 clouds in four waves, each in the tier's hue range,
+ * falling straight down at its own speed while swaying and turning a little,
+ * fading in below the top edge and out near the bottom edge.
+ *
+ *   const rain = new GasCloudRainState(GasCloudRainState._generateClouds(theme));
+ *   rain.tick(dtSeconds, screenHeight);                 // on every frame
+ *   <CustomPaint painter={new GasCloudPainter(rain)} repaint={frames} />
+ *
+ * Every celebration draws a new random rain; tests pass their own source of
+ * random numbers.
+ */
+import type { CustomPainter, Size } from '../platform/ui';
+import type { TierTheme } from '../utils/level_tables';
+
+/** Uniform numbers in [0, 1). */
+export type RandomSource = () => number;
+
+export class GasCloud {
+  /** The rain's elapsed time at which the cloud actually started falling. */
+  startTime = 0;
+  started = false;
+  /** Vertical position of the cloud's reference point, in pixels from the top. */
+  y: number;
+
+  constructor(
+    /** Horizontal position as a fraction of the canvas width, −0.1 to 1.0. */
+    readonly xFraction: number,
+    readonly size: number,
+    /** Pixels per second. */
+    readonly speed: number,
+    /** Degrees. */
+    readonly hue: number,
+    /** Per cent, 45 to 65. */
+    readonly saturation: number,
+    /** Peak opacity, 0.35 to 0.8. */
+    readonly opacity: number,
+    readonly swayAmplitude: number,
+    /** Cycles per second. */
+    readonly swayFrequency: number,
+    /** Seconds after the rain's start at which the cloud starts falling. */
+    readonly delay: number,
+  ) {
+    this.y = -0.8 * size;
+  }
+}
+
+/** (count, delay start, delay spread, speed min, speed spread, size min, size spread) of each wave. */
+const WAVES: readonly (readonly [number, number, number, number, number, number, number])[] = [
+  [20, 0.3, 0.4, 350, 200, 70, 60],
+  [35, 0.6, 0.7, 310, 240, 55, 75],
+  [25, 1.2, 1.0, 280, 220, 50, 65],
+  [15, 2.0, 1.5, 280, 170, 40, 60],
+];
+
+export class GasCloudRainState {
+  /** Seconds since the rain began. */
+  elapsed = 0;
+
+  constructor(readonly clouds: readonly GasCloud[]) {}
+
+  /** The 95 clouds of one celebration, their hues within the theme's range. */
+  static _generateClouds(theme: TierTheme, random: RandomSource = Math.random): GasCloud[] {
+    const clouds: GasCloud[] = [];
+    const addWave = (
+      count: number,
+      delayStart: number,
+      delaySpread: number,
+      speedMin: number,
+      speedSpread: number,
+      sizeMin: number,
+      sizeSpread: number,
+    ) => {
+      for (let i = 0; i < count; i++) {
+        const r = Array.from({ length: 9 }, () => random());
+        clouds.push(
+          new GasCloud(
+            1.1 * r[0] - 0.1,
+            sizeMin + r[1] * sizeSpread,
+            speedMin + r[2] * speedSpread,
+            theme.hueStart + r[3] * (theme.hueEnd - theme.hueStart),
+            45 + 20 * r[4],
+            0.35 + 0.45 * r[5],
+            5 + 15 * r[6],
+            0.8 + 1.2 * r[7],
+            delayStart + r[8] * delaySpread,
+          ),
+        );
+      }
+    };
+    for (const wave of WAVES) addWave(...wave);
+    return clouds;
+  }
+
+  /**
+   * Advances the rain by `dt` seconds on a screen `height` high; true while
+   * a cloud still waits to start or has not yet fallen 20 pixels past the bottom.
+   */
+  tick(dt: number, height: number): boolean {
+    this.elapsed += dt;
+    const e = this.elapsed;
+    let busy = false;
+    for (const cloud of this.clouds) {
+      if (e < cloud.delay) {
+        busy = true;
+        continue;
+      }
+      if (!cloud.started) {
+        cloud.started = true;
+        cloud.startTime = e;
+      }
+      cloud.y = -0.8 * cloud.size + cloud.speed * (e - cloud.startTime);
+      if (cloud.y <= height + 20) busy = true;
+    }
+    return busy;
+  }
+}
+
+/** How visible a cloud is at `y` on a canvas `height` high: it fades in at the top and out at the bottom. */
+export function cloudEdgeFactor(y: number, size: number, height: number): number {
+  let e: number;
+  if (y < 40) e = (y + 0.8 * size) / (0.8 * size + 40);
+  else if (y > height - size) e = 1 - (y - (height - size)) / size;
+  else e = 1;
+  return Math.max(0, Math.min(1, e));
+}
+
+/** The standard HSL to RGB conversion; h in degrees, s and l in 0..1; channels 0..255. */
+export function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const hue = (((h % 360) + 360) % 360) / 60;
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const x = c * (1 - Math.abs((hue % 2) - 1));
+  const m = l - c / 2;
+  const [r, g, b] =
+    hue < 1
+      ? [c, x, 0]
+      : hue < 2
+        ? [x, c, 0]
+        : hue < 3
+          ? [0, c, x]
+          : hue < 4
+            ? [0, x, c]
+            : hue < 5
+              ? [x, 0, c]
+              : [c, 0, x];
+  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
+}
+
+function hsla(h: number, s: number, l: number, a: number): string {
+  const [r, g, b] = hslToRgb(h, s, l);
+  return `rgba(${r}, ${g}, ${b}, ${Math.max(0, Math.min(1, a))})`;
+}
+
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** A canvas off the page, for pictures drawn once and stamped many times. */
+export function offscreenCanvas(width: number, height: number): AnyCanvas | null {
+  const w = Math.max(1, Math.ceil(width));
+  const h = Math.max(1, Math.ceil(height));
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  if (typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  return canvas;
+}
+
+// The cloud's shapes, relative to its reference point, in units of its size:
+// an oval body under four puffs (cx, cy, rx, ry, shade).
+const SHAPES: readonly (readonly [number, number, number, number, boolean])[] = [
+  [0, 0, 0.45, 0.275, false],
+  [-0.2, -0.12, 0.24, 0.24, true],
+  [0.15, -0.15, 0.2, 0.2, true],
+  [-0.02, -0.18, 0.22, 0.22, false],
+  [0.3, 0.02, 0.12, 0.12, false],
+];
+// The box around every shape, in units of the size, and room for the blur.
+const LEFT = -0.45;
+const TOP = -0.4;
+const WIDTH = 0.9;
+const HEIGHT = 0.675;
+const BLUR_ROOM = 6;
+
+interface _Sprite {
+  canvas: AnyCanvas;
+  /** Logical pixels from the sprite's top-left to the cloud's reference point. */
+  ox: number;
+  oy: number;
+  /** Logical size of the sprite. */
+  w: number;
+  h: number;
+}
+
+/**
+ * Draws the rain. Each cloud is drawn once, at its peak opacity with its
+ * blurred light and shade puffs, into a sprite of its own; every frame then
+ * stamps the sprites with the sway, turn and edge fade of that moment, which
+ * keeps a frame of 95 clouds cheap.
+ */
+export class GasCloudPainter implements CustomPainter {
+  private static readonly _sprites = new WeakMap<GasCloud, _Sprite | null>();
+
+  private readonly _useSprites: boolean;
+
+  /** `sprites: false` draws every shape with its blur on every frame (the slow way, for comparison). */
+  constructor(
+    readonly rain: GasCloudRainState,
+    options: { sprites?: boolean } = {},
+  ) {
+    this._useSprites = options.sprites ?? true;
+  }
+
+  shouldRepaint(): boolean {
+    return true;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: W, height: H } = size;
+    const E = this.rain.elapsed;
+    const scale = ctx.getTransform?.().a || 1;
+    for (const cloud of this.rain.clouds) {
+      const y = cloud.y;
+      if (!cloud.started || y > H + 20 || y < -cloud.size) continue;
+      const t = E - cloud.startTime;
+      const s = cloud.size;
+      const dx = Math.sin(2 * Math.PI * cloud.swayFrequency * t) * cloud.swayAmplitude;
+      const e = cloudEdgeFactor(y, s, H);
+      if (e <= 0) continue;
+      const sprite = this._useSprites ? GasCloudPainter._spriteOf(cloud, scale) : null;
+      ctx.save();
+      ctx.translate(cloud.xFraction * W + dx, y + 0.35 * s);
+      ctx.rotate(0.1 * Math.sin(0.5 * t));
+      if (sprite) {
+        ctx.globalAlpha = e;
+        ctx.drawImage(sprite.canvas, -sprite.ox, -sprite.oy, sprite.w, sprite.h);
+      } else {
+        GasCloudPainter._drawShapes(ctx, cloud, e, 1);
+      }
+      ctx.restore();
+    }
+  }
+
+  private static _spriteOf(cloud: GasCloud, scale: number): _Sprite | null {
+    const known = GasCloudPainter._sprites.get(cloud);
+    if (known !== undefined) return known;
+    const s = cloud.size;
+    const w = WIDTH * s + 2 * BLUR_ROOM;
+    const h = HEIGHT * s + 2 * BLUR_ROOM;
+    const canvas = offscreenCanvas(w * scale, h * scale);
+    const c = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    let sprite: _Sprite | null = null;
+    if (canvas && c) {
+      const ox = -LEFT * s + BLUR_ROOM;
+      const oy = -TOP * s + BLUR_ROOM;
+      c.scale(scale, scale);
+      c.translate(ox, oy);
+      GasCloudPainter._drawShapes(c, cloud, 1, scale);
+      sprite = { canvas, ox, oy, w, h };
+    }
+    GasCloudPainter._sprites.set(cloud, sprite);
+    return sprite;
+  }
+
+  /** The five shapes at edge factor `e`, blurred in device pixels `scale` to the logical one. */
+  private static _drawShapes(ctx: CanvasRenderingContext2D, cloud: GasCloud, e: number, scale: number): void {
+    const s = cloud.size;
+    const light = hsla(cloud.hue, cloud.saturation / 100, 0.65, cloud.opacity * e);
+    const shade = hsla(cloud.hue, (cloud.saturation - 10) / 100, 0.55, 0.8 * cloud.opacity * e);
+    for (const [cx, cy, rx, ry, isShade] of SHAPES) {
+      ctx.filter = `blur(${(isShade ? 1.0 : 1.5) * scale}px)`;
+      ctx.fillStyle = isShade ? shade : light;
+      ctx.beginPath();
+      ctx.ellipse(cx * s, cy * s, rx * s, ry * s, 0, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    ctx.filter = 'none';
+  }
+}

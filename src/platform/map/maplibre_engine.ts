@@ -1,0 +1,172 @@
+// The map renderer: maplibre-gl drawing vector tiles from a style document with WebGL. This
+// module (and the library with it) is loaded only when a map view first mounts.
+
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { type MapLibreEvent, Map as MaplibreMap, type StyleSpecification, setWorkerUrl } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { LatLng, MapCamera, MapSize, ScreenPoint } from './camera';
+import {
+  type MapEngine,
+  type MapEngineListener,
+  type MapEngineOptions,
+  type MapStyle,
+  type MoveOptions,
+  type StyleState,
+  styleUrl,
+} from './engine';
+import { makeOverlay, normalized } from './flat_engine';
+
+// The renderer counts 512-pixel tiles, the app 256-pixel ones: the same view is one zoom less.
+const ZOOM_OFFSET = 1;
+// The renderer's own limit; the app sets no tighter one.
+const MAX_RENDERER_ZOOM = 24;
+
+let workerSet = false;
+
+/** Plain text of a credit line that a style gives as HTML (never inserted as markup). */
+function creditText(html: string): string {
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+class MaplibreEngine implements MapEngine {
+  readonly overlay: HTMLElement;
+  private readonly map: MaplibreMap;
+  private base: string;
+  private state: StyleState = 'none';
+
+  constructor(
+    private readonly container: HTMLElement,
+    options: MapEngineOptions,
+    private readonly listener: MapEngineListener,
+  ) {
+    this.base = options.style ? styleUrl(options.style) : (globalThis.location?.href ?? '');
+    const { center, zoom, bearing } = options.camera;
+    this.map = new MaplibreMap({
+      container,
+      center: [center.longitude, center.latitude],
+      zoom: Math.max(0, zoom - ZOOM_OFFSET),
+      bearing,
+      // A flat map in Web Mercator: it turns but never tilts.
+      pitch: 0,
+      maxPitch: 0,
+      pitchWithRotate: false,
+      touchPitch: false,
+      minZoom: 0,
+      maxZoom: MAX_RENDERER_ZOOM,
+      // The view draws the credits itself, as text.
+      attributionControl: false,
+      // Addresses inside a style (tiles, sprites) may be relative to the style's own address.
+      transformRequest: (url) => ({ url: this.resolve(url) }),
+    });
+    this.overlay = makeOverlay(this.map.getCanvasContainer());
+    this.map.on('move', (e: MapLibreEvent<unknown>) => {
+      this.listener.camera(this.camera(), e.originalEvent !== undefined);
+    });
+    this.map.on('moveend', () => this.listener.idle(this.camera()));
+    this.map.on('style.load', () => {
+      this.map.setProjection({ type: 'mercator' });
+      this.report('loaded');
+    });
+    this.map.on('error', (e: { error?: unknown }) => {
+      // Only a style that never loaded matters here; a tile that fails leaves a gap and the
+      // renderer tries it again when it is next needed.
+      if (this.state === 'loading') this.report('failed', e.error);
+    });
+    this.setStyle(options.style);
+  }
+
+  camera(): MapCamera {
+    const c = this.map.getCenter();
+    return normalized({
+      center: { latitude: c.lat, longitude: c.lng },
+      zoom: this.map.getZoom() + ZOOM_OFFSET,
+      bearing: this.map.getBearing(),
+    });
+  }
+
+  size(): MapSize {
+    return { width: this.container.clientWidth, height: this.container.clientHeight };
+  }
+
+  project(position: LatLng): ScreenPoint {
+    const p = this.map.project([position.longitude, position.latitude]);
+    return { x: p.x, y: p.y };
+  }
+
+  unproject(point: ScreenPoint): LatLng {
+    const p = this.map.unproject([point.x, point.y]);
+    return { latitude: p.lat, longitude: p.lng };
+  }
+
+  moveTo(camera: Partial<MapCamera>, options: MoveOptions = {}): void {
+    const target = {
+      ...(camera.center
+        ? { center: [camera.center.longitude, camera.center.latitude] as [number, number] }
+        : {}),
+      ...(camera.zoom !== undefined ? { zoom: Math.max(0, camera.zoom - ZOOM_OFFSET) } : {}),
+      ...(camera.bearing !== undefined ? { bearing: camera.bearing } : {}),
+    };
+    const duration = options.durationMs ?? 0;
+    if (duration > 0) this.map.easeTo({ ...target, duration });
+    else this.map.jumpTo(target);
+  }
+
+  setStyle(style: MapStyle | null): void {
+    if (style === null) {
+      this.map.setStyle(null);
+      this.report('none');
+      return;
+    }
+    this.base = styleUrl(style);
+    this.report('loading');
+    if (typeof style === 'string') this.map.setStyle(this.base, { diff: false });
+    else this.map.setStyle(style.document as unknown as StyleSpecification, { diff: false });
+  }
+
+  styleAttributions(): string[] {
+    if (this.state !== 'loaded') return [];
+    const sources = this.map.getStyle()?.sources ?? {};
+    const credits: string[] = [];
+    for (const source of Object.values(sources)) {
+      const html = (source as { attribution?: unknown }).attribution;
+      if (typeof html !== 'string') continue;
+      const text = creditText(html);
+      if (text && !credits.includes(text)) credits.push(text);
+    }
+    return credits;
+  }
+
+  resize(): void {
+    this.map.resize();
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+
+  private resolve(url: string): string {
+    try {
+      return new URL(url, this.base).href;
+    } catch {
+      return url;
+    }
+  }
+
+  private report(state: StyleState, error?: unknown): void {
+    this.state = state;
+    this.listener.style(state, error);
+  }
+}
+
+export async function createMaplibreEngine(
+  container: HTMLElement,
+  options: MapEngineOptions,
+  listener: MapEngineListener,
+): Promise<MapEngine> {
+  if (!workerSet) {
+    setWorkerUrl(workerUrl);
+    workerSet = true;
+  }
+  return new MaplibreEngine(container, options, listener);
+}

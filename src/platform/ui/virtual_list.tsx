@@ -1,0 +1,85 @@
+// A long list that stays smooth with thousands of rows: only the rows in view (and a few around
+// them) are in the document, each measured once drawn so rows of any height line up.
+//
+//   <VirtualList count={chats.length} estimateSize={72} getKey={(i) => chats[i].id}
+//     renderItem={(i) => <ChatTile chat={chats[i]} />} />
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+
+export interface VirtualListProps {
+  count: number;
+  /** A row's expected height before it is measured, in CSS pixels. */
+  estimateSize: number | ((index: number) => number);
+  renderItem: (index: number) => ReactNode;
+  getKey?: (index: number) => string | number;
+  /** Rows drawn beyond each edge of the view. */
+  overscan?: number;
+  /** Space above the first and below the last row. */
+  paddingTop?: number;
+  paddingBottom?: number;
+  /** The size assumed before the list is first laid out (tests, the first frame). */
+  initialHeight?: number;
+  testId?: string;
+  style?: CSSProperties;
+}
+
+export function VirtualList({
+  count,
+  estimateSize,
+  renderItem,
+  getKey,
+  overscan = 6,
+  paddingTop = 0,
+  paddingBottom = 0,
+  initialHeight = 800,
+  testId,
+  style,
+}: VirtualListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: typeof estimateSize === 'number' ? () => estimateSize : estimateSize,
+    getItemKey: getKey,
+    overscan,
+    paddingStart: paddingTop,
+    paddingEnd: paddingBottom,
+    initialRect: { width: 0, height: initialHeight },
+  });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scroller}
+      data-testid={testId}
+      data-virtual-list=""
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        contain: 'strict',
+        ...style,
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderItem(row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

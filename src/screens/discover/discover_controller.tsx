@@ -1,0 +1,795 @@
+/**
+ * The state of the Discover tab and everything it does: recording, the
+ * preview and its sends, Sniff Nearby with its cards, and the Fart Run
+ * entry. The page draws `controller.view` and calls the operations; each
+ * step that resumes after a wait first checks that the page is still shown.
+ *
+ *   const c = new DiscoverController(services, navigator);
+ *   c.start();                 // when the page is shown: recorder, players, first reads
+ *   c.triggerSniff();
+ *   c.dispose();               // when the page goes
+ */
+import type { FartEntry } from '../../models/fart_entry';
+import type { UserProfile } from '../../models/user_profile';
+import { levelToAmplitude } from '../../platform/audio/levels';
+import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
+import { type AudioRecorder, createRecorder, RecorderError } from '../../platform/audio/recorder';
+import { getFiles } from '../../platform/files/index';
+import { getLifecycle } from '../../platform/lifecycle/index';
+import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from '../../platform/ui';
+import type { AppServices } from '../../services/app_services';
+import { AudioFocus } from '../../services/audio_focus';
+import type { GeoPoint } from '../../services/location_service';
+import { LocationService } from '../../services/location_service';
+import { formatDistance, metersBetween } from '../../utils/distance';
+import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
+import { LocaleUtils } from '../../utils/locale_utils';
+import { log } from '../../utils/log';
+import { PostLikeProfilePreview } from '../../widgets/post_like_profile_preview';
+import { openRoute } from '../app_routes';
+import { likesLeftToday, onsetMs, sniffCells } from './discover_math';
+import { FartCard, type FartCardAction } from './fart_card';
+import { showTrimSheet } from './trim_sheet';
+import { Tween } from './tween';
+
+export type DiscoverMode = 'idle' | 'recording' | 'preview';
+
+/** The times the page waits; the defaults are the app's, tests shorten them. */
+export interface DiscoverTimings {
+  /** The sniffing view shows at least this long per sniff and between two cards. */
+  sniffMs: number;
+  /** A sniff without a position asks once more after this long. */
+  locationRetryMs: number;
+  /** How long the "Nothing nearby right now" panel stays. */
+  nothingNearbyMs: number;
+  /** A recording ends by itself after this long. */
+  recordLimitMs: number;
+  /** The action bar's move between its idle and recording layouts. */
+  slideMs: number;
+  /** Opening Fart Run waits this long at most for the user's farts. */
+  fartRunWaitMs: number;
+}
+
+export const DISCOVER_TIMINGS: DiscoverTimings = Object.freeze({
+  sniffMs: 1500,
+  locationRetryMs: 2000,
+  nothingNearbyMs: 30_000,
+  recordLimitMs: 10_000,
+  slideMs: 500,
+  fartRunWaitMs: 8000,
+});
+
+/** What the page draws; a new object on every change. */
+export interface DiscoverView {
+  readonly mode: DiscoverMode;
+  readonly feed: readonly FartEntry[];
+  readonly feedIndex: number;
+  readonly likesLeft: number;
+  readonly isSniffing: boolean;
+  readonly hasFeed: boolean;
+  readonly showNothingNearby: boolean;
+  readonly feedError: string | null;
+  readonly repairableStreak: number;
+  readonly coinBalance: number;
+  readonly tierTheme: TierTheme;
+  readonly recordedPath: string | null;
+  /** The level samples of the recording in preview (one per 50 ms, 0..1). */
+  readonly amplitudes: readonly number[];
+  readonly isPublishing: boolean;
+  readonly publishingToAll: boolean;
+  /** The text of the name field. */
+  readonly name: string;
+  readonly fartRunOpen: boolean;
+  readonly fartRunLoading: boolean;
+}
+
+const INITIAL_VIEW: DiscoverView = Object.freeze({
+  mode: 'idle',
+  feed: [],
+  feedIndex: 0,
+  likesLeft: 10,
+  isSniffing: false,
+  hasFeed: false,
+  showNothingNearby: false,
+  feedError: null,
+  repairableStreak: 0,
+  coinBalance: 0,
+  tierTheme: TierThemes.greenGas,
+  recordedPath: null,
+  amplitudes: [],
+  isPublishing: false,
+  publishingToAll: false,
+  name: '',
+  fartRunOpen: false,
+  fartRunLoading: false,
+});
+
+/** A refill starts once this many cards or fewer are left. */
+const REFILL_AT = 5;
+
+export const SEND_NEARBY_NOTICE = 'Sent nearby — sniffable for 24 hours 🤫';
+export const SEND_HOTMAP_NOTICE = 'On the Hotmap for 24 hours 🗺️';
+export const SEND_UNLOCATED_NOTICE = "Sent without your location — it won't show on the Hotmap";
+export const COOL_DOWN_NOTICE = 'Cool down! You can rip another one in a few minutes.';
+export const FART_RUN_EMPTY_NOTICE =
+  'Fart Run plays your own farts. Let one rip to start your Fart Stream, then come play.';
+
+const SNACK = { duration: 4000 } as const;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(e: unknown): string {
+  return e instanceof Error && !(e as { code?: unknown }).code ? e.message : String(e);
+}
+
+function deviceIsUS(): boolean {
+  return LocaleUtils.deviceIsUS(() => getLifecycle().localeName());
+}
+
+export class DiscoverController {
+  private _view: DiscoverView = INITIAL_VIEW;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = false;
+
+  private _recorder: AudioRecorder | null = null;
+  private _previewPlayer: ClipPlayer | null = null;
+  private _levelSub: (() => void) | null = null;
+  /** The samples of the running recording, appended as its levels arrive. */
+  private _samples: number[] = [];
+  /** `_startRecording` waits for the permission, the focus or the recorder. */
+  private _starting = false;
+  private _stopping = false;
+  private _nothingNearbyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _friendIds: ReadonlySet<string> = new Set();
+  private _myLocation: GeoPoint | null = null;
+  private _cardRoute: Route<FartCardAction> | null = null;
+
+  /** Moves the action bar between its idle (0) and recording (1) layouts. */
+  readonly slide: Tween;
+  /** The recording's 10 seconds, from 0 to 1. */
+  readonly countdown: Tween;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly navigator: NavigatorState,
+    private readonly timings: DiscoverTimings = DISCOVER_TIMINGS,
+  ) {
+    this.slide = new Tween(timings.slideMs);
+    this.countdown = new Tween(timings.recordLimitMs, () => {
+      if (this._view.mode === 'recording' && this._mounted) void this._stopRecording();
+    });
+  }
+
+  // ---- the view's side ----
+
+  get view(): DiscoverView {
+    return this._view;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getView = (): DiscoverView => this._view;
+
+  get isMounted(): boolean {
+    return this._mounted;
+  }
+
+  private _set(patch: Partial<DiscoverView>): void {
+    if (!this._mounted) return;
+    this._view = { ...this._view, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The page is shown: make the recorder and player, and read the streak and location. */
+  start(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this._recorder = createRecorder();
+    this._previewPlayer = createAudioPlayer();
+    this._report(this._checkLocation(), 'location check failed');
+    this._report(this._checkStreakStatus(), 'streak status read failed');
+  }
+
+  /** The page has gone: everything it runs ends, and nothing that lands later changes anything. */
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    if (this._nothingNearbyTimer !== null) clearTimeout(this._nothingNearbyTimer);
+    this._nothingNearbyTimer = null;
+    this._levelSub?.();
+    this._levelSub = null;
+    // A recording in progress ends with the recorder, and its file goes with it.
+    const recorder = this._recorder;
+    const player = this._previewPlayer;
+    this._recorder = null;
+    this._previewPlayer = null;
+    if (recorder) this._report(recorder.dispose(), 'recorder release failed');
+    if (player) this._report(player.dispose(), 'player release failed');
+    this.slide.dispose();
+    this.countdown.dispose();
+    this._cardRoute?.pop();
+    this._cardRoute = null;
+    this._view = INITIAL_VIEW;
+  }
+
+  private _report(work: Promise<unknown>, what: string): void {
+    work.catch((e: unknown) => log.debug('DiscoverScreen', what, e));
+  }
+
+  setName(name: string): void {
+    this._set({ name: name.slice(0, 50) });
+  }
+
+  // ---- public operations of the shell ----
+
+  /** Leaving the tab while recording drops the recording and deletes its file. */
+  resetIfRecording(): void {
+    if (this._view.mode === 'recording') {
+      void this._cancelRecording();
+    } else if (this._starting && this._recorder) {
+      // The recorder has not started yet: cancelling now makes its start give up.
+      this._report(this._recorder.cancel(), 'cancelling a starting recording failed');
+    }
+  }
+
+  triggerSniff(): void {
+    if (this._view.mode !== 'idle' || this._view.isSniffing || this._starting) return;
+    void this.loadFeed();
+  }
+
+  // ---- the frame ----
+
+  async _checkLocation(): Promise<void> {
+    await this.services.location.ensureReady();
+    this._set({});
+  }
+
+  async _checkStreakStatus(): Promise<void> {
+    const uid = this.services.uid;
+    if (uid === null) return;
+    const profile = await this.services.users.getProfile(uid);
+    if (profile === null || !this._mounted) return;
+    this._set({
+      repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
+      coinBalance: profile.coinBalance,
+    });
+  }
+
+  // ---- recording ----
+
+  async startRecording(): Promise<void> {
+    const recorder = this._recorder;
+    // A second tap while the recorder is starting does nothing.
+    if (recorder === null || this._starting || this._view.mode !== 'idle' || this._view.isSniffing) return;
+    this._starting = true;
+    try {
+      const permission = await recorder.requestPermission();
+      if (!this._mounted) return;
+      if (permission !== 'granted') {
+        showSnackBar('Microphone permission required', SNACK);
+        return;
+      }
+      await AudioFocus.stopAll();
+      this._levelSub?.();
+      const samples: number[] = [];
+      this._samples = samples;
+      this._levelSub = recorder.onLevel((db) => samples.push(levelToAmplitude(db)));
+      const recording = await recorder.start({ maxDurationMs: this.timings.recordLimitMs });
+      if (!this._mounted) return;
+      this._set({ mode: 'recording', recordedPath: recording.path, amplitudes: [] });
+      this.slide.forward();
+      this.countdown.forwardFrom(0);
+    } catch (e) {
+      this._levelSub?.();
+      this._levelSub = null;
+      if (e instanceof RecorderError && e.code === 'cancelled') return;
+      if (e instanceof RecorderError && e.code === 'permission-denied') {
+        if (this._mounted) showSnackBar('Microphone permission required', SNACK);
+        return;
+      }
+      throw e;
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  async _stopRecording(): Promise<void> {
+    const recorder = this._recorder;
+    if (recorder === null || this._view.mode !== 'recording' || this._stopping) return;
+    this._stopping = true;
+    try {
+      const written = await recorder.stop();
+      this._levelSub?.();
+      this._levelSub = null;
+      this.countdown.set(0);
+      if (!this._mounted) return;
+      this._set({
+        mode: 'preview',
+        recordedPath: this._view.recordedPath ?? written,
+        amplitudes: [...this._samples],
+        name: '',
+      });
+    } finally {
+      this._stopping = false;
+    }
+  }
+
+  stopRecording(): void {
+    void this._stopRecording();
+  }
+
+  async _cancelRecording(): Promise<void> {
+    const recorder = this._recorder;
+    if (recorder === null || this._view.mode !== 'recording' || this._stopping) return;
+    this._stopping = true;
+    try {
+      this.countdown.set(0);
+      // The recorder deletes the file of a cancelled recording.
+      await recorder.cancel();
+      this._levelSub?.();
+      this._levelSub = null;
+      if (!this._mounted) return;
+      this._set({ mode: 'idle', recordedPath: null });
+      this.slide.reverse();
+    } finally {
+      this._stopping = false;
+    }
+  }
+
+  cancelRecording(): void {
+    void this._cancelRecording();
+  }
+
+  // ---- preview and sending ----
+
+  private _deleteLocal(path: string | null): void {
+    if (path === null) return;
+    this._report(getFiles().delete(path), 'deleting a recording failed');
+  }
+
+  async playback(): Promise<void> {
+    const path = this._view.recordedPath;
+    const player = this._previewPlayer;
+    if (path === null || player === null || this._view.isPublishing) return;
+    await AudioFocus.play(player, path);
+  }
+
+  async openTrim(): Promise<void> {
+    const path = this._view.recordedPath;
+    const player = this._previewPlayer;
+    if (path === null || player === null || this._view.isPublishing) return;
+    await player.stop();
+    if (!this._mounted) return;
+    const result = await showTrimSheet(this.navigator, [...this._view.amplitudes], path);
+    if (result === undefined || result === null || !this._mounted || this._view.recordedPath !== path) return;
+    this._set({ recordedPath: result.path, amplitudes: result.amplitudes });
+    // The untrimmed clip has left the page.
+    if (result.path !== path) this._deleteLocal(path);
+    showSnackBar('Trimmed ✂️ — hit Replay to hear it', SNACK);
+  }
+
+  /** The preview's Cancel: back to idle, and the recording is deleted. */
+  reRecord(): void {
+    if (this._view.mode !== 'preview' || this._view.isPublishing) return;
+    const path = this._view.recordedPath;
+    this._report(this._previewPlayer?.stop() ?? Promise.resolve(), 'stopping the replay failed');
+    this.slide.reverse();
+    this._set({ mode: 'idle', recordedPath: null });
+    this._deleteLocal(path);
+  }
+
+  private _leavePreview(notice: string): void {
+    const path = this._view.recordedPath;
+    this.slide.set(0);
+    this._set({ mode: 'idle', recordedPath: null, isPublishing: false });
+    this._deleteLocal(path);
+    showSnackBar(notice, SNACK);
+  }
+
+  async publish(toAll: boolean): Promise<void> {
+    const path = this._view.recordedPath;
+    if (path === null || this._view.isPublishing || this._view.mode !== 'preview') return;
+    this._set({ isPublishing: true, publishingToAll: toAll });
+    this._report(this._previewPlayer?.stop() ?? Promise.resolve(), 'stopping the replay failed');
+    const { farts, users, location, levelUp } = this.services;
+    const uid = this.services.uid;
+    let uploaded: string | null = null;
+    try {
+      if (uid === null) throw new Error('Not signed in');
+      if (!(await farts.canPublish(uid))) {
+        if (this._mounted) this._leavePreview(COOL_DOWN_NOTICE);
+        return;
+      }
+      const profile = await users.getProfile(uid);
+      const totalBefore = profile?.stats.totalFarts ?? 0;
+      const audioUrl = await farts.uploadAudio(path, uid);
+      uploaded = audioUrl;
+      // The stored position and its cell come from one reading, so they always agree.
+      const position = await location.getEffectiveLocation(uid);
+      const geohash =
+        position === null ? null : LocationService.encodeGeohash(position.latitude, position.longitude);
+      const trimmed = this._view.name.trim();
+      const description = trimmed === '' ? null : trimmed;
+      const onset = onsetMs(this._view.amplitudes);
+      if (position === null || geohash === null) {
+        await farts.publishFartWithoutLocation({ audioUrl, description, onsetMs: onset, toAll, uid });
+      } else {
+        await farts.publishFart({
+          audioUrl,
+          description,
+          geohash,
+          location: position,
+          onsetMs: onset,
+          toAll,
+          uid,
+        });
+      }
+      uploaded = null;
+      if (!this._mounted) {
+        this._deleteLocal(path);
+        return;
+      }
+      levelUp.checkFartLevelUp(totalBefore);
+      this._leavePreview(
+        !toAll ? SEND_NEARBY_NOTICE : position === null ? SEND_UNLOCATED_NOTICE : SEND_HOTMAP_NOTICE,
+      );
+    } catch (e) {
+      if (uploaded !== null)
+        this._report(farts.deleteUploadedAudio(uploaded), 'deleting an unsent clip failed');
+      // The backend refuses a fart past the hourly limit too (a send from another device
+      // may have used it up meanwhile); that is the cool-down, not a failure to retry.
+      if (uid !== null && (await this._hourlyLimitReached(uid))) {
+        if (this._mounted) this._leavePreview(COOL_DOWN_NOTICE);
+        return;
+      }
+      if (!this._mounted) return;
+      log.debug('DiscoverScreen', 'publish failed', e);
+      this._set({ isPublishing: false });
+      showSnackBar(`Failed to publish: ${errorText(e)}`, SNACK);
+    }
+  }
+
+  private async _hourlyLimitReached(uid: string): Promise<boolean> {
+    try {
+      return !(await this.services.farts.canPublish(uid));
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- Sniff Nearby ----
+
+  private _cancelNothingNearby(): void {
+    if (this._nothingNearbyTimer !== null) clearTimeout(this._nothingNearbyTimer);
+    this._nothingNearbyTimer = null;
+  }
+
+  private _showNothingNearby(): void {
+    this._cancelNothingNearby();
+    this._set({ isSniffing: false, showNothingNearby: true });
+    this._nothingNearbyTimer = setTimeout(() => {
+      this._nothingNearbyTimer = null;
+      if (this._mounted) this._set({ showNothingNearby: false });
+    }, this.timings.nothingNearbyMs);
+  }
+
+  private _tierOf(profile: UserProfile): TierTheme {
+    return TierThemes.forLevel(LevelUtils.getFartLevel(profile.stats.totalFarts).level);
+  }
+
+  /** One sniff: the farts around the user, as a feed of cards. */
+  async loadFeed(): Promise<void> {
+    this._cancelNothingNearby();
+    this._set({ isSniffing: true, feedError: null, showNothingNearby: false });
+    const minimum = delay(this.timings.sniffMs);
+    const { users, location, seenFarts, blocks, dailyUsage, friends, chatRequests, discovery } =
+      this.services;
+    let result: FartEntry[];
+    let profile: UserProfile;
+    try {
+      const uid = this.services.uid;
+      if (uid === null) throw new Error('Not signed in');
+      const read = await users.getProfile(uid);
+      if (!this._mounted) return;
+      if (read === null) {
+        this._set({ isSniffing: false });
+        return;
+      }
+      profile = read;
+      this._set({
+        tierTheme: this._tierOf(profile),
+        repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
+        coinBalance: profile.coinBalance,
+      });
+      if (!(await location.ensureReady())) {
+        this._set({ isSniffing: false, feedError: 'Enable location to discover farts nearby' });
+        return;
+      }
+      let geohash = await location.getEffectiveGeohash(uid);
+      if (geohash === null) {
+        await delay(this.timings.locationRetryMs);
+        if (!this._mounted) return;
+        geohash = await location.getEffectiveGeohash(uid);
+      }
+      if (geohash === null) {
+        this._set({ isSniffing: false, feedError: 'Could not get your location. Try again.' });
+        return;
+      }
+      this._myLocation = await location.getEffectiveLocation(uid);
+      const cells = sniffCells(geohash, profile.sniffRadius);
+      const seenFartIds = await seenFarts.getSeenFartIds(uid);
+      const blockedUserIds = await blocks.getBlockedUserIds(uid);
+      const usage = await dailyUsage.getOrCreateToday(uid);
+      const friendIds = new Set(await friends.getFriendIds(uid));
+      this._friendIds = friendIds;
+      const pendingRequestUserIds = await chatRequests.getSentPendingUserIds(uid);
+      result = await discovery.fetchNearbyFarts({
+        blockedUserIds,
+        uid,
+        friendIds,
+        cells,
+        seenFartIds,
+        pendingRequestUserIds,
+      });
+      await minimum;
+      if (!this._mounted) return;
+      this._set({
+        feed: result,
+        feedIndex: 0,
+        hasFeed: true,
+        likesLeft: likesLeftToday(profile, usage),
+      });
+    } catch (e) {
+      log.debug('DiscoverScreen', 'sniff failed', e);
+      this._set({ isSniffing: false, feedError: `Could not load feed: ${errorText(e)}` });
+      return;
+    }
+    if (result.length > 0) {
+      this._set({ isSniffing: false });
+      void this._presentFartCard();
+    } else {
+      this._showNothingNearby();
+    }
+  }
+
+  /** Appends fresh farts to the feed while the user works through it; failures change nothing. */
+  async _loadMoreFarts(): Promise<void> {
+    try {
+      const uid = this.services.uid;
+      if (uid === null) return;
+      const { users, location, seenFarts, blocks, discovery } = this.services;
+      const profile = await users.getProfile(uid);
+      if (profile === null) return;
+      const geohash = await location.getEffectiveGeohash(uid);
+      if (geohash === null) return;
+      const cells = sniffCells(geohash, profile.sniffRadius);
+      const seenFartIds = await seenFarts.getSeenFartIds(uid);
+      const blockedUserIds = await blocks.getBlockedUserIds(uid);
+      const more = await discovery.fetchNearbyFarts({
+        blockedUserIds,
+        uid,
+        friendIds: this._friendIds,
+        cells,
+        seenFartIds,
+      });
+      if (more.length === 0 || !this._mounted) return;
+      const have = new Set(this._view.feed.map((f) => f.fartId));
+      const fresh = more.filter((f) => !have.has(f.fartId));
+      if (fresh.length > 0) this._set({ feed: [...this._view.feed, ...fresh] });
+    } catch (e) {
+      log.debug('DiscoverScreen', 'refill failed', e);
+    }
+  }
+
+  // ---- the fart card ----
+
+  async _presentFartCard(): Promise<void> {
+    const { feed, feedIndex } = this._view;
+    if (feedIndex >= feed.length) return;
+    const fart = feed[feedIndex]!;
+    const uid = this.services.uid;
+    if (this._myLocation === null && fart.location !== null && uid !== null) {
+      try {
+        this._myLocation = await this.services.location.getEffectiveLocation(uid);
+      } catch (e) {
+        log.debug('DiscoverScreen', 'no position for the card', e);
+      }
+      if (!this._mounted) return;
+    }
+    const here = this._myLocation;
+    const distanceLabel =
+      here !== null && fart.location !== null
+        ? formatDistance(deviceIsUS(), metersBetween(here, fart.location))
+        : null;
+    const likesLeft = this._view.likesLeft;
+    const route = bottomSheetRoute<FartCardAction>(
+      (r) => (
+        <FartCard
+          key={fart.fartId}
+          fart={fart}
+          distanceLabel={distanceLabel}
+          likesLeft={likesLeft}
+          onLike={() => r.pop('like')}
+          onSkip={() => r.pop('skip')}
+          onClose={() => r.pop('close')}
+          onReport={() => this._report(this._openReport(fart.fartId), 'report flow failed')}
+        />
+      ),
+      { isScrollControlled: true, isDismissible: false, enableDrag: false },
+    );
+    this._cardRoute = route;
+    const action = await this.navigator.push(route);
+    if (this._cardRoute === route) this._cardRoute = null;
+    if (!this._mounted) return;
+    // Whichever way the card closed (its actions, or the system back), the page moves on.
+    if (action === 'like') await this._onLike();
+    else if (action === 'skip') this._onSkip();
+    else this._returnToDiscover();
+  }
+
+  private async _openReport(fartId: string): Promise<void> {
+    const { showReportFartDialog } = await import('./fart_dialogs');
+    await showReportFartDialog(
+      { navigator: this.navigator, services: this.services, isMounted: () => this._mounted },
+      fartId,
+    );
+  }
+
+  async _onLike(): Promise<void> {
+    const { feed, feedIndex } = this._view;
+    if (feedIndex >= feed.length) return;
+    const fart = feed[feedIndex]!;
+    const uid = this.services.uid;
+    if (uid === null) {
+      this._returnToDiscover();
+      return;
+    }
+    try {
+      await this.services.dailyUsage.incrementLikes(uid, fart.fartId);
+      await this.services.seenFarts.markSeen(uid, fart.fartId);
+    } catch (e) {
+      log.debug('DiscoverScreen', 'like failed', e);
+      if (!this._mounted) return;
+      showSnackBar("Couldn't like this fart", SNACK);
+      this._returnToDiscover();
+      return;
+    }
+    if (!this._mounted) return;
+    this._set({ likesLeft: this._view.likesLeft - 1 });
+    let author: UserProfile | null = null;
+    try {
+      author = await this.services.users.getProfile(fart.userId);
+    } catch (e) {
+      log.debug('DiscoverScreen', "the author's profile did not load", e);
+    }
+    if (!this._mounted) return;
+    let goOn = true;
+    if (author !== null) {
+      goOn = (await PostLikeProfilePreview.show(this.navigator, uid, fart.fartId, author)) === true;
+    }
+    if (!this._mounted) return;
+    if (goOn) void this.loadFeed();
+    else this._returnToDiscover();
+  }
+
+  _onSkip(): void {
+    const { feed, feedIndex } = this._view;
+    if (feedIndex >= feed.length) return;
+    const fart = feed[feedIndex]!;
+    const uid = this.services.uid;
+    if (uid !== null) this._report(this.services.seenFarts.markSeen(uid, fart.fartId), 'marking seen failed');
+    void this._nextCard();
+  }
+
+  async _nextCard(): Promise<void> {
+    const feedIndex = this._view.feedIndex + 1;
+    this._set({ feedIndex, isSniffing: true });
+    if (this._view.feed.length - feedIndex <= REFILL_AT) void this._loadMoreFarts();
+    await delay(this.timings.sniffMs);
+    if (!this._mounted) return;
+    if (this._view.feedIndex < this._view.feed.length) {
+      this._set({ isSniffing: false });
+      void this._presentFartCard();
+    } else {
+      this._showNothingNearby();
+    }
+  }
+
+  _returnToDiscover(): void {
+    this._set({ feed: [], feedIndex: 0, isSniffing: false });
+  }
+
+  /** Opens one fart from a link as a card; a fart that is gone, or does not load, gives a normal sniff. */
+  async showSpecificFart(fartId: string): Promise<void> {
+    if (this._view.mode !== 'idle' || this._view.isSniffing || this._starting) return;
+    this._cancelNothingNearby();
+    this._set({ isSniffing: true, feedError: null, showNothingNearby: false });
+    const minimum = delay(this.timings.sniffMs);
+    let fart: FartEntry | null = null;
+    try {
+      fart = await this.services.farts.getFart(fartId);
+    } catch (e) {
+      log.debug('DiscoverScreen', 'the linked fart did not load', e);
+    }
+    if (fart !== null && !fart.isExpiredAt(new Date())) {
+      const uid = this.services.uid;
+      let profile: UserProfile | null = null;
+      let likesLeft: number | null = null;
+      if (uid !== null) {
+        try {
+          profile = await this.services.users.getProfile(uid);
+          likesLeft = likesLeftToday(profile, await this.services.dailyUsage.getOrCreateToday(uid));
+        } catch (e) {
+          log.debug('DiscoverScreen', 'profile or usage did not load for a linked fart', e);
+        }
+      }
+      await minimum;
+      if (!this._mounted) return;
+      this._set({
+        ...(profile !== null ? { tierTheme: this._tierOf(profile) } : {}),
+        ...(likesLeft !== null ? { likesLeft } : {}),
+        feed: [fart],
+        feedIndex: 0,
+        hasFeed: true,
+        isSniffing: false,
+      });
+      void this._presentFartCard();
+      return;
+    }
+    await minimum;
+    if (!this._mounted) return;
+    this._set({ isSniffing: false });
+    void this.loadFeed();
+  }
+
+  // ---- Fart Run ----
+
+  setFartRunOpen(open: boolean): void {
+    this._set({ fartRunOpen: open });
+  }
+
+  async openFartRun(): Promise<void> {
+    if (this._view.fartRunLoading) return;
+    const uid = this.services.uid;
+    if (uid === null) return;
+    this._set({ fartRunLoading: true });
+    let farts: FartEntry[] = [];
+    try {
+      farts = (await this._firstList(uid)).filter((f) => f.audioUrl !== '');
+    } catch (e) {
+      log.debug('DiscoverScreen', 'the Fart Stream did not load for Fart Run', e);
+    }
+    if (!this._mounted) return;
+    this._set({ fartRunLoading: false });
+    if (farts.length === 0) {
+      showSnackBar(FART_RUN_EMPTY_NOTICE, SNACK);
+      return;
+    }
+    await AudioFocus.stopAll();
+    if (!this._mounted) return;
+    await openRoute(this.navigator, 'fartRun', { farts, flag: false });
+  }
+
+  private _firstList(uid: string): Promise<FartEntry[]> {
+    return new Promise<FartEntry[]>((resolve, reject) => {
+      let stop: (() => void) | null = null;
+      let done = false;
+      const finish = (f: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        stop?.();
+        f();
+      };
+      const timer = setTimeout(() => finish(() => resolve([])), this.timings.fartRunWaitMs);
+      stop = this.services.farts.activeFartsStream(uid).listen(
+        (list) => finish(() => resolve(list)),
+        (e) => finish(() => reject(e)),
+      );
+      if (done) stop();
+    });
+  }
+}

@@ -1,0 +1,599 @@
+// @vitest-environment happy-dom
+
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio/player';
+import { setRecorderFactory } from '../../platform/audio/recorder';
+import { FakeRecorder } from '../../platform/audio/recorder_fake';
+import {
+  type Backend,
+  collection,
+  doc,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  setDoc,
+  Timestamp,
+  writeBatch,
+} from '../../platform/backend/index';
+import { FakeFiles } from '../../platform/files/fake';
+import { setFiles } from '../../platform/files/index';
+import { FakeLocation } from '../../platform/location/fake';
+import { setLocation } from '../../platform/location/index';
+import { FakeTrimmer } from '../../platform/trimmer/fake';
+import { setTrimmer } from '../../platform/trimmer/index';
+import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
+import { createTestServices, disposeTestServices } from '../../services/testing';
+import { cellPrefixes, encodeGeohash } from '../../utils/geohash';
+import type { DiscoverTimings } from './discover_controller';
+import { DiscoverScreen, type DiscoverScreenState } from './discover_screen';
+
+const TIMINGS: DiscoverTimings = {
+  sniffMs: 20,
+  locationRetryMs: 20,
+  nothingNearbyMs: 150,
+  recordLimitMs: 400,
+  slideMs: 10,
+  fartRunWaitMs: 300,
+};
+
+const HERE = { latitude: 38.7223, longitude: -9.1393 };
+
+let tb: TestBackend;
+let me: Backend;
+let services: AppServices;
+let files: FakeFiles;
+let recorder: FakeRecorder;
+let players: FakeAudioPlayer[];
+let trimmer: FakeTrimmer;
+let location: FakeLocation;
+let handle: React.RefObject<DiscoverScreenState | null>;
+
+beforeAll(async () => {
+  tb = await createTestBackend();
+  me = tb.backendFor('me');
+  services = createTestServices(me);
+});
+
+afterAll(async () => {
+  disposeTestServices(services);
+  for (const reset of [setFiles, setLocation, setTrimmer, setRecorderFactory, setAudioPlayerFactory])
+    reset(null);
+  await tb.close();
+});
+
+let author = 0;
+
+beforeEach(async () => {
+  files = new FakeFiles();
+  setFiles(files);
+  recorder = new FakeRecorder({ files });
+  setRecorderFactory(() => recorder);
+  players = [];
+  setAudioPlayerFactory(() => {
+    const p = new FakeAudioPlayer(`p${players.length}`);
+    players.push(p);
+    return p;
+  });
+  trimmer = new FakeTrimmer(files);
+  setTrimmer(trimmer);
+  location = new FakeLocation({ position: HERE });
+  setLocation(location);
+  // A fresh user for every test: no farts, likes or seen marks carried over.
+  author += 1;
+  await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', sniffRadius: 8 });
+  for (const sub of ['seen_farts', 'daily_usage']) {
+    const old = await getDocs(collection(tb.admin.db, 'users', 'me', sub));
+    const batch = writeBatch(tb.admin.db);
+    for (const d of old.docs) batch.delete(d.ref);
+    await batch.commit();
+  }
+  const mine = await getDocs(collection(tb.admin.db, 'farts'));
+  const batch = writeBatch(tb.admin.db);
+  for (const d of mine.docs) batch.delete(d.ref);
+  await batch.commit();
+  await setDoc(doc(tb.admin.db, 'app_config/global'), { fartPostingEnabled: true });
+  for (const o of tb.core.storage.list('farts/')) tb.core.storage.delete(o.path, { uid: null, admin: true });
+});
+
+afterEach(async () => {
+  cleanup();
+  act(() => getMessenger().clearSnackBars());
+  vi.restoreAllMocks();
+  await tb.settle();
+});
+
+let nav: NavigatorState;
+
+function mount() {
+  handle = createRef<DiscoverScreenState>();
+  nav = new NavigatorState();
+  renderWithServices(
+    services,
+    <AppNavigator
+      navigator={nav}
+      home={<DiscoverScreen ref={handle} timings={TIMINGS} />}
+      bindBack={false}
+    />,
+  );
+}
+
+// Waits run outside act: the page's frame tickers would keep an act scope busy until they stop.
+const wait = (ms = 30) => new Promise<void>((r) => setTimeout(r, ms));
+const page = () => screen.getByTestId('discover-screen');
+const state = () => page().dataset.state;
+const snack = () => getMessenger().getSnapshot();
+const snackText = () => {
+  const s = snack() as unknown as { content?: unknown } | null;
+  return s === null ? null : String(s.content);
+};
+const tap = async (el: Element) => {
+  fireEvent.click(el);
+  await wait(0);
+};
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('until: timed out');
+    await wait(10);
+  }
+}
+
+/** Records a clip with a few level readings and stops it: the page is in preview. */
+async function recordClip(levels: number[] = [-60, -60, -10, -5, -30]) {
+  await tap(screen.getByTestId('rip-tile'));
+  await until(() => state() === 'recording');
+  for (const db of levels) recorder.level(db);
+  await tap(screen.getByRole('button', { name: 'STOP' }));
+  await until(() => state() === 'preview');
+}
+
+/** A fart of another user a little way off, as the backend stores one. */
+async function othersFart(
+  uid: string,
+  description: string | null,
+  at = { latitude: 38.721, longitude: -9.141 },
+) {
+  const geohash = encodeGeohash(at.latitude, at.longitude);
+  const ref = doc(collection(tb.admin.db, 'farts'));
+  await setDoc(ref, {
+    userId: uid,
+    audioUrl: `https://clips.test/${uid}.m4a`,
+    description,
+    location: new GeoPoint(at.latitude, at.longitude),
+    geohash,
+    ...cellPrefixes(geohash),
+    createdAt: Timestamp.now(),
+    expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    likeCount: 0,
+    reportCount: 0,
+    isActive: true,
+    isHidden: false,
+    isNSFW: false,
+    showOnHotspot: false,
+    visibility: 'anon',
+  });
+  return ref.id;
+}
+
+const myFarts = async () =>
+  (await getDocs(collection(tb.admin.db, 'farts'))).docs
+    .filter((d) => d.data().userId === 'me')
+    .map((d) => d.data());
+
+describe('recording', () => {
+  it('records with levels, stops into preview, and sends nearby under one position', async () => {
+    mount();
+    expect(state()).toBe('idle');
+    await recordClip();
+    const recorded = [...files.entries.keys()][0]!;
+    fireEvent.change(screen.getByTestId('fart-name-field'), { target: { value: '  Thunder  ' } });
+    await tap(screen.getByTestId('send-nearby-tile'));
+    await until(() => state() === 'idle');
+    expect(snackText()).toBe('Sent nearby — sniffable for 24 hours 🤫');
+
+    const [fart] = await myFarts();
+    expect(fart!.description).toBe('Thunder');
+    expect(fart!.visibility).toBe('anon');
+    // Levels -60, -60, -10 …: the first loud slot is index 2.
+    expect(fart!.onsetMs).toBe(60);
+    const point = fart!.location as GeoPoint;
+    expect(fart!.geohash).toBe(encodeGeohash(point.latitude, point.longitude));
+    // The sent recording has left the page and the device.
+    expect(files.entries.has(recorded)).toBe(false);
+  });
+
+  it('asks for the microphone; a refusal changes nothing, and a second tap while starting is ignored', async () => {
+    recorder.permission = 'deniedForever';
+    mount();
+    await tap(screen.getByTestId('rip-tile'));
+    expect(snackText()).toBe('Microphone permission required');
+    expect(state()).toBe('idle');
+    expect(recorder.calls).not.toContain('start');
+
+    recorder.permission = 'granted';
+    recorder.hold();
+    await tap(screen.getByTestId('rip-tile'));
+    await tap(screen.getByTestId('rip-tile'));
+    recorder.release();
+    await until(() => state() === 'recording');
+    expect(recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+  });
+
+  it('CANCEL and leaving the tab delete the recording; a preview survives leaving the tab', async () => {
+    mount();
+    await tap(screen.getByTestId('rip-tile'));
+    await until(() => state() === 'recording');
+    await tap(screen.getByRole('button', { name: 'CANCEL' }));
+    await until(() => state() === 'idle');
+    expect(files.entries.size).toBe(0);
+
+    await tap(screen.getByTestId('rip-tile'));
+    await until(() => state() === 'recording');
+    await act(async () => handle.current!.resetIfRecording());
+    await until(() => state() === 'idle');
+    expect(recorder.calls.filter((c) => c === 'cancel')).toHaveLength(2);
+
+    await recordClip();
+    await act(async () => handle.current!.resetIfRecording());
+    expect(state()).toBe('preview');
+    // The preview's Cancel drops the clip and its file.
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    expect(state()).toBe('idle');
+    await wait();
+    expect(files.entries.size).toBe(0);
+  });
+
+  it('ends by itself at the time limit, as STOP does', async () => {
+    mount();
+    await tap(screen.getByTestId('rip-tile'));
+    await until(() => state() === 'recording');
+    await until(() => state() === 'preview', TIMINGS.recordLimitMs + 1000);
+    expect(screen.getByTestId('preview-panel')).toBeTruthy();
+  });
+
+  it('stops whatever plays before it records', async () => {
+    mount();
+    const other = new FakeAudioPlayer('card');
+    const { AudioFocus } = await import('../../services/audio_focus');
+    await AudioFocus.play(other, 'https://clips.test/x.m4a');
+    await tap(screen.getByTestId('rip-tile'));
+    await until(() => state() === 'recording');
+    expect(other.playing).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  it('to the Hotmap without a position says it will not show there, and stores no position', async () => {
+    location.serviceEnabled = false;
+    mount();
+    await recordClip();
+    await tap(screen.getByTestId('send-hotmap-tile'));
+    await until(() => state() === 'idle');
+    expect(snackText()).toBe("Sent without your location — it won't show on the Hotmap");
+    const [fart] = await myFarts();
+    expect(fart!.location ?? null).toBeNull();
+    expect(fart!.showOnHotspot).toBe(false);
+  });
+
+  it('keeps the chosen clip while the send runs: Replay, Edit and Cancel do nothing, the other tile is dimmed', async () => {
+    mount();
+    await recordClip();
+    // All in one go, before the send's first wait ends.
+    fireEvent.click(screen.getByTestId('send-hotmap-tile'));
+    const hotmap = screen.getByTestId('send-hotmap-tile');
+    expect(within(hotmap).getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByTestId('send-nearby-tile').parentElement!.style.opacity).toBe('0.4');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByText('Replay'));
+    fireEvent.click(screen.getByText('Edit'));
+    fireEvent.click(screen.getByTestId('send-nearby-tile'));
+    expect(state()).toBe('preview');
+    await until(() => state() === 'idle');
+    expect(snackText()).toBe('On the Hotmap for 24 hours 🗺️');
+    expect(screen.queryByTestId('trim-sheet')).toBeNull();
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(0);
+    const sent = await myFarts();
+    expect(sent.map((f) => f.visibility)).toEqual(['public']);
+  });
+
+  it('refuses a fourth send within the hour and drops the recording without uploading', async () => {
+    const batch = writeBatch(tb.admin.db);
+    for (let i = 0; i < 3; i++) {
+      batch.set(doc(tb.admin.db, `farts/recent${i}`), {
+        userId: 'me',
+        createdAt: Timestamp.now(),
+        audioUrl: 'x',
+      });
+    }
+    await batch.commit();
+    mount();
+    await recordClip();
+    await tap(screen.getByTestId('send-nearby-tile'));
+    await until(() => state() === 'idle');
+    expect(snackText()).toBe('Cool down! You can rip another one in a few minutes.');
+    expect(tb.core.storage.list('farts/me/')).toHaveLength(0);
+  });
+
+  it('keeps the preview after a failed send, and deletes the clip it had uploaded', async () => {
+    // A stored manual position that does not read fails the send after the upload.
+    await setDoc(doc(tb.admin.db, 'users/me'), {
+      username: 'me',
+      locationOverride: true,
+      location: 'nowhere',
+    });
+    mount();
+    await recordClip();
+    await tap(screen.getByTestId('send-nearby-tile'));
+    await until(() => snackText()?.startsWith('Failed to publish: ') === true);
+    expect(state()).toBe('preview');
+    await wait(60);
+    expect(tb.core.storage.list('farts/me/')).toHaveLength(0);
+    expect(await myFarts()).toHaveLength(0);
+    // The user may send again once the cause is gone.
+    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
+    await tap(screen.getByTestId('send-nearby-tile'));
+    await until(() => state() === 'idle');
+    expect(await myFarts()).toHaveLength(1);
+  });
+
+  it('shows "Posting paused" while the remote configuration says so, live', async () => {
+    mount();
+    await recordClip();
+    expect(screen.getByTestId('send-nearby-tile')).toBeTruthy();
+    await act(() => setDoc(doc(tb.admin.db, 'app_config/global'), { fartPostingEnabled: false }));
+    await until(() => screen.queryByTestId('posting-paused') !== null);
+    expect(screen.queryByTestId('send-nearby-tile')).toBeNull();
+    await act(() => setDoc(doc(tb.admin.db, 'app_config/global'), { fartPostingEnabled: true }));
+    await until(() => screen.queryByTestId('send-nearby-tile') !== null);
+  });
+});
+
+describe('trim', () => {
+  function wideWave() {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      top: 0,
+      right: 200,
+      bottom: 130,
+      width: 200,
+      height: 130,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
+  }
+
+  it('cuts the span between the handles and hands back its samples; twice works on the trimmed clip', async () => {
+    wideWave();
+    mount();
+    // 20 samples: 1,000 ms as the sheet measures it.
+    await recordClip(Array.from({ length: 20 }, (_, i) => (i < 10 ? -45 : 0)));
+    await tap(screen.getByText('Edit'));
+    const wave = await screen.findByTestId('trim-wave');
+    fireEvent.pointerDown(wave, { clientX: 50, pointerId: 1 });
+    fireEvent.pointerDown(wave, { clientX: 150, pointerId: 1 });
+    expect(screen.getByTestId('trim-keeping').textContent).toBe('Keeping 0.5s');
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    await until(() => screen.queryByTestId('trim-sheet') === null);
+    expect(trimmer.requests).toEqual([{ path: '/documents/fart_fake1.m4a', startMs: 250, endMs: 750 }]);
+    expect(snackText()).toBe('Trimmed ✂️ — hit Replay to hear it');
+
+    await tap(screen.getByText('Edit'));
+    await screen.findByTestId('trim-wave');
+    // Samples 5 to 14 came back: half silent, half loud, over 500 ms.
+    expect(screen.getByTestId('trim-keeping').textContent).toBe('Keeping 0.5s');
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    // Nothing moved: the sheet closes without cutting.
+    await until(() => screen.queryByTestId('trim-sheet') === null);
+    expect(trimmer.requests).toHaveLength(1);
+    // The untrimmed recording was replaced and deleted.
+    expect(files.entries.has('/documents/fart_fake1.m4a')).toBe(false);
+  });
+
+  it('stays open with its selection when the cut fails', async () => {
+    wideWave();
+    mount();
+    await recordClip(Array(20).fill(-10));
+    await tap(screen.getByText('Edit'));
+    fireEvent.pointerDown(await screen.findByTestId('trim-wave'), { clientX: 100, pointerId: 1 });
+    trimmer.failNext = true;
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    await until(() => snackText() === "Couldn't trim that one — try again");
+    expect(screen.getByTestId('trim-sheet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('Sniff Nearby', () => {
+  it('shows anonymous cards with their distance; skip moves on, and the last skip shows the panel', async () => {
+    await othersFart(`a${author}`, 'Rumble');
+    await othersFart(`b${author}`, null);
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    expect(state()).toBe('sniffing');
+    const first = await screen.findByTestId('fart-card');
+    expect(state()).toBe('card');
+    expect(within(first).getByText(/away/)).toBeTruthy();
+    expect(within(first).getByText('Like (10)')).toBeTruthy();
+    const titles = [within(first).getByTestId('fart-play-title').textContent];
+
+    await tap(within(first).getByRole('button', { name: /Skip/ }));
+    await until(() => screen.queryAllByTestId('fart-card').some((c) => c !== first));
+    const second = screen.getAllByTestId('fart-card').find((c) => c !== first)!;
+    titles.push(within(second).getByTestId('fart-play-title').textContent);
+    expect(titles.sort()).toEqual(['???', 'Rumble']);
+
+    await tap(within(second).getByRole('button', { name: /Skip/ }));
+    await until(() => screen.queryByTestId('nothing-nearby') !== null);
+    expect(screen.getByTestId('sniff-tile').textContent).toContain('SNIFF AGAIN');
+    await until(() => screen.queryByTestId('nothing-nearby') === null, 1000);
+    const seen = await getDocs(collection(tb.admin.db, 'users', 'me', 'seen_farts'));
+    expect(seen.size).toBe(2);
+  });
+
+  it('a like counts against today, opens the preview, and passing sniffs again', async () => {
+    const id = await othersFart(`c${author}`, 'Squeak');
+    await setDoc(doc(tb.admin.db, `users/c${author}`), { username: `c${author}` });
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    const card = await screen.findByTestId('fart-card');
+    await tap(within(card).getByRole('button', { name: /Like/ }));
+    await screen.findByTestId('post-like-preview');
+    expect((await getDoc(doc(tb.admin.db, `farts/${id}/reactions/me`))).data()?.liked).toBe(true);
+    const usage = await getDocs(collection(tb.admin.db, 'users', 'me', 'daily_usage'));
+    expect(usage.docs[0]!.data().likesUsed).toBe(1);
+    await tap(await screen.findByRole('button', { name: 'Pass' }));
+    // The liked fart is seen now: the new sniff finds nothing.
+    await until(() => screen.queryByTestId('nothing-nearby') !== null);
+  });
+
+  it('disables Like once the allowance is used, and shows the number', async () => {
+    await othersFart(`d${author}`, 'x');
+    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', sniffRadius: 8, dailyLikeLimitOverride: 2 });
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    const card = await screen.findByTestId('fart-card');
+    expect(
+      within(card)
+        .getByRole('button', { name: /Like \(2\)/ })
+        .hasAttribute('disabled'),
+    ).toBe(false);
+    cleanup();
+    const today = (await getDocs(collection(tb.admin.db, 'users', 'me', 'daily_usage'))).docs[0]!;
+    await setDoc(today.ref, { likesUsed: 4, chatRequestsUsed: 0 });
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    const again = await screen.findByTestId('fart-card');
+    expect(
+      within(again)
+        .getByRole('button', { name: /Like \(-2\)/ })
+        .hasAttribute('disabled'),
+    ).toBe(true);
+  });
+
+  it('returns to Discover when a like is refused, and when the card is closed by back or its close control', async () => {
+    await othersFart(`e${author}`, 'x');
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    await screen.findByTestId('fart-card');
+    act(() => {
+      nav.handleBack();
+    });
+    await until(() => state() === 'idle');
+    await until(() => screen.queryByTestId('fart-card') === null);
+    expect(screen.getByTestId('action-bar')).toBeTruthy();
+
+    await tap(screen.getByTestId('sniff-tile'));
+    await screen.findByTestId('fart-card');
+    await tap(screen.getByTestId('flow-sheet-close'));
+    await until(() => state() === 'idle');
+    await until(() => screen.queryByTestId('fart-card') === null);
+
+    // Another device used up today's likes since this feed loaded.
+    await tap(screen.getByTestId('sniff-tile'));
+    const card = await screen.findByTestId('fart-card');
+    const today = (await getDocs(collection(tb.admin.db, 'users', 'me', 'daily_usage'))).docs[0]!;
+    await setDoc(today.ref, { likesUsed: 10, chatRequestsUsed: 0 });
+    await tap(within(card).getByRole('button', { name: /Like/ }));
+    await until(() => snackText() === "Couldn't like this fart");
+    await until(() => state() === 'idle');
+  });
+
+  it('shows the error panel at once without location, and "Tap to retry" sniffs again', async () => {
+    location.serviceEnabled = false;
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    await until(() => state() === 'error');
+    expect(screen.getByTestId('feed-error').textContent).toBe('Enable location to discover farts nearby');
+    expect(screen.queryByTestId('action-bar')).toBeNull();
+    location.serviceEnabled = true;
+    await tap(screen.getByRole('button', { name: 'Tap to retry' }));
+    await until(() => state() === 'idle');
+    expect(screen.getByTestId('nothing-nearby')).toBeTruthy();
+  });
+
+  it('asks once more for a position after a while, then goes on', async () => {
+    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', locationOverride: true, location: null });
+    mount();
+    await tap(screen.getByTestId('sniff-tile'));
+    await until(() => state() === 'error');
+    expect(screen.getByTestId('feed-error').textContent).toBe('Could not get your location. Try again.');
+  });
+});
+
+describe('fart links', () => {
+  it('opens the linked fart as a card, whoever sent it', async () => {
+    const id = await othersFart(`f${author}`, 'Linked');
+    mount();
+    await act(async () => handle.current!.showSpecificFart(id));
+    const card = await screen.findByTestId('fart-card');
+    expect(within(card).getByText('Linked')).toBeTruthy();
+  });
+
+  it.each([
+    ['is gone', async () => 'missing'],
+    [
+      'does not read',
+      async () => {
+        await setDoc(doc(tb.admin.db, 'farts/broken'), { userId: 'x', createdAt: 'yesterday' });
+        return 'broken';
+      },
+    ],
+  ])('runs a normal sniff when the linked fart %s', async (_name, make) => {
+    const id = await make();
+    await othersFart(`g${author}`, 'Instead');
+    mount();
+    await act(async () => handle.current!.showSpecificFart(id));
+    const card = await screen.findByTestId('fart-card');
+    expect(within(card).getByText('Instead')).toBeTruthy();
+  });
+
+  it('does nothing while recording or in preview', async () => {
+    const id = await othersFart(`h${author}`, 'x');
+    mount();
+    await recordClip();
+    await act(async () => {
+      handle.current!.showSpecificFart(id);
+      handle.current!.triggerSniff();
+    });
+    await wait(60);
+    expect(state()).toBe('preview');
+  });
+});
+
+describe('Fart Run', () => {
+  it('is locked without a fart that has audio, and plays your own farts that have', async () => {
+    await setDoc(doc(tb.admin.db, 'farts/silent'), {
+      userId: 'me',
+      audioUrl: '',
+      createdAt: Timestamp.now(),
+      expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    });
+    mount();
+    await tap(screen.getByTestId('fart-run-pill'));
+    await until(() => screen.getByTestId('fart-run-panel').textContent!.includes('unlock the game'));
+    expect(screen.queryByTestId('fart-run-play')).toBeNull();
+
+    await setDoc(doc(tb.admin.db, 'farts/loud'), {
+      userId: 'me',
+      audioUrl: 'https://clips.test/mine.m4a',
+      createdAt: Timestamp.now(),
+      expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    });
+    await tap(await screen.findByTestId('fart-run-play'));
+    await screen.findByTestId('fart-run-screen');
+  });
+
+  it('closes the panel on a tap outside it', async () => {
+    mount();
+    await tap(screen.getByTestId('fart-run-pill'));
+    await tap(screen.getByTestId('fart-run-scrim'));
+    expect(screen.queryByTestId('fart-run-panel')).toBeNull();
+    expect(screen.getByTestId('coin-pill').textContent).toMatch(/Coins?$/);
+  });
+});

@@ -1,0 +1,215 @@
+/**
+ * Two dialogs about one fart: its author renames it, or someone reports it.
+ *
+ *   await showRenameFartDialog({ navigator, services }, fart.description, fart.fartId);
+ *   await showReportFartDialog({ navigator, services, isMounted }, fart.fartId);
+ *
+ * `isMounted` tells whether the view that opened the dialog is still shown;
+ * nothing is shown for a view that has gone.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { type NavigatorState, showDialog, showSnackBar, useRoute } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
+import type { AppServices } from '../../services/app_services';
+import type { ReportService } from '../../services/report_service';
+import { themeVar } from '../../theme';
+import { log } from '../../utils/log';
+import { PrimaryButton, TextButton, TextField } from '../../widgets/kit';
+
+export interface FartDialogContext {
+  navigator: NavigatorState | null;
+  services: AppServices;
+  /** Whether the calling view is still shown (always, by default). */
+  isMounted?: () => boolean;
+}
+
+/** What lists show for a fart without a name. */
+export const UNTITLED_FART = 'Untitled fart';
+const NAME_LIMIT = 50;
+const GREEN = '#7bd21d';
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+export const REPORT_REASONS = ['Offensive content', 'Spam', 'Harassment', 'Other'] as const;
+
+const dialogFrame = {
+  boxSizing: 'border-box',
+  width: 'min(340px, calc(100vw - 80px))',
+  padding: '20px 20px 12px',
+  borderRadius: 20,
+  background: themeVar('scaffoldBackground'),
+  color: themeVar('onSurface'),
+  boxShadow: '0 8px 32px rgba(0, 0, 0, 0.5)',
+} as const;
+
+const titleStyle = { margin: '0 0 16px', fontSize: 18, fontWeight: 700 } as const;
+
+/** Lets the author give the fart a new name; completes when the dialog closes. */
+export async function showRenameFartDialog(
+  context: FartDialogContext,
+  currentName: string | null,
+  fartId: string,
+): Promise<void> {
+  await showDialog<void>(() => <_RenameFartDialog fartId={fartId} currentName={currentName} />, {
+    barrierColor: BARRIER,
+    navigator: context.navigator ?? undefined,
+  });
+}
+
+const _RenameFartDialog = function RenameFartDialog({
+  fartId,
+  currentName,
+}: {
+  fartId: string;
+  currentName: string | null;
+}) {
+  const route = useRoute<void>();
+  const { farts } = useServices();
+  const [name, setName] = useState(() =>
+    currentName === null || currentName === UNTITLED_FART ? '' : currentName,
+  );
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await farts.renameFart(fartId, name);
+      if (mounted.current) route.pop();
+    } catch (e) {
+      // The dialog stays open with the name as typed, so the user may try again.
+      log.debug('RenameFartDialog', 'rename failed', e);
+      if (!mounted.current) return;
+      setSaving(false);
+      showSnackBar("Couldn't rename this fart");
+    }
+  };
+
+  return (
+    <div data-testid="rename-fart-dialog" style={dialogFrame}>
+      <h2 style={titleStyle}>Rename fart</h2>
+      <TextField
+        ariaLabel="Fart name"
+        value={name}
+        onChange={setName}
+        hint="Name this fart..."
+        maxLength={NAME_LIMIT}
+        counter
+        autoFocus
+        autoCapitalize="sentences"
+        onSubmitted={saving ? undefined : save}
+        testId="rename-fart-field"
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
+        <TextButton onPressed={saving ? null : () => route.pop()} color={themeVar('onSurface')}>
+          Cancel
+        </TextButton>
+        <PrimaryButton onPressed={save} busy={saving} color={GREEN} spinnerSize={18}>
+          Save
+        </PrimaryButton>
+      </div>
+    </div>
+  );
+};
+
+/**
+ * Asks for a reason (and, for "Other", optional details) and files the
+ * report; the outcome shows in a snack bar. Nothing happens without a
+ * signed-in user.
+ */
+export async function showReportFartDialog(
+  context: FartDialogContext,
+  fartId: string,
+  options: { reportService?: ReportService } = {},
+): Promise<void> {
+  const isMounted = context.isMounted ?? (() => true);
+  const uid = context.services.uid;
+  if (uid === null) return;
+  const navigator = context.navigator ?? undefined;
+  const reason = await showDialog<string>((route) => <ReasonDialog onPick={(r) => route.pop(r)} />, {
+    barrierColor: BARRIER,
+    navigator,
+  });
+  if (reason === undefined || !isMounted()) return;
+  let details: string | null = null;
+  if (reason === 'Other') {
+    details =
+      (await showDialog<string>((route) => <DetailsDialog onSubmit={(d) => route.pop(d)} />, {
+        barrierColor: BARRIER,
+        navigator,
+      })) ?? null;
+    if (!isMounted()) return;
+  }
+  const reports = options.reportService ?? context.services.reports;
+  let stored: boolean;
+  try {
+    stored = await reports.submitReport({
+      reason,
+      reporterId: uid,
+      targetId: fartId,
+      targetType: 'fart',
+      details,
+    });
+  } catch (e) {
+    log.debug('ReportFartDialog', 'report failed', e);
+    if (isMounted()) showSnackBar("Couldn't send the report — try again");
+    return;
+  }
+  if (isMounted()) showSnackBar(stored ? 'Report submitted' : 'Already reported');
+}
+
+function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
+  return (
+    <div data-testid="report-reason-dialog" style={dialogFrame}>
+      <h2 style={titleStyle}>Report this fart</h2>
+      <div style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px 4px' }}>
+        {REPORT_REASONS.map((reason) => (
+          <button
+            key={reason}
+            type="button"
+            onClick={() => onPick(reason)}
+            style={{
+              textAlign: 'left',
+              padding: '12px 24px',
+              border: 'none',
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              fontSize: 15,
+              cursor: 'pointer',
+            }}
+          >
+            {reason}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <div data-testid="report-details-dialog" style={dialogFrame}>
+      <h2 style={titleStyle}>Details (optional)</h2>
+      <TextField
+        ariaLabel="Details"
+        value={text}
+        onChange={setText}
+        hint="Describe the issue..."
+        multiline={3}
+        autoCapitalize="sentences"
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
+        <TextButton onPressed={() => onSubmit(text)} color={GREEN}>
+          Submit
+        </TextButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,254 @@
+/**
+ * What the Friends page computes and keeps apart from its views: the
+ * relative times of its lists, where a search match lies in a text, the
+ * snippet of a matching message, and the two caches the page shares with
+ * its sub-tabs (the partners' profiles, the chats' recent message texts).
+ *
+ *   const profiles = new ProfileCache(users);
+ *   profiles.prefetch(partnerIds);           // each partner read once for the page's life
+ *   profiles.nameOf(uid);                    // "" for a user with no profile, undefined before the read
+ *   const span = matchSpan('İstanbul', 'stan');   // positions in the text as shown
+ */
+import type { UserProfile } from '../../models/user_profile';
+import type { ChatService } from '../../services/chat_service';
+import type { UserService } from '../../services/user_service';
+import { log } from '../../utils/log';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** Whole minutes, hours or days since `at`, with the unit letter and an optional suffix. */
+function _ago(at: Date, now: Date, suffix: string): string {
+  const d = now.getTime() - at.getTime();
+  if (d < MINUTE_MS) return 'Just now';
+  if (d < HOUR_MS) return `${Math.trunc(d / MINUTE_MS)}m${suffix}`;
+  const hours = Math.trunc(d / HOUR_MS);
+  if (hours > 23) return `${Math.trunc(d / DAY_MS)}d${suffix}`;
+  return `${hours}h${suffix}`;
+}
+
+/** The time of a chat row: "" without a time, else "Just now", "5m", "3h", "2d". */
+export function chatTimeAgo(at: Date | null, now: Date): string {
+  return at === null ? '' : _ago(at, now, '');
+}
+
+/** The time of a request row: "Just now", "5m ago", "3h ago", "2d ago". */
+export function requestTimeAgo(at: Date, now: Date): string {
+  return _ago(at, now, ' ago');
+}
+
+/**
+ * A text lower-cased one code point at a time, with, for each code unit of
+ * the lower-cased form, the position in the original text of the character
+ * it came from. Lower-casing can change a text's length ("İ" becomes two code
+ * units), so positions found in the lower-cased form are mapped back through
+ * this table rather than used on the original directly.
+ */
+function _lowered(text: string): { lower: string; origin: number[] } {
+  let lower = '';
+  const origin: number[] = [];
+  let at = 0;
+  for (const ch of text) {
+    const l = ch.toLowerCase();
+    lower += l;
+    for (let k = 0; k < l.length; k++) origin.push(at);
+    at += ch.length;
+  }
+  return { lower, origin };
+}
+
+/** The end in the original text of the character behind lower-cased position `i - 1`. */
+function _originEnd(text: string, origin: number[], i: number): number {
+  if (i >= origin.length) return text.length;
+  return origin[i];
+}
+
+/**
+ * Where the first case-insensitive occurrence of `query` (already lower-case)
+ * lies in `text`, as [start, end) positions of the text itself; null when
+ * there is none or the query is empty.
+ */
+export function matchSpan(text: string, query: string): readonly [number, number] | null {
+  if (query === '') return null;
+  const quick = text.toLowerCase();
+  if (quick.length === text.length) {
+    const at = quick.indexOf(query);
+    return at < 0 ? null : [at, at + query.length];
+  }
+  const { lower, origin } = _lowered(text);
+  const i = lower.indexOf(query);
+  if (i < 0) return null;
+  const start = origin[i];
+  // The match may end inside a character that lower-cased to several code units: take it whole.
+  let endIndex = i + query.length;
+  while (endIndex < origin.length && origin[endIndex] === origin[endIndex - 1]) endIndex++;
+  return [start, _originEnd(text, origin, endIndex)];
+}
+
+/** Matches this near the start show their whole message. */
+const SNIPPET_WHOLE_BEFORE = 25;
+/** How much of a message a snippet keeps before the match. */
+const SNIPPET_LEAD = 16;
+
+/** A message text made ready for searching: lower-cased once, not on every keystroke. */
+export interface SearchableText {
+  readonly text: string;
+  readonly lower: string;
+  /** Where each code unit of `lower` came from; null when lower-casing kept every position. */
+  readonly origin: readonly number[] | null;
+}
+
+export function searchable(text: string): SearchableText {
+  const lower = text.toLowerCase();
+  // Most texts lower-case code unit for code unit; only the others need the table.
+  if (lower.length === text.length) return { text, lower, origin: null };
+  const table = _lowered(text);
+  return { text, lower: table.lower, origin: table.origin };
+}
+
+function _snippet(entries: readonly SearchableText[], query: string): string | null {
+  if (query === '') return null;
+  for (const { text, lower, origin } of entries) {
+    const found = lower.indexOf(query);
+    if (found < 0) continue;
+    // Counted in the text as shown, not in its lower-cased form.
+    const i = origin === null ? found : origin[found];
+    if (i < SNIPPET_WHOLE_BEFORE) return text;
+    return `…${text.slice(i - SNIPPET_LEAD)}`;
+  }
+  return null;
+}
+
+/**
+ * The snippet of the first of `texts` (newest first) that contains `query`:
+ * the whole text when the match starts within its first 25 characters, else
+ * "…" and the text from 16 characters before the match. Null when none does.
+ */
+export function snippetOf(texts: readonly string[], query: string): string | null {
+  return _snippet(texts.map(searchable), query);
+}
+
+/** A store that tells its views when it changed (for `useSyncExternalStore`). */
+class _Notifier {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  protected notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Forgets the listeners; reads that finish later store their results for nobody. */
+  dispose(): void {
+    this._listeners.clear();
+  }
+}
+
+/**
+ * The profiles of the people the page lists (chat partners, the other side
+ * of requests), each read once for the life of the page: rows and searches
+ * read from here, so a keystroke or a rebuilt row reads nothing. A failed
+ * read stores nothing and is tried again by the next prefetch.
+ */
+export class ProfileCache extends _Notifier {
+  private readonly _profiles = new Map<string, UserProfile | null>();
+  private readonly _lowerNames = new Map<string, string>();
+  private readonly _reading = new Set<string>();
+
+  constructor(private readonly users: UserService) {
+    super();
+  }
+
+  prefetch(uids: Iterable<string>): void {
+    for (const uid of uids) {
+      if (this._profiles.has(uid) || this._reading.has(uid)) continue;
+      this._reading.add(uid);
+      this.users.getProfile(uid).then(
+        (profile) => {
+          this._reading.delete(uid);
+          this._profiles.set(uid, profile);
+          this.notify();
+        },
+        (e: unknown) => {
+          this._reading.delete(uid);
+          log.debug('FriendsScreen', `reading the profile of ${uid} failed`, e);
+          this.notify();
+        },
+      );
+    }
+  }
+
+  /** The profile once read: null for a user without one, undefined before (or after a failed) read. */
+  profileOf(uid: string): UserProfile | null | undefined {
+    return this._profiles.get(uid);
+  }
+
+  /** The stored name: "" for a user without a profile, undefined while not read. */
+  nameOf(uid: string): string | undefined {
+    if (!this._profiles.has(uid)) return undefined;
+    return this._profiles.get(uid)?.username ?? '';
+  }
+
+  /** The stored name in lower case, for searching; undefined while not read. */
+  lowerNameOf(uid: string): string | undefined {
+    const cached = this._lowerNames.get(uid);
+    if (cached !== undefined) return cached;
+    const name = this.nameOf(uid);
+    if (name === undefined) return undefined;
+    const lower = name.toLowerCase();
+    this._lowerNames.set(uid, lower);
+    return lower;
+  }
+}
+
+/** How many of a chat's newest messages the search looks through. */
+export const SEARCHED_MESSAGES_PER_CHAT = 300;
+
+/** The texts of each chat's newest messages, read once for the life of the page, for the search. */
+export class ChatMessageIndex extends _Notifier {
+  private readonly _texts = new Map<string, readonly SearchableText[]>();
+  private readonly _reading = new Set<string>();
+
+  constructor(private readonly chats: ChatService) {
+    super();
+  }
+
+  load(chatIds: Iterable<string>): void {
+    for (const chatId of chatIds) {
+      if (this._texts.has(chatId) || this._reading.has(chatId)) continue;
+      this._reading.add(chatId);
+      this.chats.recentMessageTexts(chatId, SEARCHED_MESSAGES_PER_CHAT).then(
+        (texts) => this._done(chatId, texts),
+        (e: unknown) => {
+          log.debug('FriendsScreen', `reading the messages of ${chatId} failed`, e);
+          this._done(chatId, []);
+        },
+      );
+    }
+  }
+
+  private _done(chatId: string, texts: readonly string[]): void {
+    this._reading.delete(chatId);
+    this._texts.set(chatId, texts.map(searchable));
+    this.notify();
+  }
+
+  /** True while no chat is being read. */
+  get ready(): boolean {
+    return this._reading.size === 0;
+  }
+
+  match(chatId: string, query: string): string | null {
+    return _snippet(this._texts.get(chatId) ?? [], query);
+  }
+}

@@ -1,0 +1,381 @@
+/**
+ * The Friends sub-tab: the live roster of the user's friends with presence
+ * and fart level, online first; while a search is entered, the friends whose
+ * names contain it and, below them, other people whose names begin with it.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Presence, type UserProfile } from '../../models/user_profile';
+import { useNavigator, VirtualList } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
+import { useTheme } from '../../providers/theme_provider';
+import { MAX_IDS_PER_QUERY } from '../../services/user_service';
+import { useLive } from '../../state';
+import { cssColor } from '../../theme';
+import { LevelUtils } from '../../utils/level_tables';
+import { log } from '../../utils/log';
+import { Avatar, Icon, IconButton, icons, Spinner } from '../../widgets/kit';
+import { QuorvelCard } from '../../widgets/quorvel_card';
+import { socialIcons } from '../../widgets/social_icons';
+import { openRoute } from '../app_routes';
+import {
+  CenteredSpinner,
+  GREEN,
+  LIVE_TEXT_MS,
+  RING_GREEN,
+  RingAvatar,
+  SearchHeader,
+  TabEmpty,
+  useMountedRef,
+} from './friends_views';
+
+const ONLINE_GREEN = '#34d058';
+/** How long typing must pause before people are searched. */
+export const PEOPLE_SEARCH_DELAY_MS = 250;
+
+export function FriendsTab({ uid, query }: { uid: string; query: string }) {
+  const { friends } = useServices();
+  const ids = useLive(['friends.ids', uid], () => friends.friendIdsStream(uid));
+  if (ids.status === 'loading') return <CenteredSpinner />;
+  if (ids.status === 'error') log.debug('FriendsScreen', 'friend id query failed', ids.error);
+  // A failed query reads as no friends.
+  const list = ids.status === 'ready' ? (ids.data ?? []) : [];
+  if (list.length === 0 && query === '') {
+    return (
+      <TabEmpty
+        testId="friends-empty"
+        icon={socialIcons.peopleOutline}
+        message="Search for someone above, or like a fart and send a friend request to make your first friend!"
+      />
+    );
+  }
+  return <FriendRoster friendIds={list} uid={uid} query={query} />;
+}
+
+/** Cuts ids, in order, into chunks of at most `size`. */
+export function chunked<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * The roster's order: friends with a stored profile first; with a query,
+ * names that begin with it first; then online first and the most recently
+ * seen first.
+ */
+export function rosterOrder(
+  ids: readonly string[],
+  profiles: ReadonlyMap<string, UserProfile>,
+  query: string,
+  now: Date,
+  lowerNames: ReadonlyMap<string, string> = _lowerNames(profiles),
+): string[] {
+  const kept = query === '' ? [...ids] : ids.filter((id) => lowerNames.get(id)?.includes(query) === true);
+  return kept.sort((a, b) => {
+    const pa = profiles.get(a);
+    const pb = profiles.get(b);
+    if (!pa || !pb) return pa ? -1 : pb ? 1 : 0;
+    if (query !== '') {
+      const sa = lowerNames.get(a)?.startsWith(query) === true;
+      const sb = lowerNames.get(b)?.startsWith(query) === true;
+      if (sa !== sb) return sa ? -1 : 1;
+    }
+    return Presence.compare(pa.presence, pb.presence, now);
+  });
+}
+
+function _lowerNames(profiles: ReadonlyMap<string, UserProfile>): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [id, p] of profiles) out.set(id, p.username.toLowerCase());
+  return out;
+}
+
+type _Row = { kind: 'header' } | { kind: 'friend'; id: string } | { kind: 'people' };
+
+function FriendRoster({
+  friendIds,
+  uid,
+  query,
+}: {
+  friendIds: readonly string[];
+  uid: string;
+  query: string;
+}) {
+  const services = useServices();
+  const [profiles, setProfiles] = useState<ReadonlyMap<string, UserProfile>>(() => new Map());
+  const [, tick] = useState(0);
+  // The subscriptions follow the list: any change of length, member or order renews them.
+  const listKey = friendIds.join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `listKey` stands for the list's content
+  useEffect(() => {
+    let live = true;
+    const stops = chunked(friendIds, MAX_IDS_PER_QUERY).map((chunk) =>
+      services.users.profilesStream(chunk).listen(
+        (list) => {
+          if (!live) return;
+          setProfiles((prev) => {
+            const next = new Map(prev);
+            for (const p of list) next.set(p.uid, p);
+            return next;
+          });
+        },
+        // A failed subscription keeps the profiles last stored.
+        (e) => log.debug('FriendsScreen', 'friend profiles query failed', e),
+      ),
+    );
+    return () => {
+      live = false;
+      for (const stop of stops) stop();
+    };
+  }, [listKey, services]);
+  // Online dots and presence lines follow the clock between profile updates.
+  useEffect(() => {
+    const timer = setInterval(() => tick((n) => n + 1), LIVE_TEXT_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const now = services.now();
+  const lowerNames = useMemo(() => _lowerNames(profiles), [profiles]);
+  const ordered = rosterOrder(friendIds, profiles, query, now, lowerNames);
+  const friendSet = useMemo(() => new Set(friendIds), [friendIds]);
+  const rows: _Row[] = [];
+  if (query !== '' && ordered.length > 0) rows.push({ kind: 'header' });
+  for (const id of ordered) rows.push({ kind: 'friend', id });
+  if (query !== '') rows.push({ kind: 'people' });
+
+  return (
+    <VirtualList
+      testId="friends-roster"
+      count={rows.length}
+      estimateSize={(i) => (rows[i].kind === 'friend' ? 84 : rows[i].kind === 'header' ? 34 : 120)}
+      getKey={(i) => {
+        const row = rows[i];
+        return row.kind === 'friend' ? row.id : row.kind;
+      }}
+      paddingTop={8}
+      paddingBottom={8}
+      renderItem={(i) => {
+        const row = rows[i];
+        if (row.kind === 'header') return <SearchHeader label="Friends" />;
+        if (row.kind === 'people')
+          return <PeopleSearchResults query={query} uid={uid} friendIds={friendSet} />;
+        return <_FriendRosterTile friendId={row.id} profile={profiles.get(row.id)} now={now} uid={uid} />;
+      }}
+    />
+  );
+}
+
+const _FriendRosterTile = function FriendRosterTile({
+  friendId,
+  profile,
+  now,
+  uid,
+}: {
+  friendId: string;
+  profile: UserProfile | undefined;
+  now: Date;
+  uid: string;
+}) {
+  const { colors } = useTheme();
+  const { chats } = useServices();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const online = profile?.presence.isOnlineAt(now) ?? false;
+  const presenceLine = profile ? profile.presence.label(now) : '';
+  const viewProfile = () => void openRoute(navigator, 'publicProfile', { userId: friendId });
+  const openChat = async () => {
+    // A failure opens nothing and goes to the app-wide handling of uncaught errors.
+    const chatId = await chats.getOrCreateChatForPair(uid, friendId);
+    if (mounted.current) void openRoute(navigator, 'chatThread', { chatId, otherUserId: friendId });
+  };
+  return (
+    <QuorvelCard onTap={viewProfile}>
+      <div
+        data-testid="friend-tile"
+        data-friend-id={friendId}
+        style={{ display: 'flex', alignItems: 'center' }}
+      >
+        <RingAvatar
+          url={profile?.avatarUrl}
+          ring={RING_GREEN}
+          onTap={viewProfile}
+          badge={
+            online ? (
+              <span
+                data-testid="online-dot"
+                style={{
+                  position: 'absolute',
+                  right: -3,
+                  bottom: -3,
+                  width: 14,
+                  height: 14,
+                  boxSizing: 'border-box',
+                  borderRadius: '50%',
+                  background: ONLINE_GREEN,
+                  border: `2.5px solid ${cssColor(colors.card)}`,
+                }}
+              />
+            ) : null
+          }
+        />
+        <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12 }}>
+          <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+            <span
+              style={{
+                fontSize: 15,
+                fontWeight: 700,
+                color: cssColor(colors.onSurface),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                flexShrink: 1,
+                minWidth: 0,
+              }}
+            >
+              {profile?.username ?? '...'}
+            </span>
+            {profile ? (
+              <span
+                style={{
+                  marginLeft: 6,
+                  fontSize: 12,
+                  color: cssColor(colors.hint),
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  flexShrink: 100,
+                  minWidth: 0,
+                }}
+              >
+                {LevelUtils.getFartLevel(profile.stats.totalFarts).name}
+              </span>
+            ) : null}
+          </div>
+          {presenceLine !== '' ? (
+            <div
+              data-testid="presence-line"
+              style={{
+                marginTop: 2,
+                fontSize: 12,
+                color: online ? ONLINE_GREEN : cssColor(colors.hint),
+                fontWeight: online ? 600 : 400,
+              }}
+            >
+              {presenceLine}
+            </div>
+          ) : null}
+        </div>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only keeps the chat button's tap from also opening the profile */}
+        <span onClick={(e) => e.stopPropagation()} style={{ display: 'inline-flex' }}>
+          <IconButton
+            icon={socialIcons.chatFilled}
+            label="Chat"
+            color={GREEN}
+            onPressed={() => void openChat()}
+          />
+        </span>
+      </div>
+    </QuorvelCard>
+  );
+};
+
+/** Whether a person found by name is listed among "More people". */
+function _listed(
+  person: { profile: UserProfile; searchable: boolean; isGhost: boolean; status: string },
+  uid: string,
+  friends: ReadonlySet<string>,
+  blocked: ReadonlySet<string>,
+): boolean {
+  const id = person.profile.uid;
+  return (
+    id !== uid &&
+    !friends.has(id) &&
+    !blocked.has(id) &&
+    person.searchable &&
+    !person.isGhost &&
+    person.status !== 'banned' &&
+    person.status !== 'deleted'
+  );
+}
+
+function PeopleSearchResults({
+  query,
+  uid,
+  friendIds,
+}: {
+  query: string;
+  uid: string;
+  friendIds: ReadonlySet<string>;
+}) {
+  const { colors } = useTheme();
+  const services = useServices();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [results, setResults] = useState<{ query: string; people: UserProfile[] } | null>(null);
+  const blocked = useRef<Promise<Set<string>> | null>(null);
+  const current = useRef(query);
+  current.current = query;
+  const friendsRef = useRef(friendIds);
+  friendsRef.current = friendIds;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const q = query;
+      if (q === '') return;
+      void (async () => {
+        // Read once, at the first search, for the life of the view.
+        blocked.current ??= services.blocks.getBlockedUserIds(uid).catch((e: unknown) => {
+          blocked.current = null;
+          throw e;
+        });
+        const blockedIds = await blocked.current;
+        const found = await services.users.findByNamePrefix(q);
+        // A result for an older query is dropped.
+        if (!mounted.current || current.current !== q) return;
+        setResults({
+          query: q,
+          people: found.filter((p) => _listed(p, uid, friendsRef.current, blockedIds)).map((p) => p.profile),
+        });
+      })();
+    }, PEOPLE_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [query, services, uid, mounted]);
+
+  const stale = results !== null && results.query !== query;
+  return (
+    <div data-testid="people-search" style={{ display: 'flex', flexDirection: 'column' }}>
+      <SearchHeader label="More people" />
+      {results === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
+          <Spinner size={22} strokeWidth={2} />
+        </div>
+      ) : results.people.length > 0 || stale ? (
+        <div style={{ opacity: stale ? 0.5 : 1, transition: 'opacity 120ms' }}>
+          {results.people.map((p) => (
+            <QuorvelCard
+              key={p.uid}
+              onTap={() => void openRoute(navigator, 'publicProfile', { userId: p.uid })}
+            >
+              <div data-testid="person-row" style={{ display: 'flex', alignItems: 'center' }}>
+                <Avatar url={p.avatarUrl} size={44} />
+                <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 14 }}>
+                  <div style={{ fontSize: 15, fontWeight: 700, color: cssColor(colors.onSurface) }}>
+                    {p.username}
+                  </div>
+                  <div style={{ marginTop: 2, fontSize: 12, color: cssColor(colors.hint) }}>
+                    {LevelUtils.getFartLevel(p.stats.totalFarts).name}
+                  </div>
+                </div>
+                <Icon icon={icons.chevronRight} color={cssColor(colors.hint)} />
+              </div>
+            </QuorvelCard>
+          ))}
+        </div>
+      ) : (
+        <div
+          style={{ padding: '6px 20px 20px', color: cssColor(colors.hint) }}
+        >{`No one found for "${query}"`}</div>
+      )}
+    </div>
+  );
+}

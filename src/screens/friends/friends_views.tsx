@@ -1,0 +1,281 @@
+/**
+ * The small views the Friends page lends its three sub-tabs: the search
+ * field, a search group's header, the empty-search line, a line with its
+ * match in bold green, a text of relative times that moves on by itself,
+ * a section label and the ringed avatar of a row.
+ *
+ *   <SearchField value={text} hint="Search friends and people" onChanged={setText} />
+ *   <HighlightText text={name} query={query} style={{ fontSize: 13 }} />
+ *   <LiveText text={() => chatTimeAgo(chat.lastMessageAt, new Date())} style={{ fontSize: 12 }} />
+ */
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { UserProfile } from '../../models/user_profile';
+import { useTheme } from '../../providers/theme_provider';
+import { cssColor } from '../../theme';
+import { Avatar, Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
+import { socialIcons } from '../../widgets/social_icons';
+import { matchSpan, type ProfileCache } from './friends_model';
+
+export const GREEN = '#7bd21d';
+/** The ring around a partner's avatar: green #66BB6A at half opacity. */
+export const RING_GREEN = 'rgba(102, 187, 106, 0.5)';
+
+export function SearchField({
+  value,
+  hint,
+  onChanged,
+}: {
+  value: string;
+  hint: string;
+  onChanged: (text: string) => void;
+}) {
+  const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <div style={{ padding: '4px 16px' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 48,
+          boxSizing: 'border-box',
+          borderRadius: 28,
+          background: cssColor(colors.card),
+          border: focused ? `1.5px solid ${GREEN}` : `1px solid ${cssColor(colors.divider)}`,
+          padding: focused ? '0 4px 0 19.5px' : '0 4.5px 0 20px',
+        }}
+      >
+        <input
+          // Plain text: a search input would add the browser's own clear control beside ours.
+          type="text"
+          inputMode="search"
+          value={value}
+          placeholder={hint}
+          aria-label={hint}
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          data-testid="friends-search"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(e) => onChanged(e.target.value)}
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            color: cssColor(colors.onSurface),
+            caretColor: GREEN,
+            fontFamily: 'inherit',
+            fontSize: 15,
+            padding: 0,
+            appearance: 'none',
+          }}
+        />
+        {value !== '' ? (
+          <IconButton
+            icon={icons.close}
+            label="Clear search"
+            size={20}
+            color={cssColor(colors.hint)}
+            onPressed={() => onChanged('')}
+          />
+        ) : (
+          <span
+            style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Icon icon={socialIcons.search} size={22} color={cssColor(colors.hint)} />
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function SearchHeader({ label }: { label: string }) {
+  const { colors } = useTheme();
+  return (
+    <div
+      style={{
+        padding: '12px 20px 4px',
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 1.2,
+        color: cssColor(colors.hint),
+      }}
+    >
+      {label.toUpperCase()}
+    </div>
+  );
+}
+
+export function SearchEmpty({ loading, message }: { loading: boolean; message: string }) {
+  const { colors } = useTheme();
+  return (
+    <div data-testid="search-empty" style={{ paddingTop: 40, display: 'flex', justifyContent: 'center' }}>
+      {loading ? (
+        <Spinner size={22} strokeWidth={2} />
+      ) : (
+        <span style={{ color: cssColor(colors.hint), padding: '0 20px', textAlign: 'center' }}>
+          {message}
+        </span>
+      )}
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = {
+  display: 'block',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+
+/** One line cut with an ellipsis; the first match of `query` drawn bold and green. */
+export function HighlightText({
+  text,
+  query,
+  style,
+  testId,
+}: {
+  text: string;
+  query?: string | null;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const span = query ? matchSpan(text, query) : null;
+  return (
+    <span data-testid={testId} style={{ ...oneLine, ...style }}>
+      {span === null ? (
+        text
+      ) : (
+        <>
+          {text.slice(0, span[0])}
+          <b style={{ fontWeight: 700, color: GREEN }}>{text.slice(span[0], span[1])}</b>
+          {text.slice(span[1])}
+        </>
+      )}
+    </span>
+  );
+}
+
+/** How often the relative times of the page move on. */
+export const LIVE_TEXT_MS = 30_000;
+
+/** A text asked for again every 30 seconds while shown, so "5m" becomes "6m" on an open page. */
+export function LiveText({ text, style }: { text: () => string; style?: CSSProperties }) {
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => tick((n) => n + 1), LIVE_TEXT_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return <span style={style}>{text()}</span>;
+}
+
+/** A list's section label, after an optional leading view. */
+export function SectionLabel({ text, leading }: { text: string; leading?: ReactNode }) {
+  const { colors } = useTheme();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '10px 20px 4px' }}>
+      {leading ? <span style={{ display: 'inline-flex', marginRight: 6 }}>{leading}</span> : null}
+      <span style={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: cssColor(colors.hint) }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** A row's avatar of radius 22 inside a ring of width 2, 2 apart; a tap opens the profile. */
+export function RingAvatar({
+  url,
+  ring,
+  onTap,
+  badge,
+  label,
+}: {
+  url: string | null | undefined;
+  ring: string;
+  onTap?: () => void;
+  badge?: ReactNode;
+  label?: string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label ?? 'View profile'}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap?.();
+      }}
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        padding: 2,
+        border: `2px solid ${ring}`,
+        borderRadius: '50%',
+        background: 'transparent',
+        cursor: 'pointer',
+        display: 'inline-flex',
+      }}
+    >
+      <Avatar url={url} size={44} />
+      {badge}
+    </button>
+  );
+}
+
+/** A row's profile from the page's cache, asked for once when the row first shows. */
+export function useCachedProfile(cache: ProfileCache, uid: string): UserProfile | null | undefined {
+  useSyncExternalStore(cache.subscribe, cache.getVersion, cache.getVersion);
+  useEffect(() => {
+    cache.prefetch([uid]);
+  }, [cache, uid]);
+  return cache.profileOf(uid);
+}
+
+/** Whether the view is still shown, for work that ends after an await. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The centred empty state of a sub-tab: a large icon and a line of text. */
+export function TabEmpty({ icon, message, testId }: { icon: IconData; message: string; testId?: string }) {
+  const { colors } = useTheme();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 32px',
+        textAlign: 'center',
+      }}
+    >
+      <Icon icon={icon} size={64} color={cssColor(colors.unselectedControl)} />
+      <div style={{ height: 16 }} />
+      <span style={{ color: cssColor(colors.hint) }}>{message}</span>
+    </div>
+  );
+}
+
+export function CenteredSpinner() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner />
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAudioPlayer, setAudioPlayerFactory } from '../platform/audio/player';
+import { AppNavigator, getMessenger } from '../platform/ui';
+import { FartPlayBar, playProgress } from './fart_play_bar';
+
+let players: FakeAudioPlayer[];
+
+beforeEach(() => {
+  players = [];
+  setAudioPlayerFactory(() => {
+    const p = new FakeAudioPlayer(`p${players.length}`);
+    players.push(p);
+    return p;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => getMessenger().clearSnackBars());
+  setAudioPlayerFactory(null);
+});
+
+describe('progress', () => {
+  it.each([
+    [false, 500, 1000, 0],
+    [true, 500, 0, 0],
+    [true, 250, 1000, 0.25],
+    [true, 1500, 1000, 1],
+  ])('playing %s at %s of %s ms fills %s', (playing, pos, dur, expected) => {
+    expect(playProgress(playing, pos, dur)).toBe(expected);
+  });
+});
+
+const fill = (i: number) => screen.getAllByTestId('fart-play-fill')[i]!.style.width;
+const bar = (i: number) => screen.getAllByTestId('fart-play-bar')[i]!;
+
+describe('FartPlayBar', () => {
+  it('takes its compact form below 72 px, and shows only the icon without a title or label', () => {
+    render(
+      <>
+        <FartPlayBar audioUrl="a" height={71.9} title="Tiny" />
+        <FartPlayBar audioUrl="b" height={72} title="Big" />
+        <FartPlayBar audioUrl="c" height={96} />
+      </>,
+    );
+    const titles = screen.getAllByTestId('fart-play-title');
+    expect(titles[0]!.style.fontSize).toBe('14px');
+    expect(titles[1]!.style.fontSize).toBe('20px');
+    expect(bar(2).querySelector('svg')!.getAttribute('width')).toBe('48');
+  });
+
+  it('one clip at a time: starting a second bar stops the first; the fill follows the clip', async () => {
+    render(
+      <>
+        <FartPlayBar audioUrl="https://x/one" height={96} title="One" />
+        <FartPlayBar audioUrl="https://x/two" height={96} title="Two" />
+      </>,
+    );
+    const [one, two] = players;
+    one!.durations.set('https://x/one', 1000);
+    await act(async () => fireEvent.click(bar(0)));
+    expect(one!.playing).toBe('https://x/one');
+    act(() => one!.advance(400));
+    expect(fill(0)).toBe('40%');
+
+    await act(async () => fireEvent.click(bar(1)));
+    expect(one!.playing).toBeNull();
+    expect(two!.playing).toBe('https://x/two');
+    expect(bar(0).dataset.playing).toBeUndefined();
+    expect(fill(0)).toBe('0%');
+    // No duration reported yet: the fill stays empty while it plays.
+    act(() => two!.advance(300));
+    expect(fill(1)).toBe('0%');
+    act(() => two!.complete());
+    expect(bar(1).dataset.playing).toBeUndefined();
+  });
+
+  it('goes back to idle and says so when the clip does not play', async () => {
+    render(<AppNavigator home={<FartPlayBar audioUrl="bad" height={96} title="x" />} bindBack={false} />);
+    players[0]!.failNext.play = new Error('404');
+    await act(async () => fireEvent.click(bar(0)));
+    expect(bar(0).dataset.playing).toBeUndefined();
+    expect(await screen.findByText("Couldn't play this fart")).toBeTruthy();
+  });
+
+  it('releases its player when it goes', () => {
+    render(<FartPlayBar audioUrl="a" height={96} title="x" />);
+    cleanup();
+    expect(players[0]!.disposed).toBe(true);
+  });
+});

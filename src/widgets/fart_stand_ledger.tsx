@@ -1,0 +1,795 @@
+/**
+ * The stand ledger: every sale of the seller's jars in the manner of a paper
+ * account book, oldest first, with a running balance of coins, a totals
+ * block, a play button on each line, and each sale's invoice stamped "PAID".
+ * It opens as a tall sheet with a navigation stack of its own, so an invoice
+ * slides in over the ledger and goes back to it.
+ *
+ *   await showFartStandLedger(navigator, uid);
+ */
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import fartCoin from '../../assets/images/fart_coin.png';
+import type { LedgerSale } from '../models/ledger_sale';
+import { type ClipPlayer, createAudioPlayer } from '../platform/audio/player';
+import {
+  NavigatorHost,
+  NavigatorState,
+  pageRoute,
+  safeArea,
+  showModalBottomSheet,
+  useNavigator,
+  VirtualList,
+} from '../platform/ui';
+import { useServices } from '../providers/app_services_provider';
+import { AudioFocus } from '../services/audio_focus';
+import { useLive } from '../state';
+import { log } from '../utils/log';
+import { fartIcons } from './fart_icons';
+import { jarIcons } from './jar_icons';
+import { Icon, Spinner } from './kit';
+
+const INK = '#14040a';
+const PAPER = '#fbf3dc';
+const BAND = '#f1e4bf';
+const RULE = '#b9d3e8';
+const MARGIN = 'rgba(224, 100, 90, 0.6)';
+const PLAY_GREEN = '#7bd21d';
+const AMOUNT_GREEN = '#3f7a0c';
+const STAMP_RED = 'rgba(215, 71, 60, 0.85)';
+const ink = (opacity: number) => `rgba(20, 4, 10, ${opacity})`;
+
+// ---- the figures ----
+
+export interface LedgerTotals {
+  coins: number;
+  /** Dollars. */
+  cash: number;
+  sales: number;
+  /** Distinct buyer ids; sales without one count together as one buyer. */
+  buyers: number;
+}
+
+/** The totals of the sales; a sale without cash adds none. */
+export function ledgerTotals(sales: readonly LedgerSale[]): LedgerTotals {
+  let coins = 0;
+  let cents = 0;
+  for (const s of sales) {
+    coins += s.price;
+    cents += s.cashCents ?? 0;
+  }
+  return { coins, cash: cents / 100, sales: sales.length, buyers: new Set(sales.map((s) => s.buyerId)).size };
+}
+
+/** The balance of coins after each line, the sales oldest first. */
+export function runningBalances(oldestFirst: readonly LedgerSale[]): number[] {
+  let balance = 0;
+  return oldestFirst.map((s) => {
+    balance += s.price;
+    return balance;
+  });
+}
+
+/** "$2.50" for 250 cents; "—" when the sale has no cash. */
+export function cashText(cents: number | null): string {
+  return cents === null ? '—' : `$${(cents / 100).toFixed(2)}`;
+}
+
+/** The number of the n-th sale's invoice: "No. 0001"; five digits and more stay whole. */
+export function invoiceNumber(line: number): string {
+  return `No. ${String(line).padStart(4, '0')}`;
+}
+
+// ---- opening ----
+
+/** Opens the seller's ledger; completes when the sheet closes. */
+export async function showFartStandLedger(navigator: NavigatorState, sellerId: string): Promise<void> {
+  await showModalBottomSheet<void>(() => <_LedgerSheet sellerId={sellerId} />, {
+    navigator,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+  });
+}
+
+const _LedgerSheet = function LedgerSheet({ sellerId }: { sellerId: string }) {
+  const [inner] = useState(() => new NavigatorState());
+  return (
+    <div data-testid="fart-stand-ledger" style={{ height: '82vh', position: 'relative', overflow: 'hidden' }}>
+      <NavigatorHost navigator={inner} home={<_LedgerPage sellerId={sellerId} />} homeName="/ledger" />
+    </div>
+  );
+};
+
+// ---- the paper ----
+
+const _paper: CSSProperties = {
+  position: 'absolute',
+  inset: '0 10px',
+  background: PAPER,
+  border: `3px solid ${INK}`,
+  borderBottom: 'none',
+  borderTopLeftRadius: 22,
+  borderTopRightRadius: 22,
+  boxSizing: 'border-box',
+  overflow: 'hidden',
+};
+
+const _COLUMNS = { no: 24, date: 52, coins: 40, cash: 46, bal: 42 } as const;
+
+const _LedgerPage = function LedgerPage({ sellerId }: { sellerId: string }) {
+  const { coins } = useServices();
+  const sales = useLive(['coins.sales', sellerId], () => coins.mySalesStream(sellerId));
+  // A failed read shows as loading, with totals of 0.
+  const oldestFirst = useMemo(
+    () => (sales.status === 'ready' && sales.data ? [...sales.data].reverse() : null),
+    [sales.status, sales.data],
+  );
+  const totals = ledgerTotals(oldestFirst ?? []);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <div style={_paper}>
+        <div
+          style={{ position: 'absolute', top: 0, bottom: 0, left: 36, width: 1.5, background: MARGIN }}
+          aria-hidden="true"
+        />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding: `10px 10px calc(10px + ${safeArea.bottom})`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div
+            style={{
+              alignSelf: 'center',
+              width: 44,
+              height: 5,
+              borderRadius: 3,
+              background: ink(0.25),
+              flexShrink: 0,
+            }}
+          />
+          <div style={{ height: 12, flexShrink: 0 }} />
+          <div
+            style={{
+              color: INK,
+              fontSize: 22,
+              fontWeight: 900,
+              letterSpacing: 1.5,
+              textAlign: 'center',
+              flexShrink: 0,
+            }}
+          >
+            FART STAND LEDGER
+          </div>
+          <div style={{ height: 14, flexShrink: 0 }} />
+          <_TableHeader />
+          <div
+            style={{
+              flex: '1 1 0',
+              minHeight: 0,
+              borderLeft: `2px solid ${INK}`,
+              borderRight: `2px solid ${INK}`,
+              position: 'relative',
+            }}
+          >
+            {_tableBody(oldestFirst)}
+          </div>
+          <_Totals totals={totals} />
+        </div>
+      </div>
+    </div>
+  );
+};
+
+const _TableHeader = function TableHeader() {
+  const label: CSSProperties = {
+    color: INK,
+    fontSize: 10,
+    fontWeight: 900,
+    letterSpacing: 0.4,
+    textAlign: 'center',
+    flexShrink: 0,
+  };
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: BAND,
+        border: `2px solid ${INK}`,
+        borderTopLeftRadius: 10,
+        borderTopRightRadius: 10,
+        padding: '8px 0',
+        flexShrink: 0,
+      }}
+    >
+      <span style={{ ...label, width: _COLUMNS.no }}>No.</span>
+      <span style={{ ...label, width: _COLUMNS.date }}>DATE</span>
+      <span style={{ ...label, flex: '1 1 0', minWidth: 0, textAlign: 'left', paddingLeft: 8 }}>
+        FART · SOLD TO
+      </span>
+      <span style={{ ...label, width: _COLUMNS.coins }}>COINS</span>
+      <span style={{ ...label, width: _COLUMNS.cash }}>CASH</span>
+      <span style={{ ...label, width: _COLUMNS.bal }}>BAL.</span>
+    </div>
+  );
+};
+
+function _tableBody(oldestFirst: readonly LedgerSale[] | null): ReactNode {
+  if (oldestFirst === null) {
+    return (
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Spinner color={INK} />
+      </div>
+    );
+  }
+  if (oldestFirst.length === 0) {
+    return (
+      <div
+        data-testid="ledger-empty"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 24px',
+          textAlign: 'center',
+          color: INK,
+          fontSize: 13,
+          lineHeight: 1.4,
+        }}
+      >
+        <div>
+          No sales yet.
+          <br />
+          When someone buys a jar off your Fart Stand, it gets written in here.
+        </div>
+      </div>
+    );
+  }
+  const balances = runningBalances(oldestFirst);
+  return (
+    <VirtualList
+      testId="ledger-lines"
+      count={oldestFirst.length}
+      estimateSize={52}
+      getKey={(i) => oldestFirst[i].id}
+      renderItem={(i) => <_LedgerRow line={i + 1} sale={oldestFirst[i]} balance={balances[i]} />}
+      style={{ position: 'absolute', inset: 0, overscrollBehavior: 'contain' }}
+    />
+  );
+}
+
+// ---- playing a clip ----
+
+function _progressOf(playing: boolean, positionMs: number, durationMs: number): number {
+  if (!playing) return 0;
+  const d = Math.trunc(durationMs);
+  if (d === 0) return 0;
+  return Math.min(1, Math.max(0, positionMs / d));
+}
+
+/** One clip with a player of its own, through the app's audio focus. */
+function useClip(audioUrl: string | null) {
+  const player = useRef<ClipPlayer | null>(null);
+  const shown = useRef(false);
+  const [playing, setPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
+  const [duration, setDuration] = useState(0);
+  const playingRef = useRef(false);
+  playingRef.current = playing;
+
+  const stop = () => {
+    if (shown.current) setPlaying(false);
+  };
+  const stopRef = useRef(stop);
+  stopRef.current = stop;
+
+  useEffect(() => {
+    shown.current = true;
+    const p = createAudioPlayer();
+    player.current = p;
+    const offEnd = p.onEnded((end) => {
+      if (end === 'completed') stopRef.current();
+    });
+    const offDuration = p.onDuration((ms) => {
+      if (shown.current) setDuration(ms);
+    });
+    const offPosition = p.onPosition((ms) => {
+      if (shown.current) setPosition(ms);
+    });
+    return () => {
+      shown.current = false;
+      offEnd();
+      offDuration();
+      offPosition();
+      player.current = null;
+      p.dispose().catch((e: unknown) => log.debug('FartStandLedger', 'player release failed', e));
+    };
+  }, []);
+
+  const toggle = async () => {
+    const p = player.current;
+    if (audioUrl === null || p === null) return;
+    if (playingRef.current) {
+      await p.stop();
+      stopRef.current();
+      return;
+    }
+    playingRef.current = true;
+    setPlaying(true);
+    setPosition(0);
+    try {
+      await AudioFocus.play(p, audioUrl, () => stopRef.current());
+    } catch (e) {
+      log.debug('FartStandLedger', 'play failed', e);
+      stopRef.current();
+    }
+  };
+
+  return {
+    playing,
+    progress: _progressOf(playing, position, duration),
+    toggle,
+    isPlaying: () => playingRef.current,
+  };
+}
+
+// ---- a line ----
+
+const _LedgerRow = function LedgerRow({
+  line,
+  sale,
+  balance,
+}: {
+  line: number;
+  sale: LedgerSale;
+  balance: number;
+}) {
+  const { farts, users } = useServices();
+  const navigator = useNavigator();
+  // What the line took when it was made, completed once by the look-ups below.
+  const [title, setTitle] = useState(sale.title);
+  const [audioUrl, setAudioUrl] = useState(sale.audioUrl);
+  const [buyerName, setBuyerName] = useState(sale.buyerName);
+  const clip = useClip(audioUrl);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the look-up runs once, when the line is first shown
+  useEffect(() => {
+    let shown = true;
+    const fillMissing = async () => {
+      let foundAudio = audioUrl;
+      let foundTitle = title;
+      if (foundAudio === null) {
+        for (const id of [sale.fartId, sale.copyId]) {
+          if (id === '') continue;
+          const fart = await farts.getFart(id).catch(() => null);
+          if (fart === null) continue;
+          foundAudio = fart.audioUrl;
+          if (foundTitle === null) foundTitle = fart.description;
+          break;
+        }
+      }
+      let foundBuyer = buyerName;
+      if (foundBuyer === null && sale.buyerId !== '') {
+        const profile = await users.getProfile(sale.buyerId).catch(() => null);
+        foundBuyer = profile?.username ?? null;
+      }
+      if (!shown) return;
+      setAudioUrl(foundAudio);
+      setTitle(foundTitle);
+      setBuyerName(foundBuyer);
+    };
+    void fillMissing();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const openInvoice = async () => {
+    if (clip.isPlaying()) await clip.toggle();
+    void navigator.push(
+      pageRoute(() => (
+        <_InvoicePage line={line} sale={sale} title={title} buyerName={buyerName} audioUrl={audioUrl} />
+      )),
+    );
+  };
+
+  const hasAudio = audioUrl !== null;
+  const cell: CSSProperties = { textAlign: 'center', flexShrink: 0 };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the line holds its own play button, which a button may not.
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="ledger-line"
+      data-line={line}
+      onClick={() => void openInvoice()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void openInvoice();
+      }}
+      style={{
+        position: 'relative',
+        borderBottom: `1.5px solid ${RULE}`,
+        cursor: 'pointer',
+        color: INK,
+        fontSize: 12.5,
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 6,
+          bottom: 6,
+          width: `${clip.progress * 100}%`,
+          background: 'rgba(123, 210, 29, 0.45)',
+          borderRadius: 6,
+          transition: 'width 220ms linear',
+        }}
+      />
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: '9px 0' }}>
+        <span style={{ ...cell, width: _COLUMNS.no, color: ink(0.55) }}>{line}</span>
+        <span data-testid="ledger-date" style={{ ...cell, width: _COLUMNS.date }}>
+          {sale.createdAt ? format(sale.createdAt, 'M/d/yy', { locale: enUS }) : '—'}
+        </span>
+        <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: 8 }}>
+          <button
+            type="button"
+            aria-label={clip.playing ? 'Stop' : 'Play'}
+            disabled={!hasAudio}
+            onClick={(e) => {
+              e.stopPropagation();
+              void clip.toggle();
+            }}
+            style={{
+              padding: 4,
+              margin: 0,
+              border: 'none',
+              background: 'none',
+              cursor: hasAudio ? 'pointer' : 'default',
+            }}
+          >
+            <span
+              style={{
+                width: 26,
+                height: 26,
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                border: `2px solid ${INK}`,
+                background: clip.playing ? AMOUNT_GREEN : hasAudio ? PLAY_GREEN : BAND,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Icon
+                icon={clip.playing ? fartIcons.stop : fartIcons.playArrow}
+                size={16}
+                color={hasAudio ? '#ffffff' : ink(0.3)}
+              />
+            </span>
+          </button>
+          <span style={{ width: 4, flexShrink: 0 }} />
+          <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span data-testid="ledger-title" style={{ ..._oneLine, fontSize: 13, fontWeight: 800 }}>
+              {title ? title : 'Untitled fart'}
+            </span>
+            <span data-testid="ledger-buyer" style={{ ..._oneLine, fontSize: 11, color: ink(0.6) }}>
+              {`to ${buyerName ?? '…'}`}
+            </span>
+          </span>
+        </span>
+        <span
+          data-testid="ledger-coins"
+          style={{ ...cell, width: _COLUMNS.coins, color: AMOUNT_GREEN, fontWeight: 900 }}
+        >
+          {`+${sale.price}`}
+        </span>
+        <span
+          data-testid="ledger-cash"
+          style={{
+            ...cell,
+            width: _COLUMNS.cash,
+            color: sale.cashCents === null ? ink(0.35) : AMOUNT_GREEN,
+            fontWeight: sale.cashCents === null ? undefined : 900,
+          }}
+        >
+          {cashText(sale.cashCents)}
+        </span>
+        <span data-testid="ledger-balance" style={{ ...cell, width: _COLUMNS.bal, fontWeight: 700 }}>
+          {balance}
+        </span>
+      </div>
+    </div>
+  );
+};
+
+const _oneLine: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  color: INK,
+};
+
+// ---- the totals ----
+
+const _Totals = function Totals({ totals }: { totals: LedgerTotals }) {
+  return (
+    <div
+      data-testid="ledger-totals"
+      style={{
+        background: BAND,
+        border: `2px solid ${INK}`,
+        borderBottomLeftRadius: 10,
+        borderBottomRightRadius: 10,
+        padding: '8px 10px 10px',
+        flexShrink: 0,
+      }}
+    >
+      <div style={{ height: 2, background: INK }} />
+      <div style={{ height: 2 }} />
+      <div style={{ height: 2, background: INK }} />
+      <div style={{ height: 6 }} />
+      <_TotalLine
+        label="TOTAL COINS EARNED"
+        big
+        value={
+          <>
+            <img src={fartCoin} alt="" width={18} height={18} style={{ marginRight: 6 }} />
+            {totals.coins}
+          </>
+        }
+      />
+      <_TotalLine label="TOTAL CASH EARNED" big value={`$${totals.cash.toFixed(2)}`} />
+      <_TotalLine label="FARTS SOLD" value={String(totals.sales)} />
+      <_TotalLine label="BUYERS" value={String(totals.buyers)} />
+    </div>
+  );
+};
+
+const _TotalLine = function TotalLine({
+  label,
+  value,
+  big = false,
+}: {
+  label: string;
+  value: ReactNode;
+  big?: boolean;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '5px 0' }}>
+      <span
+        style={{
+          flex: '1 1 0',
+          textAlign: 'right',
+          color: INK,
+          fontWeight: 900,
+          letterSpacing: 0.6,
+          fontSize: big ? 13 : 12,
+        }}
+      >
+        {label}
+      </span>
+      <span style={{ width: 10 }} />
+      <span
+        data-testid={`total-${label.toLowerCase().replace(/ /g, '-')}`}
+        style={{
+          width: 128,
+          boxSizing: 'border-box',
+          padding: '4px 8px',
+          border: `2px solid ${INK}`,
+          borderRadius: 8,
+          background: big ? 'rgba(123, 210, 29, 0.35)' : '#ffffff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          color: INK,
+          fontWeight: 900,
+          fontVariantNumeric: 'tabular-nums',
+          fontSize: big ? 17 : 14,
+        }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+};
+
+// ---- the invoice ----
+
+const _InvoicePage = function InvoicePage({
+  line,
+  sale,
+  title,
+  buyerName,
+  audioUrl,
+}: {
+  line: number;
+  sale: LedgerSale;
+  title: string | null;
+  buyerName: string | null;
+  audioUrl: string | null;
+}) {
+  const navigator = useNavigator();
+  const clip = useClip(audioUrl);
+  const hasAudio = audioUrl !== null;
+  return (
+    <div data-testid="invoice-page" style={{ position: 'absolute', inset: 0 }}>
+      <div style={_paper}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            padding: `8px 18px calc(24px + ${safeArea.bottom})`,
+            color: INK,
+          }}
+        >
+          <button
+            type="button"
+            onClick={() => navigator.pop()}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              border: 'none',
+              background: 'none',
+              padding: '0 4px',
+              color: INK,
+              fontWeight: 800,
+              fontSize: 14,
+              fontFamily: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            <Icon icon={jarIcons.chevronLeft} size={26} color={INK} />
+            Ledger
+          </button>
+          <div style={{ height: 4 }} />
+          <div style={{ fontSize: 28, fontWeight: 900, letterSpacing: 3 }}>INVOICE</div>
+          <div
+            data-testid="invoice-number"
+            style={{ color: ink(0.55), fontSize: 13, fontWeight: 800, letterSpacing: 1 }}
+          >
+            {invoiceNumber(line)}
+          </div>
+          <div style={{ height: 14 }} />
+          <div style={{ height: 3, background: INK }} />
+          <_InvoiceField label="FART" value={title ? title : 'Untitled fart'} />
+          <_InvoiceField label="SOLD TO" value={buyerName ?? '…'} />
+          <_InvoiceField
+            label="DATE"
+            value={sale.createdAt ? format(sale.createdAt, 'MMMM d, y · h:mm a', { locale: enUS }) : '—'}
+          />
+          <_InvoiceField
+            label="COINS"
+            value={
+              <span style={{ display: 'inline-flex', alignItems: 'center', color: AMOUNT_GREEN }}>
+                <img src={fartCoin} alt="" width={18} height={18} style={{ marginRight: 6 }} />
+                {`+${sale.price}`}
+              </span>
+            }
+          />
+          <_InvoiceField label="CASH" value={cashText(sale.cashCents)} />
+          <div style={{ height: 22 }} />
+          <button
+            type="button"
+            data-testid="invoice-play"
+            disabled={!hasAudio}
+            onClick={() => void clip.toggle()}
+            style={{
+              position: 'relative',
+              width: '100%',
+              height: 64,
+              boxSizing: 'border-box',
+              background: '#ffffff',
+              border: `3px solid ${INK}`,
+              borderRadius: 16,
+              boxShadow: `3px 3px 0 ${INK}`,
+              overflow: 'hidden',
+              padding: 0,
+              cursor: hasAudio ? 'pointer' : 'default',
+              fontFamily: 'inherit',
+            }}
+          >
+            <span
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                bottom: 0,
+                width: `${clip.progress * 100}%`,
+                background: 'rgba(123, 210, 29, 0.6)',
+                transition: 'width 220ms linear',
+              }}
+            />
+            <span
+              style={{
+                position: 'relative',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 6,
+              }}
+            >
+              <Icon
+                icon={clip.playing ? fartIcons.stop : fartIcons.playArrow}
+                size={34}
+                color={hasAudio ? INK : ink(0.3)}
+              />
+              <span style={{ fontSize: 16, fontWeight: 900, color: hasAudio ? INK : ink(0.4) }}>
+                {clip.playing ? 'Stop' : hasAudio ? 'Play this fart' : 'Audio unavailable'}
+              </span>
+            </span>
+          </button>
+        </div>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 64,
+            right: 22,
+            transform: 'rotate(0.22rad)',
+            color: STAMP_RED,
+            border: `3px solid ${STAMP_RED}`,
+            borderRadius: 8,
+            padding: '4px 12px',
+            fontSize: 24,
+            fontWeight: 900,
+            letterSpacing: 3,
+            pointerEvents: 'none',
+          }}
+        >
+          PAID
+        </div>
+      </div>
+    </div>
+  );
+};
+
+const _InvoiceField = function InvoiceField({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        padding: '10px 0',
+        borderBottom: `1.5px solid ${RULE}`,
+      }}
+    >
+      <span
+        style={{ width: 96, flexShrink: 0, fontSize: 11, fontWeight: 900, letterSpacing: 0.8, paddingTop: 2 }}
+      >
+        {label}
+      </span>
+      <span
+        data-testid={`invoice-${label.toLowerCase().replace(/ /g, '-')}`}
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          fontSize: 15,
+          fontWeight: 700,
+          lineHeight: 1.25,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+};

@@ -1,0 +1,512 @@
+/**
+ * What can be done with a jar: its owner puts it on the Fart Stand for Razo
+ * Roris, takes it off or deletes it; another user buys it from the owner's
+ * stand. Every move of a jar or of coins is a server function; the views
+ * read the outcome back from the documents.
+ *
+ *   showJarPlayer(navigator, jar, { actions: ownJarActions(jar) });     // own profile
+ *   showJarPlayer(navigator, jar, { actions: buyJarActions(jar) });     // someone else's stand
+ *   await offerMarketAfterJarring(navigator, fart);                     // right after jarring
+ */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import fartCoin from '../../assets/images/fart_coin.png';
+import type { FartEntry } from '../models/fart_entry';
+import {
+  getMessenger,
+  type NavigatorState,
+  type Route,
+  safeArea,
+  showDialog,
+  showModalBottomSheet,
+} from '../platform/ui';
+import { useServices } from '../providers/app_services_provider';
+import { CoinService } from '../services/coin_balance_service';
+import { isCallRefusal, serverMessage } from '../services/errors';
+import { appServices } from '../services/installed';
+import { log } from '../utils/log';
+import { DialogAction, JarDialog } from './jar_dialog';
+import { jarIcons } from './jar_icons';
+import { isListedJar, JarBigButton, type JarPlayerHandle } from './jar_shelf';
+import { Icon } from './kit';
+
+const SNACK = { duration: 4000 };
+const RED_ACCENT = '#ff5252';
+/** The purchase gives up waiting after this long; the server may still finish it. */
+export const BUY_TIMEOUT_MS = 20_000;
+export const MIN_PRICE = 1;
+export const MAX_PRICE = 100;
+
+/** Where a flow runs: the stack its dialogs open on, and whether the view that started it is still shown. */
+export interface JarFlowView {
+  navigator: NavigatorState;
+  isMounted: () => boolean;
+}
+
+/** The jar's name inside a sentence. */
+function _name(jar: FartEntry): string {
+  const d = jar.description;
+  return d !== null && d !== undefined && d !== '' ? `"${d}"` : 'this jar';
+}
+
+/** A view's "still shown" test, for the flows it starts. */
+function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+// ---- the owner's actions ----
+
+/** The owner's actions for the jar player: sell or take off, and delete. */
+export function ownJarActions(jar: FartEntry) {
+  return (player: JarPlayerHandle): ReactNode => <_OwnActions jar={jar} player={player} />;
+}
+
+const _OwnActions = function OwnActions({ jar, player }: { jar: FartEntry; player: JarPlayerHandle }) {
+  const isMounted = useMounted();
+  const { farts } = useServices();
+  const view = { navigator: player.navigator, isMounted };
+
+  const takeOff = async () => {
+    const messenger = getMessenger();
+    try {
+      await farts.unlistJar(jar.fartId);
+    } catch (e) {
+      messenger.showSnackBar(serverMessage(e) ?? "Couldn't take it off — try again.", SNACK);
+      return;
+    }
+    player.close();
+    messenger.showSnackBar('Back on your Shelf 🫙', SNACK);
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {jar.purchased ? null : isListedJar(jar) ? (
+        <JarBigButton
+          caption={`On your Fart Stand for ${jar.coinPrice} coins`}
+          title="Take it off"
+          highlighted={false}
+          busy={false}
+          onTap={() => void takeOff()}
+        />
+      ) : (
+        marketButtons(player.navigator, jar, () => player.close())
+      )}
+      {jar.purchased ? null : <div style={{ height: 4 }} />}
+      {_deleteButton(view, jar, player)}
+    </div>
+  );
+};
+
+function _deleteButton(view: JarFlowView, jar: FartEntry, player: JarPlayerHandle): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        onClick={() => void deleteJarFlow(view, jar, player)}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 8,
+          border: 'none',
+          background: 'none',
+          padding: '10px 12px',
+          color: RED_ACCENT,
+          fontSize: 14,
+          fontWeight: 600,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        <Icon icon={jarIcons.deleteOutline} size={18} color={RED_ACCENT} />
+        Delete
+      </button>
+    </div>
+  );
+}
+
+/** Asks, then deletes the jar for good and closes the player. */
+export async function deleteJarFlow(
+  view: JarFlowView,
+  jar: FartEntry,
+  player: JarPlayerHandle,
+): Promise<void> {
+  const text = jar.purchased
+    ? `You bought ${_name(jar)}. Deleting it is forever and your Razo Roris won't come back. Are you sure?`
+    : `Deleting ${_name(jar)} is forever. Are you sure?`;
+  const yes = await showDialog<boolean>(
+    (route) => (
+      <JarDialog
+        title="Delete this jar?"
+        actions={
+          <>
+            <DialogAction onPressed={() => route.pop(false)}>Cancel</DialogAction>
+            <DialogAction color={RED_ACCENT} onPressed={() => route.pop(true)}>
+              Delete
+            </DialogAction>
+          </>
+        }
+      >
+        {text}
+      </JarDialog>
+    ),
+    { navigator: view.navigator },
+  );
+  if (yes !== true || !view.isMounted()) return;
+  const messenger = getMessenger();
+  try {
+    await appServices().farts.deleteFart(jar.fartId);
+  } catch (e) {
+    messenger.showSnackBar(serverMessage(e) ?? "Couldn't delete it — try again.", SNACK);
+    return;
+  }
+  player.close();
+}
+
+// ---- selling ----
+
+/** The two sell buttons: Razo Roris, and cash (coming soon). */
+export function marketButtons(
+  navigator: NavigatorState,
+  jar: FartEntry,
+  afterListing: () => void,
+): ReactNode {
+  return <_MarketButtons navigator={navigator} jar={jar} afterListing={afterListing} />;
+}
+
+const _MarketButtons = function MarketButtons({
+  navigator,
+  jar,
+  afterListing,
+}: {
+  navigator: NavigatorState;
+  jar: FartEntry;
+  afterListing: () => void;
+}) {
+  const isMounted = useMounted();
+  return (
+    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <JarBigButton
+          caption="Sell for"
+          title="Razo Roris"
+          highlighted={false}
+          busy={false}
+          onTap={() =>
+            void sellForCoinsFlow({ navigator, isMounted }, jar).then((listed) => {
+              if (listed) afterListing();
+            })
+          }
+        />
+      </div>
+      <div
+        style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <div style={{ width: '100%', opacity: 0.55 }}>
+          <JarBigButton
+            caption="Sell for"
+            title="Cash"
+            highlighted={false}
+            busy={false}
+            onTap={() => void _cashComingSoon(navigator)}
+          />
+        </div>
+        <div style={{ marginTop: 6, fontSize: 12, fontWeight: 600, color: 'rgba(255, 255, 255, 0.6)' }}>
+          Coming soon
+        </div>
+      </div>
+    </div>
+  );
+};
+
+async function _cashComingSoon(navigator: NavigatorState): Promise<void> {
+  await showDialog<void>(
+    (route) => (
+      <JarDialog
+        title="Sell for Cash — coming soon"
+        actions={<DialogAction onPressed={() => route.pop()}>Got it</DialogAction>}
+      >
+        Soon you'll be able to sell your jars for real money. For now, sell them for Razo Roris on your Fart
+        Stand.
+      </JarDialog>
+    ),
+    { navigator },
+  );
+}
+
+const _tonal = (enabled: boolean) =>
+  ({
+    width: 40,
+    height: 40,
+    borderRadius: '50%',
+    border: 'none',
+    padding: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: enabled ? 'rgba(123, 210, 29, 0.22)' : 'rgba(128, 128, 128, 0.12)',
+    color: enabled ? '#7bd21d' : 'rgba(128, 128, 128, 0.6)',
+    cursor: enabled ? 'pointer' : 'default',
+  }) as const;
+
+const _PricePicker = function PricePicker({
+  jar,
+  route,
+  onPrice,
+}: {
+  jar: FartEntry;
+  route: Route<boolean>;
+  onPrice: (price: number) => void;
+}) {
+  const [price, setPrice] = useState(5);
+  const change = (p: number) => {
+    setPrice(p);
+    onPrice(p);
+  };
+  const canLower = price >= MIN_PRICE + 1;
+  const canRaise = price <= MAX_PRICE - 1;
+  return (
+    <JarDialog
+      title="Sell for Razo Roris"
+      actions={
+        <>
+          <DialogAction onPressed={() => route.pop(false)}>Cancel</DialogAction>
+          <DialogAction filled onPressed={() => route.pop(true)}>
+            Put it on the Stand
+          </DialogAction>
+        </>
+      }
+    >
+      <div style={{ textAlign: 'center' }}>
+        {`Put ${_name(jar)} on your Fart Stand. Whoever buys it pays you in Razo Roris.`}
+      </div>
+      <div style={{ height: 18 }} />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <button
+          type="button"
+          aria-label="Lower the price"
+          disabled={!canLower}
+          onClick={() => change(price - 1)}
+          style={_tonal(canLower)}
+        >
+          <Icon icon={jarIcons.remove} size={24} />
+        </button>
+        <span style={{ width: 14 }} />
+        <img src={fartCoin} alt="" width={28} height={28} />
+        <span style={{ width: 6 }} />
+        <span
+          data-testid="price-picker-value"
+          style={{ fontSize: 28, fontWeight: 900, minWidth: 44, textAlign: 'center' }}
+        >
+          {String(price)}
+        </span>
+        <span style={{ width: 14 }} />
+        <button
+          type="button"
+          aria-label="Raise the price"
+          disabled={!canRaise}
+          onClick={() => change(price + 1)}
+          style={_tonal(canRaise)}
+        >
+          <Icon icon={jarIcons.add} size={24} />
+        </button>
+      </div>
+    </JarDialog>
+  );
+};
+
+/** Picks a price and puts the jar on the stand; true when it went up. */
+export async function sellForCoinsFlow(view: JarFlowView, jar: FartEntry): Promise<boolean> {
+  let price = 5;
+  const yes = await showDialog<boolean>(
+    (route) => (
+      <_PricePicker
+        jar={jar}
+        route={route}
+        onPrice={(p) => {
+          price = p;
+        }}
+      />
+    ),
+    { navigator: view.navigator },
+  );
+  if (yes !== true || !view.isMounted()) return false;
+  const messenger = getMessenger();
+  try {
+    await appServices().farts.listJarForCoins(jar.fartId, price);
+  } catch (e) {
+    messenger.showSnackBar(serverMessage(e) ?? "Couldn't list it — try again.", SNACK);
+    return false;
+  }
+  messenger.showSnackBar(`On your Fart Stand for ${price} Razo Rori${price === 1 ? '' : 's'} 🪙`, SNACK);
+  return true;
+}
+
+/** The sheet after jarring: sell the new jar now, or not now. Completes when it closes. */
+export async function offerMarketAfterJarring(navigator: NavigatorState, fart: FartEntry): Promise<void> {
+  await showModalBottomSheet<void>(
+    (route) => (
+      <div
+        data-testid="market-offer"
+        style={{
+          background: '#14141f',
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          padding: `18px 20px calc(12px + ${safeArea.bottom})`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ color: '#ffffff', fontSize: 20, fontWeight: 800, textAlign: 'center' }}>
+          Put your jar on the market?
+        </div>
+        <div style={{ marginTop: 6, color: 'rgba(255, 255, 255, 0.54)', fontSize: 13, textAlign: 'center' }}>
+          Sell it for Razo Roris on your Fart Stand, or list it on the Marketplace for real cash (coming
+          soon).
+        </div>
+        <div style={{ height: 18, flexShrink: 0 }} />
+        <div style={{ width: '100%' }}>{marketButtons(navigator, fart, () => route.pop())}</div>
+        <div style={{ height: 6, flexShrink: 0 }} />
+        <button
+          type="button"
+          onClick={() => route.pop()}
+          style={{
+            border: 'none',
+            background: 'none',
+            padding: '10px 16px',
+            color: 'rgba(255, 255, 255, 0.54)',
+            fontSize: 14,
+            fontWeight: 600,
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          Not now
+        </button>
+      </div>
+    ),
+    { navigator, isScrollControlled: true },
+  );
+}
+
+// ---- buying ----
+
+/** The buy button for a jar on someone else's stand. */
+export function buyJarActions(jar: FartEntry) {
+  return (player: JarPlayerHandle): ReactNode => <_BuyButton jar={jar} player={player} />;
+}
+
+class _TimedOut extends Error {}
+
+function _withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new _TimedOut()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function _CostLine({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '4px 0' }}>
+      <span style={{ flex: '1 1 0' }}>{label}</span>
+      <img src={fartCoin} alt="" width={18} height={18} />
+      <span style={{ width: 6 }} />
+      <span style={{ fontWeight: bold ? 900 : 600 }}>{value}</span>
+    </div>
+  );
+}
+
+const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player: JarPlayerHandle }) {
+  const services = useServices();
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  // The price as last read from the jar: the one the buyer is shown and confirms.
+  const [price, setPrice] = useState(jar.coinPrice ?? 0);
+
+  /** After a refusal, the jar as it stands now: a jar relisted at another price shows that one. */
+  const refreshPrice = async () => {
+    try {
+      const now = await services.farts.getFart(jar.fartId);
+      if (now !== null && isListedJar(now) && !now.sold && isMounted()) setPrice(now.coinPrice as number);
+    } catch (e) {
+      log.debug('BuyButton', 'jar re-read failed', e);
+    }
+  };
+
+  const buy = async () => {
+    const uid = services.uid;
+    if (uid === null) return;
+    const confirmedPrice = price;
+    const balance = await CoinService.instance.getCoinBalance(uid);
+    if (!isMounted()) return;
+    if (balance < confirmedPrice) {
+      getMessenger().showSnackBar(`You need ${confirmedPrice} Razo Roris to buy this jar.`, SNACK);
+      return;
+    }
+    const yes = await showDialog<boolean>(
+      (route) => (
+        <JarDialog
+          title="Buy this jar?"
+          actions={
+            <>
+              <DialogAction onPressed={() => route.pop(false)}>Cancel</DialogAction>
+              <DialogAction filled onPressed={() => route.pop(true)}>
+                Buy it
+              </DialogAction>
+            </>
+          }
+        >
+          <div style={{ textAlign: 'center' }}>{`${_name(jar)} goes on your Shelf.`}</div>
+          <div style={{ height: 12 }} />
+          <_CostLine label="You have" value={String(balance)} />
+          <_CostLine label="This jar costs" value={`\u2212${confirmedPrice}`} />
+          <div style={{ height: 1, background: 'rgba(128, 128, 128, 0.4)', margin: '4px 0' }} />
+          <_CostLine label="You'll have left" value={String(balance - confirmedPrice)} bold />
+        </JarDialog>
+      ),
+      { navigator: player.navigator },
+    );
+    if (yes !== true || !isMounted()) return;
+    setBusy(true);
+    const messenger = getMessenger();
+    try {
+      await _withTimeout(services.farts.buyJar(jar.fartId, confirmedPrice), BUY_TIMEOUT_MS);
+    } catch (e) {
+      if (isMounted()) setBusy(false);
+      if (e instanceof _TimedOut) {
+        messenger.showSnackBar('That took too long. Check your Shelf before trying again.', SNACK);
+        return;
+      }
+      messenger.showSnackBar(serverMessage(e) ?? "Couldn't buy it — try again.", SNACK);
+      if (isCallRefusal(e)) await refreshPrice();
+      return;
+    }
+    player.close();
+    messenger.showSnackBar("Bought! It's on your Shelf 🫙", SNACK);
+  };
+
+  return (
+    <JarBigButton
+      caption="Buy for"
+      title={`${price} Razo Roris`}
+      highlighted
+      busy={busy}
+      onTap={() => void buy()}
+    />
+  );
+};

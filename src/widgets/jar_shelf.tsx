@@ -1,0 +1,994 @@
+/**
+ * Jars: the glass jar drawn for a jarred fart, the wooden shelves they stand
+ * on (the Fart Stand with price tags, or the "Fresh Out!" sign when it is
+ * empty, and the Shelf), and the full-screen jar player the jar flies up
+ * into, with the actions its caller offers under the play bar.
+ *
+ *   <JarShelf jars={stand} showPrices freshOutWhenEmpty emptyText="" onJarTap={(jar) =>
+ *     void showJarPlayer(navigator, jar, { actions: ownJarActions(jar) })} />
+ *   <FartJar label="" width={22} seed={0} showLabel={false} />   // the jarred mark of a card
+ */
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import fartCoin from '../../assets/images/fart_coin.png';
+import type { FartEntry } from '../models/fart_entry';
+import {
+  argbToCss,
+  CustomPaint,
+  type CustomPainter,
+  type NavigatorState,
+  type Route,
+  rootNavigator,
+  type Size,
+  safeArea,
+  transparentRoute,
+} from '../platform/ui';
+import { themeVar } from '../theme';
+import { FartPlayBar } from './fart_play_bar';
+import { jarIcons } from './jar_icons';
+import { Icon, icons, Spinner } from './kit';
+
+// ---- turning a fart into a jar ----
+
+/** A stable 31-bit seed of the fart id, so the same fart always gives the same cloud. */
+function _seedFor(fartId: string): number {
+  let s = 7;
+  for (let i = 0; i < fartId.length; i++) s = (s * 31 + fartId.charCodeAt(i)) & 0x7fffffff;
+  return s;
+}
+
+function _jarName(fart: FartEntry): string {
+  const d = fart.description;
+  return d !== null && d !== undefined && d !== '' ? d : 'Untitled fart';
+}
+
+/** The creator line of a bought jar; none for the user's own. */
+function _creatorOf(fart: FartEntry): string | undefined {
+  return fart.purchased ? (fart.originalCreatorName ?? 'someone') : undefined;
+}
+
+/** A jar offered for coins: it stands on the Fart Stand. */
+export function isListedJar(jar: FartEntry): boolean {
+  return jar.coinPrice !== null && jar.coinPrice !== undefined;
+}
+
+/** A jar not offered for coins: it stands on the Shelf. */
+export function isUnlistedJar(jar: FartEntry): boolean {
+  return !isListedJar(jar);
+}
+
+// ---- the jar picture ----
+
+/** mulberry32: the same doubles in [0, 1) for the same seed on every device. */
+function _random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The canvas reaches this fraction of the jar's height below it, for the shadow. */
+const _SHADOW_ROOM = 0.03;
+const _OUTLINE = 0xff0e0814;
+
+function _rrect(ctx: CanvasRenderingContext2D, l: number, t: number, r: number, b: number, radius: number) {
+  ctx.beginPath();
+  ctx.roundRect(l, t, r - l, b - t, Math.max(0, radius));
+}
+
+function _circle(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  argb: number,
+  alpha: number,
+) {
+  ctx.beginPath();
+  ctx.arc(x, y, Math.max(0, r), 0, Math.PI * 2);
+  ctx.fillStyle = argbToCss(argb, alpha / 255);
+  ctx.fill();
+}
+
+class _JarPainter implements CustomPainter {
+  constructor(
+    readonly seed: number,
+    readonly bought: boolean,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const w = size.width;
+    const h = size.height / (1 + _SHADOW_ROOM);
+    const s = 0.035 * w;
+    if (typeof ctx.roundRect !== 'function') return;
+
+    // Shadow.
+    ctx.save();
+    ctx.filter = 'blur(4px)';
+    ctx.beginPath();
+    ctx.ellipse(0.5 * w, 0.985 * h, 0.4 * w, 0.035 * h, 0, 0, Math.PI * 2);
+    ctx.fillStyle = 'rgba(0, 0, 0, 0.35)';
+    ctx.fill();
+    ctx.restore();
+
+    // Glass.
+    const body = (inset: number) =>
+      _rrect(ctx, 0.07 * w + inset, 0.17 * h + inset, 0.93 * w - inset, 0.985 * h - inset, 0.2 * w - inset);
+    const neck = () => _rrect(ctx, 0.2 * w, 0.11 * h, 0.8 * w, 0.21 * h, 0.05 * w);
+    ctx.fillStyle = argbToCss(0x22cfefff);
+    body(0);
+    ctx.fill();
+    neck();
+    ctx.fill();
+
+    // Inside the glass: the gas tint, the puffs and the bubbles.
+    ctx.save();
+    body(0.6 * s);
+    ctx.clip();
+    body(0);
+    ctx.fillStyle = argbToCss(0xff7bd21d, 0.18);
+    ctx.fill();
+    const next = _random(this.seed);
+    const puffs: { x: number; y: number; r: number }[] = [];
+    for (const [rowY, n, base] of [
+      [0.82, 3, 0.2],
+      [0.6, 3, 0.17],
+      [0.38, 2, 0.14],
+    ] as const) {
+      for (let j = 0; j < n; j++) {
+        const r1 = next();
+        const r2 = next();
+        const r3 = next();
+        puffs.push({
+          x: (w * (j + 0.5)) / n + (r1 - 0.5) * 0.14 * w,
+          y: rowY * h + (r2 - 0.5) * 0.06 * h,
+          r: base * w * (0.85 + 0.3 * r3),
+        });
+      }
+    }
+    for (const p of puffs) _circle(ctx, p.x, p.y + 0.18 * p.r, p.r, 0xff4e9a14, 217);
+    for (const p of puffs) _circle(ctx, p.x, p.y, 0.95 * p.r, 0xff7bd21d, 235);
+    for (const p of puffs) _circle(ctx, p.x - 0.32 * p.r, p.y - 0.36 * p.r, 0.3 * p.r, 0xffb6ec7a, 217);
+    for (let i = 0; i < 4; i++) {
+      const r1 = next();
+      const r2 = next();
+      const r3 = next();
+      _circle(ctx, w * (0.22 + 0.56 * r1), h * (0.24 + 0.1 * r2), w * (0.018 + 0.018 * r3), 0xffb6ec7a, 191);
+    }
+    ctx.restore();
+
+    // Glass shine and outline.
+    ctx.fillStyle = 'rgba(255, 255, 255, 0.35)';
+    _rrect(ctx, 0.14 * w, 0.27 * h, 0.2 * w, 0.77 * h, 0.03 * w);
+    ctx.fill();
+    ctx.fillStyle = 'rgba(255, 255, 255, 0.22)';
+    _rrect(ctx, 0.78 * w, 0.3 * h, 0.78 * w + s, 0.46 * h, 0.02 * w);
+    ctx.fill();
+    ctx.strokeStyle = argbToCss(_OUTLINE);
+    ctx.lineWidth = s;
+    ctx.lineJoin = 'round';
+    body(0);
+    ctx.stroke();
+    neck();
+    ctx.stroke();
+
+    // Lid.
+    ctx.fillStyle = argbToCss(0xffd4a54a);
+    _rrect(ctx, 0.15 * w, 0.015 * h, 0.85 * w, 0.13 * h, 0.045 * w);
+    ctx.fill();
+    ctx.fillStyle = argbToCss(0xffa67a2c);
+    _rrect(ctx, 0.15 * w, 0.08 * h, 0.85 * w, 0.13 * h, 0.045 * w);
+    ctx.fill();
+    ctx.strokeStyle = argbToCss(0xff8a6322);
+    ctx.lineWidth = 0.5 * s;
+    for (let k = 1; k <= 7; k++) {
+      const x = w * (0.15 + (0.7 * k) / 8);
+      ctx.beginPath();
+      ctx.moveTo(x, 0.03 * h);
+      ctx.lineTo(x, 0.12 * h);
+      ctx.stroke();
+    }
+    ctx.fillStyle = 'rgba(255, 255, 255, 0.45)';
+    _rrect(ctx, 0.22 * w, 0.03 * h, 0.44 * w, 0.055 * h, 0.02 * w);
+    ctx.fill();
+    ctx.strokeStyle = argbToCss(_OUTLINE);
+    ctx.lineWidth = s;
+    _rrect(ctx, 0.15 * w, 0.015 * h, 0.85 * w, 0.13 * h, 0.045 * w);
+    ctx.stroke();
+
+    // Label.
+    ctx.fillStyle = argbToCss(this.bought ? 0xffdcebfa : 0xfff6ebcb);
+    _rrect(ctx, 0.17 * w, 0.5 * h, 0.83 * w, 0.77 * h, 0.04 * w);
+    ctx.fill();
+    ctx.fillStyle = argbToCss(this.bought ? 0xffb9d4ef : 0xffe2d1a4);
+    _rrect(ctx, 0.17 * w, 0.72 * h, 0.83 * w, 0.77 * h, 0.04 * w);
+    ctx.fill();
+    ctx.strokeStyle = argbToCss(this.bought ? 0xff3f74a8 : 0xff8a6a3a);
+    ctx.lineWidth = 0.6 * s;
+    _rrect(ctx, 0.17 * w, 0.5 * h, 0.83 * w, 0.77 * h, 0.04 * w);
+    ctx.stroke();
+  }
+
+  shouldRepaint(old: _JarPainter): boolean {
+    return old.seed !== this.seed || old.bought !== this.bought;
+  }
+}
+
+export interface FartJarProps {
+  label: string;
+  width: number;
+  seed: number;
+  /** Whether the text is written on the label; the paper label is always drawn. */
+  showLabel: boolean;
+  /** Only for a bought jar: the fart's creator. */
+  creatorName?: string;
+}
+
+/** A jar picture `width` wide and 1.3 × `width` high; taps belong to whoever holds it. */
+export function FartJar({ label, width, seed, showLabel, creatorName }: FartJarProps) {
+  const height = 1.3 * width;
+  const bought = creatorName !== undefined;
+  const painter = useRef<_JarPainter | null>(null);
+  if (painter.current === null || painter.current.seed !== seed || painter.current.bought !== bought) {
+    painter.current = new _JarPainter(seed, bought);
+  }
+  return (
+    <div
+      data-testid="fart-jar"
+      data-seed={seed}
+      data-bought={bought || undefined}
+      style={{ position: 'relative', width, height, flexShrink: 0 }}
+    >
+      <CustomPaint
+        painter={painter.current}
+        size={{ width, height: height * (1 + _SHADOW_ROOM) }}
+        style={{ position: 'absolute', left: 0, top: 0, width, height: height * (1 + _SHADOW_ROOM) }}
+      />
+      {showLabel ? (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0.19 * width,
+            right: 0.19 * width,
+            top: 0.65 * width,
+            height: 0.351 * width,
+            boxSizing: 'border-box',
+            padding: `0 ${0.03 * width}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <div
+            data-testid="jar-label"
+            style={{
+              fontSize: 0.074 * width,
+              fontWeight: 800,
+              lineHeight: 1.1,
+              textAlign: 'center',
+              color: bought ? '#173a5e' : '#4a3214',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: bought ? 2 : 3,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+              maxWidth: '100%',
+            }}
+          >
+            {label}
+          </div>
+          {bought ? (
+            <div
+              data-testid="jar-creator"
+              style={{
+                fontSize: 0.06 * width,
+                fontWeight: 700,
+                fontStyle: 'italic',
+                color: '#2f6699',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                maxWidth: '100%',
+              }}
+            >
+              {`by ${creatorName}`}
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// ---- shelves ----
+
+/** The width its parent gives a view, followed as it changes. */
+function useShelfWidth(): [(el: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (el === null) return;
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    observer.current.observe(el);
+  }, []);
+  return [ref, width];
+}
+
+const _Plank = function Plank({ width }: { width?: number }) {
+  return (
+    <div style={{ width: width ?? '100%', flexShrink: 0 }}>
+      <div
+        data-testid="jar-plank"
+        style={{
+          height: 14,
+          boxSizing: 'border-box',
+          borderRadius: 4,
+          border: `2px solid ${argbToCss(_OUTLINE)}`,
+          background: 'linear-gradient(to bottom, #b07a42, #8a5a2b, #6b4220)',
+        }}
+      />
+      <div
+        style={{
+          height: 8,
+          margin: '0 6px',
+          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.45), rgba(0, 0, 0, 0))',
+        }}
+      />
+    </div>
+  );
+};
+
+class _StringPainter implements CustomPainter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    ctx.strokeStyle = '#14040a';
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.moveTo(size.width / 2, 0);
+    ctx.lineTo(0.18 * size.width, size.height);
+    ctx.moveTo(size.width / 2, 0);
+    ctx.lineTo(0.82 * size.width, size.height);
+    ctx.stroke();
+  }
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+const _stringPainter = new _StringPainter();
+
+/** The sign that hangs over an empty Fart Stand. */
+export function FreshOutSign() {
+  return (
+    <div
+      data-testid="fresh-out-sign"
+      style={{ height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        style={{
+          transform: 'rotate(-0.06rad)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div
+          style={{
+            width: 10,
+            height: 10,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            background: '#9a9a9a',
+            border: '2px solid #14040a',
+          }}
+        />
+        <CustomPaint
+          painter={_stringPainter}
+          size={{ width: 90, height: 14 }}
+          style={{ width: 90, height: 14 }}
+        />
+        <div
+          style={{
+            padding: '8px 18px',
+            background: '#fbf3dc',
+            border: '3px solid #14040a',
+            borderRadius: 10,
+            boxShadow: '3px 3px 0 #14040a',
+            color: '#d7473c',
+            fontSize: 20,
+            fontWeight: 900,
+            letterSpacing: 0.5,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Fresh Out!
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The little tilted tag with a jar's price in coins. */
+export function PriceTag({ price }: { price: number }) {
+  return (
+    <div
+      data-testid="price-tag"
+      style={{
+        transform: 'rotate(0.22rad)',
+        display: 'inline-flex',
+        alignItems: 'center',
+        padding: '3px 8px 3px 6px',
+        background: '#ffe9a8',
+        border: `1.5px solid ${argbToCss(_OUTLINE)}`,
+        borderRadius: 6,
+        boxShadow: '0 0 4px rgba(0, 0, 0, 0.45)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <img src={fartCoin} alt="" width={14} height={14} style={{ display: 'block' }} />
+      <span style={{ width: 3 }} />
+      <span style={{ color: '#3a2a10', fontSize: 13, fontWeight: 900 }}>{String(price)}</span>
+    </div>
+  );
+}
+
+/** The shared-element tag of a jar: the same on its shelf and in its player. */
+function _tagOf(fart: FartEntry): string {
+  return `jar-${fart.fartId}`;
+}
+
+const _ShelfJar = function ShelfJar({
+  fart,
+  width,
+  showPrice,
+  onTap,
+}: {
+  fart: FartEntry;
+  width: number;
+  showPrice: boolean;
+  onTap: (fart: FartEntry) => void;
+}) {
+  const name = _jarName(fart);
+  return (
+    <button
+      type="button"
+      data-testid="jar"
+      data-jar-tag={_tagOf(fart)}
+      aria-label={name}
+      onClick={() => onTap(fart)}
+      style={{
+        position: 'relative',
+        display: 'block',
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'none',
+        overflow: 'visible',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <FartJar
+        label={name}
+        width={width}
+        seed={_seedFor(fart.fartId)}
+        showLabel
+        creatorName={_creatorOf(fart)}
+      />
+      {showPrice && isListedJar(fart) ? (
+        <div style={{ position: 'absolute', top: 0.12 * width, right: -0.08 * width }}>
+          <PriceTag price={fart.coinPrice as number} />
+        </div>
+      ) : null}
+    </button>
+  );
+};
+
+function _easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+const _ScrollingShelf = function ScrollingShelf({
+  jars,
+  onJarTap,
+  showPrices,
+  width,
+}: {
+  jars: readonly FartEntry[];
+  onJarTap: (fart: FartEntry) => void;
+  showPrices: boolean;
+  width: number;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [moreToScroll, setMoreToScroll] = useState(true);
+  const place = width / 3.4;
+
+  const update = useCallback(() => {
+    const el = scroller.current;
+    // Not laid out yet: there is more to see.
+    if (el === null || el.clientWidth === 0) {
+      setMoreToScroll(true);
+      return;
+    }
+    const max = el.scrollWidth - el.clientWidth;
+    setMoreToScroll(max - 8 > el.scrollLeft);
+  }, []);
+
+  const animation = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
+
+  const scrollOn = () => {
+    const el = scroller.current;
+    if (el === null) return;
+    const from = el.scrollLeft;
+    const to = Math.max(0, Math.min(el.scrollWidth - el.clientWidth, from + 3 * place));
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / 350);
+      el.scrollLeft = from + (to - from) * _easeOut(t);
+      animation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    animation.current = requestAnimationFrame(step);
+  };
+
+  return (
+    <div data-testid="scrolling-shelf" style={{ position: 'relative', width: '100%' }}>
+      <div
+        ref={scroller}
+        onScroll={update}
+        style={{
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        <div style={{ width: place * jars.length }}>
+          <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+            {jars.map((jar) => (
+              <div
+                key={jar.fartId}
+                style={{
+                  width: place,
+                  flexShrink: 0,
+                  display: 'flex',
+                  justifyContent: 'center',
+                  paddingTop: 8,
+                }}
+              >
+                <_ShelfJar fart={jar} width={0.8 * place} showPrice={showPrices} onTap={onJarTap} />
+              </div>
+            ))}
+          </div>
+          <_Plank width={place * jars.length} />
+          <div style={{ height: 14 }} />
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          right: 0,
+          top: 0,
+          bottom: 30,
+          display: 'flex',
+          alignItems: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <button
+          type="button"
+          data-testid="shelf-chevron"
+          aria-label="More jars"
+          aria-hidden={!moreToScroll}
+          tabIndex={moreToScroll ? 0 : -1}
+          onClick={scrollOn}
+          style={{
+            width: 30,
+            height: 30,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            background: 'rgba(0, 0, 0, 0.55)',
+            border: '1px solid rgba(255, 255, 255, 0.24)',
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: moreToScroll ? 1 : 0,
+            transition: 'opacity 200ms',
+            pointerEvents: moreToScroll ? 'auto' : 'none',
+            cursor: 'pointer',
+          }}
+        >
+          <Icon icon={jarIcons.chevronRightRounded} size={22} color="#ffffff" />
+        </button>
+      </div>
+    </div>
+  );
+};
+
+export interface JarShelfProps {
+  /** In display order. */
+  jars: readonly FartEntry[];
+  onJarTap: (jar: FartEntry) => void;
+  emptyText: string;
+  showPrices: boolean;
+  freshOutWhenEmpty: boolean;
+}
+
+/** A shelf of jars as wide as its parent: up to three in fixed places, four or more scrolling. */
+export function JarShelf({ jars, onJarTap, emptyText, showPrices, freshOutWhenEmpty }: JarShelfProps) {
+  const [measure, width] = useShelfWidth();
+  let body: ReactNode;
+  if (jars.length === 0 && freshOutWhenEmpty) {
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ height: 4 }} />
+        <FreshOutSign />
+        <_Plank />
+        <div style={{ height: 14 }} />
+      </div>
+    );
+  } else if (jars.length === 0 && emptyText === '') {
+    body = (
+      <div>
+        <div style={{ height: 40 }} />
+        <_Plank />
+        <div style={{ height: 14 }} />
+      </div>
+    );
+  } else if (jars.length >= 1 && jars.length <= 3) {
+    const slot = width / 3;
+    body = (
+      <div>
+        <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+          {[0, 1, 2].map((i) => (
+            <div
+              key={jars[i]?.fartId ?? `empty-${i}`}
+              style={{ width: slot, display: 'flex', justifyContent: 'center' }}
+            >
+              {jars[i] ? (
+                <_ShelfJar fart={jars[i]} width={slot * 0.82} showPrice={showPrices} onTap={onJarTap} />
+              ) : null}
+            </div>
+          ))}
+        </div>
+        <_Plank />
+        <div style={{ height: 14 }} />
+      </div>
+    );
+  } else if (jars.length >= 4) {
+    body = <_ScrollingShelf jars={jars} onJarTap={onJarTap} showPrices={showPrices} width={width} />;
+  } else {
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ height: 6 }} />
+        <div style={{ fontSize: 13, color: themeVar('hint') }}>{emptyText}</div>
+        <div style={{ height: 12 }} />
+        <_Plank />
+      </div>
+    );
+  }
+  return (
+    <div ref={measure} data-testid="jar-shelf" data-jars={jars.length} style={{ width: '100%' }}>
+      {body}
+    </div>
+  );
+}
+
+// ---- the jar player ----
+
+/** The jar player as its actions see it. */
+export interface JarPlayerHandle {
+  /** The stack that holds the player: dialogs of the actions open on it. */
+  navigator: NavigatorState;
+  /** Closes this player (and nothing else, should it have closed already). */
+  close: () => void;
+}
+
+/** The actions under the player's play bar, built anew on each rebuild of the player. */
+export type JarActionsBuilder = (player: JarPlayerHandle) => ReactNode;
+
+const _ENTER_MS = 320;
+const _EXIT_MS = 260;
+
+/** Opens the jar player over the screen; completes when it closes. */
+export function showJarPlayer(
+  navigator: NavigatorState | null,
+  fart: FartEntry,
+  options: { actions?: JarActionsBuilder } = {},
+): Promise<void> {
+  const nav = navigator ?? rootNavigator;
+  return nav
+    .push(
+      transparentRoute<void>((route) => <_JarPlayer route={route} fart={fart} actions={options.actions} />, {
+        name: '/jarPlayer',
+        barrierColor: argbToCss(0xf507070f),
+        barrierDismissible: true,
+        barrierLabel: 'Close',
+        transition: 'fade',
+        enterMs: _ENTER_MS,
+        exitMs: _EXIT_MS,
+      }),
+    )
+    .then(() => undefined);
+}
+
+/** The jar's place on the shelf below, when it is on screen. */
+function _shelfJarOf(tag: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector<HTMLElement>(`[data-jar-tag="${CSS.escape(tag)}"]`);
+}
+
+/** The transform that puts `el` where `from` is. */
+function _flightFrom(el: HTMLElement, from: HTMLElement): string | null {
+  const a = from.getBoundingClientRect();
+  const b = el.getBoundingClientRect();
+  if (a.width === 0 || b.width === 0) return null;
+  const k = a.width / b.width;
+  return `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${k})`;
+}
+
+/** The jar flies between its place on the shelf and its place in the player. */
+function useJarFlight(route: Route<void>, tag: string) {
+  const jar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = jar.current;
+    const from = _shelfJarOf(tag);
+    if (el === null || from === null || typeof el.animate !== 'function') return;
+    const start = _flightFrom(el, from);
+    if (start === null) return;
+    from.style.visibility = 'hidden';
+    const flight = el.animate(
+      [
+        { transform: start, transformOrigin: '0 0' },
+        { transform: 'none', transformOrigin: '0 0' },
+      ],
+      {
+        duration: _ENTER_MS,
+        easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      },
+    );
+    const land = () => {
+      from.style.visibility = '';
+    };
+    flight.onfinish = land;
+    flight.oncancel = land;
+    return land;
+  }, [tag]);
+
+  useEffect(() => {
+    const nav = route.navigator;
+    if (nav === null) return;
+    let flying = false;
+    return nav.subscribe(() => {
+      if (flying || route.phase !== 'exiting') return;
+      flying = true;
+      const el = jar.current;
+      const to = _shelfJarOf(tag);
+      if (el === null || to === null || typeof el.animate !== 'function') return;
+      const end = _flightFrom(el, to);
+      if (end === null) return;
+      to.style.visibility = 'hidden';
+      const flight = el.animate(
+        [
+          { transform: 'none', transformOrigin: '0 0' },
+          { transform: end, transformOrigin: '0 0' },
+        ],
+        {
+          duration: _EXIT_MS,
+          easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+          fill: 'forwards',
+        },
+      );
+      const land = () => {
+        to.style.visibility = '';
+      };
+      flight.onfinish = land;
+      flight.oncancel = land;
+    });
+  }, [route, tag]);
+  return jar;
+}
+
+function _jarredOn(d: Date): string {
+  return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
+}
+
+const _JarPlayer = function JarPlayer({
+  route,
+  fart,
+  actions,
+}: {
+  route: Route<void>;
+  fart: FartEntry;
+  actions?: JarActionsBuilder;
+}) {
+  const jar = useJarFlight(route, _tagOf(fart));
+  const close = () => route.pop();
+  const width = Math.min(0.58 * window.innerWidth, 0.32 * window.innerHeight);
+  const about = fart.purchased
+    ? `Bought from ${fart.originalCreatorName ?? 'someone'}`
+    : `${fart.likeCount} likes${fart.lockedAt ? ` • Jarred ${_jarredOn(fart.lockedAt)}` : ''}`;
+  return (
+    <div
+      data-testid="jar-player"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#07070f',
+        boxSizing: 'border-box',
+        paddingTop: safeArea.top,
+        paddingBottom: safeArea.bottom,
+        paddingLeft: safeArea.left,
+        paddingRight: safeArea.right,
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the close button below is the keyboard's way out */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the close button below is the keyboard's way out */}
+        <div data-testid="jar-player-backdrop" onClick={close} style={{ position: 'absolute', inset: 0 }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            style={{
+              maxHeight: '100%',
+              overflowY: 'auto',
+              boxSizing: 'border-box',
+              padding: '0 28px',
+              width: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <div
+              style={{
+                width: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                pointerEvents: 'auto',
+              }}
+            >
+              <div ref={jar} data-jar-flight={_tagOf(fart)}>
+                <FartJar
+                  label={_jarName(fart)}
+                  width={width}
+                  seed={_seedFor(fart.fartId)}
+                  showLabel
+                  creatorName={_creatorOf(fart)}
+                />
+              </div>
+              <div
+                data-testid="jar-player-name"
+                style={{
+                  marginTop: 18,
+                  color: '#ffffff',
+                  fontSize: 28,
+                  fontWeight: 800,
+                  textAlign: 'center',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {_jarName(fart)}
+              </div>
+              <div
+                data-testid="jar-player-about"
+                style={{
+                  marginTop: 6,
+                  color: 'rgba(255, 255, 255, 0.54)',
+                  fontSize: 14,
+                  textAlign: 'center',
+                }}
+              >
+                {about}
+              </div>
+              <div style={{ height: 20 }} />
+              <FartPlayBar audioUrl={fart.audioUrl} height={96} />
+              {actions ? (
+                <div data-testid="jar-actions" style={{ width: '100%', marginTop: 12 }}>
+                  {actions({ navigator: route.navigator ?? rootNavigator, close })}
+                </div>
+              ) : null}
+            </div>
+          </div>
+        </div>
+        <div style={{ position: 'absolute', top: 0, right: 0 }}>
+          <button
+            type="button"
+            aria-label="Close"
+            data-testid="jar-player-close"
+            onClick={close}
+            style={{
+              width: 48,
+              height: 48,
+              padding: 0,
+              border: 'none',
+              background: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <Icon icon={icons.close} size={28} color="rgba(255, 255, 255, 0.7)" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+};
+
+// ---- the big two-line button of the jar actions ----
+
+export interface JarBigButtonProps {
+  /** The small upper line. */
+  caption: string;
+  /** The large lower line. */
+  title: string;
+  onTap?: () => void;
+  highlighted: boolean;
+  busy: boolean;
+}
+
+export function JarBigButton({ caption, title, onTap, highlighted, busy }: JarBigButtonProps) {
+  return (
+    <button
+      type="button"
+      aria-label={`${caption} ${title}`}
+      aria-busy={busy || undefined}
+      data-testid="jar-big-button"
+      onClick={() => {
+        if (!busy) onTap?.();
+      }}
+      style={{
+        width: '100%',
+        height: 76,
+        boxSizing: 'border-box',
+        borderRadius: 18,
+        background: highlighted ? '#43a047' : '#13201a',
+        border: `1.5px solid ${argbToCss(0xff4caf50, highlighted ? 0.9 : 0.35)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 8px',
+        cursor: busy || !onTap ? 'default' : 'pointer',
+        fontFamily: 'inherit',
+      }}
+    >
+      {busy ? (
+        <Spinner size={22} strokeWidth={2} color="#ffffff" decorative />
+      ) : (
+        <>
+          <span style={{ color: 'rgba(255, 255, 255, 0.75)', fontSize: 13 }}>{caption}</span>
+          <span style={{ height: 2 }} />
+          <span style={{ color: '#ffffff', fontSize: 19, fontWeight: 900 }}>{title}</span>
+        </>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, NavigatorState, pageRoute, useBackHandler } from '../../platform/ui';
+import { AppBar, Avatar, ErrorView, Icon, icons, PrimaryButton, TextButton, TextField } from './index';
+
+afterEach(cleanup);
+
+describe('Icon', () => {
+  it('draws the symbol itself at the asked size and colour, decorative unless labelled', () => {
+    const { container } = render(
+      <>
+        <Icon icon={icons.settings} size={18} color="red" />
+        <Icon icon={icons.block} label="Blocked" />
+      </>,
+    );
+    const [plain, named] = container.querySelectorAll('svg');
+    expect(plain.getAttribute('viewBox')).toBe('0 -960 960 960');
+    expect(plain.querySelector('path')?.getAttribute('d')).toMatch(/^m[-\d]/i);
+    expect([
+      plain.getAttribute('width'),
+      plain.getAttribute('fill'),
+      plain.getAttribute('aria-hidden'),
+    ]).toEqual(['18', 'red', 'true']);
+    expect(screen.getByRole('img', { name: 'Blocked' })).toBe(named);
+    // Different symbols, different outlines.
+    expect(named.querySelector('path')?.getAttribute('d')).not.toBe(
+      plain.querySelector('path')?.getAttribute('d'),
+    );
+  });
+});
+
+function Field(props: { multiline?: number; onSubmitted: () => void; errorText?: string }) {
+  return <TextField label="Email" value="a@b.c" onChange={() => {}} {...props} />;
+}
+
+describe('TextField', () => {
+  it('submits on Enter in a one-line field, but not while composing nor in a multi-line one', () => {
+    const submitted = vi.fn();
+    const { rerender } = render(<Field onSubmitted={submitted} />);
+    const input = screen.getByLabelText('Email');
+    expect(input.getAttribute('enterkeyhint')).toBe('go');
+    fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
+    expect(submitted).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledTimes(1);
+
+    rerender(<Field onSubmitted={submitted} multiline={3} />);
+    fireEvent.keyDown(screen.getByLabelText('Email'), { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows its error line in place of the helper and marks itself invalid', () => {
+    render(
+      <TextField
+        label="Username"
+        value="ab"
+        onChange={() => {}}
+        errorText="At least 3 characters."
+        helperText="help"
+        maxLength={20}
+        counter
+      />,
+    );
+    const input = screen.getByLabelText('Username');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toBe('At least 3 characters.');
+    expect(screen.queryByText('help')).toBeNull();
+    expect(screen.getByText('2/20')).toBeTruthy();
+  });
+});
+
+describe('buttons', () => {
+  it('a busy or null-handler button is disabled; busy keeps its label as its name behind the spinner', () => {
+    const pressed = vi.fn();
+    render(
+      <>
+        <PrimaryButton onPressed={pressed} busy>
+          Log In
+        </PrimaryButton>
+        <TextButton onPressed={null}>Cancel</TextButton>
+        <PrimaryButton onPressed={pressed}>Save it</PrimaryButton>
+      </>,
+    );
+    const busy = screen.getByRole('button', { name: 'Log In' });
+    expect(busy).toHaveProperty('disabled', true);
+    expect(busy.querySelector('[data-spinner]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
+    fireEvent.click(busy);
+    fireEvent.click(screen.getByRole('button', { name: 'Save it' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Avatar', () => {
+  it('shows the person icon while the picture loads, when it fails and when there is none', () => {
+    const { container, rerender } = render(<Avatar url="https://x.test/a.jpg" />);
+    const state = () => container.querySelector('[data-avatar]')?.getAttribute('data-avatar');
+    expect(state()).toBe('icon');
+    fireEvent.load(container.querySelector('img')!);
+    expect(state()).toBe('picture');
+
+    rerender(<Avatar url="https://x.test/b.jpg" />);
+    expect(state()).toBe('icon');
+    fireEvent.error(container.querySelector('img')!);
+    expect(state()).toBe('icon');
+    expect(container.querySelector('img')).toBeNull();
+
+    rerender(<Avatar url="" />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-icon="person"]')).not.toBeNull();
+  });
+});
+
+let keep = true;
+/** A page that keeps the back action while `keep` holds. */
+function Detail() {
+  useBackHandler(() => keep);
+  return <AppBar title="Detail" />;
+}
+
+describe('AppBar', () => {
+  it('shows the back control only where the route can go back, and goes back through its handlers', async () => {
+    const nav = new NavigatorState();
+    render(<NavigatorHost navigator={nav} home={<AppBar title="Home" />} />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    keep = true;
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(pageRoute(() => <Detail />, { name: '/detail' }));
+    });
+    const back = screen.getAllByRole('button', { name: 'Back' });
+    expect(back).toHaveLength(1);
+    act(() => back[0].click());
+    expect(nav.routes).toHaveLength(2);
+    keep = false;
+    act(() => back[0].click());
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+it('ErrorView offers "Tap to retry" only with a retry action', () => {
+  const retry = vi.fn();
+  const { rerender } = render(<ErrorView onRetry={retry} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Tap to retry' }));
+  expect(retry).toHaveBeenCalledTimes(1);
+  rerender(<ErrorView />);
+  expect(screen.queryByRole('button')).toBeNull();
+});

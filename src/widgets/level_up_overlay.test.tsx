@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../server/testing';
+import { LevelUpEvent } from '../models/level_up_event';
+import { doc, setDoc, updateDoc } from '../platform/backend/index';
+import { LevelUpServiceScope } from '../providers/level_up_provider';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
+import { STREAK_PERKS } from '../utils/level_tables';
+import { LevelUpOverlay, LevelUpOverlayManager } from './level_up_overlay';
+
+let tb: TestBackend;
+let services: AppServices;
+
+beforeEach(async () => {
+  tb = await createTestBackend();
+  services = createTestServices(tb.backendFor('me'));
+  await setDoc(doc(tb.admin.db, 'users', 'me'), {
+    username: 'me',
+    stats: { totalFarts: 0, totalLikes: 0, rank: 0 },
+    totalLikesReceived: 0,
+    unlockedPerks: [],
+  });
+  await services.levelUp.init('me');
+  await tb.settle();
+});
+afterEach(async () => {
+  cleanup();
+  disposeTestServices(services);
+  await tb.close();
+});
+
+const setFarts = async (n: number) => {
+  await updateDoc(doc(tb.admin.db, 'users', 'me'), { 'stats.totalFarts': n });
+  await tb.settle();
+};
+const overlay = () => screen.queryByTestId('level-up-overlay');
+
+describe('LevelUpOverlayManager', () => {
+  it('shows one event at a time, keeps it while more queue, and starts the next afresh on a tap', async () => {
+    renderWithServices(
+      services,
+      <LevelUpServiceScope value={services.levelUp}>
+        <LevelUpOverlayManager>
+          <p>shell</p>
+        </LevelUpOverlayManager>
+      </LevelUpServiceScope>,
+    );
+    expect(overlay()).toBeNull();
+    expect(screen.getByText('shell')).toBeTruthy();
+
+    await act(() => setFarts(1));
+    const first = await screen.findByTestId('level-up-overlay');
+    expect(first.getAttribute('aria-label')).toBe('Level 1 Reached: First Farter');
+
+    // A second level while the first shows: the first stays, the very same view.
+    await act(() => setFarts(5));
+    expect(services.levelUp.hasAnimation).toBe(true);
+    expect(overlay()).toBe(first);
+
+    // Tapping at once, long before the entrance is over, dismisses it; the next starts from its beginning.
+    fireEvent.click(first);
+    const second = await screen.findByTestId('level-up-overlay');
+    expect(second).not.toBe(first);
+    expect(second.getAttribute('aria-label')).toBe('Level 2 Reached: Streaker');
+    expect(second.style.opacity).toBe('0');
+
+    fireEvent.click(second);
+    await waitFor(() => expect(overlay()).toBeNull());
+    expect(services.levelUp.hasAnimation).toBe(false);
+  });
+
+  it("swaps in the badges collection's picture when one is kept for the level", async () => {
+    await setDoc(doc(tb.admin.db, 'badges', 'fart_1'), { imageUrl: 'https://cdn.example/first.png' });
+    renderWithServices(
+      services,
+      <LevelUpServiceScope value={services.levelUp}>
+        <LevelUpOverlayManager>
+          <p>shell</p>
+        </LevelUpOverlayManager>
+      </LevelUpServiceScope>,
+    );
+    await act(() => setFarts(1));
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'First Farter' }).getAttribute('src')).toBe(
+        'https://cdn.example/first.png',
+      ),
+    );
+  });
+});
+
+describe('LevelUpOverlay', () => {
+  it.each([
+    [
+      'the top fart level',
+      LevelUpEvent.fartLevel(120),
+      ['Level 8 Reached', 'Legendary Blaster', 'Max Level Reached!'],
+      ['Next:', ' / '],
+    ],
+    [
+      'a streak perk',
+      LevelUpEvent.streakPerk(7, STREAK_PERKS[1]),
+      ['Streak Perk Unlocked', 'Bonus Likes II', 'Day 7', '7 / 14 days', 'Next: Green Flame Ring 💚'],
+      ['Max Level Reached!'],
+    ],
+    [
+      'a like level',
+      LevelUpEvent.likeLevel(20),
+      ['Like Level 2 Reached', 'Crowd Pleaser', 'Level 2', '20 / 30 likes', 'Next: Fan Favorite ⭐'],
+      ['Max Level Reached!'],
+    ],
+  ])('for %s shows its texts and its progress', (_, event, shown, absent) => {
+    renderWithServices(services, <LevelUpOverlay event={event} onDismiss={() => {}} />);
+    const text = overlay()!.textContent!;
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it("draws a perk's emoji in the tier circle, and a level's own picture", () => {
+    renderWithServices(
+      services,
+      <LevelUpOverlay event={LevelUpEvent.streakPerk(3, STREAK_PERKS[0])} onDismiss={() => {}} />,
+    );
+    const circle = document.querySelector('[data-badge-circle]');
+    expect(circle?.textContent).toBe('🔥');
+    cleanup();
+    renderWithServices(services, <LevelUpOverlay event={LevelUpEvent.fartLevel(50)} onDismiss={() => {}} />);
+    expect(screen.getByRole('img', { name: 'Gas Giant' }).getAttribute('src')).toContain('badge_gas_giant');
+    fireEvent.error(screen.getByRole('img', { name: 'Gas Giant' }));
+    expect(screen.queryByRole('img', { name: 'Gas Giant' })).toBeNull();
+    expect(overlay()!.textContent).toContain('🪐');
+  });
+});

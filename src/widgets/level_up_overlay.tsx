@@ -1,0 +1,683 @@
+/**
+ * The full-screen celebration of a new fart level, like level or streak
+ * perk, over the main shell. The manager follows the app-wide level-up
+ * service and shows its front event; a tap anywhere dismisses it and the
+ * next queued event, if any, gets its own celebration from the start.
+ *
+ *   <LevelUpOverlayManager><MainShell /></LevelUpOverlayManager>
+ *
+ * One frame ticker drives everything: the gas-cloud rain, the tier's
+ * decoration and the entrance of the badge, texts and progress bar, all read
+ * off the time since the overlay was first shown.
+ */
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type LevelUpEvent, LevelUpEventType } from '../models/level_up_event';
+import { GasCloudPainter, GasCloudRainState, offscreenCanvas } from '../painters/gas_cloud_painter';
+import {
+  argbToCss,
+  CustomPaint,
+  type CustomPainter,
+  lerpArgb,
+  RepaintNotifier,
+  type Size,
+  useFrameTicker,
+  withOpacity,
+} from '../platform/ui';
+import { useServices } from '../providers/app_services_provider';
+import { useLevelUpAnimation, useLevelUpService } from '../providers/level_up_provider';
+import { TierExtra, type TierTheme } from '../utils/level_tables';
+import { assetUrl } from './app_assets';
+import {
+  badgeRotation,
+  badgeScale,
+  badgeY,
+  burstAt,
+  emberAt,
+  glowRingAt,
+  lightningFlash,
+  overlayFrame,
+  seededRandom,
+  starAt,
+  titleAt,
+  tween,
+} from './level_up_timeline';
+
+export interface LevelUpOverlayManagerProps {
+  children: ReactNode;
+}
+
+export function LevelUpOverlayManager({ children }: LevelUpOverlayManagerProps) {
+  const service = useLevelUpService();
+  const event = useLevelUpAnimation();
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {children}
+      {event !== null && service.hasAnimation ? (
+        <LevelUpOverlay key={_eventKey(event)} event={event} onDismiss={() => service.dismissCurrent()} />
+      ) : null}
+    </div>
+  );
+}
+
+// Each event object is its own celebration: a fresh overlay per front event.
+const _keys = new WeakMap<LevelUpEvent, number>();
+let _nextKey = 1;
+function _eventKey(event: LevelUpEvent): number {
+  let key = _keys.get(event);
+  if (key === undefined) {
+    key = _nextKey++;
+    _keys.set(event, key);
+  }
+  return key;
+}
+
+export interface LevelUpOverlayProps {
+  event: LevelUpEvent;
+  onDismiss: () => void;
+}
+
+/** What the canvas layers read on each frame. */
+interface _Layers {
+  extras: number;
+  fade: number;
+}
+
+export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
+  const theme = event.theme;
+  const { badges } = useServices();
+  const root = useRef<HTMLDivElement>(null);
+  const size = useRef<Size>({ width: 0, height: 0 });
+  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
+  const [rain] = useState(() => new GasCloudRainState(GasCloudRainState._generateClouds(theme)));
+  const [frames] = useState(() => new RepaintNotifier());
+  const layers = useRef<_Layers>({ extras: 0, fade: 0 });
+  const [painter] = useState(() => new LevelUpLayersPainter(theme, rain, () => layers.current));
+  const [remoteBadge, setRemoteBadge] = useState<string | null>(null);
+  const parts = useRef<_Parts>({});
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const measure = () => {
+      const next = { width: el.clientWidth, height: el.clientHeight };
+      size.current = next;
+      setBox((old) => (old.width === next.width && old.height === next.height ? old : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // A picture kept in the badges collection replaces the app's own, even mid-entrance.
+  useEffect(() => {
+    if (event.type === LevelUpEventType.streakPerk) return;
+    let shown = true;
+    const lookup =
+      event.type === LevelUpEventType.fartLevel
+        ? badges.getFartBadgeUrl(event.level)
+        : badges.getLikeBadgeUrl(event.level);
+    void lookup.then((url) => {
+      if (shown && url) setRemoteBadge(url);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [badges, event]);
+
+  useFrameTicker((ms, dt) => {
+    const f = overlayFrame(ms);
+    rain.tick(dt / 1000, size.current.height);
+    layers.current = { extras: f.extras, fade: f.fade };
+    if (root.current) root.current.style.opacity = String(f.fade);
+    _applyFrame(parts.current, ms, event);
+    frames.notify();
+  });
+
+  const initial = overlayFrame(0);
+  const minSide = Math.min(box.width, box.height);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere dismisses; the celebration holds no control to reach by keys
+    <div
+      ref={root}
+      data-testid="level-up-overlay"
+      data-tier={theme.tier}
+      role="dialog"
+      aria-label={`${event.subtitle}: ${event.title}`}
+      onClick={onDismiss}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 50,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        userSelect: 'none',
+        opacity: initial.fade,
+        background: `radial-gradient(circle ${Math.max(1, 0.8 * minSide)}px at 50% 42.5%, ${argbToCss(
+          lerpArgb(0xff000000, theme.color, 0.12),
+        )}, #000)`,
+      }}
+    >
+      <CustomPaint painter={painter} repaint={frames} style={{ position: 'absolute', inset: 0 }} />
+      <div
+        ref={(el) => {
+          parts.current.bottomGlow = el;
+        }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 200,
+          opacity: 0,
+          background: `linear-gradient(to top, ${argbToCss(theme.color, 0.12)}, ${argbToCss(theme.color, 0)})`,
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <_Badge event={event} remoteUrl={remoteBadge} parts={parts.current} />
+        <div style={{ height: 24 }} />
+        <_Texts event={event} parts={parts.current} />
+        <_ProgressBlock event={event} parts={parts.current} />
+      </div>
+      <div
+        ref={(el) => {
+          parts.current.hint = el;
+        }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 60,
+          textAlign: 'center',
+          fontSize: 13,
+          color: 'rgba(255, 255, 255, 0.25)',
+          opacity: 0,
+        }}
+      >
+        Tap anywhere to dismiss
+      </div>
+    </div>
+  );
+}
+
+/** The elements whose look follows the timeline, written straight to on each frame. */
+interface _Parts {
+  badge?: HTMLDivElement | null;
+  ring?: HTMLDivElement | null;
+  shimmer?: SVGLinearGradientElement | null;
+  subtitle?: HTMLDivElement | null;
+  title?: HTMLDivElement | null;
+  progress?: HTMLDivElement | null;
+  fill?: HTMLDivElement | null;
+  bottomGlow?: HTMLDivElement | null;
+  hint?: HTMLDivElement | null;
+}
+
+function _progressOf(event: LevelUpEvent): number {
+  if (event.nextThreshold === null) return 1;
+  return Math.max(0, Math.min(1, event.currentValue / event.nextThreshold));
+}
+
+function _applyFrame(p: _Parts, ms: number, event: LevelUpEvent): void {
+  const f = overlayFrame(ms);
+  if (p.badge) {
+    p.badge.style.transform = `translateY(${badgeY(f.badge)}px) scale(${badgeScale(f.badge)}) rotate(${badgeRotation(f.badge)}rad)`;
+  }
+  if (p.ring) {
+    const ring = glowRingAt(f.glow);
+    p.ring.style.opacity = String(ring.opacity);
+    p.ring.style.transform = `scale(${ring.scale})`;
+  }
+  if (p.shimmer) {
+    // From (3s − 1, −0.5) to (3s − 0.5, 0.5) in the badge square's alignment space.
+    const s = f.shimmer;
+    p.shimmer.setAttribute('x1', String(((3 * s - 1 + 1) / 2) * 130));
+    p.shimmer.setAttribute('x2', String(((3 * s - 0.5 + 1) / 2) * 130));
+  }
+  if (p.subtitle) {
+    const v = tween(ms, 850, 400);
+    p.subtitle.style.opacity = String(v);
+    p.subtitle.style.transform = `translateY(${30 * (1 - v)}%)`;
+  }
+  if (p.title) {
+    const t = titleAt(ms);
+    p.title.style.opacity = String(t.opacity);
+    p.title.style.transform = `scale(${t.scale})`;
+  }
+  if (p.progress) {
+    const v = tween(ms, 1500, 400);
+    p.progress.style.opacity = String(v);
+    p.progress.style.transform = `translateY(${30 * (1 - v)}%)`;
+  }
+  if (p.fill) p.fill.style.width = `${_progressOf(event) * f.progress * 100}%`;
+  if (p.bottomGlow) p.bottomGlow.style.opacity = String(tween(ms, 1000, 1500));
+  if (p.hint) p.hint.style.opacity = String(tween(ms, 2800, 400));
+}
+
+const _emoji50: CSSProperties = { fontSize: 50, lineHeight: 1 };
+
+const _Badge = function Badge({
+  event,
+  remoteUrl,
+  parts,
+}: {
+  event: LevelUpEvent;
+  remoteUrl: string | null;
+  parts: _Parts;
+}) {
+  const color = event.theme.color;
+  const localUrl = event.imagePath === null ? null : assetUrl(event.imagePath);
+  const src = remoteUrl ?? localUrl;
+  const [failed, setFailed] = useState<string | null>(null);
+  let picture: ReactNode;
+  if (src !== null) {
+    picture =
+      failed === src ? (
+        <span style={_emoji50}>{event.emoji}</span>
+      ) : (
+        <img
+          src={src}
+          alt={event.title}
+          width={130}
+          height={130}
+          draggable={false}
+          onError={() => setFailed(src)}
+          style={{ width: 130, height: 130, objectFit: 'contain', borderRadius: '50%' }}
+        />
+      );
+  } else {
+    picture = (
+      <div
+        data-badge-circle
+        style={{
+          width: 130,
+          height: 130,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `3px solid ${argbToCss(color)}`,
+          background: `linear-gradient(135deg, ${argbToCss(color, 0.2)}, ${argbToCss(color, 0.1)})`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span style={_emoji50}>{event.emoji}</span>
+      </div>
+    );
+  }
+  const start = overlayFrame(0).badge;
+  const id = `badge${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  return (
+    <div
+      ref={(el) => {
+        parts.badge = el;
+      }}
+      data-testid="level-up-badge"
+      style={{
+        position: 'relative',
+        width: 160,
+        height: 160,
+        flexShrink: 0,
+        transformOrigin: 'center',
+        transform: `translateY(${badgeY(start)}px) scale(${badgeScale(start)}) rotate(${badgeRotation(start)}rad)`,
+      }}
+    >
+      <div
+        ref={(el) => {
+          parts.ring = el;
+        }}
+        style={{
+          position: 'absolute',
+          left: 7,
+          top: 7,
+          width: 146,
+          height: 146,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `2px solid ${argbToCss(color)}`,
+          opacity: 0,
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          left: 15,
+          top: 15,
+          width: 130,
+          height: 130,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {picture}
+      </div>
+      <svg
+        aria-hidden="true"
+        width={130}
+        height={130}
+        style={{ position: 'absolute', left: 15, top: 15, pointerEvents: 'none' }}
+      >
+        <defs>
+          <clipPath id={`${id}clip`}>
+            <circle cx={65} cy={65} r={65} />
+          </clipPath>
+          <linearGradient
+            ref={(el) => {
+              parts.shimmer = el;
+            }}
+            id={`${id}band`}
+            gradientUnits="userSpaceOnUse"
+            x1={0}
+            y1={32.5}
+            x2={32.5}
+            y2={97.5}
+          >
+            <stop offset={0} stopColor="#fff" stopOpacity={0} />
+            <stop offset={0.35} stopColor="#fff" stopOpacity={0.15} />
+            <stop offset={0.5} stopColor="#fff" stopOpacity={0.3} />
+            <stop offset={0.65} stopColor="#fff" stopOpacity={0.15} />
+            <stop offset={1} stopColor="#fff" stopOpacity={0} />
+          </linearGradient>
+        </defs>
+        <rect
+          width={130}
+          height={130}
+          fill={`url(#${id}band)`}
+          clipPath={`url(#${id}clip)`}
+          opacity={src === null ? 0.6 : 0.4}
+        />
+      </svg>
+    </div>
+  );
+};
+
+const _Texts = function Texts({ event, parts }: { event: LevelUpEvent; parts: _Parts }) {
+  const t = event.theme;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div
+        ref={(el) => {
+          parts.subtitle = el;
+        }}
+        style={{
+          color: argbToCss(t.color),
+          fontSize: 13,
+          fontWeight: 600,
+          letterSpacing: 5,
+          textTransform: 'uppercase',
+          opacity: 0,
+        }}
+      >
+        {event.subtitle}
+      </div>
+      <div style={{ height: 4 }} />
+      <div
+        ref={(el) => {
+          parts.title = el;
+        }}
+        style={{ opacity: 0, transform: 'scale(0.3)', padding: '0 16px' }}
+      >
+        <span
+          style={{
+            fontSize: 32,
+            fontWeight: 800,
+            color: 'transparent',
+            backgroundImage: `linear-gradient(90deg, ${argbToCss(t.gradientStart)}, ${argbToCss(t.gradientEnd)}, ${argbToCss(t.gradientStart)})`,
+            WebkitBackgroundClip: 'text',
+            backgroundClip: 'text',
+          }}
+        >
+          {event.title}
+        </span>
+      </div>
+    </div>
+  );
+};
+
+function _unitOf(event: LevelUpEvent): string {
+  if (event.type === LevelUpEventType.fartLevel) return 'farts';
+  if (event.type === LevelUpEventType.likeLevel) return 'likes';
+  return 'days';
+}
+
+const _ProgressBlock = function ProgressBlock({ event, parts }: { event: LevelUpEvent; parts: _Parts }) {
+  const color = event.theme.color;
+  const max = event.nextThreshold === null;
+  const bar = (
+    <div
+      style={{
+        height: 6,
+        borderRadius: 3,
+        background: 'rgba(255, 255, 255, 0.1)',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        ref={
+          max
+            ? undefined
+            : (el) => {
+                parts.fill = el;
+              }
+        }
+        data-testid="level-up-progress-fill"
+        style={{ height: '100%', width: max ? '100%' : '0%', borderRadius: 3, background: argbToCss(color) }}
+      />
+    </div>
+  );
+  const small: CSSProperties = { fontSize: 11 };
+  return (
+    <div
+      ref={(el) => {
+        parts.progress = el;
+      }}
+      data-testid="level-up-progress"
+      style={{ width: 220, marginTop: 20, opacity: 0 }}
+    >
+      {max ? (
+        <>
+          {bar}
+          <div
+            style={{
+              marginTop: 8,
+              textAlign: 'center',
+              fontSize: 12,
+              color: argbToCss(withOpacity(color, 0.8)),
+            }}
+          >
+            Max Level Reached!
+          </div>
+        </>
+      ) : (
+        <>
+          <div
+            style={{
+              ...small,
+              display: 'flex',
+              justifyContent: 'space-between',
+              color: 'rgba(255, 255, 255, 0.4)',
+            }}
+          >
+            <span>{`${event.type === LevelUpEventType.streakPerk ? 'Day' : 'Level'} ${event.level}`}</span>
+            <span>{`${event.currentValue} / ${event.nextThreshold} ${_unitOf(event)}`}</span>
+          </div>
+          <div style={{ height: 6 }} />
+          {bar}
+          <div style={{ ...small, marginTop: 8, textAlign: 'center', color: 'rgba(255, 255, 255, 0.35)' }}>
+            {`Next: ${event.nextName ?? ''} ${event.nextEmoji ?? ''}`}
+          </div>
+        </>
+      )}
+    </div>
+  );
+};
+
+/** Rising embers of the Fire tier: 15 glows whose numbers are the same on every frame. */
+class _EmberPainter implements CustomPainter {
+  constructor(
+    readonly value: number,
+    readonly color: number,
+    readonly numbers: readonly number[],
+  ) {}
+
+  shouldRepaint(old: _EmberPainter): boolean {
+    return old.value !== this.value;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const scale = ctx.getTransform?.().a || 1;
+    for (const u of this.numbers) {
+      const g = emberAt(this.value, u, size.width, size.height);
+      if (g.alpha === 0) continue;
+      ctx.filter = `blur(${g.sigma * scale}px)`;
+      ctx.fillStyle = argbToCss(withOpacity(this.color, g.alpha / 255));
+      ctx.beginPath();
+      ctx.arc(g.cx, g.cy, g.radius, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    ctx.filter = 'none';
+  }
+}
+
+/** Twinkling stars of the Golden Cosmic tier, each a blurred dot drawn once and stamped at its opacity. */
+class _StarPainter implements CustomPainter {
+  private static readonly _dots = new Map<string, ReturnType<typeof offscreenCanvas>>();
+
+  constructor(
+    readonly value: number,
+    readonly color: number,
+    readonly a: readonly number[],
+    readonly b: readonly number[],
+  ) {}
+
+  shouldRepaint(old: _StarPainter): boolean {
+    return old.value !== this.value;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const scale = ctx.getTransform?.().a || 1;
+    for (let i = 0; i < this.a.length; i++) {
+      const g = starAt(this.value, this.a[i], this.b[i], size.width, size.height);
+      if (g.alpha === 0) continue;
+      const room = g.radius + 3 * g.sigma;
+      const dot = _StarPainter._dot(this.color, g.radius, g.sigma, room, scale);
+      if (dot) {
+        ctx.globalAlpha = g.alpha / 255;
+        ctx.drawImage(dot, g.cx - room, g.cy - room, 2 * room, 2 * room);
+        ctx.globalAlpha = 1;
+      } else {
+        ctx.filter = `blur(${g.sigma * scale}px)`;
+        ctx.fillStyle = argbToCss(withOpacity(this.color, g.alpha / 255));
+        ctx.beginPath();
+        ctx.arc(g.cx, g.cy, g.radius, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.filter = 'none';
+      }
+    }
+  }
+
+  private static _dot(color: number, radius: number, sigma: number, room: number, scale: number) {
+    const key = `${color}|${radius}|${scale}`;
+    if (_StarPainter._dots.has(key)) return _StarPainter._dots.get(key) ?? null;
+    const canvas = offscreenCanvas(2 * room * scale, 2 * room * scale);
+    const c = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    let made: ReturnType<typeof offscreenCanvas> = null;
+    if (canvas && c) {
+      c.scale(scale, scale);
+      c.filter = `blur(${sigma * scale}px)`;
+      c.fillStyle = argbToCss(withOpacity(color, 1));
+      c.beginPath();
+      c.arc(room, room, radius, 0, Math.PI * 2);
+      c.fill();
+      made = canvas;
+    }
+    _StarPainter._dots.set(key, made);
+    return made;
+  }
+}
+
+const _emberNumbers = () => {
+  const random = seededRandom(42);
+  return Array.from({ length: 15 }, () => random());
+};
+const _starNumbers = () => {
+  const random = seededRandom(42);
+  const a = Array.from({ length: 20 }, () => random());
+  const b = Array.from({ length: 20 }, () => random());
+  return { a, b };
+};
+const EMBERS = _emberNumbers();
+const STARS = _starNumbers();
+
+/** The tier decoration, the opening burst and the rain, bottom to top, on one canvas. */
+export class LevelUpLayersPainter implements CustomPainter {
+  private readonly _rain: GasCloudPainter;
+
+  constructor(
+    readonly theme: TierTheme,
+    rain: GasCloudRainState,
+    readonly read: () => { extras: number; fade: number },
+    options: { sprites?: boolean } = {},
+  ) {
+    this._rain = new GasCloudPainter(rain, options);
+  }
+
+  shouldRepaint(): boolean {
+    return true;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { extras, fade } = this.read();
+    const color = this.theme.color;
+    switch (this.theme.extra) {
+      case TierExtra.embers:
+        new _EmberPainter(extras, color, EMBERS).paint(ctx, size);
+        break;
+      case TierExtra.lightning:
+        if (lightningFlash(extras)) {
+          ctx.fillStyle = argbToCss(color, 0.06);
+          ctx.fillRect(0, 0, size.width, size.height);
+        }
+        break;
+      case TierExtra.stars:
+        new _StarPainter(extras, color, STARS.a, STARS.b).paint(ctx, size);
+        break;
+      default:
+        break;
+    }
+    const burst = burstAt(fade);
+    if (burst.c > 0) {
+      const r = 75 * burst.scale;
+      const cx = size.width / 2;
+      const cy = size.height / 2;
+      const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
+      g.addColorStop(0, argbToCss(color, 0.5 * burst.c));
+      g.addColorStop(0.5, argbToCss(color, 0.2 * burst.c));
+      g.addColorStop(1, argbToCss(color, 0));
+      ctx.fillStyle = g;
+      ctx.beginPath();
+      ctx.arc(cx, cy, r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    this._rain.paint(ctx, size);
+  }
+}

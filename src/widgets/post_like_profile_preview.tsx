@@ -1,0 +1,216 @@
+/**
+ * The sheet that reveals a liked fart's author right after the like in
+ * Sniff Nearby: avatar, name, bio, counts and levels, with "Pass" and a
+ * friend request that carries the liked fart's id. It answers true for
+ * "Pass" and after a request was sent or found pending, false for its close
+ * control, and nothing for the back navigation.
+ *
+ *   const again = (await PostLikeProfilePreview.show(navigator, uid, fart.fartId, author)) === true;
+ */
+import { useEffect, useRef, useState } from 'react';
+import { ChatRequestStatus } from '../models/chat_request';
+import type { UserProfile } from '../models/user_profile';
+import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../platform/ui';
+import { useServices } from '../providers/app_services_provider';
+import { LevelUtils } from '../utils/level_tables';
+import { FlowSheetShell } from './flow_sheet_shell';
+import { Avatar, PrimaryButton, SecondaryButton } from './kit';
+
+const PURPLE = '#b57be0';
+const LIGHT_PURPLE = '#d7b6f2';
+
+export const PostLikeProfilePreview = {
+  show(
+    navigator: NavigatorState | null,
+    uid: string,
+    fartId: string,
+    author: UserProfile,
+  ): Promise<boolean | undefined> {
+    return showModalBottomSheet<boolean>(() => <_Preview uid={uid} fartId={fartId} author={author} />, {
+      isScrollControlled: true,
+      isDismissible: false,
+      enableDrag: false,
+      navigator: navigator ?? undefined,
+    });
+  },
+};
+
+function _errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const _Preview = function PostLikeProfilePreviewSheet({
+  uid,
+  fartId,
+  author,
+}: {
+  uid: string;
+  fartId: string;
+  author: UserProfile;
+}) {
+  const route = useRoute<boolean>();
+  const { friends, chatRequests } = useServices();
+  const [sending, setSending] = useState(false);
+  const [checking, setChecking] = useState(true);
+  const [isFriend, setIsFriend] = useState(false);
+  const [pending, setPending] = useState(false);
+  const sendingRef = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // A failed check keeps the request button disabled; the error goes to the app's handler.
+    const _checkExistingStatus = async () => {
+      const friend = await friends.isFriend(uid, author.uid);
+      const request = friend ? null : await chatRequests.getExistingRequest(uid, author.uid);
+      if (!shown.current) return;
+      setIsFriend(friend);
+      setPending(request !== null && request.status === ChatRequestStatus.pending);
+      setChecking(false);
+    };
+    void _checkExistingStatus();
+    return () => {
+      shown.current = false;
+    };
+  }, [friends, chatRequests, uid, author.uid]);
+
+  const _sendFriendRequest = async () => {
+    if (sendingRef.current || isFriend || pending) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const wrote = await chatRequests.sendRequest(fartId, uid, author.uid);
+      if (!shown.current) return;
+      showSnackBar(
+        wrote ? `Friend request sent to ${author.username}!` : `Already sent ${author.username} a request.`,
+        { duration: 1000 },
+      );
+      route.pop(true);
+    } catch (e) {
+      if (!shown.current) return;
+      sendingRef.current = false;
+      setSending(false);
+      showSnackBar(`Failed to send request: ${_errorText(e)}`);
+    }
+  };
+
+  const fartLevel = LevelUtils.getFartLevel(author.stats.totalFarts);
+  const likeLevel = LevelUtils.getLikeLevel(author.totalLikesReceived);
+  const requestLabel = isFriend ? 'Already Friends' : pending ? 'Request Pending' : 'Send Friend Request';
+  const canSend = !sending && !checking && !isFriend && !pending;
+
+  const body = (
+    <div
+      data-testid="post-like-preview"
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: '4px 24px 16px',
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          borderRadius: '50%',
+          padding: 3,
+          background: PURPLE,
+          boxShadow: `0 0 24px ${PURPLE}66`,
+          flexShrink: 0,
+        }}
+      >
+        <Avatar url={author.avatarUrl} size={100} background="#23233a" iconColor="#9e9e9e" />
+      </div>
+      <div style={{ marginTop: 14, fontSize: 24, fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {author.username}
+      </div>
+      {author.bio ? (
+        <div
+          data-testid="preview-bio"
+          style={{
+            marginTop: 8,
+            fontSize: 14,
+            color: 'rgba(255,255,255,0.75)',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {author.bio}
+        </div>
+      ) : null}
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 20 }}>
+        <_StatPill emoji={fartLevel.emoji} value={String(author.stats.totalFarts)} label="Farts" />
+        <_StatPill emoji={likeLevel.emoji} value={String(author.totalLikesReceived)} label="Likes" />
+        <_StatPill emoji="🔥" value={`${author.currentStreak}d`} label="Streak" />
+      </div>
+      <div style={{ marginTop: 16, fontSize: 13, fontWeight: 600, color: LIGHT_PURPLE }}>
+        {`${fartLevel.name} · ${likeLevel.name}`}
+      </div>
+    </div>
+  );
+
+  const footer = (
+    <div style={{ display: 'flex', gap: 12, padding: '8px 20px 4px' }}>
+      <SecondaryButton
+        onPressed={sending ? null : () => route.pop(true)}
+        color="rgba(255,255,255,0.85)"
+        style={{ flex: '1 1 0' }}
+      >
+        Pass
+      </SecondaryButton>
+      <PrimaryButton
+        onPressed={canSend ? () => void _sendFriendRequest() : null}
+        busy={sending}
+        color={PURPLE}
+        style={{ flex: '2 1 0', opacity: canSend || sending ? 1 : 0.55, color: '#ffffff' }}
+      >
+        {requestLabel}
+      </PrimaryButton>
+    </div>
+  );
+
+  return (
+    <FlowSheetShell
+      heightFraction={0.64}
+      fitContent={false}
+      onClose={() => route.pop(false)}
+      body={body}
+      footer={footer}
+    />
+  );
+};
+
+const _StatPill = function StatPill({
+  emoji,
+  value,
+  label,
+}: {
+  emoji: string;
+  value: string;
+  label: string;
+}) {
+  return (
+    <div
+      data-testid="stat-pill"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        minWidth: 76,
+        padding: '10px 12px',
+        borderRadius: 16,
+        background: 'rgba(181,123,224,0.12)',
+        border: '1px solid rgba(181,123,224,0.3)',
+      }}
+    >
+      <span style={{ fontSize: 20 }}>{emoji}</span>
+      <span style={{ fontSize: 18, fontWeight: 800, marginTop: 2 }}>{value}</span>
+      <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.6)' }}>{label}</span>
+    </div>
+  );
+};

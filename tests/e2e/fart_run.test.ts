@@ -1,0 +1,212 @@
+// Fart Run as a player takes it on a phone: record a fart, open the game from Discover's Fart Run
+// pill, hop with the mouse (held, to ride the gas) and with a finger, hear the fart on each hop,
+// crash, read the score and the new best, and find the run in the live Top Runs beside another
+// player's. Coming back later, the title card remembers the best. Screenshots go to test-artifacts/.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { systemClock } from '../../server/clock';
+import { BackendCore } from '../../server/core';
+import { inProcessTransport } from '../../server/http/in_process';
+import { log } from '../../server/log';
+import { appRules } from '../../server/rules/app_rules';
+import { MemoryBlobs } from '../../server/storage/storage_server';
+import { SqlitePersistence } from '../../server/store/persistence';
+import { Gender } from '../../src/models/user_profile';
+import { createUserWithEmailAndPassword, httpsCallable } from '../../src/platform/backend/index';
+import { createLocalBackend } from '../../src/platform/backend/local/index';
+import { UserService } from '../../src/services/user_service';
+import { launchPhone } from './browser';
+import { startTestServer, type TestServer } from './server';
+
+const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
+const ANN = { email: 'ann.runner@example.com', password: 'ann-secret-1', username: 'AnnRunner' };
+/** Another player, with a run far beyond a first try, so the list has an order to show. */
+const ZED = { email: 'zed.runner@example.com', password: 'zed-secret-1', username: 'ZedRunner' };
+const ZED_BEST = 4200;
+const FART_NAME = 'Morning Thunder';
+
+let server: TestServer;
+let browser: Browser;
+let dataDir: string;
+
+async function seedAccounts(folder: string): Promise<void> {
+  const core = new BackendCore({
+    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+  });
+  log.setQuiet(true);
+  try {
+    for (const a of [ANN, ZED]) {
+      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
+      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, a.password);
+      await new UserService(client).createProfile({
+        uid: user.uid,
+        username: a.username,
+        avatarUrl: '',
+        bio: null,
+        dateOfBirth: new Date(1997, 4, 5),
+        gender: Gender.other,
+        location: null,
+      });
+      if (a === ZED) {
+        await httpsCallable(client.functions, 'submitFartRunScore')({ score: ZED_BEST, seconds: 60 });
+      }
+      await client.close();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    while (core.triggers.busy) await core.triggers.settled();
+  } finally {
+    core.close();
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-fartrun-'));
+  await seedAccounts(dataDir);
+  server = await startTestServer({ dataDir });
+  browser = (await launchPhone()).browser;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string, settle = 400): Promise<void> {
+  if (settle > 0) await page.waitForTimeout(settle);
+  await page.screenshot({ path: resolve(ARTIFACTS, `fart_run_${name}.png`) });
+}
+
+/** Ann's phone, logged in, with every media play recorded by the source it played. */
+async function logIn(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation', 'microphone'],
+    geolocation: { latitude: 38.7223, longitude: -9.1393 },
+    locale: 'en-US',
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __plays: string[] };
+    w.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
+  await page.getByLabel('Email').waitFor({ timeout: 20_000 });
+  await page.getByLabel('Email').fill(ANN.email);
+  await page.getByLabel('Password').fill(ANN.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Records about two seconds of the fake microphone, names the clip and sends it nearby. */
+async function ripOne(page: Page): Promise<void> {
+  await page.getByTestId('rip-tile').click();
+  await page.getByText('RECORDING').waitFor();
+  await page.waitForTimeout(2000);
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await page.getByTestId('preview-panel').waitFor();
+  await page.getByLabel('Fart name').fill(FART_NAME);
+  await page.getByTestId('send-nearby-tile').click();
+  await page.getByText('Sent nearby — sniffable for 24 hours 🤫').first().waitFor({ timeout: 20_000 });
+  // The first fart reaches level 1: its celebration goes with a tap.
+  const celebration = page.getByText('Tap anywhere to dismiss');
+  await celebration.waitFor({ timeout: 10_000 });
+  await celebration.click();
+  await celebration.waitFor({ state: 'hidden' });
+}
+
+async function openFromDiscover(page: Page): Promise<void> {
+  await page.getByTestId('fart-run-pill').click();
+  await page.getByTestId('fart-run-play').click();
+  await game(page).waitFor({ timeout: 15_000 });
+  await game(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+}
+
+/** The game page; Discover's panel stays open under it. */
+const game = (page: Page) => page.getByTestId('fart-run-screen');
+
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+
+test('a player opens Fart Run from Discover, hops to their own farts, crashes and makes the Top Runs', async () => {
+  const page = await logIn();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await ripOne(page);
+
+  await openFromDiscover(page);
+  await shot(page, '01_title');
+  const canvas = page.getByTestId('fart-run-canvas');
+  const box = (await canvas.boundingBox())!;
+  const x = box.width / 2;
+  const y = box.height / 2;
+  const before = (await plays(page)).length;
+
+  await game(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await page.getByTestId('fart-run-score').waitFor();
+
+  // Held down, the hop goes on as a ride on the gas, with the fart's name in the HUD.
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.getByText(`🔊 ${FART_NAME}`).waitFor({ timeout: 5000 });
+  await shot(page, '02_in_play', 0);
+  await page.mouse.up();
+  expect(await page.getByTestId('fart-run-section').textContent()).toBe('Duodenum');
+
+  // A finger's tap hops too, once the monster is back on the floor.
+  await page.waitForTimeout(700);
+  await page.touchscreen.tap(x, y);
+
+  // Left alone, it runs into the next piece of food.
+  const over = page.getByTestId('fart-run-over');
+  await over.waitFor({ timeout: 20_000 });
+  const heard = (await plays(page)).slice(before);
+  expect(heard.length).toBeGreaterThanOrEqual(2);
+  expect(heard.every((src) => /\/storage\//.test(src) || /^https?:/.test(src))).toBe(true);
+
+  const score = Number(await over.getByTestId('fart-run-final-score').textContent());
+  expect(score).toBeGreaterThan(0);
+  await over.getByText('🎉 New best!').waitFor();
+  await over.getByText(/ beans · Duodenum$/).waitFor();
+  const topRuns = over.getByRole('button', { name: '🏆 Top Runs' });
+  await topRuns.waitFor({ timeout: 15_000 });
+  await shot(page, '03_game_over');
+
+  // The run reached the server: the live list ranks it under the other player's.
+  await topRuns.click();
+  const rows = page.getByTestId('top-run');
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(await rows.nth(0).textContent()).toBe(`1${ZED.username}${ZED_BEST}`);
+  expect(await rows.nth(1).textContent()).toBe(`2${ANN.username} (you)${score}`);
+  await shot(page, '04_top_runs');
+
+  // Back out of the sheet and the game; on the next visit the title card knows the best.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('top-runs').waitFor({ state: 'hidden' });
+  await game(page).getByRole('button', { name: 'Close' }).click();
+  await game(page).waitFor({ state: 'hidden' });
+  await openFromDiscover(page);
+  await game(page).getByText(`Your best: ${score}`).waitFor({ timeout: 10_000 });
+
+  expect(errors).toEqual([]);
+  await page.context().close();
+}, 180_000);
