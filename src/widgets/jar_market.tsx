@@ -8,7 +8,7 @@
  *   showJarPlayer(navigator, jar, { actions: buyJarActions(jar) });     // someone else's stand
  *   await offerMarketAfterJarring(navigator, fart);                     // right after jarring
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
 import type { FartEntry } from '../models/fart_entry';
 import {
@@ -18,6 +18,7 @@ import {
   safeArea,
   showDialog,
   showModalBottomSheet,
+  useSnackBarInset,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { CoinService } from '../services/coin_balance_service';
@@ -350,50 +351,79 @@ export async function sellForCoinsFlow(view: JarFlowView, jar: FartEntry): Promi
 /** The sheet after jarring: sell the new jar now, or not now. Completes when it closes. */
 export async function offerMarketAfterJarring(navigator: NavigatorState, fart: FartEntry): Promise<void> {
   await showModalBottomSheet<void>(
-    (route) => (
-      <div
-        data-testid="market-offer"
-        style={{
-          background: '#14141f',
-          borderTopLeftRadius: 24,
-          borderTopRightRadius: 24,
-          padding: `18px 20px calc(12px + ${safeArea.bottom})`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <div style={{ color: '#ffffff', fontSize: 20, fontWeight: 800, textAlign: 'center' }}>
-          Put your jar on the market?
-        </div>
-        <div style={{ marginTop: 6, color: 'rgba(255, 255, 255, 0.54)', fontSize: 13, textAlign: 'center' }}>
-          Sell it for Razo Roris on your Fart Stand, or list it on the Marketplace for real cash (coming
-          soon).
-        </div>
-        <div style={{ height: 18, flexShrink: 0 }} />
-        <div style={{ width: '100%' }}>{marketButtons(navigator, fart, () => route.pop())}</div>
-        <div style={{ height: 6, flexShrink: 0 }} />
-        <button
-          type="button"
-          onClick={() => route.pop()}
-          style={{
-            border: 'none',
-            background: 'none',
-            padding: '10px 16px',
-            color: 'rgba(255, 255, 255, 0.54)',
-            fontSize: 14,
-            fontWeight: 600,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          Not now
-        </button>
-      </div>
-    ),
-    { navigator, isScrollControlled: true },
+    (route) => <_MarketOffer route={route} navigator={navigator} fart={fart} />,
+    {
+      navigator,
+      isScrollControlled: true,
+    },
   );
 }
+
+const _MarketOffer = function MarketOffer({
+  route,
+  navigator,
+  fart,
+}: {
+  route: Route<void>;
+  navigator: NavigatorState;
+  fart: FartEntry;
+}) {
+  // Snack bars (the jarring's own, a listing's) show above the sheet, not over its buttons.
+  const [height, setHeight] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const measure = () => setHeight(el.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  useSnackBarInset(`${height}px`, height > 0 && route.isActive);
+  return (
+    <div
+      ref={box}
+      data-testid="market-offer"
+      style={{
+        background: '#14141f',
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        padding: `18px 20px calc(12px + ${safeArea.bottom})`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ color: '#ffffff', fontSize: 20, fontWeight: 800, textAlign: 'center' }}>
+        Put your jar on the market?
+      </div>
+      <div style={{ marginTop: 6, color: 'rgba(255, 255, 255, 0.54)', fontSize: 13, textAlign: 'center' }}>
+        Sell it for Razo Roris on your Fart Stand, or list it on the Marketplace for real cash (coming soon).
+      </div>
+      <div style={{ height: 18, flexShrink: 0 }} />
+      <div style={{ width: '100%' }}>{marketButtons(navigator, fart, () => route.pop())}</div>
+      <div style={{ height: 6, flexShrink: 0 }} />
+      <button
+        type="button"
+        onClick={() => route.pop()}
+        style={{
+          border: 'none',
+          background: 'none',
+          padding: '10px 16px',
+          color: 'rgba(255, 255, 255, 0.54)',
+          fontSize: 14,
+          fontWeight: 600,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        Not now
+      </button>
+    </div>
+  );
+};
 
 // ---- buying ----
 

@@ -164,24 +164,29 @@ test('a player opens Fart Run from Discover, hops to their own farts, crashes an
   await game(page).getByRole('button', { name: 'Play', exact: true }).click();
   await page.getByTestId('fart-run-score').waitFor();
 
-  // Held down, the hop goes on as a ride on the gas, with the fart's name in the HUD.
+  // A finger's tap hops; then, held down with the mouse, the hop goes on as a ride on the gas,
+  // with the fart's name in the HUD.
+  await page.touchscreen.tap(x, y);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.getByText(`🔊 ${FART_NAME}`).waitFor({ timeout: 5000 });
-  await shot(page, '02_in_play', 0);
+  await shot(page, '02_riding_the_gas', 0);
   await page.mouse.up();
   expect(await page.getByTestId('fart-run-section').textContent()).toBe('Duodenum');
-
-  // A finger's tap hops too, once the monster is back on the floor.
-  await page.waitForTimeout(700);
-  await page.touchscreen.tap(x, y);
+  // The shot waits until the first food has come into view.
+  await page.waitForFunction(
+    () => Number(document.querySelector('[data-testid="fart-run-score"]')?.textContent ?? 99) >= 16,
+  );
+  await shot(page, '03_in_play', 0);
 
   // Left alone, it runs into the next piece of food.
   const over = page.getByTestId('fart-run-over');
   await over.waitFor({ timeout: 20_000 });
   const heard = (await plays(page)).slice(before);
   expect(heard.length).toBeGreaterThanOrEqual(2);
-  expect(heard.every((src) => /\/storage\//.test(src) || /^https?:/.test(src))).toBe(true);
+  // Every hop is the one fart Ann has, fetched from the server.
+  expect(heard[0].startsWith(server.url)).toBe(true);
+  expect(new Set(heard).size).toBe(1);
 
   const score = Number(await over.getByTestId('fart-run-final-score').textContent());
   expect(score).toBeGreaterThan(0);
@@ -189,7 +194,7 @@ test('a player opens Fart Run from Discover, hops to their own farts, crashes an
   await over.getByText(/ beans · Duodenum$/).waitFor();
   const topRuns = over.getByRole('button', { name: '🏆 Top Runs' });
   await topRuns.waitFor({ timeout: 15_000 });
-  await shot(page, '03_game_over');
+  await shot(page, '04_game_over');
 
   // The run reached the server: the live list ranks it under the other player's.
   await topRuns.click();
@@ -197,7 +202,7 @@ test('a player opens Fart Run from Discover, hops to their own farts, crashes an
   await expect.poll(() => rows.count()).toBe(2);
   expect(await rows.nth(0).textContent()).toBe(`1${ZED.username}${ZED_BEST}`);
   expect(await rows.nth(1).textContent()).toBe(`2${ANN.username} (you)${score}`);
-  await shot(page, '04_top_runs');
+  await shot(page, '05_top_runs');
 
   // Back out of the sheet and the game; on the next visit the title card knows the best.
   await page.keyboard.press('Escape');

@@ -257,8 +257,8 @@ test('two people become friends, chat, share farts, and part ways', async () => 
   await ann.getByLabel('Feedback').fill('Love the chats!');
   await ann.getByTestId('feedback-sheet').getByRole('button', { name: 'Send' }).click();
   await ann.getByTestId('chat-thread-screen').getByText('Love the chats!').waitFor({ timeout: 20_000 });
-  await ann.getByRole('button', { name: 'Back' }).click();
-  await ann.getByRole('button', { name: 'Back' }).click();
+  await ann.getByTestId('chat-thread-screen').getByRole('button', { name: 'Back' }).click();
+  await ann.getByTestId('settings-screen').getByRole('button', { name: 'Back' }).first().click();
   await shellTab(ann, /Friends/).click();
   await expect
     .poll(() => subPage(ann, 0).getByTestId('chat-tile').textContent())

@@ -1,0 +1,256 @@
+// A jar changes hands between two phones against a real embedded backend: Sam records a fart,
+// jars it for a coin, puts it on his Fart Stand from the offer that follows and sees it there
+// with its price; Bea finds Sam by name, opens the jar on his public profile and buys it; the jar
+// stands on Bea's Shelf as bought, both balances moved, and Sam's ledger shows the sale with its
+// totals and opens it as an invoice stamped "PAID" that plays the sold fart.
+// Screenshots of each step go to test-artifacts/.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { systemClock } from '../../server/clock';
+import { BackendCore } from '../../server/core';
+import { inProcessTransport } from '../../server/http/in_process';
+import { log } from '../../server/log';
+import { appRules } from '../../server/rules/app_rules';
+import { MemoryBlobs } from '../../server/storage/storage_server';
+import { SqlitePersistence } from '../../server/store/persistence';
+import { Gender } from '../../src/models/user_profile';
+import { createUserWithEmailAndPassword, doc, updateDoc } from '../../src/platform/backend/index';
+import { createLocalBackend } from '../../src/platform/backend/local/index';
+import { UserService } from '../../src/services/user_service';
+import { launchPhone, TEST_POSITION } from './browser';
+import { startTestServer, type TestServer } from './server';
+
+const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
+const SAM = { email: 'sam.jars@example.com', password: 'sam-secret-1', username: 'SamSeller', coins: 2 };
+const BEA = { email: 'bea.jars@example.com', password: 'bea-secret-1', username: 'BeaBuyer', coins: 10 };
+const PRICE = 6;
+
+let server: TestServer;
+let browser: Browser;
+let dataDir: string;
+
+/** The two accounts with their coins, written before the server starts, as only the server could. */
+async function seedAccounts(folder: string): Promise<void> {
+  const core = new BackendCore({
+    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+  });
+  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
+  log.setQuiet(true);
+  try {
+    for (const a of [SAM, BEA]) {
+      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
+      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, a.password);
+      await new UserService(client).createProfile({
+        uid: user.uid,
+        username: a.username,
+        avatarUrl: '',
+        bio: null,
+        dateOfBirth: new Date(1997, 6, 8),
+        gender: Gender.other,
+        location: null,
+      });
+      await client.close();
+      await new Promise((r) => setTimeout(r, 0));
+      while (core.triggers.busy) await core.triggers.settled();
+      await updateDoc(doc(admin.db, 'users', user.uid), { coinBalance: a.coins });
+    }
+    while (core.triggers.busy) await core.triggers.settled();
+  } finally {
+    await admin.close();
+    core.close();
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-jars-'));
+  await seedAccounts(dataDir);
+  server = await startTestServer({ dataDir });
+  browser = (await launchPhone()).browser;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: resolve(ARTIFACTS, `jar_sale_${name}.png`) });
+}
+
+async function phone(): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation', 'microphone'],
+    geolocation: TEST_POSITION,
+    locale: 'en-US',
+  });
+}
+
+async function logIn(context: BrowserContext, who: { email: string; password: string }): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
+  await page.getByLabel('Email').waitFor({ timeout: 20_000 });
+  await page.getByLabel('Email').fill(who.email);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const shellTab = (page: Page, name: RegExp) =>
+  page.locator('nav[aria-label="Tabs"]').getByRole('tab', { name });
+const snack = (page: Page, text: string) =>
+  page.locator('[data-snack-bar]').getByText(text).waitFor({ timeout: 20_000 });
+const coinPill = (page: Page) => page.getByTestId('coin-pill').textContent();
+
+test('a jar is jarred, put on the stand, bought by another user, and shows in the ledger', async () => {
+  const sam = await logIn(await phone(), SAM);
+  const bea = await logIn(await phone(), BEA);
+  const errors: string[] = [];
+  for (const p of [sam, bea]) p.on('pageerror', (e) => errors.push(e.message));
+
+  // Sam records a fart and sends it nearby; the first-level celebration goes with a tap.
+  await sam.getByTestId('rip-tile').click();
+  await sam.getByText('RECORDING').waitFor();
+  await sam.waitForTimeout(2000);
+  await sam.getByRole('button', { name: 'STOP' }).click();
+  await sam.getByTestId('preview-panel').waitFor();
+  await sam.getByLabel('Fart name').fill('Golden Gust');
+  await sam.getByTestId('send-nearby-tile').click();
+  const celebration = sam.getByText('Tap anywhere to dismiss');
+  await celebration.waitFor({ timeout: 15_000 });
+  await celebration.click();
+
+  // On his profile the empty stand shows the Fresh Out sign; he jars the fart for one coin.
+  await shellTab(sam, /Profile/).click();
+  const stand = sam.getByTestId('fart-stand');
+  await stand.getByTestId('fresh-out-sign').waitFor({ timeout: 20_000 });
+  await sam.getByRole('button', { name: 'Jar it' }).first().click();
+  const jarDialog = sam.getByRole('dialog', { name: 'Jar this fart?' });
+  await jarDialog.getByText(`Current Balance: ${SAM.coins}`).waitFor();
+  await shot(sam, '01_jar_dialog');
+  await jarDialog.getByRole('button', { name: 'Jar it' }).click();
+  await snack(sam, "Jarred! It's on your Shelf for good 🫙");
+  const offer = sam.getByTestId('market-offer');
+  await offer.getByText('Put your jar on the market?').waitFor();
+  await sam.getByTestId('shelf').getByTestId('jar').waitFor({ timeout: 20_000 });
+  await shot(sam, '02_market_offer');
+
+  // From the offer he puts it on his stand for 6 Razo Roris.
+  await offer.getByRole('button', { name: 'Sell for Razo Roris' }).click();
+  const picker = sam.getByRole('dialog', { name: 'Sell for Razo Roris' });
+  await picker.getByRole('button', { name: 'Raise the price' }).click();
+  await expect.poll(() => picker.getByTestId('price-picker-value').textContent()).toBe(String(PRICE));
+  await shot(sam, '03_price_picker');
+  await picker.getByRole('button', { name: 'Put it on the Stand' }).click();
+  await snack(sam, `On your Fart Stand for ${PRICE} Razo Roris 🪙`);
+  await offer.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => stand.getByTestId('price-tag').textContent(), { timeout: 20_000 })
+    .toBe(String(PRICE));
+  await expect.poll(() => sam.getByTestId('shelf').getByTestId('jar').count()).toBe(0);
+  await shot(sam, '04_on_the_stand');
+
+  // The owner's jar player offers taking it off and deleting it.
+  await stand.getByRole('button', { name: 'Golden Gust' }).click();
+  const samPlayer = sam.getByTestId('jar-player');
+  await samPlayer
+    .getByRole('button', { name: `On your Fart Stand for ${PRICE} coins Take it off` })
+    .waitFor();
+  await samPlayer.getByText('0 likes • Jarred').waitFor();
+  await shot(sam, '05_owner_player');
+  await samPlayer.getByRole('button', { name: 'Close' }).click();
+  await samPlayer.waitFor({ state: 'detached' });
+
+  // Bea finds Sam by name and opens the jar on his public profile.
+  await shellTab(bea, /Friends/).click();
+  await bea
+    .getByTestId('pill-tab-bar')
+    .getByRole('tab', { name: /^Friends/ })
+    .click();
+  await bea.getByTestId('friends-search').fill('samsel');
+  const friendsPage = bea.locator('[data-testid="friends-pages"] [data-page="1"]');
+  await friendsPage.getByTestId('person-row').first().click();
+  const profile = bea.getByTestId('public-profile-screen');
+  await profile.getByText(SAM.username).first().waitFor({ timeout: 20_000 });
+  await profile.getByTestId('price-tag').waitFor({ timeout: 20_000 });
+  await shot(bea, '06_public_stand');
+  await profile.getByRole('button', { name: 'Golden Gust' }).click();
+  const beaPlayer = bea.getByTestId('jar-player');
+  await beaPlayer.getByRole('button', { name: `Buy for ${PRICE} Razo Roris` }).click();
+  const confirm = bea.getByRole('dialog', { name: 'Buy this jar?' });
+  await confirm.getByText('"Golden Gust" goes on your Shelf.').waitFor();
+  await expect.poll(() => confirm.textContent()).toContain(`You'll have left${BEA.coins - PRICE}`);
+  await shot(bea, '07_buy_dialog');
+  await confirm.getByRole('button', { name: 'Buy it' }).click();
+  await snack(bea, "Bought! It's on your Shelf 🫙");
+  await beaPlayer.waitFor({ state: 'detached' });
+  // Sold: the jar is gone from Sam's stand, here and on his own phone.
+  await profile.getByTestId('fresh-out-sign').waitFor({ timeout: 20_000 });
+  await stand.getByTestId('fresh-out-sign').waitFor({ timeout: 20_000 });
+
+  // On Bea's Shelf the jar stands as bought, with its creator.
+  await bea.getByRole('button', { name: 'Back' }).click();
+  await shellTab(bea, /Profile/).click();
+  const beaShelf = bea.getByTestId('shelf');
+  await expect
+    .poll(() => beaShelf.getByTestId('jar-creator').textContent(), { timeout: 20_000 })
+    .toBe(`by ${SAM.username}`);
+  await shot(bea, '08_bought_on_shelf');
+  await beaShelf.getByRole('button', { name: 'Golden Gust' }).click();
+  await bea.getByTestId('jar-player').getByText(`Bought from ${SAM.username}`).waitFor();
+  await shot(bea, '09_bought_player');
+  await bea.getByTestId('jar-player').getByRole('button', { name: 'Close' }).click();
+
+  // Both balances moved: Sam paid a coin for the jar and earned the price; Bea paid it.
+  await shellTab(bea, /Discover/).click();
+  await expect.poll(() => coinPill(bea)).toContain(String(BEA.coins - PRICE));
+  await shellTab(sam, /Discover/).click();
+  await expect.poll(() => coinPill(sam)).toContain(String(SAM.coins - 1 + PRICE));
+
+  // Sam's ledger: one sale to Bea, its running balance and the totals.
+  await shellTab(sam, /Profile/).click();
+  await sam.getByRole('button', { name: 'Ledger' }).click();
+  const ledger = sam.getByTestId('fart-stand-ledger');
+  const line = ledger.getByTestId('ledger-line');
+  await expect
+    .poll(() => line.getByTestId('ledger-buyer').textContent(), { timeout: 20_000 })
+    .toBe(`to ${BEA.username}`);
+  expect(await line.getByTestId('ledger-title').textContent()).toBe('Golden Gust');
+  expect(await line.getByTestId('ledger-coins').textContent()).toBe(`+${PRICE}`);
+  expect(await line.getByTestId('ledger-balance').textContent()).toBe(String(PRICE));
+  expect(await ledger.getByTestId('total-total-coins-earned').textContent()).toBe(String(PRICE));
+  expect(await ledger.getByTestId('total-farts-sold').textContent()).toBe('1');
+  expect(await ledger.getByTestId('total-buyers').textContent()).toBe('1');
+  await shot(sam, '10_ledger');
+
+  // The sale's invoice, stamped "PAID", plays the sold fart.
+  await line.click();
+  const invoice = sam.getByTestId('invoice-page');
+  expect(await invoice.getByTestId('invoice-number').textContent()).toBe('No. 0001');
+  expect(await invoice.getByTestId('invoice-sold-to').textContent()).toBe(BEA.username);
+  await invoice.getByText('PAID').waitFor();
+  await invoice.getByTestId('invoice-play').click();
+  await invoice.getByText('Stop').waitFor({ timeout: 10_000 });
+  await shot(sam, '11_invoice');
+  await invoice.getByRole('button', { name: 'Ledger' }).click();
+  await invoice.waitFor({ state: 'detached' });
+
+  expect(errors).toEqual([]);
+}, 240_000);
