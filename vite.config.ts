@@ -9,8 +9,9 @@ export default defineConfig({
     // Maps are written for reading crash stacks but not referenced from the code; the
     // server hands them out only when started with --source-maps.
     sourcemap: 'hidden',
-    // The hosted backend's SDK is one large chunk, loaded only by builds configured for it.
-    chunkSizeWarningLimit: 700,
+    // Two chunks are large by nature and load only where needed: the hosted backend's SDK
+    // (builds configured for it) and the map renderer (with the Hotspots tab).
+    chunkSizeWarningLimit: 1100,
   },
   server: { host: '127.0.0.1' },
   // The map renderer is reached only through a dynamic import; prepared at start, so the

@@ -9,45 +9,27 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
-import { WindowBudget } from '../server/http/budgets';
-import { startHttpServer } from '../server/http/server';
 import { appRules } from '../server/rules/app_rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
-import { createUserWithEmailAndPassword, embeddedBackendUrl } from '../src/platform/backend/index';
-import { memorySessionStore } from '../src/platform/backend/local/auth';
-import { createLocalBackend } from '../src/platform/backend/local/index';
-import {
-  createWebSocketTransport,
-  type WebSocketConstructor,
-} from '../src/platform/backend/local/websocket_transport';
+import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
 import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
 import { GeoPoint, Timestamp } from '../src/platform/backend/values';
 import { DiscoveryService } from '../src/services/discovery_service';
 import { cellPrefixes, GeohashNeighbors } from '../src/utils/geohash';
+import { percentile, timeRuns } from './figures';
+import { BASE32, rng } from './shapes';
+import { liftCommitBudget, serveToClient } from './socket_client';
 
 const FARTS = 100_000;
 const IN_CELLS = 2_000;
 /** The user's cell at precision 4, the one every limited sniff radius searches at. */
 const HOME = 'eycs';
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 const DAY = 86_400_000;
 const ROUNDS = 400;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A fart as the app publishes it, in the given 6-character cell, created within the last day. */
 function fart(r: () => number, i: number, geohash: string, now: number) {
@@ -116,17 +98,8 @@ function cellQuery(cell: string): WireQuery {
   };
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
 async function time(rounds: number, run: () => unknown): Promise<{ median: number; p95: number }> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
+  const times = await timeRuns(rounds, run);
   return { median: percentile(times, 50), p95: percentile(times, 95) };
 }
 
@@ -140,17 +113,12 @@ export async function benchSniffNearby(): Promise<void> {
     blobs: new MemoryBlobs(),
     appWork: false,
   });
-  // The bench loads far more than one client may commit in a window.
-  (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');
+  liftCommitBudget(core);
   const now = Date.now();
   const cells = GeohashNeighbors.computeNeighbors(HOME);
   load(core, cells, now);
-  const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: join(dir, 'no-app') });
-  const backend = createLocalBackend(
-    () =>
-      createWebSocketTransport(embeddedBackendUrl(server.url), WebSocket as unknown as WebSocketConstructor),
-    { auth: { store: memorySessionStore() } },
-  );
+  const served = await serveToClient(core, dir);
+  const { backend } = served;
   try {
     const { user } = await createUserWithEmailAndPassword(
       backend.auth,
@@ -187,8 +155,7 @@ export async function benchSniffNearby(): Promise<void> {
         '(target: ratio at most 3)',
     );
   } finally {
-    await backend.close();
-    await server.close();
+    await served.close();
     core.close();
     rmSync(dir, { recursive: true, force: true });
   }

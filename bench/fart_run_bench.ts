@@ -6,10 +6,8 @@
  *
  *   npm run bench -- fartrun
  */
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../tests/e2e/browser';
+import { buildPageScript, screenContext, scriptPage, withChromium } from './chromium_page';
+import { type Line, percentile, line as printLine } from './figures';
 
 const FRAMES = 60 * 60;
 // One whole run untimed first, so that the measured run meets code already compiled and images already drawn.
@@ -20,53 +18,16 @@ const sizes = [
   { name: 'desktop 1280×800', width: 1280, height: 800, dpr: 1 },
 ];
 
-async function pageScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: fileURLToPath(new URL('./fart_run_page.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'fartRunBenchPage',
-      },
-    },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  if (!('output' in result)) throw new Error('fart run bench: the page did not build');
-  const chunk = result.output.find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('fart run bench: no script in the build');
-  return chunk.code;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-type Line = (name: string, figure: string, target: string, ok: boolean) => void;
-
-function printLine(name: string, figure: string, target: string, ok: boolean): void {
-  console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}  (target: ${target})`);
-}
-
 export async function benchFartRun(line: Line = printLine): Promise<void> {
-  const script = await pageScript();
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
+  const script = await buildPageScript(
+    new URL('./fart_run_page.ts', import.meta.url),
+    'fartRunBenchPage',
+    'fart run',
+  );
+  await withChromium(async (browser) => {
     for (const size of sizes) {
-      const context = await browser.newContext({
-        viewport: { width: size.width, height: size.height },
-        deviceScaleFactor: size.dpr,
-      });
-      const page = await context.newPage();
-      await page.setContent('<!doctype html><html><body></body></html>');
-      await page.addScriptTag({ content: script });
+      const context = await screenContext(browser, size);
+      const page = await scriptPage(context, script);
       const cdp = await context.newCDPSession(page);
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -106,9 +67,7 @@ export async function benchFartRun(line: Line = printLine): Promise<void> {
       );
       await context.close();
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -80,7 +80,7 @@ export async function benchProgression(line: Line = printLine): Promise<void> {
 
     await run('overlay', 1, true); // warm-up: compiled code, baked sprites
     const overlay = p95(await run('overlay', 6, true));
-    const naive = p95(await run('overlay', 2, false));
+    const naive = p95(await run('overlay', 1, false));
     line(
       'level-up overlay, one frame at its busiest (tier 4, rain at its peak), p95',
       `${overlay.toFixed(2)} ms (${(naive / overlay).toFixed(1)}× faster than drawing each blurred shape, ${naive.toFixed(2)} ms)`,

@@ -8,20 +8,21 @@
 import { GasCloudRainState } from '../src/painters/gas_cloud_painter';
 import { TierThemes } from '../src/utils/level_tables';
 import {
+  AMBIENT_CLOUDS_PIXEL_RATIO,
   AmbientCloudsPainter,
   type AmbientCloudsState,
   driftAmbientClouds,
   makeAmbientClouds,
 } from '../src/widgets/ambient_clouds';
-import { LevelUpLayersPainter } from '../src/widgets/level_up_overlay';
+import { LEVEL_UP_LAYER_PIXEL_RATIO, LevelUpLayersPainter } from '../src/widgets/level_up_overlay';
 import { overlayFrame, seededRandom } from '../src/widgets/level_up_timeline';
 
 const DT = 1 / 60;
 
-function canvasOf() {
+function canvasOf(pixelRatio?: number) {
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const dpr = window.devicePixelRatio || 1;
+  const dpr = pixelRatio ?? (window.devicePixelRatio || 1);
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * dpr);
   canvas.height = Math.round(height * dpr);
@@ -54,7 +55,8 @@ function visible(rain: GasCloudRainState, height: number): number {
  * timed are those where at least 90 % of the run's most clouds are on screen.
  */
 function overlay(runs: number, sprites: boolean): number[] {
-  const c = canvasOf();
+  // At the pixel ratio the overlay draws its canvas at.
+  const c = canvasOf(LEVEL_UP_LAYER_PIXEL_RATIO);
   const size = { width: c.width, height: c.height };
   const times: number[] = [];
   const random = seededRandom(7);
@@ -85,7 +87,7 @@ function overlay(runs: number, sprites: boolean): number[] {
 }
 
 async function ambient(frames: number, empty: boolean): Promise<number[]> {
-  const c = canvasOf();
+  const c = canvasOf(AMBIENT_CLOUDS_PIXEL_RATIO);
   const size = { width: c.width, height: c.height };
   const state: AmbientCloudsState = { clouds: makeAmbientClouds(size), lastTime: 0, size, made: true };
   let loaded!: () => void;

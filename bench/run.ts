@@ -19,8 +19,11 @@ import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backe
 import { Timestamp } from '../src/platform/backend/values';
 import { benchSniffNearby } from './discovery';
 import { benchFartRun } from './fart_run_bench';
+import { line, percentile } from './figures';
 import { benchHotmap } from './hotmap_bench';
+import { benchProgression } from './progression_bench';
 import { benchScriptBudgets } from './script_budgets';
+import { BASE32, rng } from './shapes';
 import { benchSocial } from './social_bench';
 import { benchTop10 } from './top10';
 import {
@@ -31,20 +34,7 @@ import {
   benchSocketViews,
 } from './workloads';
 
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 const DOCS = 100_000;
-
-/** A small, seeded generator so every run measures the same data. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface FartRow {
   id: string;
@@ -112,10 +102,6 @@ export function nearbyQuery(cell: string): WireQuery {
   };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 function timeRounds(rounds: number, run: (round: number) => void): { median: number; p99: number } {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -125,10 +111,6 @@ function timeRounds(rounds: number, run: (round: number) => void): { median: num
   }
   times.sort((a, b) => a - b);
   return { median: percentile(times, 50), p99: percentile(times, 99) };
-}
-
-function line(name: string, figure: string, target: string, ok: boolean): void {
-  console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}  (target: ${target})`);
 }
 
 /** Nine 3-character cells in a row, as one sniff reads them. */
@@ -329,6 +311,7 @@ async function main(): Promise<void> {
   if (wanted('sniff')) await benchSniffNearby();
   if (wanted('social')) await benchSocial();
   if (wanted('fartrun')) await benchFartRun(line);
+  if (wanted('progression')) await benchProgression(line);
   if (wanted('hotmap')) await benchHotmap(line);
   if (wanted('top10')) await benchTop10(line);
   console.log('Script budgets of the production build');

@@ -26,10 +26,13 @@ export interface ManifestChunk {
 
 export type Manifest = Record<string, ManifestChunk>;
 
+/** The sources whose chunks the log-in screen loads besides the entry. */
+export const LOGIN_SOURCES = ['src/screens/auth/login_screen.tsx'];
+
 /** The sources whose chunks make the first tab after sign-in: the shell, its overlay and the Discover page. */
 export const FIRST_TAB_SOURCES = [
   'src/screens/main_shell.tsx',
-  'src/widgets/level_up_overlay.tsx',
+  'src/widgets/level_up_overlay_manager.tsx',
   'src/screens/discover/discover_screen.tsx',
 ];
 
@@ -63,7 +66,7 @@ export function measureScriptBudgets(dir: string, manifest: Manifest): ScriptBud
   const entries = Object.entries(manifest)
     .filter(([, c]) => c.isEntry)
     .map(([k]) => k);
-  const login = scriptsLoadedBy(manifest, entries);
+  const login = scriptsLoadedBy(manifest, [...entries, ...LOGIN_SOURCES]);
   const firstTab = scriptsLoadedBy(manifest, [...entries, ...FIRST_TAB_SOURCES]);
   return { loginBytes: sum(login), firstTabBytes: sum(firstTab) };
 }

@@ -14,9 +14,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
 import { startHttpServer } from '../server/http/server';
@@ -29,7 +26,8 @@ import { pairKey } from '../src/models/chat';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
-import { findChromium } from '../tests/e2e/browser';
+import { buildPageScript, launchChromium, screenContext } from './chromium_page';
+import { line, percentile } from './figures';
 
 const FRIENDS = 1_000;
 const CHATS = 500;
@@ -37,38 +35,6 @@ const MESSAGES_PER_CHAT = 20;
 const LONG_THREAD = 10_000;
 const FRAME_MS = 1000 / 60;
 const PAGE = 30;
-
-function line(name: string, figure: string, target: string, ok: boolean): void {
-  console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}  (target: ${target})`);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function pageScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    esbuild: { jsx: 'automatic' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: true,
-      assetsInlineLimit: 1_000_000,
-      lib: {
-        entry: fileURLToPath(new URL('./social_page.tsx', import.meta.url)),
-        formats: ['iife'],
-        name: 'socialBenchPage',
-      },
-    },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  if (!('output' in result)) throw new Error('social bench: the page did not build');
-  const chunk = result.output.find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('social bench: no script in the build');
-  return chunk.code;
-}
 
 function seed(core: BackendCore, me: string): { longChat: string; longPartner: string } {
   const now = Date.now();
@@ -139,7 +105,16 @@ export async function benchSocial(): Promise<void> {
     blobs: new MemoryBlobs(),
     appWork: false,
   });
-  const script = await pageScript();
+  const script = await buildPageScript(
+    new URL('./social_page.tsx', import.meta.url),
+    'socialBenchPage',
+    'social',
+    {
+      esbuild: { jsx: 'automatic' },
+      define: { 'process.env.NODE_ENV': '"production"' },
+      assetsInlineLimit: 1_000_000,
+    },
+  );
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'bench.js'), script);
   writeFileSync(
@@ -152,13 +127,9 @@ export async function benchSocial(): Promise<void> {
   const { user } = await core.auth.signUp(email, password, 'bench');
   const { longChat, longPartner } = seed(core, user.uid);
 
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await screenContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     const run = <R>(name: string, ...args: unknown[]): Promise<R> =>

@@ -11,44 +11,27 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
-import { WindowBudget } from '../server/http/budgets';
-import { startHttpServer } from '../server/http/server';
 import { appRules } from '../server/rules/app_rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence } from '../server/store/persistence';
 import { ADMIN, type Store } from '../server/store/store';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod, type LeaderboardUser } from '../src/models/leaderboard_user';
-import { createUserWithEmailAndPassword, embeddedBackendUrl } from '../src/platform/backend/index';
-import { memorySessionStore } from '../src/platform/backend/local/auth';
-import { createLocalBackend } from '../src/platform/backend/local/index';
-import {
-  createWebSocketTransport,
-  type WebSocketConstructor,
-} from '../src/platform/backend/local/websocket_transport';
+import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
 import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
 import { topUsersByReadingEveryFart } from '../src/services/leaderboard_reference';
 import { LeaderboardService } from '../src/services/leaderboard_service';
+import { type Line, percentile, timeRuns } from './figures';
+import { rng } from './shapes';
+import { liftCommitBudget, serveToClient } from './socket_client';
 
 const FARTS = 50_000;
 const USERS = 5_000;
 const DAY = 86_400_000;
 const MAX_READS = 30;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Monday 00:00 of this week on the local clock, as the service counts it. */
 function weekStart(now: Date): Date {
@@ -121,20 +104,13 @@ function countReads(store: Store): { take(): number } {
 }
 
 async function time(rounds: number, run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return percentile(await timeRuns(rounds, run), 50);
 }
 
 const summary = (rows: LeaderboardUser[]) => rows.map((r) => `${r.profile.uid}:${r.totalLikes}`).join(',');
 const totals = (rows: LeaderboardUser[]) => rows.map((r) => r.totalLikes).join(',');
 
-export async function benchTop10(line: (name: string, figure: string, target: string, ok: boolean) => void) {
+export async function benchTop10(line: Line) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-top10-'));
   const core = new BackendCore({
     persistence: new MemoryPersistence(),
@@ -145,17 +121,13 @@ export async function benchTop10(line: (name: string, figure: string, target: st
     // The database and its rules alone; the ranking is counted below.
     appWork: false,
   });
-  (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');
+  liftCommitBudget(core);
   const now = new Date();
   const start = weekStart(now);
   load(core.store, start.getTime(), now.getTime());
   const reads = countReads(core.store);
-  const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: join(dir, 'no-app') });
-  const backend = createLocalBackend(
-    () =>
-      createWebSocketTransport(embeddedBackendUrl(server.url), WebSocket as unknown as WebSocketConstructor),
-    { auth: { store: memorySessionStore() } },
-  );
+  const served = await serveToClient(core, dir);
+  const { backend } = served;
   try {
     await createUserWithEmailAndPassword(backend.auth, 'judge@example.test', 'correct horse battery');
     const t0 = performance.now();
@@ -194,8 +166,7 @@ export async function benchTop10(line: (name: string, figure: string, target: st
       keptMs < everyMs,
     );
   } finally {
-    await backend.close();
-    await server.close();
+    await served.close();
     core.close();
     rmSync(dir, { recursive: true, force: true });
   }

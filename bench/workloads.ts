@@ -26,15 +26,8 @@ import {
   type WireWrite,
 } from '../src/platform/backend/protocol';
 import type { DocumentData } from '../src/platform/backend/values';
+import { line, percentile } from './figures';
 import { BASE32, fartDoc, geohashIn, messageDoc, rng, userDoc } from './shapes';
-
-export function line(name: string, figure: string, target: string, ok: boolean): void {
-  console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}  (target: ${target})`);
-}
-
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 

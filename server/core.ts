@@ -5,7 +5,7 @@ import { boundCrashLog, trimStoredCrashLog } from './crash_log';
 import { registerFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { ServerBudgets } from './http/budgets';
-import { Session, type SessionIdentity } from './http/session';
+import { Session, type SessionIdentity, type TextSink } from './http/session';
 import { MessagingHub } from './messaging/messaging_hub';
 import type { Rules } from './rules/rules';
 import { appStorageRules, type Blobs, type StorageRules, StorageServer } from './storage/storage_server';
@@ -85,8 +85,13 @@ export class BackendCore {
     }
   }
 
-  openSession(identity: SessionIdentity, send: (message: ServerMessage) => void): Session {
-    const session = new Session(this, identity, send, () => this.sessions.delete(session));
+  /** `sendText`, when given, takes the messages that the session has as JSON text already. */
+  openSession(
+    identity: SessionIdentity,
+    send: (message: ServerMessage) => void,
+    sendText?: TextSink,
+  ): Session {
+    const session = new Session(this, identity, send, () => this.sessions.delete(session), sendText);
     this.sessions.add(session);
     return session;
   }

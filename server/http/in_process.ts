@@ -11,12 +11,12 @@ export function inProcessTransport(core: BackendCore, identity: SessionIdentity)
   let onMessage: (m: ServerMessage) => void = () => {};
   let onClose: (reason: string) => void = () => {};
   let open = true;
-  const session = core.openSession(identity, (message) => {
-    const copy = JSON.stringify(message);
+  const deliver = (copy: string) => {
     queueMicrotask(() => {
       if (open) onMessage(JSON.parse(copy) as ServerMessage);
     });
-  });
+  };
+  const session = core.openSession(identity, (message) => deliver(JSON.stringify(message)), deliver);
   return {
     send(message: RequestEnvelope) {
       if (!open) return;

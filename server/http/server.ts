@@ -112,9 +112,8 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       answered.add(ws);
       ws.on('pong', () => answered.add(ws));
       let overBudget = false;
-      const session = core.openSession({ client }, (message) => {
+      const sendText = (text: string) => {
         if (overBudget || ws.readyState !== ws.OPEN) return;
-        const text = JSON.stringify(message);
         // A client that stops reading would otherwise grow this queue without end.
         if (ws.bufferedAmount + text.length > MAX_QUEUED_BYTES) {
           overBudget = true;
@@ -126,7 +125,8 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
           return;
         }
         ws.send(text);
-      });
+      };
+      const session = core.openSession({ client }, (message) => sendText(JSON.stringify(message)), sendText);
       ws.on('message', (raw, isBinary) => {
         if (isBinary) {
           ws.close(1003, 'text frames only');

@@ -93,6 +93,90 @@ function resultChanges(before: readonly Doc[], results: readonly Doc[], caller: 
   return changes;
 }
 
+/**
+ * The JSON text of each document view as sent. Views are made once per
+ * stored version and never change, so each is encoded once and its text
+ * reused by every query, listener and session that sends it.
+ */
+const viewTexts = new WeakMap<WireDoc, string>();
+
+function docText(view: WireDoc): string {
+  let text = viewTexts.get(view);
+  if (text === undefined) {
+    text = JSON.stringify(view);
+    viewTexts.set(view, text);
+  }
+  return text;
+}
+
+/**
+ * `head`, the JSON array of the views, then `tail`, made in one pass: a
+ * large answer is copied once, not once more when the socket flattens it.
+ */
+function docsText(views: readonly WireDoc[], head: string, tail: string): string {
+  const n = views.length;
+  if (n === 0) return `${head}[]${tail}`;
+  const parts = new Array<string>(n);
+  for (let i = 0; i < n; i++) parts[i] = docText(views[i]);
+  parts[0] = `${head}[${parts[0]}`;
+  parts[n - 1] = `${parts[n - 1]}]${tail}`;
+  return parts.join(',');
+}
+
+/** The texts of change lists, which the listeners of one shared query share. */
+const changeTexts = new WeakMap<readonly WireChange[], string>();
+
+/** `JSON.stringify(changes)`, built from the documents' cached texts. */
+function changesText(changes: readonly WireChange[]): string {
+  const known = changeTexts.get(changes);
+  if (known !== undefined) return known;
+  const parts = new Array<string>(changes.length);
+  for (let i = 0; i < changes.length; i++) {
+    const c = changes[i];
+    parts[i] =
+      `{"type":${JSON.stringify(c.type)},"doc":${docText(c.doc)},` +
+      `"oldIndex":${JSON.stringify(c.oldIndex)},"newIndex":${JSON.stringify(c.newIndex)}}`;
+  }
+  const text = `[${parts.join(',')}]`;
+  changeTexts.set(changes, text);
+  return text;
+}
+
+/** A message to send, with a way to make its JSON text from the documents' cached texts. */
+interface Outgoing {
+  readonly message: ServerMessage;
+  readonly text: () => string;
+}
+
+function docSnapshot(listenId: string, doc: WireDoc | null, readTime: number): Outgoing {
+  return {
+    message: { event: 'docSnapshot', listenId, doc, readTime },
+    text: () =>
+      `{"event":"docSnapshot","listenId":${JSON.stringify(listenId)},` +
+      `"doc":${doc === null ? 'null' : docText(doc)},"readTime":${JSON.stringify(readTime)}}`,
+  };
+}
+
+function querySnapshot(listenId: string, changes: WireChange[], readTime: number): Outgoing {
+  return {
+    message: { event: 'querySnapshot', listenId, changes, readTime },
+    text: () =>
+      `{"event":"querySnapshot","listenId":${JSON.stringify(listenId)},` +
+      `"changes":${changesText(changes)},"readTime":${JSON.stringify(readTime)}}`,
+  };
+}
+
+/**
+ * A request's result, with a way to make its JSON text (between `head` and
+ * `tail`, the rest of the answer) from the documents' cached texts.
+ */
+class EncodedResult {
+  constructor(
+    readonly value: unknown,
+    readonly json: (head: string, tail: string) => string,
+  ) {}
+}
+
 function heldBytes(docs: readonly Doc[]): number {
   let bytes = 0;
   for (const d of docs) bytes += storedSize(d);
@@ -112,6 +196,12 @@ function str(v: unknown, name: string): string {
 }
 
 /**
+ * Takes a message as JSON text, for a link that sends text anyway. A session
+ * without one hands its messages over as objects.
+ */
+export type TextSink = (text: string) => void;
+
+/**
  * One client connection: answers its requests and pushes its live
  * listeners' snapshots and its device's push messages. Never throws; every
  * failure becomes a coded error for the request that caused it.
@@ -122,7 +212,7 @@ export class Session {
   /** The sum of the listeners' bytes, held to a budget. */
   private listenedBytes = 0;
   /** Messages that must follow the current request's answer (a listener's first snapshot). */
-  private afterReply: ServerMessage[] = [];
+  private afterReply: Outgoing[] = [];
   private uid: string | null;
   private tokenExpiresAt: number | null = null;
   private readonly admin: boolean;
@@ -137,9 +227,16 @@ export class Session {
     private readonly identity: SessionIdentity,
     private readonly send: (message: ServerMessage) => void,
     private readonly onClosed: () => void,
+    private readonly sendText?: TextSink,
   ) {
     this.uid = identity.uid ?? null;
     this.admin = identity.admin === true;
+  }
+
+  /** Sends a message as text where the link takes text, else as the object itself. */
+  private emit(out: Outgoing): void {
+    if (this.sendText) this.sendText(out.text());
+    else this.send(out.message);
   }
 
   private caller(): Caller {
@@ -174,8 +271,16 @@ export class Session {
       let result = this.dispatch(message);
       if (result instanceof Promise) result = await result;
       if (this.closed) return;
-      this.send({ id, ok: true, result });
-      for (const m of this.afterReply) this.send(m);
+      if (result instanceof EncodedResult) {
+        const encoded = result;
+        this.emit({
+          message: { id, ok: true, result: encoded.value },
+          text: () => encoded.json(`{"id":${JSON.stringify(id)},"ok":true,"result":`, '}'),
+        });
+      } else {
+        this.send({ id, ok: true, result });
+      }
+      for (const m of this.afterReply) this.emit(m);
     } catch (err) {
       if (this.closed) return;
       const error = message.op === 'functions.call' ? toFunctionError(err) : toWireError(err);
@@ -191,11 +296,24 @@ export class Session {
     const client = this.identity.client;
     switch (m.op) {
       case 'get': {
-        const doc = store.get(m.path, caller);
-        return { doc: doc ? viewFor(doc, caller) : null, readTime: store.now() };
+        const found = store.get(m.path, caller);
+        const doc = found ? viewFor(found, caller) : null;
+        const readTime = store.now();
+        return new EncodedResult(
+          { doc, readTime },
+          (head, tail) =>
+            `${head}{"doc":${doc === null ? 'null' : docText(doc)},"readTime":${JSON.stringify(readTime)}}${tail}`,
+        );
       }
-      case 'query':
-        return { docs: store.query(m.query, caller).map((d) => viewFor(d, caller)), readTime: store.now() };
+      case 'query': {
+        const docs = store.query(m.query, caller);
+        const views = new Array<WireDoc>(docs.length);
+        for (let i = 0; i < docs.length; i++) views[i] = viewFor(docs[i], caller);
+        const readTime = store.now();
+        return new EncodedResult({ docs: views, readTime }, (head, tail) =>
+          docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`),
+        );
+      }
       case 'count':
         return { count: store.count(m.query, caller) };
       case 'commit': {
@@ -385,10 +503,10 @@ export class Session {
       const partial = doc !== null && view !== doc.wire();
       if (partial && shown !== null && JSON.stringify(view!.data) === JSON.stringify(shown.data)) return;
       shown = view;
-      this.send({ event: 'docSnapshot', listenId, doc: view, readTime: this.core.store.now() });
+      this.emit(docSnapshot(listenId, view, this.core.store.now()));
     });
     this.track(listenId, stop, bytes);
-    this.afterReply.push({ event: 'docSnapshot', listenId, doc: shown, readTime: this.core.store.now() });
+    this.afterReply.push(docSnapshot(listenId, shown, this.core.store.now()));
   }
 
   private listenQuery(listenId: string, wireQuery: WireQuery, caller: Caller): void {
@@ -413,14 +531,14 @@ export class Session {
       }
       if (!this.resize(listenId, results)) return;
       const changes = resultChanges(before, results, now);
-      if (changes.length > 0) this.send({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
+      if (changes.length > 0) this.emit(querySnapshot(listenId, changes, store.now()));
     });
     this.track(listenId, stop, bytes);
     const changes = diffResults(
       [],
       first.map((d) => viewFor(d, caller)),
     );
-    this.afterReply.push({ event: 'querySnapshot', listenId, changes, readTime: store.now() });
+    this.afterReply.push(querySnapshot(listenId, changes, store.now()));
   }
 
   /** The bytes a new listener would hold, refused when the connection's budget cannot take them. */

@@ -75,6 +75,14 @@ describe('private fields of user documents', () => {
 
     const own = (await getDoc(doc(ann.db, 'users', 'ann'))).data()!;
     expect(Object.keys(own).sort()).toEqual(Object.keys({ ...PUBLIC, ...PRIVATE }).sort());
+    // Each view is encoded once and reused: the owner's read must not change what others get next.
+    const ownFound = (await getDocs(query(collection(ann.db, 'users'), where('usernameLower', '==', 'ann'))))
+      .docs[0];
+    expect(ownFound.get('email')).toBe('ann@example.com');
+    const again = (await getDocs(query(collection(bob.db, 'users'), where('usernameLower', '==', 'ann'))))
+      .docs[0];
+    expect(Object.keys(again.data()).sort()).toEqual(Object.keys(PUBLIC).sort());
+    expect((await getDoc(doc(bob.db, 'users', 'ann'))).get('email')).toBeUndefined();
     await tb.close();
   });
 

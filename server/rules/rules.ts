@@ -82,26 +82,51 @@ export interface PathRules {
   delete?: Rule;
 }
 
-/** Matches a path such as `users/u1/friends/u2` against a pattern such as `users/{uid}/friends/{other}`. */
-export function matchPath(pattern: string, path: string): Params | null {
-  const ps = pattern.split('/');
-  const xs = path.split('/');
-  if (ps.length !== xs.length) return null;
+/** A path pattern split once: each segment a literal, or the name of a parameter. */
+interface CompiledPattern {
+  readonly literals: readonly (string | null)[];
+  readonly names: readonly (string | null)[];
+}
+
+function compilePattern(pattern: string): CompiledPattern {
+  const literals: (string | null)[] = [];
+  const names: (string | null)[] = [];
+  for (const p of pattern.split('/')) {
+    const isParam = p.startsWith('{') && p.endsWith('}');
+    literals.push(isParam ? null : p);
+    names.push(isParam ? p.slice(1, -1) : null);
+  }
+  return { literals, names };
+}
+
+function matchSegments(c: CompiledPattern, xs: readonly string[]): Params | null {
+  const n = c.literals.length;
+  if (n !== xs.length) return null;
+  for (let i = 0; i < n; i++) {
+    const literal = c.literals[i];
+    if (literal !== null && literal !== xs[i]) return null;
+  }
   const params: Params = {};
-  for (let i = 0; i < ps.length; i++) {
-    const p = ps[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = xs[i];
-    else if (p !== xs[i]) return null;
+  for (let i = 0; i < n; i++) {
+    const name = c.names[i];
+    if (name !== null) params[name] = xs[i];
   }
   return params;
 }
 
+/** Matches a path such as `users/u1/friends/u2` against a pattern such as `users/{uid}/friends/{other}`. */
+export function matchPath(pattern: string, path: string): Params | null {
+  return matchSegments(compilePattern(pattern), path.split('/'));
+}
+
 /** Builds a rule set from path patterns; the first pattern that matches a path decides it. */
 export function matchRules(table: Record<string, PathRules>): Rules {
-  const entries = Object.entries(table);
+  // Every request is matched against the table, so the patterns are split once, up front.
+  const entries = Object.entries(table).map(([pattern, rules]) => [compilePattern(pattern), rules] as const);
   return (request) => {
+    const segments = request.path.split('/');
     for (const [pattern, rules] of entries) {
-      const params = matchPath(pattern, request.path);
+      const params = matchSegments(pattern, segments);
       if (!params) continue;
       const op = request.op;
       const rule = rules[op] ?? (op === 'get' || op === 'list' ? rules.read : rules.write);

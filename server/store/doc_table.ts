@@ -38,7 +38,7 @@ export function makeDoc(
     createTime,
     updateTime,
     wire() {
-      cached ??= { path, data: wireData ?? encodeMap(data), version, createTime, updateTime };
+      cached ??= { path, data: wireData ?? encodeMap(data), version };
       return cached;
     },
   };

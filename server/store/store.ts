@@ -44,6 +44,37 @@ export const QUERY_PROBE_ID = '__query__';
 type DocListener = { onChange: (doc: Doc | null) => void };
 
 /**
+ * The rule request of a read. Every document of every query result is
+ * checked with one, so it is an instance of a plain class, quick to make; an
+ * object literal with the e-mail getter takes many times as long. The
+ * caller's e-mail address is still looked up only when a rule reads it; as
+ * the getter is the class's, a copy made by spreading a read request lacks
+ * it (no read rule copies its request; the write path keeps the literal).
+ */
+class ReadRequest implements RuleRequest {
+  readonly after = null;
+  readonly writes: readonly WriteEffect[] = [];
+  readonly getAfter: (path: string) => DocumentData | null;
+
+  constructor(
+    readonly op: 'get' | 'list',
+    readonly path: string,
+    readonly uid: string | null,
+    readonly before: DocumentData | null,
+    readonly now: number,
+    readonly get: (path: string) => DocumentData | null,
+    readonly list: RuleRequest['list'],
+    private readonly emailOf: (uid: string) => string | null,
+  ) {
+    this.getAfter = get;
+  }
+
+  get email(): string | null {
+    return this.uid ? this.emailOf(this.uid) : null;
+  }
+}
+
+/**
  * The embedded document database: documents and index entries in SQLite
  * behind a bounded cache, every commit durable before it is answered, live
  * queries kept up to date from each commit's changes.
@@ -97,12 +128,15 @@ export class Store {
   /** The rules' verdict on a query as a whole, before any document is looked at. */
   assertQueryAllowed(q: CompiledQuery, caller: Caller): void {
     if (caller.admin) return;
-    const request = {
-      ...this.ruleRequest('list', `${q.collection}/${QUERY_PROBE_ID}`, caller, null, null, []),
-      query: {
-        filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })),
-        orderBy: q.order.map((o) => o.field),
-      },
+    const request: { -readonly [K in keyof RuleRequest]: RuleRequest[K] } = this.readRequest(
+      'list',
+      `${q.collection}/${QUERY_PROBE_ID}`,
+      caller,
+      null,
+    );
+    request.query = {
+      filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })),
+      orderBy: q.order.map((o) => o.field),
     };
     if (!this.rules(request))
       throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
@@ -125,8 +159,7 @@ export class Store {
   /** Throws `permission-denied` unless the caller may read the document. */
   assertReadable(op: 'get' | 'list', path: string, doc: Doc | null, caller: Caller): void {
     if (caller.admin) return;
-    const request = this.ruleRequest(op, path, caller, doc?.data ?? null, null, []);
-    if (!this.rules(request)) {
+    if (!this.rules(this.readRequest(op, path, caller, doc?.data ?? null))) {
       throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
     }
   }
@@ -143,6 +176,24 @@ export class Store {
     });
     return this.run(q).map((d) => d.data);
   };
+
+  private readRequest(
+    op: 'get' | 'list',
+    path: string,
+    caller: Caller,
+    before: DocumentData | null,
+  ): ReadRequest {
+    return new ReadRequest(
+      op,
+      path,
+      caller.uid,
+      before,
+      this.now(),
+      this.ruleGet,
+      this.ruleList,
+      this.accountEmail,
+    );
+  }
 
   private ruleRequest(
     op: RuleOp,

@@ -166,8 +166,8 @@ export function offscreenCanvas(width: number, height: number): AnyCanvas | null
   return canvas;
 }
 
-// The cloud's shapes, relative to its reference point, in units of its size:
-// an oval body under four puffs (cx, cy, rx, ry, shade).
+// The cloud's shapes, relative to its reference point, in units of its size,
+// in drawing order: an oval body under four puffs (cx, cy, rx, ry, shade).
 const SHAPES: readonly (readonly [number, number, number, number, boolean])[] = [
   [0, 0, 0.45, 0.275, false],
   [-0.2, -0.12, 0.24, 0.24, true],
@@ -175,40 +175,48 @@ const SHAPES: readonly (readonly [number, number, number, number, boolean])[] = 
   [-0.02, -0.18, 0.22, 0.22, false],
   [0.3, 0.02, 0.12, 0.12, false],
 ];
-// The box around every shape, in units of the size, and room for the blur.
-const LEFT = -0.45;
-const TOP = -0.4;
-const WIDTH = 0.9;
-const HEIGHT = 0.675;
-const BLUR_ROOM = 6;
+/** The body's turn is drawn in steps this small (radians); a step moves its edge by about a pixel. */
+const TURN_STEP = 0.02;
 
-interface _Sprite {
+/** One blurred shape drawn once, stamped without any turn of the canvas. */
+interface _Stamp {
   canvas: AnyCanvas;
-  /** Logical pixels from the sprite's top-left to the cloud's reference point. */
-  ox: number;
-  oy: number;
-  /** Logical size of the sprite. */
+  /** Logical size; the shape's centre is in the middle. */
   w: number;
   h: number;
 }
 
+interface _CloudStamps {
+  puffs: _Stamp[];
+  /** The body without a turn, which the turned ones are copied from. */
+  flatBody: _Stamp;
+  body: _Stamp;
+  /** The body's turn, in steps of TURN_STEP. */
+  bodyStep: number;
+}
+
 /**
- * Draws the rain. Each cloud is drawn once, at its peak opacity with its
- * blurred light and shade puffs, into a sprite of its own; every frame then
- * stamps the sprites with the sway, turn and edge fade of that moment, which
- * keeps a frame of 95 clouds cheap.
+ * Draws the rain. Each shape of a cloud is drawn once, blurred and at its
+ * peak opacity, into a stamp of its own; a frame then stamps them at the
+ * cloud's sway, turn and edge fade of that moment without turning the
+ * canvas (turned pictures are what makes software canvases slow). The
+ * round puffs look the same at any turn, so only their places turn; the
+ * oval body is drawn again when its turn has moved on by a step. A frame of
+ * 95 clouds stays cheap that way.
  */
 export class GasCloudPainter implements CustomPainter {
-  private static readonly _sprites = new WeakMap<GasCloud, _Sprite | null>();
-
-  private readonly _useSprites: boolean;
+  private static readonly _stamps = new WeakMap<GasCloud, _CloudStamps | null>();
+  private readonly _useStamps: boolean;
+  /** The clouds by the time they start, and how many of them have their stamps ready. */
+  private _byStart: GasCloud[] | null = null;
+  private _ready = 0;
 
   /** `sprites: false` draws every shape with its blur on every frame (the slow way, for comparison). */
   constructor(
     readonly rain: GasCloudRainState,
     options: { sprites?: boolean } = {},
   ) {
-    this._useSprites = options.sprites ?? true;
+    this._useStamps = options.sprites ?? true;
   }
 
   shouldRepaint(): boolean {
@@ -221,45 +229,139 @@ export class GasCloudPainter implements CustomPainter {
     const scale = ctx.getTransform?.().a || 1;
     for (const cloud of this.rain.clouds) {
       const y = cloud.y;
-      if (!cloud.started || y > H + 20 || y < -cloud.size) continue;
+      if (!cloud.started || y > H + 20 || y < -cloud.size) {
+        // A cloud that has fallen through never shows again.
+        if (cloud.started && y > H + 20) GasCloudPainter._stamps.delete(cloud);
+        continue;
+      }
       const t = E - cloud.startTime;
       const s = cloud.size;
       const dx = Math.sin(2 * Math.PI * cloud.swayFrequency * t) * cloud.swayAmplitude;
       const e = cloudEdgeFactor(y, s, H);
       if (e <= 0) continue;
-      const sprite = this._useSprites ? GasCloudPainter._spriteOf(cloud, scale) : null;
-      ctx.save();
-      ctx.translate(cloud.xFraction * W + dx, y + 0.35 * s);
-      ctx.rotate(0.1 * Math.sin(0.5 * t));
-      if (sprite) {
-        ctx.globalAlpha = e;
-        ctx.drawImage(sprite.canvas, -sprite.ox, -sprite.oy, sprite.w, sprite.h);
-      } else {
-        GasCloudPainter._drawShapes(ctx, cloud, e, 1);
+      const ox = cloud.xFraction * W + dx;
+      const oy = y + 0.35 * s;
+      const turn = 0.1 * Math.sin(0.5 * t);
+      const stamps = this._useStamps ? GasCloudPainter._stampsOf(cloud, turn, scale) : null;
+      if (stamps === null) {
+        ctx.save();
+        ctx.translate(ox, oy);
+        ctx.rotate(turn);
+        GasCloudPainter._drawShapes(ctx, cloud, e, scale);
+        ctx.restore();
+        continue;
       }
-      ctx.restore();
+      ctx.globalAlpha = e;
+      const cos = Math.cos(turn);
+      const sin = Math.sin(turn);
+      for (let i = 0; i < SHAPES.length; i++) {
+        const stamp = i === 0 ? stamps.body : stamps.puffs[i - 1];
+        const cx = SHAPES[i][0] * s;
+        const cy = SHAPES[i][1] * s;
+        const px = ox + cx * cos - cy * sin;
+        const py = oy + cx * sin + cy * cos;
+        // Whole device pixels, at the stamp's own size: a plain copy, with no resampling.
+        const left = Math.round((px - stamp.w / 2) * scale) / scale;
+        const top = Math.round((py - stamp.h / 2) * scale) / scale;
+        ctx.drawImage(stamp.canvas, left, top, stamp.w, stamp.h);
+      }
+      ctx.globalAlpha = 1;
+    }
+    if (this._useStamps) this._prepareAhead(scale, E);
+  }
+
+  /**
+   * Makes the stamps of the next clouds to start, two a frame, so that no
+   * frame has to make many at once when the waves come in.
+   */
+  private _prepareAhead(scale: number, elapsed: number): void {
+    this._byStart ??= [...this.rain.clouds].sort((a, b) => a.delay - b.delay);
+    const list = this._byStart;
+    let made = 0;
+    while (this._ready < list.length && made < 2) {
+      const cloud = list[this._ready++];
+      if (cloud.started || cloud.delay < elapsed) continue;
+      if (GasCloudPainter._stamps.has(cloud)) continue;
+      GasCloudPainter._stampsOf(cloud, 0, scale);
+      made++;
     }
   }
 
-  private static _spriteOf(cloud: GasCloud, scale: number): _Sprite | null {
-    const known = GasCloudPainter._sprites.get(cloud);
-    if (known !== undefined) return known;
-    const s = cloud.size;
-    const w = WIDTH * s + 2 * BLUR_ROOM;
-    const h = HEIGHT * s + 2 * BLUR_ROOM;
-    const canvas = offscreenCanvas(w * scale, h * scale);
-    const c = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    let sprite: _Sprite | null = null;
-    if (canvas && c) {
-      const ox = -LEFT * s + BLUR_ROOM;
-      const oy = -TOP * s + BLUR_ROOM;
-      c.scale(scale, scale);
-      c.translate(ox, oy);
-      GasCloudPainter._drawShapes(c, cloud, 1, scale);
-      sprite = { canvas, ox, oy, w, h };
+  private static _stampsOf(cloud: GasCloud, turn: number, scale: number): _CloudStamps | null {
+    let stamps = GasCloudPainter._stamps.get(cloud);
+    if (stamps === null) return null;
+    const step = Math.round(turn / TURN_STEP);
+    if (stamps === undefined) {
+      const puffs: _Stamp[] = [];
+      for (let i = 1; i < SHAPES.length; i++) {
+        const puff = GasCloudPainter._stamp(cloud, i, 0, scale);
+        if (puff === null) {
+          GasCloudPainter._stamps.set(cloud, null);
+          return null;
+        }
+        puffs.push(puff);
+      }
+      const flatBody = GasCloudPainter._stamp(cloud, 0, 0, scale);
+      if (flatBody === null) {
+        GasCloudPainter._stamps.set(cloud, null);
+        return null;
+      }
+      stamps = { puffs, flatBody, body: flatBody, bodyStep: 0 };
+      GasCloudPainter._stamps.set(cloud, stamps);
     }
-    GasCloudPainter._sprites.set(cloud, sprite);
-    return sprite;
+    if (stamps.bodyStep !== step) {
+      const body = GasCloudPainter._turned(stamps.flatBody, step * TURN_STEP, scale);
+      if (body !== null) {
+        stamps.body = body;
+        stamps.bodyStep = step;
+      }
+    }
+    return stamps;
+  }
+
+  /** A stamp turned about its centre: one copy of the blurred picture, with no blur to redo. */
+  private static _turned(flat: _Stamp, turn: number, scale: number): _Stamp | null {
+    const cos = Math.abs(Math.cos(turn));
+    const sin = Math.abs(Math.sin(turn));
+    const canvas = offscreenCanvas(
+      (flat.w * cos + flat.h * sin) * scale,
+      (flat.w * sin + flat.h * cos) * scale,
+    );
+    const c = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    if (!canvas || !c) return null;
+    const w = canvas.width / scale;
+    const h = canvas.height / scale;
+    c.scale(scale, scale);
+    c.translate(w / 2, h / 2);
+    c.rotate(turn);
+    c.drawImage(flat.canvas, -flat.w / 2, -flat.h / 2, flat.w, flat.h);
+    return { canvas, w, h };
+  }
+
+  /** Shape `i` of the cloud, turned by `turn`, blurred, at the cloud's peak opacity. */
+  private static _stamp(cloud: GasCloud, i: number, turn: number, scale: number): _Stamp | null {
+    const s = cloud.size;
+    const [, , rx, ry, shade] = SHAPES[i];
+    const sigma = shade ? 1.0 : 1.5;
+    // The turned shape's box, with room for its blur.
+    const cos = Math.abs(Math.cos(turn));
+    const sin = Math.abs(Math.sin(turn));
+    const hw = rx * s * cos + ry * s * sin + 3 * sigma + 1;
+    const hh = rx * s * sin + ry * s * cos + 3 * sigma + 1;
+    const canvas = offscreenCanvas(2 * hw * scale, 2 * hh * scale);
+    const c = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    if (!canvas || !c) return null;
+    const w = canvas.width / scale;
+    const h = canvas.height / scale;
+    c.scale(scale, scale);
+    c.filter = `blur(${sigma * scale}px)`;
+    c.fillStyle = shade
+      ? hsla(cloud.hue, (cloud.saturation - 10) / 100, 0.55, 0.8 * cloud.opacity)
+      : hsla(cloud.hue, cloud.saturation / 100, 0.65, cloud.opacity);
+    c.beginPath();
+    c.ellipse(w / 2, h / 2, rx * s, ry * s, turn, 0, Math.PI * 2);
+    c.fill();
+    return { canvas, w, h };
   }
 
   /** The five shapes at edge factor `e`, blurred in device pixels `scale` to the logical one. */

@@ -200,7 +200,7 @@ export const tabPages: { readonly [N in TabName]: LazyScreen<TabPageProps[N]> } 
 export const shellScreens = {
   mainShell: lazyScreen<NoArgs>(() => import('./main_shell').then((m) => m.MainShell)),
   levelUpOverlay: lazyScreen<{ children: ReactNode }>(() =>
-    import('../widgets/level_up_overlay').then((m) => m.LevelUpOverlayManager),
+    import('../widgets/level_up_overlay_manager').then((m) => m.LevelUpOverlayManager),
   ),
 };
 

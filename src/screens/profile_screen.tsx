@@ -50,10 +50,8 @@ import { actualStreaks } from '../utils/streak_runs';
 import { BadgeGrid } from '../widgets/badge_grid';
 import { CountdownTimer } from '../widgets/countdown_timer';
 import { FartPlayBar } from '../widgets/fart_play_bar';
-import { showFartStandLedger } from '../widgets/fart_stand_ledger';
 import { DialogAction, JarDialog } from '../widgets/jar_dialog';
 import { jarIcons } from '../widgets/jar_icons';
-import { offerMarketAfterJarring, ownJarActions } from '../widgets/jar_market';
 import { FartJar, isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../widgets/jar_shelf';
 import { Avatar, Icon, icons, Spinner, TextButton, TextField } from '../widgets/kit';
 import { profileIcons } from '../widgets/profile_icons';
@@ -171,7 +169,8 @@ export function ProfileScreen() {
     }
     if (!shown.current) return;
     showSnackBar("Jarred! It's on your Shelf for good 🫙", { duration: 4000 });
-    await offerMarketAfterJarring(navigator, fart);
+    const { offerMarketAfterJarring } = await _jarMarket();
+    if (shown.current) await offerMarketAfterJarring(navigator, fart);
   };
 
   // Three quick taps on an administrator's name open the edit tools.
@@ -906,7 +905,10 @@ const _FartStandSection = function FartStandSection({ uid, isDark }: { uid: stri
   const locked = useLive(['farts.locked', uid], () => farts.lockedFartsStream(uid));
   // Until the first list, and after a failed read, there are no jars to show.
   const jars = locked.status === 'error' ? [] : (locked.data ?? []);
-  const open = (jar: FartEntry) => void showJarPlayer(navigator, jar, { actions: ownJarActions(jar) });
+  const open = async (jar: FartEntry) => {
+    const { ownJarActions } = await _jarMarket();
+    await showJarPlayer(navigator, jar, { actions: ownJarActions(jar) });
+  };
   return (
     <_SectionCard
       dark={isDark}
@@ -921,7 +923,7 @@ const _FartStandSection = function FartStandSection({ uid, isDark }: { uid: stri
         trailing={
           <button
             type="button"
-            onClick={() => void showFartStandLedger(navigator, uid)}
+            onClick={() => void _ledger().then((m) => m.showFartStandLedger(navigator, uid))}
             style={{
               ..._plainButton,
               gap: 4,
@@ -939,14 +941,20 @@ const _FartStandSection = function FartStandSection({ uid, isDark }: { uid: stri
         }
       />
       <div data-testid="fart-stand">
-        <JarShelf jars={jars.filter(isListedJar)} onJarTap={open} emptyText="" showPrices freshOutWhenEmpty />
+        <JarShelf
+          jars={jars.filter(isListedJar)}
+          onJarTap={(jar) => void open(jar)}
+          emptyText=""
+          showPrices
+          freshOutWhenEmpty
+        />
       </div>
       <div style={{ height: 8 }} />
       <_TileHeading title="Shelf" icon={jarIcons.inventoryOutline} iconColor="#ffc107" />
       <div data-testid="shelf">
         <JarShelf
           jars={jars.filter(isUnlistedJar)}
-          onJarTap={open}
+          onJarTap={(jar) => void open(jar)}
           emptyText=""
           showPrices={false}
           freshOutWhenEmpty={false}
@@ -955,6 +963,10 @@ const _FartStandSection = function FartStandSection({ uid, isDark }: { uid: stri
     </_SectionCard>
   );
 };
+
+// The market and the ledger load when first used, so the Profile tab opens without them.
+const _jarMarket = () => import('../widgets/jar_market');
+const _ledger = () => import('../widgets/fart_stand_ledger');
 
 const _WEEK_MS = 604_800_000;
 

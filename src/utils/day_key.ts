@@ -7,8 +7,6 @@
  * the opposite sign of `Date.prototype.getTimezoneOffset`.
  */
 
-import { format } from 'date-fns';
-
 const MINUTE_MS = 60_000;
 
 function pad(n: number, width: number): string {
@@ -27,7 +25,7 @@ export function localDayKey(time: Date, tzOffsetMinutes: number): string {
 
 /** The calendar day of a moment on this device's clock. */
 export function deviceDayKey(time: Date): string {
-  return format(time, 'yyyy-MM-dd');
+  return `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
 }
 
 /** This device's offset from UTC at a moment, in whole minutes east (summer time included). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../platform/backend/values';
-import { formatDistance, geodesicMetersBetween, metersBetween } from './distance';
+import { formatDistance, metersBetween } from './distance';
+import { geodesicMetersBetween } from './geodesic_distance';
 import { LocaleUtils } from './locale_utils';
 import { roundHalfAwayFromZero, roundPosition, roundToDecimals } from './rounding';
 

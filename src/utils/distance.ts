@@ -1,4 +1,3 @@
-import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import type { GeoPoint } from '../platform/backend/values';
 import { roundHalfAwayFromZero } from './rounding';
 
@@ -18,15 +17,6 @@ export function metersBetween(a: GeoPoint, b: GeoPoint): number {
   const dLambda = radians(b.longitude) - radians(a.longitude);
   const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/**
- * The geodesic distance in metres on the WGS-84 ellipsoid (Vincenty's
- * inverse formula), for measuring map spans. NaN when the formula does not
- * converge, which happens only for nearly antipodal points.
- */
-export function geodesicMetersBetween(a: GeoPoint, b: GeoPoint): number {
-  return new LatLon(a.latitude, a.longitude).distanceTo(new LatLon(b.latitude, b.longitude));
 }
 
 /**

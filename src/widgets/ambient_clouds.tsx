@@ -161,6 +161,9 @@ export interface AmbientCloudsState {
   made: boolean;
 }
 
+/** Faint, soft pictures: one canvas pixel per logical pixel looks the same and costs a quarter. */
+export const AMBIENT_CLOUDS_PIXEL_RATIO = 1;
+
 export interface AmbientCloudsProps {
   theme: TierTheme;
 }
@@ -224,7 +227,7 @@ export function AmbientClouds({ theme }: AmbientCloudsProps) {
       aria-hidden="true"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
     >
-      <CustomPaint painter={painter} repaint={frames} />
+      <CustomPaint painter={painter} repaint={frames} pixelRatio={AMBIENT_CLOUDS_PIXEL_RATIO} />
     </div>
   );
 }

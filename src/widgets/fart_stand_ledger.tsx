@@ -20,8 +20,8 @@ import {
   safeArea,
   showModalBottomSheet,
   useNavigator,
-  VirtualList,
 } from '../platform/ui';
+import { VirtualList } from '../platform/ui/virtual_list';
 import { useServices } from '../providers/app_services_provider';
 import { AudioFocus } from '../services/audio_focus';
 import { useLive } from '../state';

@@ -9,7 +9,8 @@ import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { STREAK_PERKS } from '../utils/level_tables';
-import { LevelUpOverlay, LevelUpOverlayManager } from './level_up_overlay';
+import { LevelUpOverlay } from './level_up_overlay';
+import { LevelUpOverlayManager } from './level_up_overlay_manager';
 
 let tb: TestBackend;
 let services: AppServices;

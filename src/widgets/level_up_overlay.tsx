@@ -1,10 +1,8 @@
 /**
  * The full-screen celebration of a new fart level, like level or streak
- * perk, over the main shell. The manager follows the app-wide level-up
- * service and shows its front event; a tap anywhere dismisses it and the
- * next queued event, if any, gets its own celebration from the start.
- *
- *   <LevelUpOverlayManager><MainShell /></LevelUpOverlayManager>
+ * perk, over the main shell (placed by `LevelUpOverlayManager`); a tap
+ * anywhere dismisses it and the next queued event, if any, gets its own
+ * celebration from the start.
  *
  * One frame ticker drives everything: the gas-cloud rain, the tier's
  * decoration and the entrance of the badge, texts and progress bar, all read
@@ -32,7 +30,6 @@ import {
   withOpacity,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
-import { useLevelUpAnimation, useLevelUpService } from '../providers/level_up_provider';
 import { TierExtra, type TierTheme } from '../utils/level_tables';
 import { assetUrl } from './app_assets';
 import {
@@ -50,34 +47,12 @@ import {
   tween,
 } from './level_up_timeline';
 
-export interface LevelUpOverlayManagerProps {
-  children: ReactNode;
-}
-
-export function LevelUpOverlayManager({ children }: LevelUpOverlayManagerProps) {
-  const service = useLevelUpService();
-  const event = useLevelUpAnimation();
-  return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {children}
-      {event !== null && service.hasAnimation ? (
-        <LevelUpOverlay key={_eventKey(event)} event={event} onDismiss={() => service.dismissCurrent()} />
-      ) : null}
-    </div>
-  );
-}
-
-// Each event object is its own celebration: a fresh overlay per front event.
-const _keys = new WeakMap<LevelUpEvent, number>();
-let _nextKey = 1;
-function _eventKey(event: LevelUpEvent): number {
-  let key = _keys.get(event);
-  if (key === undefined) {
-    key = _nextKey++;
-    _keys.set(event, key);
-  }
-  return key;
-}
+/**
+ * The decoration, burst and rain are all soft glows and blurs: drawn at one
+ * canvas pixel per logical pixel they look the same on a dense screen, at a
+ * quarter of the cost of a frame.
+ */
+export const LEVEL_UP_LAYER_PIXEL_RATIO = 1;
 
 export interface LevelUpOverlayProps {
   event: LevelUpEvent;
@@ -167,7 +142,12 @@ export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
         )}, #000)`,
       }}
     >
-      <CustomPaint painter={painter} repaint={frames} style={{ position: 'absolute', inset: 0 }} />
+      <CustomPaint
+        painter={painter}
+        repaint={frames}
+        pixelRatio={LEVEL_UP_LAYER_PIXEL_RATIO}
+        style={{ position: 'absolute', inset: 0 }}
+      />
       <div
         ref={(el) => {
           parts.current.bottomGlow = el;
@@ -582,7 +562,15 @@ class _StarPainter implements CustomPainter {
       const dot = _StarPainter._dot(this.color, g.radius, g.sigma, room, scale);
       if (dot) {
         ctx.globalAlpha = g.alpha / 255;
-        ctx.drawImage(dot, g.cx - room, g.cy - room, 2 * room, 2 * room);
+        // Whole device pixels at the dot's own size: a plain copy, with no resampling.
+        const side = dot.width / scale;
+        ctx.drawImage(
+          dot,
+          Math.round((g.cx - side / 2) * scale) / scale,
+          Math.round((g.cy - side / 2) * scale) / scale,
+          side,
+          side,
+        );
         ctx.globalAlpha = 1;
       } else {
         ctx.filter = `blur(${g.sigma * scale}px)`;

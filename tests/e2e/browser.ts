@@ -40,14 +40,30 @@ export async function launchPhone(
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const context = await newPhoneContext(browser, {
+    permissions: ['geolocation', 'microphone'],
+    position: options.position ?? TEST_POSITION,
+  });
+  return { browser, context };
+}
+
+export interface PhoneOptions {
+  /** The viewport's width; phones here are always 844 high. */
+  width?: number;
+  permissions?: string[];
+  /** Where the device says it is; without one it has no position to give. */
+  position?: { latitude: number; longitude: number };
+}
+
+/** A fresh phone-sized, touch, English context in `browser`, with only the permissions asked for. */
+export function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: options.position ?? TEST_POSITION,
+    ...(options.permissions ? { permissions: options.permissions } : {}),
+    ...(options.position ? { geolocation: options.position } : {}),
     locale: 'en-US',
   });
-  return { browser, context };
 }

@@ -3,61 +3,36 @@
 // comments, reports it and opens Ann's profile; Ann, on her own phone, sees Bob's comments arrive
 // live and answers. Screenshots of each step go to test-artifacts/.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
-import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword, GeoPoint } from '../../src/platform/backend/index';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { GeoPoint } from '../../src/platform/backend/index';
 import { FartService } from '../../src/services/fart_service';
-import { UserService } from '../../src/services/user_service';
 import { encodeGeohash } from '../../src/utils/geohash';
-import { launchPhone, TEST_POSITION } from './browser';
-import { startTestServer, type TestServer } from './server';
+import {
+  addPerson,
+  asOperator,
+  type Credentials,
+  dismissCelebration,
+  logIn,
+  pageErrors,
+  recordClip,
+  recordingPhone,
+  screenshots,
+  seen,
+  setUpStage,
+} from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const ANN = { email: 'ann.map@example.com', password: 'ann-secret-1', username: 'AnnMap' };
 const BOB = { email: 'bob.map@example.com', password: 'bob-secret-1', username: 'BobMap' };
 const CAT = { email: 'cat.map@example.com', password: 'cat-secret-1', username: 'CatMap' };
 
-let server: TestServer;
-let browser: Browser;
-let dataDir: string;
-
 /** Three onboarded accounts, and two of Cat's farts on the Hotmap beside where Ann will be. */
 async function seed(folder: string): Promise<void> {
-  const core = new BackendCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  log.setQuiet(true);
-  try {
-    for (const a of [ANN, BOB, CAT]) {
-      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, a.password);
-      await new UserService(client).createProfile({
-        uid: user.uid,
-        username: a.username,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1998, 2, 3),
-        gender: Gender.other,
-        location: null,
-      });
-      if (a === CAT) {
+  await asOperator(folder, async (core) => {
+    await addPerson(core, ANN);
+    await addPerson(core, BOB);
+    await addPerson(core, CAT, {
+      asThem: async (client, uid) => {
         const farts = new FartService(client);
         for (const [i, [lat, lng]] of [
           [38.7205, -9.1405],
@@ -70,64 +45,18 @@ async function seed(folder: string): Promise<void> {
             location: new GeoPoint(lat, lng),
             onsetMs: null,
             toAll: true,
-            uid: user.uid,
+            uid,
           });
         }
-      }
-      await client.close();
-    }
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    core.close();
-  }
-}
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-hotmap-'));
-  await seed(dataDir);
-  server = await startTestServer({ dataDir });
-  browser = (await launchPhone()).browser;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: resolve(ARTIFACTS, `hotmap_${name}.png`) });
-}
-
-async function phone(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: TEST_POSITION,
-    locale: 'en-US',
+      },
+    });
   });
 }
 
-async function logIn(context: BrowserContext, who: { email: string; password: string }): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
-  await page.getByLabel('Email').waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
-  return page;
-}
-
-const snack = (page: Page, text: string | RegExp) =>
-  page.getByText(text).first().waitFor({ timeout: 20_000 });
+const stage = setUpStage('hotmap', seed);
+const shot = screenshots('hotmap_');
+const phone = () => recordingPhone(stage.browser);
+const signIn = (context: BrowserContext, who: Credentials) => logIn(context, stage.server.url, who);
 
 /** Opens Hotspots and waits for the base map drawn from the local style and for the clouds. */
 async function openHotmap(page: Page): Promise<void> {
@@ -163,24 +92,16 @@ async function openCommentsOf(page: Page, author: string): Promise<void> {
 test('a fart sent to the Hotmap is found in its cloud, liked, commented live, reported and its author visited', async () => {
   const annContext = await phone();
   const bobContext = await phone();
-  const ann = await logIn(annContext, ANN);
-  const bob = await logIn(bobContext, BOB);
-  const errors: string[] = [];
-  for (const p of [ann, bob]) p.on('pageerror', (e) => errors.push(e.message));
+  const ann = await signIn(annContext, ANN);
+  const bob = await signIn(bobContext, BOB);
+  const errors = pageErrors(ann, bob);
 
   // Ann sends one to the Hotmap.
-  await ann.getByTestId('rip-tile').click();
-  await ann.getByText('RECORDING').waitFor();
-  await ann.waitForTimeout(1500);
-  await ann.getByRole('button', { name: 'STOP' }).click();
-  await ann.getByTestId('preview-panel').waitFor();
+  await recordClip(ann, 1500);
   await ann.getByLabel('Fart name').fill('Hotmap Gust');
   await ann.getByTestId('send-hotmap-tile').click();
-  await snack(ann, 'On the Hotmap for 24 hours 🗺️');
-  const celebration = ann.getByText('Tap anywhere to dismiss');
-  await celebration.waitFor({ timeout: 10_000 });
-  await celebration.click();
-  await celebration.waitFor({ state: 'hidden' });
+  await seen(ann, 'On the Hotmap for 24 hours 🗺️');
+  await dismissCelebration(ann, { timeout: 10_000 });
 
   // Bob sees the clouds over the local base map.
   await openHotmap(bob);
@@ -235,14 +156,14 @@ test('a fart sent to the Hotmap is found in its cloud, liked, commented live, re
     .getByTestId('comment-report')
     .click();
   await bob.getByRole('button', { name: 'Offensive content' }).click();
-  await snack(bob, 'Report submitted');
+  await seen(bob, 'Report submitted');
   await bob.getByTestId('comments-sheet').getByTestId('flow-sheet-back').click();
   await bob.getByTestId('comments-sheet').waitFor({ state: 'detached' });
   await expect.poll(() => bob.getByTestId('detail-comments').textContent()).toBe('3 comments');
   await bob.getByText('Report submitted').first().waitFor({ state: 'hidden', timeout: 10_000 });
   await bob.getByTestId('detail-report').click();
   await bob.getByRole('button', { name: 'Spam' }).click();
-  await snack(bob, 'Report submitted');
+  await seen(bob, 'Report submitted');
   await bob.getByTestId('detail-header').click();
   await bob.getByTestId('public-profile-screen').waitFor();
   await expect.poll(() => bob.getByTestId('nearby-list').count()).toBe(0);

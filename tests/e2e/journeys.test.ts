@@ -4,73 +4,33 @@
 // account chooser, keep a setting over a reload, follow a tapped push, and meet the screens of a
 // suspended and a probation account. Screenshots of each step go to test-artifacts/.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
-import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
 import {
   createUserWithEmailAndPassword,
   doc,
-  embeddedBackendUrl,
   setDoc,
   signInWithGoogle,
   updateDoc,
 } from '../../src/platform/backend/index';
-import { memorySessionStore } from '../../src/platform/backend/local/auth';
-import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
+import { createLocalBackend } from '../../src/platform/backend/local/index';
+import { newPhoneContext, TEST_POSITION } from './browser';
 import {
-  createWebSocketTransport,
-  type WebSocketConstructor,
-} from '../../src/platform/backend/local/websocket_transport';
-import { UserService } from '../../src/services/user_service';
-import { launchPhone } from './browser';
-import { startTestServer, type TestServer } from './server';
+  asOperator,
+  finishProfile,
+  openApp,
+  openSignedIn,
+  pageErrors,
+  screenshots,
+  setUpStage,
+  shellShown,
+  signUpFromOutside,
+  submitLogIn,
+} from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const PHOTO = resolve(import.meta.dirname, '../../assets/images/app_icon.png');
-
-let server: TestServer;
-let browser: Browser;
-let dataDir: string;
-
-/**
- * Opens the server's core on a data folder before the server does, as an operator's setup
- * would, and hands the work the core and a backend with the server's own rights.
- */
-async function asOperator(
-  folder: string,
-  work: (core: BackendCore, admin: LocalBackend) => Promise<void>,
-): Promise<void> {
-  const core = new BackendCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
-  log.setQuiet(true);
-  try {
-    await work(core, admin);
-    // Let the profile triggers finish before the folder changes hands.
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    await admin.close();
-    core.close();
-  }
-}
 
 /** Writes the remote configuration, which only the server may write. */
 async function writeAppConfig(folder: string, fields: Record<string, unknown>): Promise<void> {
@@ -99,15 +59,7 @@ async function seedAccounts(folder: string, accounts: readonly SeededAccount[]):
           : await createUserWithEmailAndPassword(client.auth, a.email, a.password);
       const uid = credential?.user.uid;
       if (!uid) throw new Error(`could not make the account ${a.email}`);
-      await new UserService(client).createProfile({
-        uid,
-        username: a.username,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1999, 4, 5),
-        gender: Gender.other,
-        location: null,
-      });
+      await finishProfile(client, uid, a.username, { dateOfBirth: new Date(1999, 4, 5) });
       await client.close();
       if (a.status) await updateDoc(doc(admin.db, 'users', uid), { status: a.status });
     }
@@ -118,35 +70,20 @@ const GOOGLE_USER = 'gusty@example.com';
 const BANNED = { email: 'banned@example.com', password: 'banned-secret-1' };
 const PROBATION = { email: 'probation@example.com', password: 'probation-secret-1' };
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-journeys-'));
-  await writeAppConfig(dataDir, { requireEmailVerification: true });
-  await seedAccounts(dataDir, [
+const stage = setUpStage('journeys', async (folder) => {
+  await writeAppConfig(folder, { requireEmailVerification: true });
+  await seedAccounts(folder, [
     { email: GOOGLE_USER, username: 'Gusty' },
     { ...BANNED, username: 'Banished', status: 'banned' },
     { ...PROBATION, username: 'OnNotice', status: 'probation' },
   ]);
-  server = await startTestServer({ dataDir });
-  browser = (await launchPhone()).browser;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let route transitions finish so the picture shows the screen at rest.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: resolve(ARTIFACTS, `journey_${name}.png`) });
-}
+const shot = screenshots('journey_');
 
 /** The newest verification link sent to `email`, from the development mail page. */
 async function verificationLink(email: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const html = await (await fetch(`${server.url}/__dev/mail`)).text();
+    const html = await (await fetch(`${stage.server.url}/__dev/mail`)).text();
     const items = html.split('<li>').filter((item) => item.includes(email));
     const link = /href="([^"]*verifyEmail[^"]*)"/.exec(items[items.length - 1] ?? '')?.[1];
     if (link) return link.replace(/&amp;|&#38;/g, '&');
@@ -159,23 +96,17 @@ async function verificationLink(email: string): Promise<string> {
 const account = { email: '', password: 'windy-secret-1' };
 
 test('a new user signs up, verifies the address, is onboarded and lands in the shell', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+  const context = await newPhoneContext(stage.browser, {
     permissions: ['geolocation'],
-    geolocation: { latitude: 38.7223, longitude: -9.1393 },
-    locale: 'en-US',
+    position: TEST_POSITION,
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const email = `newbie${Date.now()}@example.com`;
   account.email = email;
 
   // Log-in screen, then sign-up.
-  await page.goto(server.url);
+  await page.goto(stage.server.url);
   await page.getByText('Connect through humor').waitFor();
   await shot(page, '01_login');
   await page.getByText("Don't have an account? Sign up").click();
@@ -264,25 +195,14 @@ test('a new user signs up, verifies the address, is onboarded and lands in the s
 
 test('the user logs in with the password, turns Dark Mode off for good, and signs out', async () => {
   expect(account.email).not.toBe('');
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(stage.browser);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
 
-  await page.goto(server.url);
-  // The tour was taken on another device; this one has seen it too.
-  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await openApp(page, stage.server.url);
+  await submitLogIn(page, account);
+  await shellShown(page);
   expect(await theme()).toBe('dark');
 
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -293,7 +213,7 @@ test('the user logs in with the password, turns Dark Mode off for good, and sign
 
   // Kept on the profile: after a reload the shell opens dark and then takes the stored theme.
   await page.reload();
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await shellShown(page);
   await expect.poll(theme).toBe('light');
   await shot(page, '14_shell_light');
 
@@ -309,49 +229,25 @@ test('the user logs in with the password, turns Dark Mode off for good, and sign
 
 test('a tapped push message with a deep link routes the shell', async () => {
   // A user with a profile, signed up from outside; the page gets the stored session.
-  const store = memorySessionStore();
-  const outside = createLocalBackend(
-    () =>
-      createWebSocketTransport(embeddedBackendUrl(server.url), WebSocket as unknown as WebSocketConstructor),
-    { auth: { store } },
+  const { uid, session } = await signUpFromOutside(
+    stage.server.url,
+    { email: 'pushed@example.com', password: 'secret12', username: 'Pushed' },
+    { dateOfBirth: new Date(2000, 0, 1) },
   );
-  const { user } = await createUserWithEmailAndPassword(outside.auth, 'pushed@example.com', 'secret12');
-  await new UserService(outside).createProfile({
-    uid: user.uid,
-    username: 'Pushed',
-    avatarUrl: '',
-    bio: null,
-    dateOfBirth: new Date(2000, 0, 1),
-    gender: Gender.other,
-    location: null,
-  });
-  await outside.close();
 
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['notifications'],
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(stage.browser, { permissions: ['notifications'] });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate((session) => {
-    localStorage.setItem('quorvel.auth.session', session);
-    localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true');
-  }, store.load()!);
-  await page.reload();
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await openSignedIn(page, stage.server.url, session);
+  await shellShown(page);
 
   const tap = async (deeplink: string) => {
     // The device registers for pushes as the shell starts; send once it is there.
     await expect
       .poll(async () => {
-        const res = await fetch(`${server.url}/__dev/push`, {
+        const res = await fetch(`${stage.server.url}/__dev/push`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ uid: user.uid, data: { deeplink }, opened: true }),
+          body: JSON.stringify({ uid, data: { deeplink }, opened: true }),
         });
         return ((await res.json()) as { delivered: number }).delivered;
       })
@@ -378,18 +274,10 @@ test('a tapped push message with a deep link routes the shell', async () => {
 
 /** A fresh phone-sized page at the log-in screen, whose device has already seen the tour. */
 async function loggedOutPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(stage.browser);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
-  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
+  const errors = pageErrors(page);
+  await openApp(page, stage.server.url);
   await page.getByText('Connect through humor').waitFor();
   return { context, page, errors };
 }
@@ -408,12 +296,6 @@ async function endChooser(chooser: Page, act: (chooser: Page) => Promise<void>):
   const closed = chooser.waitForEvent('close');
   await act(chooser);
   await closed;
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log In' }).click();
 }
 
 test('a new Google account goes to onboarding, and leaving the chooser leaves the log-in screen idle', async () => {
@@ -453,7 +335,7 @@ test('a Google account with a profile lands in the shell, typed in and then pick
   const chooser = await openGoogleChooser(page);
   await chooser.getByPlaceholder('Email address').fill(GOOGLE_USER);
   await endChooser(chooser, (c) => c.getByRole('button', { name: 'Next' }).click());
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await shellShown(page);
   await shot(page, '18_google_shell');
 
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -467,7 +349,7 @@ test('a Google account with a profile lands in the shell, typed in and then pick
   await recent.waitFor();
   await shot(again, '19_google_chooser_recent');
   await endChooser(again, () => recent.click());
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await shellShown(page);
   expect(await page.getByText('How old are you?').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
@@ -476,7 +358,7 @@ test('a Google account with a profile lands in the shell, typed in and then pick
 test('a banned account sees "Account Suspended" and can sign out; a probation account gets the shell with a banner', async () => {
   const { context, page, errors } = await loggedOutPhone();
 
-  await logIn(page, BANNED.email, BANNED.password);
+  await submitLogIn(page, BANNED);
   await page.getByText('Account Suspended').waitFor({ timeout: 15_000 });
   expect(await page.getByTestId('main-shell').count()).toBe(0);
   await shot(page, '20_suspended');
@@ -486,8 +368,8 @@ test('a banned account sees "Account Suspended" and can sign out; a probation ac
   await page.reload();
   await page.getByText('Connect through humor').waitFor();
 
-  await logIn(page, PROBATION.email, PROBATION.password);
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await submitLogIn(page, PROBATION);
+  await shellShown(page);
   const banner = page.getByTestId('probation-banner');
   expect(await banner.isVisible()).toBe(true);
   expect(await banner.textContent()).toBe('Probation');

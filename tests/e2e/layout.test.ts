@@ -3,92 +3,49 @@
 // blocking it, and a tab whose page fails to render leaves the other tabs working. Screenshots
 // at 390 × 844 go to test-artifacts/layout/.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
-import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword, doc, updateDoc } from '../../src/platform/backend/index';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
-import { UserService } from '../../src/services/user_service';
-import { launchPhone } from './browser';
-import { startTestServer, type TestServer } from './server';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { doc, updateDoc } from '../../src/platform/backend/index';
+import { newPhoneContext } from './browser';
+import {
+  ARTIFACTS as ALL_ARTIFACTS,
+  addPerson,
+  asOperator,
+  pageErrors,
+  screenshots,
+  setUpStage,
+} from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts/layout');
+const ARTIFACTS = join(ALL_ARTIFACTS, 'layout');
 const WIDE_NAME = 'W'.repeat(20);
 const ACCOUNT = { email: 'wide@example.com', password: 'wide-secret-1' };
 const TABS = ['Discover', 'Friends', 'Hotspots', 'Top 10', 'Profile'] as const;
 
-let server: TestServer;
-let browser: Browser;
-let dataDir: string;
-
 /** A finished account with the widest name there can be and a live streak not kept today. */
 async function seedAccount(folder: string): Promise<void> {
-  const core = new BackendCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
-  const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-  log.setQuiet(true);
-  try {
-    const { user } = await createUserWithEmailAndPassword(client.auth, ACCOUNT.email, ACCOUNT.password);
-    await new UserService(client).createProfile({
-      uid: user.uid,
-      username: WIDE_NAME,
-      avatarUrl: '',
-      bio: null,
-      dateOfBirth: new Date(1995, 2, 3),
-      gender: Gender.other,
-      location: null,
-    });
+  await asOperator(folder, async (core, admin) => {
+    const uid = await addPerson(
+      core,
+      { ...ACCOUNT, username: WIDE_NAME },
+      { dateOfBirth: new Date(1995, 2, 3) },
+    );
     // The shell reminds a streak kept until yesterday with a snack bar: the one this test watches.
     const yesterday = new Date(Date.now() - 86_400_000);
     const day = [yesterday.getFullYear(), yesterday.getMonth() + 1, yesterday.getDate()]
       .map((n) => String(n).padStart(2, '0'))
       .join('-');
-    await updateDoc(doc(admin.db, 'users', user.uid), { currentStreak: 3, lastFartDate: day });
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    await client.close();
-    await admin.close();
-    core.close();
-  }
+    await updateDoc(doc(admin.db, 'users', uid), { currentStreak: 3, lastFartDate: day });
+  });
 }
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-layout-'));
-  await seedAccount(dataDir);
-  server = await startTestServer({ dataDir });
-  browser = (await launchPhone()).browser;
-});
+const stage = setUpStage('layout', seedAccount, { artifacts: ARTIFACTS });
+const picture = screenshots('', { dir: ARTIFACTS });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
+/** Pictures are kept at 390 px wide only. */
 async function shot(page: Page, width: number, name: string): Promise<void> {
   if (width !== 390) return;
-  // Let route transitions finish so the picture shows the screen at rest.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
+  await picture(page, name);
 }
 
 /**
@@ -119,22 +76,15 @@ async function expectNoSidewaysScroll(page: Page, where: string): Promise<void> 
 }
 
 async function openPhone(width: number, options: { breakTopTen?: boolean; tourSeen?: boolean } = {}) {
-  const context = await browser.newContext({
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(stage.browser, { width });
   // The Top 10 page's code never arrives: its page fails to render, as on a flaky network.
   if (options.breakTopTen) await context.route(/\/assets\/leaderboard_screen-[^/]*\.js$/, (r) => r.abort());
   if (options.tourSeen) {
     await context.addInitScript(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
   }
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
+  const errors = pageErrors(page);
+  await page.goto(stage.server.url);
   return { context, page, errors };
 }
 

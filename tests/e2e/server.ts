@@ -2,6 +2,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { embeddedBackendUrl } from '../../src/platform/backend/index';
+import { memorySessionStore, type SessionStore } from '../../src/platform/backend/local/auth';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
+import {
+  createWebSocketTransport,
+  type WebSocketConstructor,
+} from '../../src/platform/backend/local/websocket_transport';
 
 export interface TestServer {
   readonly url: string;
@@ -69,4 +77,15 @@ export async function startTestServer(
       if (!options.keepData && !options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The app's own backend client against a running server at `url`, over its WebSocket, as a
+ * device apart from any page would connect; its session is kept in `store`.
+ */
+export function clientFromOutside(url: string, store: SessionStore = memorySessionStore()): LocalBackend {
+  return createLocalBackend(
+    () => createWebSocketTransport(embeddedBackendUrl(url), WebSocket as unknown as WebSocketConstructor),
+    { auth: { store } },
+  );
 }

@@ -5,122 +5,37 @@
 // Ann unfriends and blocks, and her feedback shows in Chats as the support conversation.
 // Screenshots of each step go to test-artifacts/.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
-import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword } from '../../src/platform/backend/index';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
-import { UserService } from '../../src/services/user_service';
-import { launchPhone, TEST_POSITION } from './browser';
-import { startTestServer, type TestServer } from './server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import {
+  type Credentials,
+  dismissCelebration,
+  logIn,
+  pageErrors,
+  recordClip,
+  recordingPhone,
+  screenshots,
+  seedPeople,
+  seen,
+  setUpStage,
+  shellTab,
+} from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const ANN = { email: 'ann.social@example.com', password: 'ann-secret-1', username: 'AnnRip' };
 const BOB = { email: 'bob.social@example.com', password: 'bob-secret-1', username: 'BobSniff' };
 const BOBBY = { email: 'bobby.social@example.com', password: 'bobby-secret-1', username: 'BobbyTables' };
 
-let server: TestServer;
-let browser: Browser;
-let dataDir: string;
+const stage = setUpStage('social', (folder) => seedPeople(folder, [ANN, BOB, BOBBY]));
+const shot = screenshots('social_');
+const phone = () => recordingPhone(stage.browser);
+const signIn = (context: BrowserContext, who: Credentials) => logIn(context, stage.server.url, who);
 
-async function seedAccounts(folder: string): Promise<void> {
-  const core = new BackendCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  log.setQuiet(true);
-  try {
-    for (const a of [ANN, BOB, BOBBY]) {
-      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, a.password);
-      await new UserService(client).createProfile({
-        uid: user.uid,
-        username: a.username,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1998, 2, 3),
-        gender: Gender.other,
-        location: null,
-      });
-      await client.close();
-    }
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    core.close();
-  }
-}
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-social-'));
-  await seedAccounts(dataDir);
-  server = await startTestServer({ dataDir });
-  browser = (await launchPhone()).browser;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: resolve(ARTIFACTS, `social_${name}.png`) });
-}
-
-async function phone(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: TEST_POSITION,
-    locale: 'en-US',
-  });
-}
-
-async function logIn(context: BrowserContext, who: { email: string; password: string }): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
-  await page.getByLabel('Email').waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
-  return page;
-}
-
-const seen = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor({ timeout: 20_000 });
-const shellTab = (page: Page, name: RegExp) =>
-  page.locator('nav[aria-label="Tabs"]').getByRole('tab', { name });
 const pill = (page: Page, name: RegExp) => page.getByTestId('pill-tab-bar').getByRole('tab', { name });
 const subPage = (page: Page, i: number) => page.locator(`[data-testid="friends-pages"] [data-page="${i}"]`);
 
 /** Records about two seconds of the fake microphone and sends it the given way. */
 async function ripAndSend(page: Page, name: string, tile: 'send-nearby-tile' | 'send-hotmap-tile') {
-  await page.getByTestId('rip-tile').click();
-  await page.getByText('RECORDING').waitFor();
-  await page.waitForTimeout(2000);
-  await page.getByRole('button', { name: 'STOP' }).click();
-  await page.getByTestId('preview-panel').waitFor();
+  await recordClip(page, 2000);
   await page.getByLabel('Fart name').fill(name);
   await page.getByTestId(tile).click();
 }
@@ -128,17 +43,13 @@ async function ripAndSend(page: Page, name: string, tile: 'send-nearby-tile' | '
 test('two people become friends, chat, share farts, and part ways', async () => {
   const annContext = await phone();
   const bobContext = await phone();
-  const ann = await logIn(annContext, ANN);
-  const bob = await logIn(bobContext, BOB);
-  const errors: string[] = [];
-  for (const p of [ann, bob]) p.on('pageerror', (e) => errors.push(e.message));
+  const ann = await signIn(annContext, ANN);
+  const bob = await signIn(bobContext, BOB);
+  const errors = pageErrors(ann, bob);
 
   // Ann sends a fart nearby; its first-level celebration goes with a tap.
   await ripAndSend(ann, 'Hello Fart', 'send-nearby-tile');
-  const celebration = ann.getByText('Tap anywhere to dismiss');
-  await celebration.waitFor({ timeout: 15_000 });
-  await celebration.click();
-  await celebration.waitFor({ state: 'hidden' });
+  await dismissCelebration(ann, { timeout: 15_000 });
 
   // Bob sniffs it, likes it, and asks Ann to be friends from the preview.
   await bob.getByTestId('sniff-tile').click();

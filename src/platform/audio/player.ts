@@ -10,6 +10,7 @@
  *   const ms = await player.setSource('/documents/fart_….m4a');   // its length, when known
  *   await player.dispose();            // when its view goes: ends playback and events
  */
+import { HoldGate } from '../hold_gate';
 import { WebAudioPlayer } from './player_web';
 
 /** Why a clip stopped sounding. */
@@ -79,7 +80,7 @@ export class FakeAudioPlayer implements ClipPlayer {
   private readonly listeners = new Set<(end: PlaybackEnd) => void>();
   private readonly positionListeners = new Set<(ms: number) => void>();
   private readonly durationListeners = new Set<(ms: number) => void>();
-  private gate: { promise: Promise<void>; open: () => void } | null = null;
+  private readonly gate = new HoldGate();
 
   constructor(readonly name = 'player') {}
 
@@ -95,7 +96,7 @@ export class FakeAudioPlayer implements ClipPlayer {
     this.calls.push(`play ${source}`);
     const failure = this.failNext.play;
     this.failNext.play = undefined;
-    if (this.gate) await this.gate.promise;
+    if (this.gate.held) await this.gate.held;
     if (failure) throw failure;
     this.load(source);
     this.playing = source;
@@ -173,17 +174,11 @@ export class FakeAudioPlayer implements ClipPlayer {
   }
 
   hold(): void {
-    let open = () => {};
-    const promise = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    this.gate = { promise, open };
+    this.gate.hold();
   }
 
   release(): void {
-    const gate = this.gate;
-    this.gate = null;
-    gate?.open();
+    this.gate.release();
   }
 
   private load(source: string): void {

@@ -8,6 +8,7 @@
 //   recorder.hold(); … recorder.release();
 
 import type { Files } from '../files/index';
+import { HoldGate } from '../hold_gate';
 import {
   type AudioRecorder,
   type MicrophonePermission,
@@ -42,7 +43,7 @@ export class FakeRecorder implements AudioRecorder {
   private starting = false;
   private counter = 0;
   private turn = 0;
-  private gate: { promise: Promise<void>; open: () => void } | null = null;
+  private readonly gate = new HoldGate();
   private readonly listeners = new Set<(db: number) => void>();
 
   constructor(setup: FakeRecorderSetup) {
@@ -77,7 +78,7 @@ export class FakeRecorder implements AudioRecorder {
     this.starting = true;
     const turn = this.turn;
     try {
-      if (this.gate) await this.gate.promise;
+      if (this.gate.held) await this.gate.held;
       if (turn !== this.turn) throw new RecorderError('cancelled', 'The recording was cancelled');
       const failure = this.failNextStart;
       this.failNextStart = null;
@@ -130,16 +131,10 @@ export class FakeRecorder implements AudioRecorder {
 
   /** Keeps the next start waiting until `release()`. */
   hold(): void {
-    let open = () => {};
-    const promise = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    this.gate = { promise, open };
+    this.gate.hold();
   }
 
   release(): void {
-    const gate = this.gate;
-    this.gate = null;
-    gate?.open();
+    this.gate.release();
   }
 }

@@ -441,11 +441,22 @@ function cloneData<T>(v: T): T {
   return v;
 }
 
+/**
+ * @internal Document data that an adapter decodes only when it is asked for.
+ * Each `decode()` makes a new copy, which its caller owns.
+ */
+export abstract class LazyData {
+  abstract decode(): DocumentData;
+}
+
 export class DocumentSnapshot {
-  /** @internal `data` is the decoded document, undefined when it does not exist; the snapshot owns it. */
+  /**
+   * @internal `data` is the decoded document (which the snapshot then owns),
+   * data to decode on demand, or undefined when the document does not exist.
+   */
   constructor(
     readonly ref: DocumentReference,
-    private readonly _data: DocumentData | undefined,
+    private _data: DocumentData | LazyData | undefined,
   ) {}
 
   get id(): string {
@@ -458,7 +469,9 @@ export class DocumentSnapshot {
 
   /** A fresh copy of the document's fields, or undefined when it does not exist. */
   data(): DocumentData | undefined {
-    return this._data === undefined ? undefined : cloneData(this._data);
+    if (this._data === undefined) return undefined;
+    // A fresh decoding is already a copy of its own.
+    return this._data instanceof LazyData ? this._data.decode() : cloneData(this._data);
   }
 
   /** The value at a dotted field path (or `documentId()`), undefined when it is missing. */
@@ -466,6 +479,7 @@ export class DocumentSnapshot {
     if (this._data === undefined) return undefined;
     const canonical = canonicalField(field);
     if (canonical === DOCUMENT_ID_FIELD) return this.id;
+    if (this._data instanceof LazyData) this._data = this._data.decode();
     let cur: unknown = this._data;
     for (const p of canonical.split('.')) {
       if (
@@ -502,11 +516,11 @@ export interface DocumentChange {
 }
 
 export class QuerySnapshot {
-  /** @internal */
+  /** @internal `changes` may be left out for a first snapshot: every document is then added. */
   constructor(
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
-    private readonly _changes: DocumentChange[],
+    private readonly _changes?: DocumentChange[],
   ) {}
 
   get size(): number {
@@ -523,7 +537,7 @@ export class QuerySnapshot {
 
   /** The changes since the previous snapshot of the same listener; the first lists every doc as added. */
   docChanges(): DocumentChange[] {
-    return [...this._changes];
+    return this._changes ? [...this._changes] : addedChanges(this.docs);
   }
 }
 

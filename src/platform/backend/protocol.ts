@@ -132,7 +132,12 @@ function malformed(what: string): BackendError {
 }
 
 function numberPair(body: unknown, what: string): [number, number] {
-  if (!Array.isArray(body) || body.length !== 2 || body.some((n) => typeof n !== 'number')) {
+  if (
+    !Array.isArray(body) ||
+    body.length !== 2 ||
+    typeof body[0] !== 'number' ||
+    typeof body[1] !== 'number'
+  ) {
     throw malformed(what);
   }
   return body as [number, number];
@@ -170,7 +175,11 @@ function decodeAt(value: WireValue, transforms: boolean, depth: number): unknown
     return value;
   }
   // Transforms stand for a whole field, never for an element of a list.
-  if (Array.isArray(value)) return value.map((v) => decodeAt(v, false, depth + 1));
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = decodeAt(value[i], false, depth + 1);
+    return out;
+  }
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0].startsWith('$')) {
     const tag = keys[0];
@@ -199,12 +208,20 @@ function decodeAt(value: WireValue, transforms: boolean, depth: number): unknown
         throw new BackendError('invalid-argument', `Unknown value tag ${tag}`);
     }
   }
-  return decodeFields(value, transforms, depth);
+  return decodeKeys(value, keys, transforms, depth);
 }
 
 function decodeFields(value: WireMap, transforms: boolean, depth: number): DocumentData {
+  return decodeKeys(value, Object.keys(value), transforms, depth);
+}
+
+/** Decodes a map's own keys (only its own: `Object.keys`, never what it inherits). */
+function decodeKeys(value: WireMap, keys: string[], transforms: boolean, depth: number): DocumentData {
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(value)) defineOwn(out, k, decodeAt(v, transforms, depth + 1));
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    defineOwn(out, k, decodeAt(value[k], transforms, depth + 1));
+  }
   return out;
 }
 
@@ -317,13 +334,14 @@ export type WireWrite =
   | { type: 'update'; path: string; fields: WireMap }
   | { type: 'delete'; path: string };
 
-/** A document as the server sends it. Times are milliseconds of the server clock. */
+/**
+ * A document as the server sends it. `version` tells a client whether a
+ * document it holds has changed (and is what a transaction's reads carry).
+ */
 export type WireDoc = {
   path: string;
   data: WireMap;
   version: number;
-  createTime: number;
-  updateTime: number;
 };
 
 /** `version` 0 means "the document must not exist". */

@@ -6,19 +6,20 @@
 //   trimmer.failNext = true;            // the next trim answers null, as a failed cut does
 
 import type { Files } from '../files/index';
+import { HoldGate } from '../hold_gate';
 import type { AudioTrimmer, TrimRequest } from './index';
 
 export class FakeTrimmer implements AudioTrimmer {
   readonly requests: TrimRequest[] = [];
   failNext = false;
   private counter = 0;
-  private gate: { promise: Promise<void>; open: () => void } | null = null;
+  private readonly gate = new HoldGate();
 
   constructor(private readonly files: Files) {}
 
   async trim(request: TrimRequest): Promise<string | null> {
     this.requests.push({ ...request });
-    if (this.gate) await this.gate.promise;
+    if (this.gate.held) await this.gate.held;
     if (this.failNext) {
       this.failNext = false;
       return null;
@@ -31,16 +32,10 @@ export class FakeTrimmer implements AudioTrimmer {
   }
 
   hold(): void {
-    let open = () => {};
-    const promise = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    this.gate = { promise, open };
+    this.gate.hold();
   }
 
   release(): void {
-    const gate = this.gate;
-    this.gate = null;
-    gate?.open();
+    this.gate.release();
   }
 }

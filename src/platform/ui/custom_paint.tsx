@@ -34,17 +34,32 @@ export interface CustomPaintProps {
   /** A fixed size in logical pixels; otherwise the canvas takes the size of its box. */
   size?: Size;
   repaint?: Repaintable;
+  /**
+   * Canvas pixels per logical pixel; the device's by default. Soft content
+   * (blurs, glows) looks the same at 1 and costs a quarter as much on dense screens.
+   */
+  pixelRatio?: number;
   style?: CSSProperties;
   className?: string;
   'aria-label'?: string;
 }
 
-export function CustomPaint({ painter, size, repaint, style, className, ...rest }: CustomPaintProps) {
+export function CustomPaint({
+  painter,
+  size,
+  repaint,
+  pixelRatio,
+  style,
+  className,
+  ...rest
+}: CustomPaintProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef<CustomPainter | null>(null);
   const box = useRef<Size | null>(null);
   const latest = useRef(painter);
   latest.current = painter;
+  const ratio = useRef(pixelRatio);
+  ratio.current = pixelRatio;
 
   const draw = useCallback(() => {
     const el = canvas.current;
@@ -52,7 +67,7 @@ export function CustomPaint({ painter, size, repaint, style, className, ...rest 
     if (!el || !s) return;
     const ctx = el.getContext('2d');
     if (!ctx) return;
-    const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const dpr = ratio.current ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
     const w = Math.max(0, Math.round(s.width * dpr));
     const h = Math.max(0, Math.round(s.height * dpr));
     if (el.width !== w) el.width = w;

@@ -67,11 +67,10 @@ export {
   showDialog,
   showModalBottomSheet,
 } from './modal';
+export { useMountedRef } from './mounted';
 export { NavigatorHost, type NavigatorHostProps } from './navigator_host';
 export { PageView, type PageViewProps } from './page_view';
 export { TabPageView, type TabPageViewProps, useOnPageShown, usePageShown } from './page_visibility';
-export { PopupMenuButton, type PopupMenuButtonProps, type PopupMenuItem, showMenu } from './popup_menu';
-export { REFRESH_TRIGGER_PX, RefreshIndicator, type RefreshIndicatorProps } from './pull_to_refresh';
 export {
   type BackHandler,
   canPop,
@@ -108,5 +107,6 @@ export {
 } from './snack_bar';
 export { TAB_ANIMATION_MS, TabController, useTabIndex } from './tab_controller';
 export { startTicker, type TickCallback, TickerModeContext, useElapsed, useFrameTicker } from './ticker';
-export { TOOLTIP_SHOW_MS, Tooltip, type TooltipProps } from './tooltip';
-export { VirtualList, type VirtualListProps } from './virtual_list';
+
+// Views that only some screens use come from their own files (`./virtual_list`, `./popup_menu`,
+// `./pull_to_refresh`, `./tooltip`): through this index the bundler would load them with the app's start.

@@ -9,7 +9,7 @@
  * It also starts the session controller for the user whose shell it shows,
  * and stops it when that user signs out.
  */
-import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type UserProfile, UserStatus } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme, useThemeProvider } from '../../providers/theme_provider';
@@ -18,9 +18,13 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { appRoutes, shellScreens } from '../app_routes';
-import { EmailVerificationGate } from './email_verification_gate';
 import { gateGeneration, subscribeGateGeneration } from './gate_restart';
-import { LoginScreen } from './login_screen';
+
+// A signed-in start loads neither: the log-in screen and the verification gate come when needed.
+const LoginScreen = lazy(() => import('./login_screen').then((m) => ({ default: m.LoginScreen })));
+const EmailVerificationGate = lazy(() =>
+  import('./email_verification_gate').then((m) => ({ default: m.EmailVerificationGate })),
+);
 
 export { restartAuthGate } from './gate_restart';
 
@@ -59,7 +63,13 @@ const _AuthGate = function AuthGate() {
   }, [services]);
 
   if (event === null) return <_ProgressPage />;
-  if (event.user === null) return <LoginScreen />;
+  if (event.user === null) {
+    return (
+      <Suspense fallback={<_ProgressPage />}>
+        <LoginScreen />
+      </Suspense>
+    );
+  }
   return <_ProfileRouter key={`${event.user.uid}#${event.serial}`} user={event.user} />;
 };
 
@@ -100,7 +110,11 @@ const _ProfileRouter = function ProfileRouter({ user }: { user: AuthUser }) {
       </Suspense>
     );
     if (needsEmailVerification(user)) {
-      return <EmailVerificationGate key={user.uid} user={user} builder={() => ageGate} />;
+      return (
+        <Suspense fallback={<_ProgressPage />}>
+          <EmailVerificationGate key={user.uid} user={user} builder={() => ageGate} />
+        </Suspense>
+      );
     }
     return ageGate;
   }

@@ -18,7 +18,8 @@ import {
 } from 'react';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
 import type { Message } from '../../models/message';
-import { PopupMenuButton, showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
+import { showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
+import { PopupMenuButton } from '../../platform/ui/popup_menu';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { MESSAGE_PAGE_SIZE, type ThreadMessage } from '../../services/chat_service';

@@ -134,6 +134,7 @@ function SlideInTile({
   fill,
   border,
   icon,
+  iconFill,
   label,
   labelColor,
   onTap,
@@ -141,7 +142,9 @@ function SlideInTile({
   t: number;
   fill: string;
   border: string;
+  /** What stands in the tile's 40-pixel rounded square, and the square's fill. */
   icon: ReactNode;
+  iconFill: string;
   label: string;
   labelColor: string;
   onTap: (() => void) | null;
@@ -151,7 +154,19 @@ function SlideInTile({
       <div style={{ width: 100, height: '100%', opacity: Math.min(1, Math.max(0, t)) }}>
         <ActionTile onTap={onTap} borderColor={border} fillColor={fill} inset="16px 8px" label={label}>
           <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            {icon}
+            <span
+              style={{
+                width: 40,
+                height: 40,
+                borderRadius: 10,
+                background: iconFill,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {icon}
+            </span>
             <span style={{ ...tileLabel, color: labelColor }}>{label}</span>
           </span>
         </ActionTile>
@@ -244,21 +259,8 @@ export function ActionBar({ controller, view }: { controller: DiscoverController
         t={t}
         fill={cssColor(WHITE, 0.06)}
         border={cssColor(WHITE, 0.18)}
-        icon={
-          <span
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 10,
-              background: cssColor(WHITE, 0.1),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Icon icon={icons.close} size={22} color={cssColor(WHITE, 0.7)} />
-          </span>
-        }
+        icon={<Icon icon={icons.close} size={22} color={cssColor(WHITE, 0.7)} />}
+        iconFill={cssColor(WHITE, 0.1)}
         label="CANCEL"
         labelColor={cssColor(WHITE, 0.7)}
         onTap={recording ? () => controller.cancelRecording() : null}
@@ -268,21 +270,8 @@ export function ActionBar({ controller, view }: { controller: DiscoverController
         t={t}
         fill={cssColor(RED, 0.1)}
         border={cssColor(RED, 0.25)}
-        icon={
-          <span
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 10,
-              background: cssColor(RED, 0.3),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <span style={{ width: 18, height: 18, borderRadius: 4, background: cssColor(RED) }} />
-          </span>
-        }
+        icon={<span style={{ width: 18, height: 18, borderRadius: 4, background: cssColor(RED) }} />}
+        iconFill={cssColor(RED, 0.3)}
         label="STOP"
         labelColor={cssColor(LIGHT_RED)}
         onTap={recording ? () => controller.stopRecording() : null}

@@ -25,11 +25,9 @@ import { formatDistance, metersBetween } from '../../utils/distance';
 import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
 import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
-import { PostLikeProfilePreview } from '../../widgets/post_like_profile_preview';
 import { openRoute } from '../app_routes';
 import { likesLeftToday, onsetMs, sniffCells } from './discover_math';
-import { FartCard, type FartCardAction } from './fart_card';
-import { showTrimSheet } from './trim_sheet';
+import type { FartCardAction } from './fart_card';
 import { Tween } from './tween';
 
 export type DiscoverMode = 'idle' | 'recording' | 'preview';
@@ -362,7 +360,9 @@ export class DiscoverController {
     const player = this._previewPlayer;
     if (path === null || player === null || this._view.isPublishing) return;
     await player.stop();
-    if (!this._mounted) return;
+    // The trimmer's sheet loads when first wanted: most clips go out untrimmed.
+    const { showTrimSheet } = await import('./trim_sheet');
+    if (!this._mounted || this._view.recordedPath !== path) return;
     const result = await showTrimSheet(this.navigator, [...this._view.amplitudes], path);
     if (result === undefined || result === null || !this._mounted || this._view.recordedPath !== path) return;
     this._set({ recordedPath: result.path, amplitudes: result.amplitudes });
@@ -605,6 +605,9 @@ export class DiscoverController {
         ? formatDistance(deviceIsUS(), metersBetween(here, fart.location))
         : null;
     const likesLeft = this._view.likesLeft;
+    // The card's code loads with the first card, not with the tab: most starts never sniff.
+    const { FartCard } = await import('./fart_card');
+    if (!this._mounted) return;
     const route = bottomSheetRoute<FartCardAction>(
       (r) => (
         <FartCard
@@ -668,6 +671,8 @@ export class DiscoverController {
     if (!this._mounted) return;
     let goOn = true;
     if (author !== null) {
+      const { PostLikeProfilePreview } = await import('../../widgets/post_like_profile_preview');
+      if (!this._mounted) return;
       goOn = (await PostLikeProfilePreview.show(this.navigator, uid, fart.fartId, author)) === true;
     }
     if (!this._mounted) return;

@@ -8,8 +8,10 @@
  *   discover.current?.resetIfRecording();     // the user left the tab
  */
 import {
+  lazy,
   type ReactNode,
   type Ref,
+  Suspense,
   useEffect,
   useImperativeHandle,
   useState,
@@ -21,15 +23,18 @@ import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode } from '../../providers/theme_provider';
 import { cssColor, themeVar } from '../../theme';
 import type { TierTheme } from '../../utils/level_tables';
+import { log } from '../../utils/log';
 import { AmbientClouds } from '../../widgets/ambient_clouds';
-import { showFeedbackSheet } from '../../widgets/feedback_sheet';
 import { Icon, icons, TextButton } from '../../widgets/kit';
-import { StreakRepairBanner, showStreakRepairFlow } from '../../widgets/streak_repair_banner';
 import { ActionBar, RecordingTimeline } from './action_bar';
 import { DISCOVER_TIMINGS, DiscoverController, type DiscoverTimings } from './discover_controller';
 import { LoopingTransform } from './looping_transform';
 import { PreviewPanel } from './preview_panel';
 import { FartRunEntry, FeedbackPill } from './top_pills';
+
+// Shown only while a lost streak can still be saved: its code loads with the first such start.
+const _streakRepair = () => import('../../widgets/streak_repair_banner');
+const StreakRepairBanner = lazy(() => _streakRepair().then((m) => ({ default: m.StreakRepairBanner })));
 
 export interface DiscoverScreenState {
   /** Cancels a recording in progress (its file is deleted). */
@@ -136,7 +141,13 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
     body = (
       <>
         {clouds}
-        {idle && <FeedbackPill onTap={() => void showFeedbackSheet(navigator)} />}
+        {idle && (
+          <FeedbackPill
+            onTap={() =>
+              void import('../../widgets/feedback_sheet').then((m) => m.showFeedbackSheet(navigator))
+            }
+          />
+        )}
         {idle && (view.repairableStreak > 0 || view.showNothingNearby) && (
           <div
             style={{
@@ -150,19 +161,27 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
             }}
           >
             {view.repairableStreak > 0 && (
-              <StreakRepairBanner
-                dark={dark}
-                lostStreak={view.repairableStreak}
-                onTap={() => {
-                  void showStreakRepairFlow(
-                    view.coinBalance,
-                    { navigator, isMounted: () => controller.isMounted, services },
-                    view.repairableStreak,
-                  ).finally(() => {
-                    controller._checkStreakStatus().catch(() => {});
-                  });
-                }}
-              />
+              <Suspense fallback={null}>
+                <StreakRepairBanner
+                  dark={dark}
+                  lostStreak={view.repairableStreak}
+                  onTap={() => {
+                    void _streakRepair()
+                      .then((m) =>
+                        m.showStreakRepairFlow(
+                          view.coinBalance,
+                          { navigator, isMounted: () => controller.isMounted, services },
+                          view.repairableStreak,
+                        ),
+                      )
+                      .finally(() => {
+                        controller
+                          ._checkStreakStatus()
+                          .catch((e: unknown) => log.debug('DiscoverScreen', 'streak status read failed', e));
+                      });
+                  }}
+                />
+              </Suspense>
             )}
             {view.showNothingNearby && <NothingNearbyPanel tier={tier} />}
           </div>

@@ -5,7 +5,8 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Chat } from '../../models/chat';
-import { showModalBottomSheet, showSnackBar, useNavigator, VirtualList } from '../../platform/ui';
+import { showModalBottomSheet, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
+import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
@@ -27,7 +28,6 @@ import {
   SectionLabel,
   TabEmpty,
   useCachedProfile,
-  useMountedRef,
 } from './friends_views';
 
 /** The most chats a user may bean to the top. */

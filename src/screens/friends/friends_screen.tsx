@@ -18,7 +18,7 @@ import {
   useState,
 } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
-import { PageView, showSnackBar, TabController, useTabIndex } from '../../platform/ui';
+import { PageView, showSnackBar, TabController, useMountedRef, useTabIndex } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useLive } from '../../state';
 import { log } from '../../utils/log';
@@ -26,7 +26,7 @@ import { PillTabBar } from '../../widgets/pill_tab_bar';
 import { ChatsTab } from './chats_tab';
 import { ChatMessageIndex, ProfileCache } from './friends_model';
 import { FriendsTab } from './friends_tab';
-import { SearchField, useMountedRef } from './friends_views';
+import { SearchField } from './friends_views';
 import { RequestsTab } from './requests_tab';
 
 export interface FriendsScreenState {

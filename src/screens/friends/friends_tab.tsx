@@ -5,7 +5,8 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Presence, type UserProfile } from '../../models/user_profile';
-import { useNavigator, VirtualList } from '../../platform/ui';
+import { useMountedRef, useNavigator } from '../../platform/ui';
+import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { MAX_IDS_PER_QUERY } from '../../services/user_service';
@@ -25,7 +26,6 @@ import {
   RingAvatar,
   SearchHeader,
   TabEmpty,
-  useMountedRef,
 } from './friends_views';
 
 const ONLINE_GREEN = '#34d058';

@@ -8,7 +8,7 @@
  *   <HighlightText text={name} query={query} style={{ fontSize: 13 }} />
  *   <LiveText text={() => chatTimeAgo(chat.lastMessageAt, new Date())} style={{ fontSize: 12 }} />
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
@@ -235,18 +235,6 @@ export function useCachedProfile(cache: ProfileCache, uid: string): UserProfile 
     cache.prefetch([uid]);
   }, [cache, uid]);
   return cache.profileOf(uid);
-}
-
-/** Whether the view is still shown, for work that ends after an await. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The centred empty state of a sub-tab: a large icon and a line of text. */

@@ -6,7 +6,8 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
-import { useNavigator, VirtualList } from '../../platform/ui';
+import { useNavigator } from '../../platform/ui';
+import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { useLive } from '../../state';

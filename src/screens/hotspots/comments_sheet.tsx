@@ -25,6 +25,7 @@ import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell'
 import { Avatar, Icon, icons, Spinner } from '../../widgets/kit';
 import { _closeFlow, _timeAgo } from './flow_stage';
 import { hotspotIcons } from './hotspot_icons';
+import { useLikeToggle } from './like_toggle';
 
 const COMMENT_LIMIT = 300;
 const RED_ACCENT = '#ff5252';
@@ -283,21 +284,19 @@ export const _CommentTile = function CommentTile({
 }: CommentTileProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const [liked, setLiked] = useState(false);
-  const likedRef = useRef(false);
   const mounted = useRef(true);
-  // Writes go one after the other, so a quick like and unlike reach the backend in that order.
-  const writes = useRef<Promise<void>>(Promise.resolve());
+  const {
+    liked,
+    show: setLikedNow,
+    toggle: _toggle,
+  } = useLikeToggle('CommentTile', (next, me) =>
+    service.toggleCommentLike(comment.commentId, fartId, next, me),
+  );
   const count = useLive(['comments.likeCount', fartId, comment.commentId], () =>
     service.commentLikeCountStream(comment.commentId, fartId),
   );
   const uid = services.uid;
   const own = uid !== null && comment.userId === uid;
-
-  const setLikedNow = (value: boolean) => {
-    likedRef.current = value;
-    setLiked(value);
-  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the liked state is read once, when the tile first shows
   useEffect(() => {
@@ -315,24 +314,6 @@ export const _CommentTile = function CommentTile({
       mounted.current = false;
     };
   }, []);
-
-  const _toggle = () => {
-    const me = services.uid;
-    if (me === null) return;
-    const next = !likedRef.current;
-    setLikedNow(next);
-    writes.current = writes.current.then(async () => {
-      try {
-        await service.toggleCommentLike(comment.commentId, fartId, next, me);
-      } catch (e) {
-        log.debug('CommentTile', 'like write failed', e);
-        if (!mounted.current) return;
-        // Only when no later tap has changed it since: the heart shows what the backend holds.
-        if (likedRef.current === next) setLikedNow(!next);
-        showSnackBar("Your like didn't go through — try again", SNACK);
-      }
-    });
-  };
 
   const _act = async (action: 'delete' | 'report') => {
     const me = services.uid;

@@ -9,7 +9,7 @@
  */
 import type { LatLng, LatLngBounds } from '../../platform/map';
 import type { GeoPoint } from '../../services/location_service';
-import { geodesicMetersBetween } from '../../utils/distance';
+import { geodesicMetersBetween } from '../../utils/geodesic_distance';
 import { encodeGeohash, GeohashNeighbors } from '../../utils/geohash';
 
 /** Half the larger of the view's two edges, in kilometres rounded to whole ones. */

@@ -7,11 +7,12 @@
  *   HotspotFlowSheet.show(navigator, markerFarts, profiles);
  *   HotspotFlowSheet.showComments(navigator, fartId);   // a comments link, the leaderboard
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { getLifecycle } from '../../platform/lifecycle/index';
-import { type NavigatorState, showSnackBar, Tooltip, useNavigator } from '../../platform/ui';
+import { type NavigatorState, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
+import { Tooltip } from '../../platform/ui/tooltip';
 import { useServices } from '../../providers/app_services_provider';
 import { useLive } from '../../state';
 import { formatDistance, metersBetween } from '../../utils/distance';
@@ -27,6 +28,7 @@ import { showReportFartDialog, UNTITLED_FART } from '../discover/fart_dialogs';
 import { _CommentsSheet } from './comments_sheet';
 import { _closeFlow, _pushFlowStage, _timeAgo } from './flow_stage';
 import { hotspotIcons } from './hotspot_icons';
+import { useLikeToggle } from './like_toggle';
 
 export { _closeFlow, _timeAgo, HOTSPOT_FLOW_STAGE } from './flow_stage';
 
@@ -34,7 +36,6 @@ export { _closeFlow, _timeAgo, HOTSPOT_FLOW_STAGE } from './flow_stage';
 export type ProfileMap = ReadonlyMap<string, UserProfile | null>;
 
 const SNACK = { duration: 4000 } as const;
-const LIKE_FAILED = "Your like didn't go through — try again";
 const GREEN = '#4caf50';
 const WHITE_38 = 'rgba(255, 255, 255, 0.38)';
 const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
@@ -86,17 +87,6 @@ export const HotspotFlowSheet = {
   },
 };
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 // ---- the nearby list ----
 
 interface NearbyListProps {
@@ -108,7 +98,7 @@ interface NearbyListProps {
 export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTap }: NearbyListProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [friendIds, setFriendIds] = useState<ReadonlySet<string>>(() => new Set());
   const [likedIds, setLikedIds] = useState<ReadonlySet<string>>(() => new Set());
   const uid = services.uid;
@@ -242,10 +232,12 @@ export const _FartDetailSheet = function FartDetailSheet({
 }: FartDetailProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useMounted();
-  const [liked, setLiked] = useState(false);
-  const likedRef = useRef(false);
-  const writes = useRef<Promise<void>>(Promise.resolve());
+  const mounted = useMountedRef();
+  const {
+    liked,
+    show: setLikedNow,
+    toggle: _toggleLike,
+  } = useLikeToggle('FartDetailSheet', (next, me) => services.likes.setLiked(fart.fartId, next, me));
   const [distanceLabel, setDistanceLabel] = useState<string | null>(null);
   const [isFriend, setIsFriend] = useState(false);
   const uid = services.uid;
@@ -253,11 +245,6 @@ export const _FartDetailSheet = function FartDetailSheet({
   const commentCount = useLive(['comments.count', fart.fartId], () =>
     services.comments.commentCountStream(fart.fartId),
   );
-
-  const setLikedNow = (value: boolean) => {
-    likedRef.current = value;
-    setLiked(value);
-  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each detail reads its state once, when it is pushed
   useEffect(() => {
@@ -293,23 +280,6 @@ export const _FartDetailSheet = function FartDetailSheet({
   }, []);
 
   const revealed = fart.visibility === 'public' || liked || isFriend || own;
-
-  const _toggleLike = () => {
-    const me = services.uid;
-    if (me === null) return;
-    const next = !likedRef.current;
-    setLikedNow(next);
-    writes.current = writes.current.then(async () => {
-      try {
-        await services.likes.setLiked(fart.fartId, next, me);
-      } catch (e) {
-        log.debug('FartDetailSheet', 'like write failed', e);
-        if (!mounted.current) return;
-        if (likedRef.current === next) setLikedNow(!next);
-        showSnackBar(LIKE_FAILED, SNACK);
-      }
-    });
-  };
 
   const meta = [_timeAgo(fart.createdAt), `${fart.likeCount} likes`];
   const left = timeLeftLabel(fart.expiresAt);

@@ -10,7 +10,8 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, us
 import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
 import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
-import { PageView, RefreshIndicator, safeArea, useNavigator, useTabIndex } from '../../platform/ui';
+import { PageView, safeArea, useNavigator, useTabIndex } from '../../platform/ui';
+import { RefreshIndicator } from '../../platform/ui/pull_to_refresh';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { AudioFocus } from '../../services/audio_focus';

@@ -11,7 +11,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../providers/theme_provider';
-import { cssColor } from '../../theme';
+import { cssColor, type ThemeColors } from '../../theme';
 import { Icon } from './icon';
 import type { IconData } from './icons';
 import { Spinner } from './spinner';
@@ -83,7 +83,17 @@ function Content({
   );
 }
 
-export function PrimaryButton({
+/** What sets one kind of labelled button apart: its look in a state, and its spinner's colour. */
+type Look = (state: {
+  disabled: boolean;
+  busy: boolean;
+  size: 'normal' | 'large';
+  color: string | undefined;
+  colors: ThemeColors;
+}) => { style: CSSProperties; spinnerColor: string };
+
+function LabelledButton({
+  look,
   onPressed,
   children,
   busy = false,
@@ -93,117 +103,88 @@ export function PrimaryButton({
   color,
   testId,
   style,
-}: ButtonProps) {
+}: ButtonProps & { look: Look }) {
   const { colors } = useTheme();
   const disabled = onPressed === null || busy;
+  const own = look({ disabled, busy, size, color, colors });
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      onClick={disabled ? undefined : onPressed}
+      style={{
+        ...base(fullWidth, size),
+        ...own.style,
+        cursor: disabled ? 'default' : 'pointer',
+        ...style,
+      }}
+    >
+      <Content busy={busy} spinnerSize={spinnerSize} spinnerColor={own.spinnerColor}>
+        {children}
+      </Content>
+    </button>
+  );
+}
+
+const primaryLook: Look = ({ disabled, busy, size, color, colors }) => {
   const foreground = cssColor(colors.raisedButtonForeground);
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      aria-busy={busy || undefined}
-      onClick={disabled ? undefined : onPressed}
-      style={{
-        ...base(fullWidth, size),
-        minHeight: size === 'large' ? 52 : 40,
-        padding: size === 'large' ? '16px 24px' : '10px 24px',
-        border: 'none',
-        borderRadius: 20,
-        // A busy button keeps its colour, so the spinner shows on it.
-        color: disabled && !busy ? cssColor(colors.onSurface, 0.38) : foreground,
-        background:
-          disabled && !busy ? cssColor(colors.onSurface, 0.12) : (color ?? cssColor(colors.primary)),
-        cursor: disabled ? 'default' : 'pointer',
-        ...style,
-      }}
-    >
-      <Content busy={busy} spinnerSize={spinnerSize} spinnerColor={foreground}>
-        {children}
-      </Content>
-    </button>
-  );
+  return {
+    style: {
+      minHeight: size === 'large' ? 52 : 40,
+      padding: size === 'large' ? '16px 24px' : '10px 24px',
+      border: 'none',
+      borderRadius: 20,
+      // A busy button keeps its colour, so the spinner shows on it.
+      color: disabled && !busy ? cssColor(colors.onSurface, 0.38) : foreground,
+      background: disabled && !busy ? cssColor(colors.onSurface, 0.12) : (color ?? cssColor(colors.primary)),
+    },
+    spinnerColor: foreground,
+  };
+};
+
+const secondaryLook: Look = ({ disabled, size, color, colors }) => {
+  const tint = color ?? cssColor(colors.primary);
+  return {
+    style: {
+      minHeight: size === 'large' ? 52 : 40,
+      padding: size === 'large' ? '15px 24px' : '9px 24px',
+      borderRadius: 20,
+      background: 'transparent',
+      border: `1px solid ${cssColor(colors.onSurface, disabled ? 0.12 : 0.38)}`,
+      color: disabled ? cssColor(colors.onSurface, 0.38) : tint,
+    },
+    spinnerColor: tint,
+  };
+};
+
+const textLook: Look = ({ disabled, color, colors }) => {
+  const tint = color ?? cssColor(colors.primary);
+  return {
+    style: {
+      minHeight: 40,
+      padding: '8px 12px',
+      borderRadius: 20,
+      background: 'transparent',
+      border: 'none',
+      color: tint,
+      opacity: disabled ? 0.38 : 1,
+    },
+    spinnerColor: tint,
+  };
+};
+
+export function PrimaryButton(props: ButtonProps) {
+  return <LabelledButton {...props} look={primaryLook} />;
 }
 
-export function SecondaryButton({
-  onPressed,
-  children,
-  busy = false,
-  spinnerSize,
-  fullWidth = false,
-  size = 'normal',
-  color,
-  testId,
-  style,
-}: ButtonProps) {
-  const { colors } = useTheme();
-  const disabled = onPressed === null || busy;
-  const tint = color ?? cssColor(colors.primary);
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      aria-busy={busy || undefined}
-      onClick={disabled ? undefined : onPressed}
-      style={{
-        ...base(fullWidth, size),
-        minHeight: size === 'large' ? 52 : 40,
-        padding: size === 'large' ? '15px 24px' : '9px 24px',
-        borderRadius: 20,
-        background: 'transparent',
-        border: `1px solid ${cssColor(colors.onSurface, disabled ? 0.12 : 0.38)}`,
-        color: disabled ? cssColor(colors.onSurface, 0.38) : tint,
-        cursor: disabled ? 'default' : 'pointer',
-        ...style,
-      }}
-    >
-      <Content busy={busy} spinnerSize={spinnerSize} spinnerColor={tint}>
-        {children}
-      </Content>
-    </button>
-  );
+export function SecondaryButton(props: ButtonProps) {
+  return <LabelledButton {...props} look={secondaryLook} />;
 }
 
-export function TextButton({
-  onPressed,
-  children,
-  busy = false,
-  spinnerSize,
-  fullWidth = false,
-  size = 'normal',
-  color,
-  testId,
-  style,
-}: ButtonProps) {
-  const { colors } = useTheme();
-  const disabled = onPressed === null || busy;
-  const tint = color ?? cssColor(colors.primary);
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      aria-busy={busy || undefined}
-      onClick={disabled ? undefined : onPressed}
-      style={{
-        ...base(fullWidth, size),
-        minHeight: 40,
-        padding: '8px 12px',
-        borderRadius: 20,
-        background: 'transparent',
-        border: 'none',
-        color: tint,
-        opacity: disabled ? 0.38 : 1,
-        cursor: disabled ? 'default' : 'pointer',
-        ...style,
-      }}
-    >
-      <Content busy={busy} spinnerSize={spinnerSize} spinnerColor={tint}>
-        {children}
-      </Content>
-    </button>
-  );
+export function TextButton(props: ButtonProps) {
+  return <LabelledButton {...props} look={textLook} />;
 }
 
 export interface IconButtonProps {

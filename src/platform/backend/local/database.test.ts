@@ -4,6 +4,7 @@ import {
   type DocumentSnapshot,
   doc,
   getDoc,
+  getDocs,
   onSnapshot,
   type QuerySnapshot,
   runTransaction,
@@ -17,7 +18,7 @@ import {
   type WireChange,
   type WireDoc,
 } from '../protocol';
-import { BackendError } from '../values';
+import { BackendError, Timestamp } from '../values';
 import { createLocalDatabase } from './database';
 
 // The database semantics are the contract suite's; these cases cover what
@@ -98,7 +99,7 @@ const acceptListens = (m: RequestEnvelope): Answer =>
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function wd(path: string, version: number, data: Record<string, unknown> = { v: version }): WireDoc {
-  return { path, data: data as WireDoc['data'], version, createTime: 1, updateTime: version };
+  return { path, data: data as WireDoc['data'], version };
 }
 
 const added = (docs: WireDoc[]): WireChange[] =>
@@ -127,6 +128,31 @@ describe('local database adapter', () => {
     await expect(first).rejects.toBeInstanceOf(BackendError);
     const snap = await second;
     expect(snap.get('n')).toMatchObject({ seconds: 5, nanoseconds: 6 });
+    await db.close();
+  });
+
+  it('decodes a result on demand, handing each data() call a copy of its own', async () => {
+    const wire = JSON.parse(
+      '{"at":{"$ts":[5,6]},"tags":["a"],"__proto__":{"admin":true},"odd":{"$map":{"$x":1}}}',
+    );
+    const server = fakeServer((m) =>
+      m.op === 'query' ? { result: { docs: [wd('c/a', 1, wire)], readTime: 1 } } : undefined,
+    );
+    const db = createLocalDatabase(server.connect);
+    const result = await getDocs(collection(db, 'c'));
+    const [snap] = result.docs;
+    expect(result.docChanges()).toEqual([{ type: 'added', doc: snap, oldIndex: -1, newIndex: 0 }]);
+    const first = snap.data();
+    expect(first.at).toBeInstanceOf(Timestamp);
+    expect(Object.hasOwn(first, '__proto__')).toBe(true);
+    expect(({} as { admin?: unknown }).admin).toBeUndefined();
+    expect(first.odd).toEqual({ $x: 1 });
+    (first.tags as string[]).push('b');
+    first.at = null;
+    expect(snap.data()).toMatchObject({ at: { seconds: 5, nanoseconds: 6 }, tags: ['a'] });
+    expect(snap.get('tags')).toEqual(['a']);
+    expect(snap.data()).not.toBe(snap.data());
+    expect(snap.data()).toEqual(snap.data());
     await db.close();
   });
 

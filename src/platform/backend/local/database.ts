@@ -16,6 +16,7 @@ import {
   type DocumentChange,
   DocumentReference,
   DocumentSnapshot,
+  LazyData,
   type Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
@@ -36,6 +37,7 @@ import {
   type Transport,
   type WireChange,
   type WireDoc,
+  type WireMap,
   type WireQuery,
   type WireWrite,
 } from '../protocol';
@@ -49,6 +51,22 @@ export type LocalDatabaseOptions = ConnectionOptions;
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 type Entry = { wire: WireDoc; snap: QueryDocumentSnapshot };
+
+/**
+ * A document's data as it came over the wire, decoded when the app first
+ * reads it: a result the app only counts or filters by id is never decoded.
+ */
+class WireData extends LazyData {
+  constructor(private readonly wire: WireMap) {
+    super();
+  }
+
+  decode() {
+    return decodeMap(this.wire);
+  }
+}
+
+const dataOf = (doc: WireDoc | null) => (doc ? new WireData(doc.data) : undefined);
 
 interface DocListener {
   readonly kind: 'doc';
@@ -127,7 +145,7 @@ export function createLocalDatabase(
   const byListenId = new Map<string, Listener>();
 
   const refOf = (path: string) => new DocumentReference(db, path.split('/'));
-  const querySnap = (wire: WireDoc) => new QueryDocumentSnapshot(refOf(wire.path), decodeMap(wire.data));
+  const querySnap = (wire: WireDoc) => new QueryDocumentSnapshot(refOf(wire.path), new WireData(wire.data));
   const entryOf = (wire: WireDoc): Entry => ({ wire, snap: querySnap(wire) });
 
   // Live listeners keep the link up, and every new link subscribes them again.
@@ -175,7 +193,7 @@ export function createLocalDatabase(
     if (before !== undefined && (before === null || doc === null ? before === doc : sameDoc(before, doc)))
       return;
     l.last = doc;
-    deliver(l.observer, new DocumentSnapshot(l.ref, doc ? decodeMap(doc.data) : undefined));
+    deliver(l.observer, new DocumentSnapshot(l.ref, dataOf(doc)));
   }
 
   function onQuerySnapshot(l: QueryListener, incoming: WireChange[]): void {
@@ -281,13 +299,13 @@ export function createLocalDatabase(
   const db: Database = {
     async getDoc(ref) {
       const { doc } = await send({ op: 'get', path: ref.path });
-      return new DocumentSnapshot(ref, doc ? decodeMap(doc.data) : undefined);
+      return new DocumentSnapshot(ref, dataOf(doc));
     },
 
     async getDocs(q) {
       const { docs } = await send({ op: 'query', query: toWireQuery(q) });
       const snaps = docs.map(querySnap);
-      return new QuerySnapshot(q, snaps, addedChanges(snaps));
+      return new QuerySnapshot(q, snaps);
     },
 
     async getCount(q) {
@@ -335,7 +353,7 @@ export function createLocalDatabase(
             throw changedUnderUs;
           }
           versions.set(ref.path, version);
-          return new DocumentSnapshot(ref, doc ? decodeMap(doc.data) : undefined);
+          return new DocumentSnapshot(ref, dataOf(doc));
         });
         let result: Awaited<ReturnType<typeof fn>>;
         try {

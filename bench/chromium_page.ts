@@ -1,0 +1,79 @@
+/**
+ * What the benches that measure in a real browser share: a bench page's
+ * script built into one file, headless Chromium, and a page at a given size
+ * that runs the script.
+ */
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build, type InlineConfig } from 'vite';
+import { findChromium } from '../tests/e2e/browser';
+
+/**
+ * Builds `entry` with what it imports into one minified script that puts its
+ * exports on `window[globalName]`. `label` names the bench in build errors.
+ */
+export async function buildPageScript(
+  entry: URL,
+  globalName: string,
+  label: string,
+  options: Pick<InlineConfig, 'define' | 'esbuild'> & { assetsInlineLimit?: number } = {},
+): Promise<string> {
+  const { assetsInlineLimit, ...top } = options;
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    ...top,
+    build: {
+      write: false,
+      minify: true,
+      ...(assetsInlineLimit === undefined ? {} : { assetsInlineLimit }),
+      lib: { entry: fileURLToPath(entry), formats: ['iife'], name: globalName },
+    },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  if (!('output' in result)) throw new Error(`${label} bench: the page did not build`);
+  const chunk = result.output.find((o) => o.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error(`${label} bench: no script in the build`);
+  return chunk.code;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/** Runs `work` with a headless Chromium, closed after it however it ends. */
+export async function withChromium(work: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    await work(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface Screen {
+  width: number;
+  height: number;
+  dpr: number;
+}
+
+export const PHONE: Screen = { width: 390, height: 844, dpr: 2 };
+
+export function screenContext(browser: Browser, screen: Screen = PHONE): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.dpr,
+  });
+}
+
+/** A blank page in `context` that has run `script`. */
+export async function scriptPage(context: BrowserContext, script: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ content: script });
+  return page;
+}

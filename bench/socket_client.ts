@@ -1,0 +1,31 @@
+/**
+ * A bench core served on a loopback port, with the app's own client talking
+ * to it over the WebSocket, as the app does.
+ */
+import { join } from 'node:path';
+import type { BackendCore } from '../server/core';
+import { WindowBudget } from '../server/http/budgets';
+import { startHttpServer } from '../server/http/server';
+import type { LocalBackend } from '../src/platform/backend/local/index';
+import { clientFromOutside } from '../tests/e2e/server';
+
+/** Lets the bench load far more than one client may commit in a window. */
+export function liftCommitBudget(core: BackendCore): void {
+  (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');
+}
+
+/** Serves `core` (with no app; `dir` is the bench's scratch folder) and connects a signed-out client. */
+export async function serveToClient(
+  core: BackendCore,
+  dir: string,
+): Promise<{ backend: LocalBackend; close(): Promise<void> }> {
+  const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: join(dir, 'no-app') });
+  const backend = clientFromOutside(server.url);
+  return {
+    backend,
+    async close() {
+      await backend.close();
+      await server.close();
+    },
+  };
+}

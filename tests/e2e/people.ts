@@ -1,0 +1,287 @@
+// The set-up the browser tests share: people made before the server opens its data folder or from
+// outside it over its socket, a seeded server and a phone browser for one file's tests, phone pages
+// signed in through the log-in form or with a stored session, and the screenshots of each step.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { systemClock } from '../../server/clock';
+import { BackendCore } from '../../server/core';
+import { inProcessTransport } from '../../server/http/in_process';
+import { log } from '../../server/log';
+import { appRules } from '../../server/rules/app_rules';
+import { MemoryBlobs } from '../../server/storage/storage_server';
+import { SqlitePersistence } from '../../server/store/persistence';
+import { Gender } from '../../src/models/user_profile';
+import { createUserWithEmailAndPassword } from '../../src/platform/backend/index';
+import { memorySessionStore } from '../../src/platform/backend/local/auth';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
+import { UserService } from '../../src/services/user_service';
+import { launchPhone, newPhoneContext, TEST_POSITION } from './browser';
+import { clientFromOutside, startTestServer, type TestServer } from './server';
+
+/** Where the browser tests put their screenshots. */
+export const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface Person extends Credentials {
+  username: string;
+}
+
+export interface ProfileDetails {
+  bio?: string | null;
+  dateOfBirth?: Date;
+}
+
+/** The finished onboarding of `uid`: a profile with `username`, so the shell opens for them. */
+export async function finishProfile(
+  client: LocalBackend,
+  uid: string,
+  username: string,
+  details: ProfileDetails = {},
+): Promise<void> {
+  await new UserService(client).createProfile({
+    uid,
+    username,
+    avatarUrl: '',
+    bio: details.bio ?? null,
+    dateOfBirth: details.dateOfBirth ?? new Date(1998, 2, 3),
+    gender: Gender.other,
+    location: null,
+  });
+}
+
+/**
+ * Opens the server's core on a data folder before the server does, as an operator's setup
+ * would, and hands the work the core and a backend with the server's own rights.
+ */
+export async function asOperator(
+  folder: string,
+  work: (core: BackendCore, admin: LocalBackend) => Promise<void>,
+): Promise<void> {
+  const core = new BackendCore({
+    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+  });
+  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
+  log.setQuiet(true);
+  try {
+    await work(core, admin);
+    // Let the profile triggers finish before the folder changes hands.
+    await new Promise((r) => setTimeout(r, 0));
+    while (core.triggers.busy) await core.triggers.settled();
+  } finally {
+    await admin.close();
+    core.close();
+  }
+}
+
+/**
+ * Signs `person` up on `core` and finishes their profile; `asThem` runs with their own client
+ * before it closes. Returns their uid.
+ */
+export async function addPerson(
+  core: BackendCore,
+  person: Person,
+  options: ProfileDetails & { asThem?: (client: LocalBackend, uid: string) => Promise<void> } = {},
+): Promise<string> {
+  const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
+  const { user } = await createUserWithEmailAndPassword(client.auth, person.email, person.password);
+  await finishProfile(client, user.uid, person.username, options);
+  await options.asThem?.(client, user.uid);
+  await client.close();
+  return user.uid;
+}
+
+/** Onboarded accounts in the data folder, made before the server opens it. */
+export async function seedPeople(folder: string, people: readonly Person[]): Promise<void> {
+  await asOperator(folder, async (core) => {
+    for (const p of people) await addPerson(core, p);
+  });
+}
+
+/**
+ * Signs `person` up against the running server from outside any page and finishes their
+ * profile; returns their uid and the stored session a page can be handed.
+ */
+export async function signUpFromOutside(
+  url: string,
+  person: Person,
+  details: ProfileDetails = {},
+): Promise<{ uid: string; session: string }> {
+  const store = memorySessionStore();
+  const outside = clientFromOutside(url, store);
+  const { user } = await createUserWithEmailAndPassword(outside.auth, person.email, person.password);
+  await finishProfile(outside, user.uid, person.username, details);
+  await outside.close();
+  return { uid: user.uid, session: store.load()! };
+}
+
+export interface Stage {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/**
+ * For the tests of one file: a data folder seeded by `seed`, the server on it and a phone
+ * browser, made before the tests and gone after them. `artifacts` is made for the screenshots.
+ */
+export function setUpStage(
+  name: string,
+  seed: (folder: string) => Promise<void>,
+  options: { artifacts?: string; timeout?: number } = {},
+): Stage {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let dataDir: string | undefined;
+  beforeAll(async () => {
+    mkdirSync(options.artifacts ?? ARTIFACTS, { recursive: true });
+    dataDir = mkdtempSync(join(tmpdir(), `quorvel-${name}-`));
+    await seed(dataDir);
+    server = await startTestServer({ dataDir });
+    browser = (await launchPhone()).browser;
+  }, options.timeout);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not up yet');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not up yet');
+      return browser;
+    },
+  };
+}
+
+export type Shot = (page: Page, name: string) => Promise<void>;
+
+/**
+ * Saves `<prefix><name>.png` into `dir`, once route transitions have had `settle` ms to finish
+ * so the picture shows the screen at rest.
+ */
+export function screenshots(prefix: string, options: { dir?: string; settle?: number } = {}): Shot {
+  const { dir = ARTIFACTS, settle = 400 } = options;
+  return async (page, name) => {
+    await page.waitForTimeout(settle);
+    await page.screenshot({ path: resolve(dir, `${prefix}${name}.png`) });
+  };
+}
+
+/** A phone that may record and is located at the test position. */
+export function recordingPhone(browser: Browser): Promise<BrowserContext> {
+  return newPhoneContext(browser, { permissions: ['geolocation', 'microphone'], position: TEST_POSITION });
+}
+
+/** Every uncaught error the pages throw from now on. */
+export function pageErrors(...pages: Page[]): string[] {
+  const errors: string[] = [];
+  for (const p of pages) p.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Opens the app on a device that has seen the first-run tour already (taken on another one). */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
+}
+
+/** Fills the log-in form and presses "Log In". */
+export async function submitLogIn(page: Page, who: Credentials): Promise<void> {
+  await page.getByLabel('Email').fill(who.email);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/**
+ * A new page in `context`, logged in through the form and at rest on Discover. `onNoForm` runs
+ * (before the failure is thrown) when the log-in form never shows.
+ */
+export async function logIn(
+  context: BrowserContext,
+  url: string,
+  who: Credentials,
+  options: { onNoForm?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
+  const page = await context.newPage();
+  await openApp(page, url);
+  const form = page.getByLabel('Email').waitFor({ timeout: 20_000 });
+  const { onNoForm } = options;
+  await (onNoForm
+    ? form.catch(async (e) => {
+        await onNoForm(page);
+        throw e;
+      })
+    : form);
+  await submitLogIn(page, who);
+  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Hands the page a stored session as the app itself keeps it, on a device past the tour, and reloads. */
+export async function openSignedIn(page: Page, url: string, session: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate((s) => {
+    localStorage.setItem('quorvel.auth.session', s);
+    localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true');
+  }, session);
+  await page.reload();
+}
+
+/** Waits for the five-tab shell's Discover tab. */
+export function shellShown(page: Page): Promise<void> {
+  return page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+}
+
+/** Waits for a text (a snack bar's, say) to show. */
+export const seen = (page: Page, text: string | RegExp) =>
+  page.getByText(text).first().waitFor({ timeout: 20_000 });
+
+/** A tab of the shell's bottom bar. */
+export const shellTab = (page: Page, name: RegExp) =>
+  page.locator('nav[aria-label="Tabs"]').getByRole('tab', { name });
+
+/** Starts recording the fake microphone from Discover. */
+export async function startRecording(page: Page): Promise<void> {
+  await page.getByTestId('rip-tile').click();
+  await page.getByText('RECORDING').waitFor();
+}
+
+/** Stops the recording: the page shows the preview. */
+export async function stopRecording(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await page.getByTestId('preview-panel').waitFor();
+}
+
+/** Records `ms` of the fake microphone and stops at the preview. */
+export async function recordClip(page: Page, ms: number): Promise<void> {
+  await startRecording(page);
+  await page.waitForTimeout(ms);
+  await stopRecording(page);
+}
+
+/** Waits for a level-up celebration and taps it away; `beforeTap` runs while it shows. */
+export async function dismissCelebration(
+  page: Page,
+  options: { timeout: number; beforeTap?: () => Promise<void> },
+): Promise<void> {
+  const celebration = page.getByText('Tap anywhere to dismiss');
+  await celebration.waitFor({ timeout: options.timeout });
+  await options.beforeTap?.();
+  await celebration.click();
+  await celebration.waitFor({ state: 'hidden' });
+}
