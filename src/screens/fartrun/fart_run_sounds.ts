@@ -18,6 +18,7 @@
 import type { FartEntry } from '../../models/fart_entry';
 import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
 import { AudioFocus } from '../../services/audio_focus';
+import { log } from '../../utils/log';
 import type { RandomSource } from './fart_run_engine';
 
 const MAX_PLAYERS = 4;
@@ -76,7 +77,9 @@ export class FartRunSounds {
 
   /** Makes the players one after another and loads them; stops if disposed meanwhile. */
   async preload(): Promise<void> {
-    void this.stopOthers().catch(() => {});
+    void this.stopOthers().catch((e: unknown) =>
+      log.debug('FartRunSounds', 'stopping other playback failed', e),
+    );
     const count = Math.min(MAX_PLAYERS, this.farts.length);
     for (let i = 0; i < count; i++) {
       const player = this.makePlayer();
