@@ -309,17 +309,18 @@ const _SectionCard = function SectionCard({
       style={{ ..._cardLook(dark), margin: '12px 12px 0', padding: 16 }}
     >
       {title !== undefined ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
-          <Icon icon={icon} size={18} color={iconColor} />
-          <span style={{ flex: '1 1 0', fontSize: 16, fontWeight: 700, color: cssColor(colors.onSurface) }}>
-            {title}
-          </span>
-          {onInfo ? (
-            <button type="button" aria-label={`About ${title}`} onClick={onInfo} style={_plainButton}>
-              <Icon icon={icons.infoOutline} size={18} color={cssColor(colors.hint)} />
-            </button>
-          ) : null}
-        </div>
+        <_TileHeading
+          title={title}
+          icon={icon}
+          iconColor={iconColor}
+          trailing={
+            onInfo ? (
+              <button type="button" aria-label={`About ${title}`} onClick={onInfo} style={_plainButton}>
+                <Icon icon={icons.infoOutline} size={18} color={cssColor(colors.hint)} />
+              </button>
+            ) : null
+          }
+        />
       ) : null}
       {children}
     </section>
@@ -384,6 +385,8 @@ const _HeroCard = function HeroCard({
   const colors = theme.colors;
   const level = LevelUtils.getFartLevel(profile.stats.totalFarts).level;
   const bio = profile.bio;
+  const totalFarts = profile.stats.totalFarts;
+  const currentStreak = profile.currentStreak;
   const _showEditBioDialog = () =>
     showDialog<void>(() => <_EditBioDialog uid={uid} bio={bio} />, { barrierColor: BARRIER, navigator });
   return (
@@ -471,14 +474,39 @@ const _HeroCard = function HeroCard({
         </button>
       </div>
       <div style={{ display: 'flex', gap: 6, marginTop: 14 }}>
-        <_FartsStat
-          totalFarts={profile.stats.totalFarts}
-          currentStreak={profile.currentStreak}
+        <_DaysStat
+          tint={0xff50c832}
+          picture={fartCloud}
+          value={totalFarts}
+          label="Farts"
+          currentStreak={currentStreak}
           uid={uid}
           dark={dark}
+          text={{
+            title: `${totalFarts} Farts`,
+            subtitle: totalFarts < 1 ? 'Let one rip to get started!' : 'Your legacy of gas',
+            heading: 'Days You Farted',
+            rowIcon: null,
+          }}
+          pickDays={(days) => [...days.streak, ...days.rest]}
         />
         <_StatTile tint={0xffe8364f} dark={dark} picture={likesHeart} value={likesReceived} label="Likes" />
-        <_StreakStat currentStreak={profile.currentStreak} uid={uid} dark={dark} />
+        <_DaysStat
+          tint={0xffff9800}
+          picture={streakIcon}
+          value={currentStreak}
+          label="Streak"
+          currentStreak={currentStreak}
+          uid={uid}
+          dark={dark}
+          text={{
+            title: `${currentStreak} Day Streak!`,
+            subtitle: currentStreak < 1 ? 'Fart today to start a streak!' : 'Keep it going!',
+            heading: 'Streak Days',
+            rowIcon: streakIcon,
+          }}
+          pickDays={(days) => days.streak}
+        />
       </div>
       <div
         style={{
@@ -615,90 +643,55 @@ async function _fetchFartDates(services: AppServices, uid: string, streak: numbe
   return splitFartDays(times, streak, services.now());
 }
 
-const _FartsStat = function FartsStat({
-  totalFarts,
-  currentStreak,
-  uid,
-  dark,
-}: {
-  totalFarts: number;
-  currentStreak: number;
-  uid: string;
-  dark: boolean;
-}) {
-  const services = useServices();
-  const navigator = useNavigator();
-  const shown = useShown();
-  const _showFartsPopup = async () => {
-    const days = await _fetchFartDates(services, uid, currentStreak);
-    if (!shown.current) return;
-    void showDialog<void>(
-      (route) => (
-        <_DaysPopup
-          route={route}
-          dark={dark}
-          picture={fartCloud}
-          title={`${totalFarts} Farts`}
-          subtitle={totalFarts < 1 ? 'Let one rip to get started!' : 'Your legacy of gas'}
-          heading="Days You Farted"
-          days={[...days.streak, ...days.rest]}
-          rowIcon={null}
-        />
-      ),
-      { barrierColor: BARRIER, navigator },
-    );
-  };
-  return (
-    <_StatTile
-      tint={0xff50c832}
-      dark={dark}
-      picture={fartCloud}
-      value={totalFarts}
-      label="Farts"
-      onTap={() => void _showFartsPopup()}
-    />
-  );
-};
+/** What a days popup shows beside the days themselves. */
+interface _DaysPopupText {
+  title: string;
+  subtitle: string;
+  heading: string;
+  rowIcon: string | null;
+}
 
-const _StreakStat = function StreakStat({
+/** A stat tile whose tap reads the days with a fart and shows them in a popup. */
+const _DaysStat = function DaysStat({
+  tint,
+  picture,
+  value,
+  label,
   currentStreak,
   uid,
   dark,
+  text,
+  pickDays,
 }: {
+  tint: number;
+  picture: string;
+  value: number;
+  label: string;
   currentStreak: number;
   uid: string;
   dark: boolean;
+  text: _DaysPopupText;
+  pickDays: (days: Awaited<ReturnType<typeof _fetchFartDates>>) => string[];
 }) {
   const services = useServices();
   const navigator = useNavigator();
   const shown = useShown();
-  const _showStreakPopup = async () => {
+  const _showPopup = async () => {
     const days = await _fetchFartDates(services, uid, currentStreak);
     if (!shown.current) return;
     void showDialog<void>(
-      (route) => (
-        <_DaysPopup
-          route={route}
-          dark={dark}
-          picture={streakIcon}
-          title={`${currentStreak} Day Streak!`}
-          subtitle={currentStreak < 1 ? 'Fart today to start a streak!' : 'Keep it going!'}
-          heading="Streak Days"
-          days={days.streak}
-          rowIcon={streakIcon}
-        />
-      ),
+      (route) => <_DaysPopup route={route} dark={dark} picture={picture} {...text} days={pickDays(days)} />,
       { barrierColor: BARRIER, navigator },
     );
   };
   return (
     <_StatTile
-      tint={0xffff9800}
+      tint={tint}
       dark={dark}
-      picture={streakIcon}
-      value={currentStreak}
-      label="Streak"
-      onTap={() => void _showStreakPopup()}
+      picture={picture}
+      value={value}
+      label={label}
+      onTap={() => void _showPopup()}
     />
   );
 };
@@ -1176,6 +1169,45 @@ const _EnterCodeDialog = function EnterCodeDialog({ route }: { route: Route<stri
 
 // ---- jarring ----
 
+/** Asks before a fart is jarred: a picture above the text, Cancel and the confirming button. */
+const _JarConfirmDialog = function JarConfirmDialog({
+  route,
+  title,
+  confirm,
+  filled,
+  picture,
+  pictureSize,
+  children,
+}: {
+  route: Route<boolean>;
+  title: string;
+  confirm: string;
+  filled?: boolean;
+  picture: string;
+  pictureSize: number;
+  children: ReactNode;
+}) {
+  return (
+    <JarDialog
+      title={title}
+      actions={
+        <>
+          <DialogAction onPressed={() => popWithFalse(route)}>Cancel</DialogAction>
+          <DialogAction filled={filled} onPressed={() => popWithTrue(route)}>
+            {confirm}
+          </DialogAction>
+        </>
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src={picture} alt="" width={pictureSize} height={pictureSize} />
+        <div style={{ height: 12 }} />
+        {children}
+      </div>
+    </JarDialog>
+  );
+};
+
 const _FreeJarDialog = function FreeJarDialog({
   route,
   freeJars,
@@ -1184,27 +1216,20 @@ const _FreeJarDialog = function FreeJarDialog({
   freeJars: number;
 }) {
   return (
-    <JarDialog
+    <_JarConfirmDialog
+      route={route}
       title="Use your Free Jar? 🎁"
-      actions={
-        <>
-          <DialogAction onPressed={() => popWithFalse(route)}>Cancel</DialogAction>
-          <DialogAction filled onPressed={() => popWithTrue(route)}>
-            Use Free Jar
-          </DialogAction>
-        </>
-      }
+      confirm="Use Free Jar"
+      filled
+      picture={badgeFreeJar}
+      pictureSize={72}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <img src={badgeFreeJar} alt="" width={72} height={72} />
-        <div style={{ height: 12 }} />
-        <div style={{ textAlign: 'center' }}>
-          {freeJars === 1
-            ? 'You earned a Free Jar for your 30-day streak. Jar this fart without spending a coin?'
-            : `You have ${freeJars} Free Jars. Use one to jar this fart without spending a coin?`}
-        </div>
+      <div style={{ textAlign: 'center' }}>
+        {freeJars === 1
+          ? 'You earned a Free Jar for your 30-day streak. Jar this fart without spending a coin?'
+          : `You have ${freeJars} Free Jars. Use one to jar this fart without spending a coin?`}
       </div>
-    </JarDialog>
+    </_JarConfirmDialog>
   );
 };
 
@@ -1216,25 +1241,19 @@ const _CoinJarDialog = function CoinJarDialog({
   coinBalance: number;
 }) {
   return (
-    <JarDialog
+    <_JarConfirmDialog
+      route={route}
       title="Jar this fart?"
-      actions={
-        <>
-          <DialogAction onPressed={() => popWithFalse(route)}>Cancel</DialogAction>
-          <DialogAction onPressed={() => popWithTrue(route)}>Jar it</DialogAction>
-        </>
-      }
+      confirm="Jar it"
+      picture={fartCoin}
+      pictureSize={56}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <img src={fartCoin} alt="" width={56} height={56} />
-        <div style={{ height: 12 }} />
-        <div style={{ fontSize: 15, fontWeight: 600 }}>{`Current Balance: ${coinBalance}`}</div>
-        <div style={{ height: 8 }} />
-        <div style={{ textAlign: 'center' }}>
-          Spend 1 coin to put this fart in a jar and keep it on your Shelf forever?
-        </div>
+      <div style={{ fontSize: 15, fontWeight: 600 }}>{`Current Balance: ${coinBalance}`}</div>
+      <div style={{ height: 8 }} />
+      <div style={{ textAlign: 'center' }}>
+        Spend 1 coin to put this fart in a jar and keep it on your Shelf forever?
       </div>
-    </JarDialog>
+    </_JarConfirmDialog>
   );
 };
 
@@ -1523,14 +1542,23 @@ const _FartStreamSection = function FartStreamSection({
   );
 };
 
-const _InfoDialog = function InfoDialog({ route }: { route: Route<void> }) {
+/** A small dialog on the theme's card colour, titled, with the caller's content and buttons. */
+const _CardDialog = function CardDialog({
+  title,
+  width,
+  children,
+}: {
+  title: string;
+  width: number;
+  children: ReactNode;
+}) {
   const { colors } = useTheme();
   return (
     <div
       role="dialog"
-      aria-label="Your Fart Stream"
+      aria-label={title}
       style={{
-        width: 'min(340px, calc(100vw - 48px))',
+        width: `min(${width}px, calc(100vw - 48px))`,
         boxSizing: 'border-box',
         padding: '20px 20px 12px',
         borderRadius: 20,
@@ -1538,12 +1566,20 @@ const _InfoDialog = function InfoDialog({ route }: { route: Route<void> }) {
         color: cssColor(colors.onSurface),
       }}
     >
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700 }}>Your Fart Stream</h2>
+      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700 }}>{title}</h2>
+      {children}
+    </div>
+  );
+};
+
+const _InfoDialog = function InfoDialog({ route }: { route: Route<void> }) {
+  return (
+    <_CardDialog title="Your Fart Stream" width={340}>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45 }}>{_STREAM_INFO}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
         <TextButton onPressed={() => route.pop()}>Got it</TextButton>
       </div>
-    </div>
+    </_CardDialog>
   );
 };
 
@@ -1675,27 +1711,14 @@ const _StreamMeta = function StreamMeta({
 };
 
 const _DeleteDialog = function DeleteDialog({ route }: { route: Route<boolean> }) {
-  const { colors } = useTheme();
   return (
-    <div
-      role="dialog"
-      aria-label="Delete this fart?"
-      style={{
-        width: 'min(320px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        padding: '20px 20px 12px',
-        borderRadius: 20,
-        background: cssColor(colors.card),
-        color: cssColor(colors.onSurface),
-      }}
-    >
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700 }}>Delete this fart?</h2>
+    <_CardDialog title="Delete this fart?" width={320}>
       <p style={{ margin: 0, fontSize: 14 }}>Are you sure you want to Delete your Fart?</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
         <TextButton onPressed={() => popWithFalse(route)}>Cancel</TextButton>
         <TextButton onPressed={() => popWithTrue(route)}>Yes</TextButton>
       </div>
-    </div>
+    </_CardDialog>
   );
 };
 

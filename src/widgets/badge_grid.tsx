@@ -58,6 +58,39 @@ interface _Shelf {
 const _byLevel = (rows: typeof FART_LEVELS) =>
   rows.filter((r) => r.level >= 1).sort((a, b) => a.level - b.level);
 
+/** The slots of one level ladder, earned up to `level`; `counted` names what its thresholds count. */
+const _levelBadges = (
+  rows: typeof FART_LEVELS,
+  {
+    level,
+    counted,
+    remote,
+    ownImage,
+    animate,
+  }: {
+    level: number;
+    counted: string;
+    /** The picture kept in the badges collection for a level, if any. */
+    remote: (level: number) => string | undefined;
+    /** The app's own picture for a level. */
+    ownImage: (level: number) => string | null;
+    animate: boolean;
+  },
+): _ShelfBadgeData[] =>
+  _byLevel(rows).map((row) => {
+    const earned = row.level <= level;
+    return {
+      name: row.name,
+      emoji: row.emoji,
+      earned,
+      description: earned
+        ? `Earned at ${row.threshold}+ ${counted}`
+        : `Reach ${row.threshold} ${counted} to unlock`,
+      image: earned ? (remote(row.level) ?? ownImage(row.level)) : null,
+      isNew: animate && row.level === level,
+    };
+  });
+
 export function BadgeGrid({
   profile,
   dark,
@@ -96,18 +129,12 @@ export function BadgeGrid({
       earned: F,
       total: 8,
       onSeen: onFartBadgeSeen,
-      badges: _byLevel(FART_LEVELS).map((row) => {
-        const earned = row.level <= F;
-        return {
-          name: row.name,
-          emoji: row.emoji,
-          earned,
-          description: earned
-            ? `Earned at ${row.threshold}+ total farts`
-            : `Reach ${row.threshold} total farts to unlock`,
-          image: earned ? (remote.get(`fart_${row.level}`) ?? LevelUtils.getBadgeImagePath(row.level)) : null,
-          isNew: animateFartBadge && row.level === F,
-        };
+      badges: _levelBadges(FART_LEVELS, {
+        level: F,
+        counted: 'total farts',
+        remote: (level) => remote.get(`fart_${level}`),
+        ownImage: LevelUtils.getBadgeImagePath,
+        animate: animateFartBadge,
       }),
     },
     {
@@ -115,20 +142,12 @@ export function BadgeGrid({
       earned: L,
       total: 8,
       onSeen: onLikeBadgeSeen,
-      badges: _byLevel(LIKE_LEVELS).map((row) => {
-        const earned = row.level <= L;
-        return {
-          name: row.name,
-          emoji: row.emoji,
-          earned,
-          description: earned
-            ? `Earned at ${row.threshold}+ likes received`
-            : `Reach ${row.threshold} likes received to unlock`,
-          image: earned
-            ? (remote.get(`like_${row.level}`) ?? LevelUtils.getLikeBadgeImagePath(row.level))
-            : null,
-          isNew: animateLikeBadge && row.level === L,
-        };
+      badges: _levelBadges(LIKE_LEVELS, {
+        level: L,
+        counted: 'likes received',
+        remote: (level) => remote.get(`like_${level}`),
+        ownImage: LevelUtils.getLikeBadgeImagePath,
+        animate: animateLikeBadge,
       }),
     },
     {

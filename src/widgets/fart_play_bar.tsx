@@ -6,8 +6,8 @@
  *   <FartPlayBar audioUrl={fart.audioUrl} height={96} title="Thunder" subtitle="⏳ 5h left" />
  *   <FartPlayBar audioUrl={url} height={66} label={<Meta />} trailing={<JarButton />} />
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type ClipPlayer, createAudioPlayer } from '../platform/audio/player';
+import { type ReactNode, useRef, useState } from 'react';
+import { useClipPlayer } from '../platform/audio/use_clip_player';
 import { showSnackBar } from '../platform/ui';
 import { AudioFocus } from '../services/audio_focus';
 import { log } from '../utils/log';
@@ -36,12 +36,11 @@ export function playProgress(playing: boolean, positionMs: number, durationMs: n
 }
 
 export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing }: FartPlayBarProps) {
-  const player = useRef<ClipPlayer | null>(null);
-  const shown = useRef(false);
   const [playing, setPlaying] = useState(false);
-  const [position, setPosition] = useState(0);
-  const [duration, setDuration] = useState(0);
   const compact = height < 72;
+  const { player, shown, position, setPosition, duration } = useClipPlayer('FartPlayBar', () =>
+    resetRef.current(),
+  );
 
   const reset = () => {
     if (!shown.current) return;
@@ -50,29 +49,6 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
   };
   const resetRef = useRef(reset);
   resetRef.current = reset;
-
-  useEffect(() => {
-    shown.current = true;
-    const p = createAudioPlayer();
-    player.current = p;
-    const offEnd = p.onEnded((end) => {
-      if (end === 'completed') resetRef.current();
-    });
-    const offDuration = p.onDuration((ms) => {
-      if (shown.current) setDuration(ms);
-    });
-    const offPosition = p.onPosition((ms) => {
-      if (shown.current) setPosition(ms);
-    });
-    return () => {
-      shown.current = false;
-      offEnd();
-      offDuration();
-      offPosition();
-      player.current = null;
-      p.dispose().catch((e: unknown) => log.debug('FartPlayBar', 'player release failed', e));
-    };
-  }, []);
 
   const playingRef = useRef(false);
   playingRef.current = playing;

@@ -12,7 +12,7 @@ import { enUS } from 'date-fns/locale';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
 import type { LedgerSale } from '../models/ledger_sale';
-import { type ClipPlayer, createAudioPlayer } from '../platform/audio/player';
+import { useClipPlayer } from '../platform/audio/use_clip_player';
 import {
   NavigatorHost,
   NavigatorState,
@@ -284,42 +284,18 @@ function _progressOf(playing: boolean, positionMs: number, durationMs: number): 
 
 /** One clip with a player of its own, through the app's audio focus. */
 function useClip(audioUrl: string | null) {
-  const player = useRef<ClipPlayer | null>(null);
-  const shown = useRef(false);
   const [playing, setPlaying] = useState(false);
-  const [position, setPosition] = useState(0);
-  const [duration, setDuration] = useState(0);
   const playingRef = useRef(false);
   playingRef.current = playing;
+  const { player, shown, position, setPosition, duration } = useClipPlayer('FartStandLedger', () =>
+    stopRef.current(),
+  );
 
   const stop = () => {
     if (shown.current) setPlaying(false);
   };
   const stopRef = useRef(stop);
   stopRef.current = stop;
-
-  useEffect(() => {
-    shown.current = true;
-    const p = createAudioPlayer();
-    player.current = p;
-    const offEnd = p.onEnded((end) => {
-      if (end === 'completed') stopRef.current();
-    });
-    const offDuration = p.onDuration((ms) => {
-      if (shown.current) setDuration(ms);
-    });
-    const offPosition = p.onPosition((ms) => {
-      if (shown.current) setPosition(ms);
-    });
-    return () => {
-      shown.current = false;
-      offEnd();
-      offDuration();
-      offPosition();
-      player.current = null;
-      p.dispose().catch((e: unknown) => log.debug('FartStandLedger', 'player release failed', e));
-    };
-  }, []);
 
   const toggle = async () => {
     const p = player.current;

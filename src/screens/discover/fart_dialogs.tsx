@@ -15,6 +15,7 @@ import type { ReportService } from '../../services/report_service';
 import { themeVar } from '../../theme';
 import { log } from '../../utils/log';
 import { PrimaryButton, TextButton, TextField } from '../../widgets/kit';
+import { ReportReasonList } from '../../widgets/report_reasons';
 
 export interface FartDialogContext {
   navigator: NavigatorState | null;
@@ -28,8 +29,6 @@ export const UNTITLED_FART = 'Untitled fart';
 const NAME_LIMIT = 50;
 const GREEN = '#7bd21d';
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
-
-export const REPORT_REASONS = ['Offensive content', 'Spam', 'Harassment', 'Other'] as const;
 
 const dialogFrame = {
   boxSizing: 'border-box',
@@ -167,27 +166,7 @@ function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
   return (
     <div data-testid="report-reason-dialog" style={dialogFrame}>
       <h2 style={titleStyle}>Report this fart</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px 4px' }}>
-        {REPORT_REASONS.map((reason) => (
-          <button
-            key={reason}
-            type="button"
-            onClick={() => onPick(reason)}
-            style={{
-              textAlign: 'left',
-              padding: '12px 24px',
-              border: 'none',
-              background: 'transparent',
-              color: 'inherit',
-              font: 'inherit',
-              fontSize: 15,
-              cursor: 'pointer',
-            }}
-          >
-            {reason}
-          </button>
-        ))}
-      </div>
+      <ReportReasonList inset={24} margin="0 -20px 4px" onPick={onPick} />
     </div>
   );
 }

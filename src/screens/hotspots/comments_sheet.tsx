@@ -23,6 +23,7 @@ import { useLive } from '../../state';
 import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
 import { Avatar, Icon, icons, Spinner } from '../../widgets/kit';
+import { ReportReasonList } from '../../widgets/report_reasons';
 import { _closeFlow, _timeAgo } from './flow_stage';
 import { hotspotIcons } from './hotspot_icons';
 import { useLikeToggle } from './like_toggle';
@@ -32,8 +33,6 @@ const RED_ACCENT = '#ff5252';
 const WHITE_38 = 'rgba(255, 255, 255, 0.38)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const SNACK = { duration: 4000 } as const;
-
-export const COMMENT_REPORT_REASONS = ['Offensive content', 'Spam', 'Harassment', 'Other'] as const;
 
 /** A failure nobody here can act on goes to the app-wide error hooks. */
 const _reportUncaught = function reportUncaught(error: unknown): void {
@@ -341,13 +340,7 @@ export const _CommentTile = function CommentTile({
     const reason = await showDialog<string>(
       (route) => (
         <_Dialog title="Report this comment">
-          <div style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px' }}>
-            {COMMENT_REPORT_REASONS.map((r) => (
-              <button key={r} type="button" onClick={() => route.pop(r)} style={reasonStyle}>
-                {r}
-              </button>
-            ))}
-          </div>
+          <ReportReasonList inset={24} margin="0 -20px" onPick={(r) => route.pop(r)} />
         </_Dialog>
       ),
       { barrierColor: 'rgba(0, 0, 0, 0.54)', navigator },
@@ -496,17 +489,6 @@ const iconButton = {
   cursor: 'pointer',
   flexShrink: 0,
   WebkitTapHighlightColor: 'transparent',
-} as const;
-
-const reasonStyle = {
-  textAlign: 'left',
-  padding: '12px 24px',
-  border: 'none',
-  background: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  fontSize: 15,
-  cursor: 'pointer',
 } as const;
 
 const _Dialog = function Dialog({ title, children }: { title: string; children: ReactNode }) {

@@ -9,7 +9,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
-import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
+import { useClipPlayer } from '../../platform/audio/use_clip_player';
 import { PageView, safeArea, useNavigator, useTabIndex } from '../../platform/ui';
 import { RefreshIndicator } from '../../platform/ui/pull_to_refresh';
 import { useServices } from '../../providers/app_services_provider';
@@ -391,38 +391,14 @@ const _Pill = function Pill({
 const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUser; rank: number }) {
   const ranked = _useRankedFart(entry);
   const metal = _metal(rank);
-  const player = useRef<ClipPlayer | null>(null);
-  const shown = useRef(true);
   const [playing, setPlaying] = useState(false);
-  const [position, setPosition] = useState(0);
-  const [duration, setDuration] = useState(0);
+  const { player, shown, position, setPosition, duration } = useClipPlayer('LeaderboardScreen', () =>
+    _stopped(),
+  );
 
   const _stopped = useCallback(() => {
     if (shown.current) setPlaying(false);
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    const p = createAudioPlayer();
-    player.current = p;
-    const offEnd = p.onEnded((end) => {
-      if (end === 'completed') _stopped();
-    });
-    const offDuration = p.onDuration((ms) => {
-      if (shown.current) setDuration(ms);
-    });
-    const offPosition = p.onPosition((ms) => {
-      if (shown.current) setPosition(ms);
-    });
-    return () => {
-      shown.current = false;
-      offEnd();
-      offDuration();
-      offPosition();
-      player.current = null;
-      p.dispose().catch((e: unknown) => log.debug('LeaderboardScreen', 'player release failed', e));
-    };
-  }, [_stopped]);
+  }, [shown]);
 
   const playingRef = useRef(false);
   playingRef.current = playing;

@@ -30,6 +30,7 @@ import { buyJarActions } from '../../widgets/jar_market';
 import { isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
 import { AppBar, Avatar, Icon, IconButton, type IconData, LoadingView, TextButton } from '../../widgets/kit';
 import { profileIcons } from '../../widgets/profile_icons';
+import { ReportReasonList } from '../../widgets/report_reasons';
 
 export interface PublicProfileScreenProps {
   userId: string;
@@ -41,7 +42,6 @@ const LIGHT_RED = 0xffff8a80;
 const ORANGE = 0xffff9800;
 const AMBER = 0xffffc107;
 const GOLD = 0xffffc83d;
-const REPORT_REASONS = ['Offensive content', 'Spam', 'Harassment', 'Other'] as const;
 
 export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
   const services = useServices();
@@ -200,27 +200,7 @@ const _DialogCard = function DialogCard({
 const _ReasonDialog = function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
   return (
     <_DialogCard title="Report this user" testId="report-user-dialog">
-      <div style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px 4px' }}>
-        {REPORT_REASONS.map((reason) => (
-          <button
-            key={reason}
-            type="button"
-            onClick={() => onPick(reason)}
-            style={{
-              textAlign: 'left',
-              padding: '12px 20px',
-              border: 'none',
-              background: 'transparent',
-              color: 'inherit',
-              font: 'inherit',
-              fontSize: 15,
-              cursor: 'pointer',
-            }}
-          >
-            {reason}
-          </button>
-        ))}
-      </div>
+      <ReportReasonList inset={20} margin="0 -20px 4px" onPick={onPick} />
     </_DialogCard>
   );
 };
