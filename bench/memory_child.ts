@@ -3,7 +3,7 @@ import { systemClock } from '../server/clock';
 import { allowAll } from '../server/rules/rules';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
-import { nearbyQuery } from './run';
+import { nearbyQuery } from './shapes';
 
 const store = new Store(new SqlitePersistence(process.argv[2]), allowAll, systemClock.now);
 // Run the nearby query once so its indexes are built, as on a live server.

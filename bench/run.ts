@@ -15,7 +15,7 @@ import { allowAll } from '../server/rules/rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
-import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
+import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
 import { benchSniffNearby } from './discovery';
 import { benchFartRun } from './fart_run_bench';
@@ -23,7 +23,7 @@ import { line, percentile } from './figures';
 import { benchHotmap } from './hotmap_bench';
 import { benchProgression } from './progression_bench';
 import { benchScriptBudgets } from './script_budgets';
-import { BASE32, rng } from './shapes';
+import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
 import { benchTop10 } from './top10';
 import {
@@ -78,28 +78,6 @@ export function loadStore(store: Store, rows: FartRow[]): void {
       .map((row) => ({ type: 'set', path: `farts/${row.id}`, data: fartData(row) }));
     store.commit(writes, ADMIN);
   }
-}
-
-function nextCell(cell: string): string {
-  return cell.slice(0, -1) + String.fromCharCode(cell.charCodeAt(cell.length - 1) + 1);
-}
-
-export function nearbyQuery(cell: string): WireQuery {
-  return {
-    parent: '',
-    collectionId: 'farts',
-    filters: [
-      { field: 'isActive', op: '==', value: true },
-      { field: 'isHidden', op: '==', value: false },
-      { field: 'geohash', op: '>=', value: cell },
-      { field: 'geohash', op: '<', value: nextCell(cell) },
-    ],
-    orderBy: [
-      { field: 'geohash', dir: 'asc' },
-      { field: 'createdAt', dir: 'desc' },
-    ],
-    limit: 60,
-  };
 }
 
 function timeRounds(rounds: number, run: (round: number) => void): { median: number; p99: number } {

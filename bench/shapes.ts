@@ -2,6 +2,7 @@
  * Documents in the shapes the app writes (farts, chat messages, users with
  * every field), made from a seeded generator so every run measures the same data.
  */
+import type { WireQuery } from '../src/platform/backend/protocol';
 import { GeoPoint, Timestamp } from '../src/platform/backend/values';
 
 export const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
@@ -115,5 +116,29 @@ export function userDoc(r: () => number, i: number) {
     locationOverride: false,
     referredBy: null,
     presence: { state: 'offline', lastChanged: Timestamp.fromMillis(BASE_TIME) },
+  };
+}
+
+/** The end of a geohash cell's range: the cell with its last character raised by one. */
+export function nextCell(cell: string): string {
+  return cell.slice(0, -1) + String.fromCharCode(cell.charCodeAt(cell.length - 1) + 1);
+}
+
+/** One cell of the nearby read as the store sees it, and as the SQLite baselines mirror it. */
+export function nearbyQuery(cell: string): WireQuery {
+  return {
+    parent: '',
+    collectionId: 'farts',
+    filters: [
+      { field: 'isActive', op: '==', value: true },
+      { field: 'isHidden', op: '==', value: false },
+      { field: 'geohash', op: '>=', value: cell },
+      { field: 'geohash', op: '<', value: nextCell(cell) },
+    ],
+    orderBy: [
+      { field: 'geohash', dir: 'asc' },
+      { field: 'createdAt', dir: 'desc' },
+    ],
+    limit: 60,
   };
 }

@@ -27,7 +27,7 @@ import {
 } from '../src/platform/backend/protocol';
 import type { DocumentData } from '../src/platform/backend/values';
 import { line, percentile } from './figures';
-import { BASE32, fartDoc, geohashIn, messageDoc, rng, userDoc } from './shapes';
+import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, nextCell, rng, userDoc } from './shapes';
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
@@ -45,28 +45,6 @@ function commitAll(store: Store, docs: Iterable<[string, DocumentData]>): void {
     }
   }
   if (batch.length > 0) store.commit(batch, ADMIN);
-}
-
-function nextCell(cell: string): string {
-  return cell.slice(0, -1) + String.fromCharCode(cell.charCodeAt(cell.length - 1) + 1);
-}
-
-function sniffQuery(cell: string): WireQuery {
-  return {
-    parent: '',
-    collectionId: 'farts',
-    filters: [
-      { field: 'isActive', op: '==', value: true },
-      { field: 'isHidden', op: '==', value: false },
-      { field: 'geohash', op: '>=', value: cell },
-      { field: 'geohash', op: '<', value: nextCell(cell) },
-    ],
-    orderBy: [
-      { field: 'geohash', dir: 'asc' },
-      { field: 'createdAt', dir: 'desc' },
-    ],
-    limit: 60,
-  };
 }
 
 // ---------------------------------------------------------------- dense city
@@ -105,7 +83,7 @@ export function benchDenseCity(): void {
   );
   const ours = () => {
     let n = 0;
-    for (const c of cells) n += store.query(sniffQuery(c), ADMIN).length;
+    for (const c of cells) n += store.query(nearbyQuery(c), ADMIN).length;
     return n;
   };
   const theirs = () => {
