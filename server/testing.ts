@@ -11,7 +11,7 @@
  *   await tb.close();
  */
 import { randomBytes } from 'node:crypto';
-import { createLocalBackend } from '../src/platform/backend/local/index';
+import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/index';
 import type { WireUser } from '../src/platform/backend/protocol';
 import type { Backend } from '../src/platform/backend/types';
 import { TestClock } from './clock';
@@ -55,6 +55,24 @@ export interface TestBackend {
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+// Taken when this module loads, before any test fakes the timers, so teardown can still wait.
+const realSetImmediate = globalThis.setImmediate;
+const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+const realNow = performance.now.bind(performance);
+
+/**
+ * Waits until no backend has a request in flight over a few turns in a row (work that
+ * answers one request often sends the next), or until `maxMs` of real time has passed.
+ */
+async function _drain(backends: readonly LocalBackend[], maxMs = 2_000): Promise<void> {
+  const deadline = realNow() + maxMs;
+  let quiet = 0;
+  while (quiet < 3 && realNow() < deadline) {
+    await realTurn();
+    quiet = backends.some((b) => b.inFlight > 0) ? 0 : quiet + 1;
+  }
+}
+
 export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   log.setQuiet(true);
   const clock = new TestClock();
@@ -68,7 +86,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   // No HTTP server names the app here: its pages are at the web host the app's tests set,
   // or, for a test with a page, at that page's own origin (where a served app would be).
   core.ownsUrl = (url) => url.origin === 'https://quorvel.test' || url.origin === globalThis.location?.origin;
-  const backends: Backend[] = [];
+  const backends: LocalBackend[] = [];
   const make = (identity: SessionIdentity, actingAs?: WireUser): Backend => {
     const backend = createLocalBackend(() => inProcessTransport(core, identity), {
       auth: {
@@ -122,6 +140,9 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       }
     },
     async close() {
+      // Work the test started and never awaited finishes against a live backend, rather than
+      // failing later against a closed one.
+      await _drain(backends);
       for (const b of backends) await b.close();
       core.close();
     },

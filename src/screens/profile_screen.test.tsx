@@ -264,7 +264,9 @@ describe('the Fart Stream', () => {
   it('deletes a fart only after "Yes", and reports a failed deletion', async () => {
     await seedFart('f1', 1);
     await seedFart('f2', 2);
-    await seedMe({ currentStreak: 1, lastFartDate: deviceDayKey(new Date()) });
+    // Two days of streak, so both farts are kept whatever the hour: just after midnight they
+    // were made yesterday.
+    await seedMe({ currentStreak: 2, lastFartDate: deviceDayKey(new Date()) });
     mount();
     await waitFor(() => expect(screen.getAllByTestId('stream-card')).toHaveLength(2));
     let card = screen.getAllByTestId('stream-card')[0];

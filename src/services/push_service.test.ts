@@ -89,10 +89,27 @@ describe('PushService registration', () => {
     expect(await token('u1')).toBe('tok-1');
   });
 
-  it('does nothing for the user when nobody is signed in', async () => {
-    const push = new PushService(tb.newClient());
+  it('asks for nothing and touches no token when nobody is signed in', async () => {
+    const base = tb.newClient();
+    const calls: string[] = [];
+    const messaging: Messaging = {
+      ...base.messaging,
+      requestPermission: async () => {
+        calls.push('permission');
+        return 'granted';
+      },
+      getToken: async () => {
+        calls.push('token');
+        return 'tok-1';
+      },
+      deleteToken: async () => {
+        calls.push('delete');
+      },
+    };
+    const push = new PushService({ ...base, messaging });
     await push.init();
     await push.clearToken();
+    expect(calls).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
@@ -45,11 +45,26 @@ const snack = () => document.querySelector('[data-snack-bar]')?.textContent ?? n
 const request = async () => (await getDoc(doc(tb.admin.db, 'chat_requests', 'ann_bob'))).data();
 
 describe('FriendStatusButton', () => {
-  it('takes no space on one’s own profile', async () => {
-    show('ann');
-    await tb.settle();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen.queryByTestId('friend-status-button')).toBeNull();
+  it('takes no space, and asks the backend nothing, on one’s own profile or with nobody signed in', async () => {
+    for (const [who, shownUid] of [
+      ['ann', 'ann'],
+      [null, 'bob'],
+    ] as const) {
+      const viewer = who === 'ann' ? services : createTestServices(tb.backendFor(null));
+      const isFriend = vi.spyOn(viewer.friends, 'isFriend');
+      const existing = vi.spyOn(viewer.chatRequests, 'getExistingRequest');
+      nav = new NavigatorState();
+      renderWithServices(
+        viewer,
+        <AppNavigator home={<FriendStatusButton userId={shownUid} />} navigator={nav} bindBack={false} />,
+      );
+      await tb.settle();
+      expect(screen.queryByTestId('friend-status-button')).toBeNull();
+      expect(isFriend).not.toHaveBeenCalled();
+      expect(existing).not.toHaveBeenCalled();
+      cleanup();
+      if (viewer !== services) disposeTestServices(viewer);
+    }
   });
 
   it('shows friends, and a request pending from the other side as "Requested" that does nothing', async () => {

@@ -15,6 +15,7 @@ import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
 import { useRead } from '../state';
 import { cssColor } from '../theme';
+import { log } from '../utils/log';
 import { Spinner } from './kit';
 
 const GREEN = 0xff7bd21d;
@@ -40,7 +41,8 @@ export function FriendStatusButton({ userId }: FriendStatusButtonProps) {
   useEffect(() => {
     shown.current = true;
     if (uid === null || uid === userId) return;
-    // A failed load leaves the button empty; the error goes to the app's handler.
+    // A failed load leaves the button empty; the error goes to the app's handler while the
+    // button is shown, and only to the debug log once it has gone (its backend may be gone too).
     const _load = async () => {
       const friend = await services.friends.isFriend(uid, userId);
       const request = friend ? null : await services.chatRequests.getExistingRequest(uid, userId);
@@ -49,7 +51,10 @@ export function FriendStatusButton({ userId }: FriendStatusButtonProps) {
       setRequested(request !== null && request.status === ChatRequestStatus.pending);
       setLoaded(true);
     };
-    void _load();
+    _load().catch((e: unknown) => {
+      if (shown.current) throw e;
+      log.debug('FriendStatusButton', 'relationship read ended after the button closed', e);
+    });
     return () => {
       shown.current = false;
     };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { LevelUpEvent } from '../models/level_up_event';
 import { doc, setDoc, updateDoc } from '../platform/backend/index';
@@ -15,7 +15,31 @@ import { LevelUpOverlayManager } from './level_up_overlay_manager';
 let tb: TestBackend;
 let services: AppServices;
 
+// Frames run only when a test steps them, so what a test reads of the entrance never depends
+// on how fast the machine happens to be.
+let queued = new Map<number, FrameRequestCallback>();
+let nextFrame = 1;
+let frameTime = 0;
+const frames = (n: number, ms = 16) => {
+  for (let i = 0; i < n; i++) {
+    frameTime += ms;
+    const due = [...queued.values()];
+    queued = new Map();
+    act(() => {
+      for (const cb of due) cb(frameTime);
+    });
+  }
+};
+
 beforeEach(async () => {
+  queued = new Map();
+  frameTime = 0;
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+    const id = nextFrame++;
+    queued.set(id, cb);
+    return id;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
   tb = await createTestBackend();
   services = createTestServices(tb.backendFor('me'));
   await setDoc(doc(tb.admin.db, 'users', 'me'), {
@@ -30,6 +54,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   disposeTestServices(services);
+  vi.unstubAllGlobals();
   await tb.close();
 });
 
@@ -61,7 +86,9 @@ describe('LevelUpOverlayManager', () => {
     expect(services.levelUp.hasAnimation).toBe(true);
     expect(overlay()).toBe(first);
 
-    // Tapping at once, long before the entrance is over, dismisses it; the next starts from its beginning.
+    // Tapping part-way through the entrance dismisses it; the next starts from its beginning.
+    frames(10);
+    expect(Number(first.style.opacity)).toBeGreaterThan(0);
     fireEvent.click(first);
     const second = await screen.findByTestId('level-up-overlay');
     expect(second).not.toBe(first);

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 /** Where the system's Chromium lives: CHROMIUM_PATH, else `chromium` on PATH, else the packaged one. */
 export async function findChromium(): Promise<string> {
@@ -65,5 +65,20 @@ export function newPhoneContext(browser: Browser, options: PhoneOptions = {}): P
     ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.position ? { geolocation: options.position } : {}),
     locale: 'en-US',
+  });
+}
+
+/** Waits until the map's credits have folded away by themselves and finished fading. */
+export async function creditsFolded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const credits = document.querySelector('[data-map-attribution]');
+    const button = credits?.querySelector('button');
+    const text = button?.nextElementSibling;
+    return (
+      button?.getAttribute('aria-expanded') === 'false' &&
+      text instanceof HTMLElement &&
+      getComputedStyle(text).visibility === 'hidden' &&
+      getComputedStyle(text).opacity === '0'
+    );
   });
 }

@@ -8,6 +8,7 @@ import { expect, test } from 'vitest';
 import { GeoPoint } from '../../src/platform/backend/index';
 import { FartService } from '../../src/services/fart_service';
 import { encodeGeohash } from '../../src/utils/geohash';
+import { creditsFolded } from './browser';
 import {
   addPerson,
   asOperator,
@@ -107,7 +108,7 @@ test('a fart sent to the Hotmap is found in its cloud, liked, commented live, re
   await openHotmap(bob);
   await expect.poll(() => bob.getByTestId('hotspot-cloud').count()).toBeGreaterThan(0);
   await shot(bob, '01_clouds');
-  await bob.waitForTimeout(3300); // the credits fold away
+  await creditsFolded(bob);
   await shot(bob, '02_clouds_settled');
 
   await openCloudWith(bob, ANN.username);

@@ -122,8 +122,9 @@ test('a new user signs up, verifies the address, is onboarded and lands in the s
   await page.getByText('Check your email').waitFor({ timeout: 15_000 });
   await shot(page, '03_verify');
   // The address is confirmed from the mail outbox, as the user would from their inbox. The
-  // gate may send a fresh mail as it opens, which replaces the sign-up's: wait for mail to settle.
-  await page.waitForTimeout(1000);
+  // gate may send a fresh mail as it opens, which replaces the sign-up's: the resend countdown
+  // starts once the gate's mail is out, so the newest link is the one that works.
+  await page.getByRole('button', { name: /^Resend email \(\d+s\)$/ }).waitFor();
   const verified = await context.newPage();
   const link = await verificationLink(email);
   await verified.goto(link);

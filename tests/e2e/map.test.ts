@@ -10,7 +10,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone } from './browser';
+import { creditsFolded, launchPhone } from './browser';
 import { decodePng } from './png';
 import { startTestServer, type TestServer } from './server';
 
@@ -104,7 +104,7 @@ describe('the map', () => {
     await expect.poll(() => pixel(page, river)).toBe(DARK.water);
     await expect.poll(() => pixel(page, park)).toBe(DARK.park);
     expect(await pixel(page, await project(page, CENTER))).toBe(MARKER);
-    await page.waitForTimeout(3300); // let the credits fold away for the picture
+    await creditsFolded(page); // for the picture
     writeFileSync(join(ARTIFACTS, 'local-dark.png'), await page.screenshot());
 
     // The renderer's projection is the module's arithmetic (zoom in 256-pixel tiles, bearing up).

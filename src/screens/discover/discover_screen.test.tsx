@@ -244,8 +244,7 @@ describe('recording', () => {
     // The preview's Cancel drops the clip and its file.
     await tap(screen.getByRole('button', { name: 'Cancel' }));
     expect(state()).toBe('idle');
-    await wait();
-    expect(files.entries.size).toBe(0);
+    await until(() => files.entries.size === 0);
   });
 
   it('ends by itself at the time limit, as STOP does', async () => {
@@ -331,8 +330,7 @@ describe('sending', () => {
     await tap(screen.getByTestId('send-nearby-tile'));
     await until(() => snackText()?.startsWith('Failed to publish: ') === true);
     expect(state()).toBe('preview');
-    await wait(60);
-    expect(tb.core.storage.list('farts/me/')).toHaveLength(0);
+    await until(() => tb.core.storage.list('farts/me/').length === 0);
     expect(await myFarts()).toHaveLength(0);
     // The user may send again once the cause is gone.
     await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });

@@ -221,6 +221,11 @@ export class LocalConnection {
     });
   }
 
+  /** Requests sent and not yet answered. */
+  get inFlight(): number {
+    return this.pending.size;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

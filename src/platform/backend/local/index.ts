@@ -26,6 +26,8 @@ export interface LocalBackendOptions {
 
 export interface LocalBackend extends Backend {
   readonly messaging: LocalMessaging;
+  /** Requests sent and not yet answered, so a test's teardown can let them finish first. */
+  readonly inFlight: number;
 }
 
 export function createLocalBackend(
@@ -43,6 +45,9 @@ export function createLocalBackend(
     functions: createLocalFunctions(connection),
     messaging: createLocalMessaging(connection, options.push),
     crash: createLocalCrashReporter(connection),
+    get inFlight() {
+      return connection.inFlight;
+    },
     async close() {
       await auth.close();
       await db.close();
