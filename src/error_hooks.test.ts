@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../server/testing';
 import { type ErrorEventTarget, installErrorHooks } from './error_hooks';
 import { collection, getDocs } from './platform/backend/index';
+import { reportUncaught } from './utils/uncaught';
 
 let tb: TestBackend;
 
@@ -34,6 +35,7 @@ it('reports each kind of uncaught error as fatal, with its own tag, and marks it
   const rejected = { reason: new Error('nobody awaited me'), preventDefault: vi.fn() };
   listeners.get('unhandledrejection')?.(rejected);
   hooks.onUiError(new Error('render failed'), { componentStack: '\n    at Broken' });
+  reportUncaught('SomeScreen', 'a background read failed', new Error('handed on'));
   await tb.settle();
 
   expect(dispatched.preventDefault).toHaveBeenCalled();
@@ -42,15 +44,19 @@ it('reports each kind of uncaught error as fatal, with its own tag, and marks it
     [true, 'platform_dispatcher'],
     [true, 'zone_error'],
     [true, 'ui_toolkit'],
+    [true, 'zone_error'],
   ]);
   const reports = (await getDocs(collection(tb.admin.db, 'crash_reports'))).docs.map((d) => d.data());
   expect(reports.map((r) => [r.source, r.userId, r.errorMessage]).sort()).toEqual([
     ['platform_dispatcher', 'u1', 'Error: thrown in a handler'],
     ['ui_toolkit', 'u1', 'Error: render failed'],
+    ['zone_error', 'u1', 'Error: handed on'],
     ['zone_error', 'u1', 'Error: nobody awaited me'],
   ]);
   expect(reports.find((r) => r.source === 'ui_toolkit')?.stackTrace).toContain('at Broken');
 
   hooks.uninstall();
   expect(listeners.size).toBe(0);
+  reportUncaught('SomeScreen', 'after the hooks went', new Error('only logged'));
+  expect(recorded).toHaveBeenCalledTimes(4);
 });

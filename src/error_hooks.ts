@@ -9,6 +9,7 @@
 import { type Backend, recordError } from './platform/backend/index';
 import { CrashLogService } from './services/crash_log_service';
 import { log } from './utils/log';
+import { setUncaughtHandler } from './utils/uncaught';
 
 /** Errors that the interface toolkit reported (render, effects, event handlers). */
 export const UI_TOOLKIT_TAG = 'ui_toolkit';
@@ -57,12 +58,15 @@ export function installErrorHooks(backend: Backend, target: ErrorEventTarget): E
   };
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
+  // Failures that screens hand on without throwing reach the same place as unhandled ones.
+  const removeUncaught = setUncaughtHandler((error) => reportError(backend, error, ZONE_ERROR_TAG));
   return {
     onUiError(error, info) {
       const stack = [_stackOf(error), info?.componentStack].filter((s) => s).join('\n');
       reportError(backend, error, UI_TOOLKIT_TAG, stack === '' ? null : stack);
     },
     uninstall() {
+      removeUncaught();
       target.removeEventListener('error', onError);
       target.removeEventListener('unhandledrejection', onRejection);
     },

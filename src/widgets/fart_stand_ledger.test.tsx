@@ -9,6 +9,7 @@ import { AppNavigator, NavigatorState } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
+import { log } from '../utils/log';
 import {
   cashText,
   invoiceNumber,
@@ -116,6 +117,30 @@ describe('the ledger sheet', () => {
     await within(ledger).findByTestId('ledger-empty');
     expect(within(ledger).getByTestId('total-total-cash-earned').textContent).toBe('$0.00');
     expect(within(ledger).getByTestId('total-buyers').textContent).toBe('0');
+  });
+
+  it('logs the reads that fill in a line when they fail, and shows the line as it is', async () => {
+    adminOf(tb).commit([
+      { set: 'coin_sales/a', data: { sellerId: 'sam', fartId: 'jar1', buyerId: 'bea', price: 5 } },
+    ]);
+    vi.spyOn(services.farts, 'getFart').mockRejectedValue(new Error('fart read refused'));
+    vi.spyOn(services.users, 'getProfile').mockRejectedValue(new Error('profile read refused'));
+    const lines: string[] = [];
+    const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}: ${String(r.error)}`));
+    try {
+      const ledger = await open();
+      await waitFor(() =>
+        expect(lines).toEqual(
+          expect.arrayContaining([
+            'FartStandLedger: reading a sold fart failed: Error: fart read refused',
+            "FartStandLedger: reading the buyer's profile failed: Error: profile read refused",
+          ]),
+        ),
+      );
+      expect(within(ledger).getAllByTestId('ledger-line')).toHaveLength(1);
+    } finally {
+      stop();
+    }
   });
 
   it('lists sales oldest first with running balances, fills in what a sale lacks, and opens its invoice', async () => {

@@ -352,7 +352,10 @@ const _LedgerRow = function LedgerRow({
       if (foundAudio === null) {
         for (const id of [sale.fartId, sale.copyId]) {
           if (id === '') continue;
-          const fart = await farts.getFart(id).catch(() => null);
+          const fart = await farts.getFart(id).catch((e: unknown) => {
+            log.debug('FartStandLedger', 'reading a sold fart failed', e);
+            return null;
+          });
           if (fart === null) continue;
           foundAudio = fart.audioUrl;
           if (foundTitle === null) foundTitle = fart.description;
@@ -361,7 +364,10 @@ const _LedgerRow = function LedgerRow({
       }
       let foundBuyer = buyerName;
       if (foundBuyer === null && sale.buyerId !== '') {
-        const profile = await users.getProfile(sale.buyerId).catch(() => null);
+        const profile = await users.getProfile(sale.buyerId).catch((e: unknown) => {
+          log.debug('FartStandLedger', "reading the buyer's profile failed", e);
+          return null;
+        });
         foundBuyer = profile?.username ?? null;
       }
       if (!shown) return;

@@ -15,6 +15,7 @@ import { AppNavigator, messenger, NavigatorState, pageRoute } from '../../platfo
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
+import { setUncaughtHandler } from '../../utils/uncaught';
 import { ChatThreadScreen, sendableText } from './chat_thread_screen';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
@@ -174,6 +175,38 @@ describe('ChatThreadScreen', () => {
     const read = await getDocs(collection(tb.admin.db, 'chats', CHAT, 'messages'));
     const readOf = Object.fromEntries(read.docs.map((d) => [d.id, d.get('read')]));
     expect(readOf).toEqual({ m1: true, m2: false, f1: true, f2: false, f3: true });
+  });
+
+  it('keeps a like tapped before the stored one arrives, and hands a failed read marking to the app-wide handlers', async () => {
+    await befriend();
+    await message('f1', {
+      type: 'fart',
+      fartId: 'fart-bob',
+      audioUrl: 'https://x.test/c.m4a',
+      expiresAt: at(86_400_000),
+      timestamp: at(1000),
+    });
+    let answer: (liked: boolean) => void = () => {};
+    vi.spyOn(services.likes, 'isLiked').mockReturnValue(new Promise((r) => (answer = r)));
+    const failure = new Error('marking refused');
+    vi.spyOn(services.chats, 'markMessagesRead').mockRejectedValue(failure);
+    const handled: unknown[] = [];
+    const remove = setUncaughtHandler((e) => handled.push(e));
+    try {
+      await open();
+      const like = await screen.findByTestId('fart-like');
+      fireEvent.click(like);
+      expect(like.dataset.liked).toBe('true');
+      // The stored "not liked" comes in late: the tap stands.
+      await act(async () => answer(false));
+      expect(like.dataset.liked).toBe('true');
+      await waitFor(async () =>
+        expect((await getDoc(doc(tb.admin.db, 'farts/fart-bob/reactions/me'))).get('liked')).toBe(true),
+      );
+      await waitFor(() => expect(handled).toEqual([failure]));
+    } finally {
+      remove();
+    }
   });
 
   it('sends trimmed text, keeps text of only spaces, and takes back a message that was refused', async () => {

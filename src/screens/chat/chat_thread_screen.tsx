@@ -26,6 +26,7 @@ import { MESSAGE_PAGE_SIZE, type ThreadMessage } from '../../services/chat_servi
 import { useLive, useRead } from '../../state';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
+import { reportUncaught } from '../../utils/uncaught';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { AppBar, Icon, icons } from '../../widgets/kit';
 import { socialIcons } from '../../widgets/social_icons';
@@ -153,7 +154,7 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
     if (!uid) return;
     // Only on opening: messages that arrive while the thread is open stay unread until the next opening.
     services.chats.markMessagesRead(chatId, uid).catch((e: unknown) => {
-      log.debug('ChatThreadScreen', 'marking messages read failed', e);
+      reportUncaught('ChatThreadScreen', 'marking messages read failed', e);
     });
   }, [services, chatId, uid]);
 

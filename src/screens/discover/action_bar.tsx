@@ -206,7 +206,7 @@ export function ActionBar({ controller, view }: { controller: DiscoverController
           }}
         >
           <ActionTile
-            onTap={recording ? null : () => void controller.loadFeed()}
+            onTap={recording ? null : () => controller.triggerSniff()}
             borderColor={cssColor(tier, 0.2)}
             fillColor={cssColor(tier, 0.1)}
             inset="16px 8px"

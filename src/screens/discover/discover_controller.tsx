@@ -25,6 +25,7 @@ import { formatDistance, metersBetween } from '../../utils/distance';
 import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
 import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
+import { reportUncaught } from '../../utils/uncaught';
 import { openRoute } from '../app_routes';
 import { likesLeftToday, onsetMs, sniffCells } from './discover_math';
 import type { FartCardAction } from './fart_card';
@@ -132,6 +133,7 @@ export class DiscoverController {
   private _recorder: AudioRecorder | null = null;
   private _previewPlayer: ClipPlayer | null = null;
   private _levelSub: (() => void) | null = null;
+  private _profileSub: (() => void) | null = null;
   /** The samples of the running recording, appended as its levels arrive. */
   private _samples: number[] = [];
   /** `_startRecording` waits for the permission, the focus or the recorder. */
@@ -187,8 +189,12 @@ export class DiscoverController {
     this._mounted = true;
     this._recorder = createRecorder();
     this._previewPlayer = createAudioPlayer();
-    this._report(this._checkLocation(), 'location check failed');
-    this._report(this._checkStreakStatus(), 'streak status read failed');
+    // Nothing on the page can act on these failing: they go to the app-wide handlers.
+    this._checkLocation().catch((e: unknown) => reportUncaught('DiscoverScreen', 'location check failed', e));
+    this._checkStreakStatus().catch((e: unknown) =>
+      reportUncaught('DiscoverScreen', 'streak status read failed', e),
+    );
+    this._watchProfile();
   }
 
   /** The page has gone: everything it runs ends, and nothing that lands later changes anything. */
@@ -199,6 +205,8 @@ export class DiscoverController {
     this._nothingNearbyTimer = null;
     this._levelSub?.();
     this._levelSub = null;
+    this._profileSub?.();
+    this._profileSub = null;
     // A recording in progress ends with the recorder, and its file goes with it.
     const recorder = this._recorder;
     const player = this._previewPlayer;
@@ -233,6 +241,10 @@ export class DiscoverController {
     }
   }
 
+  /**
+   * Starts Sniff Nearby from the shell or the Sniff tile; not while a recording runs or is
+   * still starting, which would go on unseen behind the sniff and its cards.
+   */
   triggerSniff(): void {
     if (this._view.mode !== 'idle' || this._view.isSniffing || this._starting) return;
     void this.loadFeed();
@@ -254,6 +266,25 @@ export class DiscoverController {
       repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
       coinBalance: profile.coinBalance,
     });
+  }
+
+  /**
+   * Keeps the repair banner and the coin balance with the user's document, so a streak
+   * repaired elsewhere (the Profile tab) takes the banner away and it cannot repair twice.
+   */
+  private _watchProfile(): void {
+    const uid = this.services.uid;
+    if (uid === null) return;
+    this._profileSub = this.services.users.profileStream(uid).listen(
+      (profile) => {
+        if (profile === null) return;
+        this._set({
+          repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
+          coinBalance: profile.coinBalance,
+        });
+      },
+      (e) => reportUncaught('DiscoverScreen', 'watching the profile failed', e),
+    );
   }
 
   // ---- recording ----
@@ -455,7 +486,8 @@ export class DiscoverController {
   private async _hourlyLimitReached(uid: string): Promise<boolean> {
     try {
       return !(await this.services.farts.canPublish(uid));
-    } catch {
+    } catch (e) {
+      log.debug('DiscoverScreen', 'reading the hourly allowance failed', e);
       return false;
     }
   }

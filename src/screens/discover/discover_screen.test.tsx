@@ -29,6 +29,7 @@ import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
 import { cellPrefixes, encodeGeohash } from '../../utils/geohash';
+import { setUncaughtHandler } from '../../utils/uncaught';
 import type { DiscoverTimings } from './discover_controller';
 import { DiscoverScreen, type DiscoverScreenState } from './discover_screen';
 
@@ -185,6 +186,36 @@ const myFarts = async () =>
     .filter((d) => d.data().userId === 'me')
     .map((d) => d.data());
 
+describe('the frame', () => {
+  it('follows the profile: a streak repaired elsewhere takes the repair banner away', async () => {
+    await setDoc(doc(tb.admin.db, 'users/me'), {
+      username: 'me',
+      lostStreak: 12,
+      lostStreakAt: Timestamp.fromMillis(Date.now() - 3_600_000),
+      coinBalance: 2,
+    });
+    mount();
+    await screen.findByTestId('streak-repair-banner');
+    // What the repair does on the backend, here as if from the Profile tab.
+    await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', lostStreak: 0, coinBalance: 1 });
+    await until(() => screen.queryByTestId('streak-repair-banner') === null);
+  });
+
+  it('hands a failed streak read to the app-wide handlers', async () => {
+    const failure = new Error('read refused');
+    vi.spyOn(services.users, 'getProfile').mockRejectedValueOnce(failure);
+    const handled: unknown[] = [];
+    const remove = setUncaughtHandler((e) => handled.push(e));
+    try {
+      mount();
+      await until(() => handled.length > 0);
+      expect(handled).toEqual([failure]);
+    } finally {
+      remove();
+    }
+  });
+});
+
 describe('recording', () => {
   it('records with levels, stops into preview, and sends nearby under one position', async () => {
     mount();
@@ -207,7 +238,7 @@ describe('recording', () => {
     expect(files.entries.has(recorded)).toBe(false);
   });
 
-  it('asks for the microphone; a refusal changes nothing, and a second tap while starting is ignored', async () => {
+  it('asks for the microphone; a refusal changes nothing, and a second tap or a sniff while starting is ignored', async () => {
     recorder.permission = 'deniedForever';
     mount();
     await tap(screen.getByTestId('rip-tile'));
@@ -219,9 +250,13 @@ describe('recording', () => {
     recorder.hold();
     await tap(screen.getByTestId('rip-tile'));
     await tap(screen.getByTestId('rip-tile'));
+    // Nor does Sniff Nearby: it would hide the recording that is about to start.
+    await tap(screen.getByTestId('sniff-tile'));
+    expect(state()).toBe('idle');
     recorder.release();
     await until(() => state() === 'recording');
     expect(recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+    expect(screen.queryByText('SNIFFING...')).toBeNull();
   });
 
   it('CANCEL and leaving the tab delete the recording; a preview survives leaving the tab', async () => {

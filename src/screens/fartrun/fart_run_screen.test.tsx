@@ -10,6 +10,7 @@ import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { FartRunService } from '../../services/fart_run_service';
 import { createTestServices, disposeTestServices } from '../../services/testing';
+import { log } from '../../utils/log';
 import { FartRunScreen } from './fart_run_screen';
 
 // Frames run only when the test says, 16 ms apart.
@@ -173,4 +174,19 @@ test('sound off keeps hops silent; close leaves the game', async () => {
   await waitFor(() => expect(screen.queryByTestId('fart-run-screen')).toBeNull());
   expect(screen.getByText('home')).toBeTruthy();
   await waitFor(() => expect(players[0].disposed).toBe(true));
+});
+
+test('a score that fails to save is logged, and the run card moves on', async () => {
+  vi.spyOn(services.fartRun, 'submitRun').mockRejectedValue(new Error('submit refused'));
+  const lines: string[] = [];
+  const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}: ${String(r.error)}`));
+  try {
+    open();
+    fireEvent.click(screen.getByText('Play'));
+    crash();
+    await waitFor(() => expect(screen.getByText('🏆 Top Runs')).toBeTruthy());
+    expect(lines).toContain('FartRunScreen: submitting the score failed: Error: submit refused');
+  } finally {
+    stop();
+  }
 });

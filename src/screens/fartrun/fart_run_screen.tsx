@@ -34,6 +34,7 @@ import { safeArea } from '../../platform/ui/safe_area';
 import { useServices } from '../../providers/app_services_provider';
 import type { TopRun } from '../../services/fart_run_service';
 import { useLive } from '../../state';
+import { log } from '../../utils/log';
 import { Avatar, Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { symbol } from '../../widgets/kit/icons';
 import { FartRunEngine, RunState, sectionAt } from './fart_run_engine';
@@ -131,8 +132,9 @@ export function FartRunScreen({ farts, sounds: soundOptions }: FartRunScreenProp
     setSaved(false);
     try {
       await services.fartRun.submitRun(score, engine.runSeconds);
-    } catch {
-      // the run card moves on either way
+    } catch (e) {
+      // The run card moves on either way.
+      log.debug('FartRunScreen', 'submitting the score failed', e);
     }
     if (mounted.current) setSaved(true);
   }, [engine, services]);

@@ -8,6 +8,7 @@ import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
+import { setUncaughtHandler } from '../../utils/uncaught';
 import { FriendsScreen, type FriendsScreenState } from './friends_screen';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
@@ -262,6 +263,22 @@ describe('the sub-tabs', () => {
     expect(seen.docs.filter((d) => d.get('status') === 'accepted').every((d) => d.get('accepted_seen'))).toBe(
       true,
     );
+  });
+
+  it('hands a failure to mark accepted requests seen to the app-wide handlers', async () => {
+    await user('pal', 'pal');
+    await request('me', 'pal', MIN, 'accepted');
+    const failure = new Error('write refused');
+    vi.spyOn(services.chatRequests, 'markAcceptedSeen').mockRejectedValue(failure);
+    const handled: unknown[] = [];
+    const remove = setUncaughtHandler((e) => handled.push(e));
+    try {
+      await show();
+      act(() => handle!.switchToTab(1));
+      await waitFor(() => expect(handled).toEqual([failure]));
+    } finally {
+      remove();
+    }
   });
 });
 

@@ -22,6 +22,7 @@ import { PageView, showSnackBar, TabController, useMountedRef, useTabIndex } fro
 import { useServices } from '../../providers/app_services_provider';
 import { useLive } from '../../state';
 import { log } from '../../utils/log';
+import { reportUncaught } from '../../utils/uncaught';
 import { PillTabBar } from '../../widgets/pill_tab_bar';
 import { ChatsTab } from './chats_tab';
 import { ChatMessageIndex, ProfileCache } from './friends_model';
@@ -176,7 +177,8 @@ const _RequestsPage = memo(RequestsTab);
 
 /**
  * Marks the user's accepted requests seen, in the order read. A failure
- * ends the loop; the rest stay unseen until the next landing on Friends.
+ * ends the loop and goes to the app-wide error handlers; the rest stay
+ * unseen until the next landing on Friends.
  */
 async function _acknowledgeAcceptedRequests(
   services: ReturnType<typeof useServices>,
@@ -187,6 +189,6 @@ async function _acknowledgeAcceptedRequests(
       await services.chatRequests.markAcceptedSeen(request.id);
     }
   } catch (e) {
-    log.debug('FriendsScreen', 'marking accepted requests seen failed', e);
+    reportUncaught('FriendsScreen', 'marking accepted requests seen failed', e);
   }
 }

@@ -4,6 +4,8 @@
  * in; every new link is signed in before anything else is sent on it; the ID
  * token is renewed before it expires.
  */
+
+import { log } from '../../../utils/log';
 import { type ActionCodeSettings, type Auth, ownUser, type User, type UserCredential } from '../auth';
 import type { Unsubscribe } from '../database';
 import type { Request, Results, WireSession, WireUser } from '../protocol';
@@ -205,7 +207,7 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
     if (!session?.refreshToken || closed) return;
     const wait = Math.max(0, session.expiresAt - REFRESH_MARGIN_MS - now());
     refreshTimer = setTimeout(() => {
-      refresh().catch(() => undefined);
+      refresh().catch((e: unknown) => log.debug('Auth', 'renewing the session failed', e));
     }, wait);
     // A pending renewal must not keep a Node process alive.
     (refreshTimer as { unref?: () => void }).unref?.();
@@ -238,13 +240,15 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
   connection.onOpen(() => {
     if (!session || options.actingAs) return;
     if (session.expiresAt - now() < REFRESH_MARGIN_MS) {
-      refresh().catch(() => undefined);
+      refresh().catch((e: unknown) => log.debug('Auth', 'renewing the session on a new link failed', e));
       return;
     }
     const uid = session.user.uid;
     connection.request({ op: 'auth.authenticate', idToken: session.idToken }).catch((e: unknown) => {
       if (session?.user.uid === uid && e instanceof BackendError && e.code === 'unauthenticated') {
-        refresh().catch(() => undefined);
+        refresh().catch((e: unknown) => log.debug('Auth', 'renewing a refused session failed', e));
+      } else {
+        log.debug('Auth', 'signing the new link in failed', e);
       }
     });
   });

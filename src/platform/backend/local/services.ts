@@ -2,6 +2,8 @@
  * Files, server functions, push and crash reports on the embedded backend,
  * all over the one shared connection.
  */
+
+import { log } from '../../../utils/log';
 import { bytesToBase64 } from '../../files/base64';
 import type { CrashReporter } from '../crash';
 import type { Functions } from '../functions';
@@ -119,7 +121,10 @@ export function createLocalMessaging(
   // A device token lives with its link: a new link registers the same token again.
   connection.stayConnected(() => wanted);
   connection.onOpen(() => {
-    if (wanted && token !== null) register().catch(() => undefined);
+    if (wanted && token !== null)
+      register().catch((e: unknown) =>
+        log.debug('Messaging', 'registering the device token again failed', e),
+      );
   });
 
   return {
