@@ -43,12 +43,15 @@ const TIERS: Account[] = [
   { email: 'tier3@example.com', username: 'VoltVic', fields: { 'stats.totalFarts': 50 } },
   { email: 'tier4@example.com', username: 'GoldieGwen', fields: { 'stats.totalFarts': 100 } },
 ];
-/** A 5-day streak up to the day before yesterday, found lost two hours ago, and two coins. */
+/**
+ * A 5-day streak up to the day before yesterday, found lost at today's midnight (as the sweep
+ * finds it: a loss found yesterday would mean another missed day), and two coins.
+ */
 const lostStreak = () => ({
   currentStreak: 0,
   longestStreak: 5,
   lostStreak: 5,
-  lostStreakAt: Timestamp.fromMillis(Date.now() - 2 * HOUR),
+  lostStreakAt: Timestamp.fromMillis(Math.floor(Date.now() / DAY) * DAY),
   lastFartDate: utcDayKey(new Date(Date.now() - 2 * DAY)),
   coinBalance: 2,
   tzOffsetMinutes: 0,
