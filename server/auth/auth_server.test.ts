@@ -2,8 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/platform/backend/values';
 import { TestClock } from '../clock';
-import { MemoryKeyValue } from '../store/kv';
+import { log } from '../log';
+import { clientError } from '../store/disk_faults';
+import { type KeyValue, MemoryKeyValue } from '../store/kv';
+import { MemoryPersistence } from '../store/persistence';
 import { AuthServer, type MailMessage } from './auth_server';
+
+log.setQuiet(true);
 
 let clock: TestClock;
 let mail: MailMessage[];
@@ -162,5 +167,85 @@ describe('the Google chooser', () => {
     const c = auth.chooseGoogleAccount('gail@example.com');
     await auth.exchangeGoogleCode(c);
     expect(await code(auth.exchangeGoogleCode(c))).toBe('auth/invalid-credential');
+  });
+});
+
+/** The store's own records over a disk that fills up after `room` more writes. */
+class FillingDisk implements KeyValue {
+  room = Infinity;
+  constructor(readonly inner: KeyValue) {}
+  private write(): void {
+    if (this.room <= 0)
+      throw clientError(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    this.room--;
+  }
+  get<T>(space: string, key: string): T | undefined {
+    return this.inner.get<T>(space, key);
+  }
+  put(space: string, key: string, value: unknown, owner?: string): void {
+    this.write();
+    this.inner.put(space, key, value, owner);
+  }
+  delete(space: string, key: string): void {
+    this.write();
+    this.inner.delete(space, key);
+  }
+  list<T>(space: string): [string, T][] {
+    return this.inner.list<T>(space);
+  }
+  listByOwner<T>(space: string, owner: string): [string, T][] {
+    return this.inner.listByOwner<T>(space, owner);
+  }
+  transaction<T>(work: () => T): T {
+    return this.inner.transaction(work);
+  }
+}
+
+describe('accounts on the database', () => {
+  let persistence: MemoryPersistence;
+  let disk: FillingDisk;
+  beforeEach(() => {
+    persistence = new MemoryPersistence();
+    disk = new FillingDisk(persistence.kv);
+    auth = new AuthServer({ kv: disk, secret: randomBytes(32), clock, publicUrl: () => 'http://h' });
+  });
+  const accounts = () =>
+    persistence.kv.list<{ email: string | null }>('auth.accounts').map(([, a]) => a.email);
+
+  // The account, then the record that finds it by address, then its first session.
+  it.each([0, 1, 2])('a sign-up the disk refuses after %i writes leaves nothing behind', async (room) => {
+    disk.room = room;
+    expect(await code(auth.signUp('ann@example.com', 'secret1', 'c1'))).toBe('resource-exhausted');
+    expect(accounts()).toEqual([]);
+    disk.room = Infinity;
+    const up = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    expect(accounts()).toEqual(['ann@example.com']);
+    expect((await auth.signIn('ann@example.com', 'secret1', 'c1')).user.uid).toBe(up.user.uid);
+  });
+
+  it('keeps an address to one account in the layout itself', async () => {
+    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const second = { uid: 'other', email: 'ann@example.com', providers: ['password'], createdAt: 0 };
+    expect(await code(() => persistence.kv.put('auth.accounts', 'other', second))).toBe('already-exists');
+    expect(
+      await code(() =>
+        auth.ensureAccount({ uid: 'other', email: 'Ann@example.com', emailVerified: true, providers: [] }),
+      ),
+    ).toBe('auth/email-already-in-use');
+    // Accounts without an address are many.
+    for (const uid of ['s1', 's2'])
+      auth.ensureAccount({ uid, email: null, emailVerified: true, providers: [] });
+    expect(accounts()).toEqual(['ann@example.com', null, null]);
+  });
+
+  it('deletes an account wholly or not at all', async () => {
+    const up = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    disk.room = 1;
+    expect(await code(() => auth.deleteAccount(up.user.uid))).toBe('resource-exhausted');
+    expect((await auth.refresh(up.refreshToken)).user.uid).toBe(up.user.uid);
+    disk.room = Infinity;
+    auth.deleteAccount(up.user.uid);
+    expect(accounts()).toEqual([]);
+    await auth.signUp('ann@example.com', 'secret1', 'c1');
   });
 });

@@ -148,18 +148,37 @@ export class AuthServer {
 
   private accountByEmail(email: string): Account | undefined {
     const uid = this.kv.get<string>(EMAILS, email);
-    return uid ? this.account(uid) : undefined;
+    const account = uid ? this.account(uid) : undefined;
+    return account?.email === email ? account : undefined;
   }
 
+  /**
+   * Writes an account and the record that finds it by address together: a
+   * disk that fails half-way leaves neither. The layout keeps addresses
+   * unique, so an address taken meanwhile is refused here too.
+   */
   private save(a: Account): void {
-    this.kv.put(ACCOUNTS, a.uid, a);
-    if (a.email) this.kv.put(EMAILS, a.email, a.uid);
+    try {
+      this.kv.transaction(() => {
+        this.kv.put(ACCOUNTS, a.uid, a);
+        if (a.email) this.kv.put(EMAILS, a.email, a.uid);
+      });
+    } catch (err) {
+      if (err instanceof BackendError && err.code === 'already-exists') {
+        fail('email-already-in-use', 'The email address is already in use by another account.');
+      }
+      throw err;
+    }
   }
 
-  private async issue(a: Account): Promise<SignInResult> {
+  private async issue(a: Account, refreshToken = this.newRefreshToken(a)): Promise<SignInResult> {
+    return { ...(await this.idToken(a)), refreshToken };
+  }
+
+  private newRefreshToken(a: Account): string {
     const refreshToken = randomBytes(32).toString('base64url');
     this.kv.put(REFRESH, digest(refreshToken), { uid: a.uid, createdAt: this.now() }, a.uid);
-    return { ...(await this.idToken(a)), refreshToken };
+    return refreshToken;
   }
 
   private async idToken(a: Account): Promise<Omit<SignInResult, 'refreshToken'>> {
@@ -189,7 +208,8 @@ export class AuthServer {
       fail('email-already-in-use', 'The email address is already in use by another account.');
     }
     const passwordHash = await hashPassword(chosen);
-    // Checked again after the hash: two sign-ups of one address may race through the first check.
+    // Checked again after the hash: two sign-ups of one address may race through the first check
+    // (and should a check ever miss one, the layout itself keeps addresses unique).
     if (this.accountByEmail(address)) {
       fail('email-already-in-use', 'The email address is already in use by another account.');
     }
@@ -201,9 +221,13 @@ export class AuthServer {
       passwordHash,
       createdAt: this.now(),
     };
-    this.save(account);
+    // The account, its address and its first session land together, or the sign-up leaves nothing.
+    const refreshToken = this.kv.transaction(() => {
+      this.save(account);
+      return this.newRefreshToken(account);
+    });
     log.info(`account created (${account.uid})`);
-    return this.issue(account);
+    return this.issue(account, refreshToken);
   }
 
   async signIn(email: unknown, password: unknown, client: string): Promise<SignInResult> {
@@ -476,9 +500,11 @@ export class AuthServer {
   deleteAccount(uid: string): void {
     const account = this.account(uid);
     if (!account) return;
-    this.revokeAll(uid);
-    if (account.email) this.kv.delete(EMAILS, account.email);
-    this.kv.delete(ACCOUNTS, uid);
+    this.kv.transaction(() => {
+      this.revokeAll(uid);
+      if (account.email) this.kv.delete(EMAILS, account.email);
+      this.kv.delete(ACCOUNTS, uid);
+    });
     this.deletedUids.add(uid);
     log.info(`account deleted (${uid})`);
   }

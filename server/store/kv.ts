@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { BackendError } from '../../src/platform/backend/values';
+import { guardDisk } from './disk_faults';
 
 /**
  * A small keyed store for the server's own records that are not documents
@@ -8,15 +10,35 @@ import type Database from 'better-sqlite3';
  */
 export interface KeyValue {
   get<T>(space: string, key: string): T | undefined;
+  /**
+   * Throws `already-exists` when the value would break a uniqueness that the
+   * layout keeps (two accounts with one e-mail address), and the disk's
+   * coded errors when it is full or read-only.
+   */
   put(space: string, key: string, value: unknown, owner?: string): void;
   delete(space: string, key: string): void;
   list<T>(space: string): [string, T][];
   /** The records of one space that were put with this owner. */
   listByOwner<T>(space: string, owner: string): [string, T][];
+  /** Runs `work` so that its puts and deletes all land, or none does when it throws. */
+  transaction<T>(work: () => T): T;
 }
 
+type Entry = { value: string; owner?: string };
+
 export class MemoryKeyValue implements KeyValue {
-  private readonly spaces = new Map<string, Map<string, { value: string; owner?: string }>>();
+  private readonly spaces = new Map<string, Map<string, Entry>>();
+  /** While a transaction runs: how to take back each change, newest last. */
+  private undo: (() => void)[] | null = null;
+
+  private remember(space: Map<string, Entry>, key: string): void {
+    if (!this.undo) return;
+    const had = space.get(key);
+    this.undo.push(() => {
+      if (had === undefined) space.delete(key);
+      else space.set(key, had);
+    });
+  }
 
   private space(name: string): Map<string, { value: string; owner?: string }> {
     let s = this.spaces.get(name);
@@ -33,11 +55,30 @@ export class MemoryKeyValue implements KeyValue {
   }
 
   put(space: string, key: string, value: unknown, owner?: string): void {
-    this.space(space).set(key, { value: JSON.stringify(value), owner });
+    const s = this.space(space);
+    this.remember(s, key);
+    s.set(key, { value: JSON.stringify(value), owner });
   }
 
   delete(space: string, key: string): void {
-    this.space(space).delete(key);
+    const s = this.space(space);
+    this.remember(s, key);
+    s.delete(key);
+  }
+
+  transaction<T>(work: () => T): T {
+    const outer = this.undo;
+    const undo = outer ?? [];
+    const mark = undo.length;
+    this.undo = undo;
+    try {
+      return work();
+    } catch (err) {
+      while (undo.length > mark) undo.pop()!();
+      throw err;
+    } finally {
+      this.undo = outer;
+    }
   }
 
   list<T>(space: string): [string, T][] {
@@ -59,7 +100,7 @@ export class SqliteKeyValue implements KeyValue {
   private readonly ownerStmt: Database.Statement;
 
   /** `db` is at the current layout (see `schema.ts`), which has the `kv` table. */
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
     this.getStmt = db.prepare('SELECT value FROM kv WHERE space = ? AND key = ?');
     this.putStmt = db.prepare(
       `INSERT INTO kv (space, key, value, owner) VALUES (?, ?, ?, ?)
@@ -76,11 +117,26 @@ export class SqliteKeyValue implements KeyValue {
   }
 
   put(space: string, key: string, value: unknown, owner?: string): void {
-    this.putStmt.run(space, key, JSON.stringify(value), owner ?? null);
+    const text = JSON.stringify(value);
+    guardDisk(() => {
+      try {
+        this.putStmt.run(space, key, text, owner ?? null);
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new BackendError('already-exists', `A record of ${space} already holds this value`);
+        }
+        throw err;
+      }
+    });
   }
 
   delete(space: string, key: string): void {
-    this.deleteStmt.run(space, key);
+    guardDisk(() => this.deleteStmt.run(space, key));
+  }
+
+  transaction<T>(work: () => T): T {
+    // The commit itself can find the disk full, after every statement went through.
+    return guardDisk(() => this.db.transaction(work)());
   }
 
   list<T>(space: string): [string, T][] {

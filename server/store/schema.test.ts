@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeMap } from '../../src/platform/backend/protocol';
 import { Timestamp } from '../../src/platform/backend/values';
 import { Admin } from '../admin';
+import { hashPassword } from '../auth/passwords';
 import { TestClock } from '../clock';
 import { BackendCore } from '../core';
 import { allowAll } from '../rules/rules';
@@ -126,6 +127,35 @@ describe('a data folder written by the first layout', () => {
     expect(core.store.cachedDocuments).toBe(0);
     expect(new Admin(core.store).get('users/bo')).toMatchObject({ username: 'bo' });
     expect(core.store.cachedDocuments).toBe(1);
+    core.close();
+  });
+
+  it('gives every address one account, whole, after sign-ups that failed half-way', async () => {
+    const db = new Database(file);
+    const account = (uid: string, email: string, createdAt: number, hash?: string) =>
+      db
+        .prepare('INSERT INTO kv VALUES (?, ?, ?)')
+        .run(
+          'auth.accounts',
+          uid,
+          JSON.stringify({ uid, email, providers: ['password'], createdAt, passwordHash: hash }),
+        );
+    // A half account, then the whole one that a second sign-up made with the same address.
+    account('ann-half', 'ann@example.test', 1);
+    account('ann', 'ann@example.test', 2, await hashPassword('secret1'));
+    // A half account that holds its address alone.
+    account('cy', 'cy@example.test', 3, await hashPassword('secret2'));
+    db.close();
+
+    const core = open();
+    const signIn = async (email: string, password: string) =>
+      (await core.auth.signIn(email, password, 'c')).user.uid;
+    expect(await signIn('ann@example.test', 'secret1')).toBe('ann');
+    expect(await signIn('cy@example.test', 'secret2')).toBe('cy');
+    expect(core.auth.lookup('ann-half').email).toBeNull();
+    await expect(core.auth.signUp('ann@example.test', 'secret3', 'c')).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
     core.close();
   });
 

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { encodeKey } from './key_codec';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const TABLES = `
   CREATE TABLE IF NOT EXISTS docs (
@@ -101,6 +101,59 @@ function fromFirstLayout(db: Database.Database): void {
   db.exec('DROP TABLE documents');
 }
 
+/** Where the accounts and the lookup of their addresses are kept (see `auth_server.ts`). */
+const ACCOUNTS = 'auth.accounts';
+const EMAILS = 'auth.emails';
+
+const UNIQUE_ACCOUNT_EMAIL = `CREATE UNIQUE INDEX IF NOT EXISTS kv_account_email
+  ON kv (json_extract(value, '$.email')) WHERE space = '${ACCOUNTS}'`;
+
+/**
+ * Makes an account's e-mail address unique in the layout itself. A sign-up
+ * that failed half-way could leave an account without the record that finds
+ * it by address, and a later sign-up a second account with that address: of
+ * accounts that share an address, the one its record names keeps it (else
+ * the oldest) and the others lose it; an account that holds an address alone
+ * and lacks its record gets it, so it can be signed in to and reset.
+ */
+function uniqueAccountEmails(db: Database.Database): void {
+  type Row = { key: string; value: string };
+  const accounts = db.prepare(
+    `SELECT key, value FROM kv WHERE space = '${ACCOUNTS}' AND json_extract(value, '$.email') = ?`,
+  );
+  const named = db.prepare(`SELECT value FROM kv WHERE space = '${EMAILS}' AND key = ?`).pluck();
+  const setAccount = db.prepare(`UPDATE kv SET value = ? WHERE space = '${ACCOUNTS}' AND key = ?`);
+  const shared = db
+    .prepare(
+      `SELECT json_extract(value, '$.email') FROM kv WHERE space = '${ACCOUNTS}'
+         AND json_extract(value, '$.email') IS NOT NULL GROUP BY 1 HAVING count(*) > 1`,
+    )
+    .pluck()
+    .all() as string[];
+  for (const email of shared) {
+    const rows = accounts.all(email) as Row[];
+    const text = named.get(email) as string | undefined;
+    const owner = text === undefined ? undefined : (JSON.parse(text) as unknown);
+    const age = (r: Row) => (JSON.parse(r.value) as { createdAt?: number }).createdAt ?? 0;
+    const keeper =
+      rows.find((r) => r.key === owner) ??
+      [...rows].sort((a, b) => age(a) - age(b) || (a.key < b.key ? -1 : 1))[0]!;
+    for (const r of rows) {
+      if (r === keeper) continue;
+      setAccount.run(JSON.stringify({ ...JSON.parse(r.value), email: null }), r.key);
+    }
+  }
+  db.exec(`
+    INSERT INTO kv (space, key, value, owner)
+      SELECT '${EMAILS}', json_extract(a.value, '$.email'), json_quote(a.key), NULL FROM kv a
+      WHERE a.space = '${ACCOUNTS}' AND json_extract(a.value, '$.email') IS NOT NULL
+    ON CONFLICT(space, key) DO UPDATE SET value = excluded.value
+      WHERE NOT EXISTS (SELECT 1 FROM kv b WHERE b.space = '${ACCOUNTS}' AND b.key = json_extract(kv.value, '$')
+        AND json_extract(b.value, '$.email') = kv.key);
+  `);
+  db.exec(UNIQUE_ACCOUNT_EMAIL);
+}
+
 /** Brings a database to the current layout, whatever version it was left at. */
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -111,6 +164,7 @@ export function migrate(db: Database.Database): void {
   }
   db.transaction(() => {
     if (version < 1) fromFirstLayout(db);
+    if (version < 2) uniqueAccountEmails(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }
