@@ -107,6 +107,21 @@ describe('LeaderboardService', () => {
       expect(await authors(LeaderboardPeriod.thisMonth, now)).toEqual(['mon', 'sun']);
     });
   });
+
+  it('starts the week at Monday midnight when the clock changed since then', async () => {
+    const saved = process.env.TZ;
+    // Cairo moved its clocks an hour forward at midnight on Friday 24 April 2026.
+    process.env.TZ = 'Africa/Cairo';
+    try {
+      await Promise.all(['mon', 'sun'].map(profile));
+      await fart('mon', 3, { createdAt: new Date(2026, 3, 20, 0, 30) });
+      await fart('sun', 2, { createdAt: new Date(2026, 3, 19, 23, 30) });
+      const rows = await summary(LeaderboardPeriod.thisWeek, () => new Date(2026, 3, 26, 12));
+      expect(rows.map((r) => r[0])).toEqual(['mon']);
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
 });
 
 describe('LeaderboardService on the rankings the backend keeps', () => {

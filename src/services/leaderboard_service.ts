@@ -25,7 +25,6 @@ import { type Clock, systemNow } from './app_backend';
 import { UserService } from './user_service';
 
 const _topCount = 10;
-const _dayMs = 24 * 60 * 60 * 1000;
 
 export class LeaderboardService {
   private readonly _userService: UserService;
@@ -80,9 +79,9 @@ export class LeaderboardService {
       case LeaderboardPeriod.thisMonth:
         return new Date(now.getFullYear(), now.getMonth(), 1);
       case LeaderboardPeriod.thisWeek: {
-        const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-        const weekday = today.getDay() === 0 ? 7 : today.getDay(); // Monday 1 … Sunday 7
-        return new Date(today.getTime() - (weekday - 1) * _dayMs);
+        const weekday = now.getDay() === 0 ? 7 : now.getDay(); // Monday 1 … Sunday 7
+        // Calendar days, not 24-hour steps: a clock change inside the week moves no midnight.
+        return new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1));
       }
       default:
         return null;

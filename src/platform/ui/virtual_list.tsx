@@ -6,6 +6,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { hideKeyboard } from './keyboard';
 
 export interface VirtualListProps {
   count: number;
@@ -22,6 +23,14 @@ export interface VirtualListProps {
   initialHeight?: number;
   testId?: string;
   style?: CSSProperties;
+  /** A drag of the list by touch or pen puts the on-screen keyboard away. */
+  hideKeyboardOnDrag?: boolean;
+}
+
+/** Hides the keyboard only while a text field holds the focus: a drag fires many moves. */
+function _hideTypingKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) hideKeyboard();
 }
 
 export function VirtualList({
@@ -35,6 +44,7 @@ export function VirtualList({
   initialHeight = 800,
   testId,
   style,
+  hideKeyboardOnDrag = false,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -53,6 +63,14 @@ export function VirtualList({
       ref={scroller}
       data-testid={testId}
       data-virtual-list=""
+      onTouchMove={hideKeyboardOnDrag ? _hideTypingKeyboard : undefined}
+      onPointerMove={
+        hideKeyboardOnDrag
+          ? (e) => {
+              if (e.pointerType !== 'mouse' && e.buttons !== 0) _hideTypingKeyboard();
+            }
+          : undefined
+      }
       style={{
         flex: '1 1 0',
         minHeight: 0,

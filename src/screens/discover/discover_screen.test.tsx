@@ -428,6 +428,26 @@ describe('trim', () => {
     expect(files.entries.has('/documents/fart_fake1.m4a')).toBe(false);
   });
 
+  it('ignores a stop that comes after it closed, as when another clip takes over its sound', async () => {
+    mount();
+    await recordClip(Array(20).fill(-10));
+    await tap(screen.getByText('Edit'));
+    await screen.findByTestId('trim-wave');
+    await tap(screen.getByRole('button', { name: 'Play selection' }));
+    const sheetPlayer = players[players.length - 1]!;
+    await until(() => sheetPlayer.playing !== null);
+    act(() => void nav.pop());
+    await until(() => screen.queryByTestId('trim-sheet') === null);
+    await until(() => sheetPlayer.disposed);
+    const stops = sheetPlayer.calls.filter((c) => c === 'stop').length;
+    // Another clip starts: the focus stops the sheet's player and tells the sheet, which has gone.
+    const { AudioFocus } = await import('../../services/audio_focus');
+    await AudioFocus.play(new FakeAudioPlayer('card'), 'https://clips.test/x.m4a');
+    await wait(0);
+    expect(sheetPlayer.calls.filter((c) => c === 'stop')).toHaveLength(stops + 1);
+    expect(state()).toBe('preview');
+  });
+
   it('stays open with its selection when the cut fails', async () => {
     wideWave();
     mount();

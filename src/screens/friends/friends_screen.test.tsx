@@ -428,6 +428,26 @@ describe('Friends', () => {
     expect(within(roster).queryByText('FRIENDS')).toBeNull();
   });
 
+  it('puts the keyboard away when the roster or the chats found are dragged', async () => {
+    await user('f1', 'gasbag');
+    await befriend('f1');
+    await chat('f1_me', 'f1');
+    await show();
+    const field = screen.getByTestId('friends-search') as HTMLInputElement;
+    for (const [tab, list] of [
+      [/^Friends/, 'friends-roster'],
+      [/^Chats/, 'chats-list'],
+    ] as const) {
+      fireEvent.click(pill(tab));
+      type('gas');
+      const dragged = await within(page(tab.source.includes('Friends') ? 1 : 0)).findByTestId(list);
+      field.focus();
+      expect(document.activeElement).toBe(field);
+      fireEvent.touchMove(dragged);
+      expect(document.activeElement).not.toBe(field);
+    }
+  });
+
   it('says how to make a first friend when there is none', async () => {
     await show();
     fireEvent.click(pill(/^Friends/));

@@ -198,6 +198,11 @@ describe('the fart detail', () => {
     await tap(screen.getByTestId('detail-like'));
     expect(screen.getByTestId('fart-detail').dataset.revealed).toBe('true');
     expect(screen.getByTestId('detail-like').textContent).toBe('Liked');
+    // Liked shows the liked-heart picture, in the play bar and on the button.
+    const hearts = [screen.getByTestId('detail-like-icon'), screen.getByTestId('detail-like')].map(
+      (b) => b.querySelector('img')?.getAttribute('src') ?? '',
+    );
+    expect(hearts.every((src) => src.includes('likes_heart'))).toBe(true);
     expect(screen.getByTestId('detail-stats').textContent).toBe('⚡ 0    ❤️ 9    🔥 2d');
     await tb.settle();
     const reaction = await getDoc(doc(tb.admin.db, 'farts', anon.fartId, 'reactions', 'me'));

@@ -8,6 +8,7 @@
  *   HotspotFlowSheet.showComments(navigator, fartId);   // a comments link, the leaderboard
  */
 import { useEffect, useState } from 'react';
+import likesHeartImage from '../../../assets/images/likes_heart.png';
 import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { getLifecycle } from '../../platform/lifecycle/index';
@@ -299,7 +300,7 @@ export const _FartDetailSheet = function FartDetailSheet({
         style={{ ...plain, width: 48, height: 48 }}
       >
         {liked ? (
-          <Icon icon={hotspotIcons.favorite} size={32} color={LIKED_RED} />
+          <img src={likesHeartImage} alt="" width={32} height={32} draggable={false} />
         ) : (
           <Icon icon={hotspotIcons.favoriteBorder} size={30} color={GREEN} />
         )}
@@ -353,11 +354,11 @@ export const _FartDetailSheet = function FartDetailSheet({
             background: liked ? 'rgba(244, 67, 54, 0.25)' : GREEN,
           }}
         >
-          <Icon
-            icon={liked ? hotspotIcons.favorite : hotspotIcons.favoriteBorder}
-            size={18}
-            color={liked ? LIKED_RED : '#ffffff'}
-          />
+          {liked ? (
+            <img src={likesHeartImage} alt="" width={18} height={18} draggable={false} />
+          ) : (
+            <Icon icon={hotspotIcons.favoriteBorder} size={18} color="#ffffff" />
+          )}
           {liked ? 'Liked' : 'Like'}
         </button>
         <button
@@ -411,7 +412,6 @@ export const _FartDetailSheet = function FartDetailSheet({
   );
 };
 
-const LIKED_RED = '#f44336';
 const LIGHT_BLUE = '#40c4ff';
 
 function BackArrowIcon({ size, color }: { size: number; color: string }) {
