@@ -65,6 +65,11 @@ function wireSession(r: SignInResult): WireSession {
  * The changes between two results of one live query, as a caller sees them.
  * Every listener of a shared query gets the same two lists, and every caller
  * that owns none of the documents sees them alike, so those share one diff.
+ *
+ * A view's listeners are all told of one change before the next, so only its
+ * latest change is kept: the entry of `before` goes when the entry of the
+ * results after it is made. Were it kept, each entry would hold the results
+ * before it, and a live view every earlier version of its results.
  */
 const sharedDiffs = new WeakMap<
   readonly Doc[],
@@ -88,6 +93,7 @@ function resultChanges(before: readonly Doc[], results: readonly Doc[], caller: 
   if (!shared) {
     shared = [];
     sharedDiffs.set(results, shared);
+    sharedDiffs.delete(before);
   }
   shared.push({ before, admin, changes });
   return changes;

@@ -1,0 +1,58 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { encodeMap, type ServerMessage, type WireQuery } from '../../src/platform/backend/protocol';
+import { allowAll } from '../rules/rules';
+import { compileQuery } from '../store/query';
+import { ADMIN } from '../store/store';
+import { createTestBackend, type TestBackend } from '../testing';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+let tb: TestBackend;
+beforeEach(async () => {
+  tb = await createTestBackend({ rules: allowAll });
+});
+afterEach(async () => {
+  await tb.close();
+});
+
+const thread: WireQuery = {
+  parent: 'chats/c1',
+  collectionId: 'messages',
+  filters: [],
+  orderBy: [{ field: 'n', dir: 'asc' }],
+};
+
+it("a live query's sessions do not keep its earlier results alive", async () => {
+  const got: ServerMessage[] = [];
+  const sessions = [
+    tb.core.openSession({ admin: true, client: 'test:a' }, (m) => got.push(m)),
+    tb.core.openSession({ uid: 'amy', client: 'test:amy' }, (m) => got.push(m)),
+  ];
+  sessions.forEach((s, i) => {
+    s.handle({ id: 1, op: 'listenQuery', listenId: `l${i}`, query: thread });
+  });
+  // The same query followed here shares the sessions' view and sees each of its results.
+  const seen: WeakRef<object>[] = [];
+  const { stop } = tb.core.store.listenQuery(compileQuery(thread), (results) => {
+    seen.push(new WeakRef(results));
+  });
+  const commits = 40;
+  for (let n = 0; n < commits; n++) {
+    tb.core.store.commit(
+      [{ type: 'set', path: `chats/c1/messages/m${n}`, data: encodeMap({ n, text: 'x'.repeat(200) }) }],
+      ADMIN,
+    );
+  }
+  const snapshots = got.filter((m) => 'event' in m && m.event === 'querySnapshot');
+  expect(snapshots).toHaveLength(2 * (commits + 1));
+  // WeakRefs made in this turn hold their targets until it ends.
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  const alive = seen.filter((r) => r.deref() !== undefined).length;
+  // The current results, and at most the one before them.
+  expect(alive).toBeLessThanOrEqual(2);
+  stop();
+});
