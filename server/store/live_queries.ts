@@ -2,16 +2,17 @@
  * Live queries kept up to date from each commit's changed documents instead
  * of being run again. Sessions that follow the same query share one view;
  * a commit touches only the views its documents could belong to (found by
- * collection and by each view's first equality filter), and a view reads
+ * collection and by the value of one of each view's filters), and a view reads
  * the store again only when a document leaves a full window at its edge,
  * where what comes next is not known.
  */
+import type { WhereOp } from '../../src/platform/backend/protocol';
 import { log } from '../log';
 import type { Doc } from './doc_table';
 import { valueToken } from './key_codec';
-import { afterCursor, type CompiledQuery, compareDocs, matches } from './query';
+import { afterCursor, type CompiledQuery, compareDocs, type Filter, matches } from './query';
 import { splitDocPath } from './schema';
-import { getField } from './values';
+import { getField, type Value } from './values';
 
 export interface LiveChange {
   readonly path: string;
@@ -22,22 +23,17 @@ export interface LiveChange {
 type Listener = (results: Doc[], before: Doc[]) => void;
 
 /**
- * How commits find a view: by the value of one of its equality filters, or
- * by the prefix that every string its range on a field admits must start with.
+ * How commits find a view: by the values a field may equal (`==`, `in`), by
+ * the values an array field must hold one of (`array-contains`,
+ * `array-contains-any`), or by the prefix that every string its range on a
+ * field admits must start with. A view is found under each of its keys.
  */
-type Route =
-  | {
-      readonly kind: 'equal';
-      readonly field: string;
-      readonly parts: readonly string[];
-      readonly key: string;
-    }
-  | {
-      readonly kind: 'prefix';
-      readonly field: string;
-      readonly parts: readonly string[];
-      readonly key: string;
-    };
+interface Route {
+  readonly kind: 'equal' | 'contains' | 'prefix';
+  readonly field: string;
+  readonly parts: readonly string[];
+  readonly keys: readonly string[];
+}
 
 interface View {
   readonly key: string;
@@ -59,6 +55,7 @@ interface RouteTable {
 interface CollectionViews {
   readonly any: Set<View>;
   readonly equal: Map<string, RouteTable>;
+  readonly contains: Map<string, RouteTable>;
   readonly prefix: Map<string, RouteTable>;
 }
 
@@ -79,16 +76,39 @@ function commonPrefix(a: string, b: string): string {
   return a.slice(0, i);
 }
 
+/** The values a filter routes by: one for `==` and `array-contains`, the list's for the others. */
+function routeKeys(f: Filter): string[] {
+  const values = f.op === 'in' || f.op === 'array-contains-any' ? (f.value as Value[]) : [f.value];
+  return [...new Set(values.map(valueToken))];
+}
+
+const ROUTED_OPS: Partial<Record<WhereOp, 'equal' | 'contains'>> = {
+  '==': 'equal',
+  in: 'equal',
+  'array-contains': 'contains',
+  'array-contains-any': 'contains',
+};
+
+function routeBy(f: Filter): Route {
+  return { kind: ROUTED_OPS[f.op]!, field: f.field, parts: f.parts, keys: routeKeys(f) };
+}
+
 /**
- * The most telling route of a query: an equality on a value that is not a
- * boolean (few views share one), else a string range with a common prefix
- * (a geohash cell), else any equality; null when a view must see every change.
+ * The most telling route of a query: a filter on values that are not
+ * booleans (few views share one), a single value before a list; else a
+ * string range with a common prefix (a geohash cell); else any filter on
+ * values; null when a view must see every change.
  */
 function routeOf(q: CompiledQuery): Route | null {
-  const equal = q.filters.filter((f) => f.op === '==');
-  const telling = equal.find((f) => typeof f.value !== 'boolean');
-  if (telling)
-    return { kind: 'equal', field: telling.field, parts: telling.parts, key: valueToken(telling.value) };
+  const routed = q.filters.filter((f) => ROUTED_OPS[f.op] !== undefined);
+  const telling = (f: Filter) =>
+    f.op === 'in' || f.op === 'array-contains-any'
+      ? (f.value as Value[]).every((v) => typeof v !== 'boolean')
+      : typeof f.value !== 'boolean';
+  const single = routed.find((f) => (f.op === '==' || f.op === 'array-contains') && telling(f));
+  if (single) return routeBy(single);
+  const list = routed.find(telling);
+  if (list) return routeBy(list);
   for (const field of new Set(q.filters.map((f) => f.field))) {
     let lo: string | undefined;
     let hi: string | undefined;
@@ -100,11 +120,11 @@ function routeOf(q: CompiledQuery): Route | null {
     if (lo !== undefined && hi !== undefined) {
       const parts = q.filters.find((f) => f.field === field)!.parts;
       const prefix = commonPrefix(lo, hi);
-      if (prefix.length > 0) return { kind: 'prefix', field, parts, key: prefix };
+      if (prefix.length > 0) return { kind: 'prefix', field, parts, keys: [prefix] };
     }
   }
-  const f = equal[0];
-  return f ? { kind: 'equal', field: f.field, parts: f.parts, key: valueToken(f.value) } : null;
+  const f = routed[0];
+  return f ? routeBy(f) : null;
 }
 
 function fieldOf(doc: Doc, parts: readonly string[]) {
@@ -173,12 +193,12 @@ export class LiveQueries {
     const c = view.query.collection;
     let cv = this.byCollection.get(c);
     if (!cv) {
-      cv = { any: new Set(), equal: new Map(), prefix: new Map() };
+      cv = { any: new Set(), equal: new Map(), contains: new Map(), prefix: new Map() };
       this.byCollection.set(c, cv);
     }
     const route = view.route;
     if (!route) return { cv, table: null };
-    const byField = route.kind === 'equal' ? cv.equal : cv.prefix;
+    const byField = cv[route.kind];
     let table = byField.get(route.field);
     if (!table) {
       table = { parts: route.parts, views: new Map(), lengths: new Map() };
@@ -194,14 +214,15 @@ export class LiveQueries {
       cv.any.add(view);
       return;
     }
-    let set = table.views.get(route.key);
-    if (!set) {
-      set = new Set();
-      table.views.set(route.key, set);
+    for (const key of route.keys) {
+      let set = table.views.get(key);
+      if (!set) {
+        set = new Set();
+        table.views.set(key, set);
+      }
+      set.add(view);
+      if (route.kind === 'prefix') table.lengths.set(key.length, (table.lengths.get(key.length) ?? 0) + 1);
     }
-    set.add(view);
-    if (route.kind === 'prefix')
-      table.lengths.set(route.key.length, (table.lengths.get(route.key.length) ?? 0) + 1);
   }
 
   private unregister(view: View): void {
@@ -210,23 +231,24 @@ export class LiveQueries {
     const route = view.route;
     if (!table || !route) cv.any.delete(view);
     else {
-      const set = table.views.get(route.key);
-      set?.delete(view);
-      if (set && set.size === 0) table.views.delete(route.key);
-      if (route.kind === 'prefix') {
-        const n = (table.lengths.get(route.key.length) ?? 1) - 1;
-        if (n === 0) table.lengths.delete(route.key.length);
-        else table.lengths.set(route.key.length, n);
+      for (const key of route.keys) {
+        const set = table.views.get(key);
+        set?.delete(view);
+        if (set && set.size === 0) table.views.delete(key);
+        if (route.kind === 'prefix') {
+          const n = (table.lengths.get(key.length) ?? 1) - 1;
+          if (n === 0) table.lengths.delete(key.length);
+          else table.lengths.set(key.length, n);
+        }
       }
-      const byField = route.kind === 'equal' ? cv.equal : cv.prefix;
-      if (table.views.size === 0) byField.delete(route.field);
+      if (table.views.size === 0) cv[route.kind].delete(route.field);
     }
-    if (cv.any.size === 0 && cv.equal.size === 0 && cv.prefix.size === 0) this.byCollection.delete(c);
+    if (cv.any.size === 0 && cv.equal.size === 0 && cv.contains.size === 0 && cv.prefix.size === 0)
+      this.byCollection.delete(c);
   }
 
-  /** Brings every view a commit's changes could touch up to date, and tells their listeners. */
-  apply(changes: readonly LiveChange[]): void {
-    if (this.views.size === 0) return;
+  /** The views a commit's changes could belong to, each with those changes. */
+  touchedBy(changes: readonly LiveChange[]): Map<View, LiveChange[]> {
     const touched = new Map<View, LiveChange[]>();
     const add = (views: Iterable<View> | undefined, ch: LiveChange) => {
       if (!views) return;
@@ -248,6 +270,14 @@ export class LiveQueries {
         }
         for (const t of tokens) add(views.get(t), ch);
       }
+      for (const { parts, views } of cv.contains.values()) {
+        const tokens = new Set<string>();
+        for (const d of [ch.before, ch.after]) {
+          const v = d ? fieldOf(d, parts) : undefined;
+          if (Array.isArray(v)) for (const e of v) tokens.add(valueToken(e));
+        }
+        for (const t of tokens) add(views.get(t), ch);
+      }
       for (const { parts, views, lengths } of cv.prefix.values()) {
         const prefixes = new Set<string>();
         for (const d of [ch.before, ch.after]) {
@@ -258,7 +288,13 @@ export class LiveQueries {
         for (const p of prefixes) add(views.get(p), ch);
       }
     }
-    for (const [view, list] of touched) {
+    return touched;
+  }
+
+  /** Brings every view a commit's changes could touch up to date, and tells their listeners. */
+  apply(changes: readonly LiveChange[]): void {
+    if (this.views.size === 0) return;
+    for (const [view, list] of this.touchedBy(changes)) {
       // A view stopped by an earlier view's listener is left alone.
       if (!this.views.has(view.key)) continue;
       let before: Doc[];
