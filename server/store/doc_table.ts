@@ -127,55 +127,79 @@ export function indexKeys(fields: readonly IndexField[], doc: StoredDoc): Buffer
 }
 
 /** What a cached entry is reckoned to weigh beyond its stored text: the objects around it. */
-const ENTRY_OVERHEAD = 256;
+export const ENTRY_OVERHEAD = 256;
 
 interface CacheEntry {
+  readonly path: string;
   doc: Doc | null;
   weight: number;
-  /** When the entry was last put at the end. */
-  tick: number;
+  /** The entry read or written just before this one, and just after. */
+  older: CacheEntry | null;
+  newer: CacheEntry | null;
 }
 
 /**
  * Decoded documents by path, up to about `budget` bytes of their stored
  * text, the least recently read going first; absent documents are kept too.
- * A Map keeps insertion order: an entry read while in the older half moves
- * to the end, and eviction takes from the front.
+ * The entries form a list from the least to the most recently used, so
+ * eviction takes the oldest at once; iterating a Map from its front instead
+ * walks past every slot its deletions left until it rehashes.
  */
-class DocCache {
+export class DocCache {
   private readonly entries = new Map<string, CacheEntry>();
+  private oldest: CacheEntry | null = null;
+  private newest: CacheEntry | null = null;
   private weight = 0;
-  private tick = 0;
 
   constructor(private readonly budget: number) {}
 
   get(path: string): Doc | null | undefined {
     const hit = this.entries.get(path);
     if (hit === undefined) return undefined;
-    if (this.tick - hit.tick > this.entries.size / 2) {
-      this.entries.delete(path);
-      hit.tick = ++this.tick;
-      this.entries.set(path, hit);
-    }
+    this.toNewest(hit);
     return hit.doc;
   }
 
   put(path: string, doc: Doc | null, weight: number): void {
+    const w = weight + ENTRY_OVERHEAD;
     const had = this.entries.get(path);
     if (had) {
-      this.weight -= had.weight;
-      this.entries.delete(path);
+      this.weight += w - had.weight;
+      had.doc = doc;
+      had.weight = w;
+      this.toNewest(had);
+    } else {
+      const entry: CacheEntry = { path, doc, weight: w, older: this.newest, newer: null };
+      if (this.newest) this.newest.newer = entry;
+      else this.oldest = entry;
+      this.newest = entry;
+      this.entries.set(path, entry);
+      this.weight += w;
     }
-    const w = weight + ENTRY_OVERHEAD;
-    this.entries.set(path, { doc, weight: w, tick: ++this.tick });
-    this.weight += w;
-    if (this.weight > this.budget) {
-      for (const [key, e] of this.entries) {
-        if (this.weight <= this.budget) break;
-        this.entries.delete(key);
-        this.weight -= e.weight;
-      }
+    while (this.weight > this.budget && this.oldest) {
+      const e = this.oldest!;
+      this.unlink(e);
+      this.entries.delete(e.path);
+      this.weight -= e.weight;
     }
+  }
+
+  private unlink(e: CacheEntry): void {
+    if (e.older) e.older.newer = e.newer;
+    else this.oldest = e.newer;
+    if (e.newer) e.newer.older = e.older;
+    else this.newest = e.older;
+    e.older = null;
+    e.newer = null;
+  }
+
+  private toNewest(e: CacheEntry): void {
+    if (e === this.newest) return;
+    this.unlink(e);
+    e.older = this.newest;
+    if (this.newest) this.newest.newer = e;
+    else this.oldest = e;
+    this.newest = e;
   }
 
   get size(): number {
