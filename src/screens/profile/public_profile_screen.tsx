@@ -7,8 +7,6 @@
  *
  *   openRoute(navigator, 'publicProfile', { userId });
  */
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import fartCloudImage from '../../../assets/images/fart_cloud.png';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
@@ -23,14 +21,14 @@ import { useLive, useRead } from '../../state';
 import { cssColor } from '../../theme';
 import { LevelUtils } from '../../utils/level_tables';
 import { BadgeGrid } from '../../widgets/badge_grid';
-import { CountdownTimer } from '../../widgets/countdown_timer';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FriendStatusButton } from '../../widgets/friend_status_button';
 import { buyJarActions } from '../../widgets/jar_market';
 import { isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
-import { AppBar, Avatar, Icon, IconButton, type IconData, LoadingView, TextButton } from '../../widgets/kit';
+import { AppBar, Avatar, Icon, IconButton, LoadingView, TextButton } from '../../widgets/kit';
 import { profileIcons } from '../../widgets/profile_icons';
 import { ReportReasonList } from '../../widgets/report_reasons';
+import { SectionCard, StatTile, StreamMeta, TileHeading } from './profile_cards';
 
 export interface PublicProfileScreenProps {
   userId: string;
@@ -97,9 +95,15 @@ export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
         />
         <_PubStandSection userId={userId} dark={dark} />
         <_PubFartStreamSection userId={userId} dark={dark} />
-        <_PubSectionCard dark={dark} title="Awards" icon={profileIcons.trophy} iconColor={GREEN}>
+        <SectionCard
+          look="public"
+          dark={dark}
+          title="Awards"
+          icon={profileIcons.trophy}
+          iconColor={cssColor(GREEN)}
+        >
           <BadgeGrid profile={profile} dark={dark} likesReceived={likesReceived} />
-        </_PubSectionCard>
+        </SectionCard>
       </div>
     );
   }
@@ -306,25 +310,28 @@ const _PublicHeroCard = function PublicHeroCard({
         <FriendStatusButton userId={profile.uid} />
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
-        <_PubMiniStat
-          image={fartCloudImage}
-          value={String(profile.stats.totalFarts)}
+        <StatTile
+          look="public"
+          picture={fartCloudImage}
+          value={profile.stats.totalFarts}
           label="Farts"
-          accent={GREEN}
+          tint={GREEN}
           dark={dark}
         />
-        <_PubMiniStat
-          image={likesHeartImage}
-          value={String(likesReceived)}
+        <StatTile
+          look="public"
+          picture={likesHeartImage}
+          value={likesReceived}
           label="Likes"
-          accent={RED}
+          tint={RED}
           dark={dark}
         />
-        <_PubMiniStat
-          image={streakIconImage}
-          value={String(profile.currentStreak)}
+        <StatTile
+          look="public"
+          picture={streakIconImage}
+          value={profile.currentStreak}
           label="Streak"
-          accent={ORANGE}
+          tint={ORANGE}
           dark={dark}
         />
       </div>
@@ -359,94 +366,6 @@ const _PublicHeroCard = function PublicHeroCard({
   );
 };
 
-const _PubMiniStat = function PubMiniStat({
-  image,
-  value,
-  label,
-  accent,
-  dark,
-}: {
-  image: string;
-  value: string;
-  label: string;
-  accent: number;
-  dark: boolean;
-}) {
-  return (
-    <div
-      data-testid="mini-stat"
-      style={{
-        flex: '1 1 0',
-        padding: '8px 4px',
-        borderRadius: 14,
-        background: cssColor(accent, dark ? 0.12 : 0.1),
-        border: `1px solid ${cssColor(accent, 0.3)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <img src={image} alt="" width={22} height={22} style={{ objectFit: 'contain' }} />
-        <span style={{ fontSize: 18, fontWeight: 800 }}>{value}</span>
-      </div>
-      <span style={{ fontSize: 11, marginTop: 2, color: cssColor(accent) }}>{label}</span>
-    </div>
-  );
-};
-
-const _PubSectionCard = function PubSectionCard({
-  dark,
-  title,
-  icon,
-  iconColor,
-  children,
-  testId,
-}: {
-  dark: boolean;
-  title?: string;
-  icon?: IconData;
-  iconColor?: number;
-  children: ReactNode;
-  testId?: string;
-}) {
-  const { colors } = useTheme();
-  return (
-    <section
-      data-testid={testId}
-      style={{
-        margin: '8px 12px',
-        padding: 14,
-        borderRadius: 18,
-        background: cssColor(colors.card),
-        border: `1px solid ${dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.06)'}`,
-      }}
-    >
-      {title !== undefined && icon !== undefined ? (
-        <_PubTileHeading title={title} icon={icon} color={iconColor ?? GREEN} />
-      ) : null}
-      {children}
-    </section>
-  );
-};
-
-const _PubTileHeading = function PubTileHeading({
-  title,
-  icon,
-  color,
-}: {
-  title: string;
-  icon: IconData;
-  color: number;
-}) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
-      <Icon icon={icon} size={20} color={cssColor(color)} />
-      <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>{title}</h3>
-    </div>
-  );
-};
-
 const _PubStandSection = function PubStandSection({ userId, dark }: { userId: string; dark: boolean }) {
   const services = useServices();
   const navigator = useNavigator();
@@ -457,8 +376,13 @@ const _PubStandSection = function PubStandSection({ userId, dark }: { userId: st
   const shelf = jars.filter(isUnlistedJar);
   const ownProfile = services.uid === userId;
   return (
-    <_PubSectionCard dark={dark} testId="stand-section">
-      <_PubTileHeading title="Fart Stand" icon={profileIcons.storefront} color={GREEN} />
+    <SectionCard look="public" dark={dark} iconColor={cssColor(GREEN)} testId="stand-section">
+      <TileHeading
+        look="public"
+        title="Fart Stand"
+        icon={profileIcons.storefront}
+        iconColor={cssColor(GREEN)}
+      />
       <JarShelf
         jars={stand}
         showPrices
@@ -469,7 +393,7 @@ const _PubStandSection = function PubStandSection({ userId, dark }: { userId: st
         }
       />
       <div style={{ height: 14 }} />
-      <_PubTileHeading title="Shelf" icon={profileIcons.inventory} color={AMBER} />
+      <TileHeading look="public" title="Shelf" icon={profileIcons.inventory} iconColor={cssColor(AMBER)} />
       <JarShelf
         jars={shelf}
         showPrices={false}
@@ -477,7 +401,7 @@ const _PubStandSection = function PubStandSection({ userId, dark }: { userId: st
         emptyText=""
         onJarTap={(jar) => void showJarPlayer(navigator, jar)}
       />
-    </_PubSectionCard>
+    </SectionCard>
   );
 };
 
@@ -493,11 +417,12 @@ const _PubFartStreamSection = function PubFartStreamSection({
   const stream = useLive(['farts.active', userId], () => services.farts.activeFartsStream(userId));
   const farts = stream.status === 'ready' ? (stream.data ?? []) : [];
   return (
-    <_PubSectionCard
+    <SectionCard
+      look="public"
       dark={dark}
       title="Fart Stream"
       icon={profileIcons.air}
-      iconColor={GREEN}
+      iconColor={cssColor(GREEN)}
       testId="fart-stream"
     >
       {farts.length === 0 ? (
@@ -509,7 +434,7 @@ const _PubFartStreamSection = function PubFartStreamSection({
           ))}
         </div>
       )}
-    </_PubSectionCard>
+    </SectionCard>
   );
 };
 
@@ -547,8 +472,6 @@ const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
     void services.likes.setLiked(fart.fartId, next, uid);
   };
 
-  const now = services.now().getTime();
-  const created = format(fart.createdAt, 'M/d h:mm a', { locale: enUS });
   const label = (
     <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <div
@@ -562,25 +485,21 @@ const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
       >
         {fart.description ? fart.description : 'Untitled fart'}
       </div>
-      <div
-        data-testid="fart-card-meta"
+      <StreamMeta
+        testId="fart-card-meta"
         style={{
+          display: 'block',
           fontSize: 11,
           opacity: 0.6,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
         }}
-      >
-        {created}
-        {fart.expiresAt.getTime() > now ? (
-          <>
-            {' • '}
-            <CountdownTimer expiresAt={fart.expiresAt} now={() => services.now().getTime()} />
-          </>
-        ) : null}
-        {` • ${fart.likeCount} likes`}
-      </div>
+        createdAt={fart.createdAt}
+        expiresAt={fart.expiresAt}
+        likeCount={fart.likeCount}
+        now={() => services.now().getTime()}
+      />
     </div>
   );
   const likeControl = (

@@ -1,0 +1,214 @@
+/** The administrator's edit tools. */
+
+import { useState } from 'react';
+import type { UserProfile } from '../../models/user_profile';
+import { type Route, safeArea, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
+import { useMountedRef as useShown } from '../../platform/ui/mounted';
+import { useServices } from '../../providers/app_services_provider';
+import { UserService } from '../../services/user_service';
+import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
+import { jarIcons } from '../../widgets/jar_icons';
+import { Icon, TextField } from '../../widgets/kit';
+import { errorText } from './jar_dialogs';
+import { plainButton } from './profile_cards';
+
+const GREEN = '#7bd21d';
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+// ---- the administrator's edit tools ----
+
+const _PERKS_BY_DAYS: readonly [number, string][] = [
+  [3, 'streak_3_bonus_likes'],
+  [7, 'streak_7_bonus_likes'],
+  [14, 'streak_14_avatar_flair'],
+  [30, 'streak_30_free_save'],
+  [60, 'streak_60_gold_ring'],
+  [100, 'streak_100_legendary'],
+];
+
+/**
+ * What setting the current streak to `v` writes: the streak, a longer longest streak, the perks it
+ * newly reaches, and the coin of the Free Jar perk when that one is new. Lowering it removes nothing.
+ */
+function _streakWrite(profile: UserProfile, v: number): Record<string, unknown> {
+  const fields: Record<string, unknown> = { currentStreak: v };
+  if (profile.longestStreak < v) fields.longestStreak = v;
+  const perks = [...profile.unlockedPerks];
+  for (const [days, id] of _PERKS_BY_DAYS) if (v >= days && !perks.includes(id)) perks.push(id);
+  if (perks.length > profile.unlockedPerks.length) fields.unlockedPerks = perks;
+  if (perks.includes('streak_30_free_save') && !profile.unlockedPerks.includes('streak_30_free_save')) {
+    fields.coinBalance = UserService.increment(1);
+  }
+  return fields;
+}
+
+export const AdminSheet = function AdminSheet({
+  route,
+  profile,
+  uid,
+  onReset,
+}: {
+  route: Route<void>;
+  profile: UserProfile;
+  uid: string;
+  onReset: () => void;
+}) {
+  const { users } = useServices();
+  const write = (fields: Record<string, unknown>) => users.updateProfile(uid, fields);
+  return (
+    <div
+      data-testid="admin-tools"
+      style={{
+        background: '#212121',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        padding: `16px 16px calc(16px + ${safeArea.bottom})`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ color: '#ffffff', fontSize: 18, fontWeight: 700 }}>Admin Tools</div>
+      <div style={{ height: 4 }} />
+      <div style={{ color: '#9e9e9e', fontSize: 12 }}>{`Editing ${profile.username}`}</div>
+      <div style={{ height: 16 }} />
+      <_AdminEditTile
+        icon={jarIcons.air}
+        label="Total Farts"
+        value={profile.stats.totalFarts}
+        onSave={(v) => write({ 'stats.totalFarts': v })}
+        onSaved={() => route.pop()}
+      />
+      <_AdminEditTile
+        icon={jarIcons.favorite}
+        label="Total Likes Received"
+        value={profile.totalLikesReceived}
+        onSave={(v) => write({ totalLikesReceived: v })}
+        onSaved={() => route.pop()}
+      />
+      <_AdminEditTile
+        icon={jarIcons.today}
+        label="Current Streak"
+        value={profile.currentStreak}
+        onSave={(v) => write(_streakWrite(profile, v))}
+        onSaved={() => route.pop()}
+      />
+      <_AdminEditTile
+        icon={jarIcons.attachMoney}
+        label="Coin Balance"
+        value={profile.coinBalance}
+        onSave={(v) => write({ coinBalance: v })}
+        onSaved={() => route.pop()}
+      />
+      <div style={{ height: 1, background: '#9e9e9e', margin: '8px 0' }} />
+      <button
+        type="button"
+        onClick={onReset}
+        style={{
+          ...plainButton,
+          justifyContent: 'flex-start',
+          gap: 16,
+          padding: '8px 0',
+          textAlign: 'left',
+        }}
+      >
+        <Icon icon={jarIcons.refresh} size={20} color="#ff9800" />
+        <span style={{ display: 'flex', flexDirection: 'column' }}>
+          <span style={{ color: '#ff9800', fontSize: 14 }}>Reset to actuals</span>
+          <span style={{ color: '#757575', fontSize: 11 }}>Recalculate farts & likes from real data</span>
+        </span>
+      </button>
+    </div>
+  );
+};
+
+/** One editable counter of the admin sheet. */
+const _AdminEditTile = function AdminEditTile({
+  icon,
+  label,
+  value,
+  onSave,
+  onSaved,
+}: {
+  icon: Parameters<typeof Icon>[0]['icon'];
+  label: string;
+  value: number;
+  onSave: (v: number) => Promise<void>;
+  onSaved: () => void;
+}) {
+  const navigator = useNavigator();
+  const shown = useShown();
+  const edit = async () => {
+    const v = await showDialog<number>(
+      (route) => <_EditValueDialog route={route} label={label} value={value} />,
+      {
+        barrierColor: BARRIER,
+        navigator,
+      },
+    );
+    if (v === undefined) return;
+    try {
+      await onSave(v);
+    } catch (e) {
+      // The sheet stays open with its values, so the edit can be tried again.
+      showSnackBar(`Couldn't save ${label}: ${errorText(e)}`, { duration: 4000 });
+      return;
+    }
+    if (shown.current) onSaved();
+  };
+  return (
+    <button
+      type="button"
+      onClick={() => void edit()}
+      style={{ ...plainButton, justifyContent: 'flex-start', gap: 16, padding: '8px 0', width: '100%' }}
+    >
+      <Icon icon={icon} size={20} color={GREEN} />
+      <span style={{ flex: '1 1 0', textAlign: 'left', color: '#ffffff', fontSize: 14 }}>{label}</span>
+      <span style={{ color: '#bdbdbd', fontSize: 14 }}>{String(value)}</span>
+      <span style={{ width: 8 }} />
+      <Icon icon={jarIcons.edit} size={16} color="#9e9e9e" />
+    </button>
+  );
+};
+
+const _EditValueDialog = function EditValueDialog({
+  route,
+  label,
+  value,
+}: {
+  route: Route<number>;
+  label: string;
+  value: number;
+}) {
+  const [text, setText] = useState(String(value));
+  const save = () => {
+    const t = text.trim();
+    // A whole number of 0 or more; anything else leaves the dialog open.
+    if (!/^[+-]?\d+$/.test(t)) return;
+    const v = Number.parseInt(t, 10);
+    if (v < 0 || !Number.isSafeInteger(v)) return;
+    route.pop(v);
+  };
+  return (
+    <JarDialog
+      title={`Edit ${label}`}
+      background="#212121"
+      titleColor="#ffffff"
+      actions={
+        <>
+          <DialogAction onPressed={() => route.pop()}>Cancel</DialogAction>
+          <DialogAction onPressed={save}>Save</DialogAction>
+        </>
+      }
+    >
+      <TextField
+        ariaLabel={label}
+        value={text}
+        onChange={setText}
+        hint="Enter value"
+        autoFocus
+        inputRef={(el) => el?.setAttribute('inputmode', 'numeric')}
+        onSubmitted={save}
+      />
+    </JarDialog>
+  );
+};
