@@ -467,9 +467,14 @@ describe('Sniff Nearby', () => {
     await othersFart(`a${author}`, 'Rumble');
     await othersFart(`b${author}`, null);
     mount();
+    // The search can finish before the test looks again: follow every state the page passes.
+    const passed: (string | undefined)[] = [];
+    const watch = new MutationObserver(() => passed.push(state()));
+    watch.observe(page(), { attributes: true, attributeFilter: ['data-state'] });
     await tap(screen.getByTestId('sniff-tile'));
-    expect(state()).toBe('sniffing');
     const first = await screen.findByTestId('fart-card');
+    watch.disconnect();
+    expect(passed).toEqual(['sniffing', 'card']);
     expect(state()).toBe('card');
     expect(within(first).getByText(/away/)).toBeTruthy();
     expect(within(first).getByText('Like (10)')).toBeTruthy();
