@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type KeyValue, SqliteKeyValue } from './kv';
-import { migrate } from './schema';
+import { checkLayout, migrate, storedLayout } from './schema';
 
 /**
  * Where committed documents live: one SQLite database at the current layout
@@ -28,13 +28,25 @@ class SqliteDatabase implements Persistence {
   readonly kv: KeyValue;
 
   protected constructor(file: string, durable: boolean) {
-    this.db = new Database(file);
     if (durable) {
-      this.db.pragma('journal_mode = WAL');
-      // FULL: a commit that was answered survives a power cut, not just a crash.
-      this.db.pragma('synchronous = FULL');
+      const stored = storedLayout(file);
+      if (stored !== null) checkLayout(stored);
     }
-    migrate(this.db);
+    this.db = new Database(file);
+    try {
+      // Read before anything is changed (the header may lag a write-ahead log a newer server left):
+      // a folder this server refuses is left exactly as it was.
+      checkLayout(this.db.pragma('user_version', { simple: true }) as number);
+      if (durable) {
+        this.db.pragma('journal_mode = WAL');
+        // FULL: a commit that was answered survives a power cut, not just a crash.
+        this.db.pragma('synchronous = FULL');
+      }
+      migrate(this.db);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
     this.kv = new SqliteKeyValue(this.db);
   }
 

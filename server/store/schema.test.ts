@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -158,11 +158,29 @@ describe('a data folder written by the first layout', () => {
     });
     core.close();
   });
+});
 
-  it('refuses a folder from a newer layout and leaves it alone', () => {
+describe('a data folder from a newer server', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-newer-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Every file of the folder with its bytes. */
+  const snapshot = () => Object.fromEntries(readdirSync(dir).map((n) => [n, readFileSync(join(dir, n))]));
+
+  it.each(['delete', 'wal'])('is refused and left byte for byte as it was (journal mode %s)', (mode) => {
+    const file = join(dir, 'quorvel.db');
     const db = new Database(file);
+    db.pragma(`journal_mode = ${mode}`);
+    db.exec('CREATE TABLE future (x)');
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    expect(() => new SqlitePersistence(file)).toThrow(/newer server/);
+    const before = snapshot();
+    expect(() => new SqlitePersistence(file)).toThrow(
+      `written by a newer server (layout ${SCHEMA_VERSION + 1}; this one knows ${SCHEMA_VERSION})`,
+    );
+    expect(snapshot()).toEqual(before);
   });
 });

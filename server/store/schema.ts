@@ -3,6 +3,7 @@
  * SQLite's own `user_version`; each step runs in one transaction, so a data
  * folder is either wholly upgraded or left as it was.
  */
+import { closeSync, openSync, readSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { encodeKey } from './key_codec';
 
@@ -154,14 +155,49 @@ function uniqueAccountEmails(db: Database.Database): void {
   db.exec(UNIQUE_ACCOUNT_EMAIL);
 }
 
+/** A data folder this server must not open; its message is written for the operator. */
+export class LayoutError extends Error {
+  override readonly name = 'LayoutError';
+}
+
+/** Throws unless this server knows the layout `version` (SQLite's `user_version`). */
+export function checkLayout(version: number): void {
+  if (version > SCHEMA_VERSION) {
+    throw new LayoutError(
+      `The data folder was written by a newer server (layout ${version}; this one knows ${SCHEMA_VERSION}); start that server, or a copy of this folder with this one.`,
+    );
+  }
+}
+
+/**
+ * The layout version a database file's header holds, read without opening
+ * it, so that a folder this server must refuse is not touched at all: even
+ * opening one in write-ahead mode makes files beside it. Null when the file
+ * is missing or no database yet.
+ */
+export function storedLayout(file: string): number | null {
+  let header: Buffer;
+  try {
+    const fd = openSync(file, 'r');
+    try {
+      header = Buffer.alloc(100);
+      if (readSync(fd, header, 0, 100, 0) < 100) return null;
+    } finally {
+      closeSync(fd);
+    }
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'ENOENT') return null;
+    throw err;
+  }
+  if (header.toString('latin1', 0, 16) !== 'SQLite format 3\u0000') return null;
+  // The user version: a 4-byte big-endian integer at offset 60.
+  return header.readInt32BE(60);
+}
+
 /** Brings a database to the current layout, whatever version it was left at. */
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(
-      `The data folder was written by a newer server (layout ${version}; this one knows ${SCHEMA_VERSION})`,
-    );
-  }
+  checkLayout(version);
   db.transaction(() => {
     if (version < 1) fromFirstLayout(db);
     if (version < 2) uniqueAccountEmails(db);
