@@ -21,12 +21,15 @@ import type { SessionIdentity } from './http/session';
 import { log } from './log';
 import { appRules } from './rules/app_rules';
 import type { Rules } from './rules/rules';
-import { MemoryBlobs } from './storage/storage_server';
-import { MemoryPersistence } from './store/persistence';
+import { type Blobs, MemoryBlobs } from './storage/storage_server';
+import { MemoryPersistence, type Persistence } from './store/persistence';
 
 export interface TestBackendOptions {
   /** The access rules; the app's own rules when none are given. */
   rules?: Rules;
+  /** Where documents and files are kept; in memory when none are given. */
+  persistence?: Persistence;
+  blobs?: Blobs;
 }
 
 export interface TestBackend {
@@ -77,11 +80,11 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   log.setQuiet(true);
   const clock = new TestClock();
   const core = new BackendCore({
-    persistence: new MemoryPersistence(),
+    persistence: options.persistence ?? new MemoryPersistence(),
     rules: options.rules ?? appRules,
     clock,
     secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
+    blobs: options.blobs ?? new MemoryBlobs(),
   });
   // No HTTP server names the app here: its pages are at the web host the app's tests set,
   // or, for a test with a page, at that page's own origin (where a served app would be).

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  type Dirent,
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -12,6 +14,8 @@ import {
 import { dirname, join } from 'node:path';
 import { BackendError } from '../../src/platform/backend/values';
 import { Throttle } from '../auth/throttle';
+import { log } from '../log';
+import { clientError, guardDisk } from '../store/disk_faults';
 import type { KeyValue } from '../store/kv';
 
 const OBJECTS = 'storage.objects';
@@ -39,8 +43,14 @@ export type StorageRules = (request: {
 /** Where the bytes live: a folder on disk for the server, memory for tests. */
 export interface Blobs {
   read(path: string): Buffer | null;
+  /** Leaves no partial file behind when it fails. */
   write(path: string, bytes: Buffer): void;
   delete(path: string): void;
+  /**
+   * Removes what writes cut short by a crash left behind; `isObject` tells
+   * whether a path is a stored file. Returns how many files went.
+   */
+  sweep?(isObject: (path: string) => boolean): number;
 }
 
 export class MemoryBlobs implements Blobs {
@@ -75,16 +85,23 @@ export class FolderBlobs implements Blobs {
   write(path: string, bytes: Buffer): void {
     const target = this.file(path);
     mkdirSync(dirname(target), { recursive: true });
-    const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+    // Beside its target, so the rename is atomic; named unlike any object (those start "o_").
+    const temp = join(dirname(target), `${TEMP_PREFIX}${randomBytes(6).toString('hex')}`);
     // On disk before the upload is answered: the file's bytes, then its name in the folder.
-    const fd = openSync(temp, 'w', 0o600);
     try {
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const fd = openSync(temp, 'w', 0o600);
+      try {
+        for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, target);
+    } catch (err) {
+      // A full or read-only disk: what was written of the file goes, not to be found again.
+      rmSync(temp, { force: true });
+      throw err;
     }
-    renameSync(temp, target);
     const dir = openSync(dirname(target), 'r');
     try {
       fsyncSync(dir);
@@ -96,7 +113,40 @@ export class FolderBlobs implements Blobs {
   delete(path: string): void {
     rmSync(this.file(path), { force: true });
   }
+
+  sweep(isObject: (path: string) => boolean): number {
+    let removed = 0;
+    const walk = (dir: string, segments: string[]) => {
+      let entries: Dirent[];
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const name = e.name;
+        if (e.isDirectory()) {
+          if (name.startsWith('o_')) walk(join(dir, name), [...segments, name.slice(2)]);
+          continue;
+        }
+        // Older servers named a write in progress after its object, with a random part and ".tmp";
+        // such a name is stale unless an object of that very name was stored.
+        const stale =
+          name.startsWith(TEMP_PREFIX) ||
+          (OLD_TEMP.test(name) && !isObject([...segments, name.slice(2)].join('/')));
+        if (stale) {
+          rmSync(join(dir, name), { force: true });
+          removed++;
+        }
+      }
+    };
+    walk(this.root, []);
+    return removed;
+  }
 }
+
+const TEMP_PREFIX = 't_';
+const OLD_TEMP = /^o_.+\.[0-9a-f]{8}\.tmp$/;
 
 /** Checks an object path: relative, no empty, `.` or `..` segments, no control characters. */
 export function checkObjectPath(path: unknown): string {
@@ -217,6 +267,8 @@ export class StorageServer {
     private readonly limits: StorageLimits = DEFAULT_STORAGE_LIMITS,
   ) {
     this.uploads = new Throttle(limits.uploadsPerWindow, limits.uploadWindowMs);
+    const swept = blobs.sweep?.((path) => this.meta(path) !== undefined) ?? 0;
+    if (swept > 0) log.info(`removed ${swept} partial file(s) that earlier uploads left`);
   }
 
   private usage(): Map<string, number> {
@@ -290,7 +342,6 @@ export class StorageServer {
         throw new BackendError('storage/quota-exceeded', 'Too many uploads. Try again later.');
       }
     }
-    this.blobs.write(p, bytes);
     const object: StoredObject = {
       path: p,
       contentType: type ?? 'application/octet-stream',
@@ -299,8 +350,15 @@ export class StorageServer {
       updated: this.now(),
       owner,
     };
+    guardDisk(() => this.blobs.write(p, bytes), 'storage/');
+    try {
+      this.kv.put(OBJECTS, p, object);
+    } catch (err) {
+      // The bytes landed but their record did not: a new file goes again, unknown to anyone.
+      if (!previous) this.blobs.delete(p);
+      throw clientError(err, 'storage/');
+    }
     if (previous) this.count(previous, -1);
-    this.kv.put(OBJECTS, p, object);
     this.count(object, 1);
     return object;
   }
@@ -336,8 +394,11 @@ export class StorageServer {
     const object = this.meta(p);
     if (!object) throw new BackendError('storage/object-not-found', `No object exists at ${p}.`);
     this.usage(); // counted from the records before this one goes
-    this.blobs.delete(p);
-    this.kv.delete(OBJECTS, p);
+    // The record first: on a full disk it is what fails, and then nothing has changed.
+    guardDisk(() => {
+      this.kv.delete(OBJECTS, p);
+      this.blobs.delete(p);
+    }, 'storage/');
     this.count(object, -1);
   }
 

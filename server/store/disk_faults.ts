@@ -20,16 +20,29 @@ export function diskFaultOf(err: unknown): DiskFault | null {
 export const OUT_OF_SPACE_MESSAGE = 'The server is out of space. Try again later.';
 export const READ_ONLY_MESSAGE = 'The server cannot save anything right now. Try again later.';
 
+/** A disk failure as a client is told of it. */
+export class DiskFaultError extends BackendError {
+  constructor(
+    readonly fault: DiskFault,
+    prefix: '' | 'storage/' = '',
+  ) {
+    super(
+      fault === 'full' ? `${prefix}resource-exhausted` : `${prefix}unavailable`,
+      fault === 'full' ? OUT_OF_SPACE_MESSAGE : READ_ONLY_MESSAGE,
+    );
+  }
+}
+
 /**
  * The error a client gets for `err`: a disk failure as `resource-exhausted`
  * (full) or `unavailable` (read-only), under `prefix` (`storage/` for file
  * calls); any other error as it is.
  */
 export function clientError(err: unknown, prefix: '' | 'storage/' = ''): unknown {
-  const fault = diskFaultOf(err);
-  if (fault === 'full') return new BackendError(`${prefix}resource-exhausted`, OUT_OF_SPACE_MESSAGE);
-  if (fault === 'read-only') return new BackendError(`${prefix}unavailable`, READ_ONLY_MESSAGE);
-  return err;
+  const fault = err instanceof DiskFaultError ? err.fault : diskFaultOf(err);
+  if (fault === null) return err;
+  if (err instanceof DiskFaultError && err.code.startsWith(prefix)) return err;
+  return new DiskFaultError(fault, prefix);
 }
 
 /** Runs a write to the disk; a disk failure comes out as the client's coded error. */

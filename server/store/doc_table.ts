@@ -10,6 +10,7 @@
 import type Database from 'better-sqlite3';
 import { decodeMap, encodeMap, type WireDoc, type WireMap } from '../../src/platform/backend/protocol';
 import type { DocumentData } from '../../src/platform/backend/values';
+import { guardDisk } from './disk_faults';
 import { encodeKey, KeyWriter, valueToken } from './key_codec';
 import type { StoredDoc } from './query';
 import { groupOf, splitDocPath } from './schema';
@@ -404,17 +405,20 @@ export class DocTable {
     const key = indexKey(fields);
     const known = this.indexes.get(group)?.get(key);
     if (known) return known;
-    return this.db.transaction(() => {
-      const ix = Number(this.s.addIndex.run(group, indexName(fields)).lastInsertRowid);
-      const def: IndexDef = { ix, group, fields };
-      for (const collection of this.s.ofGroup.all(group) as string[]) {
-        for (const doc of this.list(collection)) {
-          for (const key of indexKeys(fields, doc)) this.s.addEntry.run(ix, collection, key, doc.id);
+    const def = guardDisk(() =>
+      this.db.transaction((): IndexDef => {
+        const ix = Number(this.s.addIndex.run(group, indexName(fields)).lastInsertRowid);
+        for (const collection of this.s.ofGroup.all(group) as string[]) {
+          for (const doc of this.list(collection)) {
+            for (const key of indexKeys(fields, doc)) this.s.addEntry.run(ix, collection, key, doc.id);
+          }
         }
-      }
-      this.groupIndexes(group).set(key, def);
-      return def;
-    })();
+        return { ix, group, fields };
+      })(),
+    );
+    // Known only once it is on disk: an index whose build failed would answer every query with nothing.
+    this.groupIndexes(group).set(key, def);
+    return def;
   }
 
   /** The ids of an index's entries under one collection with keys in [lo, hi), in key order. */
@@ -434,7 +438,7 @@ export class DocTable {
   /** Writes one commit's documents and index entries in one SQLite transaction, then caches them. */
   write(changes: readonly TableChange[], sequence: number): void {
     const texts = changes.map((ch) => (ch.after ? JSON.stringify(ch.after.wire().data) : ''));
-    this.writeAll(changes, texts, sequence);
+    guardDisk(() => this.writeAll(changes, texts, sequence));
     changes.forEach((ch, i) => {
       this.cache.put(ch.path, ch.after, texts[i].length);
     });
