@@ -23,6 +23,8 @@ export interface CoreOptions {
   blobs: Blobs;
   storageRules?: StorageRules;
   onMail?: (message: MailMessage) => void;
+  /** About how many bytes of documents (as stored) the store keeps decoded in memory. */
+  documentCacheBytes?: number;
   /** False leaves out the app's server functions and triggers (for the database's own tests). */
   appWork?: boolean;
 }
@@ -52,13 +54,19 @@ export class BackendCore {
     this.clock = options.clock;
     const now = () => options.clock.now();
     trimStoredCrashLog(options.persistence);
-    this.store = new Store(options.persistence, options.rules, now, (uid) => {
-      try {
-        return this.auth.lookup(uid).email;
-      } catch {
-        return null;
-      }
-    });
+    this.store = new Store(
+      options.persistence,
+      options.rules,
+      now,
+      (uid) => {
+        try {
+          return this.auth.lookup(uid).email;
+        } catch {
+          return null;
+        }
+      },
+      { cacheBytes: options.documentCacheBytes },
+    );
     const kv = options.persistence.kv;
     this.auth = new AuthServer({
       kv,

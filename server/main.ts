@@ -2,7 +2,7 @@
  * `npm start`: builds the app when its build is missing or stale, then serves
  * the app, the API and the WebSocket on one port.
  *
- *   npm start -- --host 0.0.0.0 --port 8787 --data-dir ./.quorvel-data
+ *   npm start -- --host 0.0.0.0 --port 8787 --data-dir ./.quorvel-data --cache-mb 64
  */
 import { randomBytes } from 'node:crypto';
 import {
@@ -23,7 +23,10 @@ import { startHttpServer } from './http/server';
 import { escapeLogText, log } from './log';
 import { appRules } from './rules/app_rules';
 import { FolderBlobs } from './storage/storage_server';
+import { diskFaultOf } from './store/disk_faults';
+import { DEFAULT_CACHE_MB } from './store/doc_table';
 import { SqlitePersistence } from './store/persistence';
+import { LayoutError } from './store/schema';
 import { startHousekeeping } from './triggers/housekeeping';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -60,6 +63,7 @@ function settings() {
       'terms-file': { type: 'string' },
       'privacy-file': { type: 'string' },
       'app-dir': { type: 'string' },
+      'cache-mb': { type: 'string' },
       dev: { type: 'boolean' },
     },
   });
@@ -67,7 +71,13 @@ function settings() {
   const portText = values.port ?? process.env.QUORVEL_PORT ?? '8787';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port must be a whole number from 0 to 65535, not "${portText}"`);
+    throw new StartError(`--port must be a whole number from 0 to 65535, not "${portText}".`);
+  }
+  // Sized to the machine: what the store keeps decoded in memory, the heap holding a few times that.
+  const cacheText = values['cache-mb'] ?? (process.env.QUORVEL_CACHE_MB || String(DEFAULT_CACHE_MB));
+  const cacheMb = Number(cacheText);
+  if (cacheText.trim() === '' || !Number.isFinite(cacheMb) || cacheMb < 1) {
+    throw new StartError(`--cache-mb must be a number of megabytes from 1 up, not "${cacheText}".`);
   }
   const dataDir = resolve(values['data-dir'] ?? process.env.QUORVEL_DATA_DIR ?? '.quorvel-data');
   const publicUrl = (values['public-url'] ?? process.env.QUORVEL_PUBLIC_URL)?.replace(/\/+$/, '');
@@ -90,6 +100,7 @@ function settings() {
     sourceMaps,
     termsFile,
     privacyFile,
+    cacheBytes: Math.round(cacheMb * 1024 * 1024),
   };
 }
 
@@ -102,7 +113,7 @@ function tokenSecret(dataDir: string): Uint8Array {
   chmodSync(file, 0o600);
   const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   if (secret.length < 32)
-    throw new Error(`${file} does not hold a usable secret; delete it to make a new one`);
+    throw new StartError(`${file} does not hold a usable secret: delete it to make a new one.`);
   return secret;
 }
 
@@ -124,20 +135,62 @@ function privateDataFolder(dataDir: string): void {
   tighten(dataDir);
 }
 
+/** A reason not to start that is the operator's to mend; its message says what is wrong and what to do. */
+class StartError extends Error {}
+
+/** What to tell the operator when the data folder cannot be used, in one sentence; null for other failures. */
+function dataFolderProblem(err: unknown, dataDir: string): string | null {
+  if (err instanceof LayoutError) return err.message;
+  const fault = diskFaultOf(err);
+  if (fault === 'read-only') {
+    return `The data folder ${dataDir} is on a read-only disk: make it writable, or name another with --data-dir, and start again.`;
+  }
+  if (fault === 'full') {
+    return `The disk of the data folder ${dataDir} is full: free some space on it and start again.`;
+  }
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN') {
+    return `The data folder ${dataDir} cannot be written by this user: give it to the user the server runs as, or name another with --data-dir, and start again.`;
+  }
+  return null;
+}
+
+/** Opens the data folder: the backend over its database, files and token secret. */
+function openBackend(dataDir: string, cacheBytes: number): BackendCore {
+  try {
+    privateDataFolder(dataDir);
+    return new BackendCore({
+      secret: tokenSecret(dataDir),
+      blobs: new FolderBlobs(join(dataDir, 'files')),
+      // Development mail is shown, not sent: print it where the developer looks.
+      onMail: (m) => console.log(`mail to ${escapeLogText(m.to)}: ${escapeLogText(m.subject)}\n  ${m.link}`),
+      persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
+      rules: appRules,
+      clock: systemClock,
+      documentCacheBytes: cacheBytes,
+    });
+  } catch (err) {
+    const problem = dataFolderProblem(err, dataDir);
+    throw problem === null ? err : new StartError(problem);
+  }
+}
+
 async function main(): Promise<void> {
-  const { host, port, dataDir, publicUrl, dev, appDir, build, sourceMaps, termsFile, privacyFile } =
-    settings();
+  const {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    dev,
+    appDir,
+    build,
+    sourceMaps,
+    termsFile,
+    privacyFile,
+    cacheBytes,
+  } = settings();
   if (build) await buildIfStale();
-  privateDataFolder(dataDir);
-  const core = new BackendCore({
-    secret: tokenSecret(dataDir),
-    blobs: new FolderBlobs(join(dataDir, 'files')),
-    // Development mail is shown, not sent: print it where the developer looks.
-    onMail: (m) => console.log(`mail to ${escapeLogText(m.to)}: ${escapeLogText(m.subject)}\n  ${m.link}`),
-    persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-  });
+  const core = openBackend(dataDir, cacheBytes);
   // `npm run dev` serves the app's sources through Vite, with hot reload, beside the same backend.
   const vite = dev
     ? await (await import('vite')).createServer({
@@ -180,6 +233,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  log.error('could not start', err);
+  if (err instanceof StartError) console.error(err.message);
+  else log.error('could not start', err);
   process.exit(1);
 });

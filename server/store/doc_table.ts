@@ -238,6 +238,9 @@ function pageSize(wanted: number): number {
 
 type DocRow = [id: string, data: string, version: number, createTime: number, updateTime: number];
 
+/** How many megabytes of documents stay decoded unless the server is told otherwise. */
+export const DEFAULT_CACHE_MB = 64;
+
 export interface DocTableOptions {
   /**
    * About how many bytes of documents (as stored) stay decoded in memory;
@@ -256,7 +259,7 @@ export class DocTable {
     private readonly db: Database.Database,
     options: DocTableOptions = {},
   ) {
-    this.cache = new DocCache(options.cacheBytes ?? 64 * 1024 * 1024);
+    this.cache = new DocCache(options.cacheBytes ?? DEFAULT_CACHE_MB * 1024 * 1024);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       get: p(
