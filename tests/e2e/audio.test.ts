@@ -108,3 +108,111 @@ test('a recording ends by itself at its limit, and a cancelled one leaves no fil
   expect(limited.durationMs).toBeLessThan(1400);
   expect(await kit('cancelled')).toEqual({ exists: false, isRecording: false });
 });
+
+interface Decoded {
+  lengthMs: number;
+  tones: [number, number][];
+  error: string | null;
+}
+interface Trimmed {
+  path: string;
+  type: string | null;
+  decoded: Decoded;
+  playerMs: number | string | null;
+}
+
+// Spans of small real clips (src/platform/trimmer/fixtures/), each cut by re-encoding and by
+// copying packets as a browser without an encoder does. Every file that comes back must decode
+// and load in the player, start where the span starts and end where it ends, as the clip plays,
+// within the tolerance of its path: one 20 ms Opus frame when re-encoded; when copied, the
+// start of an Opus MP4 span is exact and its end on a packet (60 ms in Chromium's recordings),
+// and other clips keep whole packets at both ends.
+const SPANS: [
+  clip: string,
+  encode: boolean,
+  startMs: number,
+  endMs: number,
+  startTol: number,
+  endTol: number,
+][] = [
+  // What the app records in Chromium: Opus in MP4 with an 80 ms pre-skip.
+  ['chromium_opus.m4a', true, 0, 1500, 20, 20],
+  ['chromium_opus.m4a', true, 1200, 2000, 20, 20],
+  ['chromium_opus.m4a', true, 2000, 9000, 20, 20],
+  ['chromium_opus.m4a', true, 420, 470, 20, 20],
+  ['chromium_opus.m4a', false, 0, 1500, 1, 60],
+  ['chromium_opus.m4a', false, 1200, 2000, 1, 60],
+  ['chromium_opus.m4a', false, 2000, 9000, 1, 60],
+  ['chromium_opus.m4a', false, 420, 470, 1, 60],
+  ['chromium_opus.webm', true, 1200, 2000, 20, 20],
+  ['chromium_opus.webm', false, 1200, 2000, 60, 60],
+  ['vorbis.webm', true, 1280, 1330, 20, 20],
+  ['vorbis.webm', false, 1280, 1330, 25, 25],
+  ['aac.m4a', true, 1200, 2000, 20, 20],
+  ['aac.m4a', false, 1200, 2000, 25, 25],
+  ['clip.mp3', true, 1200, 2000, 20, 20],
+  ['vorbis.ogg', true, 1200, 2000, 20, 20],
+  // Chromium's decoder drops about two packets more of an Ogg Vorbis copy than its player counts.
+  ['vorbis.ogg', false, 1200, 2000, 25, 50],
+];
+
+test('trimmed spans of real clips decode, load, and hold the span as it played', async () => {
+  const inputs = new Map<string, { path: string; decoded: Decoded }>();
+  for (const [clip, encode, startMs, endMs, startTol, endTol] of SPANS) {
+    const name = `${clip} ${startMs}–${endMs} ${encode ? 're-encoded' : 'copied'}`;
+    let input = inputs.get(clip);
+    if (!input) {
+      const path = await kit<string>('loadClip', clip);
+      input = { path, decoded: await kit<Decoded>('decode', path) };
+      inputs.set(clip, input);
+      // The trim sheet's player measures the clip as the decoder does, give or take its last packet.
+      expect(
+        Math.abs((await kit<number>('playerLength', path)) - input.decoded.lengthMs),
+        clip,
+      ).toBeLessThanOrEqual(60);
+    }
+    const out = await kit<Trimmed | null>('trimClip', input.path, startMs, endMs, encode);
+    expect(out, name).not.toBeNull();
+    const { decoded, playerMs } = out!;
+    expect(decoded.error, name).toBeNull();
+    expect(typeof playerMs, `${name}: ${playerMs}`).toBe('number');
+    expect(
+      Math.abs((playerMs as number) - decoded.lengthMs),
+      `${name}: ${playerMs} ${JSON.stringify(decoded)}`,
+    ).toBeLessThanOrEqual(endTol);
+    const end = Math.min(endMs, input.decoded.lengthMs);
+    expect(Math.abs(decoded.lengthMs - (end - startMs)), name).toBeLessThanOrEqual(startTol + endTol);
+    // Each tone that starts inside the span starts as far into the file as it did into the span.
+    const expected = input.decoded.tones.filter(([a]) => a >= startMs + startTol && a < end - endTol);
+    for (const [a] of expected) {
+      const found = decoded.tones.find(([b]) => Math.abs(b - (a - startMs)) <= startTol);
+      expect(found, `${name}: tone at ${a} ms, found ${JSON.stringify(decoded.tones)}`).toBeDefined();
+    }
+    if (clip === 'chromium_opus.m4a' && startMs === 420) {
+      // 50 ms on the first tone: it must be heard.
+      expect(decoded.tones.length, name).toBeGreaterThan(0);
+    }
+  }
+});
+
+test('a copied span too short to hold a packet answers none; re-encoded trims say what they hold', async () => {
+  const rec = await kit<string>('loadClip', 'chromium_opus.m4a');
+  for (const [startMs, endMs] of [
+    [420, 421],
+    [400, 450],
+  ]) {
+    expect(await kit('trimClip', rec, startMs, endMs, false), `${startMs}–${endMs}`).toBeNull();
+  }
+  // Re-encoded clips hold Opus, in the container they came in where it holds Opus, else in MP4.
+  for (const [clip, ext, type] of [
+    ['chromium_opus.m4a', '.m4a', 'audio/mp4'],
+    ['aac.m4a', '.m4a', 'audio/mp4'],
+    ['clip.mp3', '.m4a', 'audio/mp4'],
+    ['vorbis.ogg', '.ogg', 'audio/ogg'],
+    ['vorbis.webm', '.webm', 'audio/webm'],
+  ]) {
+    const out = await kit<Trimmed>('trimClip', await kit<string>('loadClip', clip), 1200, 2000, true);
+    expect(out.path.endsWith(ext), `${clip} → ${out.path}`).toBe(true);
+    expect(out.type, clip).toBe(type);
+  }
+});

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import {
   ALL_FORMATS,
   BufferSource,
   BufferTarget,
   EncodedAudioPacketSource,
   EncodedPacket,
+  EncodedPacketSink,
   Input,
   Mp4OutputFormat,
   Output,
@@ -13,7 +15,12 @@ import { describe, expect, it } from 'vitest';
 import { sniffAudioType } from '../audio/content_type';
 import { FakeFiles } from '../files/fake';
 import { clampTrimSpan } from './index';
+import { opusPacketSeconds, opusPreSkip } from './span';
 import { WebTrimmer } from './web';
+
+/** A clip of the fixtures folder (see fixtures/README.md for how each was made). */
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 describe('clampTrimSpan', () => {
   it.each([
@@ -115,5 +122,115 @@ describe('WebTrimmer', () => {
     await expect(trimmer.trim({ path: '/documents/noise.m4a', startMs: 0, endMs: 500 })).resolves.toBeNull();
     await expect(trimmer.trim({ path: '/documents/a.m4a', startMs: 1500, endMs: 2500 })).resolves.toBeNull();
     expect([...files.entries.keys()]).toEqual(before);
+  });
+});
+
+/**
+ * An Opus clip's packets as a player plays them: back to back from the first,
+ * each as long as its header says, less the pre-skip; in milliseconds.
+ */
+async function playedOpus(bytes: Uint8Array): Promise<{ data: string; start: number; end: number }[]> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  try {
+    const track = (await input.getPrimaryAudioTrack())!;
+    expect(track.codec).toBe('opus');
+    let at = -opusPreSkip((await track.getDecoderConfig())!.description) * 1000;
+    const packets: { data: string; start: number; end: number }[] = [];
+    for await (const p of new EncodedPacketSink(track).packets()) {
+      const ms = opusPacketSeconds(p.data)! * 1000;
+      packets.push({ data: Buffer.from(p.data).toString('hex'), start: at, end: at + ms });
+      at += ms;
+    }
+    return packets;
+  } finally {
+    input.dispose();
+  }
+}
+
+async function packetCount(bytes: Uint8Array): Promise<number> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  try {
+    let n = 0;
+    for await (const _ of new EncodedPacketSink((await input.getPrimaryAudioTrack())!).packets()) n++;
+    return n;
+  } finally {
+    input.dispose();
+  }
+}
+
+// Where no encoder is at hand (here, in Node) the trimmer copies packets. Chromium records Opus
+// into MP4 with 60 ms packets and an 80 ms pre-skip that its timestamps leave out; these cases
+// check the copy against the clip as it plays.
+describe('WebTrimmer copying Chromium’s MP4 recording', () => {
+  const original = fixture('chromium_opus.m4a');
+
+  it.each([
+    // span asked → milliseconds kept: the start exact, the end on the last packet end inside
+    [0, 1500, 1480],
+    [1500, 2500, 1000],
+    [1200, 1300, 100],
+    [420, 470, 40],
+    [1500, 60_000, 1000],
+  ])('%i–%i ms keeps %i ms that play as the clip played there', async (startMs, endMs, kept) => {
+    const files = new FakeFiles();
+    await files.write('/documents/rec.m4a', original);
+    const out = await new WebTrimmer(files).trim({ path: '/documents/rec.m4a', startMs, endMs });
+    expect(out).toMatch(/^\/documents\/fart_[0-9a-f-]{36}\.m4a$/);
+    const bytes = await files.read(out!);
+    expect(sniffAudioType(bytes)).toBe('audio/mp4');
+
+    const before = await playedOpus(original);
+    const after = await playedOpus(bytes);
+    const audible = after.filter((p) => p.end > 0);
+    expect(audible[0].start).toBeLessThanOrEqual(0);
+    expect(after.at(-1)!.end).toBeCloseTo(kept, 6);
+    // Every packet is the one that played at the same moment of the span in the clip, with
+    // at least 80 ms of them before the start for the decoder to settle.
+    for (const p of after) {
+      const same = before.find((q) => Math.abs(q.start - (p.start + startMs)) < 1e-6);
+      expect(same?.data).toBe(p.data);
+    }
+    expect(after[0].start).toBeLessThanOrEqual(startMs === 0 ? 0 : -80);
+  });
+
+  it.each([
+    ['1 ms', 420, 421],
+    ['50 ms inside one packet', 400, 450],
+    ['past the end', 2600, 2700],
+  ])(
+    'a span of %s holds no whole packet and answers null, writing nothing',
+    async (_name, startMs, endMs) => {
+      const files = new FakeFiles();
+      await files.write('/documents/rec.m4a', original);
+      expect(await new WebTrimmer(files).trim({ path: '/documents/rec.m4a', startMs, endMs })).toBeNull();
+      expect([...files.entries.keys()]).toEqual(['/documents/rec.m4a']);
+    },
+  );
+});
+
+describe('WebTrimmer copying other clips', () => {
+  it.each([
+    ['chromium_opus.webm', '.webm', 'audio/webm'],
+    ['vorbis.webm', '.webm', 'audio/webm'],
+    ['vorbis.ogg', '.ogg', 'audio/ogg'],
+    ['aac.m4a', '.m4a', 'audio/mp4'],
+    ['clip.mp3', '.m4a', 'audio/mp4'],
+  ])('%s becomes a %s file, named and typed as what it holds', async (name, ext, type) => {
+    const files = new FakeFiles();
+    await files.write(`/documents/${name}`, fixture(name));
+    const out = await new WebTrimmer(files).trim({ path: `/documents/${name}`, startMs: 1200, endMs: 2000 });
+    expect(out).toMatch(new RegExp(`^/documents/fart_[0-9a-f-]{36}\\${ext}$`));
+    expect(sniffAudioType(await files.read(out!))).toBe(type);
+  });
+
+  it('keeps the packet before a Vorbis span, whose decoder makes nothing of its first', async () => {
+    const files = new FakeFiles();
+    await files.write('/documents/v.webm', fixture('vorbis.webm'));
+    const trimmer = new WebTrimmer(files);
+    // 50 ms: two or three 23 ms packets, and the one before them.
+    const out = await trimmer.trim({ path: '/documents/v.webm', startMs: 1280, endMs: 1330 });
+    expect(await packetCount(await files.read(out!))).toBeGreaterThanOrEqual(3);
+    // Inside one 23 ms packet of the silence before the beep.
+    expect(await trimmer.trim({ path: '/documents/v.webm', startMs: 1225, endMs: 1240 })).toBeNull();
   });
 });
