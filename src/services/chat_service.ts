@@ -13,7 +13,6 @@ import { Chat, chatOfPair, isChatBetween, pairKey } from '../models/chat';
 import { MapReader } from '../models/map_read';
 import { Message } from '../models/message';
 import {
-  addDoc,
   arrayRemove,
   arrayUnion,
   type Backend,
@@ -31,6 +30,7 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  setDoc,
   startAfter,
   Timestamp,
   updateDoc,
@@ -228,9 +228,17 @@ export class ChatService {
    * Adds the message, then updates the chat's preview. When the message
    * write fails the preview is left as it was.
    */
-  async sendMessage(chatId: string, senderUid: string, text: string): Promise<void> {
+  /** A fresh id for a message of `chatId`, known before it is sent (to show it pending). */
+  newMessageId(chatId: string): string {
+    return doc(this._messages(chatId)).id;
+  }
+
+  /** Sends a text message, under `messageId` when given (see `newMessageId`). */
+  async sendMessage(chatId: string, senderUid: string, text: string, messageId?: string): Promise<void> {
     const masked = maskSlurs(text);
-    await addDoc(this._messages(chatId), {
+    const ref =
+      messageId === undefined ? doc(this._messages(chatId)) : doc(this._messages(chatId), messageId);
+    await setDoc(ref, {
       senderId: senderUid,
       text: masked,
       type: 'text',

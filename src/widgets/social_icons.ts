@@ -11,6 +11,7 @@ import favoriteOutlineSvg from '@material-symbols/svg-400/outlined/favorite.svg?
 import peopleOutlineSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import mailOutlineSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
+import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { symbol } from './kit/icons';
 
@@ -22,5 +23,6 @@ export const socialIcons = {
   mailOutline: /*#__PURE__*/ symbol('mail_outline', mailOutlineSvg),
   peopleOutline: /*#__PURE__*/ symbol('people_outline', peopleOutlineSvg),
   personOff: /*#__PURE__*/ symbol('person_off', personOffSvg),
+  schedule: /*#__PURE__*/ symbol('schedule', scheduleSvg),
   search: /*#__PURE__*/ symbol('search', searchSvg),
 } as const;

@@ -228,6 +228,34 @@ describe('ChatThreadScreen', () => {
     expect(field().value).toBe('are you there?');
   });
 
+  it('shows a message as sending at once, while the backend has not taken it, and once only after', async () => {
+    await befriend();
+    await open();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const send = services.chats.sendMessage.bind(services.chats);
+    let sent: Promise<void> = Promise.resolve();
+    vi.spyOn(services.chats, 'sendMessage').mockImplementationOnce((...args) => {
+      sent = held.then(() => send(...args));
+      return sent;
+    });
+    typeAndSend('on my way');
+    const bubble = await screen.findByText('on my way');
+    expect(bubble.closest('[data-testid="text-bubble"]')!.getAttribute('data-sending')).toBe('true');
+    expect(screen.getByTestId('sending-mark').textContent).toBe('Sending…');
+    release();
+    await act(() => sent);
+    await waitFor(() => expect(screen.queryByTestId('sending-mark')).toBeNull());
+    expect(screen.getAllByText('on my way')).toHaveLength(1);
+
+    // A message that the backend refuses leaves the list and goes back to the field.
+    await setDoc(doc(tb.admin.db, 'users/bob/blocked_users/me'), { blockedAt: at(0) });
+    typeAndSend('still there?');
+    expect(await screen.findByText('Message not sent. Try again.')).toBeTruthy();
+    expect(screen.queryByText('still there?')).toBeNull();
+    expect(field().value).toBe('still there?');
+  });
+
   it('shows the banner instead of the composer once the two are no longer friends', async () => {
     await befriend();
     await message('m1', { text: 'old times' });

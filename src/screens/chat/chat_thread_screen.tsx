@@ -17,7 +17,7 @@ import {
   useState,
 } from 'react';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
-import type { Message } from '../../models/message';
+import { Message } from '../../models/message';
 import { showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
 import { PopupMenuButton } from '../../platform/ui/popup_menu';
 import { useServices } from '../../providers/app_services_provider';
@@ -49,7 +49,7 @@ export function sendableText(text: string): string | null {
 }
 
 /** Messages newest first, by time and then by id, as the backend orders ties. */
-function _newestFirst(a: ThreadMessage, b: ThreadMessage): number {
+function _newestFirst(a: { id: string; at: number }, b: { id: string; at: number }): number {
   if (a.at !== b.at) return b.at - a.at;
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
@@ -59,6 +59,13 @@ interface _Thread {
   /** Newest first. */
   messages: readonly ThreadMessage[];
   hasOlder: boolean;
+}
+
+/** A message of this user's that is on its way: shown at once, until the backend has it. */
+interface _Pending {
+  readonly id: string;
+  readonly message: Message;
+  readonly at: number;
 }
 
 /**
@@ -164,6 +171,9 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
   const isFriend = friendship.data !== false;
 
   const thread = useThreadMessages(chatId);
+  const [pending, setPending] = useState<readonly _Pending[]>([]);
+  const addPending = useCallback((p: _Pending) => setPending((list) => [...list, p]), []);
+  const dropPending = useCallback((id: string) => setPending((list) => list.filter((p) => p.id !== id)), []);
 
   const unfriend = async () => {
     const yes = await showDialog<boolean>(
@@ -246,9 +256,9 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
           />
         }
       />
-      <_MessageList thread={thread} uid={uid} />
+      <_MessageList thread={thread} pending={pending} uid={uid} />
       {isFriend ? (
-        <_Composer chatId={chatId} uid={uid} />
+        <_Composer chatId={chatId} uid={uid} onPending={addPending} onUnsent={dropPending} />
       ) : (
         <div
           data-testid="not-friend-banner"
@@ -273,14 +283,24 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
 
 const _MessageList = function MessageList({
   thread,
+  pending,
   uid,
 }: {
   thread: _Thread & { loadOlder: () => void };
+  pending: readonly _Pending[];
   uid: string;
 }) {
   const { colors } = useTheme();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const { loadOlder, hasOlder, messages } = thread;
+  const { loadOlder, hasOlder } = thread;
+  // The messages on their way that the backend does not list yet, among the others by time.
+  const { messages, sending } = useMemo(() => {
+    const listed = new Set(thread.messages.map((m) => m.id));
+    const waiting = pending.filter((p) => !listed.has(p.id));
+    const shown: readonly (ThreadMessage | _Pending)[] =
+      waiting.length === 0 ? thread.messages : [...thread.messages, ...waiting].sort(_newestFirst);
+    return { messages: shown, sending: new Set(waiting.map((p) => p.id)) };
+  }, [thread.messages, pending]);
 
   const nearOldest = useCallback(() => {
     const el = scroller.current;
@@ -294,7 +314,7 @@ const _MessageList = function MessageList({
     if (hasOlder && nearOldest()) loadOlder();
   }, [messages, hasOlder, loadOlder, nearOldest]);
 
-  if (thread.status !== 'ready' || messages.length === 0) {
+  if ((thread.status !== 'ready' && sending.size === 0) || messages.length === 0) {
     return (
       <div
         data-testid="say-hello"
@@ -331,7 +351,12 @@ const _MessageList = function MessageList({
         m.message.type === 'fart' ? (
           <_FartBubble key={m.id} message={m.message} mine={m.message.senderId === uid} uid={uid} />
         ) : (
-          <_TextBubble key={m.id} message={m.message} mine={m.message.senderId === uid} />
+          <_TextBubble
+            key={m.id}
+            message={m.message}
+            mine={m.message.senderId === uid}
+            sending={sending.has(m.id)}
+          />
         ),
       )}
     </div>
@@ -348,7 +373,16 @@ function _bubbleShape(mine: boolean): CSSProperties {
   };
 }
 
-const _TextBubble = function TextBubble({ message, mine }: { message: Message; mine: boolean }) {
+const _TextBubble = function TextBubble({
+  message,
+  mine,
+  sending = false,
+}: {
+  message: Message;
+  mine: boolean;
+  /** Not yet with the backend: marked so, and kept until it is. */
+  sending?: boolean;
+}) {
   const { brightness, colors } = useTheme();
   const ground = mine
     ? 'linear-gradient(135deg, #7bd21d, #4caf50)'
@@ -359,6 +393,7 @@ const _TextBubble = function TextBubble({ message, mine }: { message: Message; m
     <div
       data-testid="text-bubble"
       data-mine={mine}
+      data-sending={sending || undefined}
       style={{
         ..._bubbleShape(mine),
         background: ground,
@@ -371,6 +406,22 @@ const _TextBubble = function TextBubble({ message, mine }: { message: Message; m
       }}
     >
       {message.text}
+      {sending && (
+        <span
+          data-testid="sending-mark"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: 4,
+            fontSize: 11,
+            opacity: 0.8,
+          }}
+        >
+          <Icon icon={socialIcons.schedule} size={12} color="currentColor" />
+          Sending…
+        </span>
+      )}
     </div>
   );
 };
@@ -523,8 +574,19 @@ const _FartBubble = function FartBubble({
   );
 };
 
-const _Composer = function Composer({ chatId, uid }: { chatId: string; uid: string }) {
-  const { chats } = useServices();
+const _Composer = function Composer({
+  chatId,
+  uid,
+  onPending,
+  onUnsent,
+}: {
+  chatId: string;
+  uid: string;
+  /** A message leaves the field: the list shows it as pending until the backend has it. */
+  onPending: (pending: _Pending) => void;
+  onUnsent: (id: string) => void;
+}) {
+  const { chats, now } = useServices();
   const { colors } = useTheme();
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -540,13 +602,21 @@ const _Composer = function Composer({ chatId, uid }: { chatId: string; uid: stri
   const send = async () => {
     const message = sendableText(textRef.current);
     if (message === null || !uid) return;
-    // Cleared first, so the next message can be typed while this one is written.
+    // Cleared first, so the next message can be typed while this one is written; it shows
+    // in the list at once, marked as sending, even while there is no network.
     setText('');
+    const id = chats.newMessageId(chatId);
+    onPending({
+      id,
+      message: new Message(uid, message, 'text', null, null, null, null),
+      at: now().getTime(),
+    });
     try {
-      await chats.sendMessage(chatId, uid, message);
+      await chats.sendMessage(chatId, uid, message, id);
     } catch (e) {
       log.debug('ChatThreadScreen', 'sending a message failed', e);
       if (!mounted.current) return;
+      onUnsent(id);
       // The unsent text comes back, ahead of anything typed since, as far as the field holds.
       setText((typed) => {
         const back = typed === '' ? message : `${message} ${typed}`;

@@ -47,6 +47,12 @@ export interface DiscoverTimings {
   slideMs: number;
   /** Opening Fart Run waits this long at most for the user's farts. */
   fartRunWaitMs: number;
+  /** A sniff or a send gives up on a backend step that has not answered in this long. */
+  networkTimeoutMs: number;
+  /** …and on a position (the device's fix may take 20 s) after this long. */
+  locationTimeoutMs: number;
+  /** Recording waits this long at most to learn whether the hourly allowance is used up. */
+  allowanceWaitMs: number;
 }
 
 export const DISCOVER_TIMINGS: DiscoverTimings = Object.freeze({
@@ -56,6 +62,9 @@ export const DISCOVER_TIMINGS: DiscoverTimings = Object.freeze({
   recordLimitMs: 10_000,
   slideMs: 500,
   fartRunWaitMs: 8000,
+  networkTimeoutMs: 15_000,
+  locationTimeoutMs: 25_000,
+  allowanceWaitMs: 1500,
 });
 
 /** What the page draws; a new object on every change. */
@@ -115,7 +124,30 @@ export const FART_RUN_EMPTY_NOTICE =
 
 const SNACK = { duration: 4000 } as const;
 
+export const SNIFF_TIMEOUT_NOTICE =
+  "Couldn't reach the server to sniff. Check your connection and try again.";
+export const SEND_TIMEOUT_NOTICE = "Couldn't reach the server — your fart is still here. Try again.";
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A backend step that did not answer in time (no network, or a link that went quiet). */
+class _NoAnswer extends Error {
+  constructor() {
+    super('The server did not answer in time');
+  }
+}
+
+/** A sniff or send that a newer one, a timeout or the page's end has overtaken. */
+class _Overtaken extends Error {}
+
+/** `work`, or a `_NoAnswer` failure once `ms` have passed without its result. */
+function _within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new _NoAnswer()), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error && !(e as { code?: unknown }).code ? e.message : String(e);
@@ -140,6 +172,10 @@ export class DiscoverController {
   private _starting = false;
   private _stopping = false;
   private _nothingNearbyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every sniff, so that one overtaken by a timeout or a newer sniff stops. */
+  private _sniffRun = 0;
+  /** Raised by every send, so that one overtaken by its timeout stops where it is. */
+  private _sendRun = 0;
   private _friendIds: ReadonlySet<string> = new Set();
   private _myLocation: GeoPoint | null = null;
   private _cardRoute: Route<FartCardAction> | null = null;
@@ -295,12 +331,21 @@ export class DiscoverController {
     if (recorder === null || this._starting || this._view.mode !== 'idle' || this._view.isSniffing) return;
     this._starting = true;
     try {
+      // The hourly allowance is read beside the permission, so a user who has used it up
+      // hears so before recording, not after trimming and naming. Without an answer in
+      // time the recording goes ahead; the send checks again.
+      const allowance = this._allowanceLeft();
       const permission = await recorder.requestPermission();
       if (!this._mounted) return;
       if (permission !== 'granted') {
         showSnackBar('Microphone permission required', SNACK);
         return;
       }
+      if (!(await allowance)) {
+        if (this._mounted) showSnackBar(COOL_DOWN_NOTICE, SNACK);
+        return;
+      }
+      if (!this._mounted) return;
       await AudioFocus.stopAll();
       this._levelSub?.();
       const samples: number[] = [];
@@ -322,6 +367,18 @@ export class DiscoverController {
       throw e;
     } finally {
       this._starting = false;
+    }
+  }
+
+  /** False only when the backend says the hourly allowance is used up. */
+  private async _allowanceLeft(): Promise<boolean> {
+    const uid = this.services.uid;
+    if (uid === null) return true;
+    try {
+      return await _within(this.services.farts.canPublish(uid), this.timings.allowanceWaitMs);
+    } catch (e) {
+      log.debug('DiscoverScreen', 'reading the hourly allowance before recording failed', e);
+      return true;
     }
   }
 
@@ -420,72 +477,123 @@ export class DiscoverController {
     showSnackBar(notice, SNACK);
   }
 
+  /** A refused send keeps the preview: the user may send the same clip once the hour allows. */
+  private _stayInPreview(notice: string): void {
+    this._set({ isPublishing: false });
+    if (this._mounted) showSnackBar(notice, SNACK);
+  }
+
   async publish(toAll: boolean): Promise<void> {
     const path = this._view.recordedPath;
     if (path === null || this._view.isPublishing || this._view.mode !== 'preview') return;
+    const run = ++this._sendRun;
     this._set({ isPublishing: true, publishingToAll: toAll });
     this._report(this._previewPlayer?.stop() ?? Promise.resolve(), 'stopping the replay failed');
     const { farts, users, location, levelUp } = this.services;
     const uid = this.services.uid;
-    let uploaded: string | null = null;
+    // Each backend step has a deadline, so a send without a network ends with a message
+    // and the preview as it was; a step that answers after it changes nothing.
+    const step = <T,>(work: Promise<T>, ms = this.timings.networkTimeoutMs): Promise<T> =>
+      _within(work, ms).then((value) => {
+        if (!this._mounted || run !== this._sendRun) throw new _Overtaken();
+        return value;
+      });
+    let upload: Promise<string> | null = null;
+    let write: Promise<string> | null = null;
+    let notice = SEND_NEARBY_NOTICE;
+    let totalBefore = 0;
     try {
       if (uid === null) throw new Error('Not signed in');
-      if (!(await farts.canPublish(uid))) {
-        if (this._mounted) this._leavePreview(COOL_DOWN_NOTICE);
+      if (!(await step(farts.canPublish(uid)))) {
+        this._stayInPreview(COOL_DOWN_NOTICE);
         return;
       }
-      const profile = await users.getProfile(uid);
-      const totalBefore = profile?.stats.totalFarts ?? 0;
-      const audioUrl = await farts.uploadAudio(path, uid);
-      uploaded = audioUrl;
+      const profile = await step(users.getProfile(uid));
+      totalBefore = profile?.stats.totalFarts ?? 0;
+      upload = farts.uploadAudio(path, uid);
+      const audioUrl = await step(upload);
       // The stored position and its cell come from one reading, so they always agree.
-      const position = await location.getEffectiveLocation(uid);
+      const position = await step(location.getEffectiveLocation(uid), this.timings.locationTimeoutMs);
       const geohash =
         position === null ? null : LocationService.encodeGeohash(position.latitude, position.longitude);
       const trimmed = this._view.name.trim();
       const description = trimmed === '' ? null : trimmed;
       const onset = onsetMs(this._view.amplitudes);
-      if (position === null || geohash === null) {
-        await farts.publishFartWithoutLocation({ audioUrl, description, onsetMs: onset, toAll, uid });
-      } else {
-        await farts.publishFart({
-          audioUrl,
-          description,
-          geohash,
-          location: position,
-          onsetMs: onset,
-          toAll,
-          uid,
-        });
-      }
-      uploaded = null;
-      if (!this._mounted) {
-        this._deleteLocal(path);
+      notice = !toAll ? SEND_NEARBY_NOTICE : position === null ? SEND_UNLOCATED_NOTICE : SEND_HOTMAP_NOTICE;
+      write =
+        position === null || geohash === null
+          ? farts.publishFartWithoutLocation({ audioUrl, description, onsetMs: onset, toAll, uid })
+          : farts.publishFart({
+              audioUrl,
+              description,
+              geohash,
+              location: position,
+              onsetMs: onset,
+              toAll,
+              uid,
+            });
+      await step(write);
+      levelUp.checkFartLevelUp(totalBefore);
+      this._leavePreview(notice);
+    } catch (e) {
+      this._afterUnfinishedSend(path, upload, write, notice, totalBefore);
+      if (e instanceof _Overtaken) return;
+      if (e instanceof _NoAnswer) {
+        this._sendRun += 1;
+        log.debug('DiscoverScreen', 'publish timed out', e);
+        this._stayInPreview(SEND_TIMEOUT_NOTICE);
         return;
       }
-      levelUp.checkFartLevelUp(totalBefore);
-      this._leavePreview(
-        !toAll ? SEND_NEARBY_NOTICE : position === null ? SEND_UNLOCATED_NOTICE : SEND_HOTMAP_NOTICE,
-      );
-    } catch (e) {
-      if (uploaded !== null)
-        this._report(farts.deleteUploadedAudio(uploaded), 'deleting an unsent clip failed');
       // The backend refuses a fart past the hourly limit too (a send from another device
       // may have used it up meanwhile); that is the cool-down, not a failure to retry.
       if (uid !== null && (await this._hourlyLimitReached(uid))) {
-        if (this._mounted) this._leavePreview(COOL_DOWN_NOTICE);
+        if (this._mounted && run === this._sendRun) this._stayInPreview(COOL_DOWN_NOTICE);
         return;
       }
-      if (!this._mounted) return;
+      if (!this._mounted || run !== this._sendRun) return;
       log.debug('DiscoverScreen', 'publish failed', e);
-      this._set({ isPublishing: false });
-      showSnackBar(`Failed to publish: ${errorText(e)}`, SNACK);
+      this._stayInPreview(`Failed to publish: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * A send that failed, timed out or was left by its page: a clip it uploaded goes again
+   * unless its fart was stored after all; a fart stored late leaves the preview, as a
+   * send that finished in time does.
+   */
+  private _afterUnfinishedSend(
+    path: string,
+    upload: Promise<string> | null,
+    write: Promise<string> | null,
+    notice: string,
+    totalBefore: number,
+  ): void {
+    if (upload === null) return;
+    const { farts, levelUp } = this.services;
+    const dropClip = () =>
+      upload.then(
+        (url) => this._report(farts.deleteUploadedAudio(url), 'deleting an unsent clip failed'),
+        () => undefined,
+      );
+    if (write === null) {
+      void dropClip();
+      return;
+    }
+    write.then(
+      () => {
+        if (!this._mounted) return;
+        levelUp.checkFartLevelUp(totalBefore);
+        if (this._view.mode === 'preview' && this._view.recordedPath === path && !this._view.isPublishing)
+          this._leavePreview(notice);
+        else showSnackBar(notice, SNACK);
+      },
+      () => void dropClip(),
+    );
   }
 
   private async _hourlyLimitReached(uid: string): Promise<boolean> {
     try {
-      return !(await this.services.farts.canPublish(uid));
+      return !(await _within(this.services.farts.canPublish(uid), this.timings.networkTimeoutMs));
     } catch (e) {
       log.debug('DiscoverScreen', 'reading the hourly allowance failed', e);
       return false;
@@ -514,18 +622,26 @@ export class DiscoverController {
 
   /** One sniff: the farts around the user, as a feed of cards. */
   async loadFeed(): Promise<void> {
+    const run = ++this._sniffRun;
     this._cancelNothingNearby();
     this._set({ isSniffing: true, feedError: null, showNothingNearby: false });
     const minimum = delay(this.timings.sniffMs);
     const { users, location, seenFarts, blocks, dailyUsage, friends, chatRequests, discovery } =
       this.services;
+    // Each backend step has a deadline: without a network the sniff ends instead of
+    // sniffing for ever, and an answer that comes after it changes nothing.
+    const step = <T,>(work: Promise<T>, ms = this.timings.networkTimeoutMs): Promise<T> =>
+      _within(work, ms).then((value) => {
+        if (!this._mounted || run !== this._sniffRun) throw new _Overtaken();
+        return value;
+      });
+    const locating = this.timings.locationTimeoutMs;
     let result: FartEntry[];
     let profile: UserProfile;
     try {
       const uid = this.services.uid;
       if (uid === null) throw new Error('Not signed in');
-      const read = await users.getProfile(uid);
-      if (!this._mounted) return;
+      const read = await step(users.getProfile(uid));
       if (read === null) {
         this._set({ isSniffing: false });
         return;
@@ -536,38 +652,38 @@ export class DiscoverController {
         repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
         coinBalance: profile.coinBalance,
       });
-      if (!(await location.ensureReady())) {
+      if (!(await step(location.ensureReady(), locating))) {
         this._set({ isSniffing: false, feedError: 'Enable location to discover farts nearby' });
         return;
       }
-      let geohash = await location.getEffectiveGeohash(uid);
+      let geohash = await step(location.getEffectiveGeohash(uid), locating);
       if (geohash === null) {
-        await delay(this.timings.locationRetryMs);
-        if (!this._mounted) return;
-        geohash = await location.getEffectiveGeohash(uid);
+        await step(delay(this.timings.locationRetryMs));
+        geohash = await step(location.getEffectiveGeohash(uid), locating);
       }
       if (geohash === null) {
         this._set({ isSniffing: false, feedError: 'Could not get your location. Try again.' });
         return;
       }
-      this._myLocation = await location.getEffectiveLocation(uid);
+      this._myLocation = await step(location.getEffectiveLocation(uid), locating);
       const cells = sniffCells(geohash, profile.sniffRadius);
-      const seenFartIds = await seenFarts.getSeenFartIds(uid);
-      const blockedUserIds = await blocks.getBlockedUserIds(uid);
-      const usage = await dailyUsage.getOrCreateToday(uid);
-      const friendIds = new Set(await friends.getFriendIds(uid));
+      const seenFartIds = await step(seenFarts.getSeenFartIds(uid));
+      const blockedUserIds = await step(blocks.getBlockedUserIds(uid));
+      const usage = await step(dailyUsage.getOrCreateToday(uid));
+      const friendIds = new Set(await step(friends.getFriendIds(uid)));
       this._friendIds = friendIds;
-      const pendingRequestUserIds = await chatRequests.getSentPendingUserIds(uid);
-      result = await discovery.fetchNearbyFarts({
-        blockedUserIds,
-        uid,
-        friendIds,
-        cells,
-        seenFartIds,
-        pendingRequestUserIds,
-      });
-      await minimum;
-      if (!this._mounted) return;
+      const pendingRequestUserIds = await step(chatRequests.getSentPendingUserIds(uid));
+      result = await step(
+        discovery.fetchNearbyFarts({
+          blockedUserIds,
+          uid,
+          friendIds,
+          cells,
+          seenFartIds,
+          pendingRequestUserIds,
+        }),
+      );
+      await step(minimum);
       this._set({
         feed: result,
         feedIndex: 0,
@@ -575,6 +691,15 @@ export class DiscoverController {
         likesLeft: likesLeftToday(profile, usage),
       });
     } catch (e) {
+      if (e instanceof _Overtaken) return;
+      if (e instanceof _NoAnswer) {
+        // Back to the start, where the user can sniff again or record.
+        this._sniffRun += 1;
+        log.debug('DiscoverScreen', 'sniff timed out', e);
+        this._set({ isSniffing: false });
+        if (this._mounted) showSnackBar(SNIFF_TIMEOUT_NOTICE, SNACK);
+        return;
+      }
       log.debug('DiscoverScreen', 'sniff failed', e);
       this._set({ isSniffing: false, feedError: `Could not load feed: ${errorText(e)}` });
       return;

@@ -10,6 +10,7 @@ import { FakeRecorder } from '../../platform/audio/recorder_fake';
 import {
   type Backend,
   collection,
+  deleteDoc,
   doc,
   GeoPoint,
   getDoc,
@@ -40,7 +41,13 @@ const TIMINGS: DiscoverTimings = {
   recordLimitMs: 400,
   slideMs: 10,
   fartRunWaitMs: 300,
+  // Long enough for a busy machine; the tests of a missing answer shorten the first.
+  networkTimeoutMs: 10_000,
+  locationTimeoutMs: 10_000,
+  allowanceWaitMs: 10_000,
 };
+/** For the tests of a step that never answers. */
+const IMPATIENT: DiscoverTimings = { ...TIMINGS, networkTimeoutMs: 1000 };
 
 const HERE = { latitude: 38.7223, longitude: -9.1393 };
 
@@ -110,14 +117,14 @@ afterEach(async () => {
 
 let nav: NavigatorState;
 
-function mount() {
+function mount(timings = TIMINGS) {
   handle = createRef<DiscoverScreenState>();
   nav = new NavigatorState();
   renderWithServices(
     services,
     <AppNavigator
       navigator={nav}
-      home={<DiscoverScreen ref={handle} timings={TIMINGS} />}
+      home={<DiscoverScreen ref={handle} timings={timings} />}
       bindBack={false}
     />,
   );
@@ -335,22 +342,66 @@ describe('sending', () => {
     expect(sent.map((f) => f.visibility)).toEqual(['public']);
   });
 
-  it('refuses a fourth send within the hour and drops the recording without uploading', async () => {
-    const batch = writeBatch(tb.admin.db);
-    for (let i = 0; i < 3; i++) {
-      batch.set(doc(tb.admin.db, `farts/recent${i}`), {
-        userId: 'me',
-        createdAt: Timestamp.now(),
-        audioUrl: 'x',
-      });
-    }
-    await batch.commit();
+  it('says the hour is used up before recording, and a send refused later keeps the preview', async () => {
+    const recent = async () => {
+      const batch = writeBatch(tb.admin.db);
+      for (let i = 0; i < 3; i++) {
+        batch.set(doc(tb.admin.db, `farts/recent${i}`), {
+          userId: 'me',
+          createdAt: Timestamp.now(),
+          audioUrl: 'x',
+        });
+      }
+      await batch.commit();
+    };
+    await recent();
     mount();
+    await tap(screen.getByTestId('rip-tile'));
+    await until(() => snackText() === 'Cool down! You can rip another one in a few minutes.');
+    expect(state()).toBe('idle');
+    expect(recorder.calls).not.toContain('start');
+
+    // Room again; the hour fills up from another phone while this one is in preview.
+    for (let i = 0; i < 3; i++) await deleteDoc(doc(tb.admin.db, `farts/recent${i}`));
+    act(() => getMessenger().clearSnackBars());
     await recordClip();
+    fireEvent.change(screen.getByTestId('fart-name-field'), { target: { value: 'Keeper' } });
+    await recent();
+    await tap(screen.getByTestId('send-nearby-tile'));
+    await until(() => snackText() === 'Cool down! You can rip another one in a few minutes.');
+    expect(state()).toBe('preview');
+    expect((screen.getByTestId('fart-name-field') as HTMLInputElement).value).toBe('Keeper');
+    expect(screen.getByTestId('send-nearby-tile').querySelector('[role="progressbar"]')).toBeNull();
+    expect(tb.core.storage.list('farts/me/')).toHaveLength(0);
+  });
+
+  it('ends a send that gets no answer with a message, keeps the preview, and lets a late answer change nothing', async () => {
+    mount(IMPATIENT);
+    await recordClip();
+    fireEvent.change(screen.getByTestId('fart-name-field'), { target: { value: 'Offline' } });
+    // The upload is held, as without a network, and goes through only later.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const upload = services.farts.uploadAudio.bind(services.farts);
+    let late: Promise<string> = Promise.resolve('');
+    vi.spyOn(services.farts, 'uploadAudio').mockImplementationOnce((...args) => {
+      late = held.then(() => upload(...args));
+      return late;
+    });
+    await tap(screen.getByTestId('send-nearby-tile'));
+    await until(() => snackText() === "Couldn't reach the server — your fart is still here. Try again.");
+    expect(state()).toBe('preview');
+    expect((screen.getByTestId('fart-name-field') as HTMLInputElement).value).toBe('Offline');
+    release();
+    // The late upload is taken back, and no fart is stored.
+    await late;
+    await until(() => tb.core.storage.list('farts/me/').length === 0);
+    expect(await myFarts()).toHaveLength(0);
+    expect(state()).toBe('preview');
+
     await tap(screen.getByTestId('send-nearby-tile'));
     await until(() => state() === 'idle');
-    expect(snackText()).toBe('Cool down! You can rip another one in a few minutes.');
-    expect(tb.core.storage.list('farts/me/')).toHaveLength(0);
+    expect((await myFarts()).map((f) => f.description)).toEqual(['Offline']);
   });
 
   it('keeps the preview after a failed send, and deletes the clip it had uploaded', async () => {
@@ -573,6 +624,22 @@ describe('Sniff Nearby', () => {
     await tap(screen.getByRole('button', { name: 'Tap to retry' }));
     await until(() => state() === 'idle');
     expect(screen.getByTestId('nothing-nearby')).toBeTruthy();
+  });
+
+  it('gives up on a sniff that gets no answer, with a message, back at the start', async () => {
+    await othersFart(`a${author}`, 'Rumble');
+    mount(IMPATIENT);
+    // No answer, as without a network: the first read of the sniff hangs.
+    vi.spyOn(services.seenFarts, 'getSeenFartIds').mockReturnValueOnce(new Promise(() => {}));
+    await tap(screen.getByTestId('sniff-tile'));
+    expect(state()).toBe('sniffing');
+    await until(
+      () => snackText() === "Couldn't reach the server to sniff. Check your connection and try again.",
+    );
+    expect(state()).toBe('idle');
+    // The start again: a sniff that gets its answers shows the card.
+    await tap(screen.getByTestId('sniff-tile'));
+    await screen.findByTestId('fart-card');
   });
 
   it('asks once more for a position after a while, then goes on', async () => {
