@@ -51,13 +51,30 @@ function getMyReferralCode(ctx: CallContext): { code: string; joined: number } {
   return { code, joined };
 }
 
+/** The uid behind a code, when that user still has a profile. */
+function ownerOf(admin: Admin, code: string): string | null {
+  const owner = stringOf(admin.get(`referral_codes/${code}`), 'uid');
+  return owner === null || admin.get(`users/${owner}`) === null ? null : owner;
+}
+
+/**
+ * Whether a code belongs to someone, so onboarding can refuse an unknown code while it can
+ * still be corrected. It tells no more than redeeming does: known or not.
+ */
+function checkReferralCode(ctx: CallContext): { known: boolean } {
+  requireUser(ctx);
+  const code = normalizeInviteCode(payloadOf(ctx).code);
+  if (code === null) throw new FunctionError('invalid-argument', "That isn't an invite code.");
+  return { known: ownerOf(new Admin(ctx.core.store), code) !== null };
+}
+
 function redeemReferralCode(ctx: CallContext): null {
   const uid = requireUser(ctx);
   const code = normalizeInviteCode(payloadOf(ctx).code);
   if (code === null) throw new FunctionError('invalid-argument', "That isn't an invite code.");
   const admin = new Admin(ctx.core.store);
-  const owner = stringOf(admin.get(`referral_codes/${code}`), 'uid');
-  if (owner === null || admin.get(`users/${owner}`) === null) {
+  const owner = ownerOf(admin, code);
+  if (owner === null) {
     throw new FunctionError('not-found', 'No one has that invite code.');
   }
   if (owner === uid) throw new FunctionError('failed-precondition', "You can't use your own invite code.");
@@ -77,4 +94,5 @@ function redeemReferralCode(ctx: CallContext): null {
 export function registerReferralFunctions(core: BackendCore): void {
   core.functions.register('getMyReferralCode', getMyReferralCode);
   core.functions.register('redeemReferralCode', redeemReferralCode);
+  core.functions.register('checkReferralCode', checkReferralCode);
 }

@@ -210,6 +210,7 @@ const PAYLOADS: Record<string, Record<string, unknown>> = {
   buyJarWithCoins: { fartId: 'f1', price: 5 },
   getMyReferralCode: {},
   redeemReferralCode: { code: 'ABCDEF' },
+  checkReferralCode: { code: 'ABCDEF' },
   repairStreak: {},
   openLeaderboard: { period: 'allTime', start: null },
 };

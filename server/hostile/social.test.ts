@@ -6,12 +6,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
   collection,
   createUserWithEmailAndPassword,
   doc,
   getDoc,
+  httpsCallable,
   serverTimestamp,
   setDoc,
   writeBatch,
@@ -20,6 +22,8 @@ import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { BlockService } from '../../src/services/block_service';
 import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
+import { ReferralService } from '../../src/services/referral_service';
+import { UserService } from '../../src/services/user_service';
 import { appClient, type ServerProcess, startServerProcess } from './harness';
 
 const PASSWORD = 'correct horse battery';
@@ -112,5 +116,31 @@ describe('accepting a request', () => {
     expect((await getDoc(doc(eve.backend.db, 'chat_requests', key))).get('status')).toBe('accepted');
     expect((await getDoc(doc(dan.backend.db, 'users', dan.uid, 'friends', eve.uid))).exists()).toBe(true);
     expect((await getDoc(doc(eve.backend.db, 'users', eve.uid, 'friends', dan.uid))).exists()).toBe(true);
+  });
+});
+
+describe('invite codes', () => {
+  it('a new user learns whether a code belongs to someone; a signed-out caller learns nothing', async () => {
+    const [ann, newbie] = [await person('code-ann'), await person('code-new')];
+    await new UserService(ann.backend).createProfile({
+      uid: ann.uid,
+      username: `codeann${run}`,
+      avatarUrl: '',
+      bio: null,
+      dateOfBirth: new Date(1990, 0, 1),
+      gender: Gender.other,
+      location: null,
+    });
+    const annCode = (await new ReferralService(ann.backend).getMyCode()).code;
+    const check = (backend: LocalBackend, code: string) =>
+      httpsCallable(backend.functions, 'checkReferralCode')({ code });
+
+    expect((await check(newbie.backend, annCode.toLowerCase())).data).toEqual({ known: true });
+    const unknown = annCode === 'ZZZ999' ? 'ZZZ998' : 'ZZZ999';
+    expect((await check(newbie.backend, unknown)).data).toEqual({ known: false });
+    await expect(check(newbie.backend, 'ABC1')).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+    const stranger = appClient(server);
+    clients.push(stranger);
+    await expect(check(stranger, annCode)).rejects.toMatchObject({ code: 'functions/unauthenticated' });
   });
 });

@@ -27,6 +27,12 @@ export class ReferralService {
     return ReferralSummary.fromResult(data);
   }
 
+  /** Whether the code belongs to someone, asked before the code is kept for redemption. */
+  async isKnownCode(code: string): Promise<boolean> {
+    const { data } = await httpsCallable(this.backend.functions, 'checkReferralCode')({ code });
+    return (data as { known?: unknown } | null)?.known === true;
+  }
+
   /** Completes once the server accepted the code; its refusal reaches the caller. */
   async redeem(code: string): Promise<void> {
     await httpsCallable(this.backend.functions, 'redeemReferralCode')({ code });

@@ -13,7 +13,7 @@ import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
 import { UserService } from '../../services/user_service';
 import { AgeGateScreen } from './age_gate_screen';
-import { UsernameScreen } from './username_screen';
+import { INVITE_FORMAT_ERROR, UNKNOWN_INVITE_ERROR, UsernameScreen } from './username_screen';
 
 let services: AppServices;
 const render = (ui: ReactElement) => renderWithServices(services, ui);
@@ -91,6 +91,16 @@ describe('AgeGateScreen', () => {
     }
   });
 
+  it('lets someone who may not go on sign out', async () => {
+    pick(2015, 0, 1);
+    agree();
+    press('Continue');
+    expect(alertText()).toBe('Quorvel is for adults 18 and over.');
+    const signOut = vi.spyOn(services.account, 'signOut').mockResolvedValue();
+    press('Sign Out');
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
   it('counts a 29 February birthday as reached on 1 March of a common year', () => {
     vi.setSystemTime(new Date(2026, 1, 28, 12));
     pick(2008, 1, 29);
@@ -142,6 +152,9 @@ describe('UsernameScreen', () => {
     services = createTestServices(tb.backendFor('u1'));
     prefs = new FakePrefs();
     setPrefs(prefs);
+    // A friend whose code is AB3DEF.
+    await setDoc(doc(tb.admin.db, 'users', 'inviter'), { username: 'inviter' });
+    await setDoc(doc(tb.admin.db, 'referral_codes', 'AB3DEF'), { uid: 'inviter' });
     nav = new NavigatorState();
     render(
       <AppNavigator
@@ -170,18 +183,9 @@ describe('UsernameScreen', () => {
     ['only dots', '....', '', 'Use letters, numbers, _ or . only.'],
     ['a forbidden word inside a longer one', 'BullShitter', '', 'That username is not allowed.'],
     ['the reserved name in mixed case', 'DiziRuveda', '', 'That username is not allowed.'],
-    [
-      'a malformed invite code',
-      'gassy.gus',
-      'AB1',
-      'Invite codes are 6 letters/numbers — check it and try again.',
-    ],
-    [
-      'an invite code with letters outside the alphabet',
-      'gassy.gus',
-      'ABCDEI',
-      'Invite codes are 6 letters/numbers — check it and try again.',
-    ],
+    ['a malformed invite code', 'gassy.gus', 'AB1', INVITE_FORMAT_ERROR],
+    // Six letters and digits, but 1, I, L, O and 0 are not in the alphabet: the text says so.
+    ['an invite code with characters outside the alphabet', 'gassy.gus', 'ABC123', INVITE_FORMAT_ERROR],
   ])('refuses %s at once, without a lookup', (_case, typed, invite, error) => {
     const lookup = vi.spyOn(UserService.prototype, 'isUsernameTaken');
     name(typed);
@@ -213,6 +217,23 @@ describe('UsernameScreen', () => {
     await waitFor(() => expect(avatarStepOpen()).toBe(true));
     expect(lookup).toHaveBeenCalledWith('Gassy.Gus');
     expect(prefs.values.get('pending_referral_code')).toBe('AB3DEF');
+  });
+
+  it('refuses a code that belongs to nobody while it can still be fixed; a check that fails keeps it', async () => {
+    name('gus');
+    code('ZZZ999');
+    press('Continue');
+    await waitFor(() => expect(alertText()).toBe(UNKNOWN_INVITE_ERROR));
+    expect(button('Continue').disabled).toBe(false);
+    expect(prefs.values.size).toBe(0);
+    expect(avatarStepOpen()).toBe(false);
+
+    vi.spyOn(services.referrals, 'isKnownCode').mockRejectedValueOnce(
+      new BackendError('unavailable', 'offline'),
+    );
+    press('Continue');
+    await waitFor(() => expect(avatarStepOpen()).toBe(true));
+    expect(prefs.values.get('pending_referral_code')).toBe('ZZZ999');
   });
 
   it('an invite field of only spaces counts as empty', async () => {

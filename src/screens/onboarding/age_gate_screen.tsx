@@ -5,11 +5,12 @@
 import { type CSSProperties, useState } from 'react';
 import { getBrowser } from '../../platform/browser';
 import { useNavigator } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { webHost } from '../../services/web_host';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
-import { PrimaryButton } from '../../widgets/kit';
+import { PrimaryButton, TextButton } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
 import { OnboardingStep, RED_ACCENT } from './onboarding_step';
 
@@ -144,6 +145,7 @@ function DateWheel({ value, min, max, onChange }: DateWheelProps) {
 
 export function AgeGateScreen() {
   const navigator = useNavigator();
+  const { account } = useServices();
   const theme = useTheme();
   const [dateOfBirth, setDateOfBirth] = useState(() => new Date(2000, 0, 1));
   const [error, setError] = useState<string | null>(null);
@@ -221,6 +223,16 @@ export function AgeGateScreen() {
       <PrimaryButton onPressed={_proceed} fullWidth size="large">
         Continue
       </PrimaryButton>
+      {/* The account exists already: someone who may not go on (under 18) can still leave. */}
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+        <TextButton
+          onPressed={() =>
+            void account.signOut().catch((e: unknown) => log.debug('AgeGateScreen', 'sign-out failed', e))
+          }
+        >
+          Sign Out
+        </TextButton>
+      </div>
     </OnboardingStep>
   );
 }

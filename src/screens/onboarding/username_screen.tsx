@@ -36,6 +36,11 @@ function _isClean(name: string): boolean {
   return !forbiddenWords().some((w) => lower.includes(w));
 }
 
+// The alphabet leaves out the characters that read as others (0 and O, 1, I and L).
+export const INVITE_FORMAT_ERROR =
+  'Invite codes are 6 letters/numbers, without 0, 1, I, L or O — check it and try again.';
+export const UNKNOWN_INVITE_ERROR = 'No one has that invite code. Check it, or leave it empty.';
+
 /** The first refusal of a typed name and invite code, or the normalised code (none when empty). */
 function _check(name: string, rawCode: string): { error: string } | { code: string | null } {
   if (name.length < 3) return { error: 'At least 3 characters.' };
@@ -48,7 +53,7 @@ function _check(name: string, rawCode: string): { error: string } | { code: stri
   const trimmedCode = rawCode.trim();
   if (trimmedCode === '') return { code: null };
   const code = ReferralService.normalizeCode(trimmedCode);
-  if (code === null) return { error: 'Invite codes are 6 letters/numbers — check it and try again.' };
+  if (code === null) return { error: INVITE_FORMAT_ERROR };
   return { code };
 }
 
@@ -90,7 +95,21 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
         setError('Username already taken.');
         return;
       }
-      if (checked.code !== null) await ReferralService.savePendingCode(checked.code);
+      if (checked.code !== null) {
+        // An unknown code is refused here, while it can still be corrected; a check that
+        // fails keeps the code, and redeeming it later tells.
+        const known = await services.referrals.isKnownCode(checked.code).catch((e: unknown) => {
+          log.debug('UsernameScreen', 'checking the invite code failed', e);
+          return true;
+        });
+        if (!mounted.current) return;
+        if (!known) {
+          setBusy(false);
+          setError(UNKNOWN_INVITE_ERROR);
+          return;
+        }
+        await ReferralService.savePendingCode(checked.code);
+      }
     } catch (e) {
       // Without an answer the user can only try again; say so instead of spinning.
       log.debug('UsernameScreen', 'availability check failed', e);
