@@ -20,10 +20,34 @@ export interface MapMarkerProps {
   /** Turn the marker with the map when the map is rotated (else it stays upright). */
   turnsWithMap?: boolean;
   onTap?: () => void;
+  /**
+   * Its place in the stack of markers, for a layer that draws in an order of its own while
+   * keeping its elements in a steady one (moving an element costs a fresh style and layout).
+   */
+  zIndex?: number;
   /** The marker's name for assistive technology, when it can be tapped. */
   label?: string;
   children?: ReactNode;
   'data-testid'?: string;
+}
+
+// The rules every marker shares, parsed once rather than per element: a layer may make dozens
+// of markers in one frame. A marker's box is its own (fixed size), so its content is laid out
+// apart from the rest of the map's.
+const MARKER_CSS = `
+.q-map-marker { position: absolute; left: 0; top: 0; pointer-events: none; will-change: transform; contain: layout style size; }
+.q-map-marker-tap { pointer-events: auto; cursor: pointer; }
+`;
+
+let injected = false;
+
+function ensureMarkerStyles(): void {
+  if (injected || typeof document === 'undefined') return;
+  injected = true;
+  const style = document.createElement('style');
+  style.dataset.quorvelMapMarker = '';
+  style.textContent = MARKER_CSS;
+  document.head.appendChild(style);
 }
 
 export function MapMarker({
@@ -32,10 +56,12 @@ export function MapMarker({
   height,
   turnsWithMap = false,
   onTap,
+  zIndex,
   label,
   children,
   ...rest
 }: MapMarkerProps) {
+  ensureMarkerStyles();
   const placement = useMarkerPlacement();
   const element = useRef<HTMLDivElement>(null);
   const marker = useRef<PlacedMarker | null>(null);
@@ -91,16 +117,8 @@ export function MapMarker({
           onTap();
         }
       }}
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width,
-        height,
-        pointerEvents: tappable ? 'auto' : 'none',
-        cursor: tappable ? 'pointer' : undefined,
-        willChange: 'transform',
-      }}
+      className={tappable ? 'q-map-marker q-map-marker-tap' : 'q-map-marker'}
+      style={{ width, height, zIndex }}
     >
       {children}
     </div>

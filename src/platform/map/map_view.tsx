@@ -157,6 +157,7 @@ export function useMapCamera(): MapCamera {
 export function useMapProjection(): {
   project(position: LatLng): ScreenPoint;
   unproject(point: ScreenPoint): LatLng;
+  size(): MapSize;
 } {
   const state = useMapState('useMapProjection');
   const engine = state.engine;

@@ -6,11 +6,19 @@
  *
  *   <MapView …><HotspotCloudLayer farts={shown} profiles={profiles} onTap={showFlow} /></MapView>
  */
-import { memo } from 'react';
+import { type CSSProperties, memo, useMemo, useRef, useState } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
-import { MapMarker, useMapCamera } from '../../platform/map';
-import { Avatar, Icon } from '../../widgets/kit';
-import { _bucketFarts, _cloudSize, _cloudStrength, _isAvatarBucket } from './cloud_buckets';
+import { MapMarker, type ScreenPoint, useMapCamera, useMapProjection } from '../../platform/map';
+import { Avatar } from '../../widgets/kit';
+import {
+  _bucketProjected,
+  _cloudSize,
+  _cloudStrength,
+  _isAvatarBucket,
+  _projectFarts,
+  type CloudBucket,
+  type ProjectedFarts,
+} from './cloud_buckets';
 import type { ProfileMap } from './hotspot_flow_sheet';
 import { hotspotIcons } from './hotspot_icons';
 
@@ -24,98 +32,248 @@ export interface HotspotCloudLayerProps {
   onTap: (farts: FartEntry[]) => void;
 }
 
-/** Regrouped on every change of the camera, so the grouping follows each zoom and pan. */
+/**
+ * Regrouped on every change of the zoom, so the grouping follows each zoom step; the farts are
+ * projected once per change of the farts, and a pan (the same zoom) groups nothing again. A
+ * cloud that keeps its newest fart across a zoom step stays the same element and only moves;
+ * a marker whose farts did not change does not render again.
+ */
 export function HotspotCloudLayer({ farts, profiles, onTap }: HotspotCloudLayerProps) {
   const { zoom } = useMapCamera();
-  // A fart that ran out since the page last built goes at the next frame too.
-  const now = new Date();
-  const buckets = _bucketFarts(
-    farts.filter((f) => !f.isExpiredAt(now)),
-    zoom,
-  );
+  const projection = useMapProjection();
+  const projected = useProjectedLiveFarts(farts);
+  const buckets = useMemo(() => _bucketProjected(projected, zoom), [projected, zoom]);
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const [tap] = useState(() => (tapped: FartEntry[]) => latestTap.current(tapped));
+  // Only the markers that reach into the view are drawn: zoomed in, most squares lie outside it.
+  // A view without a size (a page kept alive while hidden) draws them all.
+  const { width, height } = projection.size();
+  const inView =
+    width > 0 && height > 0
+      ? buckets.filter((b) => _reachesView(projection.project(b.point), width, height))
+      : buckets;
+  const slots = useRef(new _MarkerSlots());
+  const shown = slots.current.assign(inView);
   return (
     <>
-      {buckets.map((b) => {
-        const key = `${b.column}:${b.row}`;
-        if (_isAvatarBucket(b, zoom)) {
-          const fart = b.farts[0]!;
-          const profile = profiles.get(fart.userId) ?? null;
-          return (
-            <MapMarker
-              key={key}
-              data-testid="hotspot-avatar"
-              position={b.point}
-              width={AVATAR_MARKER_PX}
-              height={AVATAR_MARKER_PX}
-              turnsWithMap
-              label="A fart"
-              onTap={() => onTap([fart])}
-            >
-              <_AvatarGlow url={profile?.avatarUrl ?? ''} />
-            </MapMarker>
-          );
-        }
-        const n = b.farts.length;
-        const size = _cloudSize(n);
+      {shown.map(({ bucket: b, slot }) => {
+        const avatar = _isAvatarBucket(b, zoom);
         return (
-          <MapMarker
-            key={key}
-            data-testid="hotspot-cloud"
-            position={b.point}
-            width={size}
-            height={size}
-            turnsWithMap
-            label={n === 1 ? '1 fart' : `${n} farts`}
-            onTap={() => onTap(b.farts)}
-          >
-            <_Cloud count={n} size={size} />
-          </MapMarker>
+          <_BucketMarker
+            key={slot}
+            order={b.first}
+            farts={b.farts}
+            latitude={b.point.latitude}
+            longitude={b.point.longitude}
+            avatarUrl={avatar ? (profiles.get(b.farts[0]!.userId)?.avatarUrl ?? '') : null}
+            onTap={tap}
+          />
         );
       })}
     </>
   );
 }
 
+/**
+ * Which marker element draws which bucket. A bucket whose newest fart had an element keeps it
+ * (the cloud stays: it only moves or recounts); a new bucket takes over an element a vanished
+ * one left, else a new element. Elements are listed in a fixed order, so a regrouping moves none
+ * of them in the document (a moved element is styled and laid out afresh); the order of first
+ * filling is their stacking. A render that is thrown away leaves the same buckets their slots.
+ */
+export class _MarkerSlots {
+  private byNewest = new Map<string, number>();
+  private made = 0;
+
+  assign(buckets: readonly CloudBucket[]): { bucket: CloudBucket; slot: number }[] {
+    const next = new Map<string, number>();
+    const taken = new Set<number>();
+    const placed: { bucket: CloudBucket; slot: number }[] = [];
+    const waiting: CloudBucket[] = [];
+    for (const bucket of buckets) {
+      const id = bucket.farts[0]!.fartId;
+      const slot = this.byNewest.get(id);
+      if (slot === undefined) waiting.push(bucket);
+      else {
+        next.set(id, slot);
+        taken.add(slot);
+        placed.push({ bucket, slot });
+      }
+    }
+    const free = [...this.byNewest.values()].filter((slot) => !taken.has(slot)).sort((a, b) => a - b);
+    let f = 0;
+    for (const bucket of waiting) {
+      const slot = f < free.length ? free[f++]! : this.made++;
+      next.set(bucket.farts[0]!.fartId, slot);
+      placed.push({ bucket, slot });
+    }
+    this.byNewest = next;
+    return placed.sort((a, b) => a.slot - b.slot);
+  }
+}
+
+/** Beyond the view's edge by more than half the diagonal of the largest marker (turned), none of it shows. */
+const _VIEW_MARGIN_PX = 110;
+
+export function _reachesView(at: ScreenPoint, width: number, height: number): boolean {
+  return (
+    at.x >= -_VIEW_MARGIN_PX &&
+    at.y >= -_VIEW_MARGIN_PX &&
+    at.x <= width + _VIEW_MARGIN_PX &&
+    at.y <= height + _VIEW_MARGIN_PX
+  );
+}
+
+/**
+ * The live farts of the list, projected: projected again only when the list's farts change or
+ * one of them runs out (a fart that ran out since the page last built goes at the next frame).
+ */
+function useProjectedLiveFarts(farts: readonly FartEntry[]): ProjectedFarts {
+  const cache = useRef<{
+    source: readonly FartEntry[];
+    nextExpiry: number;
+    projected: ProjectedFarts;
+  } | null>(null);
+  const now = Date.now();
+  const held = cache.current;
+  if (held !== null && now <= held.nextExpiry && _sameFarts(held.source, farts)) return held.projected;
+  const at = new Date(now);
+  const live = farts.filter((f) => !f.isExpiredAt(at));
+  let nextExpiry = Number.POSITIVE_INFINITY;
+  for (const f of live) nextExpiry = Math.min(nextExpiry, f.expiresAt.getTime());
+  const projected = _projectFarts(live);
+  // A cache of a pure result: rendering twice makes the same one.
+  cache.current = { source: farts, nextExpiry, projected };
+  return projected;
+}
+
+function _sameFarts(a: readonly FartEntry[], b: readonly FartEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface _BucketMarkerProps {
+  /** Newest first. */
+  farts: FartEntry[];
+  latitude: number;
+  longitude: number;
+  /** The author's picture for a lone fart shown as its author; null for a cloud. */
+  avatarUrl: string | null;
+  /** Its place in the order of first filling (its first fart's place in the list): later ones are drawn over it. */
+  order: number;
+  onTap: (farts: FartEntry[]) => void;
+}
+
+const _BucketMarker = memo(function BucketMarker({
+  farts,
+  latitude,
+  longitude,
+  avatarUrl,
+  order,
+  onTap,
+}: _BucketMarkerProps) {
+  const position = { latitude, longitude };
+  if (avatarUrl !== null) {
+    return (
+      <MapMarker
+        data-testid="hotspot-avatar"
+        position={position}
+        width={AVATAR_MARKER_PX}
+        height={AVATAR_MARKER_PX}
+        turnsWithMap
+        zIndex={order}
+        label="A fart"
+        onTap={() => onTap([farts[0]!])}
+      >
+        <_AvatarGlow url={avatarUrl} />
+      </MapMarker>
+    );
+  }
+  const n = farts.length;
+  const size = _cloudSize(n);
+  return (
+    <MapMarker
+      data-testid="hotspot-cloud"
+      position={position}
+      width={size}
+      height={size}
+      turnsWithMap
+      zIndex={order}
+      label={n === 1 ? '1 fart' : `${n} farts`}
+      onTap={() => onTap(farts)}
+    >
+      <_Cloud count={n} size={size} />
+    </MapMarker>
+  );
+}, _sameMarker);
+
+function _sameMarker(a: _BucketMarkerProps, b: _BucketMarkerProps): boolean {
+  return (
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.avatarUrl === b.avatarUrl &&
+    a.order === b.order &&
+    a.onTap === b.onTap &&
+    _sameFarts(a.farts, b.farts)
+  );
+}
+
 const GREEN_RGB = '123, 210, 29';
 
+/** The cloud icon as a picture, decoded once and shared by every cloud (an element less per cloud). */
+function _cloudIconImage(): string {
+  const icon = hotspotIcons.cloud;
+  const paths = icon.paths.map((d) => `<path d="${d}"/>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${icon.viewBox}" fill="#a5d6a7">${paths}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+// A zoom step can make dozens of clouds in one frame: what they share is parsed once, here,
+// and each cloud carries only its size and strength.
+function _cloudCss(): string {
+  const green = (alpha: string) => `rgba(${GREEN_RGB}, ${alpha})`;
+  // The glow's colour stops hold the shape; its strength is the layer's opacity, so no rule
+  // here depends on a cloud's own values and none has to be parsed again per cloud.
+  return `
+.q-cloud { position: relative; }
+.q-cloud::before, .q-cloud::after { content: ''; position: absolute; }
+.q-cloud::before { inset: 0; border-radius: 50%; opacity: var(--q-cloud-strength);
+  background: radial-gradient(circle closest-side, ${green('1')} 0%, ${green('0.45')} 55%, ${green('0')} 100%); }
+.q-cloud::after { inset: 29%; background: ${_cloudIconImage()} center / contain no-repeat; }
+.q-cloud-count { position: absolute; z-index: 1; padding: 1px 5px; border-radius: 8px; background: #388e3c; color: #ffffff;
+  font-size: 11px; font-weight: 700; line-height: 14px; }
+`;
+}
+
+let cloudStylesInjected = false;
+
+function ensureCloudStyles(): void {
+  if (cloudStylesInjected || typeof document === 'undefined') return;
+  cloudStylesInjected = true;
+  const style = document.createElement('style');
+  style.dataset.quorvelClouds = '';
+  style.textContent = _cloudCss();
+  document.head.appendChild(style);
+}
+
+/** The glow and the icon over it in one element, and the count badge for more than one fart. */
 export const _Cloud = memo(function Cloud({ count, size }: { count: number; size: number }) {
+  ensureCloudStyles();
   const strength = _cloudStrength(count);
   return (
-    <div data-count={count} style={{ position: 'relative', width: size, height: size }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          background: `radial-gradient(circle closest-side, rgba(${GREEN_RGB}, ${strength}) 0%, rgba(${GREEN_RGB}, ${strength * 0.45}) 55%, rgba(${GREEN_RGB}, 0) 100%)`,
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon icon={hotspotIcons.cloud} size={0.42 * size} color="#a5d6a7" />
-      </div>
+    <div
+      data-count={count}
+      className="q-cloud"
+      style={{ width: size, height: size, '--q-cloud-strength': strength } as CSSProperties}
+    >
       {count > 1 && (
         <span
           data-testid="cloud-count"
-          style={{
-            position: 'absolute',
-            right: 0.2 * size,
-            bottom: 0.2 * size,
-            padding: '1px 5px',
-            borderRadius: 8,
-            background: '#388e3c',
-            color: '#ffffff',
-            fontSize: 11,
-            fontWeight: 700,
-            lineHeight: '14px',
-          }}
+          className="q-cloud-count"
+          style={{ right: 0.2 * size, bottom: 0.2 * size }}
         >
           {count}
         </span>

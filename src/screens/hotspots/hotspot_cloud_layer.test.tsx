@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FartEntry } from '../../models/fart_entry';
+import { GeoPoint } from '../../platform/backend/index';
+import { MapView } from '../../platform/map';
+import { type FakeMaps, installFakeMap } from '../../platform/map/fake';
+import { HotspotCloudLayer } from './hotspot_cloud_layer';
+
+const T0 = Date.UTC(2026, 2, 10, 12);
+const CENTER = { latitude: 38.7223, longitude: -9.1393 };
+
+function fart(id: string, lat: number, lng: number, minutesAgo: number, expiresInMs = 86_400_000): FartEntry {
+  return new FartEntry({
+    fartId: id,
+    userId: `u-${id}`,
+    audioUrl: 'a',
+    description: null,
+    location: new GeoPoint(lat, lng),
+    createdAt: new Date(T0 - minutesAgo * 60_000),
+    expiresAt: new Date(T0 + expiresInMs),
+    likeCount: 0,
+    showOnHotspot: true,
+    visibility: 'public',
+    isLocked: false,
+    lockedAt: null,
+    coinPrice: null,
+    purchased: false,
+    originalCreatorName: null,
+    sold: false,
+    onsetMs: null,
+  });
+}
+
+let maps: FakeMaps;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  maps = installFakeMap();
+});
+
+afterEach(() => {
+  cleanup();
+  maps.restore();
+  vi.useRealTimers();
+});
+
+async function mount(farts: FartEntry[], onTap = vi.fn()) {
+  const ui = (list: FartEntry[]) => (
+    <MapView initialCamera={{ center: CENTER, zoom: 12, bearing: 0 }} mapStyle={null} fallbackColor="#000">
+      <HotspotCloudLayer farts={list} profiles={new Map()} onTap={onTap} />
+    </MapView>
+  );
+  const result = render(ui(farts));
+  await act(() => maps.ready());
+  return { ...result, show: (list: FartEntry[]) => result.rerender(ui(list)) };
+}
+
+const clouds = () => screen.queryAllByTestId('hotspot-cloud');
+
+describe('HotspotCloudLayer markers across camera changes', () => {
+  // Two crowds far apart (each one cloud at every zoom below), and a lone fart off to the side.
+  const farts = [
+    fart('a1', 38.72, -9.14, 1),
+    fart('a2', 38.7201, -9.1401, 5),
+    fart('b1', 38.76, -9.1, 2),
+    fart('b2', 38.7601, -9.1001, 3),
+    fart('c', 38.7, -9.2, 4),
+  ];
+
+  it('keeps the element of a cloud that stays through zoom steps and pans, and taps hand over its farts newest first', async () => {
+    const onTap = vi.fn();
+    await mount(farts, onTap);
+    const before = clouds();
+    expect(before.map((c) => c.getAttribute('aria-label'))).toEqual(['2 farts', '2 farts', '1 fart']);
+    for (const step of [{ zoom: 12.3 }, { zoom: 12.6 }, { center: { latitude: 38.73, longitude: -9.15 } }]) {
+      act(() => maps.last().gesture(step));
+      const after = clouds();
+      expect(after).toHaveLength(3);
+      after.forEach((c, i) => expect(c).toBe(before[i]));
+    }
+    act(() => before[0]!.click());
+    expect(onTap.mock.calls[0]![0].map((f: FartEntry) => f.fartId)).toEqual(['a1', 'a2']);
+  });
+
+  it('regroups when a zoom step splits a cloud, and drops a fart that ran out at the next build', async () => {
+    const close = [fart('x1', 38.72, -9.14, 1), fart('x2', 38.7205, -9.1395, 2, 60_000)];
+    const { show } = await mount(close);
+    expect(clouds().map((c) => c.getAttribute('aria-label'))).toEqual(['2 farts']);
+    act(() => maps.last().gesture({ zoom: 17.5 }));
+    expect(screen.queryAllByTestId('hotspot-avatar')).toHaveLength(2);
+    act(() => maps.last().gesture({ zoom: 12 }));
+    vi.setSystemTime(T0 + 60_001);
+    // The same list again: x2 ran out in between.
+    show([...close]);
+    expect(clouds().map((c) => c.getAttribute('aria-label'))).toEqual(['1 fart']);
+  });
+
+  it('draws only the markers that reach into the view, and draws one as a pan brings it in', async () => {
+    // Lisbon in view; Porto, 270 km north, far outside it.
+    const onTap = vi.fn();
+    await mount([fart('lisbon', 38.72, -9.14, 1), fart('porto', 41.15, -8.61, 2)], onTap);
+    expect(clouds()).toHaveLength(1);
+    act(() => maps.last().gesture({ center: { latitude: 41.15, longitude: -8.61 } }));
+    expect(clouds()).toHaveLength(1);
+    act(() => clouds()[0]!.click());
+    expect(onTap.mock.calls[0]![0].map((f: FartEntry) => f.fartId)).toEqual(['porto']);
+    act(() => maps.last().gesture({ zoom: 6 }));
+    expect(clouds().map((c) => c.getAttribute('aria-label'))).toEqual(['1 fart', '1 fart']);
+  });
+});
