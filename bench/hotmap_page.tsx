@@ -18,7 +18,6 @@ import type { MapEngine } from '../src/platform/map/engine';
 import { setMapEngineFactory } from '../src/platform/map/engine';
 import { FlatMapEngine } from '../src/platform/map/flat_engine';
 import {
-  _bucketFarts,
   _bucketProjected,
   _cloudSize,
   _projectFarts,

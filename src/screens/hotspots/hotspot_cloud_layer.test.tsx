@@ -78,7 +78,7 @@ describe('HotspotCloudLayer markers across camera changes', () => {
       act(() => maps.last().gesture(step));
       const after = clouds();
       expect(after).toHaveLength(3);
-      after.forEach((c, i) => expect(c).toBe(before[i]));
+      expect(after.every((c, i) => c === before[i])).toBe(true);
     }
     act(() => before[0]!.click());
     expect(onTap.mock.calls[0]![0].map((f: FartEntry) => f.fartId)).toEqual(['a1', 'a2']);
