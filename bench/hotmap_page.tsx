@@ -17,11 +17,7 @@ import { type MapCamera, unprojectFromScreen } from '../src/platform/map/camera'
 import type { MapEngine } from '../src/platform/map/engine';
 import { setMapEngineFactory } from '../src/platform/map/engine';
 import { FlatMapEngine } from '../src/platform/map/flat_engine';
-import {
-  _bucketProjected,
-  _cloudSize,
-  _projectFarts,
-} from '../src/screens/hotspots/cloud_buckets';
+import { _bucketProjected, _cloudSize, _projectFarts } from '../src/screens/hotspots/cloud_buckets';
 import { _Cloud, HotspotCloudLayer } from '../src/screens/hotspots/hotspot_cloud_layer';
 
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
