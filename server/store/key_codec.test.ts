@@ -36,11 +36,20 @@ const ordered: Value[][] = [
   ['\u0080'],
   ['\u07ff'],
   ['\u0800'],
-  // A surrogate pair sorts by its first code unit, before U+E000 and U+FFFF.
-  ['\ud83d\ude00'],
+  // A lone surrogate counts as the code point of its unit.
+  ['\ud800'],
+  ['\ud800a'],
+  ['\udbff'],
+  ['\udc00'],
   ['\ue000'],
   ['\uffff'],
   ['\uffff\uffff'],
+  // Code points above U+FFFF (surrogate pairs) come after all others, as their UTF-8 bytes do.
+  ['\ud800\udc00'],
+  ['\ud83d\ude00'],
+  ['\ud83d\ude00a'],
+  ['\ud83d\ude01'],
+  ['\udbff\udfff'],
   [new GeoPoint(-10, 5)],
   [new GeoPoint(0, -1)],
   [new GeoPoint(0, 0)],
@@ -117,14 +126,15 @@ describe('order-preserving keys', () => {
           return new Timestamp(Math.floor(r() * 5) - 2, pick([0, 1, 999_999_999]));
         case 3:
         case 4:
-          return pick(['', 'a', 'b', 'ab', '\u0000', '\uffff', '\ud800\udc00', 'é']);
+          return pick(['', 'a', 'b', 'ab', '\u0000', '\uffff', '\ue000', '\ud800\udc00', '😀', 'é']);
         case 5:
           return new GeoPoint(pick([-1, 0, 1]), pick([-1, 0, 1]));
         case 6:
           return Array.from({ length: Math.floor(r() * 3) }, () => gen(depth + 1));
         default: {
           const m: Record<string, Value> = {};
-          for (let i = Math.floor(r() * 3); i > 0; i--) m[pick(['', 'a', 'b', 'ab'])] = gen(depth + 1);
+          for (let i = Math.floor(r() * 3); i > 0; i--)
+            m[pick(['', 'a', 'b', 'ab', '\uffff', '😀'])] = gen(depth + 1);
           return m;
         }
       }

@@ -93,15 +93,24 @@ export class KeyWriter {
   }
 
   /**
-   * A string by UTF-16 code units: each unit plus one, written as UTF-8 writes
-   * a code point (which keeps their order and never yields 0), then 0.
+   * A string by code points (the order of UTF-8 bytes): each code point plus
+   * one, written as UTF-8 writes a code point (which keeps their order and
+   * never yields 0), then 0. A lone surrogate is written as its own unit.
    */
   private string(s: string): void {
-    this.room(s.length * 4 + 1);
+    this.room(s.length * 3 + 1);
     const buf = this.buf;
     let at = this.len;
     for (let i = 0; i < s.length; i++) {
-      const u = s.charCodeAt(i) + 1;
+      let c = s.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+        const low = s.charCodeAt(i + 1);
+        if (low >= 0xdc00 && low <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+          i++;
+        }
+      }
+      const u = c + 1;
       if (u < 0x80) buf[at++] = u;
       else if (u < 0x800) {
         buf[at++] = 0xc0 | (u >> 6);
@@ -111,11 +120,10 @@ export class KeyWriter {
         buf[at++] = 0x80 | ((u >> 6) & 0x3f);
         buf[at++] = 0x80 | (u & 0x3f);
       } else {
-        // 0xFFFF + 1, the one unit that takes four bytes.
-        buf[at++] = 0xf0;
-        buf[at++] = 0x90;
-        buf[at++] = 0x80;
-        buf[at++] = 0x80;
+        buf[at++] = 0xf0 | (u >> 18);
+        buf[at++] = 0x80 | ((u >> 12) & 0x3f);
+        buf[at++] = 0x80 | ((u >> 6) & 0x3f);
+        buf[at++] = 0x80 | (u & 0x3f);
       }
     }
     buf[at++] = END;

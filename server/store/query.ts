@@ -10,7 +10,15 @@ import {
   type WireQuery,
 } from '../../src/platform/backend/protocol';
 import { BackendError, type DocumentData } from '../../src/platform/backend/values';
-import { compareValues, getField, typeOrder, type Value, valuesEqual } from './values';
+import {
+  compareStrings,
+  compareValues,
+  getField,
+  truncateTimestamps,
+  typeOrder,
+  type Value,
+  valuesEqual,
+} from './values';
 
 /** A stored document as the store keeps it in memory. */
 export interface StoredDoc {
@@ -70,7 +78,8 @@ export function compileQuery(q: WireQuery): CompiledQuery {
     if (!WHERE_OPS.includes(f.op))
       throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
     const parts = f.field === DOCUMENT_ID_FIELD ? [] : splitFieldPath(f.field);
-    const value = decodeValue(f.value);
+    // Compared with stored timestamps, which keep microseconds only.
+    const value = truncateTimestamps(decodeValue(f.value));
     if (LIST_OPS.has(f.op) || f.op === 'in') {
       if (!Array.isArray(value) || value.length === 0 || value.length > 30) {
         throw new BackendError('invalid-argument', `"${f.op}" takes a non-empty list of at most 30 values`);
@@ -109,7 +118,7 @@ export function compileQuery(q: WireQuery): CompiledQuery {
   const ordered = new Set(order.map((o) => o.field));
   const inequalityFields = [
     ...new Set(filters.filter((f) => INEQUALITIES.has(f.op)).map((f) => f.field)),
-  ].sort();
+  ].sort(compareStrings);
   for (const field of inequalityFields) {
     if (!ordered.has(field)) {
       order.push({ field, parts: field === DOCUMENT_ID_FIELD ? [] : splitFieldPath(field), dir: 1 });
@@ -127,7 +136,7 @@ export function compileQuery(q: WireQuery): CompiledQuery {
   let cursor: Value[] | undefined;
   if (q.startAfter !== undefined) {
     if ('values' in q.startAfter) {
-      cursor = q.startAfter.values.map(decodeValue);
+      cursor = q.startAfter.values.map((v) => truncateTimestamps(decodeValue(v)));
       if (cursor.length === 0 || cursor.length > order.length) {
         throw new BackendError('invalid-argument', 'Too many or too few cursor values for the ordering');
       }

@@ -184,3 +184,86 @@ describe('a data folder from a newer server', () => {
     expect(snapshot()).toEqual(before);
   });
 });
+
+/** A string's key as layouts before 3 wrote it: by UTF-16 code units, each plus one in UTF-8's form. */
+function unitKey(text: string): number[] {
+  const out = [0x50];
+  for (let i = 0; i < text.length; i++) {
+    const u = text.charCodeAt(i) + 1;
+    if (u < 0x80) out.push(u);
+    else if (u < 0x800) out.push(0xc0 | (u >> 6), 0x80 | (u & 0x3f));
+    else if (u < 0x10000) out.push(0xe0 | (u >> 12), 0x80 | ((u >> 6) & 0x3f), 0x80 | (u & 0x3f));
+    else out.push(0xf0, 0x90, 0x80, 0x80);
+  }
+  out.push(0);
+  return out;
+}
+
+describe('a data folder whose keys order strings by UTF-16 code units', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-units-'));
+    file = join(dir, 'quorvel.db');
+    new SqlitePersistence(file).close();
+    const db = new Database(file);
+    const docs: [string, string, string][] = [
+      ['words', 'a', 'plain'],
+      ['words', '\uffff', '\uffff'],
+      ['words', '😀', '😀x'],
+      ['names', 'n1', 'ann'],
+      ['names', 'n2', 'bo'],
+    ];
+    const indexOf = { words: 1, names: 2 } as Record<string, number>;
+    for (const [collection, ix] of Object.entries(indexOf)) {
+      db.prepare('INSERT INTO collections VALUES (?, ?)').run(collection, collection);
+      db.prepare('INSERT INTO indexes VALUES (?, ?, ?)').run(
+        ix,
+        collection,
+        '[["w","asc"],["__name__","asc"]]',
+      );
+    }
+    docs.forEach(([collection, id, w], i) => {
+      db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        collection,
+        Buffer.from(unitKey(id)),
+        id,
+        JSON.stringify(encodeMap({ w })),
+        i + 1,
+        1_000,
+        1_000,
+      );
+      db.prepare('INSERT INTO index_entries VALUES (?, ?, ?, ?)').run(
+        indexOf[collection],
+        collection,
+        Buffer.from([...unitKey(w), ...unitKey(id)]),
+        id,
+      );
+    });
+    db.pragma('user_version = 2');
+    db.close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('orders them by code point once upgraded, rebuilding only the indexes that change', () => {
+    const persistence = new SqlitePersistence(file);
+    const indexes = () => persistence.db.prepare('SELECT ix FROM indexes ORDER BY ix').pluck().all();
+    expect(indexes()).toEqual([2]);
+    const core = new BackendCore({
+      persistence,
+      rules: allowAll,
+      clock: new TestClock(),
+      secret: randomBytes(32),
+      blobs: new MemoryBlobs(),
+      appWork: false,
+    });
+    const admin = new Admin(core.store);
+    const ids = (q: Parameters<Admin['query']>[1]) => admin.query('words', q).map((d) => d.id);
+    expect(ids({ orderBy: [['w', 'asc']] })).toEqual(['a', '\uffff', '😀']);
+    expect(ids({ orderBy: [['__name__', 'desc']] })).toEqual(['😀', '\uffff', 'a']);
+    expect(ids({ where: [['__name__', '>', '\uffff']] })).toEqual(['😀']);
+    expect(admin.query('names', { orderBy: [['w', 'desc']] }).map((d) => d.id)).toEqual(['n2', 'n1']);
+    expect(indexes()).toHaveLength(3);
+    core.close();
+  });
+});

@@ -5,9 +5,12 @@
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import { decodeMap, type WireMap } from '../../src/platform/backend/protocol';
+import type { DocumentData } from '../../src/platform/backend/values';
 import { encodeKey } from './key_codec';
+import { getField, hasSurrogatePair, isMap, type Value } from './values';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const TABLES = `
   CREATE TABLE IF NOT EXISTS docs (
@@ -194,6 +197,69 @@ export function storedLayout(file: string): number | null {
   return header.readInt32BE(60);
 }
 
+/** Whether a stored value holds a string (or map key) with a code point above U+FFFF. */
+function holdsSurrogatePair(v: Value): boolean {
+  if (typeof v === 'string') return hasSurrogatePair(v);
+  if (Array.isArray(v)) return v.some(holdsSurrogatePair);
+  if (isMap(v)) return Object.keys(v).some((k) => hasSurrogatePair(k) || holdsSurrogatePair(v[k]));
+  return false;
+}
+
+/**
+ * Keys used to order strings by UTF-16 code units; they now order them by
+ * code point, as the hosted backend does. The two differ only for strings
+ * holding a code point above U+FFFF, so only what holds one is redone: the
+ * id keys of such documents, and every index with such a value among its
+ * entries, which is dropped and built again on its next use, as a new one.
+ */
+function codePointKeys(db: Database.Database): void {
+  // Four-byte UTF-8 sequences (lead byte F0 to F4) are exactly the code points above U+FFFF.
+  const fourByte = (column: string) =>
+    ['F0', 'F1', 'F2', 'F3', 'F4'].map((b) => `instr(CAST(${column} AS BLOB), X'${b}') > 0`).join(' OR ');
+  db.function('quorvel_id_key', { deterministic: true }, (id) => encodeKey(String(id)));
+  db.exec(`UPDATE docs SET idkey = quorvel_id_key(id) WHERE ${fourByte('id')}`);
+
+  const byGroup = new Map<string, { ix: number; fields: { parts: string[]; id: boolean }[] }[]>();
+  for (const row of db.prepare('SELECT ix, grp, fields FROM indexes').all() as {
+    ix: number;
+    grp: string;
+    fields: string;
+  }[]) {
+    const fields = (JSON.parse(row.fields) as [string, string][]).map(([field]) => ({
+      parts: field.split('.'),
+      id: field === '__name__',
+    }));
+    const list = byGroup.get(row.grp) ?? [];
+    list.push({ ix: row.ix, fields });
+    byGroup.set(row.grp, list);
+  }
+  if (byGroup.size === 0) return;
+  const stale = new Set<number>();
+  const candidates = db.prepare(
+    `SELECT collection, id, data FROM docs WHERE ${fourByte('id')} OR ${fourByte('data')}`,
+  );
+  for (const doc of candidates.iterate() as Iterable<{ collection: string; id: string; data: string }>) {
+    const indexes = byGroup.get(groupOf(doc.collection));
+    if (!indexes) continue;
+    let data: DocumentData | null = null;
+    for (const index of indexes) {
+      if (stale.has(index.ix)) continue;
+      const changes = index.fields.some((f) => {
+        if (f.id) return hasSurrogatePair(doc.id);
+        data ??= decodeMap(JSON.parse(doc.data) as WireMap);
+        return holdsSurrogatePair(getField(data, f.parts));
+      });
+      if (changes) stale.add(index.ix);
+    }
+  }
+  const dropEntries = db.prepare('DELETE FROM index_entries WHERE ix = ?');
+  const dropIndex = db.prepare('DELETE FROM indexes WHERE ix = ?');
+  for (const ix of stale) {
+    dropEntries.run(ix);
+    dropIndex.run(ix);
+  }
+}
+
 /** Brings a database to the current layout, whatever version it was left at. */
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -201,6 +267,7 @@ export function migrate(db: Database.Database): void {
   db.transaction(() => {
     if (version < 1) fromFirstLayout(db);
     if (version < 2) uniqueAccountEmails(db);
+    if (version < 3) codePointKeys(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

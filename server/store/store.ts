@@ -17,7 +17,16 @@ import { LiveQueries } from './live_queries';
 import type { Persistence } from './persistence';
 import { runQuery } from './planner';
 import { type CompiledQuery, compileQuery } from './query';
-import { applyAt, buildSet, checkFieldNames, cloneValue, isMap, mergeInto } from './values';
+import {
+  applyAt,
+  buildSet,
+  checkFieldNames,
+  cloneValue,
+  compareStrings,
+  isMap,
+  mergeInto,
+  truncateTimestamps,
+} from './values';
 
 /** Who is asking: a signed-in uid, nobody (null), or the server itself. */
 export type Caller = { uid: string | null; admin?: false } | { uid: null; admin: true };
@@ -148,7 +157,7 @@ export class Store {
 
   /** The ids of the sub-collections directly under a document. */
   listCollections(docPath: string): string[] {
-    return this.table.childCollections(docPath).sort();
+    return this.table.childCollections(docPath).sort(compareStrings);
   }
 
   /** Every document of a collection in id order, unchecked (the server's own reads). */
@@ -270,7 +279,7 @@ export class Store {
       let next: DocumentData | null;
       switch (w.type) {
         case 'set': {
-          const data = decodeWriteData(w.data);
+          const data = truncateTimestamps(decodeWriteData(w.data));
           checkFieldNames(data);
           if (w.merge) {
             next = cloneValue(stateOf(w.path) ?? {});
@@ -284,7 +293,7 @@ export class Store {
           const current = stateOf(w.path);
           if (!current) missing.push(w.path);
           next = cloneValue(current ?? {});
-          const fields = decodeWriteData(w.fields);
+          const fields = truncateTimestamps(decodeWriteData(w.fields));
           const keys = Object.keys(fields);
           if (keys.length === 0)
             throw new BackendError('invalid-argument', 'An update needs at least one field');

@@ -58,8 +58,7 @@ export function compareValues(a: Value, b: Value): number {
       return sign(x.seconds - y.seconds) || sign(x.nanoseconds - y.nanoseconds);
     }
     case 4:
-      // JS string comparison is by UTF-16 code units, as the hosted backend's is.
-      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+      return compareStrings(a as string, b as string);
     case 7: {
       const x = a as GeoPoint;
       const y = b as GeoPoint;
@@ -90,8 +89,36 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
+const isHighSurrogate = (u: number) => u >= 0xd800 && u <= 0xdbff;
+const isLowSurrogate = (u: number) => u >= 0xdc00 && u <= 0xdfff;
+
+/**
+ * Strings in code-point order, which is the order of their UTF-8 bytes and
+ * the hosted backend's. JavaScript's own comparison goes by UTF-16 code
+ * units, which differs where a code point above U+FFFF (a surrogate pair)
+ * meets one from U+E000 to U+FFFF: by code point '😀' sorts after '\uffff'.
+ * A lone surrogate counts as the code point of its unit.
+ */
 export function compareStrings(a: string, b: string): number {
-  return a === b ? 0 : a < b ? -1 : 1;
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return a.length < b.length ? -1 : 1;
+  // The first code points that differ start here, or a unit back when both share the high half of a pair.
+  if (
+    i > 0 &&
+    isHighSurrogate(a.charCodeAt(i - 1)) &&
+    (isLowSurrogate(a.charCodeAt(i)) || isLowSurrogate(b.charCodeAt(i)))
+  ) {
+    i--;
+  }
+  return a.codePointAt(i)! < b.codePointAt(i)! ? -1 : 1;
+}
+
+/** Whether a string holds a code point above U+FFFF, whose order is not that of its UTF-16 units. */
+export function hasSurrogatePair(s: string): boolean {
+  return /[\ud800-\udbff][\udc00-\udfff]/.test(s);
 }
 
 export function valuesEqual(a: Value, b: Value): boolean {
@@ -118,6 +145,30 @@ export function getField(data: DocumentData, parts: readonly string[]): Value | 
     if (cur === undefined) return undefined;
   }
   return cur;
+}
+
+/**
+ * A value with its timestamps cut to the microsecond, as the hosted backend
+ * keeps them (its SDK cuts every timestamp it sends): 123,456,789 ns is
+ * stored as 123,456,000. Maps and arrays, fresh from decoding, are changed in
+ * place; the values of array transforms too.
+ */
+export function truncateTimestamps<T extends Value>(v: T): T {
+  if (v instanceof Timestamp) {
+    const extra = v.nanoseconds % 1000;
+    return (extra === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - extra)) as T;
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = truncateTimestamps(v[i]);
+  } else if (isMap(v)) {
+    for (const k of Object.keys(v)) {
+      const cut = truncateTimestamps(v[k]);
+      if (cut !== v[k]) defineOwn(v, k, cut);
+    }
+  } else if (v instanceof FieldTransform && Array.isArray(v.operand)) {
+    truncateTimestamps(v.operand);
+  }
+  return v;
 }
 
 /** Refuses reserved field names anywhere in stored data, nested maps included. */

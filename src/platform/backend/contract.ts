@@ -245,8 +245,13 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
         ['whole and fractional numbers', [0, -1, 2.5, 2 ** 53 - 1, -0.125]],
         ['NaN and infinities', [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]],
         ['strings', ['', 'plain', 'émoji 😀', '\u0000nul']],
-        ['timestamp with nanoseconds', new Timestamp(1_700_000_000, 123_456_789)],
-        ['timestamp before 1970', new Timestamp(-86_400, 1)],
+        // Kept to the microsecond, as the hosted backend keeps them: the nanoseconds below are cut.
+        [
+          'timestamp with nanoseconds reads back cut to microseconds',
+          new Timestamp(1_700_000_000, 123_456_789),
+          new Timestamp(1_700_000_000, 123_456_000),
+        ],
+        ['timestamp before 1970', new Timestamp(-86_400, 1_000)],
         [
           'Date reads back as a timestamp',
           new Date(1_700_000_000_123),
@@ -264,6 +269,17 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
         expect(snap.get('v')).toEqual(expected);
         const [listed] = (await getDocs(ref.parent)).docs;
         expect(listed.data()).toEqual({ v: expected });
+      });
+
+      it('a timestamp with nanoseconds is kept, updated and looked up to the microsecond', async () => {
+        const c = col();
+        const at = new Timestamp(1_700_000_000, 123_456_789);
+        await seed(db(), c, { d: { at, m: {} } });
+        await updateDoc(doc(c, 'd'), { 'm.at': at, list: arrayUnion(at) });
+        const cut = new Timestamp(1_700_000_000, 123_456_000);
+        expect((await getDoc(doc(c, 'd'))).data()).toEqual({ at: cut, m: { at: cut }, list: [cut] });
+        expect(ids(await getDocs(query(c, where('at', '==', at))))).toEqual(['d']);
+        expect(ids(await getDocs(query(c, where('at', '>', cut))))).toEqual([]);
       });
 
       it('explicit null is stored and differs from an absent field', async () => {
@@ -357,13 +373,14 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
         ['06-frac', 0.5],
         ['07-one', 1],
         ['08-ts-old', new Timestamp(0, 0)],
-        ['09-ts-new', new Timestamp(0, 1)],
+        ['09-ts-new', new Timestamp(0, 1_000)],
         ['10-empty', ''],
         ['11-upper', 'B'],
         ['12-lower', 'a'],
         ['13-lower-longer', 'ab'],
-        ['14-astral', '😀'],
-        ['15-bmp-high', '\uffff'],
+        // Strings order by code point (their UTF-8 bytes): above U+FFFF comes after U+FFFF.
+        ['14-bmp-high', '\uffff'],
+        ['15-astral', '😀'],
         ['16-geo-south', new GeoPoint(-1, 50)],
         ['17-geo-north-west', new GeoPoint(1, -50)],
         ['18-geo-north-east', new GeoPoint(1, 50)],
@@ -403,10 +420,15 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
         [
           '>= "" sees only strings',
           where('v', '>=', ''),
-          ['10-empty', '11-upper', '12-lower', '13-lower-longer', '14-astral', '15-bmp-high'],
+          ['10-empty', '11-upper', '12-lower', '13-lower-longer', '14-bmp-high', '15-astral'],
         ],
-        ['< "a" by UTF-16 code units', where('v', '<', 'a'), ['10-empty', '11-upper']],
-        ['> "😀" by UTF-16 code units', where('v', '>', '😀'), ['15-bmp-high']],
+        ['< "a" by code point', where('v', '<', 'a'), ['10-empty', '11-upper']],
+        ['> U+FFFF by code point', where('v', '>', '\uffff'), ['15-astral']],
+        [
+          '< "😀" by code point',
+          where('v', '<', '😀'),
+          ['10-empty', '11-upper', '12-lower', '13-lower-longer', '14-bmp-high'],
+        ],
         ['<= false sees only booleans', where('v', '<=', false), ['01-false']],
         [
           '>= timestamp sees only timestamps',
