@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appRules } from '../../server/rules/app_rules';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { deleteDoc, doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { setImagePicker } from '../platform/image';
@@ -79,6 +80,22 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-screen').textContent).toBe('');
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('hero-card')).toBeNull();
+  });
+
+  it('offers another try when the profile read fails, and shows the profile once it reads', async () => {
+    disposeTestServices(services);
+    await tb.close();
+    let refuse = true;
+    tb = await createTestBackend({ rules: (r) => (refuse && r.path === 'users/me' ? false : appRules(r)) });
+    services = createTestServices(tb.backendFor('me'));
+    await seedMe();
+    mount();
+    const failed = await screen.findByTestId('error-view');
+    expect(failed.textContent).toContain("Couldn't load your profile.");
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    refuse = false;
+    fireEvent.click(within(failed).getByRole('button', { name: 'Tap to retry' }));
+    expect((await hero()).textContent).toContain('Gassy Gus');
   });
 
   it('shows the hero card with the live likes total, and the four sections in order', async () => {

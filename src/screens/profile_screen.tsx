@@ -8,18 +8,20 @@
  * It follows the user's document and the live total of likes the user's
  * farts have received (0 until it arrives).
  */
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { FartEntry } from '../models/fart_entry';
 import type { UserProfile } from '../models/user_profile';
 import { getImagePicker, type ImageSource } from '../platform/image';
 import { showDialog, showModalBottomSheet, showSnackBar, useNavigator } from '../platform/ui';
-import { useMountedRef as useShown } from '../platform/ui/mounted';
 import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme } from '../providers/theme_provider';
-import { useLive } from '../state';
+import type { AppServices } from '../services/app_services';
+import { useAction } from '../state/use_action';
+import { useLikesReceived } from '../state/queries/farts';
+import { useLiveProfile } from '../state/queries/profiles';
 import { LevelUtils } from '../utils/level_tables';
 import { actualStreaks } from '../utils/streak_runs';
-import { Spinner } from '../widgets/kit';
+import { ErrorView, Spinner } from '../widgets/kit';
 import { showStreakRepairFlow } from '../widgets/streak_repair_banner';
 import { AdminSheet } from './profile/admin_sheet';
 import { AwardsSection } from './profile/awards_section';
@@ -37,25 +39,43 @@ export function ProfileScreen() {
   const dark = useDarkMode();
   const theme = useTheme();
   const navigator = useNavigator();
-  const shown = useShown();
   const _adminTapCount = useRef(0);
   const _lastAdminTapAt = useRef<number | null>(null);
   const _jarsInFlight = useRef(new Set<string>());
-  const [uploading, setUploading] = useState(false);
-  const profileRead = useLive(uid === null ? null : ['users.profile', uid], () => users.profileStream(uid!));
-  const profile = profileRead.data ?? null;
-  const likesRead = useLive(profile === null ? null : ['farts.likesReceived', uid], () =>
-    farts.totalLikesReceivedStream(uid!),
-  );
-  const likesReceived = likesRead.data ?? 0;
+  const profileRead = useLiveProfile(uid);
+  const profile = profileRead.value ?? null;
+  const likesReceived = useLikesReceived(profile === null ? null : uid).value;
+  const avatar = useAction((picture: Blob) => users.updateAvatar(uid!, picture), {
+    tag: 'ProfileScreen',
+    onError: () => showSnackBar('Failed to update avatar', { duration: 4000 }),
+  });
+  const jarring = useAction((fart: FartEntry) => farts.lockFart(fart.fartId).then(() => true), {
+    tag: 'ProfileScreen',
+    onError: (e) => showSnackBar(`Failed to jar it: ${errorText(e)}`, { duration: 4000 }),
+  });
+  const reset = useAction((resetUid: string) => _resetToActuals(services, resetUid), {
+    tag: 'ProfileScreen',
+    onDone: (r) =>
+      showSnackBar(`Reset: ${r.farts} farts, ${r.likes} likes, streak ${r.current} (longest ${r.longest})`, {
+        duration: 4000,
+      }),
+    onError: (e) => showSnackBar(`Reset failed: ${errorText(e)}`, { duration: 4000 }),
+  });
+  const shown = avatar.shown;
 
   if (uid === null || profile === null) {
+    // A failed read offers another try instead of a spinner for ever.
+    const failed = profileRead.status === 'error';
     return (
       <div
         data-testid="profile-screen"
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <Spinner />
+        {failed ? (
+          <ErrorView message="Couldn't load your profile." onRetry={profileRead.retry} />
+        ) : (
+          <Spinner />
+        )}
       </div>
     );
   }
@@ -66,19 +86,12 @@ export function ProfileScreen() {
     });
     if (source === undefined) return;
     const picked = await getImagePicker().pickImage(source, { quality: 80, maxWidth: 512, maxHeight: 512 });
-    if (!picked || !shown.current) return;
-    setUploading(true);
-    try {
-      await users.updateAvatar(uid, new Blob([picked.bytes as BlobPart], { type: picked.type }));
-    } catch {
-      if (shown.current) showSnackBar('Failed to update avatar', { duration: 4000 });
-    } finally {
-      if (shown.current) setUploading(false);
-    }
+    if (!picked || !shown()) return;
+    await avatar.run(new Blob([picked.bytes as BlobPart], { type: picked.type }));
   };
 
   const _repairStreak = (lostStreak: number, coinBalance: number) =>
-    showStreakRepairFlow(coinBalance, { navigator, services, isMounted: () => shown.current }, lostStreak);
+    showStreakRepairFlow(coinBalance, { navigator, services, isMounted: shown }, lostStreak);
 
   // Jarring: a Free Jar first, else one coin, each confirmed in a dialog. A fart whose jarring is
   // under way takes no second tap, so one confirmation never jars (and charges) twice.
@@ -94,7 +107,7 @@ export function ProfileScreen() {
             navigator,
           },
         );
-        if (yes === true && shown.current) await _doLock(fart);
+        if (yes === true && shown()) await _doLock(fart);
         return;
       }
       if (coinBalance > 0) {
@@ -102,7 +115,7 @@ export function ProfileScreen() {
           (route) => <CoinJarDialog route={route} coinBalance={coinBalance} />,
           { barrierColor: BARRIER, navigator },
         );
-        if (yes === true && shown.current) await _doLock(fart);
+        if (yes === true && shown()) await _doLock(fart);
         return;
       }
       showSnackBar('You need a Free Jar or 1 Razo Rori to jar a fart.', { duration: 4000 });
@@ -112,16 +125,10 @@ export function ProfileScreen() {
   };
 
   const _doLock = async (fart: FartEntry) => {
-    try {
-      await farts.lockFart(fart.fartId);
-    } catch (e) {
-      if (shown.current) showSnackBar(`Failed to jar it: ${errorText(e)}`, { duration: 4000 });
-      return;
-    }
-    if (!shown.current) return;
+    if ((await jarring.run(fart)) !== true || !shown()) return;
     showSnackBar("Jarred! It's on your Shelf for good 🫙", { duration: 4000 });
     const { offerMarketAfterJarring } = await loadJarMarket();
-    if (shown.current) await offerMarketAfterJarring(navigator, fart);
+    if (shown()) await offerMarketAfterJarring(navigator, fart);
   };
 
   // Three quick taps on an administrator's name open the edit tools.
@@ -148,35 +155,12 @@ export function ProfileScreen() {
           uid={editor}
           onReset={() => {
             route.pop();
-            void _resetToActuals(editor);
+            void reset.run(editor);
           }}
         />
       ),
       { navigator, isScrollControlled: true },
     );
-  };
-
-  const _resetToActuals = async (resetUid: string) => {
-    try {
-      const tally = await farts.allFartsTally(resetUid);
-      const streaks = actualStreaks(tally.createdAt, services.now());
-      const fields: Record<string, unknown> = {
-        'stats.totalFarts': tally.count,
-        totalLikesReceived: tally.likes,
-        currentStreak: streaks.current,
-        longestStreak: streaks.longest,
-      };
-      if (streaks.lastFartDate !== null) fields.lastFartDate = streaks.lastFartDate;
-      await users.updateProfile(resetUid, fields);
-      if (shown.current) {
-        showSnackBar(
-          `Reset: ${tally.count} farts, ${tally.likes} likes, streak ${streaks.current} (longest ${streaks.longest})`,
-          { duration: 4000 },
-        );
-      }
-    } catch (e) {
-      if (shown.current) showSnackBar(`Reset failed: ${errorText(e)}`, { duration: 4000 });
-    }
   };
 
   const fartLevel = LevelUtils.getFartLevel(profile.stats.totalFarts).level;
@@ -193,7 +177,7 @@ export function ProfileScreen() {
         dark={dark}
         theme={theme}
         likesReceived={likesReceived}
-        uploading={uploading}
+        uploading={avatar.busy}
         onChangeAvatar={() => void _changeAvatar()}
         onUsernameTap={() => _handleAdminTap(profile)}
         uid={uid}
@@ -220,4 +204,19 @@ export function ProfileScreen() {
       </div>
     </div>
   );
+}
+
+/** Sets the user's counters and streaks to what the stored farts say; gives what it wrote. */
+async function _resetToActuals(services: AppServices, resetUid: string) {
+  const tally = await services.farts.allFartsTally(resetUid);
+  const streaks = actualStreaks(tally.createdAt, services.now());
+  const fields: Record<string, unknown> = {
+    'stats.totalFarts': tally.count,
+    totalLikesReceived: tally.likes,
+    currentStreak: streaks.current,
+    longestStreak: streaks.longest,
+  };
+  if (streaks.lastFartDate !== null) fields.lastFartDate = streaks.lastFartDate;
+  await services.users.updateProfile(resetUid, fields);
+  return { farts: tally.count, likes: tally.likes, current: streaks.current, longest: streaks.longest };
 }

@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import { type Route, safeArea, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
-import { useMountedRef as useShown } from '../../platform/ui/mounted';
 import { useServices } from '../../providers/app_services_provider';
 import { UserService } from '../../services/user_service';
+import { useAction } from '../../state/use_action';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
 import { Icon, TextField } from '../../widgets/kit';
@@ -136,7 +136,12 @@ const _AdminEditTile = function AdminEditTile({
   onSaved: () => void;
 }) {
   const navigator = useNavigator();
-  const shown = useShown();
+  const save = useAction(onSave, {
+    tag: 'AdminSheet',
+    onDone: onSaved,
+    // The sheet stays open with its values, so the edit can be tried again.
+    onError: (e) => showSnackBar(`Couldn't save ${label}: ${errorText(e)}`, { duration: 4000 }),
+  });
   const edit = async () => {
     const v = await showDialog<number>(
       (route) => <_EditValueDialog route={route} label={label} value={value} />,
@@ -145,15 +150,7 @@ const _AdminEditTile = function AdminEditTile({
         navigator,
       },
     );
-    if (v === undefined) return;
-    try {
-      await onSave(v);
-    } catch (e) {
-      // The sheet stays open with its values, so the edit can be tried again.
-      showSnackBar(`Couldn't save ${label}: ${errorText(e)}`, { duration: 4000 });
-      return;
-    }
-    if (shown.current) onSaved();
+    if (v !== undefined) await save.run(v);
   };
   return (
     <button

@@ -2,8 +2,7 @@
 
 import type { FartEntry } from '../../models/fart_entry';
 import { useNavigator } from '../../platform/ui';
-import { useServices } from '../../providers/app_services_provider';
-import { useLive } from '../../state';
+import { useLockedFarts } from '../../state/queries/farts';
 import { jarIcons } from '../../widgets/jar_icons';
 import { isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
 import { Icon } from '../../widgets/kit';
@@ -15,11 +14,9 @@ const GREEN = '#7bd21d';
 
 /** The jars of the user: those for sale on the Fart Stand above, the others on the Shelf below. */
 export const FartStandSection = function FartStandSection({ uid, isDark }: { uid: string; isDark: boolean }) {
-  const { farts } = useServices();
   const navigator = useNavigator();
-  const locked = useLive(['farts.locked', uid], () => farts.lockedFartsStream(uid));
   // Until the first list, and after a failed read, there are no jars to show.
-  const jars = locked.status === 'error' ? [] : (locked.data ?? []);
+  const jars = useLockedFarts(uid).value;
   const open = async (jar: FartEntry) => {
     const { ownJarActions } = await loadJarMarket();
     await showJarPlayer(navigator, jar, { actions: ownJarActions(jar) });

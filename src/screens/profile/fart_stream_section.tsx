@@ -4,10 +4,11 @@ import type { ReactNode } from 'react';
 import fartCoin from '../../../assets/images/fart_coin.png';
 import type { FartEntry } from '../../models/fart_entry';
 import { type NavigatorState, type Route, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
-import { useMountedRef as useShown } from '../../platform/ui/mounted';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { useLive } from '../../state';
+import { useAction } from '../../state/use_action';
+import { useCoinBalance } from '../../state/queries/coins';
+import { useActiveFarts } from '../../state/queries/farts';
 import { cssColor } from '../../theme';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FartJar } from '../../widgets/jar_shelf';
@@ -37,12 +38,9 @@ export const FartStreamSection = function FartStreamSection({
   onJar: (fart: FartEntry, coinBalance: number) => void;
   onRepair: (coinBalance: number) => void;
 }) {
-  const { farts, coins } = useServices();
   const navigator = useNavigator();
-  const stream = useLive(['farts.active', uid], () => farts.activeFartsStream(uid));
-  const balance = useLive(['coins.balance', uid], () => coins.coinBalanceStream(uid));
-  const list = stream.status === 'error' ? [] : (stream.data ?? []);
-  const coinBalance = balance.status === 'error' ? 0 : (balance.data ?? 0);
+  const list = useActiveFarts(uid).value;
+  const coinBalance = useCoinBalance(uid).value;
   const _showInfo = () =>
     void showDialog<void>((route) => <_InfoDialog route={route} />, { barrierColor: BARRIER, navigator });
   return (
@@ -112,18 +110,16 @@ const _InfoDialog = function InfoDialog({ route }: { route: Route<void> }) {
 const _ExpiringFartCard = function ExpiringFartCard({ fart, onJar }: { fart: FartEntry; onJar: () => void }) {
   const services = useServices();
   const navigator = useNavigator();
-  const shown = useShown();
+  const remove = useAction(() => services.farts.deleteFart(fart.fartId), {
+    tag: 'FartStreamSection',
+    onError: (e) => showSnackBar(`Failed to delete: ${String(e)}`, { duration: 4000 }),
+  });
   const _confirmDelete = async (nav: NavigatorState) => {
     const yes = await showDialog<boolean>((route) => <_DeleteDialog route={route} />, {
       barrierColor: BARRIER,
       navigator: nav,
     });
-    if (yes !== true || !shown.current) return;
-    try {
-      await services.farts.deleteFart(fart.fartId);
-    } catch (e) {
-      if (shown.current) showSnackBar(`Failed to delete: ${String(e)}`, { duration: 4000 });
-    }
+    if (yes === true && remove.shown()) await remove.run();
   };
   const label = (
     <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>

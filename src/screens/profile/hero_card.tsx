@@ -7,10 +7,10 @@ import streakIcon from '../../../assets/images/streak_icon.png';
 import type { UserProfile } from '../../models/user_profile';
 import type { ImageSource } from '../../platform/image';
 import { type Route, showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
-import { useMountedRef as useShown } from '../../platform/ui/mounted';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AppServices } from '../../services/app_services';
+import { useAction } from '../../state/use_action';
 import { cssColor, type QuorvelTheme } from '../../theme';
 import { splitFartDays } from '../../utils/fart_days';
 import { LevelUtils } from '../../utils/level_tables';
@@ -287,15 +287,15 @@ const _DaysStat = function DaysStat({
 }) {
   const services = useServices();
   const navigator = useNavigator();
-  const shown = useShown();
-  const _showPopup = async () => {
-    const days = await _fetchFartDates(services, uid, currentStreak);
-    if (!shown.current) return;
-    void showDialog<void>(
-      (route) => <_DaysPopup route={route} dark={dark} picture={picture} {...text} days={pickDays(days)} />,
-      { barrierColor: BARRIER, navigator },
-    );
-  };
+  const popup = useAction(() => _fetchFartDates(services, uid, currentStreak), {
+    tag: 'ProfileScreen',
+    onDone: (days) =>
+      void showDialog<void>(
+        (route) => <_DaysPopup route={route} dark={dark} picture={picture} {...text} days={pickDays(days)} />,
+        { barrierColor: BARRIER, navigator },
+      ),
+  });
+  const _showPopup = () => popup.run();
   return (
     <StatTile
       tint={tint}
@@ -432,22 +432,15 @@ const _EditBioDialog = function EditBioDialog({ uid, bio }: { uid: string; bio: 
   const { users } = useServices();
   const route = useRoute<void>();
   const { colors } = useTheme();
-  const shown = useShown();
   const [text, setText] = useState(bio ?? '');
-  const [saving, setSaving] = useState(false);
-  const _save = async () => {
-    setSaving(true);
-    try {
-      await users.updateProfile(uid, { bio: maskSlurs(text.trim()) });
-    } catch {
-      // The dialog stays so the text is not lost; the user may try again.
-      if (!shown.current) return;
-      setSaving(false);
-      showSnackBar("Your wind statement wasn't saved. Try again.", { duration: 4000 });
-      return;
-    }
-    if (shown.current) route.pop();
-  };
+  const save = useAction(() => users.updateProfile(uid, { bio: maskSlurs(text.trim()) }), {
+    tag: 'EditBioDialog',
+    onDone: () => route.pop(),
+    // The dialog stays so the text is not lost; the user may try again.
+    onError: () => showSnackBar("Your wind statement wasn't saved. Try again.", { duration: 4000 }),
+  });
+  const saving = save.busy;
+  const _save = () => save.run();
   return (
     <div
       role="dialog"

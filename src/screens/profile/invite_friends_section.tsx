@@ -1,18 +1,17 @@
 /** The Invite Friends section. */
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { ReferralSummary } from '../../models/referral_summary';
+import { type ReactNode, useState } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import { getClipboard } from '../../platform/clipboard';
 import { getShare } from '../../platform/share';
 import { type Route, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
-import { useMountedRef as useShown } from '../../platform/ui/mounted';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { isCallRefusal, serverMessage } from '../../services/errors';
 import { ReferralService } from '../../services/referral_service';
+import { useAction } from '../../state/use_action';
+import { useInviteCode } from '../../state/queries/referrals';
 import { cssColor } from '../../theme';
-import { log } from '../../utils/log';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
 import { Icon, Spinner, TextButton, TextField } from '../../widgets/kit';
@@ -34,35 +33,29 @@ export const InviteFriendsSection = function InviteFriendsSection({
   const services = useServices();
   const { colors } = useTheme();
   const navigator = useNavigator();
-  const shown = useShown();
-  const [summary, setSummary] = useState<
-    { status: 'loading' } | { status: 'ready'; data: ReferralSummary } | { status: 'error' }
-  >({ status: 'loading' });
-  const loads = useRef(0);
-
-  const _load = () => {
-    const turn = ++loads.current;
-    services.referrals.getMyCode().then(
-      (data) => {
-        if (shown.current && turn === loads.current) setSummary({ status: 'ready', data });
-      },
-      (e: unknown) => {
-        log.debug('InviteFriendsSection', 'invite code load failed', e);
-        if (shown.current && turn === loads.current) setSummary({ status: 'error' });
-      },
-    );
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the code loads once, when the section is first shown
-  useEffect(_load, []);
+  const summary = useInviteCode();
+  const copy = useAction((code: string) => getClipboard().writeText(code), {
+    tag: 'InviteFriendsSection',
+    onDone: () => showSnackBar('Invite code copied', { duration: 4000 }),
+  });
+  const redeem = useAction((code: string) => services.referrals.redeem(code), {
+    tag: 'InviteFriendsSection',
+    onDone: () =>
+      showSnackBar('Code applied! Post a fart to unlock your free Razo Rori 💨', { duration: 4000 }),
+    onError: (e) =>
+      showSnackBar(
+        isCallRefusal(e)
+          ? (serverMessage(e) ?? "That invite code didn't work.")
+          : "Couldn't apply the code — check your connection.",
+        { duration: 4000 },
+      ),
+  });
 
   const muted = cssColor(colors.onSurface, 0.6);
   const _canEnterCode =
     !profile.referredBy && services.now().getTime() - profile.createdAt.getTime() < _WEEK_MS;
 
-  const _copy = async (code: string) => {
-    await getClipboard().writeText(code);
-    if (shown.current) showSnackBar('Invite code copied', { duration: 4000 });
-  };
+  const _copy = (code: string) => copy.run(code);
 
   const _share = async (code: string) => {
     await getShare().share({
@@ -76,28 +69,16 @@ export const InviteFriendsSection = function InviteFriendsSection({
       barrierColor: BARRIER,
       navigator,
     });
-    if (typed === undefined || !shown.current) return;
+    if (typed === undefined || !redeem.shown()) return;
     const code = ReferralService.normalizeCode(typed);
-    let message: string;
-    if (code === null) {
-      message = 'Invite codes are 6 letters/numbers.';
-    } else {
-      try {
-        await services.referrals.redeem(code);
-        message = 'Code applied! Post a fart to unlock your free Razo Rori 💨';
-      } catch (e) {
-        message = isCallRefusal(e)
-          ? (serverMessage(e) ?? "That invite code didn't work.")
-          : "Couldn't apply the code — check your connection.";
-      }
-    }
-    if (shown.current) showSnackBar(message, { duration: 4000 });
+    if (code === null) showSnackBar('Invite codes are 6 letters/numbers.', { duration: 4000 });
+    else await redeem.run(code);
   };
 
   let body: ReactNode;
   if (summary.status === 'error') {
     body = (
-      <TextButton onPressed={_load} color={GREEN}>
+      <TextButton onPressed={summary.retry} color={GREEN}>
         Couldn't load your invite code — tap to retry
       </TextButton>
     );
@@ -108,7 +89,7 @@ export const InviteFriendsSection = function InviteFriendsSection({
       </div>
     );
   } else {
-    const { code, joined } = summary.data;
+    const { code, joined } = summary.value!;
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <div style={{ fontSize: 13, color: muted }}>

@@ -7,7 +7,7 @@
  *
  *   openRoute(navigator, 'publicProfile', { userId });
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import fartCloudImage from '../../../assets/images/fart_cloud.png';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
 import streakIconImage from '../../../assets/images/streak_icon.png';
@@ -17,7 +17,10 @@ import { type NavigatorState, showDialog, showSnackBar, useNavigator } from '../
 import { Tooltip } from '../../platform/ui/tooltip';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { useLive, useRead } from '../../state';
+import { useActiveFarts, useLikesReceived, useLockedFarts } from '../../state/queries/farts';
+import { useLikeToggle } from '../../state/queries/likes';
+import { useProfile } from '../../state/queries/profiles';
+import { type Action, useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { LevelUtils } from '../../utils/level_tables';
 import { BadgeGrid } from '../../widgets/badge_grid';
@@ -25,7 +28,7 @@ import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FriendStatusButton } from '../../widgets/friend_status_button';
 import { buyJarActions } from '../../widgets/jar_market';
 import { isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
-import { AppBar, Avatar, Icon, IconButton, LoadingView, TextButton } from '../../widgets/kit';
+import { AppBar, Avatar, ErrorView, Icon, IconButton, LoadingView, TextButton } from '../../widgets/kit';
 import { profileIcons } from '../../widgets/profile_icons';
 import { ReportReasonList } from '../../widgets/report_reasons';
 import { SectionCard, StatTile, StreamMeta, TileHeading } from './profile_cards';
@@ -47,26 +50,26 @@ export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
   const theme = useTheme();
   const { colors } = theme;
   const dark = theme.brightness === 'dark';
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const read = useRead(['users.get', userId], () => services.users.getProfile(userId));
-  const likes = useLive(['farts.totalLikesReceived', userId], () =>
-    services.farts.totalLikesReceivedStream(userId),
+  // Reporting catches nothing: a failed write goes to the app's handler for uncaught errors.
+  const report: Action<[], void> = useAction(
+    (): Promise<void> => _showReportDialog(navigator, services, userId, () => report.shown()),
+    {
+      tag: 'PublicProfileScreen',
+    },
   );
+
+  const read = useProfile(userId);
   // 0 until the first total, and while the query fails.
-  const likesReceived = likes.status === 'ready' ? (likes.data ?? 0) : 0;
+  const likesReceived = useLikesReceived(userId).value;
   const viewer = services.uid;
 
   let body: ReactNode;
   if (read.status === 'loading') {
     body = <LoadingView />;
-  } else if (read.status === 'error' || !read.data) {
+  } else if (read.status === 'error') {
+    // Still "User not found", with a way to read again.
+    body = <ErrorView message="User not found" onRetry={read.retry} />;
+  } else if (!read.data) {
     body = (
       <div
         style={{
@@ -129,7 +132,7 @@ export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
               icon={profileIcons.flagOutline}
               label="Report user"
               color={cssColor(LIGHT_RED)}
-              onPressed={() => void _showReportDialog(navigator, services, userId, () => shown.current)}
+              onPressed={() => void report.run()}
             />
           ) : null
         }
@@ -369,9 +372,8 @@ const _PublicHeroCard = function PublicHeroCard({
 const _PubStandSection = function PubStandSection({ userId, dark }: { userId: string; dark: boolean }) {
   const services = useServices();
   const navigator = useNavigator();
-  const locked = useLive(['farts.locked', userId], () => services.farts.lockedFartsStream(userId));
   // Empty until the first list, and while the query fails.
-  const jars = locked.status === 'ready' ? (locked.data ?? []) : [];
+  const jars = useLockedFarts(userId).value;
   const stand = jars.filter(isListedJar);
   const shelf = jars.filter(isUnlistedJar);
   const ownProfile = services.uid === userId;
@@ -412,10 +414,8 @@ const _PubFartStreamSection = function PubFartStreamSection({
   userId: string;
   dark: boolean;
 }) {
-  const services = useServices();
   const { colors } = useTheme();
-  const stream = useLive(['farts.active', userId], () => services.farts.activeFartsStream(userId));
-  const farts = stream.status === 'ready' ? (stream.data ?? []) : [];
+  const farts = useActiveFarts(userId).value;
   return (
     <SectionCard
       look="public"
@@ -440,37 +440,10 @@ const _PubFartStreamSection = function PubFartStreamSection({
 
 const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
   const services = useServices();
-  const [liked, setLiked] = useState(false);
-  // Set once the user taps: a like state read later must not undo the tap.
-  const toggled = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    const uid = services.uid;
-    if (uid !== null) {
-      services.likes.isLiked(fart.fartId, uid).then(
-        (answer) => {
-          if (shown.current && !toggled.current) setLiked(answer);
-        },
-        // An unread like state leaves the heart empty.
-        () => {},
-      );
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [services, fart.fartId]);
-
-  const toggle = () => {
-    const uid = services.uid;
-    if (uid === null) return;
-    toggled.current = true;
-    const next = !liked;
-    setLiked(next);
-    // Not rolled back: a failed write goes to the app's handler for uncaught errors.
-    void services.likes.setLiked(fart.fartId, next, uid);
-  };
+  // An unread like state leaves the heart empty; a failed write goes to the app's handler for uncaught errors.
+  const like = useLikeToggle(fart.fartId, 'PublicProfileScreen');
+  const liked = like.liked;
+  const toggle = () => void like.toggle();
 
   const label = (
     <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -1,0 +1,81 @@
+/**
+ * What a screen does on a tap that writes: one action helper instead of a
+ * mounted ref and a busy flag in every view.
+ *
+ *   const save = useAction((text: string) => users.updateProfile(uid, { bio: text }), {
+ *     tag: 'EditBioDialog',
+ *     onDone: () => route.pop(),
+ *     onError: () => showSnackBar("Your wind statement wasn't saved. Try again."),
+ *   });
+ *   <button disabled={save.busy} onClick={() => void save.run(text)}>Save</button>
+ *
+ * `busy` is true while a run is under way. Once the view has gone nothing
+ * of it runs: no `onDone`, no `onError`, no state change. A failure is
+ * logged under `tag` and handed to `onError` (while the view is shown);
+ * without `onError` it is thrown on, to the caller or the app's handler
+ * for uncaught errors, which is how actions that show nothing on failure
+ * behave.
+ * `shown()` tells multi-step work (a dialog, then a write) whether its view
+ * is still there.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { log } from '../utils/log';
+
+export interface ActionOptions<R> {
+  /** The logger tag of a failure; the view's name. */
+  tag: string;
+  /** After a run that succeeded, while the view is shown. */
+  onDone?: (result: R) => void;
+  /** After a run that failed, while the view is shown. Without it the failure is thrown on. */
+  onError?: (error: unknown) => void;
+  /** While a run is under way another `run` does nothing (and gives undefined). */
+  exclusive?: boolean;
+}
+
+export interface Action<A extends unknown[], R> {
+  /** Runs the action; gives its result, or undefined after a failure handled by `onError`. */
+  readonly run: (...args: A) => Promise<R | undefined>;
+  readonly busy: boolean;
+  /** Whether the view that holds the action is still shown. */
+  readonly shown: () => boolean;
+}
+
+export function useAction<A extends unknown[], R>(
+  work: (...args: A) => Promise<R>,
+  options: ActionOptions<R>,
+): Action<A, R> {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const running = useRef(0);
+  const latest = useRef({ work, options });
+  latest.current = { work, options };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const shown = useCallback(() => mounted.current, []);
+  const run = useCallback(async (...args: A): Promise<R | undefined> => {
+    const { work: act, options: opts } = latest.current;
+    if (opts.exclusive && running.current > 0) return undefined;
+    running.current++;
+    if (mounted.current) setBusy(true);
+    let result: R;
+    try {
+      result = await act(...args);
+    } catch (e) {
+      if (opts.onError === undefined) throw e;
+      log.debug(opts.tag, 'action failed', e);
+      if (mounted.current) opts.onError(e);
+      return undefined;
+    } finally {
+      running.current--;
+      if (mounted.current && running.current === 0) setBusy(false);
+    }
+    if (mounted.current) opts.onDone?.(result);
+    return result;
+  }, []);
+  return useMemo(() => ({ run, busy, shown }), [run, busy, shown]);
+}
