@@ -16,9 +16,9 @@ import { showDialog, showModalBottomSheet, showSnackBar, useNavigator } from '..
 import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme } from '../providers/theme_provider';
 import type { AppServices } from '../services/app_services';
-import { useAction } from '../state/use_action';
 import { useLikesReceived } from '../state/queries/farts';
 import { useLiveProfile } from '../state/queries/profiles';
+import { useAction } from '../state/use_action';
 import { LevelUtils } from '../utils/level_tables';
 import { actualStreaks } from '../utils/streak_runs';
 import { ErrorView, Spinner } from '../widgets/kit';
