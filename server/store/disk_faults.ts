@@ -5,6 +5,7 @@
  * of a generic internal error and a stack trace.
  */
 import { BackendError } from '../../src/platform/backend/values';
+import { log } from '../log';
 
 export type DiskFault = 'full' | 'read-only';
 
@@ -39,10 +40,23 @@ export class DiskFaultError extends BackendError {
  * calls); any other error as it is.
  */
 export function clientError(err: unknown, prefix: '' | 'storage/' = ''): unknown {
-  const fault = err instanceof DiskFaultError ? err.fault : diskFaultOf(err);
+  if (err instanceof DiskFaultError)
+    return err.code.startsWith(prefix) ? err : new DiskFaultError(err.fault, prefix);
+  const fault = diskFaultOf(err);
   if (fault === null) return err;
-  if (err instanceof DiskFaultError && err.code.startsWith(prefix)) return err;
+  tellOperator(fault, err);
   return new DiskFaultError(fault, prefix);
+}
+
+/** When the log last told of a disk failure: once a minute is enough to be seen, and no flood. */
+let toldAt = Number.NEGATIVE_INFINITY;
+
+function tellOperator(fault: DiskFault, err: unknown): void {
+  const now = Date.now();
+  if (now - toldAt < 60_000) return;
+  toldAt = now;
+  const what = fault === 'full' ? 'is full' : 'is read-only';
+  log.error(`the disk of the data folder ${what}: writes are refused until it is mended`, err);
 }
 
 /** Runs a write to the disk; a disk failure comes out as the client's coded error. */

@@ -89,6 +89,7 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
+const SURROGATE = /[\ud800-\udfff]/;
 const isHighSurrogate = (u: number) => u >= 0xd800 && u <= 0xdbff;
 const isLowSurrogate = (u: number) => u >= 0xdc00 && u <= 0xdfff;
 
@@ -101,6 +102,8 @@ const isLowSurrogate = (u: number) => u >= 0xdc00 && u <= 0xdfff;
  */
 export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
+  // Without surrogates the two orders agree, and the engine's own comparison is the quickest.
+  if (!SURROGATE.test(a) && !SURROGATE.test(b)) return a < b ? -1 : 1;
   const n = Math.min(a.length, b.length);
   let i = 0;
   while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
