@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  prefs = new FakePrefs({ has_seen_discover_tutorial: 'true' });
+  prefs = new FakePrefs({ has_seen_discover_tutorial: 'true', 'has_seen_discover_tutorial.me': 'true' });
   setPrefs(prefs);
   location = new FakeLocation({ permission: 'denied' });
   setLocation(location);

@@ -120,7 +120,7 @@ export function MainShell() {
     let active = true;
     _afterNextFrame(() => {
       if (!active) return;
-      DiscoverTutorialCards.showIfNeeded(() => active, navigator).catch((e: unknown) =>
+      DiscoverTutorialCards.showIfNeeded(() => active, navigator, services).catch((e: unknown) =>
         log.debug('MainShell', 'tutorial failed', e),
       );
     });

@@ -98,9 +98,35 @@ describe('DiscoverTutorialCards', () => {
     expect(prefs.values.get('has_seen_discover_tutorial')).toBe('true');
     expect(await agreedAt('ann')).toBeTruthy();
 
-    // Never again on this device, whoever signs in.
-    await expect(DiscoverTutorialCards.hasSeen()).resolves.toBe(true);
-    await DiscoverTutorialCards.showIfNeeded(() => true, nav);
+    // Never again on this device for this account.
+    await expect(DiscoverTutorialCards.hasSeen(services)).resolves.toBe(true);
+    await DiscoverTutorialCards.showIfNeeded(() => true, nav, services);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('shows the tour and the pledge to an account new to a device where another agreed, unless it agreed elsewhere', async () => {
+    await setDoc(doc(tb.admin.db, 'users', 'bob'), { username: 'bob' });
+    await setDoc(doc(tb.admin.db, 'users', 'cat'), { username: 'cat', guidelinesAgreedAt: new Date() });
+    prefs.values.set('has_seen_discover_tutorial', 'true');
+    const cat = createTestServices(tb.backendFor('cat'));
+    try {
+      await expect(DiscoverTutorialCards.hasSeen(cat)).resolves.toBe(true);
+    } finally {
+      disposeTestServices(cat);
+    }
+
+    mount(tb.backendFor('bob'));
+    let closed: Promise<void> = Promise.resolve();
+    await act(async () => {
+      closed = DiscoverTutorialCards.showIfNeeded(() => true, nav, services);
+    });
+    await waitFor(() => expect(tutorialOpen()).toBe(true));
+    for (let i = 0; i < 9; i++) swipe(-400);
+    fireEvent.click(mainButton());
+    await closed;
+    expect(await agreedAt('bob')).toBeTruthy();
+    expect(prefs.values.get('has_seen_discover_tutorial.bob')).toBe('true');
+    await DiscoverTutorialCards.showIfNeeded(() => true, nav, services);
     expect(nav.routes).toHaveLength(1);
   });
 

@@ -34,6 +34,14 @@ import { log } from '../utils/log';
 import { Spinner } from './kit';
 
 const SEEN_KEY = 'has_seen_discover_tutorial';
+/** The same mark for one account: the pledge belongs to each account that uses the device. */
+const _accountKey = (uid: string) => `${SEEN_KEY}.${uid}`;
+
+/** What the tour needs to know who is signed in and whether they agreed elsewhere. */
+export interface TutorialAccount {
+  readonly uid: string | null;
+  readonly users: { getStoredFields(uid: string): Promise<Readonly<Record<string, unknown>> | null> };
+}
 
 const BACKGROUND = '#0a0a1a';
 const GREEN = '#7bd21d';
@@ -118,25 +126,43 @@ const PAGE_COUNT = _cards.length + 1;
 const PLEDGE_PAGE = _cards.length;
 
 export const DiscoverTutorialCards = {
-  /** Whether the pledge was agreed to on this device. */
-  async hasSeen(): Promise<boolean> {
-    return (await getPrefs().getBool(SEEN_KEY)) ?? false;
+  /**
+   * Whether the tour was taken on this device, and, for a signed-in account, by that
+   * account or by it elsewhere (its profile holds the agreement): an account new to a
+   * device where someone else agreed still sees the tour and the pledge.
+   */
+  async hasSeen(account: TutorialAccount | null = null): Promise<boolean> {
+    const prefs = getPrefs();
+    if (!((await prefs.getBool(SEEN_KEY)) ?? false)) return false;
+    const uid = account?.uid ?? null;
+    if (account === null || uid === null) return true;
+    if ((await prefs.getBool(_accountKey(uid))) ?? false) return true;
+    try {
+      const stored = await account.users.getStoredFields(uid);
+      return stored !== null && stored.guidelinesAgreedAt !== undefined && stored.guidelinesAgreedAt !== null;
+    } catch (e) {
+      // Without an answer the device's mark stands; the tour must not block the shell.
+      log.debug('DiscoverTutorialCards', 'reading the agreement failed', e);
+      return true;
+    }
   },
 
-  async _markSeen(): Promise<void> {
+  async _markSeen(uid: string | null): Promise<void> {
     await getPrefs().setBool(SEEN_KEY, true);
+    if (uid !== null) await getPrefs().setBool(_accountKey(uid), true);
   },
 
   /**
    * Shows the tour over everything on the root stack unless it was finished
-   * on this device; completes once it has closed. `isMounted` tells whether
+   * on this device by this account (see `hasSeen`); completes once it has closed. `isMounted` tells whether
    * the caller is still on screen after the preference has been read.
    */
   async showIfNeeded(
     isMounted: () => boolean = () => true,
     navigator: NavigatorState = rootNavigator,
+    account: TutorialAccount | null = null,
   ): Promise<void> {
-    if (await DiscoverTutorialCards.hasSeen()) return;
+    if (await DiscoverTutorialCards.hasSeen(account)) return;
     if (!isMounted()) return;
     await navigator.push(_tutorialRoute());
   },
@@ -173,7 +199,7 @@ const _WelcomeTutorial = function WelcomeTutorial() {
   const agree = async () => {
     setBusy(true);
     try {
-      await DiscoverTutorialCards._markSeen();
+      await DiscoverTutorialCards._markSeen(services.uid);
     } catch (e) {
       // A device that cannot store the flag shows the tour again next time; it must not keep the user here.
       log.debug('DiscoverTutorialCards', 'storing the seen flag failed', e);

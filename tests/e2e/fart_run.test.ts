@@ -56,6 +56,8 @@ async function seedAccounts(folder: string): Promise<void> {
         gender: Gender.other,
         location: null,
       });
+      // They took the tour and agreed to the guidelines on another phone.
+      await new UserService(client).markGuidelinesAgreed(user.uid);
       if (a === ZED) {
         await httpsCallable(client.functions, 'submitFartRunScore')({ score: ZED_BEST, seconds: 60 });
       }

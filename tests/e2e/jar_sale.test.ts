@@ -58,6 +58,8 @@ async function seedAccounts(folder: string): Promise<void> {
         gender: Gender.other,
         location: null,
       });
+      // They took the tour and agreed to the guidelines on another phone.
+      await new UserService(client).markGuidelinesAgreed(user.uid);
       await client.close();
       await new Promise((r) => setTimeout(r, 0));
       while (core.triggers.busy) await core.triggers.settled();

@@ -56,6 +56,8 @@ export async function finishProfile(
     gender: Gender.other,
     location: null,
   });
+  // People made for a test took the tour and agreed to the guidelines on another phone.
+  await new UserService(client).markGuidelinesAgreed(uid);
 }
 
 /**

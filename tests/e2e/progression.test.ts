@@ -86,6 +86,8 @@ async function seedAccounts(folder: string, accounts: Account[]): Promise<void> 
         gender: Gender.other,
         location: null,
       });
+      // They took the tour and agreed to the guidelines on another phone.
+      await new UserService(client).markGuidelinesAgreed(user.uid);
       await client.close();
     }
     await new Promise((r) => setTimeout(r, 0));

@@ -44,6 +44,7 @@ test('the app connects to its backend and a signed-in state survives a reload', 
     gender: Gender.other,
     location: null,
   });
+  await new UserService(outside).markGuidelinesAgreed(user.uid);
   await outside.close();
 
   const phone = await launchPhone();
