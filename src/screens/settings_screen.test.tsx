@@ -88,6 +88,7 @@ const isOn = (name: string) => toggle(name).getAttribute('aria-checked') === 'tr
 const radiusMenu = () => screen.getByLabelText('Sniff Radius') as HTMLSelectElement;
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const dialog = () => screen.getByRole('dialog');
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 
 const ALERTS = [
@@ -194,7 +195,7 @@ describe('SettingsScreen links and account', () => {
     await waitFor(() => expect(dialog().textContent).toContain('Type your username to confirm'));
   }
 
-  it('deletes nothing when the first dialog is cancelled or dismissed, or the username differs in case', async () => {
+  it('deletes nothing when the first dialog is cancelled or dismissed, or the username differs in case, and says why', async () => {
     await openSettings();
     press('Delete Account');
     await waitFor(() => expect(dialog()).toBeTruthy());
@@ -208,8 +209,15 @@ describe('SettingsScreen links and account', () => {
     await throughFirstDialog();
     const username = `User${userCount}`;
     await screen.findByText(`Your username: ${username}`);
+    // Nothing typed yet, or another spelling: DELETE FOREVER does nothing, and Enter says why.
+    expect(button('DELETE FOREVER').disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('Username'), { target: { value: username.toLowerCase() } });
-    press('DELETE FOREVER');
+    expect(button('DELETE FOREVER').disabled).toBe(true);
+    fireEvent.keyDown(screen.getByLabelText('Username'), { key: 'Enter' });
+    expect(within(dialog()).getByRole('alert').textContent).toBe(
+      "That isn't your username — type it exactly as shown.",
+    );
+    press('Cancel');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(deleteCalls).toBe(0);
     expect(client.auth.currentUser?.uid).toBe(uid);
@@ -224,6 +232,7 @@ describe('SettingsScreen links and account', () => {
     await waitFor(() => expect(client.auth.currentUser).toBeNull());
     expect(deleteCalls).toBe(1);
     await waitFor(() => expect(nav.routes).toHaveLength(1));
+    await waitFor(() => expect(snackText()).toBe('Your account has been deleted.'));
   });
 
   it('keeps the user signed in with pushes registered again when deleting fails', async () => {

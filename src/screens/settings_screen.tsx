@@ -9,7 +9,14 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getBrowser } from '../platform/browser/index';
 import { getLifecycle } from '../platform/lifecycle/index';
-import { isFirstRoute, showDialog, showSnackBar, useNavigator, useRoute } from '../platform/ui';
+import {
+  hideCurrentSnackBar,
+  isFirstRoute,
+  showDialog,
+  showSnackBar,
+  useNavigator,
+  useRoute,
+} from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme, useThemeProvider } from '../providers/theme_provider';
 import { webHost } from '../services/web_host';
@@ -188,14 +195,19 @@ export function SettingsScreen() {
       navigator,
     });
     if (confirmed !== true) return;
+    // Deleting takes a moment; the user sees that it runs and, after it, that it is done.
+    showSnackBar(DELETING_NOTICE);
     try {
       await account.deleteMyAccount();
     } catch (e) {
       // The account stays, and so does this device's registration for its pushes.
       void services.push.init();
+      hideCurrentSnackBar();
       if (mounted.current) showSnackBar(`Failed to delete account: ${String(e)}`);
       return;
     }
+    hideCurrentSnackBar();
+    showSnackBar(DELETED_NOTICE);
     if (mounted.current) navigator.popUntil(isFirstRoute);
   };
 
@@ -402,10 +414,19 @@ const _SwitchRow = function SwitchRow({
   );
 };
 
+export const DELETING_NOTICE = 'Deleting your account…';
+export const DELETED_NOTICE = 'Your account has been deleted.';
+export const USERNAME_MISMATCH = "That isn't your username — type it exactly as shown.";
+
+/**
+ * "DELETE FOREVER" acts only once the typed name matches, so a dialog never closes on a
+ * mismatch without a word; Enter on a mismatch says why nothing happens.
+ */
 const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { username: Promise<string> }) {
   const route = useRoute<boolean>();
   const [name, setName] = useState<string | null>(null);
   const [typed, setTyped] = useState('');
+  const [mismatch, setMismatch] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -421,13 +442,14 @@ const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { us
   }, [username]);
 
   const loaded = name !== null;
+  const matches = loaded && typed.trim() === name;
   return (
     <DialogFrame
       title="Type your username to confirm"
       actions={
         <>
           <TextAction onPressed={() => route.pop(false)}>Cancel</TextAction>
-          <TextAction color={RED} onPressed={loaded ? () => route.pop(typed.trim() === name) : null}>
+          <TextAction color={RED} onPressed={matches ? () => route.pop(true) : null}>
             DELETE FOREVER
           </TextAction>
         </>
@@ -441,11 +463,22 @@ const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { us
               ariaLabel="Username"
               hint="Type it exactly"
               value={typed}
-              onChange={setTyped}
+              onChange={(text) => {
+                setTyped(text);
+                setMismatch(false);
+              }}
               autoFocus
-              onSubmitted={() => route.pop(typed.trim() === name)}
+              onSubmitted={() => {
+                if (matches) route.pop(true);
+                else setMismatch(true);
+              }}
             />
           </div>
+          {mismatch && (
+            <div role="alert" style={{ marginTop: 8, color: RED, fontSize: 13 }}>
+              {USERNAME_MISMATCH}
+            </div>
+          )}
         </>
       ) : (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
