@@ -151,6 +151,7 @@ const SPANS: [
   ['aac.m4a', true, 1200, 2000, 20, 20],
   ['aac.m4a', false, 1200, 2000, 25, 25],
   ['clip.mp3', true, 1200, 2000, 20, 20],
+  ['clip.mp3', false, 1200, 2000, 27, 27],
   ['vorbis.ogg', true, 1200, 2000, 20, 20],
   // Chromium's decoder drops about two packets more of an Ogg Vorbis copy than its player counts.
   ['vorbis.ogg', false, 1200, 2000, 25, 50],

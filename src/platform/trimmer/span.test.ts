@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type ClipPacket, opusHeadWithPreSkip, opusPacketSeconds, opusPreSkip, planCopy } from './span';
+import {
+  type ClipPacket,
+  leadPackets,
+  opusHeadWithPreSkip,
+  opusPacketSeconds,
+  opusPreSkip,
+  planCopy,
+} from './span';
 
 describe('opusPacketSeconds', () => {
   it.each([
@@ -44,8 +51,8 @@ describe('Opus header pre-skip', () => {
 describe('planCopy', () => {
   // Chromium's Opus: 60 ms packets; the first 80 ms of the timeline are pre-skip.
   const sixty: ClipPacket[] = Array.from({ length: 42 }, (_, i) => ({ start: i * 0.06, duration: 0.06 }));
-  const exact = { preRoll: 0.08, exactStart: true, leadPackets: 0 };
-  const onPackets = { preRoll: 0, exactStart: false, leadPackets: 0 };
+  const exact = { preRoll: 0.08, exactStart: true };
+  const onPackets = { preRoll: 0, exactStart: false };
 
   it.each([
     // from, to on the timeline → first, last, skip
@@ -68,18 +75,24 @@ describe('planCopy', () => {
     ['a span inside one packet holds no whole packet end', 0.48, 0.53, exact, null],
     ['a span wholly past the end', 2.6, 2.7, exact, null],
     ['on packets: from the first that starts inside', 1.21, 1.5, onPackets, { first: 21, last: 24, skip: 0 }],
-    [
-      'on packets: a lead packet before it',
-      1.21,
-      1.5,
-      { ...onPackets, leadPackets: 1 },
-      { first: 20, last: 24, skip: 0 },
-    ],
     ['on packets: shorter than a packet', 1.21, 1.3, onPackets, null],
   ])('%s', (_name, from, to, options, expected) => {
     const plan = planCopy(sixty, from, to, options);
     if (expected === null) return expect(plan).toBeNull();
     expect(plan).toMatchObject({ first: expected.first, last: expected.last });
     expect(plan!.skip).toBeCloseTo(expected.skip, 9);
+  });
+});
+
+describe('leadPackets', () => {
+  it.each([
+    ['AAC: one, for the overlap', 'aac', [100, 100, 100], 3, 1],
+    ['Vorbis: one, as its first decodes to nothing', 'vorbis', [40, 40], 2, 1],
+    ['none before the first packet', 'aac', [100], 0, 0],
+    ['MP3: frames that hold 511 bytes of reservoir', 'mp3', [104, 52, 52, 200, 300, 52, 52], 6, 3],
+    ['MP3: as many as there are', 'mp3', [52, 52], 2, 2],
+    ['Opus: none (its pre-roll is planned apart)', 'opus', [8, 8, 8], 3, 0],
+  ])('%s', (_name, codec, sizes, first, expected) => {
+    expect(leadPackets(codec, sizes, first)).toBe(expected);
   });
 });

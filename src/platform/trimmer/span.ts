@@ -97,14 +97,14 @@ export function opusHeadWithPreSkip(
  * With `exactStart` the span starts where asked: the packet that holds
  * `from` is kept, with those of the `preRoll` before it, and `skip` says how
  * much of them to drop. Otherwise it starts with the first packet that
- * starts inside the span, after `leadPackets` packets before it. Either way
- * it ends with the last packet that ends inside it.
+ * starts inside the span. Either way it ends with the last packet that ends
+ * inside it.
  */
 export function planCopy(
   timeline: readonly ClipPacket[],
   from: number,
   to: number,
-  options: { preRoll: number; exactStart: boolean; leadPackets: number },
+  options: { preRoll: number; exactStart: boolean },
 ): CopyPlan | null {
   const end = (i: number) => timeline[i].start + timeline[i].duration;
   let last = -1;
@@ -118,5 +118,22 @@ export function planCopy(
   }
   const inside = timeline.findIndex((p) => p.start >= from - EPS);
   if (inside < 0 || last < inside) return null;
-  return { first: Math.max(0, inside - options.leadPackets), last, skip: 0 };
+  return { first: inside, last, skip: 0 };
+}
+
+/** The largest stretch of earlier frames an MP3 frame may take bits from, in bytes. */
+const MP3_RESERVOIR_BYTES = 511;
+
+/**
+ * How many packets before a span's first one a copy keeps for the decoder:
+ * one for AAC (its frames overlap) and Vorbis (whose decoder makes nothing
+ * of its first packet); for MP3, enough to hold the bit reservoir its first
+ * frames may draw on; none for others.
+ */
+export function leadPackets(codec: string, sizes: readonly number[], first: number): number {
+  if (codec === 'aac' || codec === 'vorbis') return Math.min(1, first);
+  if (codec !== 'mp3') return 0;
+  let n = 0;
+  for (let bytes = 0; n < first && bytes < MP3_RESERVOIR_BYTES; n++) bytes += sizes[first - n - 1];
+  return n;
 }

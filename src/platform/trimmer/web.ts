@@ -17,6 +17,7 @@ import { type Files, getFiles } from '../files/index';
 import { type AudioTrimmer, clampTrimSpan, type TrimRequest } from './index';
 import {
   type ClipPacket,
+  leadPackets,
   OPUS_PRE_ROLL_S,
   OPUS_RATE,
   opusHeadWithPreSkip,
@@ -189,8 +190,8 @@ export class WebTrimmer implements AudioTrimmer {
    * Copies the packets of the span as they are. An Opus span in MP4 or Ogg starts where it was
    * asked to: the packets of the 80 ms before it go along for the decoder to settle on, and a
    * pre-skip drops them and the part of the first packet before the start. Other spans start at
-   * the first packet inside the span (a Vorbis span keeps the packet before it too, as its
-   * decoder makes nothing of its first). The span ends with the last packet that ends inside it.
+   * the first packet inside the span, with the packets before it that its decoder needs (see
+   * `leadPackets`). The span ends with the last packet that ends inside it.
    */
   private async copySpan(
     mb: Mb,
@@ -210,11 +211,7 @@ export class WebTrimmer implements AudioTrimmer {
       clip.timeline,
       span.startMs / 1000 + clip.preSkip,
       span.endMs / 1000 + clip.preSkip,
-      {
-        preRoll: exactStart ? OPUS_PRE_ROLL_S : 0,
-        exactStart,
-        leadPackets: codec === 'vorbis' ? 1 : 0,
-      },
+      { preRoll: exactStart ? OPUS_PRE_ROLL_S : 0, exactStart },
     );
     if (plan === null) return null;
     let config = clip.config;
@@ -227,15 +224,26 @@ export class WebTrimmer implements AudioTrimmer {
     const source = new mb.EncodedAudioPacketSource(codec);
     output.addAudioTrack(source);
     await output.start();
-    // Opus packets are stamped so that the pre-skip lies before 0, as mediabunny writes them.
-    const zero = clip.timeline[plan.first].start + plan.skip;
-    for (let i = plan.first; i <= plan.last; i++) {
+    // What plays first lies at 0: Opus packets are stamped so that the pre-skip lies before it,
+    // as mediabunny writes them, and so are the packets kept before an AAC or MP3 span, which
+    // MP4 then lists as an edit to skip. The packet kept before a Vorbis span starts at 0, where
+    // WebM's players place it.
+    const first =
+      plan.first -
+      leadPackets(
+        codec,
+        clip.packets.map((p) => p.data.length),
+        plan.first,
+      );
+    const zero =
+      codec === 'vorbis' ? clip.timeline[first].start : clip.timeline[plan.first].start + plan.skip;
+    for (let i = first; i <= plan.last; i++) {
       const at = clip.timeline[i];
       const packet = clip.packets[i].clone({
         timestamp: at.start - zero,
         duration: at.duration,
       });
-      await source.add(packet, i === plan.first ? { decoderConfig: config } : undefined);
+      await source.add(packet, i === first ? { decoderConfig: config } : undefined);
     }
     await output.finalize();
     return output.target.buffer ? { bytes: output.target.buffer, kind } : null;
