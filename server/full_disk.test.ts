@@ -84,7 +84,7 @@ describe('the database on a full or read-only disk', () => {
 
     persistence.db.pragma('query_only = ON');
     await expect(setDoc(doc(db, 'notes/n'), { a: 1 })).rejects.toMatchObject({
-      code: 'unavailable',
+      code: 'failed-precondition',
       message: READ_ONLY_MESSAGE,
     });
   });
@@ -154,7 +154,7 @@ describe('a small disk that fills up', () => {
 
     disk!.readOnly();
     await expect(upload('late.aac', 10)).rejects.toMatchObject({
-      code: 'storage/unavailable',
+      code: 'storage/failed-precondition',
       message: READ_ONLY_MESSAGE,
     });
     expect(filesUnder(files)).toEqual(['o_farts/o_ann/o_small.aac']);

@@ -28,7 +28,7 @@ export class DiskFaultError extends BackendError {
     prefix: '' | 'storage/' = '',
   ) {
     super(
-      fault === 'full' ? `${prefix}resource-exhausted` : `${prefix}unavailable`,
+      fault === 'full' ? `${prefix}resource-exhausted` : `${prefix}failed-precondition`,
       fault === 'full' ? OUT_OF_SPACE_MESSAGE : READ_ONLY_MESSAGE,
     );
   }
@@ -36,8 +36,9 @@ export class DiskFaultError extends BackendError {
 
 /**
  * The error a client gets for `err`: a disk failure as `resource-exhausted`
- * (full) or `unavailable` (read-only), under `prefix` (`storage/` for file
- * calls); any other error as it is.
+ * (full) or `failed-precondition` (read-only: no retry helps until someone
+ * mends it, and `unavailable` would read as a lost connection), under
+ * `prefix` (`storage/` for file calls); any other error as it is.
  */
 export function clientError(err: unknown, prefix: '' | 'storage/' = ''): unknown {
   if (err instanceof DiskFaultError)
