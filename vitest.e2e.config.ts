@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: a production build served by a real embedded backend,
-// driven through Chromium. One file at a time keeps browsers from competing.
+// driven through Chromium; and the Android project synced with that build.
+// One file at a time keeps browsers from competing.
 export default defineConfig({
   test: {
-    include: ['tests/e2e/**/*.test.ts'],
+    include: ['tests/e2e/**/*.test.ts', 'tests/android/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

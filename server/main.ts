@@ -64,6 +64,7 @@ function settings() {
       'privacy-file': { type: 'string' },
       'app-dir': { type: 'string' },
       'cache-mb': { type: 'string' },
+      'app-origin': { type: 'string', multiple: true },
       dev: { type: 'boolean' },
     },
   });
@@ -89,6 +90,9 @@ function settings() {
   // A build made elsewhere (the browser tests' own) is served as it is, never rebuilt.
   const appDirSetting = values['app-dir'] ?? process.env.QUORVEL_APP_DIR;
   const appDir = appDirSetting ? resolve(appDirSetting) : APP_DIR;
+  const appOrigins = (values['app-origin'] ?? process.env.QUORVEL_APP_ORIGINS?.split(',') ?? [])
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   return {
     host,
     port,
@@ -101,6 +105,7 @@ function settings() {
     termsFile,
     privacyFile,
     cacheBytes: Math.round(cacheMb * 1024 * 1024),
+    appOrigins,
   };
 }
 
@@ -188,6 +193,7 @@ async function main(): Promise<void> {
     termsFile,
     privacyFile,
     cacheBytes,
+    appOrigins,
   } = settings();
   if (build) await buildIfStale();
   const core = openBackend(dataDir, cacheBytes);
@@ -205,6 +211,7 @@ async function main(): Promise<void> {
     port,
     appDir,
     publicUrl,
+    appOrigins,
     sourceMaps,
     termsFile,
     privacyFile,

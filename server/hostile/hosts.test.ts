@@ -15,7 +15,9 @@ let proxied: ServerProcess;
 beforeAll(async () => {
   [local, proxied] = await Promise.all([
     startServerProcess(),
-    startServerProcess({ args: ['--public-url', 'https://quorvel.example'] }),
+    startServerProcess({
+      args: ['--public-url', 'https://quorvel.example', '--app-origin', 'https://localhost'],
+    }),
   ]);
 }, 60_000);
 
@@ -94,6 +96,23 @@ describe('host names', () => {
     expect(foreign.status).toBe(421);
     const socket = await RawClient.open(proxied, { headers: { host: 'quorvel.example' } });
     socket.close();
+  });
+
+  it('opens the socket to pages of another origin only where the app origins setting names it', async () => {
+    const cases: [ServerProcess, string, string, boolean][] = [
+      [local, local.hostPort, 'https://localhost', false],
+      [local, local.hostPort, `http://${local.hostPort}`, true],
+      [proxied, 'quorvel.example', 'https://localhost', true],
+      [proxied, 'quorvel.example', 'https://attacker.example', false],
+      [proxied, 'quorvel.example', 'https://localhost.attacker.example', false],
+      // The setting names pages, not hosts: a request for another host is still refused.
+      [proxied, 'attacker.example', 'https://localhost', false],
+    ];
+    for (const [server, host, origin, opens] of cases) {
+      const socket = RawClient.open(server, { headers: { host, origin } });
+      if (opens) (await socket).close();
+      else await expect(socket, `${host} from ${origin}`).rejects.toThrow(/refused/);
+    }
   });
 });
 

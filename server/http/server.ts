@@ -28,6 +28,11 @@ export interface HttpServerOptions {
   /** The address that mail links and download URLs use, when it is not the listening one. */
   publicUrl?: string;
   /**
+   * Origins of app builds served from elsewhere whose pages may open the WebSocket (the Android
+   * app's WebView: `https://localhost`). None by default: only this server's own pages may.
+   */
+  appOrigins?: readonly string[];
+  /**
    * How often each socket is pinged; one that has not answered by the next
    * ping is cut. Defaults to QUORVEL_HEARTBEAT_MS, else 30 seconds.
    */
@@ -40,20 +45,40 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Whether a browser's Origin header names this server itself. */
-function sameOrigin(req: IncomingMessage): boolean {
+/** Whether a browser's Origin header names this server itself or one of the app's own origins. */
+function allowedOrigin(req: IncomingMessage, appOrigins: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
   if (!origin) return true; // not a browser: nothing to guard against
   try {
-    return new URL(origin).host === req.headers.host;
+    const url = new URL(origin);
+    return url.host === req.headers.host || appOrigins.has(url.origin);
   } catch {
     return false;
   }
 }
 
+/** The app origins as the Origin header spells them; an entry that is no origin is refused. */
+export function parseAppOrigins(entries: readonly string[]): Set<string> {
+  const origins = new Set<string>();
+  for (const entry of entries) {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new Error(`--app-origin "${entry}" is not an origin such as https://localhost`);
+    }
+    if (url.origin === 'null' || url.origin !== entry.replace(/\/+$/, '')) {
+      throw new Error(`--app-origin "${entry}" is not an origin such as https://localhost`);
+    }
+    origins.add(url.origin);
+  }
+  return origins;
+}
+
 /** Serves the app, the API and the WebSocket on one port. */
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const { core, appDir } = options;
+  const appOrigins = parseAppOrigins(options.appOrigins ?? []);
   const statics = staticFiles({
     appDir,
     sourceMaps: options.sourceMaps,
@@ -102,7 +127,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
 
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path !== '/ws' || !hosts?.accepts(req.headers.host) || !sameOrigin(req)) {
+    if (path !== '/ws' || !hosts?.accepts(req.headers.host) || !allowedOrigin(req, appOrigins)) {
       socket.write('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
       socket.destroy();
       return;

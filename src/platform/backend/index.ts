@@ -9,6 +9,7 @@ import { firebaseOptionsFromEnv, loadFirebaseBackend } from './firebase/index';
 import { createLocalBackend } from './local/index';
 import { browserGoogleChooser, browserPushDisplay, browserSessionStore } from './local/web';
 import { createWebSocketTransport } from './local/websocket_transport';
+import { backendOrigin } from './origin';
 import type { Backend } from './types';
 
 export * from './auth';
@@ -29,18 +30,19 @@ export function embeddedBackendUrl(origin: string): string {
 /**
  * The app's backend as the build was configured: the hosted backend when its
  * options were compiled in (`VITE_BACKEND=firebase` and the `VITE_FIREBASE_*`
- * settings), else the embedded backend at the app's own origin.
+ * settings), else the embedded backend (see `createEmbeddedBackend`).
  */
 export async function loadAppBackend(): Promise<Backend> {
   const options = firebaseOptionsFromEnv(import.meta.env as Record<string, string | undefined>);
   return options ? loadFirebaseBackend(options) : createEmbeddedBackend();
 }
 
-/** The embedded backend at the app's own origin. */
+/** The embedded backend: at the app's own origin, or where the build's VITE_BACKEND_URL says. */
 export function createEmbeddedBackend(): Backend {
-  const url = embeddedBackendUrl(location.origin);
+  const origin = backendOrigin();
+  const url = embeddedBackendUrl(origin);
   return createLocalBackend(() => createWebSocketTransport(url), {
-    auth: { store: browserSessionStore(), googleChooser: browserGoogleChooser(location.origin) },
+    auth: { store: browserSessionStore(), googleChooser: browserGoogleChooser(origin) },
     push: browserPushDisplay(),
   });
 }
