@@ -18,7 +18,7 @@ import type { TestBackend } from '../../server/testing';
 import { Timestamp } from '../platform/backend/values';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fake';
-import { setShare } from '../platform/share';
+import { ShareUnavailableError, setShare } from '../platform/share';
 import { FakeShare } from '../platform/share/fake';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import { LevelUpServiceScope } from '../providers/level_up_provider';
@@ -324,6 +324,26 @@ describe('the invite section', () => {
     expect(share.shared[0].text).toMatch(
       /^Join me on Quorvel 💨 Use my invite code K7PX2M and we both get a free Razo Rori: .*\/r\/K7PX2M$/,
     );
+  });
+
+  it('copies the invite where there is no share sheet, and says so when copying fails', async () => {
+    seedUser(tb, 'me', { username: 'Gus' });
+    adminOf(tb).commit([{ set: 'referral_codes/K7PX2M', data: { uid: 'me' } }]);
+    share.outcome = new ShareUnavailableError();
+    mount();
+    await screen.findByTestId('invite-code');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(snackText()).toBe('Invite copied — paste it to a friend'));
+    expect(clipboard.text).toMatch(/^Join me on Quorvel 💨 Use my invite code K7PX2M .*\/r\/K7PX2M$/);
+
+    act(() => messenger.clearSnackBars());
+    clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    fireEvent.click(screen.getByTestId('invite-code'));
+    await waitFor(() => expect(snackText()).toBe("Couldn't copy the code. Your invite code is K7PX2M"));
+    act(() => messenger.clearSnackBars());
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(snackText()).toBe("Couldn't share the invite. Your invite code is K7PX2M"));
   });
 
   it.each([

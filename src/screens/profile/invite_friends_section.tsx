@@ -3,7 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import { getClipboard } from '../../platform/clipboard';
-import { getShare } from '../../platform/share';
+import { getShare, ShareUnavailableError } from '../../platform/share';
 import { type Route, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
@@ -22,6 +22,14 @@ const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 const _WEEK_MS = 604_800_000;
 
+export const INVITE_COPIED_NOTICE = 'Invite copied — paste it to a friend';
+export const copyFailedNotice = (code: string) => `Couldn't copy the code. Your invite code is ${code}`;
+export const shareFailedNotice = (code: string) => `Couldn't share the invite. Your invite code is ${code}`;
+
+function _shareText(code: string): string {
+  return `Join me on Quorvel 💨 Use my invite code ${code} and we both get a free Razo Rori: ${ReferralService.inviteLink(code)}`;
+}
+
 /** The user's invite code with copy and share, and a friend's code to enter in the first week. */
 export const InviteFriendsSection = function InviteFriendsSection({
   profile,
@@ -37,7 +45,30 @@ export const InviteFriendsSection = function InviteFriendsSection({
   const copy = useAction((code: string) => getClipboard().writeText(code), {
     tag: 'InviteFriendsSection',
     onDone: () => showSnackBar('Invite code copied', { duration: 4000 }),
+    // Without clipboard access the code is at least there to read out.
+    onError: () => showSnackBar(copyFailedNotice(summary.value?.code ?? ''), { duration: 4000 }),
   });
+  // Without a share sheet (most desktop browsers) the invite goes to the clipboard instead.
+  const share = useAction(
+    async (code: string) => {
+      const text = _shareText(code);
+      try {
+        await getShare().share({ text, subject: 'Join me on Quorvel 💨' });
+        return 'shared' as const;
+      } catch (e) {
+        if (!(e instanceof ShareUnavailableError)) throw e;
+      }
+      await getClipboard().writeText(text);
+      return 'copied' as const;
+    },
+    {
+      tag: 'InviteFriendsSection',
+      onDone: (how) => {
+        if (how === 'copied') showSnackBar(INVITE_COPIED_NOTICE, { duration: 4000 });
+      },
+      onError: () => showSnackBar(shareFailedNotice(summary.value?.code ?? ''), { duration: 4000 }),
+    },
+  );
   const redeem = useAction((code: string) => services.referrals.redeem(code), {
     tag: 'InviteFriendsSection',
     onDone: () =>
@@ -57,12 +88,7 @@ export const InviteFriendsSection = function InviteFriendsSection({
 
   const _copy = (code: string) => copy.run(code);
 
-  const _share = async (code: string) => {
-    await getShare().share({
-      text: `Join me on Quorvel 💨 Use my invite code ${code} and we both get a free Razo Rori: ${ReferralService.inviteLink(code)}`,
-      subject: 'Join me on Quorvel 💨',
-    });
-  };
+  const _share = (code: string) => share.run(code);
 
   const _enterCode = async () => {
     const typed = await showDialog<string>((route) => <_EnterCodeDialog route={route} />, {
