@@ -269,6 +269,33 @@ describe('ChatThreadScreen', () => {
     expect(screen.getByText('old times')).toBeTruthy();
   });
 
+  it('keeps the support conversation open, without friend actions', async () => {
+    await setDoc(doc(tb.admin.db, 'users/quorvel-support'), { username: 'Quorvel Team', avatarUrl: '' });
+    await setDoc(doc(tb.admin.db, 'chats', 'me_quorvel-support'), {
+      participants: ['me', 'quorvel-support'],
+      lastMessage: null,
+      lastMessageAt: null,
+      createdAt: at(0),
+    });
+    nav = new NavigatorState();
+    renderWithServices(services, <AppNavigator home={<p>home</p>} navigator={nav} bindBack={false} />);
+    act(() => {
+      void nav.push(
+        pageRoute(() => <ChatThreadScreen chatId="me_quorvel-support" otherUserId="quorvel-support" />),
+      );
+    });
+    await screen.findByText('Quorvel Team');
+    expect(screen.getByTestId('composer')).toBeTruthy();
+    expect(screen.queryByTestId('not-friend-banner')).toBeNull();
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
+    typeAndSend('thanks!');
+    await waitFor(async () =>
+      expect((await getDoc(doc(tb.admin.db, 'chats', 'me_quorvel-support'))).get('lastMessage')).toBe(
+        'thanks!',
+      ),
+    );
+  });
+
   it('blocks only when confirmed, and then closes', async () => {
     await befriend();
     await open();

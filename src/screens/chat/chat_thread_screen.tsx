@@ -23,6 +23,7 @@ import { PopupMenuButton } from '../../platform/ui/popup_menu';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { MESSAGE_PAGE_SIZE, type ThreadMessage } from '../../services/chat_service';
+import { supportUid } from '../../services/feedback_service';
 import { useLive, useRead } from '../../state';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
@@ -165,10 +166,12 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
     });
   }, [services, chatId, uid]);
 
-  const friendship = useLive(uid ? ['friends.isFriend', uid, otherUserId] : null, () =>
+  // The support team is never a friend: its conversation stays open, without friend actions.
+  const isSupport = otherUserId === supportUid();
+  const friendship = useLive(uid && !isSupport ? ['friends.isFriend', uid, otherUserId] : null, () =>
     services.friends.isFriendStream(uid, otherUserId),
   );
-  const isFriend = friendship.data !== false;
+  const isFriend = isSupport || friendship.data !== false;
 
   const thread = useThreadMessages(chatId);
   const [pending, setPending] = useState<readonly _Pending[]>([]);
@@ -243,17 +246,19 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
       <AppBar
         title={username ?? '...'}
         actions={
-          <PopupMenuButton<'profile' | 'unfriend' | 'block'>
-            label="Chat options"
-            testId="chat-menu"
-            icon={<Icon icon={icons.moreVert} />}
-            items={[
-              { value: 'profile', label: 'View Profile' },
-              { value: 'unfriend', label: 'Unfriend' },
-              { value: 'block', label: <span style={{ color: RED }}>Block User</span> },
-            ]}
-            onSelected={onMenu}
-          />
+          isSupport ? undefined : (
+            <PopupMenuButton<'profile' | 'unfriend' | 'block'>
+              label="Chat options"
+              testId="chat-menu"
+              icon={<Icon icon={icons.moreVert} />}
+              items={[
+                { value: 'profile', label: 'View Profile' },
+                { value: 'unfriend', label: 'Unfriend' },
+                { value: 'block', label: <span style={{ color: RED }}>Block User</span> },
+              ]}
+              onSelected={onMenu}
+            />
+          )
         }
       />
       <_MessageList thread={thread} pending={pending} uid={uid} />

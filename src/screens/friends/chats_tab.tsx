@@ -273,12 +273,14 @@ const _FriendChatTile = function FriendChatTile({
       : chat.lastMessageType === 'fart'
         ? 'Sent a fart'
         : (chat.lastMessage ?? 'New chat');
-  const openProfile = () => void openRoute(navigator, 'publicProfile', { userId: partner });
+  const openThread = () => void openRoute(navigator, 'chatThread', { chatId: chat.id, otherUserId: partner });
+  // The support team has no profile to show: its avatar opens the conversation too.
+  const openProfile =
+    partner === supportUid()
+      ? openThread
+      : () => void openRoute(navigator, 'publicProfile', { userId: partner });
   return (
-    <QuorvelCard
-      onTap={() => void openRoute(navigator, 'chatThread', { chatId: chat.id, otherUserId: partner })}
-      onLongPress={onLongPress ? () => onLongPress() : undefined}
-    >
+    <QuorvelCard onTap={openThread} onLongPress={onLongPress ? () => onLongPress() : undefined}>
       <div data-testid="chat-tile" data-chat-id={chat.id} style={{ display: 'flex', alignItems: 'center' }}>
         <RingAvatar url={profile?.avatarUrl} ring={RING_GREEN} onTap={openProfile} />
         <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12 }}>

@@ -227,6 +227,10 @@ describe('Chats', () => {
     await show();
     const tile = await within(page(0)).findByTestId('chat-tile');
     await waitFor(() => expect(tile.textContent).toMatch(/Quorvel Team.*Love the app/));
+    // The team has no profile to show: its picture opens the conversation, as the row does.
+    fireEvent.click(within(tile).getByRole('button', { name: 'View profile' }));
+    expect(await screen.findByTestId('chat-thread-screen')).toBeTruthy();
+    expect(screen.queryByTestId('public-profile-screen')).toBeNull();
   });
 
   it('says so when there is no chat with a friend', async () => {

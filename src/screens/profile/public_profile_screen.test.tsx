@@ -96,6 +96,16 @@ describe('PublicProfileScreen', () => {
     expect(screen.queryByTestId('wind-statement')).toBeNull();
   });
 
+  it('offers no friend request to the support team', async () => {
+    await setDoc(doc(tb.admin.db, 'users', 'quorvel-support'), { username: 'Quorvel Team' });
+    await open('ann', 'quorvel-support');
+    await screen.findByTestId('public-hero-card');
+    await waitFor(() => expect(screen.getAllByTestId('mini-stat')).toHaveLength(3));
+    await tb.settle();
+    expect(screen.queryByTestId('friend-status-button')).toBeNull();
+    expect(screen.queryByText('+ Add Friend')).toBeNull();
+  });
+
   it('says "User not found" for a missing user', async () => {
     await open('ann', 'nobody');
     expect(await screen.findByText('User not found')).toBeTruthy();

@@ -17,6 +17,7 @@ import { type NavigatorState, showDialog, showSnackBar, useNavigator } from '../
 import { Tooltip } from '../../platform/ui/tooltip';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
+import { supportUid } from '../../services/feedback_service';
 import { useActiveFarts, useLikesReceived, useLockedFarts } from '../../state/queries/farts';
 import { useLikeToggle } from '../../state/queries/likes';
 import { useProfile } from '../../state/queries/profiles';
@@ -310,7 +311,8 @@ const _PublicHeroCard = function PublicHeroCard({
         >
           {profile.username}
         </div>
-        <FriendStatusButton userId={profile.uid} />
+        {/* The support team takes no friend requests. */}
+        {profile.uid !== supportUid() && <FriendStatusButton userId={profile.uid} />}
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
         <StatTile
