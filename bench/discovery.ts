@@ -27,7 +27,7 @@ import { liftCommitBudget, serveToClient } from './socket_client';
 const FARTS = 100_000;
 const IN_CELLS = 2_000;
 /** The user's cell at precision 4, the one every limited sniff radius searches at. */
-const HOME = 'eycs';
+export const HOME = 'eycs';
 const DAY = 86_400_000;
 const ROUNDS = 400;
 
@@ -54,7 +54,7 @@ function fart(r: () => number, i: number, geohash: string, now: number) {
   };
 }
 
-function load(core: BackendCore, cells: readonly string[], now: number): void {
+export function loadSniffFarts(core: BackendCore, cells: readonly string[], now: number): void {
   const r = rng(11);
   const inCells = new Set(cells);
   let batch: WireWrite[] = [];
@@ -84,7 +84,7 @@ function load(core: BackendCore, cells: readonly string[], now: number): void {
 }
 
 /** The cell read the discovery service sends, as the store takes it. */
-function cellQuery(cell: string): WireQuery {
+export function cellQuery(cell: string): WireQuery {
   return {
     parent: '',
     collectionId: 'farts',
@@ -116,7 +116,7 @@ export async function benchSniffNearby(): Promise<void> {
   liftCommitBudget(core);
   const now = Date.now();
   const cells = GeohashNeighbors.computeNeighbors(HOME);
-  load(core, cells, now);
+  loadSniffFarts(core, cells, now);
   const served = await serveToClient(core, dir);
   const { backend } = served;
   try {

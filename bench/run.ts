@@ -17,6 +17,7 @@ import { MemoryPersistence, SqlitePersistence } from '../server/store/persistenc
 import { ADMIN, Store } from '../server/store/store';
 import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
+import { benchAppLoad } from './app_load';
 import { benchSniffNearby } from './discovery';
 import { benchFartRun } from './fart_run_bench';
 import { line, percentile } from './figures';
@@ -26,13 +27,7 @@ import { benchScriptBudgets } from './script_budgets';
 import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
 import { benchTop10 } from './top10';
-import {
-  benchBusyChat,
-  benchDenseCity,
-  benchLeaderboardViews,
-  benchMillion,
-  benchSocketViews,
-} from './workloads';
+import { benchBusyChat, benchDenseCity, benchLeaderboardViews, benchMillion } from './workloads';
 
 const DOCS = 100_000;
 
@@ -283,7 +278,7 @@ async function main(): Promise<void> {
   console.log("On the app's own workloads");
   if (wanted('city')) benchDenseCity();
   if (wanted('views')) await benchLeaderboardViews();
-  if (wanted('sockets')) await benchSocketViews();
+  if (wanted('load')) await benchAppLoad(line);
   if (wanted('chat')) await benchBusyChat();
   if (wanted('million')) benchMillion();
   if (wanted('sniff')) await benchSniffNearby();

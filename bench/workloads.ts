@@ -336,51 +336,6 @@ async function openViewers(
   return clients;
 }
 
-export async function benchSocketViews(): Promise<void> {
-  const server = await startServer();
-  try {
-    const writer = await WireClient.open(server.url);
-    const commits = 1000;
-    const run = async (tag: string, sent: Map<string, number>) => {
-      const t = performance.now();
-      for (let i = 0; i < commits; i++) {
-        const id = `${tag}${i}`;
-        sent.set(id, performance.now());
-        await writer.request({ op: 'commit', writes: [messageWrite(`c${i % 200}`, id, i)] });
-      }
-      return commits / ((performance.now() - t) / 1000);
-    };
-    await run('warm', new Map());
-    const alone = await run('base', new Map());
-    const sent = new Map<string, number>();
-    const latency: number[] = [];
-    const viewers = await openViewers(
-      server.url,
-      200,
-      (i) => threadQuery(`c${i}`),
-      (id, at) => {
-        const t = sent.get(id);
-        if (t !== undefined) latency.push(at - t);
-      },
-    );
-    const watched = await run('live', sent);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    if (latency.length !== commits) throw new Error(`${latency.length} of ${commits} changes were delivered`);
-    const ratio = watched / alone;
-    const p99 = percentile(sorted(latency), 99);
-    line(
-      '200 clients over sockets, each with a live query, one writer',
-      `${watched.toFixed(0)} commits/s against ${alone.toFixed(0)}/s with no views, ratio ${ratio.toFixed(2)}; delivery p99 ${ms(p99)}, median ${ms(percentile(sorted(latency), 50))}`,
-      'ratio at least 0.5; p99 under 20 ms',
-      ratio >= 0.5 && p99 < 20,
-    );
-    for (const v of viewers) v.close();
-    writer.close();
-  } finally {
-    stopServer(server);
-  }
-}
-
 export async function benchBusyChat(): Promise<void> {
   const server = await startServer();
   try {

@@ -1,0 +1,498 @@
+/**
+ * The server under the app's own load, set up as `npm start` runs it (built
+ * JavaScript, the app's rules, triggers and budgets): 200 and then 500
+ * signed-in users, each in the app's own client with its usual live reads
+ * (its open chat thread, its chats, its friends, its profile, the live Top
+ * Runs), while five users chat as fast as the server lets them and one
+ * player keeps setting a new best run. It measures
+ *
+ * - commits per second against the same writers with nobody connected;
+ * - how long a new Top Runs leader takes to reach every user (p99);
+ * - Sniff Nearby over the socket under that load, against its nine cell
+ *   queries on the store alone;
+ * - a soak: server memory sampled (after a full collection) while the load
+ *   runs, its growth per minute, and where it goes once the users leave.
+ *
+ * The users live in a few processes of their own, as phones would, so what
+ * their clients spend parsing is neither the server's time nor one queue.
+ */
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { systemClock } from '../server/clock';
+import { BackendCore } from '../server/core';
+import { appRules } from '../server/rules/app_rules';
+import { MemoryBlobs } from '../server/storage/storage_server';
+import { SqlitePersistence } from '../server/store/persistence';
+import { ADMIN } from '../server/store/store';
+import { pairKey } from '../src/models/chat';
+import type { LocalBackend } from '../src/platform/backend/local/index';
+import { encodeMap, type WireSession, type WireWrite } from '../src/platform/backend/protocol';
+import { Timestamp } from '../src/platform/backend/values';
+import { ChatService } from '../src/services/chat_service';
+import { DiscoveryService } from '../src/services/discovery_service';
+import { FartRunService } from '../src/services/fart_run_service';
+import { GeohashNeighbors } from '../src/utils/geohash';
+import { clientFromOutside } from '../tests/e2e/server';
+import type { ClientPlan, FromClients, ToClients } from './app_load_clients';
+import { HOME, loadSniffFarts } from './discovery';
+import { type Line, percentile } from './figures';
+import { messageDoc, rng, userDoc } from './shapes';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const VIEWERS = 500;
+const WRITERS = 5;
+const WORKERS = 5;
+const PHASE_MS = 8_000;
+const SOAK_MS = 150_000;
+const SAMPLE_MS = 10_000;
+const MESSAGES_PER_CHAT = 20;
+const RUNNERS = 30;
+/** A new leader's best: far above every seeded run, and each one higher. */
+const LEADER_BASE = 100_000;
+
+/** Each chat writer's pace outside the flat-out phases: a message (two commits) every this many ms. */
+const STEADY_MS = 100;
+
+interface Stats {
+  rss: number;
+  heapUsed: number;
+  liveQueries: number;
+  cachedDocuments: number;
+}
+
+function median(xs: number[]): number {
+  return percentile(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
+}
+
+const wall = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const mb = (b: number) => b / 1024 / 1024;
+
+interface Users {
+  viewers: WireSession[];
+  writers: WireSession[];
+  runner: WireSession;
+  sniffer: WireSession;
+}
+
+function toSession(s: WireSession): WireSession {
+  return { idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: s.expiresAt, user: s.user };
+}
+
+/** The chat a viewer has open: with one of the writers. */
+function threadOf(users: Users, i: number): string {
+  return pairKey(users.viewers[i].user.uid, users.writers[i % WRITERS].user.uid);
+}
+
+/** Writes the data folder: accounts, profiles, friends, chats with messages, runs and the farts of a city. */
+async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Users> {
+  const core = new BackendCore({
+    persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
+    rules: appRules,
+    clock: systemClock,
+    secret,
+    blobs: new MemoryBlobs(),
+    appWork: false,
+  });
+  const account = async (name: string) =>
+    toSession(await core.auth.exchangeGoogleCode(core.auth.chooseGoogleAccount(`${name}@example.test`)));
+  const viewers = await Promise.all(Array.from({ length: VIEWERS }, (_, i) => account(`viewer${i}`)));
+  const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => account(`writer${i}`)));
+  const runner = await account('runner');
+  const sniffer = await account('sniffer');
+  const users: Users = { viewers, writers, runner, sniffer };
+
+  const r = rng(41);
+  const now = Date.now();
+  let batch: WireWrite[] = [];
+  const put = (path: string, data: Record<string, unknown>) => {
+    batch.push({ type: 'set', path, data: encodeMap(data) });
+    if (batch.length === 500) flush();
+  };
+  const flush = () => {
+    if (batch.length) core.store.commit(batch, ADMIN);
+    batch = [];
+  };
+  const everyone = [...viewers, ...writers, runner, sniffer];
+  everyone.forEach((s, i) => {
+    put(`users/${s.user.uid}`, { ...userDoc(r, i), email: s.user.email });
+  });
+  const friends = (a: string, b: string) => {
+    const since = Timestamp.fromMillis(now - 86_400_000);
+    put(`users/${a}/friends/${b}`, { friendId: b, createdAt: since, lastFartAt: since });
+    put(`users/${b}/friends/${a}`, { friendId: a, createdAt: since, lastFartAt: since });
+  };
+  const chat = (a: string, b: string) => {
+    const id = pairKey(a, b);
+    const start = now - 3_600_000;
+    for (let m = 0; m < MESSAGES_PER_CHAT; m++) {
+      put(`chats/${id}/messages/m${m}`, messageDoc(r, m, m % 2 ? a : b, start + m * 60_000));
+    }
+    put(`chats/${id}`, {
+      participants: [a, b],
+      lastMessage: 'see you',
+      lastMessageType: 'text',
+      lastMessageAt: Timestamp.fromMillis(start + MESSAGES_PER_CHAT * 60_000),
+      createdAt: Timestamp.fromMillis(start),
+    });
+  };
+  for (let i = 0; i < VIEWERS; i++) {
+    const me = viewers[i].user.uid;
+    const writer = writers[i % WRITERS].user.uid;
+    friends(me, writer);
+    chat(me, writer);
+    for (const k of [1, 2]) {
+      const other = viewers[(i + k) % VIEWERS].user.uid;
+      friends(me, other);
+      chat(me, other);
+    }
+  }
+  for (let i = 0; i < RUNNERS; i++) {
+    const s = viewers[(i * 17) % VIEWERS];
+    put(`fart_run_scores/${s.user.uid}`, {
+      best: 1000 + Math.floor(r() * 40_000),
+      username: `user_${i}`,
+      avatarUrl: '',
+      updatedAt: Timestamp.fromMillis(now),
+    });
+  }
+  flush();
+  loadSniffFarts(core, cells, now);
+  core.close();
+  return users;
+}
+
+/** Builds the server child to JavaScript, as `npm start` runs the server. */
+async function buildServer(): Promise<string> {
+  const esbuild = await import('esbuild');
+  const outDir = join(ROOT, 'dist-server', 'bench');
+  mkdirSync(outDir, { recursive: true });
+  const outfile = join(outDir, 'app_load_server.mjs');
+  try {
+    await esbuild.build({
+      absWorkingDir: ROOT,
+      entryPoints: ['bench/app_load_server.ts'],
+      outfile,
+      bundle: true,
+      packages: 'external',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'warning',
+    });
+  } finally {
+    await esbuild.stop();
+  }
+  return outfile;
+}
+
+/** The server child: its address, and one question at a time over its stdin. */
+class ServerChild {
+  private readonly answers: ((line: string) => void)[] = [];
+  private constructor(
+    readonly child: ChildProcess,
+    readonly url: string,
+    lines: ReturnType<typeof createInterface>,
+  ) {
+    lines.on('line', (l) => this.answers.shift()?.(l));
+  }
+
+  static async start(file: string, dir: string, secret: Buffer, cells: string[]): Promise<ServerChild> {
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', file, dir, secret.toString('hex'), JSON.stringify(cells)],
+      { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines = createInterface({ input: child.stdout! });
+    const url = await new Promise<string>((ok, fail) => {
+      lines.once('line', (l) => ok((JSON.parse(l) as { url: string }).url));
+      child.once('exit', (code) => fail(new Error(`the load server exited with ${code}`)));
+    });
+    return new ServerChild(child, url, lines);
+  }
+
+  ask<T>(m: Record<string, unknown>): Promise<T> {
+    return new Promise((ok) => {
+      this.answers.push((l) => ok(JSON.parse(l) as T));
+      this.child.stdin!.write(`${JSON.stringify(m)}\n`);
+    });
+  }
+
+  stop(): void {
+    this.child.kill('SIGKILL');
+  }
+}
+
+/** A process of simulated users. */
+class ClientWorker {
+  private readonly waiting: ((m: FromClients) => void)[] = [];
+  readonly child = fork(join(import.meta.dirname, 'app_load_clients.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  constructor() {
+    this.child.on('message', (m: FromClients) => this.waiting.shift()?.(m));
+  }
+  ask<T extends FromClients>(m: ToClients): Promise<T> {
+    return new Promise((ok) => {
+      this.waiting.push((r) => ok(r as T));
+      this.child.send(m);
+    });
+  }
+}
+
+function appClient(url: string, session: WireSession): LocalBackend {
+  const text = JSON.stringify({ v: 1, ...session });
+  return clientFromOutside(url, { load: () => text, save: () => {} });
+}
+
+interface PhaseResult {
+  commitsPerSecond: number;
+  refused: number;
+  /** When each new leader's run was sent, by its best. */
+  sent: Map<number, number>;
+  sniffMs: number[];
+}
+
+/**
+ * Runs the writers for `ms`: the five chat writers each send message after
+ * message into their chats, as fast as answers come (`paceMs` 0) or one
+ * every `paceMs`; the player sets a new best every 50 ms; the sniffer, when
+ * given, sniffs again and again.
+ */
+async function runWriters(
+  ms: number,
+  paceMs: number,
+  writers: { chats: ChatService; uid: string; threads: string[] }[],
+  runner: FartRunService,
+  leader: { next: number },
+  sniff?: () => Promise<unknown>,
+): Promise<PhaseResult> {
+  const end = performance.now() + ms;
+  let commits = 0;
+  let refused = 0;
+  const sent = new Map<number, number>();
+  const sniffMs: number[] = [];
+  const chatting = writers.map(async (w, k) => {
+    for (let n = 0; performance.now() < end; n++) {
+      try {
+        const t = performance.now();
+        await w.chats.sendMessage(w.threads[n % w.threads.length], w.uid, `message ${k}.${n}`);
+        commits += 2;
+        if (paceMs > 0) await sleep(Math.max(0, paceMs - (performance.now() - t)));
+      } catch {
+        refused++;
+        await sleep(100);
+      }
+    }
+  });
+  const running = (async () => {
+    while (performance.now() < end) {
+      const best = leader.next++;
+      sent.set(best, wall());
+      try {
+        await runner.submitRun(best, 3600);
+      } catch {
+        refused++;
+        sent.delete(best);
+      }
+      await sleep(50);
+    }
+  })();
+  const sniffing = (async () => {
+    while (sniff && performance.now() < end) {
+      const t = performance.now();
+      await sniff();
+      sniffMs.push(performance.now() - t);
+    }
+  })();
+  const t0 = performance.now();
+  await Promise.all([...chatting, running, sniffing]);
+  return { commitsPerSecond: commits / ((performance.now() - t0) / 1000), refused, sent, sniffMs };
+}
+
+/** Delivery times of new leaders to every user, and how many never arrived. */
+async function deliveries(
+  workers: ClientWorker[],
+  sent: Map<number, number>,
+  clients: number,
+): Promise<{ p99: number; median: number; missing: number; errors: number }> {
+  await sleep(1000);
+  const times: number[] = [];
+  let errors = 0;
+  for (const w of workers) {
+    const r = await w.ask<Extract<FromClients, { op: 'report' }>>({ op: 'report' });
+    errors += r.errors;
+    for (const [best, at] of r.arrivals) {
+      const t = sent.get(best);
+      if (t !== undefined) times.push(at - t);
+    }
+  }
+  times.sort((a, b) => a - b);
+  return {
+    p99: percentile(times, 99) ?? Number.NaN,
+    median: percentile(times, 50) ?? Number.NaN,
+    missing: sent.size * clients - times.length,
+    errors,
+  };
+}
+
+/** The slope of a least-squares line through the points, per unit of x. */
+function slope(points: [number, number][]): number {
+  const n = points.length;
+  const mx = points.reduce((s, p) => s + p[0], 0) / n;
+  const my = points.reduce((s, p) => s + p[1], 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const [x, y] of points) {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
+export async function benchAppLoad(line: Line): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-load-'));
+  const secret = randomBytes(32);
+  const cells = GeohashNeighbors.computeNeighbors(HOME);
+  const workers: ClientWorker[] = [];
+  let server: ServerChild | null = null;
+  const backends: LocalBackend[] = [];
+  try {
+    const tPrep = performance.now();
+    const [users, file] = await Promise.all([prepare(dir, secret, cells), buildServer()]);
+    server = await ServerChild.start(file, dir, secret, cells);
+    const prepS = (performance.now() - tPrep) / 1000;
+    const url = server.url;
+
+    const writerClients = users.writers.map((s, k) => {
+      const backend = appClient(url, s);
+      backends.push(backend);
+      const threads = users.viewers
+        .filter((_, i) => i % WRITERS === k)
+        .map((_, j) => threadOf(users, j * WRITERS + k));
+      return { chats: new ChatService(backend), uid: s.user.uid, threads };
+    });
+    const runnerBackend = appClient(url, users.runner);
+    const snifferBackend = appClient(url, users.sniffer);
+    backends.push(runnerBackend, snifferBackend);
+    const runner = new FartRunService(runnerBackend);
+    const discovery = new DiscoveryService(snifferBackend);
+    const sniff = () =>
+      discovery.fetchNearbyFarts({
+        blockedUserIds: new Set(),
+        uid: users.sniffer.user.uid,
+        friendIds: new Set(),
+        cells,
+        seenFartIds: new Set(),
+      });
+    const leader = { next: LEADER_BASE };
+
+    // Warm up; then the writers with nobody else connected, flat out and then at the steady pace.
+    await runWriters(2000, STEADY_MS, writerClients, runner, leader, sniff);
+    const store = await server.ask<{ median: number }>({ op: 'direct', rounds: 200 });
+    const alone = await runWriters(PHASE_MS, 0, writerClients, runner, leader);
+    const idle = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniff);
+    const before = await server.ask<Stats>({ op: 'stats' });
+    const sniffIdle = median(idle.sniffMs);
+
+    for (let w = 0; w < WORKERS; w++) workers.push(new ClientWorker());
+    let connected = 0;
+    const connect = async (upTo: number) => {
+      const plans: ClientPlan[][] = workers.map(() => []);
+      for (let i = connected; i < upTo; i++) {
+        plans[i % WORKERS].push({ session: users.viewers[i], thread: threadOf(users, i) });
+      }
+      await Promise.all(workers.map((w, k) => w.ask({ op: 'open', url, clients: plans[k] })));
+      connected = upTo;
+    };
+    const ms = (x: number) => `${x.toFixed(1)} ms`;
+    for (const n of [200, 500]) {
+      const t = performance.now();
+      await connect(n);
+      const openS = (performance.now() - t) / 1000;
+      await deliveries(workers, new Map(), 0);
+      const flat = await runWriters(PHASE_MS, 0, writerClients, runner, leader);
+      await deliveries(workers, new Map(), 0);
+      const steady = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniff);
+      const d = await deliveries(workers, steady.sent, n);
+      const ratio = flat.commitsPerSecond / alone.commitsPerSecond;
+      line(
+        `${n} users of the app over sockets (app rules, triggers, budgets), five chat writers flat out: commits per second`,
+        `${flat.commitsPerSecond.toFixed(0)}/s against ${alone.commitsPerSecond.toFixed(0)}/s with nobody connected, ratio ${ratio.toFixed(2)}` +
+          ` (${flat.refused} refused; ${n} users' live reads opened in ${openS.toFixed(1)} s)`,
+        'ratio at least 0.5',
+        ratio >= 0.5,
+      );
+      line(
+        `${n} users of the app, ${steady.commitsPerSecond.toFixed(0)} commits/s: a new Top Runs leader reaching every user`,
+        `p99 ${ms(d.p99)}, median ${ms(d.median)}; ${d.missing} deliveries missing, ${d.errors} stream errors`,
+        'p99 under 20 ms, none missing',
+        d.p99 < 20 && d.missing === 0,
+      );
+      const sniffLoaded = median(steady.sniffMs);
+      const sniffRatio = sniffLoaded / store.median;
+      line(
+        `Sniff Nearby over the socket with ${n} users of the app on`,
+        `median ${ms(sniffLoaded)} (${steady.sniffMs.length} sniffs); with nobody connected ${ms(sniffIdle)}; ` +
+          `the nine queries on the store alone ${ms(store.median)}; ratio ${sniffRatio.toFixed(2)} (${(sniffIdle / store.median).toFixed(2)} with nobody connected)`,
+        'ratio at most 3',
+        sniffRatio <= 3,
+      );
+    }
+
+    // The soak: the same load for a while, memory sampled after full collections.
+    const samples: [minutes: number, rss: number, heap: number][] = [];
+    const t0 = performance.now();
+    let stop = false;
+    const sampling = (async () => {
+      while (!stop) {
+        const s = await server!.ask<Stats>({ op: 'stats' });
+        samples.push([(performance.now() - t0) / 60_000, mb(s.rss), mb(s.heapUsed)]);
+        await sleep(SAMPLE_MS);
+      }
+    })();
+    const soak = await runWriters(SOAK_MS, STEADY_MS, writerClients, runner, leader);
+    stop = true;
+    await sampling;
+    const soakDeliveries = await deliveries(workers, soak.sent, connected);
+    await Promise.all(workers.map((w) => w.ask({ op: 'close' })));
+    await sleep(2000);
+    const after = await server.ask<Stats>({ op: 'stats' });
+
+    const late = samples.filter(([m]) => m >= 1);
+    const first = late[0] ?? samples[samples.length - 1];
+    const last = samples[samples.length - 1];
+    const rssPerMin = slope(late.map(([m, rss]) => [m, rss]));
+    const heapPerMin = slope(late.map(([m, , heap]) => [m, heap]));
+    // Flat: the heap, at this rate, stays within 50 MB of the first minute over ten minutes, and
+    // so does what is resident over the soak. (New messages fill the bounded document cache, so
+    // some growth is data, not a leak; the cached count shows it.)
+    const flat = heapPerMin * 9 <= 50 && last[1] - first[1] <= 50;
+    const back = mb(after.heapUsed) <= mb(before.heapUsed) + 50;
+    line(
+      `soak: ${connected} users and the writers for ${(SOAK_MS / 60_000).toFixed(1)} minutes, server memory`,
+      `resident ${first[1].toFixed(0)} MB after the first minute, ${last[1].toFixed(0)} MB at the end: ${rssPerMin.toFixed(1)} MB a minute; ` +
+        `heap ${first[2].toFixed(0)} → ${last[2].toFixed(0)} MB, ${heapPerMin.toFixed(1)} MB a minute; ` +
+        `${soak.commitsPerSecond.toFixed(0)} commits/s, leader delivery p99 ${ms(soakDeliveries.p99)}; ` +
+        `heap ${mb(before.heapUsed).toFixed(0)} MB before the users came, ${mb(after.heapUsed).toFixed(0)} MB after they left ` +
+        `(resident ${mb(before.rss).toFixed(0)} → ${mb(after.rss).toFixed(0)} MB; documents cached ${before.cachedDocuments} → ${after.cachedDocuments}; ` +
+        `${after.liveQueries} live queries left); prepared in ${prepS.toFixed(0)} s`,
+      'heap growth at that rate at most 50 MB over 10 minutes, resident at most 50 MB over the soak; the heap back within 50 MB of before once the users leave',
+      flat && back && after.liveQueries === 0,
+    );
+  } finally {
+    await Promise.all(backends.map((b) => b.close().catch(() => undefined)));
+    for (const w of workers) w.child.kill('SIGKILL');
+    server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
