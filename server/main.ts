@@ -12,6 +12,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -26,7 +27,7 @@ import { FolderBlobs } from './storage/storage_server';
 import { diskFaultOf } from './store/disk_faults';
 import { DEFAULT_CACHE_MB } from './store/doc_table';
 import { SqlitePersistence } from './store/persistence';
-import { LayoutError } from './store/schema';
+import { checkLayout, LayoutError, storedLayout } from './store/schema';
 import { startHousekeeping } from './triggers/housekeeping';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -130,6 +131,10 @@ function tokenSecret(dataDir: string): Uint8Array {
 function privateDataFolder(dataDir: string): void {
   process.umask(0o077);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Fails as the first real write would, before anything in the folder is changed.
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  writeFileSync(probe, '');
+  rmSync(probe);
   const tighten = (path: string) => {
     const st = lstatSync(path);
     if (st.isSymbolicLink()) return;
@@ -146,30 +151,40 @@ class StartError extends Error {}
 /** What to tell the operator when the data folder cannot be used, in one sentence; null for other failures. */
 function dataFolderProblem(err: unknown, dataDir: string): string | null {
   if (err instanceof LayoutError) return err.message;
-  const fault = diskFaultOf(err);
-  if (fault === 'read-only') {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EROFS') {
     return `The data folder ${dataDir} is on a read-only disk: make it writable, or name another with --data-dir, and start again.`;
   }
-  if (fault === 'full') {
+  if (diskFaultOf(err) === 'full') {
     return `The disk of the data folder ${dataDir} is full: free some space on it and start again.`;
   }
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN') {
-    return `The data folder ${dataDir} cannot be written by this user: give it to the user the server runs as, or name another with --data-dir, and start again.`;
+  // The folder took a file (see `privateDataFolder`): a read-only database is one this user may not write.
+  if (
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'SQLITE_CANTOPEN' ||
+    (typeof code === 'string' && code.startsWith('SQLITE_READONLY'))
+  ) {
+    return `The data folder ${dataDir} cannot be written by the user this server runs as: give that user write access to it, or name another with --data-dir, and start again.`;
   }
   return null;
 }
 
 /** Opens the data folder: the backend over its database, files and token secret. */
 function openBackend(dataDir: string, cacheBytes: number): BackendCore {
+  const database = join(dataDir, 'quorvel.db');
   try {
+    // A newer server's folder is refused before anything in it is touched, its modes included.
+    const stored = storedLayout(database);
+    if (stored !== null) checkLayout(stored);
     privateDataFolder(dataDir);
+    const persistence = new SqlitePersistence(database);
     return new BackendCore({
+      persistence,
       secret: tokenSecret(dataDir),
       blobs: new FolderBlobs(join(dataDir, 'files')),
       // Development mail is shown, not sent: print it where the developer looks.
       onMail: (m) => console.log(`mail to ${escapeLogText(m.to)}: ${escapeLogText(m.subject)}\n  ${m.link}`),
-      persistence: new SqlitePersistence(join(dataDir, 'quorvel.db')),
       rules: appRules,
       clock: systemClock,
       documentCacheBytes: cacheBytes,
