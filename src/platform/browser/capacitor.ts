@@ -1,7 +1,7 @@
 // The device's browser, through the Capacitor Browser plugin.
 
 import { Browser } from '@capacitor/browser';
-import { checkedPageUrl, type ExternalBrowser } from './index';
+import { checkedPageUrl, type ExternalBrowser } from './types';
 
 export class CapacitorBrowser implements ExternalBrowser {
   async openExternal(url: string): Promise<void> {

@@ -1,6 +1,6 @@
 // A browser for tests: records the pages it was asked to open.
 
-import { checkedPageUrl, type ExternalBrowser } from './index';
+import { checkedPageUrl, type ExternalBrowser } from './types';
 
 export class FakeBrowser implements ExternalBrowser {
   readonly opened: string[] = [];

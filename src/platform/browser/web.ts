@@ -1,6 +1,6 @@
 // A new browsing context, cut off from the app's window.
 
-import { checkedPageUrl, type ExternalBrowser } from './index';
+import { checkedPageUrl, type ExternalBrowser } from './types';
 
 export class WebBrowser implements ExternalBrowser {
   async openExternal(url: string): Promise<void> {

@@ -4,8 +4,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { FileNotFoundError, type Files } from './index';
 import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
+import { FileNotFoundError, type Files } from './types';
 
 export function target(path: string): { directory: Directory; path: string } {
   const { root, segments } = parsePath(path);

@@ -1,7 +1,7 @@
 // Files in memory, for tests; `files.entries` shows what is stored.
 
-import { FileNotFoundError, type Files } from './index';
 import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
+import { FileNotFoundError, type Files } from './types';
 
 export class FakeFiles implements Files {
   readonly entries = new Map<string, Uint8Array>();

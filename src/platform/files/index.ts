@@ -11,32 +11,10 @@
 
 import { Capacitor } from '@capacitor/core';
 import { CapacitorFiles } from './capacitor';
+import type { Files } from './types';
 import { OpfsFiles } from './web';
 
-export interface Files {
-  /** The folder for files the app keeps ("/documents"). */
-  documentsPath(): Promise<string>;
-  /** The folder for files the app may lose ("/tmp"). */
-  temporaryPath(): Promise<string>;
-  /** Writes (or replaces) the file, making its folders as needed; text is stored as UTF-8. */
-  write(path: string, data: Uint8Array | string): Promise<void>;
-  /** Throws FileNotFoundError when there is no such file. */
-  read(path: string): Promise<Uint8Array>;
-  readText(path: string): Promise<string>;
-  exists(path: string): Promise<boolean>;
-  /** Deletes the file; answers whether there was one. */
-  delete(path: string): Promise<boolean>;
-  /** An address a media element or image can load the file from. */
-  url(path: string): Promise<string>;
-}
-
-export class FileNotFoundError extends Error {
-  readonly code = 'not-found';
-  constructor(readonly path: string) {
-    super(`Files: no such file: ${path}`);
-    this.name = 'FileNotFoundError';
-  }
-}
+export * from './types';
 
 let current: Files | null = null;
 

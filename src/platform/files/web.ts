@@ -1,7 +1,7 @@
 // Files in the browser's Origin Private File System: one folder per app root.
 
-import { FileNotFoundError, type Files } from './index';
 import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
+import { FileNotFoundError, type Files } from './types';
 
 export class OpfsFiles implements Files {
   private urls = new Map<string, string>();

@@ -8,7 +8,7 @@ import {
   type LifecycleListener,
   LifecycleStates,
   toLocaleName,
-} from './index';
+} from './types';
 
 export class CapacitorLifecycle implements Lifecycle {
   private states = new LifecycleStates('resumed');

@@ -1,6 +1,6 @@
 // Lifecycle for tests: `lifecycle.moveTo('paused')` tells listeners inactive, hidden, paused.
 
-import { type AppLifecycleState, type Lifecycle, type LifecycleListener, LifecycleStates } from './index';
+import { type AppLifecycleState, type Lifecycle, type LifecycleListener, LifecycleStates } from './types';
 
 export class FakeLifecycle implements Lifecycle {
   private states: LifecycleStates;

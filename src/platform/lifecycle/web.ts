@@ -7,7 +7,7 @@ import {
   type LifecycleListener,
   LifecycleStates,
   toLocaleName,
-} from './index';
+} from './types';
 
 export class WebLifecycle implements Lifecycle {
   private states: LifecycleStates;

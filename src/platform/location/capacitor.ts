@@ -11,7 +11,7 @@ import {
   type LocationPermission,
   type PositionRequest,
   withTimeout,
-} from './index';
+} from './types';
 
 function toPermission(status: PermissionStatus): LocationPermission {
   const states: PermissionState[] = [status.location, status.coarseLocation];

@@ -11,7 +11,7 @@ import {
   LocationError,
   type LocationPermission,
   type PositionRequest,
-} from './index';
+} from './types';
 
 export interface FakeLocationSetup {
   serviceEnabled?: boolean;

@@ -8,7 +8,7 @@ import {
   type LocationPermission,
   type PositionRequest,
   withTimeout,
-} from './index';
+} from './types';
 
 function fromBrowser(p: GeolocationPosition): DevicePosition {
   return {

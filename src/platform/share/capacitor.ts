@@ -1,7 +1,7 @@
 // The Android share sheet, through the Capacitor Share plugin.
 
 import { Share as SharePlugin } from '@capacitor/share';
-import type { Share, ShareContent, ShareOutcome } from './index';
+import type { Share, ShareContent, ShareOutcome } from './types';
 
 export class CapacitorShare implements Share {
   async share(content: ShareContent): Promise<ShareOutcome> {

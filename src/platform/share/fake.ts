@@ -1,6 +1,6 @@
 // A share sheet for tests: records what it was handed and answers `outcome`.
 
-import type { Share, ShareContent, ShareOutcome } from './index';
+import type { Share, ShareContent, ShareOutcome } from './types';
 
 export class FakeShare implements Share {
   readonly shared: ShareContent[] = [];

@@ -8,28 +8,10 @@
 
 import { Capacitor } from '@capacitor/core';
 import { CapacitorShare } from './capacitor';
+import type { Share } from './types';
 import { WebShare } from './web';
 
-export interface ShareContent {
-  text: string;
-  /** The subject line, for targets that take one (e-mail). */
-  subject?: string;
-  url?: string;
-}
-
-export type ShareOutcome = 'shared' | 'dismissed';
-
-export interface Share {
-  share(content: ShareContent): Promise<ShareOutcome>;
-}
-
-export class ShareUnavailableError extends Error {
-  readonly code = 'unavailable';
-  constructor() {
-    super('Share: this device has no share sheet');
-    this.name = 'ShareUnavailableError';
-  }
-}
+export * from './types';
 
 let current: Share | null = null;
 

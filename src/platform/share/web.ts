@@ -1,6 +1,6 @@
 // The Web Share API.
 
-import { type Share, type ShareContent, type ShareOutcome, ShareUnavailableError } from './index';
+import { type Share, type ShareContent, type ShareOutcome, ShareUnavailableError } from './types';
 
 export class WebShare implements Share {
   async share(content: ShareContent): Promise<ShareOutcome> {
