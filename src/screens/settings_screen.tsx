@@ -332,7 +332,11 @@ export function SettingsScreen() {
           leading={<Icon icon={icons.chatBubbleOutline} color={onSurface} />}
           title="Contact Support"
           subtitle="Send feedback or report a problem"
-          onTap={() => void showFeedbackSheet(navigator)}
+          onTap={() =>
+            void showFeedbackSheet(navigator, (chatId, otherUserId) => {
+              void openRoute(navigator, 'chatThread', { chatId, otherUserId });
+            })
+          }
         />
         {divider}
         <_SectionHeader title="Legal" />

@@ -7,6 +7,7 @@ import { createTestBackend, type TestBackend } from '../../server/testing';
 import { collection, doc, getDocs, setDoc } from '../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
+import { openRoute } from '../screens/app_routes';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { showFeedbackSheet } from './feedback_sheet';
@@ -55,7 +56,10 @@ function serve(handler: FunctionHandler) {
 
 async function openSheet() {
   act(() => {
-    void showFeedbackSheet(nav);
+    void showFeedbackSheet(
+      nav,
+      (chatId, otherUserId) => void openRoute(nav, 'chatThread', { chatId, otherUserId }),
+    );
   });
   await waitFor(() => expect(screen.getByTestId('feedback-sheet')).toBeTruthy());
 }

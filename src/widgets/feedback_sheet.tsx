@@ -3,7 +3,8 @@
  * server, which drops it into a chat between the user and the support
  * account; the sheet then opens that chat, where the team's replies arrive.
  *
- *   await showFeedbackSheet();       // from Settings or the Discover pill
+ *   // from Settings or the Discover pill; the caller opens the chat, as it knows the routes
+ *   await showFeedbackSheet(navigator, (chatId, otherUserId) => void openRoute(navigator, 'chatThread', { chatId, otherUserId }));
  */
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -15,7 +16,6 @@ import {
   useRoute,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
-import { openRoute } from '../screens/app_routes';
 import { serverMessage } from '../services/errors';
 import type { FeedbackResult } from '../services/feedback_service';
 import { log } from '../utils/log';
@@ -30,16 +30,22 @@ function _serverMessage(e: unknown): string | null {
   return serverMessage(e);
 }
 
+/** Opens the chat with the support account, where the team's replies arrive. */
+export type OpenSupportChat = (chatId: string, otherUserId: string) => void;
+
 /** Opens the sheet; completes when it has closed. */
-export async function showFeedbackSheet(navigator: NavigatorState = rootNavigator): Promise<void> {
-  await showModalBottomSheet<void>(() => <_FeedbackSheet navigator={navigator} />, {
+export async function showFeedbackSheet(
+  navigator: NavigatorState = rootNavigator,
+  openChat: OpenSupportChat,
+): Promise<void> {
+  await showModalBottomSheet<void>(() => <_FeedbackSheet openChat={openChat} />, {
     isScrollControlled: true,
     backgroundColor: 'transparent',
     navigator,
   });
 }
 
-const _FeedbackSheet = function FeedbackSheet({ navigator }: { navigator: NavigatorState }) {
+const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupportChat }) {
   const route = useRoute<void>();
   const services = useServices();
   const keyboard = useKeyboardInset();
@@ -81,7 +87,7 @@ const _FeedbackSheet = function FeedbackSheet({ navigator }: { navigator: Naviga
     }
     route.pop();
     messenger.showSnackBar(SENT, { duration: 4000 });
-    void openRoute(navigator, 'chatThread', { chatId: result.chatId, otherUserId: result.supportUid });
+    openChat(result.chatId, result.supportUid);
   };
 
   const lines = text.split('\n').length;

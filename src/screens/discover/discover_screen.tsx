@@ -26,6 +26,7 @@ import type { TierTheme } from '../../utils/level_tables';
 import { log } from '../../utils/log';
 import { AmbientClouds } from '../../widgets/ambient_clouds';
 import { Icon, icons, TextButton } from '../../widgets/kit';
+import { openRoute } from '../app_routes';
 import { ActionBar, RecordingTimeline } from './action_bar';
 import { DISCOVER_TIMINGS, DiscoverController, type DiscoverTimings } from './discover_controller';
 import { LoopingTransform } from './looping_transform';
@@ -144,7 +145,11 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
         {idle && (
           <FeedbackPill
             onTap={() =>
-              void import('../../widgets/feedback_sheet').then((m) => m.showFeedbackSheet(navigator))
+              void import('../../widgets/feedback_sheet').then((m) =>
+                m.showFeedbackSheet(navigator, (chatId, otherUserId) => {
+                  void openRoute(navigator, 'chatThread', { chatId, otherUserId });
+                }),
+              )
             }
           />
         )}
