@@ -1,16 +1,18 @@
 /**
- * The Top 10 of a week with 50,000 farts by 5,000 users, read by the app's
- * leaderboard service through its own client over a real WebSocket with the
- * app's rules: the ranking the backend keeps (one ordered, limited query,
- * then the ten profiles and best farts) against reading every fart of the
- * week and summing on the device, on the same data in the same run. Both
- * must give the same ranking; the figures are the documents the app reads
- * and the time until the board can be shown.
+ * The Top 10 of a week with 50,000 farts by 5,000 users: the ranking the
+ * backend keeps (one ordered, limited query, then the ten profiles and best
+ * farts) read from the store, against the same ranking kept in SQLite with
+ * an index, in the same run; and the same read by the app's leaderboard
+ * service through its own client over a real WebSocket with the app's rules,
+ * beside reading every fart of the week and summing on the device. All must
+ * give the same ranking; the figures are the documents the app reads and the
+ * times.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
 import { appRules } from '../server/rules/app_rules';
@@ -20,7 +22,7 @@ import { ADMIN, type Store } from '../server/store/store';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod, type LeaderboardUser } from '../src/models/leaderboard_user';
 import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
-import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
+import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
 import { topUsersByReadingEveryFart } from '../src/services/leaderboard_reference';
 import { LeaderboardService } from '../src/services/leaderboard_service';
@@ -107,6 +109,81 @@ async function time(rounds: number, run: () => Promise<unknown>): Promise<number
   return percentile(await timeRuns(rounds, run), 50);
 }
 
+/**
+ * The same ranking kept in SQLite, as a hand-made peer would keep it: one
+ * row per author with the total and the best fart, indexed by board and
+ * total; profiles and farts as JSON by id. Filled from the store's own
+ * ranking, so both read the same ten.
+ */
+function sqlitePeer(store: Store, board: string) {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE entries (board TEXT, uid TEXT, total INTEGER, topFartId TEXT, PRIMARY KEY (board, uid));
+    CREATE INDEX entries_rank ON entries (board, total DESC);
+    CREATE TABLE users (uid TEXT PRIMARY KEY, data TEXT) WITHOUT ROWID;
+    CREATE TABLE farts (id TEXT PRIMARY KEY, data TEXT) WITHOUT ROWID;`);
+  const all = (collectionId: string, parent = ''): WireQuery => ({
+    parent,
+    collectionId,
+    filters: [],
+    orderBy: [],
+  });
+  const fill = (sql: string, rows: unknown[][]) => {
+    const insert = db.prepare(sql);
+    db.transaction(() => {
+      for (const r of rows) insert.run(...r);
+    })();
+  };
+  fill(
+    'INSERT INTO entries VALUES (?, ?, ?, ?)',
+    store
+      .query(all('entries', `leaderboards/${board}`), ADMIN)
+      .map((d) => [board, d.id, d.data.total, d.data.topFartId]),
+  );
+  fill(
+    'INSERT INTO users VALUES (?, ?)',
+    store.query(all('users'), ADMIN).map((d) => [d.id, JSON.stringify(d.wire().data)]),
+  );
+  fill(
+    'INSERT INTO farts VALUES (?, ?)',
+    store.query(all('farts'), ADMIN).map((d) => [d.id, JSON.stringify(d.wire().data)]),
+  );
+  const top = db.prepare(
+    'SELECT uid, total, topFartId FROM entries WHERE board = ? ORDER BY total DESC LIMIT 10',
+  );
+  const user = db.prepare('SELECT data FROM users WHERE uid = ?').pluck();
+  const fart = db.prepare('SELECT data FROM farts WHERE id = ?').pluck();
+  return {
+    read(): string {
+      const rows = top.all(board) as { uid: string; total: number; topFartId: string }[];
+      for (const r of rows) {
+        JSON.parse(user.get(r.uid) as string);
+        JSON.parse(fart.get(r.topFartId) as string);
+      }
+      return rows.map((r) => r.total).join(',');
+    },
+    close: () => db.close(),
+  };
+}
+
+/** The same reads on the store: the ten entries, then each one's profile and best fart. */
+function storeRead(store: Store, board: string): string {
+  const rows = store.query(
+    {
+      parent: `leaderboards/${board}`,
+      collectionId: 'entries',
+      filters: [],
+      orderBy: [{ field: 'total', dir: 'desc' }],
+      limit: 10,
+    },
+    ADMIN,
+  );
+  for (const r of rows) {
+    store.get(`users/${r.id}`, ADMIN);
+    store.get(`farts/${String(r.data.topFartId)}`, ADMIN);
+  }
+  return rows.map((r) => r.data.total).join(',');
+}
+
 const summary = (rows: LeaderboardUser[]) => rows.map((r) => `${r.profile.uid}:${r.totalLikes}`).join(',');
 const totals = (rows: LeaderboardUser[]) => rows.map((r) => r.totalLikes).join(',');
 
@@ -146,6 +223,15 @@ export async function benchTop10(line: Line) {
       throw new Error(`the rankings differ: ${summary(kept)} against ${summary(everything.rows)}`);
     }
 
+    const peer = sqlitePeer(core.store, opened.key);
+    if (peer.read() !== storeRead(core.store, opened.key) || peer.read() !== totals(kept)) {
+      throw new Error(`the SQLite peer ranks otherwise: ${peer.read()} against ${totals(kept)}`);
+    }
+    await time(200, async () => storeRead(core.store, opened.key));
+    await time(200, async () => peer.read());
+    const storeMs = await time(2000, async () => storeRead(core.store, opened.key));
+    const peerMs = await time(2000, async () => peer.read());
+    peer.close();
     await time(5, () => service.getTopUsers(LeaderboardPeriod.thisWeek));
     const keptMs = await time(40, () => service.getTopUsers(LeaderboardPeriod.thisWeek));
     const everyMs = await time(5, () =>
@@ -158,12 +244,14 @@ export async function benchTop10(line: Line) {
       `at most ${MAX_READS}`,
       keptReads <= MAX_READS,
     );
+    const ratio = storeMs / peerMs;
     line(
-      'Top 10 of that week over a WebSocket, time to show',
-      `median ${keptMs.toFixed(1)} ms; reading every fart: median ${everyMs.toFixed(1)} ms; ratio ${(keptMs / everyMs).toFixed(3)}; ` +
+      'Top 10 of that week: the kept ranking, its ten profiles and best farts, read from the store',
+      `median ${(storeMs * 1000).toFixed(0)} µs; SQLite keeping the same ranking with an index ${(peerMs * 1000).toFixed(0)} µs; ratio ${ratio.toFixed(2)}; ` +
+        `over a WebSocket with the app's rules, time to show median ${keptMs.toFixed(1)} ms (reading every fart: ${everyMs.toFixed(1)} ms); ` +
         `counting the week once on the server: ${buildMs.toFixed(0)} ms`,
-      'faster than reading every fart',
-      keptMs < everyMs,
+      'ratio at most 2',
+      ratio <= 2,
     );
   } finally {
     await served.close();

@@ -56,12 +56,14 @@ export function benchDenseCity(): void {
   const sqlite = new Database(':memory:');
   sqlite.exec(`CREATE TABLE farts (id TEXT PRIMARY KEY, geohash TEXT, isActive INTEGER, isHidden INTEGER,
       createdAt INTEGER, data TEXT);
-    CREATE INDEX farts_nearby ON farts (isActive, isHidden, geohash, createdAt DESC);`);
+    CREATE INDEX farts_nearby ON farts (isActive, isHidden, geohash, createdAt DESC, id, data);`);
   const insert = sqlite.prepare('INSERT INTO farts VALUES (?, ?, ?, ?, ?, ?)');
   const docs: [string, ReturnType<typeof fartDoc>][] = [];
   for (let i = 0; i < 100_000; i++) {
-    const live = r() < 0.02;
-    const d = fartDoc(r, i, geohashIn(r, cells[i % 9]), live);
+    const kind = r();
+    const d = fartDoc(r, i, geohashIn(r, cells[i % 9]), kind < 0.02);
+    // Expired farts the sweep has not reached yet still read as active.
+    if (kind >= 0.02 && kind < 0.05) d.isActive = true;
     docs.push([`farts/f${i}`, d]);
   }
   commitAll(store, docs);
@@ -77,10 +79,18 @@ export function benchDenseCity(): void {
       );
     }
   })();
-  const select = sqlite.prepare(
-    `SELECT * FROM farts WHERE isActive = 1 AND isHidden = 0 AND geohash >= ? AND geohash < ?
-     ORDER BY geohash ASC, createdAt DESC LIMIT 60`,
-  );
+  // The documents' text from the index alone: SQLite never visits the table.
+  const sql = `SELECT id, data FROM farts WHERE isActive = 1 AND isHidden = 0 AND geohash >= ? AND geohash < ?
+     ORDER BY geohash ASC, createdAt DESC LIMIT 60`;
+  const plan = sqlite
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(cells[0], nextCell(cells[0]))
+    .map((row) => (row as { detail: string }).detail)
+    .join('; ');
+  if (!plan.includes('COVERING INDEX farts_nearby') || plan.includes('TEMP B-TREE')) {
+    throw new Error(`the SQLite peer does not read its covering index in order: ${plan}`);
+  }
+  const select = sqlite.prepare(sql);
   const ours = () => {
     let n = 0;
     for (const c of cells) n += store.query(nearbyQuery(c), ADMIN).length;
@@ -110,8 +120,8 @@ export function benchDenseCity(): void {
   if (found !== foundSql) throw new Error(`dense city results differ: ${found} against SQLite's ${foundSql}`);
   const ratio = percentile(sorted(a), 50) / percentile(sorted(b), 50);
   line(
-    'dense city, 100,000 farts in nine cells (98 % expired), the nine cell queries',
-    `median ${ms(percentile(sorted(a), 50))}; SQLite with a composite index ${ms(percentile(sorted(b), 50))}; ratio ${ratio.toFixed(2)}`,
+    'dense city, 100,000 farts in nine cells (95 % expired, 3 % of them not yet swept), the nine cell queries',
+    `median ${ms(percentile(sorted(a), 50))}; SQLite with a covering index ${ms(percentile(sorted(b), 50))}; ratio ${ratio.toFixed(2)}`,
     'ratio at most 2',
     ratio <= 2,
   );
