@@ -5,10 +5,12 @@
  *
  *   npm run bench -- social
  *
- * Figures: the first full list of chats on screen, one keystroke of the
- * search on the chats and on the roster (each under one 60 Hz frame), and
- * the thread's first page on screen with the documents read for it, beside
- * reading the whole thread at once as a thread without pages did.
+ * Figures, on a CPU slowed four times as a mid-range phone: the first full
+ * screen of chats and of the roster from opening the page, one keystroke of
+ * the search on the chats and on the roster to its painted frame (the pages
+ * out of sight included; each under one 60 Hz frame), and the thread's first
+ * page on screen with the documents read for it, beside reading the whole
+ * thread at once as a thread without pages did.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,6 +30,7 @@ import { encodeMap, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
 import { buildPageScript, launchChromium, screenContext } from './chromium_page';
 import { line, percentile } from './figures';
+import { setCpuSlowdown } from './hotmap_bench';
 
 const FRIENDS = 1_000;
 const CHATS = 500;
@@ -35,6 +38,9 @@ const MESSAGES_PER_CHAT = 20;
 const LONG_THREAD = 10_000;
 const FRAME_MS = 1000 / 60;
 const PAGE = 30;
+const CPU_SLOWDOWN = 4;
+/** A page's first screen on a mid-range phone, over a fast local link. */
+const FIRST_SCREEN_MS = 1000;
 
 function seed(core: BackendCore, me: string): { longChat: string; longPartner: string } {
   const now = Date.now();
@@ -143,12 +149,20 @@ export async function benchSocial(): Promise<void> {
       ) as Promise<R>;
 
     await run('signIn', embeddedBackendUrl(server.url), email, password);
-    const firstList = await run<number>('showFriends', 8);
+    // A mid-range phone from here on: the seeding and sign-in above are not timed.
+    await setCpuSlowdown(page, CPU_SLOWDOWN);
+    const first = await run<{ chats: number; roster: number }>('showFriends', 8);
     line(
-      `Friends page, ${CHATS} chats and ${FRIENDS.toLocaleString('en-US')} friends: first full list of chats on screen`,
-      `${firstList.toFixed(0)} ms`,
-      'shown',
-      true,
+      `Friends page, ${CHATS} chats and ${FRIENDS.toLocaleString('en-US')} friends, CPU ×${CPU_SLOWDOWN}: first full screen of chats`,
+      `${first.chats.toFixed(0)} ms from opening the page`,
+      `at most ${FIRST_SCREEN_MS} ms`,
+      first.chats <= FIRST_SCREEN_MS,
+    );
+    line(
+      `Friends page, CPU ×${CPU_SLOWDOWN}: first full screen of the roster of ${FRIENDS.toLocaleString('en-US')} friends`,
+      `${first.roster.toFixed(0)} ms from opening the page`,
+      `at most ${FIRST_SCREEN_MS} ms`,
+      first.roster <= FIRST_SCREEN_MS,
     );
 
     await run('warmSearch', 'pal');
@@ -160,31 +174,27 @@ export async function benchSocial(): Promise<void> {
     chatKeys.sort((a, b) => a - b);
     const chatP95 = percentile(chatKeys, 95);
     line(
-      'one keystroke of the search over 500 chats (names and recent messages)',
+      `one keystroke of the search over ${CHATS} chats (names and recent messages), CPU ×${CPU_SLOWDOWN}, to its painted frame`,
       `p95 ${chatP95.toFixed(2)} ms, median ${percentile(chatKeys, 50).toFixed(2)} ms over ${chatKeys.length} keys`,
-      `under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
+      `p95 under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
       chatP95 < FRAME_MS,
     );
 
     await run('clearSearch');
-    const roster = await run<number>('showRoster', 8);
+    await run<number>('showRoster', 8);
     const rosterKeys: number[] = [];
     for (let round = 0; round < 5; round++) rosterKeys.push(...(await run<number[]>('typeWord', 'pal99')));
     rosterKeys.sort((a, b) => a - b);
     const rosterP95 = percentile(rosterKeys, 95);
     line(
-      `the roster of ${FRIENDS.toLocaleString('en-US')} friends on screen`,
-      `${roster.toFixed(0)} ms`,
-      'shown',
-      true,
-    );
-    line(
-      `one keystroke of the search over ${FRIENDS.toLocaleString('en-US')} friends`,
+      `one keystroke of the search over ${FRIENDS.toLocaleString('en-US')} friends, CPU ×${CPU_SLOWDOWN}, to its painted frame`,
       `p95 ${rosterP95.toFixed(2)} ms, median ${percentile(rosterKeys, 50).toFixed(2)} ms over ${rosterKeys.length} keys`,
-      `under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
+      `p95 under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
       rosterP95 < FRAME_MS,
     );
 
+    // The thread's lines compare two reads on the same machine: at full speed, as before.
+    await setCpuSlowdown(page, 1);
     type Read = { ms: number; docs: number };
     const thread = await run<Read>('openThread', longChat, longPartner, PAGE);
     const whole = await run<Read>('readWholeThread', longChat);

@@ -82,8 +82,11 @@ async function signIn(url: string, email: string, password: string): Promise<str
   return user.uid;
 }
 
-/** Shows the Friends page; ms until the chats that fill the screen show with their names. */
-async function showFriends(tiles: number): Promise<number> {
+/**
+ * Opens the Friends page afresh; ms until the chats that fill the screen show with their names,
+ * and until the roster behind the next pill is drawn with its names (the page draws all three).
+ */
+async function showFriends(tiles: number): Promise<{ chats: number; roster: number }> {
   const services = new AppServices({ backend });
   installAppServices(services);
   nav = new NavigatorState();
@@ -94,7 +97,9 @@ async function showFriends(tiles: number): Promise<number> {
       <AppNavigator navigator={nav} bindBack={false} home={<FriendsScreen initialTab={0} />} />
     </AppServicesScope>,
   );
-  return until(() => named('chat-tile').length >= tiles, t0);
+  const chats = await until(() => named('chat-tile').length >= tiles, t0);
+  const roster = await until(() => named('friend-tile').length >= tiles, t0);
+  return { chats, roster };
 }
 
 function setSearch(text: string): void {
@@ -104,15 +109,53 @@ function setSearch(text: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-/** Types `word` letter by letter; the time of each keystroke up to its layout. */
-function typeWord(word: string): number[] {
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
+/** Runs once every task of normal priority queued so far (React's renders among them) has run. */
+const whenIdle = () =>
+  new Promise<void>((resolve) => {
+    const sched = (globalThis as { scheduler?: { postTask(cb: () => void, o: object): unknown } }).scheduler;
+    if (sched) sched.postTask(resolve, { priority: 'background' });
+    else setTimeout(resolve, 0);
+  });
+
+/**
+ * One keystroke, timed to the frame that paints its result, as the busy time of the main thread:
+ * the key lands at the start of a frame; its own render, style, layout and paint run in that
+ * frame; then the renders deferred to the pages out of sight, and the paint of the frame after
+ * them. The wait for the next frame between the two is left out, as it is idle.
+ */
+async function keystroke(text: string): Promise<number> {
+  await frame();
+  const first = await new Promise<number>((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      setSearch(text);
+      // Posted before React schedules its deferred render, so it runs right after this frame's paint.
+      void nextTask().then(() => resolve(performance.now() - t0));
+    });
+  });
+  const t1 = performance.now();
+  await whenIdle();
+  const deferred = performance.now() - t1;
+  const paint = await new Promise<number>((resolve) => {
+    requestAnimationFrame(() => {
+      const t2 = performance.now();
+      void nextTask().then(() => resolve(performance.now() - t2));
+    });
+  });
+  return first + deferred + paint;
+}
+
+/** Types `word` letter by letter; the time of each keystroke to its painted frame. */
+async function typeWord(word: string): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 1; i <= word.length; i++) {
-    const t0 = performance.now();
-    setSearch(word.slice(0, i));
-    void document.body.offsetHeight;
-    times.push(performance.now() - t0);
-  }
+  for (let i = 1; i <= word.length; i++) times.push(await keystroke(word.slice(0, i)));
   return times;
 }
 

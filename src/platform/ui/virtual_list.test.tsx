@@ -37,3 +37,28 @@ it('draws only the rows in view of a list of ten thousand, and sizes the whole',
   const inner = screen.getByTestId('list').firstElementChild as HTMLElement;
   expect(inner.style.height).toBe('500000px');
 });
+
+it('with recycled rows, keeps the row elements while a search narrows the items, and shows the new ones', () => {
+  const names = Array.from({ length: 40 }, (_, i) => `pal${i}`);
+  const list = (items: string[]) => (
+    <VirtualList
+      recycleRows
+      count={items.length}
+      estimateSize={50}
+      initialHeight={500}
+      overscan={2}
+      testId="list"
+      getKey={(i) => items[i]!}
+      renderItem={(i) => <p style={{ margin: 0, height: 50 }}>{items[i]}</p>}
+    />
+  );
+  const { rerender } = render(list(names));
+  const rowsOf = () => [...screen.getByTestId('list').firstElementChild!.children] as HTMLElement[];
+  const before = rowsOf();
+  const narrowed = names.filter((n) => n.includes('1'));
+  rerender(list(narrowed));
+  const after = rowsOf();
+  expect(after.map((r) => r.textContent)).toEqual(narrowed.slice(0, after.length));
+  expect(after.every((r, i) => r === before[i])).toBe(true);
+  expect(screen.getByTestId('list').firstElementChild).toHaveProperty('style.height', `${narrowed.length * 50}px`);
+});

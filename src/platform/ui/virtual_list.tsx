@@ -4,7 +4,7 @@
 //   <VirtualList count={chats.length} estimateSize={72} getKey={(i) => chats[i].id}
 //     renderItem={(i) => <ChatTile chat={chats[i]} />} />
 
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { hideKeyboard } from './keyboard';
 
@@ -25,6 +25,12 @@ export interface VirtualListProps {
   style?: CSSProperties;
   /** A drag of the list by touch or pen puts the on-screen keyboard away. */
   hideKeyboardOnDrag?: boolean;
+  /**
+   * Row elements are kept by their place in the list rather than by item, so a list whose items
+   * change in place (a search narrowing with each key) updates the rows it has instead of making
+   * new ones. Heights stay remembered by item key.
+   */
+  recycleRows?: boolean;
 }
 
 /** Hides the keyboard only while a text field holds the focus: a drag fires many moves. */
@@ -32,6 +38,30 @@ function _hideTypingKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) hideKeyboard();
 }
+
+/**
+ * A row's height. The browser's own report (after its layout) is taken when there is one; a
+ * row that comes (back) into the list takes the height measured for its key before, else its
+ * estimate, and the report that follows within the same frame corrects it. A row is never read
+ * back while the list is being changed, which would lay the page out once per new row.
+ */
+function _measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  const known = list.itemSizeCache.get(list.options.getItemKey(index));
+  if (known !== undefined) return known;
+  // Without a resize observer (tests) nothing would ever report: read it.
+  if (typeof ResizeObserver === 'undefined') return (element as HTMLElement).offsetHeight;
+  return list.options.estimateSize(index);
+}
+
+/** How many rows recycling keeps apart; a longer window (a very tall screen) keys rows by item. */
+const _RECYCLED_SLOTS = 128;
 
 export function VirtualList({
   count,
@@ -45,6 +75,7 @@ export function VirtualList({
   testId,
   style,
   hideKeyboardOnDrag = false,
+  recycleRows = false,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -56,6 +87,7 @@ export function VirtualList({
     paddingStart: paddingTop,
     paddingEnd: paddingBottom,
     initialRect: { width: 0, height: initialHeight },
+    measureElement: _measureRow,
   });
   const rows = virtualizer.getVirtualItems();
   return (
@@ -83,9 +115,10 @@ export function VirtualList({
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
           <div
-            key={row.key}
+            key={recycleRows && rows.length <= _RECYCLED_SLOTS ? row.index % _RECYCLED_SLOTS : row.key}
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            // A kept element that shows another item is handed to the virtualizer again.
+            ref={recycleRows ? (el) => virtualizer.measureElement(el) : virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,

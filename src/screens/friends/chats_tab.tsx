@@ -163,6 +163,7 @@ export function ChatsTab({ uid, query, profiles, messages }: ChatsTabProps) {
   return (
     <VirtualList
       testId="chats-list"
+      recycleRows
       hideKeyboardOnDrag={searching}
       count={rows.length}
       estimateSize={(i) => (rows[i].kind === 'label' ? 34 : 84)}

@@ -146,6 +146,7 @@ function FriendRoster({
   return (
     <VirtualList
       testId="friends-roster"
+      recycleRows
       hideKeyboardOnDrag
       count={rows.length}
       estimateSize={(i) => (rows[i].kind === 'friend' ? 84 : rows[i].kind === 'header' ? 34 : 120)}
