@@ -60,5 +60,8 @@ it('with recycled rows, keeps the row elements while a search narrows the items,
   const after = rowsOf();
   expect(after.map((r) => r.textContent)).toEqual(narrowed.slice(0, after.length));
   expect(after.every((r, i) => r === before[i])).toBe(true);
-  expect(screen.getByTestId('list').firstElementChild).toHaveProperty('style.height', `${narrowed.length * 50}px`);
+  expect(screen.getByTestId('list').firstElementChild).toHaveProperty(
+    'style.height',
+    `${narrowed.length * 50}px`,
+  );
 });
