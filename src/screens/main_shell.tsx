@@ -18,7 +18,7 @@ import {
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
-import { useLive } from '../state';
+import { useAcceptedUnseenRequests, usePendingRequests } from '../state/queries/requests';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Icon, type IconData, icons, LoadingView } from '../widgets/kit';
@@ -71,7 +71,6 @@ export function MainShell() {
     hotspots: new _HandleSlot(),
   }));
   const mounted = useRef(false);
-  const [configs] = useState(() => services.appConfig.watch());
   // Snack bars float above the tab bar while it shows (a page pushed over the shell hides it).
   useSnackBarInset(withSafeArea(BOTTOM_BAR_HEIGHT, 'bottom'), usePageShown());
 
@@ -179,7 +178,7 @@ export function MainShell() {
         color: cssColor(colors.onSurface),
       }}
     >
-      <AppConfigMotdBanner configs={configs} />
+      <AppConfigMotdBanner />
       <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {TAB_NAMES.map((tab, i) => (
           <TabPageView key={_tabs[i].label} name={_tabs[i].label} shown={i === index}>
@@ -252,22 +251,9 @@ const _tabs: readonly { label: string; icon: IconData }[] = [
 
 /** The Friends tab icon, with the count of pending requests received and a dot for accepted ones not yet seen. */
 const _FriendsBadge = function FriendsBadge({ uid, color }: { uid: string | null; color: string }) {
-  const { chatRequests } = useServices();
-  // Requests from users the receiver has blocked are not counted.
-  const pendingList = useLive(uid === null ? null : ['chatRequests.pendingUnblocked', uid], () =>
-    chatRequests.pendingFromUnblockedStream(uid!),
-  );
-  const acceptedList = useLive(uid === null ? null : ['chatRequests.acceptedUnseen', uid], () =>
-    chatRequests.acceptedUnseenStream(uid!),
-  );
-  // A failed stream shows no badge; the failure goes to the log.
-  useEffect(() => {
-    for (const r of [pendingList, acceptedList]) {
-      if (r.status === 'error') log.debug('MainShell', 'friend request stream failed', r.error);
-    }
-  }, [pendingList, acceptedList]);
-  const pending = pendingList.status === 'ready' ? (pendingList.data?.length ?? 0) : 0;
-  const acceptedUnseen = acceptedList.status === 'ready' ? (acceptedList.data?.length ?? 0) : 0;
+  // Requests from users the receiver has blocked are not counted; a failed stream shows no badge.
+  const pending = usePendingRequests(uid).value.length;
+  const acceptedUnseen = useAcceptedUnseenRequests(uid).value.length;
 
   const icon = <Icon icon={_tabs[1].icon} color={color} />;
   if (uid === null) return icon;

@@ -14,20 +14,19 @@
  * logged under `tag` and handed to `onError` (while the view is shown);
  * without `onError` it is thrown on, to the caller or the app's handler
  * for uncaught errors, which is how actions that show nothing on failure
- * behave.
- * `shown()` tells multi-step work (a dialog, then a write) whether its view
- * is still there.
+ * behave. Both callbacks also receive the run's arguments. `shown()` tells
+ * multi-step work (a dialog, then a write) whether its view is still there.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../utils/log';
 
-export interface ActionOptions<R> {
+export interface ActionOptions<R, A extends unknown[] = unknown[]> {
   /** The logger tag of a failure; the view's name. */
   tag: string;
   /** After a run that succeeded, while the view is shown. */
-  onDone?: (result: R) => void;
+  onDone?: (result: R, ...args: A) => void;
   /** After a run that failed, while the view is shown. Without it the failure is thrown on. */
-  onError?: (error: unknown) => void;
+  onError?: (error: unknown, ...args: A) => void;
   /** While a run is under way another `run` does nothing (and gives undefined). */
   exclusive?: boolean;
 }
@@ -42,7 +41,7 @@ export interface Action<A extends unknown[], R> {
 
 export function useAction<A extends unknown[], R>(
   work: (...args: A) => Promise<R>,
-  options: ActionOptions<R>,
+  options: ActionOptions<R, A>,
 ): Action<A, R> {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -68,13 +67,13 @@ export function useAction<A extends unknown[], R>(
     } catch (e) {
       if (opts.onError === undefined) throw e;
       log.debug(opts.tag, 'action failed', e);
-      if (mounted.current) opts.onError(e);
+      if (mounted.current) opts.onError(e, ...args);
       return undefined;
     } finally {
       running.current--;
       if (mounted.current && running.current === 0) setBusy(false);
     }
-    if (mounted.current) opts.onDone?.(result);
+    if (mounted.current) opts.onDone?.(result, ...args);
     return result;
   }, []);
   return useMemo(() => ({ run, busy, shown }), [run, busy, shown]);

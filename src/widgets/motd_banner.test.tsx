@@ -1,41 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../models/app_config';
-import { makeStream, type StreamErrorListener, type StreamListener } from '../services/stream';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../server/testing';
+import { deleteDoc, doc, setDoc } from '../platform/backend/index';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { AppConfigMotdBanner, MotdBanner } from './motd_banner';
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-const withMotd = (motd: string | null) => new AppConfig(true, true, false, null, motd);
-
-/** A configuration stream the test feeds by hand. */
-function handStream() {
-  let next: StreamListener<AppConfig | null> = () => {};
-  let fail: StreamErrorListener = () => {};
-  let listeners = 0;
-  const stream = makeStream<AppConfig | null>((n, e) => {
-    next = n;
-    fail = e;
-    listeners++;
-    return () => {
-      listeners--;
-    };
-  });
-  return {
-    stream,
-    push: (value: AppConfig | null) => act(() => next(value)),
-    fail: (error: unknown) => act(() => fail(error)),
-    listeners: () => listeners,
-  };
-}
 
 const bar = () => screen.queryByTestId('motd-banner');
 
 describe('MotdBanner', () => {
+  afterEach(cleanup);
+
   it('shows the message it is given', () => {
     render(<MotdBanner message="Servers nap at 3 am" />);
     expect(bar()?.textContent).toBe('Servers nap at 3 am');
@@ -43,28 +20,37 @@ describe('MotdBanner', () => {
 });
 
 describe('AppConfigMotdBanner', () => {
-  it('shows the bar only while the latest configuration has a message', () => {
-    const s = handStream();
-    render(<AppConfigMotdBanner configs={s.stream} />);
-    expect(bar()).toBeNull();
-    s.push(withMotd('Fart Run is back'));
-    expect(bar()?.textContent).toBe('Fart Run is back');
-    s.push(withMotd(''));
-    expect(bar()).toBeNull();
-    s.push(withMotd('Again'));
-    s.push(null);
-    expect(bar()).toBeNull();
+  let tb: TestBackend;
+  let services: AppServices;
+  beforeEach(async () => {
+    tb = await createTestBackend();
+    services = createTestServices(tb.backendFor('me'));
+  });
+  afterEach(async () => {
+    cleanup();
+    disposeTestServices(services);
+    await tb.close();
+  });
+  const write = (fields: Record<string, unknown>) => setDoc(doc(tb.admin.db, 'app_config', 'global'), fields);
+
+  it('shows the bar only while the latest configuration has a message', async () => {
+    renderWithServices(services, <AppConfigMotdBanner />);
+    await write({ motd: 'Fart Run is back' });
+    await waitFor(() => expect(bar()?.textContent).toBe('Fart Run is back'));
+    await write({ motd: '' });
+    await waitFor(() => expect(bar()).toBeNull());
+    await write({ motd: 'Again' });
+    await waitFor(() => expect(bar()).not.toBeNull());
+    await deleteDoc(doc(tb.admin.db, 'app_config', 'global'));
+    await waitFor(() => expect(bar()).toBeNull());
   });
 
-  it('keeps the shown message through a snapshot that fails to read, and stops listening when gone', () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const s = handStream();
-    const { unmount } = render(<AppConfigMotdBanner configs={s.stream} />);
-    s.push(withMotd('Hello'));
-    s.fail(new Error('AppConfig: motd is not a string'));
+  it('keeps the shown message through a configuration that fails to read', async () => {
+    renderWithServices(services, <AppConfigMotdBanner />);
+    await write({ motd: 'Hello' });
+    await waitFor(() => expect(bar()?.textContent).toBe('Hello'));
+    await write({ motd: 42 });
+    await tb.settle();
     expect(bar()?.textContent).toBe('Hello');
-    expect(s.listeners()).toBe(1);
-    unmount();
-    expect(s.listeners()).toBe(0);
   });
 });

@@ -1,15 +1,13 @@
 /**
  * The amber bar above the shell's pages that shows the remote message of the
  * day. `MotdBanner` shows the text it is given; `AppConfigMotdBanner` follows
- * a configuration stream and shows the bar only while the message is set.
+ * the app's configuration and shows the bar only while the message is set.
  *
- *   <AppConfigMotdBanner configs={configService.watch()} />
+ *   <AppConfigMotdBanner />
  *   <MotdBanner message="Servers restart at 3 am UTC" />
  */
-import { useEffect, useState } from 'react';
-import { AppConfig } from '../models/app_config';
-import type { Stream } from '../services/stream';
-import { log } from '../utils/log';
+import type { AppConfig } from '../models/app_config';
+import { useAppConfig } from '../state/queries/config';
 import { Icon, icons } from './kit';
 
 export function InfoOutlineIcon({ size, color }: { size: number; color: string }) {
@@ -49,24 +47,13 @@ export function motdOf(config: AppConfig | null | undefined): string | null {
   return motd ? motd : null;
 }
 
-export interface AppConfigMotdBannerProps {
-  configs: Stream<AppConfig | null>;
-}
-
 /**
- * Shows the bar while the latest configuration carries a message. It starts
- * from the defaults (no message); a missing value reads as the defaults, and
- * a snapshot that fails to read keeps the message already shown.
+ * Shows the bar while the latest configuration carries a message. There is none until the first
+ * configuration arrives (a missing document reads as the defaults, which have none), and a
+ * snapshot that fails to read keeps the message already shown.
  */
-export function AppConfigMotdBanner({ configs }: AppConfigMotdBannerProps) {
-  const [config, setConfig] = useState<AppConfig>(AppConfig.defaults);
-  useEffect(() => {
-    setConfig(AppConfig.defaults);
-    return configs.listen(
-      (value) => setConfig(value ?? AppConfig.defaults),
-      (error) => log.debug('AppConfigMotdBanner', 'configuration stream failed', error),
-    );
-  }, [configs]);
-  const message = motdOf(config);
+export function AppConfigMotdBanner() {
+  const config = useAppConfig();
+  const message = motdOf(config.data);
   return message === null ? null : <MotdBanner message={message} />;
 }

@@ -13,6 +13,7 @@ import { getPrefs } from '../../platform/prefs/index';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AuthService, AuthUser } from '../../services/auth_service';
+import { useAppConfig } from '../../state/queries/config';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { SecondaryButton, Spinner, TextButton } from '../../widgets/kit';
@@ -70,8 +71,10 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   const auth = services.auth;
   const [verified, setVerified] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [config, setConfig] = useState<AppConfig>(AppConfig.defaults);
-  const [configFailed, setConfigFailed] = useState(false);
+  // The defaults until the first configuration; the last one read is kept through a failure.
+  const configRead = useAppConfig();
+  const config = configRead.data ?? AppConfig.defaults;
+  const configFailed = configRead.status === 'error';
   const [, setTick] = useState(0);
   const rebuild = useCallback(() => setTick((t) => t + 1), []);
 
@@ -182,19 +185,6 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
       clearInterval(ticker);
     };
   }, [_check, _sendIfDue, _cooldownLeft, cancelPoll, rebuild]);
-
-  useEffect(() => {
-    return services.appConfig.watch().listen(
-      (value) => {
-        setConfig(value);
-        setConfigFailed(false);
-      },
-      (e) => {
-        log.debug('EmailVerificationGate', 'configuration stream failed', e);
-        setConfigFailed(true);
-      },
-    );
-  }, [services]);
 
   if (verified) return <>{builder()}</>;
   if (!config.requireEmailVerification && !configFailed) return <>{builder()}</>;

@@ -9,8 +9,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useOptionalRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
+import { useAppConfig } from '../../state/queries/config';
 import { cssColor } from '../../theme';
-import { log } from '../../utils/log';
 import { AppBar, PrimaryButton, TextField } from '../../widgets/kit';
 import { authErrorCode, ErrorLine } from './auth_controls';
 
@@ -40,7 +40,7 @@ export function SignupScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Until the first value, and whenever the configuration cannot be read, sign-up counts as enabled.
-  const [signupEnabled, setSignupEnabled] = useState(true);
+  const signupEnabled = useAppConfig().value?.signupEnabled ?? true;
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -49,16 +49,6 @@ export function SignupScreen() {
       mounted.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    return services.appConfig.watch().listen(
-      (config) => setSignupEnabled(config.signupEnabled),
-      (e) => {
-        log.debug('SignupScreen', 'configuration stream failed', e);
-        setSignupEnabled(true);
-      },
-    );
-  }, [services]);
 
   const _signup = async (): Promise<void> => {
     if (password !== confirm) {

@@ -22,9 +22,13 @@ import { showDialog, showSnackBar, useNavigator, useRoute } from '../../platform
 import { PopupMenuButton } from '../../platform/ui/popup_menu';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { MESSAGE_PAGE_SIZE, type ThreadMessage } from '../../services/chat_service';
+import type { ThreadMessage } from '../../services/chat_service';
 import { supportUid } from '../../services/feedback_service';
-import { useLive, useRead } from '../../state';
+import { newestFirst, type ThreadMessages, useThreadMessages } from '../../state/queries/chats';
+import { useIsFriend } from '../../state/queries/friends';
+import { useLikeToggle } from '../../state/queries/likes';
+import { useProfile } from '../../state/queries/profiles';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { reportUncaught } from '../../utils/uncaught';
@@ -49,90 +53,11 @@ export function sendableText(text: string): string | null {
   return trimmed;
 }
 
-/** Messages newest first, by time and then by id, as the backend orders ties. */
-function _newestFirst(a: { id: string; at: number }, b: { id: string; at: number }): number {
-  if (a.at !== b.at) return b.at - a.at;
-  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-}
-
-interface _Thread {
-  status: 'loading' | 'ready' | 'error';
-  /** Newest first. */
-  messages: readonly ThreadMessage[];
-  hasOlder: boolean;
-}
-
 /** A message of this user's that is on its way: shown at once, until the backend has it. */
 interface _Pending {
   readonly id: string;
   readonly message: Message;
   readonly at: number;
-}
-
-/**
- * The thread's messages: the newest page live, and older pages read once as
- * they are asked for. Messages the live page lets go when new ones arrive
- * stay as they were last seen (messages are never deleted).
- */
-function useThreadMessages(chatId: string): _Thread & { loadOlder: () => void } {
-  const { chats } = useServices();
-  const known = useRef(new Map<string, ThreadMessage>());
-  const [thread, setThread] = useState<_Thread>({ status: 'loading', messages: [], hasOlder: false });
-  const loading = useRef(false);
-  const hasOlder = useRef(false);
-  const live = useRef(true);
-
-  const publish = useCallback((status: _Thread['status']) => {
-    const messages = [...known.current.values()].sort(_newestFirst);
-    setThread({ status, messages, hasOlder: hasOlder.current });
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    known.current = new Map();
-    let first = true;
-    const stop = chats.latestMessagesStream(chatId).listen(
-      (page) => {
-        if (first) {
-          first = false;
-          hasOlder.current = page.length >= MESSAGE_PAGE_SIZE;
-        }
-        for (const m of page) known.current.set(m.id, m);
-        publish('ready');
-      },
-      (e) => {
-        log.debug('ChatThreadScreen', 'message stream failed', e);
-        setThread((t) => ({ ...t, status: 'error' }));
-      },
-    );
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [chats, chatId, publish]);
-
-  const loadOlder = useCallback(() => {
-    if (loading.current || !hasOlder.current) return;
-    const oldest = [...known.current.values()].sort(_newestFirst).at(-1);
-    if (!oldest) return;
-    loading.current = true;
-    chats.olderMessages(chatId, oldest).then(
-      (page) => {
-        loading.current = false;
-        if (!live.current) return;
-        hasOlder.current = page.length >= MESSAGE_PAGE_SIZE;
-        for (const m of page) if (!known.current.has(m.id)) known.current.set(m.id, m);
-        publish('ready');
-      },
-      (e: unknown) => {
-        // The next scroll to the top tries again.
-        loading.current = false;
-        log.debug('ChatThreadScreen', 'reading older messages failed', e);
-      },
-    );
-  }, [chats, chatId, publish]);
-
-  return { ...thread, loadOlder };
 }
 
 /** How close to the oldest shown message a scroll must come to read the page before it. */
@@ -144,15 +69,17 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
   const navigator = useNavigator();
   const { colors } = useTheme();
   const [uid] = useState(() => services.uid ?? '');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Unfriending and blocking catch nothing: a failure goes to the app-wide handling of uncaught errors.
+  const unfriendAction = useAction(() => services.friends.removeFriend(uid, otherUserId), {
+    tag: 'ChatThreadScreen',
+    onDone: () => showSnackBar('Friend removed'),
+  });
+  const blockAction = useAction(() => services.blocks.blockUser(otherUserId, uid), {
+    tag: 'ChatThreadScreen',
+    onDone: () => route.pop(),
+  });
 
-  const other = useRead(['users.get', otherUserId], () => services.users.getProfile(otherUserId));
+  const other = useProfile(otherUserId);
   useEffect(() => {
     if (other.status === 'error') log.debug('ChatThreadScreen', 'loading the profile failed', other.error);
   }, [other.status, other.error]);
@@ -168,9 +95,7 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
 
   // The support team is never a friend: its conversation stays open, without friend actions.
   const isSupport = otherUserId === supportUid();
-  const friendship = useLive(uid && !isSupport ? ['friends.isFriend', uid, otherUserId] : null, () =>
-    services.friends.isFriendStream(uid, otherUserId),
-  );
+  const friendship = useIsFriend(uid && !isSupport ? uid : null, otherUserId);
   const isFriend = isSupport || friendship.data !== false;
 
   const thread = useThreadMessages(chatId);
@@ -195,9 +120,7 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
       ),
       { navigator },
     );
-    if (yes !== true || !mounted.current) return;
-    await services.friends.removeFriend(uid, otherUserId);
-    if (mounted.current) showSnackBar('Friend removed');
+    if (yes === true && unfriendAction.shown()) await unfriendAction.run();
   };
 
   const block = async () => {
@@ -219,9 +142,7 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
       ),
       { navigator },
     );
-    if (yes !== true || !mounted.current) return;
-    await services.blocks.blockUser(otherUserId, uid);
-    if (mounted.current) route.pop();
+    if (yes === true && blockAction.shown()) await blockAction.run();
   };
 
   const onMenu = (value: 'profile' | 'unfriend' | 'block') => {
@@ -291,7 +212,7 @@ const _MessageList = function MessageList({
   pending,
   uid,
 }: {
-  thread: _Thread & { loadOlder: () => void };
+  thread: ThreadMessages;
   pending: readonly _Pending[];
   uid: string;
 }) {
@@ -303,7 +224,7 @@ const _MessageList = function MessageList({
     const listed = new Set(thread.messages.map((m) => m.id));
     const waiting = pending.filter((p) => !listed.has(p.id));
     const shown: readonly (ThreadMessage | _Pending)[] =
-      waiting.length === 0 ? thread.messages : [...thread.messages, ...waiting].sort(_newestFirst);
+      waiting.length === 0 ? thread.messages : [...thread.messages, ...waiting].sort(newestFirst);
     return { messages: shown, sending: new Set(waiting.map((p) => p.id)) };
   }, [thread.messages, pending]);
 
@@ -441,34 +362,17 @@ const _FartBubble = function FartBubble({
   uid: string;
 }) {
   const { colors } = useTheme();
-  const { likes, now } = useServices();
-  const [liked, setLiked] = useState(false);
-  // A toggle made before the stored state arrives wins over it.
-  const toggled = useRef(false);
+  const { now } = useServices();
   const expired = message.isFartExpiredAt(now());
   const fartId = message.fartId;
-
-  useEffect(() => {
-    if (!uid || !fartId) return;
-    let shown = true;
-    likes.isLiked(fartId, uid).then(
-      (value) => {
-        if (shown && !toggled.current) setLiked(value);
-      },
-      (e: unknown) => log.debug('ChatThreadScreen', 'reading a like failed', e),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [likes, fartId, uid]);
+  // A toggle made before the stored state arrives wins over it; a failed write is not rolled back
+  // and goes to the app-wide handling of uncaught errors.
+  const like = useLikeToggle(fartId && uid ? fartId : null, 'ChatThreadScreen');
+  const liked = like.liked;
 
   const toggleLike = () => {
     if (mine || expired || !fartId || !uid) return;
-    toggled.current = true;
-    const next = !liked;
-    setLiked(next);
-    // Not rolled back on failure; the error goes to the app-wide handling of uncaught errors.
-    void likes.setLiked(fartId, next, uid);
+    void like.toggle();
   };
 
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -596,13 +500,18 @@ const _Composer = function Composer({
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const sending = useAction((message: string, id: string) => chats.sendMessage(chatId, uid, message, id), {
+    tag: 'ChatThreadScreen',
+    onError: (_e, message, id) => {
+      onUnsent(id);
+      // The unsent text comes back, ahead of anything typed since, as far as the field holds.
+      setText((typed) => {
+        const back = typed === '' ? message : `${message} ${typed}`;
+        return back.slice(0, MAX_MESSAGE_LENGTH);
+      });
+      showSnackBar('Message not sent. Try again.');
+    },
+  });
 
   const send = async () => {
     const message = sendableText(textRef.current);
@@ -616,19 +525,7 @@ const _Composer = function Composer({
       message: new Message(uid, message, 'text', null, null, null, null),
       at: now().getTime(),
     });
-    try {
-      await chats.sendMessage(chatId, uid, message, id);
-    } catch (e) {
-      log.debug('ChatThreadScreen', 'sending a message failed', e);
-      if (!mounted.current) return;
-      onUnsent(id);
-      // The unsent text comes back, ahead of anything typed since, as far as the field holds.
-      setText((typed) => {
-        const back = typed === '' ? message : `${message} ${typed}`;
-        return back.slice(0, MAX_MESSAGE_LENGTH);
-      });
-      showSnackBar('Message not sent. Try again.');
-    }
+    await sending.run(message, id);
   };
 
   const sendStyle = useMemo<CSSProperties>(

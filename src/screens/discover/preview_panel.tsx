@@ -1,12 +1,4 @@
-/**
- * The preview of a finished recording: Replay, Edit and Cancel, the name
- * field, and the two send tiles (or "Posting paused" while the remote
- * configuration says so).
- *
- *   {view.mode === 'preview' && <PreviewPanel controller={c} view={view} />}
- */
-import { useServices } from '../../providers/app_services_provider';
-import { useLive } from '../../state';
+import { useAppConfig } from '../../state/queries/config';
 import { cssColor } from '../../theme';
 import { fartIcons } from '../../widgets/fart_icons';
 import { Icon, Spinner } from '../../widgets/kit';
@@ -17,10 +9,8 @@ const LIGHT_GOLD = 0xffe8c77b;
 const NAME_LIMIT = 50;
 
 export function PreviewPanel({ controller, view }: { controller: DiscoverController; view: DiscoverView }) {
-  const { appConfig } = useServices();
-  const config = useLive('appConfig.watch', () => appConfig.watch());
   // Until the first configuration arrives, and when it fails to load, the send tiles show.
-  const postingOn = config.data?.fartPostingEnabled ?? true;
+  const postingOn = useAppConfig().value?.fartPostingEnabled ?? true;
   // While a send runs the chosen clip stays the one that goes out.
   const busy = view.isPublishing;
   const tool = { borderColor: cssColor(AMBER, 0.18), fillColor: cssColor(AMBER, 0.1), inset: '14px 12px' };

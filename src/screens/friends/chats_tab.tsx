@@ -5,19 +5,21 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Chat } from '../../models/chat';
-import { showModalBottomSheet, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
+import { showModalBottomSheet, showSnackBar, useNavigator } from '../../platform/ui';
 import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
-import { useLive } from '../../state';
+import { useChats, usePinnedChatIds } from '../../state/queries/chats';
+import { useFriendIds } from '../../state/queries/friends';
+import { useProfileStore, useStoredProfile } from '../../state/queries/profiles';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
-import { log } from '../../utils/log';
 import { BeanIcon } from '../../widgets/bean_icon';
 import { Icon, icons } from '../../widgets/kit';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { openRoute } from '../app_routes';
-import { type ChatMessageIndex, chatTimeAgo, type ProfileCache } from './friends_model';
+import { type ChatMessageIndex, chatTimeAgo } from './friends_model';
 import {
   CenteredSpinner,
   HighlightText,
@@ -27,7 +29,6 @@ import {
   SearchEmpty,
   SectionLabel,
   TabEmpty,
-  useCachedProfile,
 } from './friends_views';
 
 /** The most chats a user may bean to the top. */
@@ -36,7 +37,6 @@ export const MAX_BEANS = 5;
 export interface ChatsTabProps {
   uid: string;
   query: string;
-  profiles: ProfileCache;
   messages: ChatMessageIndex;
 }
 
@@ -49,29 +49,30 @@ function _partnerOf(chat: Chat, uid: string): string {
   return chat.participants.find((p) => p !== uid) ?? '';
 }
 
-export function ChatsTab({ uid, query, profiles, messages }: ChatsTabProps) {
-  const { chats, friends } = useServices();
-  const mounted = useMountedRef();
-  const friendIds = useLive(['friends.ids', uid], () => friends.friendIdsStream(uid));
-  const chatList = useLive(['chats.list', uid], () => chats.chatsStream(uid));
-  const pins = useLive(['chats.pins', uid], () => chats.pinnedChatIdsStream(uid));
-  useSyncExternalStore(profiles.subscribe, profiles.getVersion, profiles.getVersion);
+export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
+  const { chats } = useServices();
+  // A failed write shows nothing and goes to the app-wide handling of uncaught errors; the list
+  // follows the pins' live query.
+  const bean = useAction((chatId: string, pin: boolean) => chats.setPinned(uid, chatId, pin), {
+    tag: 'FriendsScreen',
+  });
+  const friendIds = useFriendIds(uid);
+  const chatList = useChats(uid);
+  const pins = usePinnedChatIds(uid);
+  const profiles = useProfileStore();
   useSyncExternalStore(messages.subscribe, messages.getVersion, messages.getVersion);
 
   // A failed query reads as none: no friends, no chats, no pins.
-  const friendSet = useMemo(
-    () => new Set(friendIds.status === 'ready' ? (friendIds.data ?? []) : []),
-    [friendIds.status, friendIds.data],
-  );
+  const friendSet = useMemo(() => new Set(friendIds.value), [friendIds.value]);
   // Chats with friends, and the conversation with the support account that feedback goes to.
   const kept = useMemo(() => {
     const support = supportUid();
-    return (chatList.status === 'ready' ? (chatList.data ?? []) : []).filter((c) => {
+    return chatList.value.filter((c) => {
       const partner = _partnerOf(c, uid);
       return friendSet.has(partner) || partner === support;
     });
-  }, [chatList.status, chatList.data, friendSet, uid]);
-  const storedPins = pins.status === 'ready' ? (pins.data ?? []) : [];
+  }, [chatList.value, friendSet, uid]);
+  const storedPins = pins.value;
 
   const searching = query !== '';
   useEffect(() => {
@@ -134,19 +135,17 @@ export function ChatsTab({ uid, query, profiles, messages }: ChatsTabProps) {
       showSnackBar('You can bean up to 5 chats — un-bean one first');
       return;
     }
-    // A failed write shows nothing; the list follows the pins' live query.
-    void chats.setPinned(uid, chat.id, !isPinned);
+    void bean.run(chat.id, !isPinned);
   };
 
   const pinMenu = async (chat: Chat, isPinned: boolean, count: number) => {
     const yes = await showModalBottomSheet<boolean>((route) => (
       <_PinSheet pinned={isPinned} onAnswer={(v) => route.pop(v)} />
     ));
-    if (yes === true && mounted.current) toggleBean(chat, isPinned, count);
+    if (yes === true && bean.shown()) toggleBean(chat, isPinned, count);
   };
 
   if (chatList.status === 'loading') return <CenteredSpinner />;
-  if (chatList.status === 'error') log.debug('FriendsScreen', 'chat list query failed', chatList.error);
   if (kept.length === 0) {
     return (
       <TabEmpty
@@ -187,7 +186,6 @@ export function ChatsTab({ uid, query, profiles, messages }: ChatsTabProps) {
           <_FriendChatTile
             chat={row.chat}
             partner={row.partner}
-            profiles={profiles}
             pinned={row.pinned}
             snippet={row.snippet}
             query={row.snippet !== null ? query : null}
@@ -248,7 +246,6 @@ const _PinSheet = function PinSheet({
 const _FriendChatTile = function FriendChatTile({
   chat,
   partner,
-  profiles,
   pinned,
   snippet,
   query,
@@ -257,7 +254,6 @@ const _FriendChatTile = function FriendChatTile({
 }: {
   chat: Chat;
   partner: string;
-  profiles: ProfileCache;
   pinned: boolean;
   snippet: string | null;
   query: string | null;
@@ -267,7 +263,7 @@ const _FriendChatTile = function FriendChatTile({
   const { colors } = useTheme();
   const { now } = useServices();
   const navigator = useNavigator();
-  const profile = useCachedProfile(profiles, partner);
+  const profile = useStoredProfile(partner);
   const subtitle =
     snippet !== null
       ? `\u201c${snippet}\u201d`

@@ -1,17 +1,15 @@
 /**
  * What the Friends page computes and keeps apart from its views: the
  * relative times of its lists, where a search match lies in a text, the
- * snippet of a matching message, and the two caches the page shares with
- * its sub-tabs (the partners' profiles, the chats' recent message texts).
+ * snippet of a matching message, and the index of the chats' recent message
+ * texts the page shares with its sub-tabs (the partners' profiles come from the
+ * shared profile store of state/queries/profiles.ts).
  *
- *   const profiles = new ProfileCache(users);
- *   profiles.prefetch(partnerIds);           // each partner read once for the page's life
- *   profiles.nameOf(uid);                    // "" for a user with no profile, undefined before the read
+ *   const messages = new ChatMessageIndex(chats);
+ *   messages.load(chatIds);                  // each chat's texts read once for the page's life
  *   const span = matchSpan('İstanbul', 'stan');   // positions in the text as shown
  */
-import type { UserProfile } from '../../models/user_profile';
 import type { ChatService } from '../../services/chat_service';
-import type { UserService } from '../../services/user_service';
 import { log } from '../../utils/log';
 
 const MINUTE_MS = 60_000;
@@ -151,63 +149,6 @@ class _Notifier {
   /** Forgets the listeners; reads that finish later store their results for nobody. */
   dispose(): void {
     this._listeners.clear();
-  }
-}
-
-/**
- * The profiles of the people the page lists (chat partners, the other side
- * of requests), each read once for the life of the page: rows and searches
- * read from here, so a keystroke or a rebuilt row reads nothing. A failed
- * read stores nothing and is tried again by the next prefetch.
- */
-export class ProfileCache extends _Notifier {
-  private readonly _profiles = new Map<string, UserProfile | null>();
-  private readonly _lowerNames = new Map<string, string>();
-  private readonly _reading = new Set<string>();
-
-  constructor(private readonly users: UserService) {
-    super();
-  }
-
-  prefetch(uids: Iterable<string>): void {
-    for (const uid of uids) {
-      if (this._profiles.has(uid) || this._reading.has(uid)) continue;
-      this._reading.add(uid);
-      this.users.getProfile(uid).then(
-        (profile) => {
-          this._reading.delete(uid);
-          this._profiles.set(uid, profile);
-          this.notify();
-        },
-        (e: unknown) => {
-          this._reading.delete(uid);
-          log.debug('FriendsScreen', `reading the profile of ${uid} failed`, e);
-          this.notify();
-        },
-      );
-    }
-  }
-
-  /** The profile once read: null for a user without one, undefined before (or after a failed) read. */
-  profileOf(uid: string): UserProfile | null | undefined {
-    return this._profiles.get(uid);
-  }
-
-  /** The stored name: "" for a user without a profile, undefined while not read. */
-  nameOf(uid: string): string | undefined {
-    if (!this._profiles.has(uid)) return undefined;
-    return this._profiles.get(uid)?.username ?? '';
-  }
-
-  /** The stored name in lower case, for searching; undefined while not read. */
-  lowerNameOf(uid: string): string | undefined {
-    const cached = this._lowerNames.get(uid);
-    if (cached !== undefined) return cached;
-    const name = this.nameOf(uid);
-    if (name === undefined) return undefined;
-    const lower = name.toLowerCase();
-    this._lowerNames.set(uid, lower);
-    return lower;
   }
 }
 

@@ -18,14 +18,14 @@ import {
   useState,
 } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
-import { PageView, showSnackBar, TabController, useMountedRef, useTabIndex } from '../../platform/ui';
+import { PageView, showSnackBar, TabController, useTabIndex } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
-import { useLive } from '../../state';
-import { log } from '../../utils/log';
+import { useAcceptedUnseenRequests, usePendingRequests } from '../../state/queries/requests';
+import { useAction } from '../../state/use_action';
 import { reportUncaught } from '../../utils/uncaught';
 import { PillTabBar } from '../../widgets/pill_tab_bar';
 import { ChatsTab } from './chats_tab';
-import { ChatMessageIndex, ProfileCache } from './friends_model';
+import { ChatMessageIndex } from './friends_model';
 import { FriendsTab } from './friends_tab';
 import { SearchField } from './friends_views';
 import { RequestsTab } from './requests_tab';
@@ -53,13 +53,11 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
   const services = useServices();
   const [uid] = useState(() => services.uid ?? '');
   const [tabs] = useState(() => new TabController(3, 0));
-  const [profiles] = useState(() => new ProfileCache(services.users));
   const [messages] = useState(() => new ChatMessageIndex(services.chats));
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
   const index = useTabIndex(tabs);
-  const mounted = useMountedRef();
   const query = searchQueryOf(text);
   // The pages out of sight take the new query in a render of their own, after the keystroke's frame.
   const deferredQuery = useDeferredValue(query);
@@ -93,40 +91,24 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
   useEffect(
     () => () => {
       tabs.dispose();
-      profiles.dispose();
       messages.dispose();
     },
-    [tabs, profiles, messages],
+    [tabs, messages],
   );
 
-  const acceptedUnseen = useLive(uid ? ['chatRequests.acceptedUnseen', uid] : null, () =>
-    services.chatRequests.acceptedUnseenStream(uid),
-  );
-  const received = useLive(uid ? ['chatRequests.pendingUnblocked', uid] : null, () =>
-    services.chatRequests.pendingFromUnblockedStream(uid),
-  );
   // A failed count query shows 0 until its next result.
-  const counts = [
-    0,
-    acceptedUnseen.status === 'ready' ? (acceptedUnseen.data?.length ?? 0) : 0,
-    received.status === 'ready' ? (received.data?.length ?? 0) : 0,
-  ];
+  const acceptedUnseen = useAcceptedUnseenRequests(uid || null).value;
+  const received = usePendingRequests(uid || null).value;
+  const counts = [0, acceptedUnseen.length, received.length];
 
-  const handleAccept = useCallback(
-    async (request: ChatRequest) => {
-      try {
-        // The status and both friend entries are one commit: a failure leaves the request to accept again.
-        await services.chatRequests.acceptAndBefriend(request, uid);
-      } catch (e) {
-        log.debug('FriendsScreen', 'accepting a request failed', e);
-        if (mounted.current) showSnackBar("Couldn't accept the request. Try again.");
-        return;
-      }
-      if (mounted.current) showSnackBar('You are now friends!');
-    },
-    [services, uid, mounted],
-  );
-  const onAccept = useCallback((request: ChatRequest) => void handleAccept(request), [handleAccept]);
+  // The status and both friend entries are one commit: a failure leaves the request to accept again.
+  const accept = useAction((request: ChatRequest) => services.chatRequests.acceptAndBefriend(request, uid), {
+    tag: 'FriendsScreen',
+    onDone: () => showSnackBar('You are now friends!'),
+    onError: () => showSnackBar("Couldn't accept the request. Try again."),
+  });
+  const acceptRun = accept.run;
+  const onAccept = useCallback((request: ChatRequest) => void acceptRun(request), [acceptRun]);
   // Declining and cancelling show nothing; a failure goes to the app-wide handling of uncaught errors.
   const handleDecline = useCallback(
     (request: ChatRequest) => void services.chatRequests.declineRequest(request.id),
@@ -151,17 +133,11 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
         {(page) => (
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             {!uid ? null : page === 0 ? (
-              <_ChatsPage uid={uid} query={queryOf(0)} profiles={profiles} messages={messages} />
+              <_ChatsPage uid={uid} query={queryOf(0)} messages={messages} />
             ) : page === 1 ? (
               <_FriendsPage uid={uid} query={queryOf(1)} />
             ) : (
-              <_RequestsPage
-                uid={uid}
-                query={queryOf(2)}
-                profiles={profiles}
-                onAccept={onAccept}
-                onDecline={handleDecline}
-              />
+              <_RequestsPage uid={uid} query={queryOf(2)} onAccept={onAccept} onDecline={handleDecline} />
             )}
           </div>
         )}

@@ -3,17 +3,17 @@
  * and fart level, online first; while a search is entered, the friends whose
  * names contain it and, below them, other people whose names begin with it.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Presence, type UserProfile } from '../../models/user_profile';
-import { useMountedRef, useNavigator } from '../../platform/ui';
+import { useNavigator } from '../../platform/ui';
 import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { MAX_IDS_PER_QUERY } from '../../services/user_service';
-import { useLive } from '../../state';
+import { useFriendIds } from '../../state/queries/friends';
+import { useLiveProfiles, usePeopleSearch } from '../../state/queries/profiles';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { LevelUtils } from '../../utils/level_tables';
-import { log } from '../../utils/log';
 import { Avatar, Icon, IconButton, icons, Spinner } from '../../widgets/kit';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { socialIcons } from '../../widgets/social_icons';
@@ -33,12 +33,10 @@ const ONLINE_GREEN = '#34d058';
 export const PEOPLE_SEARCH_DELAY_MS = 250;
 
 export function FriendsTab({ uid, query }: { uid: string; query: string }) {
-  const { friends } = useServices();
-  const ids = useLive(['friends.ids', uid], () => friends.friendIdsStream(uid));
+  const ids = useFriendIds(uid);
   if (ids.status === 'loading') return <CenteredSpinner />;
-  if (ids.status === 'error') log.debug('FriendsScreen', 'friend id query failed', ids.error);
   // A failed query reads as no friends.
-  const list = ids.status === 'ready' ? (ids.data ?? []) : [];
+  const list = ids.value;
   if (list.length === 0 && query === '') {
     return (
       <TabEmpty
@@ -49,13 +47,6 @@ export function FriendsTab({ uid, query }: { uid: string; query: string }) {
     );
   }
   return <FriendRoster friendIds={list} uid={uid} query={query} />;
-}
-
-/** Cuts ids, in order, into chunks of at most `size`. */
-export function chunked<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
 }
 
 /**
@@ -102,32 +93,8 @@ function FriendRoster({
   query: string;
 }) {
   const services = useServices();
-  const [profiles, setProfiles] = useState<ReadonlyMap<string, UserProfile>>(() => new Map());
+  const profiles = useLiveProfiles(friendIds);
   const [, tick] = useState(0);
-  // The subscriptions follow the list: any change of length, member or order renews them.
-  const listKey = friendIds.join('\n');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `listKey` stands for the list's content
-  useEffect(() => {
-    let live = true;
-    const stops = chunked(friendIds, MAX_IDS_PER_QUERY).map((chunk) =>
-      services.users.profilesStream(chunk).listen(
-        (list) => {
-          if (!live) return;
-          setProfiles((prev) => {
-            const next = new Map(prev);
-            for (const p of list) next.set(p.uid, p);
-            return next;
-          });
-        },
-        // A failed subscription keeps the profiles last stored.
-        (e) => log.debug('FriendsScreen', 'friend profiles query failed', e),
-      ),
-    );
-    return () => {
-      live = false;
-      for (const stop of stops) stop();
-    };
-  }, [listKey, services]);
   // Online dots and presence lines follow the clock between profile updates.
   useEffect(() => {
     const timer = setInterval(() => tick((n) => n + 1), LIVE_TEXT_MS);
@@ -181,15 +148,15 @@ const _FriendRosterTile = function FriendRosterTile({
   const { colors } = useTheme();
   const { chats } = useServices();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  // A failure opens nothing and goes to the app-wide handling of uncaught errors.
+  const chat = useAction((): Promise<string> => chats.getOrCreateChatForPair(uid, friendId), {
+    tag: 'FriendsScreen',
+    onDone: (chatId) => void openRoute(navigator, 'chatThread', { chatId, otherUserId: friendId }),
+  });
   const online = profile?.presence.isOnlineAt(now) ?? false;
   const presenceLine = profile ? profile.presence.label(now) : '';
   const viewProfile = () => void openRoute(navigator, 'publicProfile', { userId: friendId });
-  const openChat = async () => {
-    // A failure opens nothing and goes to the app-wide handling of uncaught errors.
-    const chatId = await chats.getOrCreateChatForPair(uid, friendId);
-    if (mounted.current) void openRoute(navigator, 'chatThread', { chatId, otherUserId: friendId });
-  };
+  const openChat = () => chat.run();
   return (
     <QuorvelCard onTap={viewProfile}>
       <div
@@ -310,39 +277,21 @@ function PeopleSearchResults({
   friendIds: ReadonlySet<string>;
 }) {
   const { colors } = useTheme();
-  const services = useServices();
+  const _services = useServices();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [results, setResults] = useState<{ query: string; people: UserProfile[] } | null>(null);
-  const blocked = useRef<Promise<Set<string>> | null>(null);
-  const current = useRef(query);
-  current.current = query;
-  const friendsRef = useRef(friendIds);
-  friendsRef.current = friendIds;
-
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const q = query;
-      if (q === '') return;
-      void (async () => {
-        // Read once, at the first search, for the life of the view.
-        blocked.current ??= services.blocks.getBlockedUserIds(uid).catch((e: unknown) => {
-          blocked.current = null;
-          throw e;
-        });
-        const blockedIds = await blocked.current;
-        const found = await services.users.findByNamePrefix(q);
-        // A result for an older query is dropped.
-        if (!mounted.current || current.current !== q) return;
-        setResults({
-          query: q,
-          people: found.filter((p) => _listed(p, uid, friendsRef.current, blockedIds)).map((p) => p.profile),
-        });
-      })();
-    }, PEOPLE_SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [query, services, uid, mounted]);
-
+  const found = usePeopleSearch(query, PEOPLE_SEARCH_DELAY_MS);
+  const results = useMemo(
+    () =>
+      found === null
+        ? null
+        : {
+            query: found.query,
+            people: found.people
+              .filter((p) => _listed(p, uid, friendIds, found.blocked))
+              .map((p) => p.profile),
+          },
+    [found, uid, friendIds],
+  );
   const stale = results !== null && results.query !== query;
   return (
     <div data-testid="people-search" style={{ display: 'flex', flexDirection: 'column' }}>

@@ -8,13 +8,12 @@
  *   <HighlightText text={name} query={query} style={{ fontSize: 13 }} />
  *   <LiveText text={() => chatTimeAgo(chat.lastMessageAt, new Date())} style={{ fontSize: 12 }} />
  */
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import type { UserProfile } from '../../models/user_profile';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { Avatar, Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
 import { socialIcons } from '../../widgets/social_icons';
-import { matchSpan, type ProfileCache } from './friends_model';
+import { matchSpan } from './friends_model';
 
 export const GREEN = '#7bd21d';
 /** The ring around a partner's avatar: green #66BB6A at half opacity. */
@@ -226,15 +225,6 @@ export function RingAvatar({
       {badge}
     </button>
   );
-}
-
-/** A row's profile from the page's cache, asked for once when the row first shows. */
-export function useCachedProfile(cache: ProfileCache, uid: string): UserProfile | null | undefined {
-  useSyncExternalStore(cache.subscribe, cache.getVersion, cache.getVersion);
-  useEffect(() => {
-    cache.prefetch([uid]);
-  }, [cache, uid]);
-  return cache.profileOf(uid);
 }
 
 /** The centred empty state of a sub-tab: a large icon and a line of text. */

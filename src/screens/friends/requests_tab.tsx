@@ -4,54 +4,41 @@
  * filtered by the other user's name while a search is entered. Requests from
  * users the receiver has blocked are left out.
  */
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
 import { useNavigator } from '../../platform/ui';
 import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { useLive } from '../../state';
+import { useProfileStore, useStoredProfile } from '../../state/queries/profiles';
+import { usePendingRequests, useSentRequests } from '../../state/queries/requests';
 import { cssColor } from '../../theme';
 import { Icon, type IconData, icons } from '../../widgets/kit';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { socialIcons } from '../../widgets/social_icons';
 import { openRoute } from '../app_routes';
-import { type ProfileCache, requestTimeAgo } from './friends_model';
-import {
-  CenteredSpinner,
-  LiveText,
-  RingAvatar,
-  SearchEmpty,
-  TabEmpty,
-  useCachedProfile,
-} from './friends_views';
+import { requestTimeAgo } from './friends_model';
+import { CenteredSpinner, LiveText, RingAvatar, SearchEmpty, TabEmpty } from './friends_views';
 
 export interface RequestsTabProps {
   uid: string;
   query: string;
-  profiles: ProfileCache;
   onAccept: (request: ChatRequest) => void;
   onDecline: (request: ChatRequest) => void;
 }
 
 const _otherOf = (r: ChatRequest, uid: string) => (r.fromUserId === uid ? r.toUserId : r.fromUserId);
 
-export function RequestsTab({ uid, query, profiles, onAccept, onDecline }: RequestsTabProps) {
-  const { chatRequests } = useServices();
-  const received = useLive(['chatRequests.pendingUnblocked', uid], () =>
-    chatRequests.pendingFromUnblockedStream(uid),
-  );
-  const sent = useLive(['chatRequests.sentPending', uid], () => chatRequests.sentPendingStream(uid));
-  useSyncExternalStore(profiles.subscribe, profiles.getVersion, profiles.getVersion);
+export function RequestsTab({ uid, query, onAccept, onDecline }: RequestsTabProps) {
+  const received = usePendingRequests(uid);
+  const sent = useSentRequests(uid);
+  const profiles = useProfileStore();
 
   // A failed query reads as none of that kind.
-  const all = useMemo(() => {
-    const list = [
-      ...(received.status === 'ready' ? (received.data ?? []) : []),
-      ...(sent.status === 'ready' ? (sent.data ?? []) : []),
-    ];
-    return list.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  }, [received.status, received.data, sent.status, sent.data]);
+  const all = useMemo(
+    () => [...received.value, ...sent.value].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
+    [received.value, sent.value],
+  );
 
   const searching = query !== '';
   useEffect(() => {
@@ -81,7 +68,6 @@ export function RequestsTab({ uid, query, profiles, onAccept, onDecline }: Reque
             request={r}
             sentByMe={r.fromUserId === uid}
             other={_otherOf(r, uid)}
-            profiles={profiles}
             onAccept={onAccept}
             onDecline={onDecline}
           />
@@ -133,21 +119,19 @@ const _RequestRow = function RequestRow({
   request,
   sentByMe,
   other,
-  profiles,
   onAccept,
   onDecline,
 }: {
   request: ChatRequest;
   sentByMe: boolean;
   other: string;
-  profiles: ProfileCache;
   onAccept: (r: ChatRequest) => void;
   onDecline: (r: ChatRequest) => void;
 }) {
   const { colors } = useTheme();
   const { now } = useServices();
   const navigator = useNavigator();
-  const profile = useCachedProfile(profiles, other);
+  const profile = useStoredProfile(other);
   const primary = cssColor(colors.primary);
   const hint = cssColor(colors.hint);
   const tagColor = sentByMe ? hint : primary;

@@ -12,11 +12,11 @@
  *   const author = useStoredProfile(fart.userId);    // one row's profile, asked for once
  *   await readProfiles(services, ids);               // outside a view: fresh reads, failures as null
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
-import type { UserService } from '../../services/user_service';
+import { MAX_IDS_PER_QUERY, type PersonFound, type UserService } from '../../services/user_service';
 import { log } from '../../utils/log';
 import { useLive, useRead } from '../hooks';
 import { type Query, useWithFallback } from './query';
@@ -168,4 +168,91 @@ export async function readProfiles(
     }
   });
   return out;
+}
+
+/** Cuts ids, in order, into chunks of at most `size`. */
+export function chunked<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * The profiles of `uids`, followed live (a roster's presence), in chunks of the most ids one query
+ * takes. Any change of length, member or order renews the subscriptions; a chunk that fails keeps
+ * the profiles it last gave, and the failure goes to the log.
+ */
+export function useLiveProfiles(uids: readonly string[]): ReadonlyMap<string, UserProfile> {
+  const services = useServices();
+  const [profiles, setProfiles] = useState<ReadonlyMap<string, UserProfile>>(() => new Map());
+  const listKey = uids.join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `listKey` stands for the list's content
+  useEffect(() => {
+    let live = true;
+    const stops = chunked(uids, MAX_IDS_PER_QUERY).map((chunk) =>
+      services.users.profilesStream(chunk).listen(
+        (list) => {
+          if (!live) return;
+          setProfiles((prev) => {
+            const next = new Map(prev);
+            for (const p of list) next.set(p.uid, p);
+            return next;
+          });
+        },
+        (e) => log.debug('FriendsScreen', 'friend profiles query failed', e),
+      ),
+    );
+    return () => {
+      live = false;
+      for (const stop of stops) stop();
+    };
+  }, [listKey, services]);
+  return profiles;
+}
+
+/**
+ * The people whose user names begin with `query`, searched once typing has paused for `delayMs`,
+ * with the ids the signed-in user has blocked (read once, at the first search, for the life of the
+ * view): null before the first search, then the latest results with the query they answer (a
+ * result for an older query is dropped). A failed search changes nothing and goes to the app's
+ * handler for uncaught errors.
+ */
+export function usePeopleSearch(
+  query: string,
+  delayMs: number,
+): {
+  readonly query: string;
+  readonly people: readonly PersonFound[];
+  readonly blocked: ReadonlySet<string>;
+} | null {
+  const services = useServices();
+  const [results, setResults] = useState<{
+    query: string;
+    people: PersonFound[];
+    blocked: ReadonlySet<string>;
+  } | null>(null);
+  const blocked = useRef<Promise<Set<string>> | null>(null);
+  const current = useRef(query);
+  current.current = query;
+  useEffect(() => {
+    if (query === '') return;
+    let shown = true;
+    const timer = setTimeout(() => {
+      void (async () => {
+        const uid = services.uid ?? '';
+        blocked.current ??= services.blocks.getBlockedUserIds(uid).catch((e: unknown) => {
+          blocked.current = null;
+          throw e;
+        });
+        const blockedIds = await blocked.current;
+        const people = await services.users.findByNamePrefix(query);
+        if (shown && current.current === query) setResults({ query, people, blocked: blockedIds });
+      })();
+    }, delayMs);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [query, delayMs, services]);
+  return results;
 }

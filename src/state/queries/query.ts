@@ -7,7 +7,8 @@
  *   const farts = useActiveFarts(uid);        // farts.value: [] until the first list and after a failure
  *   if (farts.status === 'error') return <ErrorView onRetry={farts.retry} />;
  */
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { log } from '../../utils/log';
 import type { Resource } from '../hooks';
 
 export interface Query<T, V = T> extends Resource<T> {
@@ -24,4 +25,12 @@ export function useWithFallback<T, F>(read: Resource<T>, fallback: F): Query<T, 
     () => ({ ...read, value: read.status === 'error' || read.data === undefined ? fallback : read.data }),
     [read, fallback],
   );
+}
+
+/** Logs each failure of `read` once, under the area's tag. */
+export function useLoggedFailure(read: Resource<unknown>, tag: string, what: string): void {
+  const failed = read.status === 'error' ? read.error : null;
+  useEffect(() => {
+    if (failed !== null) log.debug(tag, what, failed);
+  }, [failed, tag, what]);
 }
