@@ -24,7 +24,7 @@ import {
 import { VirtualList } from '../platform/ui/virtual_list';
 import { useServices } from '../providers/app_services_provider';
 import { AudioFocus } from '../services/audio_focus';
-import { useLive } from '../state';
+import { useSales } from '../state/queries/coins';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
 import { jarIcons } from './jar_icons';
@@ -118,8 +118,7 @@ const _paper: CSSProperties = {
 const _COLUMNS = { no: 24, date: 52, coins: 40, cash: 46, bal: 42 } as const;
 
 const _LedgerPage = function LedgerPage({ sellerId }: { sellerId: string }) {
-  const { coins } = useServices();
-  const sales = useLive(['coins.sales', sellerId], () => coins.mySalesStream(sellerId));
+  const sales = useSales(sellerId);
   // A failed read shows as loading, with totals of 0.
   const oldestFirst = useMemo(
     () => (sales.status === 'ready' && sales.data ? [...sales.data].reverse() : null),

@@ -13,7 +13,7 @@ import { ChatRequestStatus } from '../models/chat_request';
 import { getMessenger, type NavigatorState, showDialog, useNavigator } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
-import { useRead } from '../state';
+import { useFriendshipStats } from '../state/queries/friends';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Spinner } from './kit';
@@ -161,7 +161,7 @@ const _FriendshipStats = function FriendshipStats({ userId }: { userId: string }
   const { colors } = useTheme();
   // Fetched anew each time the dialog opens.
   const [opened] = useState(() => Date.now());
-  const stats = useRead(['friendshipStats', userId, opened], () => services.friendshipStats.get(userId));
+  const stats = useFriendshipStats(userId, opened);
 
   let content: ReactNode;
   if (stats.status === 'loading') {

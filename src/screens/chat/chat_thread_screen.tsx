@@ -26,7 +26,7 @@ import type { ThreadMessage } from '../../services/chat_service';
 import { supportUid } from '../../services/feedback_service';
 import { newestFirst, type ThreadMessages, useThreadMessages } from '../../state/queries/chats';
 import { useIsFriend } from '../../state/queries/friends';
-import { useLikeToggle } from '../../state/queries/likes';
+import { useReactionLike } from '../../state/queries/likes';
 import { useProfile } from '../../state/queries/profiles';
 import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
@@ -367,7 +367,7 @@ const _FartBubble = function FartBubble({
   const fartId = message.fartId;
   // A toggle made before the stored state arrives wins over it; a failed write is not rolled back
   // and goes to the app-wide handling of uncaught errors.
-  const like = useLikeToggle(fartId && uid ? fartId : null, 'ChatThreadScreen');
+  const like = useReactionLike(fartId && uid ? fartId : null, 'ChatThreadScreen');
   const liked = like.liked;
 
   const toggleLike = () => {

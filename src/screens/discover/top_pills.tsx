@@ -11,7 +11,8 @@ import appIcon from '../../../assets/images/app_icon.png';
 import freeJarIcon from '../../../assets/images/badge_free_jar.png';
 import fartCoin from '../../../assets/images/fart_coin.png';
 import { useServices } from '../../providers/app_services_provider';
-import { useLive } from '../../state';
+import { useWallet } from '../../state/queries/coins';
+import { useActiveFarts } from '../../state/queries/farts';
 import { cssColor } from '../../theme';
 import { Icon, icons, Spinner } from '../../widgets/kit';
 import type { DiscoverController, DiscoverView } from './discover_controller';
@@ -113,8 +114,7 @@ export function FeedbackPill({ onTap }: { onTap: () => void }) {
 }
 
 function WalletPills({ uid, tint }: { uid: string; tint: number }) {
-  const { coins } = useServices();
-  const wallet = useLive(['coins.wallet', uid], () => coins.walletStream(uid));
+  const wallet = useWallet(uid);
   const freeJars = wallet.data?.freeJars ?? 0;
   return (
     <>
@@ -203,8 +203,8 @@ const LOCKED_TEXT =
   'Roll through the gut as the gas monster, powered by your own farts. Let one rip to start your Fart Stream and unlock the game.';
 
 function FartRunPanel({ controller, view }: { controller: DiscoverController; view: DiscoverView }) {
-  const { uid, farts } = useServices();
-  const stream = useLive(uid === null ? null : ['farts.active', uid], () => farts.activeFartsStream(uid!));
+  const { uid } = useServices();
+  const stream = useActiveFarts(uid);
   const tint = view.tierTheme.color;
   const locked = stream.data !== undefined && !stream.data.some((f) => f.audioUrl !== '');
   const play = async () => {

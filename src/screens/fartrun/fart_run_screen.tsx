@@ -32,8 +32,7 @@ import {
 } from '../../platform/ui';
 import { safeArea } from '../../platform/ui/safe_area';
 import { useServices } from '../../providers/app_services_provider';
-import type { TopRun } from '../../services/fart_run_service';
-import { useLive } from '../../state';
+import { useTopRuns } from '../../state/queries/fart_run';
 import { log } from '../../utils/log';
 import { Avatar, Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { symbol } from '../../widgets/kit/icons';
@@ -386,8 +385,8 @@ const rankColors = [0xfff2c14e, 0xffc9cdd8, 0xffd08a55];
 
 /** The live Top Runs: the 25 best players, the signed-in one marked. */
 export function TopRunsSheet() {
-  const { fartRun, uid } = useServices();
-  const top = useLive<TopRun[]>(['fartRun.topRuns'], () => fartRun.topRunsStream());
+  const { uid } = useServices();
+  const top = useTopRuns();
   const rows = top.status === 'ready' ? top.data : undefined;
   return (
     <div

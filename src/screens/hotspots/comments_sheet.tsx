@@ -19,7 +19,7 @@ import {
 } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import type { CommentService } from '../../services/comment_service';
-import { useLive } from '../../state';
+import { useCommentLikeCount, useComments } from '../../state/queries/comments';
 import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
 import { Avatar, Icon, icons, Spinner } from '../../widgets/kit';
@@ -53,7 +53,7 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
   const profiles = useRef(new Map<string, Promise<UserProfile | null>>());
   const field = useRef<HTMLTextAreaElement>(null);
   const keyboard = useKeyboardInset();
-  const list = useLive(['comments.stream', fartId], () => comments.commentsStream(fartId));
+  const list = useComments(fartId);
 
   useEffect(() => {
     mounted.current = true;
@@ -291,9 +291,7 @@ export const _CommentTile = function CommentTile({
   } = useLikeToggle('CommentTile', (next, me) =>
     service.toggleCommentLike(comment.commentId, fartId, next, me),
   );
-  const count = useLive(['comments.likeCount', fartId, comment.commentId], () =>
-    service.commentLikeCountStream(comment.commentId, fartId),
-  );
+  const count = useCommentLikeCount(fartId, comment.commentId);
   const uid = services.uid;
   const own = uid !== null && comment.userId === uid;
 

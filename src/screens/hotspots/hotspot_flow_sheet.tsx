@@ -15,7 +15,7 @@ import { getLifecycle } from '../../platform/lifecycle/index';
 import { type NavigatorState, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
 import { Tooltip } from '../../platform/ui/tooltip';
 import { useServices } from '../../providers/app_services_provider';
-import { useLive } from '../../state';
+import { useCommentCount } from '../../state/queries/comments';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
@@ -243,9 +243,7 @@ export const _FartDetailSheet = function FartDetailSheet({
   const [isFriend, setIsFriend] = useState(false);
   const uid = services.uid;
   const own = uid !== null && fart.userId === uid;
-  const commentCount = useLive(['comments.count', fart.fartId], () =>
-    services.comments.commentCountStream(fart.fartId),
-  );
+  const commentCount = useCommentCount(fart.fartId);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each detail reads its state once, when it is pushed
   useEffect(() => {

@@ -15,7 +15,7 @@ import { RefreshIndicator } from '../../platform/ui/pull_to_refresh';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { AudioFocus } from '../../services/audio_focus';
-import { useLive } from '../../state';
+import { useCommentCount } from '../../state/queries/comments';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
@@ -278,7 +278,7 @@ const _useRankedFart = function useRankedFart(entry: LeaderboardUser) {
   const [likeDelta, setLikeDelta] = useState(0);
   // Set once the user taps: a like state read later must not undo the tap.
   const toggled = useRef(false);
-  const count = useLive(['comments.count', fartId], () => services.comments.commentCountStream(fartId));
+  const count = useCommentCount(fartId);
 
   // initLike
   useEffect(() => {

@@ -19,7 +19,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
 import { useActiveFarts, useLikesReceived, useLockedFarts } from '../../state/queries/farts';
-import { useLikeToggle } from '../../state/queries/likes';
+import { useReactionLike } from '../../state/queries/likes';
 import { useProfile } from '../../state/queries/profiles';
 import { type Action, useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
@@ -443,7 +443,7 @@ const _PubFartStreamSection = function PubFartStreamSection({
 const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
   const services = useServices();
   // An unread like state leaves the heart empty; a failed write goes to the app's handler for uncaught errors.
-  const like = useLikeToggle(fart.fartId, 'PublicProfileScreen');
+  const like = useReactionLike(fart.fartId, 'PublicProfileScreen');
   const liked = like.liked;
   const toggle = () => void like.toggle();
 

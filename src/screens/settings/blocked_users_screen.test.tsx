@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appRules } from '../../../server/rules/app_rules';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { doc, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../../platform/ui';
@@ -55,6 +56,22 @@ const blockExists = async (uid: string) =>
 const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 
 describe('BlockedUsersScreen', () => {
+  it('offers another try when the block list cannot be read', async () => {
+    disposeTestServices(services);
+    await tb.close();
+    let refuse = true;
+    tb = await createTestBackend({
+      rules: (r) => (refuse && r.path.startsWith('users/ann/blocked_users') ? false : appRules(r)),
+    });
+    services = createTestServices(tb.backendFor('ann'));
+    await openScreen();
+    const failed = await screen.findByTestId('error-view');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    refuse = false;
+    fireEvent.click(within(failed).getByRole('button', { name: 'Tap to retry' }));
+    expect(await screen.findByText("You haven't blocked anyone.")).toBeTruthy();
+  });
+
   it('says so when nobody is blocked, and follows blocks made elsewhere, newest first', async () => {
     await openScreen();
     await screen.findByText("You haven't blocked anyone.");

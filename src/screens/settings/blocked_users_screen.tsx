@@ -5,14 +5,24 @@
  *
  *   openRoute(navigator, 'blockedUsers', {});
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { useLive, useRead } from '../../state';
+import { useBlockedIds } from '../../state/queries/blocks';
+import { useProfile } from '../../state/queries/profiles';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
-import { AppBar, Avatar, EmptyState, icons, LoadingView, SecondaryButton } from '../../widgets/kit';
+import {
+  AppBar,
+  Avatar,
+  EmptyState,
+  ErrorView,
+  icons,
+  LoadingView,
+  SecondaryButton,
+} from '../../widgets/kit';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { DialogFrame, TextAction } from './settings_controls';
 
@@ -24,22 +34,25 @@ export function BlockedUsersScreen() {
   const { colors } = useTheme();
   const services = useServices();
   const [uid] = useState(() => services.uid ?? '');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const list = useLive(uid ? ['blocks.ids', uid] : null, () => services.blocks.blockedUserIdsStream(uid));
-  // A failed query leaves the spinner on screen.
+  // A failed unblock shows no snack bar and goes to the app-wide handling of uncaught errors; the row stays.
+  const unblock = useAction(
+    (blockedUid: string, _name: string) => services.blocks.unblockUser(blockedUid, uid),
+    {
+      tag: 'BlockedUsersScreen',
+      onDone: (_r, _uid, name) => showSnackBar(`Unblocked ${name}`),
+    },
+  );
+  const list = useBlockedIds(uid || null);
   const blocked = list.status === 'ready' ? (list.data ?? null) : null;
   useEffect(() => {
     if (list.status === 'error') log.debug('BlockedUsersScreen', 'block list query failed', list.error);
   }, [list.status, list.error]);
 
   let body: ReactNode;
-  if (blocked === null) {
+  if (list.status === 'error') {
+    // Not a spinner for ever: the list can be read again.
+    body = <ErrorView message="Couldn't load your blocked users." onRetry={list.retry} />;
+  } else if (blocked === null) {
     body = <LoadingView />;
   } else if (blocked.length === 0) {
     body = <EmptyState icon={icons.block} message="You haven't blocked anyone." />;
@@ -49,9 +62,8 @@ export function BlockedUsersScreen() {
         {blocked.map((blockedUid) => (
           <_BlockedTile
             key={blockedUid}
-            uid={uid}
             blockedUid={blockedUid}
-            screenMounted={() => mounted.current}
+            onUnblock={(name) => void unblock.run(blockedUid, name)}
           />
         ))}
       </div>
@@ -77,19 +89,17 @@ export function BlockedUsersScreen() {
 }
 
 const _BlockedTile = function BlockedTile({
-  uid,
   blockedUid,
-  screenMounted,
+  onUnblock,
 }: {
-  uid: string;
   blockedUid: string;
-  /** The unblocked row leaves the live list at once; the snack bar only needs the page to be there. */
-  screenMounted: () => boolean;
+  /** The unblocked row leaves the live list at once, so the page does the unblocking. */
+  onUnblock: (name: string) => void;
 }) {
   const { colors } = useTheme();
   const navigator = useNavigator();
-  const services = useServices();
-  const read = useRead(['users.get', blockedUid], () => services.users.getProfile(blockedUid));
+  const _services = useServices();
+  const read = useProfile(blockedUid);
   const p = read.data;
   const profile =
     read.status !== 'ready'
@@ -106,10 +116,7 @@ const _BlockedTile = function BlockedTile({
 
   const unblock = async (shownName: string) => {
     const ok = await showDialog<boolean>(() => <_UnblockDialog name={shownName} />, { navigator });
-    if (ok !== true) return;
-    // A failure goes to the app-wide error handling; the row stays.
-    await services.blocks.unblockUser(blockedUid, uid);
-    if (screenMounted()) showSnackBar(`Unblocked ${shownName}`);
+    if (ok === true) onUnblock(shownName);
   };
 
   return (

@@ -5,7 +5,7 @@
  * until then and after a failed read), a tap flips it at once and writes
  * it, and a failed write is not rolled back.
  *
- *   const like = useLikeToggle(fart.fartId, 'PublicProfileScreen');
+ *   const like = useReactionLike(fart.fartId, 'PublicProfileScreen');
  *   <button aria-pressed={like.liked} onClick={() => void like.toggle()} />
  */
 import { useState } from 'react';
@@ -13,13 +13,13 @@ import { useServices } from '../../providers/app_services_provider';
 import { log } from '../../utils/log';
 import { useRead } from '../hooks';
 
-export interface LikeToggle {
+export interface ReactionLike {
   readonly liked: boolean;
   /** Flips the state and writes it; null (nothing done) without a signed-in user or a fart. */
   readonly toggle: () => Promise<void> | null;
 }
 
-export function useLikeToggle(fartId: string | null, tag: string): LikeToggle {
+export function useReactionLike(fartId: string | null, tag: string): ReactionLike {
   const services = useServices();
   const uid = services.uid;
   const read = useRead(fartId === null || uid === null ? null : ['likes.isLiked', fartId, uid], () =>
