@@ -7,7 +7,8 @@ import { FunctionRegistry } from './functions/registry';
 import { ServerBudgets } from './http/budgets';
 import { Session, type SessionIdentity, type TextSink } from './http/session';
 import { MessagingHub } from './messaging/messaging_hub';
-import type { Rules } from './rules/rules';
+import { type Rules, withStoredFiles } from './rules/rules';
+import { downloadUrlPath } from './rules/stored_files';
 import { appStorageRules, type Blobs, type StorageRules, StorageServer } from './storage/storage_server';
 import type { Persistence } from './store/persistence';
 import { Store } from './store/store';
@@ -54,9 +55,17 @@ export class BackendCore {
     this.clock = options.clock;
     const now = () => options.clock.now();
     trimStoredCrashLog(options.persistence);
+    // Rules may hold a URL to a file stored here, in a given folder.
+    const rules = withStoredFiles(options.rules, (url) =>
+      downloadUrlPath(
+        this.storage,
+        (u) => u.origin === new URL(this.publicUrl).origin || this.ownsUrl(u),
+        url,
+      ),
+    );
     this.store = new Store(
       options.persistence,
-      options.rules,
+      rules,
       now,
       (uid) => {
         try {

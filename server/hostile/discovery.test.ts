@@ -39,7 +39,7 @@ async function person(name: string): Promise<{ uid: string; backend: LocalBacken
     uid: user.uid,
     username: `${name}${run}`.replace(/[^a-z0-9]/gi, ''),
     bio: null,
-    avatarUrl: 'https://x.test/a.png',
+    avatarUrl: '',
     dateOfBirth: new Date(1990, 1, 1),
     gender: Gender.other,
     location: null,
@@ -60,12 +60,13 @@ describe('the cells a fart is sniffed by', () => {
   it('are its own geohash’s; a published fart is found at every precision around it', async () => {
     const [amy, bob] = [await person('cells-amy'), await person('cells-bob')];
     const farts = collection(amy.backend.db, 'farts');
+    const audioUrl = await new FartService(amy.backend).uploadAudio(new Uint8Array([1, 2, 3]), amy.uid);
     const raw = (extra: Record<string, unknown>) =>
       addDoc(farts, {
         userId: amy.uid,
-        audioUrl: 'https://x.test/f.aac',
+        audioUrl,
         description: null,
-        location: new GeoPoint(38.72, -9.14),
+        location: new GeoPoint(38.71307, -9.13513),
         geohash: 'eycs0p',
         createdAt: serverTimestamp(),
         expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
@@ -88,10 +89,10 @@ describe('the cells a fart is sniffed by', () => {
     await refused({ location: null, geohash: null, geohash3: 'eyc' });
 
     const id = await new FartService(amy.backend).publishFart({
-      audioUrl: 'https://x.test/f.aac',
+      audioUrl,
       description: 'Morning thunder',
       geohash: 'eycs0p',
-      location: new GeoPoint(38.72, -9.14),
+      location: new GeoPoint(38.71307, -9.13513),
       onsetMs: 40,
       toAll: false,
       uid: amy.uid,

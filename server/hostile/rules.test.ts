@@ -66,11 +66,24 @@ function createProfile(p: Person, username: string): Promise<void> {
     uid: p.uid,
     username,
     bio: null,
-    avatarUrl: 'https://x.test/a.png',
+    avatarUrl: '',
     dateOfBirth: new Date(1990, 1, 1),
     gender: Gender.other,
     location: null,
   });
+}
+
+/** A clip uploaded to the user's own folder, as the app does before publishing. */
+function clip(p: Person): Promise<string> {
+  return new FartService(p.backend).uploadAudio(new Uint8Array([1, 2, 3]), p.uid);
+}
+
+/** Makes two users friends as the app does: a request, its acceptance and both roster entries. */
+async function befriend(from: Person, to: Person): Promise<void> {
+  await new ChatRequestService(from.backend).sendRequest('', from.uid, to.uid);
+  const requests = new ChatRequestService(to.backend);
+  const pending = await requests.getExistingRequest(from.uid, to.uid);
+  await requests.acceptAndBefriend(pending!, to.uid);
 }
 
 const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
@@ -147,9 +160,9 @@ describe('friendships', () => {
 });
 
 describe('farts', () => {
-  const fart = (p: Person, extra: Record<string, unknown>) => ({
+  const fart = (p: Person, audioUrl: string, extra: Record<string, unknown>) => ({
     userId: p.uid,
-    audioUrl: 'https://x.test/f.aac',
+    audioUrl,
     description: null,
     location: null,
     geohash: null,
@@ -168,13 +181,16 @@ describe('farts', () => {
   it('carry the commit’s time, live 24 hours from it, and come at most three an hour', async () => {
     const cat = await person('farts-cat');
     const farts = collection(cat.backend.db, 'farts');
-    await refused(addDoc(farts, fart(cat, { createdAt: Timestamp.fromMillis(0) })));
-    await refused(addDoc(farts, fart(cat, { expiresAt: Timestamp.fromMillis(Date.UTC(2100, 0, 1)) })));
+    const audioUrl = await clip(cat);
+    await refused(addDoc(farts, fart(cat, audioUrl, { createdAt: Timestamp.fromMillis(0) })));
+    await refused(
+      addDoc(farts, fart(cat, audioUrl, { expiresAt: Timestamp.fromMillis(Date.UTC(2100, 0, 1)) })),
+    );
 
     const service = new FartService(cat.backend);
     const publish = () =>
       service.publishFartWithoutLocation({
-        audioUrl: 'https://x.test/f.aac',
+        audioUrl,
         description: null,
         onsetMs: null,
         toAll: false,
@@ -190,7 +206,7 @@ describe('farts', () => {
     await publish();
     // A fourth, whether the app's check was skipped or made on another device.
     await refused(publish());
-    await refused(addDoc(collection((await secondDevice(cat)).db, 'farts'), fart(cat, {})));
+    await refused(addDoc(collection((await secondDevice(cat)).db, 'farts'), fart(cat, audioUrl, {})));
   });
 });
 
@@ -198,10 +214,24 @@ describe('the day’s likes', () => {
   it('stop at the allowance across two devices, and one’s own like earns its author nothing', async () => {
     const [dan, eve] = [await person('likes-dan'), await person('likes-eve')];
     await createProfile(dan, `dan${run}`);
+    const evesFarts: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      evesFarts.push(
+        await new FartService(eve.backend).publishFartWithoutLocation({
+          audioUrl: await clip(eve),
+          description: null,
+          onsetMs: null,
+          toAll: false,
+          uid: eve.uid,
+        }),
+      );
+    }
     const devices = [new DailyUsageService(dan.backend), new DailyUsageService(await secondDevice(dan))];
-    for (let i = 0; i < 10; i++) await devices[i % 2].incrementLikes(dan.uid, `f${i}`);
-    for (const d of devices) await refused(d.incrementLikes(dan.uid, 'f10'));
-    expect((await getDoc(doc(dan.backend.db, 'farts/f10/reactions', dan.uid))).exists()).toBe(false);
+    for (let i = 0; i < 10; i++) await devices[i % 2].incrementLikes(dan.uid, evesFarts[i % 3]);
+    const [last] = evesFarts;
+    await new LikeService(dan.backend).setLiked(last, false, dan.uid);
+    for (const d of devices) await refused(d.incrementLikes(dan.uid, last));
+    expect((await getDoc(doc(dan.backend.db, 'farts', last, 'reactions', dan.uid))).get('liked')).toBe(false);
     // Nobody turns the day's count back, nor counts a like without one.
     const today = new Date().toISOString().slice(0, 10);
     const day = doc(dan.backend.db, 'users', dan.uid, 'daily_usage', today);
@@ -209,7 +239,7 @@ describe('the day’s likes', () => {
     await refused(setDoc(day, { likesUsed: 0, chatRequestsUsed: 0 }));
 
     const fartId = await new FartService(dan.backend).publishFartWithoutLocation({
-      audioUrl: 'https://x.test/f.aac',
+      audioUrl: await clip(dan),
       description: null,
       onsetMs: null,
       toAll: true,
@@ -227,7 +257,14 @@ describe('the day’s likes', () => {
 describe('comments and messages', () => {
   it('carry the server’s time and stay within their lengths', async () => {
     const [fay, gus] = [await person('talk-fay'), await person('talk-gus')];
-    const comments = collection(fay.backend.db, 'farts/any/comments');
+    const any = await new FartService(gus.backend).publishFartWithoutLocation({
+      audioUrl: await clip(gus),
+      description: null,
+      onsetMs: null,
+      toAll: true,
+      uid: gus.uid,
+    });
+    const comments = collection(fay.backend.db, 'farts', any, 'comments');
     const comment = (text: string, createdAt: unknown = serverTimestamp()) => ({
       userId: fay.uid,
       text,
@@ -235,8 +272,9 @@ describe('comments and messages', () => {
     });
     await refused(addDoc(comments, comment('back then', Timestamp.fromMillis(0))));
     await refused(addDoc(comments, comment('x'.repeat(301))));
-    await new CommentService(fay.backend).addComment('any', '💨'.repeat(300), fay.uid);
+    await new CommentService(fay.backend).addComment(any, '💨'.repeat(300), fay.uid);
 
+    await befriend(fay, gus);
     const chats = new ChatService(fay.backend);
     const chatId = await chats.createChat(fay.uid, gus.uid);
     const messages = collection(fay.backend.db, 'chats', chatId, 'messages');

@@ -44,6 +44,14 @@ async function person(name: string): Promise<Person> {
   return { uid: user.uid, backend };
 }
 
+/** Makes two users friends as the app does: a request, its acceptance and both roster entries. */
+async function befriend(from: Person, to: Person): Promise<void> {
+  await new ChatRequestService(from.backend).sendRequest('', from.uid, to.uid);
+  const requests = new ChatRequestService(to.backend);
+  const pending = await requests.getExistingRequest(from.uid, to.uid);
+  await requests.acceptAndBefriend(pending!, to.uid);
+}
+
 const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
 const pair = (a: Person, b: Person) => [a.uid, b.uid].sort().join('_');
 
@@ -59,6 +67,7 @@ afterAll(async () => {
 describe('a blocked user', () => {
   it('cannot send the blocker a new request or a message; someone not blocked can', async () => {
     const [ann, bob, cat] = [await person('block-ann'), await person('block-bob'), await person('block-cat')];
+    await befriend(ann, bob);
     const annChat = await new ChatService(ann.backend).createChat(ann.uid, bob.uid);
     await new ChatService(ann.backend).sendMessage(annChat, ann.uid, 'before the block');
     await new BlockService(bob.backend).blockUser(ann.uid, bob.uid);
@@ -86,9 +95,11 @@ describe('a blocked user', () => {
       }),
     );
 
-    // The blocker still writes in the chat, and others still reach them.
-    await new ChatService(bob.backend).sendMessage(annChat, bob.uid, 'still mine');
+    // The block ended the friendship, so the chat is closed to the blocker too; others still reach them.
+    await refused(new ChatService(bob.backend).sendMessage(annChat, bob.uid, 'still mine'));
     expect(await new ChatRequestService(cat.backend).sendRequest('', cat.uid, bob.uid)).toBe(true);
+    const catRequest = await new ChatRequestService(bob.backend).getExistingRequest(cat.uid, bob.uid);
+    await new ChatRequestService(bob.backend).acceptAndBefriend(catRequest!, bob.uid);
     const catChat = await new ChatService(cat.backend).createChat(cat.uid, bob.uid);
     await new ChatService(cat.backend).sendMessage(catChat, cat.uid, 'hi bob');
   });

@@ -47,17 +47,26 @@ async function verdict({ act, allowed }: Case): Promise<void> {
 
 const t0 = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 
+let stores = 0;
+/** A file stored at `folder` (e.g. `farts/bob/`), as the app uploads one; gives its download URL. */
+function storedFile(folder: string): string {
+  const path = `${folder}f${++stores}`;
+  const server = { uid: null, admin: true };
+  tb.core.storage.upload(path, 'audio/aac', Buffer.from('x'), server);
+  return tb.core.storage.downloadUrl(path, server);
+}
+
 /** A users document as the profile creation writes it. */
 function newProfile(username: string): DocumentData {
   return {
     username,
     bio: null,
-    avatarUrl: 'https://x/a.jpg',
+    avatarUrl: '',
     gender: 'other',
     interests: [],
     dateOfBirth: t0,
     location: null,
-    createdAt: t0,
+    createdAt: serverTimestamp(),
     lastActiveAt: t0,
     sniffRadius: 0,
     proximityNotificationsEnabled: true,
@@ -191,7 +200,7 @@ describe('users', () => {
       'settings with the last-active time',
       { sniffRadius: 16, darkMode: false, lastActiveAt: serverTimestamp() },
     ],
-    ['bio and avatar', { bio: 'hi', avatarUrl: 'https://x/b.jpg' }],
+    ['bio', { bio: 'hi' }],
     ['presence by dotted path', { 'presence.online': true, 'presence.lastSeenAt': serverTimestamp() }],
     ['presence cleared', { presence: deleteField() }],
     [
@@ -208,8 +217,8 @@ describe('users', () => {
   });
 
   it('lets the owner merge a new position as publishing does', async () => {
-    await setDoc(user('ann'), { geohash: 'eycs0p', location: new GeoPoint(38.7, -9.1) }, { merge: true });
-    expect(await stored('users/ann')).toMatchObject({ geohash: 'eycs0p', coinBalance: 0 });
+    await setDoc(user('ann'), { geohash: 'eycs0v', location: new GeoPoint(38.7, -9.1) }, { merge: true });
+    expect(await stored('users/ann')).toMatchObject({ geohash: 'eycs0v', coinBalance: 0 });
   });
 
   it.each<[string, DocumentData]>([
@@ -235,6 +244,63 @@ describe('users', () => {
 
   it('refuses a client key on another user’s document', async () => {
     await refused(updateDoc(user('ann', 'bob'), { bio: 'mine now' }));
+  });
+
+  // What the app writes passes; a client that writes anything else is refused, on creation and after.
+  it.each<[string, () => DocumentData, boolean]>([
+    ['a bio of 200 characters', () => ({ bio: 'b'.repeat(200) }), true],
+    ['a bio of 201 characters', () => ({ bio: 'b'.repeat(201) }), false],
+    ['a bio that is not text', () => ({ bio: { html: '<b>' } }), false],
+    ['a picture stored in the own avatar folder', () => ({ avatarUrl: storedFile('avatars/ann/') }), true],
+    ['no picture', () => ({ avatarUrl: '' }), true],
+    ['a picture on another host', () => ({ avatarUrl: 'https://evil.example/a.png' }), false],
+    ['another user’s stored picture', () => ({ avatarUrl: storedFile('avatars/bob/') }), false],
+    ['a stored picture with a wrong token', () => ({ avatarUrl: `${storedFile('avatars/ann/')}x` }), false],
+    ['a clip as the picture', () => ({ avatarUrl: storedFile('farts/ann/') }), false],
+    ['a position and its own cell', () => ({ location: new GeoPoint(1, 2), geohash: 's01mtw' }), true],
+    ['a position in another cell', () => ({ location: new GeoPoint(1, 2), geohash: 'u33dc0' }), false],
+    ['a cell without a position', () => ({ geohash: 's01mtw' }), false],
+    ['a time zone past UTC+14', () => ({ tzOffsetMinutes: 900 }), false],
+    ['a switch that is not a switch', () => ({ darkMode: 'yes' }), false],
+    ['a sniff radius that is not a number', () => ({ sniffRadius: 'far' }), false],
+    [
+      'a thousand pinned chats',
+      () => ({ pinnedChatIds: Array.from({ length: 1000 }, (_, i) => `c${i}`) }),
+      false,
+    ],
+  ])('the owner writes %s', async (_, fields, allowed) => {
+    const write = updateDoc(user('ann'), fields());
+    await (allowed ? write : refused(write));
+  });
+
+  it.each<[string, DocumentData, boolean]>([
+    ['a name of 3 letters', { username: 'Cat' }, true],
+    ['a name of letters, digits, _ and .', { username: 'c.a_t9' }, true],
+    ...(
+      [
+        ['one character', 'c'],
+        ['21 characters', 'c'.repeat(21)],
+        ['500 characters', 'c'.repeat(500)],
+        ['HTML', '<img src=x>'],
+        ['a direction override', 'cat\u202etac'],
+        ['NUL', 'cat\u0000'],
+        ['blanks', 'c a t'],
+        ['a zero-width space', 'ca\u200bt'],
+        ['dots alone', '...'],
+        ['the support account’s name', 'Quorvel Team'],
+        ['the support account’s name run together', 'Quorvel_Team'],
+      ] as const
+    ).map(([name, username]): [string, DocumentData, boolean] => [`a name of ${name}`, { username }, false]),
+    ['a bio of 300,000 characters', { bio: 'b'.repeat(300_000) }, false],
+    ['a creation time in 2099', { createdAt: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }, false],
+    ['no creation time', { createdAt: undefined }, false],
+    ['a gender the app has not', { gender: 'robot' }, false],
+  ])('a new profile with %s', async (_, over, allowed) => {
+    const profile: DocumentData = { ...newProfile('cat'), ...over, email: 'cat@example.test' };
+    if (typeof over.username === 'string') profile.usernameLower = over.username.toLowerCase();
+    if (profile.createdAt === undefined) delete profile.createdAt;
+    const create = createWithName('cat', profile);
+    await (allowed ? create : refused(create));
   });
 
   it.each<[string, DocumentData, boolean]>([
@@ -337,7 +403,7 @@ describe('farts', () => {
   /** A fart as the app publishes it: the server's time, an expiry by the device's clock. */
   const published = (userId: string, extra: DocumentData = {}): DocumentData => ({
     userId,
-    audioUrl: 'https://x/f.aac',
+    audioUrl: storedFile(`farts/${userId}/`),
     description: null,
     location: null,
     geohash: null,
@@ -396,12 +462,9 @@ describe('farts', () => {
       act: async () => {
         await seed('users/bob', newProfile('bob'));
         const batch = writeBatch(db('bob'));
-        batch.set(doc(collection(db('bob'), 'farts')), published('bob', { geohash: 'eycs0p' }));
-        batch.set(
-          doc(db('bob'), 'users/bob'),
-          { geohash: 'eycs0p', location: new GeoPoint(1, 2) },
-          { merge: true },
-        );
+        const here = { geohash: 's01mtw', location: new GeoPoint(1, 2) };
+        batch.set(doc(collection(db('bob'), 'farts')), published('bob', here));
+        batch.set(doc(db('bob'), 'users/bob'), here, { merge: true });
         return batch.commit();
       },
     },
@@ -535,6 +598,62 @@ describe('farts', () => {
     },
   ])('$name', verdict);
 
+  it.each<[string, () => DocumentData, boolean]>([
+    ['a name of 50 characters', () => published('bob', { description: 'n'.repeat(50) }), true],
+    ['a name of 200,000 characters', () => published('bob', { description: 'n'.repeat(200_000) }), false],
+    [
+      'a clip at a script address',
+      () => published('bob', { audioUrl: 'javascript:alert(document.domain)' }),
+      false,
+    ],
+    ['a clip on another host', () => published('bob', { audioUrl: 'https://evil.example/f.aac' }), false],
+    ['another user’s stored clip', () => published('bob', { audioUrl: storedFile('farts/ann/') }), false],
+    ['a picture as the clip', () => published('bob', { audioUrl: storedFile('avatars/bob/') }), false],
+    ['marked NSFW', () => published('bob', { isNSFW: true }), false],
+    ['keys the app never writes', () => published('bob', { username: 'bob', authorName: 'Bob' }), false],
+    ['an active flag that is not a switch', () => published('bob', { isActive: 'yes' }), false],
+    ['an onset before the clip', () => published('bob', { onsetMs: -5 }), false],
+    ['an onset in the clip', () => published('bob', { onsetMs: 120 }), true],
+    [
+      'a position in Lisbon under Berlin’s cells',
+      () =>
+        published('bob', {
+          location: new GeoPoint(38.72, -9.14),
+          geohash: 'u33dc0',
+          geohash3: 'u33',
+          geohash4: 'u33d',
+          geohash5: 'u33dc',
+        }),
+      false,
+    ],
+    [
+      'a position with its own cells',
+      () =>
+        published('bob', {
+          location: new GeoPoint(38.72, -9.14),
+          geohash: 'eycs20',
+          geohash3: 'eyc',
+          geohash4: 'eycs',
+          geohash5: 'eycs2',
+        }),
+      true,
+    ],
+    [
+      'on the Hotmap without a position',
+      () => published('bob', { showOnHotspot: true, visibility: 'public' }),
+      false,
+    ],
+    ['a visibility the app has not', () => published('bob', { visibility: 'friends' }), false],
+  ])('a new fart with %s', async (_, data, allowed) => {
+    const write = setDoc(fart('x', 'bob'), data());
+    await (allowed ? write : refused(write));
+  });
+
+  it('holds a rename to the name’s length', async () => {
+    await updateDoc(fart('f1', 'ann'), { description: null });
+    await refused(updateDoc(fart('f1', 'ann'), { description: 'n'.repeat(51) }));
+  });
+
   it('takes three farts in a rolling hour and refuses a fourth until the first is an hour old', async () => {
     // An hour and a bit ago: out of the window. Another user's and a bought copy never count.
     await seed('farts/old', { ...published('bob'), createdAt: Timestamp.fromMillis(NOW - HOUR - 1) });
@@ -566,6 +685,8 @@ describe('farts', () => {
 
 describe('fart reactions, comments and comment likes', () => {
   beforeEach(async () => {
+    await seed('farts/f1', { userId: 'ann', isHidden: false });
+    await seed('farts/hidden', { userId: 'ann', isHidden: true, reportCount: 3 });
     await seed('farts/f1/comments/c1', { userId: 'ann', text: 'nice', createdAt: t0 });
     await seed('farts/f1/comments/c1/likes/ann', { createdAt: t0 });
     await seed('farts/f1/reactions/ann', { userId: 'ann', liked: true, timestamp: t0 });
@@ -657,6 +778,63 @@ describe('fart reactions, comments and comment likes', () => {
       name: 'a signed-in user counts a comment’s likes',
       allowed: true,
       act: () => getDocs(collection(db('bob'), 'farts/f1/comments/c1/likes')),
+    },
+    {
+      name: 'a reaction carrying 500 KB of other keys',
+      allowed: false,
+      act: () => setDoc(reaction('bob', 'bob'), { userId: 'bob', ...like, junk: 'j'.repeat(500_000) }),
+    },
+    {
+      name: 'a reaction whose like is not a switch',
+      allowed: false,
+      act: () =>
+        setDoc(reaction('bob', 'bob'), { userId: 'bob', liked: 'yes', timestamp: serverTimestamp() }),
+    },
+    {
+      name: 'a like of a fart that does not exist',
+      allowed: false,
+      act: () => setDoc(doc(db('bob'), 'farts/gone/reactions/bob'), { userId: 'bob', ...like }),
+    },
+    {
+      name: 'a like of a comment that does not exist',
+      allowed: false,
+      act: () => setDoc(doc(db('bob'), 'farts/f1/comments/gone/likes/bob'), { createdAt: serverTimestamp() }),
+    },
+    {
+      name: 'a comment like carrying data',
+      allowed: false,
+      act: () =>
+        setDoc(commentLike('bob', 'bob'), { createdAt: serverTimestamp(), junk: 'j'.repeat(200_000) }),
+    },
+    {
+      name: 'a comment on a fart hidden by reports',
+      allowed: false,
+      act: () =>
+        setDoc(doc(collection(db('bob'), 'farts/hidden/comments')), {
+          userId: 'bob',
+          text: 'ha',
+          createdAt: serverTimestamp(),
+        }),
+    },
+    {
+      name: 'a comment on a fart that does not exist or was swept',
+      allowed: false,
+      act: () =>
+        setDoc(doc(collection(db('bob'), 'farts/gone/comments')), {
+          userId: 'bob',
+          text: 'ha',
+          createdAt: serverTimestamp(),
+        }),
+    },
+    {
+      name: 'a comment of blanks and invisible characters only',
+      allowed: false,
+      act: () =>
+        setDoc(doc(comments('bob')), {
+          userId: 'bob',
+          text: ' \u202e\u200b\u0000',
+          createdAt: serverTimestamp(),
+        }),
     },
   ])('$name', verdict);
 });
@@ -1125,6 +1303,26 @@ describe('chats and messages', () => {
       timestamp: t0,
       read: false,
     });
+    for (const [x, y] of [
+      ['a', 'b'],
+      ['a', 'c'],
+    ]) {
+      await seed(`users/${x}/friends/${y}`, { friendId: y, createdAt: t0 });
+      await seed(`users/${y}/friends/${x}`, { friendId: x, createdAt: t0 });
+    }
+    // A chat left from a friendship that has ended, and the support chat feedback opened.
+    await seed('chats/a_e', {
+      participants: ['a', 'e'],
+      lastMessage: 'old',
+      lastMessageAt: t0,
+      createdAt: t0,
+    });
+    await seed('chats/a_quorvel-support', {
+      participants: ['a', 'quorvel-support'],
+      lastMessage: 'feedback',
+      lastMessageAt: t0,
+      createdAt: t0,
+    });
   });
   const chat = (id: string, as: string) => doc(db(as), 'chats', id);
   const message = (id: string, as: string) => doc(db(as), 'chats/a_b/messages', id);
@@ -1281,6 +1479,44 @@ describe('chats and messages', () => {
       name: 'an outsider lists the messages',
       allowed: false,
       act: () => getDocs(collection(db('c'), 'chats/a_b/messages')),
+    },
+    {
+      name: 'a chat with a stranger',
+      allowed: false,
+      act: () => setDoc(chat('a_d', 'a'), newChat('a', 'd')),
+    },
+    {
+      name: 'a message into the chat of a friendship that ended',
+      allowed: false,
+      act: () => setDoc(doc(collection(db('a'), 'chats/a_e/messages')), text('a')),
+    },
+    {
+      name: 'a preview set in the chat of a friendship that ended',
+      allowed: false,
+      act: () => updateDoc(chat('a_e', 'a'), { lastMessage: 'spam', lastMessageAt: serverTimestamp() }),
+    },
+    {
+      name: 'a reply in the support chat',
+      allowed: true,
+      act: async () => {
+        await setDoc(doc(collection(db('a'), 'chats/a_quorvel-support/messages')), text('a'));
+        await updateDoc(chat('a_quorvel-support', 'a'), {
+          lastMessage: 'yo',
+          lastMessageType: 'text',
+          lastMessageAt: serverTimestamp(),
+        });
+      },
+    },
+    {
+      name: 'a message of a direction override, NUL and BEL only',
+      allowed: false,
+      act: () => setDoc(message('m2', 'b'), text('b', { text: '\u202e\u0000\u0007' })),
+    },
+    {
+      name: 'a preview of zero-width spaces only',
+      allowed: false,
+      act: () =>
+        updateDoc(chat('a_b', 'b'), { lastMessage: '\u200b\u200b', lastMessageAt: serverTimestamp() }),
     },
   ])('$name', verdict);
 });

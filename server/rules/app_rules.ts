@@ -3,7 +3,22 @@ import { newProfileServerValues } from '../../src/models/user_profile';
 import { type DocumentData, Timestamp } from '../../src/platform/backend/values';
 import { utcDayKey } from '../../src/utils/day_key';
 import { CELL_PREFIX_PRECISIONS } from '../../src/utils/geohash';
+import { supportUid } from '../functions/feedback';
 import { valuesEqual } from '../store/values';
+import {
+  isBool,
+  isCommitTime,
+  isPosition,
+  isString,
+  MAX_FART_NAME_CHARS,
+  positionAndCellAgree,
+  storedIn,
+  stringWithin,
+  textWithin,
+  userFieldsValid,
+  validUsername,
+  visibleTextWithin,
+} from './fields';
 import { USER_PUBLIC_KEYS } from './private_fields';
 import { matchRules, type Params, type Rule, type RuleRequest, type Rules } from './rules';
 
@@ -129,22 +144,6 @@ export const MAX_MESSAGE_CHARS = 500;
 
 const signedIn = (r: RuleRequest): boolean => r.uid !== null;
 
-const isString = (v: unknown): v is string => typeof v === 'string';
-
-/** A string of 1 to `max` characters, counted in code points so that emoji count once. */
-function textWithin(v: unknown, max: number): v is string {
-  if (typeof v !== 'string' || v.length === 0) return false;
-  // Cheap bound first: a code point takes at most two code units.
-  if (v.length > 2 * max) return false;
-  let n = 0;
-  for (const _ of v) if (++n > max) return false;
-  return true;
-}
-
-/** Whether a value is the commit's own server time, as a server timestamp resolves to. */
-const isCommitTime = (v: unknown, r: RuleRequest): boolean =>
-  v instanceof Timestamp && v.toMillis() === r.now;
-
 /** The keys whose values differ between two states of a document (a missing key and undefined are alike). */
 function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
   const b = before ?? {};
@@ -222,6 +221,8 @@ function createUser(r: RuleRequest, p: Params): boolean {
     !onlyKeys(after, [...USER_CLIENT_KEYS, ...USER_CREATION_KEYS, ...Object.keys(USER_SERVER_START_VALUES)])
   )
     return false;
+  if (!validUsername(after.username) || !('createdAt' in after)) return false;
+  if (!userFieldsValid(r, after, [...USER_CLIENT_KEYS, ...USER_CREATION_KEYS])) return false;
   return Object.entries(USER_SERVER_START_VALUES).every(
     ([key, start]) => key in after && valuesEqual(after[key], start),
   );
@@ -231,8 +232,10 @@ function updateUser(r: RuleRequest, p: Params): boolean {
   if (r.uid !== p.uid) return false;
   if (changedKeys(r.before, r.after).includes('email') && !ownEmail(r)) return false;
   const isAdmin = r.before?.isAdmin === true;
-  return changedKeys(r.before, r.after).every(
-    (k) => USER_CLIENT_KEYS.includes(k) || (isAdmin && USER_ADMIN_EDIT_KEYS.includes(k)),
+  const changed = changedKeys(r.before, r.after);
+  return (
+    changed.every((k) => USER_CLIENT_KEYS.includes(k) || (isAdmin && USER_ADMIN_EDIT_KEYS.includes(k))) &&
+    userFieldsValid(r, r.after!, changed)
   );
 }
 
@@ -288,15 +291,56 @@ function withinHourlyFarts(r: RuleRequest): boolean {
   return earlier + inCommit <= MAX_FARTS_PER_HOUR;
 }
 
+/** The keys of a new fart as the app writes it; everything else is the server's. */
+export const FART_CLIENT_KEYS: readonly string[] = [
+  'userId',
+  'audioUrl',
+  'description',
+  'location',
+  'geohash',
+  ...CELL_PREFIX_PRECISIONS.map((n) => `geohash${n}`),
+  'createdAt',
+  'expiresAt',
+  'likeCount',
+  'reportCount',
+  'isActive',
+  'isHidden',
+  'isNSFW',
+  'showOnHotspot',
+  'visibility',
+  'onsetMs',
+];
+
+/** The latest a clip's sound may start, in milliseconds: no recording runs this long. */
+export const MAX_ONSET_MS = 600_000;
+
+/** A fart's name: none, or 1 to 50 characters. */
+const validFartName = (v: unknown): boolean =>
+  v === undefined || v === null || textWithin(v, MAX_FART_NAME_CHARS);
+
 function createFart(r: RuleRequest): boolean {
   const after = r.after!;
-  if (!signedIn(r) || after.userId !== r.uid) return false;
-  if (FART_SERVER_KEYS.some((k) => k in after)) return false;
+  if (!signedIn(r) || after.userId !== r.uid || !onlyKeys(after, FART_CLIENT_KEYS)) return false;
+  const { location, visibility, showOnHotspot, onsetMs } = after;
   return (
+    // The clip is one the author stored in their own folder here: no foreign or script address.
+    storedIn(r, after.audioUrl, `farts/${r.uid}/`) &&
+    validFartName(after.description) &&
+    (location === undefined || location === null || isPosition(location)) &&
+    positionAndCellAgree(location, after.geohash) &&
+    cellPrefixesAgree(after) &&
     absentOr(after.likeCount, 0) &&
     absentOr(after.reportCount, 0) &&
+    (after.isActive === undefined || after.isActive === true) &&
     (after.isHidden === undefined || after.isHidden === false) &&
-    cellPrefixesAgree(after) &&
+    (after.isNSFW === undefined || after.isNSFW === false) &&
+    (visibility === 'public' || visibility === 'anon') &&
+    isBool(showOnHotspot) &&
+    // The Hotmap shows public farts with a position only.
+    (!showOnHotspot || (visibility === 'public' && isPosition(location))) &&
+    (onsetMs === undefined ||
+      onsetMs === null ||
+      (typeof onsetMs === 'number' && Number.isFinite(onsetMs) && onsetMs >= 0 && onsetMs <= MAX_ONSET_MS)) &&
     stampedNow(r, after) &&
     withinHourlyFarts(r)
   );
@@ -337,7 +381,8 @@ function updateFart(r: RuleRequest, p: Params): boolean {
   const after = r.after!;
   const changed = changedKeys(before, after);
   if (!within(changed, ['description', 'reportCount', 'isHidden'])) return false;
-  if (changed.includes('description') && before.userId !== r.uid) return false;
+  if (changed.includes('description') && (before.userId !== r.uid || !validFartName(after.description)))
+    return false;
   if (changed.includes('reportCount') || changed.includes('isHidden')) {
     const count = typeof before.reportCount === 'number' ? before.reportCount : 0;
     if (after.reportCount !== count + 1) return false;
@@ -372,6 +417,13 @@ const hasBlocked = (r: RuleRequest, uid: string, other: string | null): boolean 
 
 const REQUEST_KEYS = ['fromUserId', 'toUserId', 'fartId', 'status', 'createdAt', 'accepted_seen'];
 
+/**
+ * How long after asking a user may ask the same person again once the
+ * request was declined (or withdrawn, or the friendship ended): each new
+ * request reaches the other side as a push.
+ */
+export const REQUEST_AGAIN_AFTER_MS = 86_400_000;
+
 /** A fresh pending request from the caller, replacing whatever the pair had. */
 function isNewRequest(r: RuleRequest, key: string): boolean {
   const a = r.after!;
@@ -383,9 +435,18 @@ function isNewRequest(r: RuleRequest, key: string): boolean {
     a.status === 'pending' &&
     a.accepted_seen === false &&
     isString(a.fartId) &&
+    a.fartId.length <= 128 &&
+    isCommitTime(a.createdAt, r) &&
     onlyKeys(a, REQUEST_KEYS) &&
     !hasBlocked(r, a.toUserId, r.uid)
   );
+}
+
+/** Whether the caller asked before and the answer came less than a day after that ask. */
+function askedTooRecently(r: RuleRequest, before: DocumentData): boolean {
+  if (before.status !== 'declined' || before.fromUserId !== r.uid) return false;
+  const asked = before.createdAt;
+  return !(asked instanceof Timestamp) || r.now - asked.toMillis() < REQUEST_AGAIN_AFTER_MS;
 }
 
 function updateRequest(r: RuleRequest, p: Params): boolean {
@@ -402,14 +463,35 @@ function updateRequest(r: RuleRequest, p: Params): boolean {
   if (changed.length === 1 && changed[0] === 'accepted_seen') {
     return after.accepted_seen === true && before.fromUserId === r.uid;
   }
-  // A new request may replace an answered one, never a pending one.
-  return before.status !== 'pending' && isNewRequest(r, p.key);
+  // A new request may replace an answered one, never a pending one, nor one declined a moment ago.
+  return before.status !== 'pending' && !askedTooRecently(r, before) && isNewRequest(r, p.key);
 }
 
 // ---------------------------------------------------------------- chats
 
 const participates = (chat: DocumentData | null, uid: string | null): boolean =>
   uid !== null && Array.isArray(chat?.participants) && chat.participants.includes(uid);
+
+/**
+ * Whether two users may talk: they are friends (as the commit leaves them),
+ * or one of them is the support account, whose chat is opened by feedback.
+ */
+function mayTalk(r: RuleRequest, uid: string, other: unknown): boolean {
+  if (!isString(other) || other === uid) return false;
+  const support = supportUid();
+  if (other === support || uid === support) return true;
+  return r.getAfter(`users/${uid}/friends/${other}`) !== null;
+}
+
+/** The other member of a chat's two, as far as the caller is one of them. */
+const othersOf = (chat: DocumentData | null, uid: string): unknown[] =>
+  Array.isArray(chat?.participants) ? chat.participants.filter((m) => m !== uid) : [];
+
+/** Whether the caller may talk to everyone else in the chat. */
+const mayTalkIn = (r: RuleRequest, chat: DocumentData | null): boolean => {
+  const others = othersOf(chat, r.uid!);
+  return others.length > 0 && others.every((m) => mayTalk(r, r.uid!, m));
+};
 
 function createChat(r: RuleRequest, p: Params): boolean {
   const a = r.after!;
@@ -419,6 +501,7 @@ function createChat(r: RuleRequest, p: Params): boolean {
   if (members[0] === members[1] || !members.includes(r.uid)) return false;
   return (
     p.chatId === pairKey(members[0], members[1]) &&
+    mayTalkIn(r, a) &&
     absentOr(a.lastMessage, null) &&
     absentOr(a.lastMessageAt, null) &&
     absentOr(a.lastMessageType, 'text') &&
@@ -427,12 +510,13 @@ function createChat(r: RuleRequest, p: Params): boolean {
 }
 
 function updateChat(r: RuleRequest): boolean {
-  if (!participates(r.before, r.uid)) return false;
+  if (!participates(r.before, r.uid) || !mayTalkIn(r, r.before)) return false;
   const after = r.after!;
   const changed = changedKeys(r.before, after);
   if (!within(changed, ['lastMessage', 'lastMessageType', 'lastMessageAt'])) return false;
   // The preview is a message's text, of the message's length, at the server's time.
-  if (changed.includes('lastMessage') && !textWithin(after.lastMessage, MAX_MESSAGE_CHARS)) return false;
+  if (changed.includes('lastMessage') && !visibleTextWithin(after.lastMessage, MAX_MESSAGE_CHARS))
+    return false;
   if (changed.includes('lastMessageAt') && !isCommitTime(after.lastMessageAt, r)) return false;
   // Fart messages and their previews come from the server only.
   return !changed.includes('lastMessageType') || after.lastMessageType === 'text';
@@ -446,10 +530,11 @@ function createMessage(r: RuleRequest, p: Params): boolean {
   return (
     participates(chat, r.uid) &&
     !(chat!.participants as unknown[]).some((m) => isString(m) && m !== r.uid && hasBlocked(r, m, r.uid)) &&
+    mayTalkIn(r, chat) &&
     a.senderId === r.uid &&
     a.type === 'text' &&
     a.read === false &&
-    textWithin(a.text, MAX_MESSAGE_CHARS) &&
+    visibleTextWithin(a.text, MAX_MESSAGE_CHARS) &&
     isCommitTime(a.timestamp, r) &&
     onlyKeys(a, ['senderId', 'text', 'type', 'timestamp', 'read'])
   );
@@ -463,14 +548,34 @@ function updateMessage(r: RuleRequest, p: Params): boolean {
 
 // ---------------------------------------------------------------- comments
 
-function createComment(r: RuleRequest): boolean {
+/** A fart others may still see and answer: stored (not swept) and not hidden by reports. */
+function visibleFart(r: RuleRequest, fartId: string): boolean {
+  const fart = r.get(`farts/${fartId}`);
+  return fart !== null && fart.isHidden !== true;
+}
+
+function createComment(r: RuleRequest, p: Params): boolean {
   const a = r.after!;
   return (
     signedIn(r) &&
     a.userId === r.uid &&
-    textWithin(a.text, MAX_COMMENT_CHARS) &&
+    visibleFart(r, p.fartId) &&
+    visibleTextWithin(a.text, MAX_COMMENT_CHARS) &&
     isCommitTime(a.createdAt, r) &&
     onlyKeys(a, ['userId', 'text', 'createdAt'])
+  );
+}
+
+// ---------------------------------------------------------------- reactions
+
+/** A like or its withdrawal as the app writes it, on a fart that is there. */
+function validReaction(r: RuleRequest, a: DocumentData, fartId: string): boolean {
+  return (
+    a.userId === r.uid &&
+    isBool(a.liked) &&
+    isCommitTime(a.timestamp, r) &&
+    onlyKeys(a, ['userId', 'liked', 'timestamp']) &&
+    r.get(`farts/${fartId}`) !== null
   );
 }
 
@@ -537,6 +642,19 @@ function writeDailyUsage(r: RuleRequest, p: Params): boolean {
 
 // ---------------------------------------------------------------- reports
 
+const REPORT_KEYS = [
+  'reporterId',
+  'targetType',
+  'targetId',
+  'reason',
+  'details',
+  'parentId',
+  'status',
+  'createdAt',
+  'resolvedBy',
+  'resolvedAt',
+];
+
 function createReport(r: RuleRequest, p: Params): boolean {
   const a = r.after!;
   return (
@@ -547,7 +665,12 @@ function createReport(r: RuleRequest, p: Params): boolean {
     (a.targetType === 'fart' || a.targetType === 'comment' || a.targetType === 'user') &&
     a.status === 'pending' &&
     absentOr(a.resolvedBy, null) &&
-    absentOr(a.resolvedAt, null)
+    absentOr(a.resolvedAt, null) &&
+    textWithin(a.reason, 100) &&
+    (a.details === undefined || a.details === null || stringWithin(a.details, 2000)) &&
+    (a.parentId === undefined || a.parentId === null || textWithin(a.parentId, 128)) &&
+    (a.createdAt === undefined || isCommitTime(a.createdAt, r)) &&
+    onlyKeys(a, REPORT_KEYS)
   );
 }
 
@@ -619,7 +742,8 @@ const table = matchRules({
   },
   'farts/{fartId}/reactions/{uid}': {
     read: (r, p) => signedIn(r) && r.uid === p.uid,
-    write: (r, p) => signedIn(r) && r.uid === p.uid && (r.after === null || r.after.userId === r.uid),
+    write: (r, p) =>
+      signedIn(r) && r.uid === p.uid && (r.after === null || validReaction(r, r.after, p.fartId)),
   },
   'farts/{fartId}/comments/{commentId}': {
     read: signedIn,
@@ -629,7 +753,13 @@ const table = matchRules({
   },
   'farts/{fartId}/comments/{commentId}/likes/{uid}': {
     read: signedIn,
-    write: (r, p) => signedIn(r) && r.uid === p.uid,
+    write: (r, p) =>
+      signedIn(r) &&
+      r.uid === p.uid &&
+      (r.after === null ||
+        (onlyKeys(r.after, ['createdAt']) &&
+          isCommitTime(r.after.createdAt, r) &&
+          r.get(`farts/${p.fartId}/comments/${p.commentId}`) !== null)),
   },
 
   'reports/{reportId}': {

@@ -58,6 +58,12 @@ export interface RuleRequest {
    * before the commit (the commit's own writes are in `writes`).
    */
   list(collectionPath: string, where: readonly RuleFilter[]): readonly DocumentData[];
+  /**
+   * For writes: the path of the stored file that a download URL of this
+   * backend names, with the file's own token; null for any other address.
+   * Absent where the backend has no file storage.
+   */
+  readonly storedPath?: (url: unknown) => string | null;
 }
 
 /** One filter of `RuleRequest.list`, with the query operators of the database. */
@@ -66,6 +72,19 @@ export type RuleFilter = readonly [field: string, op: '==' | '<' | '<=' | '>' | 
 export type Rules = (request: RuleRequest) => boolean;
 
 export const allowAll: Rules = () => true;
+
+/**
+ * The rules with `storedPath` given to every write request, so that a rule
+ * can hold a URL to a file that lies in a given folder here.
+ */
+export function withStoredFiles(rules: Rules, storedPath: (url: unknown) => string | null): Rules {
+  return (request) => {
+    if (request.op !== 'get' && request.op !== 'list' && request.storedPath === undefined) {
+      (request as { storedPath?: (url: unknown) => string | null }).storedPath = storedPath;
+    }
+    return rules(request);
+  };
+}
 export const denyAll: Rules = () => false;
 
 export type Params = Record<string, string>;

@@ -9,7 +9,7 @@ import {
 } from '../../src/platform/backend/index';
 import { Timestamp } from '../../src/platform/backend/values';
 import { createTestBackend, type TestBackend } from '../testing';
-import { adminOf, postFart, pushesTo, seedUser } from './test_kit';
+import { adminOf, befriend, postFart, pushesTo, seedUser } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -82,6 +82,7 @@ describe('friend requests', () => {
 });
 
 it('a chat message pushes the other participant with a link to the thread', async () => {
+  befriend(tb, 'ann', 'bob');
   adminOf(tb).commit([
     { set: 'chats/ann_bob', data: { participants: ['ann', 'bob'], createdAt: Timestamp.fromMillis(0) } },
   ]);

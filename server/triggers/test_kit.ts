@@ -57,6 +57,16 @@ export interface FartOptions {
   extra?: DocumentData;
 }
 
+let clips = 0;
+
+/** Stores a clip in the owner's folder, as the app uploads one before publishing, and gives its URL. */
+export function storeClip(tb: TestBackend, uid: string): string {
+  const path = `farts/${uid}/clip-${++clips}.aac`;
+  const server = { uid: null, admin: true };
+  tb.core.storage.upload(path, 'audio/aac', Buffer.from(`sound ${clips}`), server);
+  return tb.core.storage.downloadUrl(path, server);
+}
+
 /** Publishes a fart as its author's app does, at the server clock's time; returns its id. */
 export async function postFart(tb: TestBackend, uid: string, o: FartOptions = {}): Promise<string> {
   const now = tb.clock.now();
@@ -64,7 +74,7 @@ export async function postFart(tb: TestBackend, uid: string, o: FartOptions = {}
   const location = o.location ?? HERE;
   const ref = await addDoc(collection(tb.backendFor(uid).db, 'farts'), {
     userId: uid,
-    audioUrl: `https://files.test/${uid}/${now}.aac`,
+    audioUrl: storeClip(tb, uid),
     description: o.description ?? null,
     location,
     geohash: encodeGeohash(location.latitude, location.longitude),
@@ -85,7 +95,10 @@ export async function postFart(tb: TestBackend, uid: string, o: FartOptions = {}
 
 /** Writes a user's reaction to a fart the way the app does. */
 export async function react(tb: TestBackend, uid: string, fartId: string, data: DocumentData): Promise<void> {
-  await setDoc(doc(tb.backendFor(uid).db, 'farts', fartId, 'reactions', uid), data);
+  await setDoc(doc(tb.backendFor(uid).db, 'farts', fartId, 'reactions', uid), {
+    timestamp: serverTimestamp(),
+    ...data,
+  });
   await tb.settle();
 }
 

@@ -157,6 +157,8 @@ describe('ChatRequestService: answering and listing received requests', () => {
     expect(await friendsOf('a')).toEqual([]);
     expect(await friendsOf('b')).toEqual([]);
 
+    // Asking again waits a day after the withdrawn ask.
+    tb.clock.set(tb.clock.now() + 86_400_000);
     await asA.sendRequest('f2', 'a', 'b');
     const [again] = await firstValue(asB.pendingFromUnblockedStream('b'));
     await asB.acceptAndBefriend(again, 'b');

@@ -23,6 +23,13 @@ beforeEach(async () => {
   tb = await createTestBackend();
   tb.clock.set(t0);
   chats = new ChatService(tb.backendFor('b1'));
+  // Chats are between friends.
+  for (const [x, y] of [
+    ['b1', 'a2'],
+    ['a2', 'b1'],
+  ]) {
+    await setDoc(doc(tb.admin.db, 'users', x, 'friends', y), { friendId: y, createdAt: at(0) });
+  }
 });
 afterEach(() => tb.close());
 

@@ -9,6 +9,10 @@ import { ReportService } from './report_service';
 let tb: TestBackend;
 beforeEach(async () => {
   tb = await createTestBackend();
+  // Likes and comments go on farts that are there.
+  for (const id of ['f', 'f1', 'f2', 'f3', 'f4']) {
+    await setDoc(doc(tb.admin.db, 'farts', id), { userId: 'author', isHidden: false });
+  }
 });
 afterEach(async () => {
   await tb.close();

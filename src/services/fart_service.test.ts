@@ -78,10 +78,14 @@ describe('FartService rate limit', () => {
 });
 
 describe('FartService publishing', () => {
-  const base = { audioUrl: 'https://files/x.aac', description: null, onsetMs: null, uid: 'me' };
+  const base = { audioUrl: '', description: null, onsetMs: null, uid: 'me' };
   const here = new GeoPoint(52.13, 5.0);
   beforeEach(async () => {
     await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
+    // The clip is uploaded to the author's folder before the fart is published.
+    const server = { uid: null, admin: true };
+    tb.core.storage.upload('farts/me/x.aac', 'audio/aac', Buffer.from('x'), server);
+    base.audioUrl = tb.core.storage.downloadUrl('farts/me/x.aac', server);
   });
 
   it.each([
@@ -89,10 +93,10 @@ describe('FartService publishing', () => {
     [false, 'anon', false],
   ])('publishes a located fart with toAll %s as %s', async (toAll, visibility, showOnHotspot) => {
     const farts = new FartService(tb.backendFor('me'), clock);
-    const id = await farts.publishFart({ ...base, toAll, geohash: 'u178ke', location: here });
+    const id = await farts.publishFart({ ...base, toAll, geohash: 'u1789c', location: here });
     const data = await stored(`farts/${id}`);
-    expect(data).toMatchObject({ visibility, showOnHotspot, geohash: 'u178ke', location: here });
-    expect(await stored('users/me')).toMatchObject({ geohash: 'u178ke', location: here });
+    expect(data).toMatchObject({ visibility, showOnHotspot, geohash: 'u1789c', location: here });
+    expect(await stored('users/me')).toMatchObject({ geohash: 'u1789c', location: here });
   });
 
   it('writes every key in order, stamped with the server’s time and expiring 24 hours after it', async () => {
@@ -104,7 +108,7 @@ describe('FartService publishing', () => {
       description: 'my retard toot',
       onsetMs: 0,
       toAll: true,
-      geohash: 'u178ke',
+      geohash: 'u1789c',
       location: here,
     });
     await tb.settle();
@@ -132,7 +136,7 @@ describe('FartService publishing', () => {
     expect(data).toMatchObject({
       geohash3: 'u17',
       geohash4: 'u178',
-      geohash5: 'u178k',
+      geohash5: 'u1789',
       description: 'my ★★★★★★ toot',
       createdAt: Timestamp.fromMillis(serverTime),
       expiresAt: Timestamp.fromMillis(serverTime + DAY),
@@ -174,7 +178,7 @@ describe('FartService publishing', () => {
     });
     const farts = new FartService(tb.backendFor('me'), clock);
     await expect(
-      farts.publishFart({ ...base, toAll: true, geohash: 'u178ke', location: here }),
+      farts.publishFart({ ...base, toAll: true, geohash: 'u1789c', location: here }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await getDocs(collection(tb.admin.db, 'farts'))).size).toBe(0);
   });

@@ -63,7 +63,8 @@ describe('FriendService', () => {
         code: 'permission-denied',
       });
     }
-    // A new request accepted by its receiver makes them friends again.
+    // A new request (a day after the last ask) accepted by its receiver makes them friends again.
+    tb.clock.set(Date.UTC(2026, 5, 2, 1));
     await new ChatRequestService(tb.backendFor('a')).sendRequest('', 'a', 'b');
     await new ChatRequestService(tb.backendFor('b')).acceptRequest('a_b');
     await new FriendService(tb.backendFor('b')).addFriend('b', 'a');

@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 const newProfile = (uid: string, username: string) => ({
-  avatarUrl: 'https://files/a.jpg',
+  avatarUrl: '',
   bio: null,
   dateOfBirth: new Date(2001, 4, 6),
   gender: Gender.female,
@@ -49,6 +49,8 @@ describe('UserService.isUsernameTaken', () => {
 
 describe('UserService.createProfile', () => {
   it('writes the starting profile with its extra keys and reserves the name', async () => {
+    // The creation time is the server's, whatever the device's clock says.
+    tb.clock.set(NOW.getTime() + 60_000);
     const users = new UserService(tb.backendFor('u1'), clock);
     await users.createProfile({
       ...newProfile('u1', 'Tooter'),
@@ -67,7 +69,7 @@ describe('UserService.createProfile', () => {
       stripeKycStatus: 'none',
       fcmToken: null,
       geohash: 'u4pruy',
-      createdAt: Timestamp.fromDate(NOW),
+      createdAt: Timestamp.fromMillis(NOW.getTime() + 60_000),
     });
     expect(Number.isInteger(data?.tzOffsetMinutes)).toBe(true);
     expect(data).not.toHaveProperty('freeJars');

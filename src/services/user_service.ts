@@ -182,6 +182,8 @@ export class UserService {
     const email = this.backend.auth.currentUser?.email;
     if (email) map.email = email;
     map.usernameLower = lower;
+    // The profile dates from the server's clock: the backend holds it to the commit's time.
+    map.createdAt = serverTimestamp();
     map.tzOffsetMinutes = deviceTzOffsetMinutes(now);
     if (p.location !== null) map.geohash = encodeGeohash(p.location.latitude, p.location.longitude);
 

@@ -145,6 +145,7 @@ describe('ChatThreadScreen', () => {
       expiresAt: at(86_400_000),
       timestamp: at(5000),
     });
+    await setDoc(doc(tb.admin.db, 'farts/fart-bob'), { userId: 'bob', isHidden: false });
     await setDoc(doc(tb.admin.db, 'farts/fart-bob/reactions/me'), {
       userId: 'me',
       liked: true,

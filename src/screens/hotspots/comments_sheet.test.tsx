@@ -21,6 +21,7 @@ beforeAll(async () => {
   services = createTestServices(tb.backendFor('me'));
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
   await setDoc(doc(tb.admin.db, 'users/ann'), { username: 'ann' });
+  await setDoc(doc(tb.admin.db, 'farts', FART), { userId: 'ann', isHidden: false });
 });
 
 afterAll(async () => {
