@@ -1,0 +1,305 @@
+/**
+ * Every field a client writes is held to what the app itself writes, and the
+ * social surfaces to who may use them: each attack is a real signed-in user
+ * writing straight over the server's socket, refused with a coded error and
+ * leaving nothing behind, beside the app's own write of the same thing.
+ */
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Gender } from '../../src/models/user_profile';
+import {
+  addDoc,
+  collection,
+  createUserWithEmailAndPassword,
+  type DocumentData,
+  doc,
+  GeoPoint,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+} from '../../src/platform/backend/index';
+import type { LocalBackend } from '../../src/platform/backend/local/index';
+import { ChatRequestService } from '../../src/services/chat_request_service';
+import { ChatService } from '../../src/services/chat_service';
+import { CommentService } from '../../src/services/comment_service';
+import { FartService } from '../../src/services/fart_service';
+import { FriendService } from '../../src/services/friend_service';
+import { LikeService } from '../../src/services/like_service';
+import { ReportService } from '../../src/services/report_service';
+import { UserService } from '../../src/services/user_service';
+import { encodeGeohash } from '../../src/utils/geohash';
+import { USER_SERVER_START_VALUES } from '../rules/app_rules';
+import { appClient, type ServerProcess, startServerProcess } from './harness';
+
+const run = randomBytes(3).toString('hex');
+let server: ServerProcess;
+const clients: { close(): unknown }[] = [];
+
+interface Person {
+  uid: string;
+  backend: LocalBackend;
+}
+
+async function person(name: string): Promise<Person> {
+  const backend = appClient(server);
+  clients.push(backend);
+  const email = `${name}.${run}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(backend.auth, email, 'correct horse battery');
+  return { uid: user.uid, backend };
+}
+
+const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+const stored = async (p: Person, path: string) => (await getDoc(doc(p.backend.db, path))).data();
+
+function clip(p: Person): Promise<string> {
+  return new FartService(p.backend).uploadAudio(new Uint8Array([1, 2, 3]), p.uid);
+}
+
+function publish(p: Person, toAll = true, description: string | null = null): Promise<string> {
+  return clip(p).then((audioUrl) =>
+    new FartService(p.backend).publishFartWithoutLocation({
+      audioUrl,
+      description,
+      onsetMs: null,
+      toAll,
+      uid: p.uid,
+    }),
+  );
+}
+
+async function befriend(from: Person, to: Person): Promise<void> {
+  await new ChatRequestService(from.backend).sendRequest('', from.uid, to.uid);
+  const requests = new ChatRequestService(to.backend);
+  await requests.acceptAndBefriend((await requests.getExistingRequest(from.uid, to.uid))!, to.uid);
+}
+
+beforeAll(async () => {
+  server = await startServerProcess();
+}, 60_000);
+
+afterAll(async () => {
+  for (const c of clients) await c.close();
+  await server?.stop();
+});
+
+describe('a profile', () => {
+  /** A profile as onboarding writes it, with its name reserved in the same commit. */
+  function create(p: Person, username: string, over: DocumentData = {}) {
+    const db = p.backend.db;
+    const lower = username.toLowerCase();
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'usernames', lower), { uid: p.uid, createdAt: serverTimestamp() });
+    batch.set(doc(db, 'users', p.uid), {
+      username,
+      usernameLower: lower,
+      bio: null,
+      avatarUrl: '',
+      gender: 'other',
+      interests: [],
+      dateOfBirth: Timestamp.fromMillis(Date.UTC(1990, 0, 1)),
+      location: null,
+      geohash: null,
+      createdAt: serverTimestamp(),
+      lastActiveAt: serverTimestamp(),
+      ...USER_SERVER_START_VALUES,
+      ...over,
+    });
+    return batch.commit();
+  }
+
+  it('takes only names the app allows, and none of the support account’s', async () => {
+    const mallory = await person('names-mallory');
+    for (const name of [
+      'm',
+      'm'.repeat(500),
+      '<img src=x onerror=alert(1)>',
+      'adm\u202enim',
+      'nul\u0000name',
+      '   ',
+      'zero\u200bwidth',
+      'Quorvel Team',
+      'QuorvelTeam',
+    ]) {
+      await refused(create(mallory, name));
+    }
+    expect(await stored(mallory, `users/${mallory.uid}`)).toBeUndefined();
+    await new UserService(mallory.backend).createProfile({
+      uid: mallory.uid,
+      username: `M.al_${run}`,
+      bio: null,
+      avatarUrl: '',
+      dateOfBirth: new Date(1990, 1, 1),
+      gender: Gender.other,
+      location: null,
+    });
+    expect(await stored(mallory, `users/${mallory.uid}`)).toMatchObject({ username: `M.al_${run}` });
+  });
+
+  it('is dated by the server, and holds the app’s bio and its own stored picture', async () => {
+    const [nia, oli] = [await person('profile-nia'), await person('profile-oli')];
+    // Dated in 2099, the first week's invite window would never close.
+    await refused(create(nia, `nia${run}`, { createdAt: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }));
+    await create(nia, `nia${run}`);
+    const me = doc(nia.backend.db, 'users', nia.uid);
+    const before = await stored(nia, `users/${nia.uid}`);
+    expect(Math.abs((before!.createdAt as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+
+    const othersPicture = await new UserService(oli.backend)
+      .newAvatarUpload(oli.uid)
+      .upload(new Uint8Array(8));
+    await refused(updateDoc(me, { bio: 'b'.repeat(300_000) }));
+    await refused(updateDoc(me, { avatarUrl: 'https://evil.example/track.png' }));
+    await refused(updateDoc(me, { avatarUrl: othersPicture }));
+    expect(await stored(nia, `users/${nia.uid}`)).toEqual(before);
+
+    const url = await new UserService(nia.backend).updateAvatar(nia.uid, new Uint8Array(8));
+    await new UserService(nia.backend).updateProfile(nia.uid, { bio: 'b'.repeat(200) });
+    expect(await stored(nia, `users/${nia.uid}`)).toMatchObject({ avatarUrl: url, bio: 'b'.repeat(200) });
+  });
+});
+
+describe('a fart', () => {
+  it('holds the app’s keys, types, name, own clip and its position’s cell', async () => {
+    const [pam, quin] = [await person('fart-pam'), await person('fart-quin')];
+    await new UserService(pam.backend).createProfile({
+      uid: pam.uid,
+      username: `pam${run}`,
+      bio: null,
+      avatarUrl: '',
+      dateOfBirth: new Date(1990, 1, 1),
+      gender: Gender.other,
+      location: null,
+    });
+    const audioUrl = await clip(pam);
+    const lisbon = new GeoPoint(38.72, -9.14);
+    const fart = (over: DocumentData) => ({
+      userId: pam.uid,
+      audioUrl,
+      description: null,
+      location: lisbon,
+      geohash: encodeGeohash(lisbon.latitude, lisbon.longitude),
+      createdAt: serverTimestamp(),
+      expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+      likeCount: 0,
+      reportCount: 0,
+      isActive: true,
+      isHidden: false,
+      isNSFW: false,
+      showOnHotspot: true,
+      visibility: 'public',
+      ...over,
+    });
+    const attacks: DocumentData[] = [
+      { description: 'n'.repeat(200_000) },
+      { audioUrl: 'javascript:alert(document.domain)' },
+      { audioUrl: 'https://evil.example/f.aac' },
+      { audioUrl: await clip(quin) },
+      { isNSFW: true },
+      { username: 'pam', authorName: 'Pam' },
+      { isActive: 'yes' },
+      { onsetMs: -5 },
+      // Berlin's cells for a fart in Lisbon.
+      { geohash: 'u33dc0', geohash3: 'u33', geohash4: 'u33d', geohash5: 'u33dc' },
+    ];
+    const farts = collection(pam.backend.db, 'farts');
+    for (const over of attacks) await refused(addDoc(farts, fart(over)));
+
+    const id = await new FartService(pam.backend).publishFart({
+      audioUrl,
+      description: 'n'.repeat(50),
+      geohash: encodeGeohash(lisbon.latitude, lisbon.longitude),
+      location: lisbon,
+      onsetMs: 40,
+      toAll: true,
+      uid: pam.uid,
+    });
+    expect(await stored(pam, `farts/${id}`)).toMatchObject({ audioUrl, geohash5: 'eycs2' });
+    await refused(new FartService(pam.backend).renameFart(id, 'n'.repeat(51)));
+  });
+});
+
+describe('likes and comments', () => {
+  it('carry only the app’s keys, and only on farts and comments that are there and visible', async () => {
+    const [rae, sam, tom, uma] = await Promise.all(
+      ['rae', 'sam', 'tom', 'uma'].map((n) => person(`acts-${n}`)),
+    );
+    const fartId = await publish(rae);
+    const reaction = doc(sam.backend.db, 'farts', fartId, 'reactions', sam.uid);
+    await refused(
+      setDoc(reaction, {
+        userId: sam.uid,
+        liked: true,
+        timestamp: serverTimestamp(),
+        junk: 'j'.repeat(500_000),
+      }),
+    );
+    await refused(
+      setDoc(doc(sam.backend.db, 'farts', 'no-such-fart', 'reactions', sam.uid), {
+        userId: sam.uid,
+        liked: true,
+        timestamp: serverTimestamp(),
+      }),
+    );
+    await new LikeService(sam.backend).setLiked(fartId, true, sam.uid);
+
+    const comments = new CommentService(sam.backend);
+    await comments.addComment(fartId, 'nice one', sam.uid);
+    await refused(
+      setDoc(doc(sam.backend.db, 'farts', fartId, 'comments', 'no-such-comment', 'likes', sam.uid), {
+        createdAt: serverTimestamp(),
+        junk: 'j'.repeat(200_000),
+      }),
+    );
+    await refused(comments.addComment('no-such-fart', 'hello?', sam.uid));
+    await refused(comments.addComment(fartId, '\u202e\u200b\u0007', sam.uid));
+
+    // Three reports hide the fart; then nobody comments on it.
+    for (const reporter of [sam, tom, uma]) {
+      await new ReportService(reporter.backend).submitReport({
+        reason: 'spam',
+        reporterId: reporter.uid,
+        targetId: fartId,
+        targetType: 'fart',
+      });
+    }
+    expect((await stored(rae, `farts/${fartId}`))?.isHidden).toBe(true);
+    await refused(new CommentService(tom.backend).addComment(fartId, 'late', tom.uid));
+  });
+});
+
+describe('chats', () => {
+  it('are between friends; a stranger opens none, posts none and sets no preview', async () => {
+    const [vic, wes, xia] = [await person('chat-vic'), await person('chat-wes'), await person('chat-xia')];
+    const strangers = [vic.uid, xia.uid].sort().join('_');
+    await refused(new ChatService(xia.backend).createChat(xia.uid, vic.uid));
+    expect(await stored(vic, `chats/${strangers}`)).toBeUndefined();
+
+    await befriend(vic, wes);
+    const chatId = await new ChatService(vic.backend).createChat(vic.uid, wes.uid);
+    await new ChatService(vic.backend).sendMessage(chatId, vic.uid, 'hey');
+    await refused(new ChatService(vic.backend).sendMessage(chatId, vic.uid, '\u202e\u0000\u0007'));
+    await refused(
+      updateDoc(doc(vic.backend.db, 'chats', chatId), {
+        lastMessage: '\u200b',
+        lastMessageAt: serverTimestamp(),
+      }),
+    );
+
+    // Once the friendship ends, the chat takes no more messages or previews.
+    await new FriendService(wes.backend).removeFriend(wes.uid, vic.uid);
+    await refused(new ChatService(vic.backend).sendMessage(chatId, vic.uid, 'still there?'));
+  });
+
+  it('a declined request is not sent again at once; the one who declined may ask', async () => {
+    const [yan, zoe] = [await person('again-yan'), await person('again-zoe')];
+    const key = [yan.uid, zoe.uid].sort().join('_');
+    expect(await new ChatRequestService(yan.backend).sendRequest('', yan.uid, zoe.uid)).toBe(true);
+    await new ChatRequestService(zoe.backend).declineRequest(key);
+    await refused(new ChatRequestService(yan.backend).sendRequest('', yan.uid, zoe.uid));
+    expect((await stored(yan, `chat_requests/${key}`))?.status).toBe('declined');
+    expect(await new ChatRequestService(zoe.backend).sendRequest('', zoe.uid, yan.uid)).toBe(true);
+  });
+});
