@@ -42,6 +42,7 @@ import { FriendService } from '../src/services/friend_service';
 import { LikeService } from '../src/services/like_service';
 import { UserService } from '../src/services/user_service';
 import { encodeGeohash } from '../src/utils/geohash';
+import { maxRunScore } from './functions/fart_run';
 
 export interface SeedOptions {
   /** The server's address, e.g. http://127.0.0.1:8787. */
@@ -316,6 +317,8 @@ interface Member {
   username: string;
   email: string;
   fartIds: string[];
+  /** When the profile was made: the server takes no run longer than the time since. */
+  joinedAt: number;
 }
 
 async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
@@ -401,7 +404,7 @@ export async function seedWorld(options: SeedOptions): Promise<SeedResult> {
         dateOfBirth: new Date(1990 + i, i, 10 + i),
         location: offsetPoint(options.near, 0.3 + i * 0.4, i * 72),
       });
-      members.push({ person, backend, uid: user.uid, username, email, fartIds: [] });
+      members.push({ person, backend, uid: user.uid, username, email, fartIds: [], joinedAt: Date.now() });
       result.users.push({ uid: user.uid, username, email });
       say(`user ${username} <${email}>`);
     }
@@ -498,8 +501,10 @@ export async function seedWorld(options: SeedOptions): Promise<SeedResult> {
 
     await optional('Fart Run scores', async () => {
       for (const [i, m] of members.entries()) {
-        const seconds = 18 + i * 9.5;
-        await call(m, 'submitFartRunScore', { score: Math.floor(2 * 5.6 * seconds) + 10 * (3 + i), seconds });
+        // A run as long as the member could have played since joining, scored as a good one would be.
+        const seconds = Math.max(0, Math.min(18 + i * 9.5, Math.floor((Date.now() - m.joinedAt) / 1000) - 2));
+        const score = Math.min(Math.floor(2 * 5.6 * seconds) + 10 * (3 + i), maxRunScore(seconds));
+        await call(m, 'submitFartRunScore', { score, seconds });
         result.scores++;
       }
     });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/backend/values';
+import { sectionLength, sections } from '../../src/screens/fartrun/fart_run_engine';
 import type { TestBackend } from '../testing';
-import { call, docOf, functionsBackend, refusal, seedUser } from './test_support';
+import { FART_RUN_COURSE, maxRunScore } from './fart_run';
+import { call, docOf, functionsBackend, NOON, refusal, seedUser } from './test_support';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -24,13 +27,40 @@ describe('submitFartRunScore', () => {
     });
 
     seedUser(tb, 'ann', { username: 'Ann', avatarUrl: 'https://pics.example/b.jpg' });
+    tb.clock.advance(30_000);
     expect(await submit(100, 30)).toEqual({ best: 420 });
     expect(docOf(tb, 'fart_run_scores/ann')).toMatchObject({
       best: 420,
       avatarUrl: 'https://pics.example/b.jpg',
     });
     await submit(0, 0);
+    tb.clock.advance(20_000);
     expect(await submit(900, 20)).toEqual({ best: 900 });
+  });
+
+  it('holds a run to the time the server saw pass since the profile was made or the last run', async () => {
+    seedUser(tb, 'ann', { createdAt: Timestamp.fromMillis(NOON - 5_000) });
+    // An hour's run, claimed five seconds after sign-up.
+    expect(await refusal(submit(360_050, 3600))).toMatchObject({ code: 'functions/invalid-argument' });
+    expect(await refusal(submit(100, 60))).toMatchObject({ code: 'functions/invalid-argument' });
+    expect(docOf(tb, 'fart_run_scores/ann')).toBeNull();
+    await submit(10, 5);
+    tb.clock.advance(60_000);
+    await submit(maxRunScore(60), 60);
+    expect(await refusal(submit(10, 60))).toMatchObject({ code: 'functions/invalid-argument' });
+  });
+
+  it('bounds scores by the game’s own course', () => {
+    expect(sections.map((s) => s.speed)).toEqual(FART_RUN_COURSE.sectionSpeeds);
+    for (const s of sections) {
+      expect(sectionLength(s)).toBeCloseTo(
+        s.speed * FART_RUN_COURSE.baseSpeed * FART_RUN_COURSE.sectionSeconds,
+      );
+    }
+    // A perfect first section (30 seconds at the base speed, every bean taken) fits; more does not.
+    const firstSection = 30 * FART_RUN_COURSE.baseSpeed;
+    expect(maxRunScore(30)).toBeGreaterThanOrEqual(2 * firstSection + 10 * 3 * (firstSection / 4.2));
+    expect(maxRunScore(30)).toBeLessThan(2 * firstSection + 10 * 3 * (firstSection / 4.2 + 2));
   });
 
   it.each([
@@ -42,7 +72,7 @@ describe('submitFartRunScore', () => {
     [10, 3601],
     // Faster than any run can score.
     [5000, 10],
-    [51, 0],
+    [1, 0],
   ])('refuses score %s in %s seconds', async (score, seconds) => {
     seedUser(tb, 'ann');
     expect(await refusal(submit(score, seconds))).toEqual({

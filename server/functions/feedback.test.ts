@@ -35,6 +35,10 @@ describe('sendFeedback', () => {
     expect(
       UserProfile.fromMap(docOf(tb, `users/${DEFAULT_SUPPORT_UID}`)!, DEFAULT_SUPPORT_UID).username,
     ).toBe(SUPPORT_USERNAME);
+    // The team's name is reserved for it.
+    expect(docOf(tb, `usernames/${SUPPORT_USERNAME.toLowerCase()}`)).toMatchObject({
+      uid: DEFAULT_SUPPORT_UID,
+    });
     const chat = Chat.fromMap(docOf(tb, `chats/${answer.chatId}`)!, answer.chatId);
     expect(chat).toMatchObject({ lastMessage: 'Love the map!', lastMessageType: 'text' });
     expect(chat.participants).toEqual(['ann', DEFAULT_SUPPORT_UID]);
@@ -110,6 +114,27 @@ describe('sendFeedback', () => {
     });
     expect(adminOf(tb).list('feedback')).toEqual([]);
     expect(adminOf(tb).list('chats')).toEqual([]);
+  });
+
+  it('takes a few a minute from one user and refuses a flood, storing none of it', async () => {
+    tb = await functionsBackend();
+    seedUser(tb, 'ann');
+    seedUser(tb, 'bob');
+    const answers = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, i) =>
+        call(tb, 'ann', 'sendFeedback', { text: `${i} ${'x'.repeat(990)}` }),
+      ),
+    );
+    const sent = answers.filter((a) => a.status === 'fulfilled').length;
+    expect(sent).toBeGreaterThanOrEqual(3);
+    expect(sent).toBeLessThanOrEqual(6);
+    expect(answers.at(-1)).toMatchObject({
+      status: 'rejected',
+      reason: { code: 'functions/resource-exhausted' },
+    });
+    expect(adminOf(tb).list('feedback')).toHaveLength(sent);
+    // The allowance is the user's own.
+    await call(tb, 'bob', 'sendFeedback', { text: 'hello' });
   });
 
   it('takes a text of exactly 1,000 characters once trimmed', async () => {

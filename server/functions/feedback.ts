@@ -42,8 +42,11 @@ export function ensureSupportAccount(core: BackendCore, uid: string): void {
     core.auth.ensureAccount({ uid, email: null, emailVerified: true, providers: [] });
   }
   const admin = new Admin(core.store);
-  if (admin.get(`users/${uid}`) !== null) return;
   const now = Timestamp.fromMillis(core.clock.now());
+  // The team's name is the support account's alone.
+  const reservation = `usernames/${SUPPORT_USERNAME.toLowerCase()}`;
+  if (admin.get(reservation) === null) admin.commit([{ set: reservation, data: { uid, createdAt: now } }]);
+  if (admin.get(`users/${uid}`) !== null) return;
   const profile: DocumentData = {
     ...newProfileServerValues(),
     username: SUPPORT_USERNAME,
@@ -88,6 +91,12 @@ function sendFeedback(ctx: CallContext): { chatId: string; supportUid: string } 
   const support = supportUid();
   if (uid === support)
     throw new FunctionError('failed-precondition', "The support account can't send itself feedback.");
+  if (!ctx.core.budgets.takeFeedback(uid)) {
+    throw new FunctionError(
+      'resource-exhausted',
+      "You've sent a lot of feedback just now. Try again in a minute.",
+    );
+  }
   ensureSupportAccount(ctx.core, support);
 
   const admin = new Admin(ctx.core.store);

@@ -236,6 +236,20 @@ describe('buyJarWithCoins', () => {
     expect(docOf(tb, 'users/bea')!.stats).toMatchObject({ totalFarts: 0 });
   });
 
+  it("copies no clip outside the seller's folder: a jar pointed at another user's file hands out nothing of it", async () => {
+    await standJar(5);
+    seedUser(tb, 'bea', { username: 'Bea', coinBalance: 8 });
+    const victims = storeClip(tb, 'vic', 'private');
+    // The address without its token, as a seller could once store it.
+    const bare = victims.split('?')[0];
+    adminOf(tb).commit([{ update: 'farts/jar1', fields: { audioUrl: bare } }]);
+    const { copyId } = (await call(tb, 'bea', 'buyJarWithCoins', { fartId: 'jar1', price: 5 })) as {
+      copyId: string;
+    };
+    expect(fartOf(copyId).audioUrl).toBe(bare);
+    expect(tb.core.storage.list('farts/bea/')).toEqual([]);
+  });
+
   it('spends exactly the whole balance', async () => {
     await standJar(8);
     seedUser(tb, 'bea', { coinBalance: 8 });

@@ -126,15 +126,19 @@ function unlistJar(ctx: CallContext): null {
 
 /**
  * The buyer's own copy of a jar's clip, so that the bought jar keeps playing
- * when the seller later deletes the original or the whole account. A clip
- * that is not stored here is shared by its address.
+ * when the seller later deletes the original or the whole account. Only a
+ * clip stored in the seller's own folder is copied: a jar pointed at another
+ * user's file must not hand the buyer that user's bytes. Any other clip is
+ * shared by its address.
  */
 function copyClip(
   core: BackendCore,
+  seller: string,
   buyer: string,
   audioUrl: unknown,
 ): { url: unknown; path: string | null } {
-  const source = storedPathOf(core, audioUrl);
+  const stored = storedPathOf(core, audioUrl);
+  const source = stored?.startsWith(`farts/${seller}/`) ? stored : null;
   const meta = source === null ? undefined : core.storage.meta(source);
   const file = source === null || meta === undefined ? null : core.storage.read(source, meta.token);
   if (source === null || meta === undefined || file === null) return { url: audioUrl, path: null };
@@ -185,7 +189,7 @@ function buyJarWithCoins(ctx: CallContext): { copyId: string } {
     throw new FunctionError('failed-precondition', 'Not enough Razo Roris');
   }
 
-  const clip = copyClip(core, buyer, jar.audioUrl);
+  const clip = copyClip(core, seller, buyer, jar.audioUrl);
   const now = serverTimestamp();
   const copyId = newDocId();
   const sellerName = stringOf(sellerDoc, 'username')?.trim();

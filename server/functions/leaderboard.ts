@@ -11,17 +11,20 @@ import { payloadOf } from './common';
 import { type CallContext, FunctionError, requireUser } from './registry';
 
 function openLeaderboardCall(ctx: CallContext): { key: string } {
-  requireUser(ctx);
+  const uid = requireUser(ctx);
   const data = payloadOf(ctx);
   const period = LeaderboardPeriod.values.find((p) => p.name === data.period);
   if (period === undefined) throw new FunctionError('invalid-argument', 'No such period.');
   const start = data.start ?? null;
   if (start !== null && typeof start !== 'number')
     throw new FunctionError('invalid-argument', 'No such period.');
-  const result = openLeaderboard(ctx.core, period, start);
+  const result = openLeaderboard(ctx.core, period, start, uid);
   if ('key' in result) return result;
   if (result.refused === 'full') {
     throw new FunctionError('resource-exhausted', 'Too many rankings of this period are kept already.');
+  }
+  if (result.refused === 'too-many') {
+    throw new FunctionError('resource-exhausted', 'You have opened enough rankings of this period for now.');
   }
   throw new FunctionError('invalid-argument', 'That is not when this period starts.');
 }

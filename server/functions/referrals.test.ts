@@ -45,20 +45,36 @@ describe('redeemReferralCode', () => {
   });
 
   it('refuses a malformed, unknown or own code and a second redemption, changing nothing', async () => {
-    for (const uid of ['ann', 'bob', 'cal']) seedUser(tb, uid);
+    for (const uid of ['ann', 'bob', 'cal', 'dee']) seedUser(tb, uid);
     const eightDaysAgo = Timestamp.fromMillis(tb.clock.now() - 8 * DAY);
     seedUser(tb, 'old', { createdAt: eightDaysAgo });
     const annCode = (await referrals('ann').getMyCode()).code;
+    const bobCode = (await referrals('bob').getMyCode()).code;
     const calCode = (await referrals('cal').getMyCode()).code;
     await referrals('bob').redeem(annCode);
+    // Cal joins with Bob's code: Ann invited Bob, who invited Cal.
+    await referrals('cal').redeem(bobCode);
     const unknown = [...'23456789'].map((c) => c.repeat(6)).find((c) => c !== annCode && c !== calCode)!;
 
     const cases: [uid: string, code: unknown, code: string, message: string][] = [
-      ['cal', 'ABC10Z', 'functions/invalid-argument', "That isn't an invite code."],
-      ['cal', 42, 'functions/invalid-argument', "That isn't an invite code."],
-      ['cal', unknown, 'functions/not-found', 'No one has that invite code.'],
-      ['cal', calCode, 'functions/failed-precondition', "You can't use your own invite code."],
+      ['dee', 42, 'functions/invalid-argument', "That isn't an invite code."],
+      ['dee', unknown, 'functions/not-found', 'No one has that invite code.'],
+      ['ann', annCode, 'functions/failed-precondition', "You can't use your own invite code."],
+      ['dee', 'ABC10Z', 'functions/invalid-argument', "That isn't an invite code."],
       ['bob', calCode, 'functions/already-exists', "You've already used an invite code."],
+      // A loop pays twice for nobody new: neither back to one's inviter nor further up.
+      [
+        'ann',
+        bobCode,
+        'functions/failed-precondition',
+        "You can't use the code of someone who joined with yours.",
+      ],
+      [
+        'ann',
+        calCode,
+        'functions/failed-precondition',
+        "You can't use the code of someone who joined with yours.",
+      ],
       ['old', annCode, 'functions/failed-precondition', 'Invite codes work only in your first week.'],
     ];
     for (const [uid, code, errorCode, message] of cases) {
@@ -67,7 +83,8 @@ describe('redeemReferralCode', () => {
         message,
       });
     }
-    expect(docOf(tb, 'users/cal')!.referredBy).toBeUndefined();
+    expect(docOf(tb, 'users/ann')!.referredBy).toBeUndefined();
+    expect(docOf(tb, 'users/dee')!.referredBy).toBeUndefined();
     expect(docOf(tb, 'users/old')!.referredBy).toBeUndefined();
     expect(docOf(tb, 'users/bob')!.referredBy).toBe('ann');
   });

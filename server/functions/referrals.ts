@@ -68,6 +68,23 @@ function checkReferralCode(ctx: CallContext): { known: boolean } {
   return { known: ownerOf(new Admin(ctx.core.store), code) !== null };
 }
 
+/** How far up a chain of invitations a loop is looked for. */
+const MAX_CHAIN = 64;
+
+/**
+ * Whether `uid` stands above `owner` in the chain of who invited whom, so
+ * that redeeming `owner`'s code would close a loop and pay both for nothing.
+ */
+function invitedBy(admin: Admin, owner: string, uid: string): boolean {
+  let current: string | null = owner;
+  for (let i = 0; i < MAX_CHAIN && current !== null; i++) {
+    const inviter = stringOf(admin.get(`users/${current}`), 'referredBy');
+    if (inviter === uid) return true;
+    current = inviter === '' ? null : inviter;
+  }
+  return false;
+}
+
 function redeemReferralCode(ctx: CallContext): null {
   const uid = requireUser(ctx);
   const code = normalizeInviteCode(payloadOf(ctx).code);
@@ -82,6 +99,12 @@ function redeemReferralCode(ctx: CallContext): null {
   const already = stringOf(user, 'referredBy');
   if (already !== null && already !== '') {
     throw new FunctionError('already-exists', "You've already used an invite code.");
+  }
+  if (invitedBy(admin, owner, uid)) {
+    throw new FunctionError(
+      'failed-precondition',
+      "You can't use the code of someone who joined with yours.",
+    );
   }
   const joinedAt = millisOf(user, 'createdAt');
   if (joinedAt !== null && ctx.core.clock.now() - joinedAt >= REDEEM_WINDOW_MS) {

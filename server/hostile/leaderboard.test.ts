@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/backend/index';
 import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { LeaderboardService } from '../../src/services/leaderboard_service';
+import { MAX_OPENED_PER_USER, ZONE_OFFSETS_MINUTES } from '../triggers/leaderboard';
 import { appClient, type ServerProcess, startServerProcess } from './harness';
 
 const run = randomBytes(3).toString('hex');
@@ -74,5 +75,56 @@ describe('leaderboards', () => {
     ]) {
       await expect(open(user, data)).rejects.toMatchObject({ code: 'functions/invalid-argument' });
     }
+  });
+
+  it('one user cannot fill the rankings of every zone; users elsewhere still open theirs', async () => {
+    const DAY = 86_400_000;
+    /** When this week and this month began at local midnight in a zone `minutes` east of UTC. */
+    const startsIn = (minutes: number) => {
+      const local = new Date(Date.now() + minutes * 60_000);
+      const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
+      const weekday = (local.getUTCDay() + 6) % 7; // Monday 0
+      const firstOfMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1);
+      return { week: midnight - weekday * DAY - minutes * 60_000, month: firstOfMonth - minutes * 60_000 };
+    };
+    const greedy = appClient(server);
+    await createUserWithEmailAndPassword(greedy.auth, `greedy.${run}@example.com`, 'correct horse battery');
+    const answers: string[] = [];
+    for (const minutes of ZONE_OFFSETS_MINUTES.slice(0, 32)) {
+      const { week, month } = startsIn(minutes);
+      for (const data of [
+        { period: 'thisWeek', start: week },
+        { period: 'thisMonth', start: month },
+      ]) {
+        answers.push(
+          await open(greedy, data).then(
+            () => 'opened',
+            (e: { code: string }) => e.code,
+          ),
+        );
+      }
+    }
+    // The first openings of each period go through (a zone already open costs nothing); then no more.
+    expect(answers.filter((a) => a === 'opened').length).toBeLessThanOrEqual(2 * MAX_OPENED_PER_USER + 2);
+    expect(answers.at(-1)).toBe('functions/resource-exhausted');
+    expect(new Set(answers)).toEqual(new Set(['opened', 'functions/resource-exhausted']));
+
+    for (const [i, minutes] of ZONE_OFFSETS_MINUTES.slice(-3).entries()) {
+      const elsewhere = appClient(server);
+      await createUserWithEmailAndPassword(
+        elsewhere.auth,
+        `zone${i}.${run}@example.com`,
+        'correct horse battery',
+      );
+      const { week, month } = startsIn(minutes);
+      for (const data of [
+        { period: 'thisWeek', start: week },
+        { period: 'thisMonth', start: month },
+      ]) {
+        expect((await open(elsewhere, data)).data).toMatchObject({ key: expect.any(String) });
+      }
+      await elsewhere.close();
+    }
+    await greedy.close();
   });
 });

@@ -29,6 +29,9 @@ export const COMMIT_TIME_WINDOW_MS = 10_000;
 export const CRASH_REPORTS_PER_CLIENT = { burst: 20, perMinute: 10 };
 export const CRASH_REPORTS_OVERALL = { burst: 200, perMinute: 120 };
 
+/** Feedback per user: a few a minute is plenty for a person, and nothing for a flood. */
+export const FEEDBACK_PER_USER = { burst: 5, perMinute: 3 };
+
 /** Close code and reason prefix of a socket closed because it went over a budget. */
 export const CLOSE_OVER_BUDGET = 1008;
 
@@ -136,8 +139,14 @@ export class ServerBudgets {
     COMMIT_TIME_BUDGET_MS,
     'Too many writes in a short time; try again in a few seconds.',
   );
+  private readonly feedbackPerUser = new RateLimit(FEEDBACK_PER_USER);
   private readonly crashPerClient = new RateLimit(CRASH_REPORTS_PER_CLIENT);
   private readonly crashOverall = new RateLimit(CRASH_REPORTS_OVERALL);
+
+  /** Whether the user may send one more piece of feedback now; takes it if so. */
+  takeFeedback(uid: string): boolean {
+    return this.feedbackPerUser.take(uid);
+  }
 
   /** Takes `count` crash reports from a client's allowance and the server's, or refuses them all. */
   takeCrashReports(client: string, count: number): void {

@@ -462,9 +462,12 @@ export class Session {
     const handler = this.core.functions.get(name as string);
     if (!handler) throw new BackendError('functions/not-found', `No function named ${String(name)}`);
     let timer: NodeJS.Timeout | undefined;
+    const call = () => handler({ uid: caller.uid, data: decodeValue(data as never), core: this.core });
+    // What a function writes counts toward its caller's budget, as the caller's own commits do.
+    const started = caller.admin ? call() : this.core.budgets.commitTime.timed(this.budgetKey(caller), call);
     try {
       const result = await Promise.race([
-        Promise.resolve(handler({ uid: caller.uid, data: decodeValue(data as never), core: this.core })),
+        Promise.resolve(started),
         new Promise((_, reject) => {
           timer = setTimeout(
             () => reject(new BackendError('functions/deadline-exceeded', 'DEADLINE_EXCEEDED')),

@@ -24,8 +24,33 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 const BATCH = 500;
 
-/** How many week or month rankings (one per time zone in use) are kept at once. */
-export const MAX_BOARDS_PER_PERIOD = 32;
+/**
+ * The offsets from UTC, in minutes, that time zones in use have (standard
+ * and summer time): a ranking starts at local midnight in one of these.
+ */
+export const ZONE_OFFSETS_MINUTES: readonly number[] = [
+  -720, -660, -600, -570, -540, -480, -420, -360, -300, -240, -210, -180, -150, -120, -60, 0, 60, 120, 180,
+  210, 240, 270, 300, 330, 345, 360, 390, 420, 480, 525, 540, 570, 600, 630, 660, 720, 765, 780, 825, 840,
+];
+
+/**
+ * A device finds its week's start by going back whole days from today's
+ * midnight, so a week with a daylight-saving change in it starts an hour
+ * off its zone's midnight.
+ */
+const WEEK_OFFSETS_MINUTES: readonly number[] = [
+  ...new Set(ZONE_OFFSETS_MINUTES.flatMap((o) => [o - 60, o, o + 60])),
+].sort((a, b) => a - b);
+
+/**
+ * How many week or month rankings are kept at once: room for every start a
+ * device anywhere may ask for (each zone's current period, and the one just
+ * over while its last day lingers), so no one fills them for others.
+ */
+export const MAX_BOARDS_PER_PERIOD = 2 * WEEK_OFFSETS_MINUTES.length;
+
+/** New week or month rankings one user may open while they are kept: a trip or a clock change, not a flood. */
+export const MAX_OPENED_PER_USER = 3;
 
 interface Board {
   readonly key: string;
@@ -71,7 +96,9 @@ function counts(fart: DocumentData | null): fart is DocumentData {
   );
 }
 
-const likesOf = (fart: DocumentData): number => Math.trunc(countOf(fart, 'likeCount'));
+/** The likes of others: the author's own like counts on the fart but toward no ranking or total. */
+const likesOf = (fart: DocumentData): number =>
+  Math.max(0, Math.trunc(countOf(fart, 'likeCount')) - (fart.authorLiked === true ? 1 : 0));
 const createdOf = (fart: DocumentData): number => (fart.createdAt as Timestamp).toMillis();
 
 /**
@@ -146,7 +173,14 @@ function recomputeAuthor(core: BackendCore, list: readonly Board[], uid: string)
   if (writes.length > 0) commitInBatches(admin, writes);
 }
 
-const RANKED_FIELDS = ['userId', 'likeCount', 'isHidden', 'showOnHotspot', 'createdAt'] as const;
+const RANKED_FIELDS = [
+  'userId',
+  'likeCount',
+  'authorLiked',
+  'isHidden',
+  'showOnHotspot',
+  'createdAt',
+] as const;
 
 function rankingMoved(before: DocumentData | null, after: DocumentData | null): boolean {
   if (counts(before) !== counts(after)) return true;
@@ -186,6 +220,7 @@ function live(core: BackendCore): Board[] {
     for (const board of over) {
       admin.deleteTree(`leaderboards/${board.key}`);
       list.splice(list.indexOf(board), 1);
+      openers(core).delete(board.key);
     }
   }
   return list;
@@ -201,16 +236,28 @@ export function plausibleStart(period: LeaderboardPeriod, start: number, now: nu
   if (!Number.isSafeInteger(start) || start % (15 * 60_000) !== 0) return false;
   const span = period === LeaderboardPeriod.thisWeek ? 7 : 31;
   if (start > now + DAY_MS || start < now - (span + 1) * DAY_MS) return false;
-  const slack = period === LeaderboardPeriod.thisWeek ? HOUR_MS : 0;
-  for (let offset = -12 * HOUR_MS - slack; offset <= 14 * HOUR_MS + slack; offset += 15 * 60_000) {
-    const wall = new Date(start + offset);
+  const offsets = period === LeaderboardPeriod.thisWeek ? WEEK_OFFSETS_MINUTES : ZONE_OFFSETS_MINUTES;
+  for (const minutes of offsets) {
+    const wall = new Date(start + minutes * 60_000);
     if (wall.getUTCHours() !== 0 || wall.getUTCMinutes() !== 0) continue;
     if (period === LeaderboardPeriod.thisWeek ? wall.getUTCDay() === 1 : wall.getUTCDate() === 1) return true;
   }
   return false;
 }
 
-export type OpenResult = { key: string } | { refused: 'invalid' | 'full' };
+export type OpenResult = { key: string } | { refused: 'invalid' | 'full' | 'too-many' };
+
+/** Who opened each kept week or month ranking, so that one user's openings are bounded. */
+const openersOf = new WeakMap<BackendCore, Map<string, string>>();
+
+function openers(core: BackendCore): Map<string, string> {
+  let map = openersOf.get(core);
+  if (map === undefined) {
+    map = new Map();
+    openersOf.set(core, map);
+  }
+  return map;
+}
 
 /**
  * Makes sure the ranking of a period is kept: a new one is counted from the
@@ -221,13 +268,21 @@ export function openLeaderboard(
   core: BackendCore,
   period: LeaderboardPeriod,
   start: number | null,
+  /** Who asks; null for the server's own opening. */
+  by: string | null = null,
 ): OpenResult {
   if ((period === LeaderboardPeriod.allTime) !== (start === null)) return { refused: 'invalid' };
   const key = leaderboardKey(period, start);
   const list = live(core);
   if (list.some((b) => b.key === key)) return { key };
   if (start !== null && !plausibleStart(period, start, core.clock.now())) return { refused: 'invalid' };
-  if (list.filter((b) => b.period === period).length >= MAX_BOARDS_PER_PERIOD) return { refused: 'full' };
+  const kept = list.filter((b) => b.period === period);
+  if (kept.length >= MAX_BOARDS_PER_PERIOD) return { refused: 'full' };
+  const opened = openers(core);
+  if (by !== null && start !== null) {
+    const mine = kept.filter((b) => opened.get(b.key) === by).length;
+    if (mine >= MAX_OPENED_PER_USER) return { refused: 'too-many' };
+  }
 
   const board: Board = { key, period, start };
   const admin = new Admin(core.store);
@@ -247,6 +302,7 @@ export function openLeaderboard(
   });
   commitInBatches(admin, writes);
   list.push(board);
+  if (by !== null && start !== null) opened.set(key, by);
   return { key };
 }
 

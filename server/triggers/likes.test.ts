@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LeaderboardPeriod } from '../../src/models/leaderboard_user';
 import { countsAsLike } from '../../src/models/reaction';
 import { createTestBackend, type TestBackend } from '../testing';
+import { openLeaderboard } from './leaderboard';
 import { adminOf, postFart, pushesTo, react, seedUser, stored } from './test_kit';
 
 let tb: TestBackend;
@@ -54,13 +56,19 @@ describe('like counters', () => {
     expect(read(fartId)).toEqual({ likeCount: 1, totalLikesReceived: 1, statsTotalLikes: 1 });
   });
 
-  it('count the author’s own like on the fart but not in the author’s totals, either way', async () => {
-    const fartId = await postFart(tb, 'author');
+  it('count the author’s own like on the fart but not in the author’s totals nor the Top 10, either way', async () => {
+    openLeaderboard(tb.core, LeaderboardPeriod.allTime, null);
+    const fartId = await postFart(tb, 'author', { toAll: true });
+    const entry = () => stored(tb, 'leaderboards/allTime/entries/author');
     await react(tb, 'author', fartId, { userId: 'author', liked: true });
+    expect(read(fartId)).toEqual({ likeCount: 1, totalLikesReceived: 0, statsTotalLikes: 0 });
+    expect(entry()).toMatchObject({ total: 0, topLikes: 0 });
     await react(tb, 'u1', fartId, { userId: 'u1', liked: true });
     expect(read(fartId)).toEqual({ likeCount: 2, totalLikesReceived: 1, statsTotalLikes: 1 });
+    expect(entry()).toMatchObject({ total: 1, topLikes: 1 });
     await react(tb, 'author', fartId, { userId: 'author', liked: false });
     expect(read(fartId)).toEqual({ likeCount: 1, totalLikesReceived: 1, statsTotalLikes: 1 });
+    expect(entry()).toMatchObject({ total: 1, topLikes: 1 });
   });
 
   it('never go below zero, and a fart deleted with its reactions leaves the author’s total alone', async () => {

@@ -1,8 +1,9 @@
 /**
  * Likes: a fart's `likeCount` and its author's `totalLikesReceived` (with
  * `stats.totalLikes`) follow the reactions that count as liked, the author's
- * own likes left out of the author's totals, and the author hears about it
- * when a fart reaches a like milestone.
+ * own likes left out of the author's totals (and marked on the fart as
+ * `authorLiked`, so the Top 10 leaves them out too), and the author hears
+ * about it when a fart reaches a like milestone.
  */
 import { isPlainMap } from '../../src/models/map_read';
 import { countsAsLike } from '../../src/models/reaction';
@@ -33,6 +34,8 @@ function onReaction(e: TriggerEvent): void {
 
   const fartFields: DocumentData = { likeCount };
   if (milestone) fartFields.likeMilestoneNotified = likeCount;
+  // Whether the count holds the author's own like, which the Top 10 leaves out as the totals do.
+  if (authorUid === e.params.uid) fartFields.authorLiked = countsAsLike(e.after?.data);
   const writes: AdminWrite[] = [{ update: fartPath, fields: fartFields }];
   // One's own like counts on the fart but earns its author nothing.
   const author = authorUid === null || authorUid === e.params.uid ? null : admin.get(`users/${authorUid}`);

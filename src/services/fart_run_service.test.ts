@@ -17,6 +17,8 @@ describe('FartRunService', () => {
     const ann = service('ann');
     expect(await ann.getBest('ann')).toBe(0);
     await ann.submitRun(420, 12.5);
+    // The next run is played after this one came in.
+    tb.clock.set(Date.now() + 30_000);
     await ann.submitRun(100, 30);
     expect(await ann.getBest('ann')).toBe(420);
     expect(await service('bob').getBest('ann')).toBe(420);

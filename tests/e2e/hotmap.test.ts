@@ -40,7 +40,7 @@ async function seed(folder: string): Promise<void> {
           [38.7195, -9.1395],
         ].entries()) {
           await farts.publishFart({
-            audioUrl: `https://example.test/cat-${i}.m4a`,
+            audioUrl: await farts.uploadAudio(new Uint8Array([i, 1, 2, 3]), uid),
             description: i === 0 ? 'Cat Breeze' : '',
             geohash: encodeGeohash(lat, lng),
             location: new GeoPoint(lat, lng),
