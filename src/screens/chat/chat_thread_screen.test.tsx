@@ -32,6 +32,8 @@ beforeEach(async () => {
   services = createTestServices(tb.backendFor('me'), { now: () => new Date(T0) });
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', avatarUrl: '' });
   await setDoc(doc(tb.admin.db, 'users/bob'), { username: 'bob', avatarUrl: '' });
+  // The fart Bob's fart messages point at: likes go on farts that are there.
+  await setDoc(doc(tb.admin.db, 'farts/fart-bob'), { userId: 'bob', isHidden: false });
   await setDoc(doc(tb.admin.db, 'chats', CHAT), {
     participants: ['me', 'bob'],
     lastMessage: null,
@@ -145,7 +147,6 @@ describe('ChatThreadScreen', () => {
       expiresAt: at(86_400_000),
       timestamp: at(5000),
     });
-    await setDoc(doc(tb.admin.db, 'farts/fart-bob'), { userId: 'bob', isHidden: false });
     await setDoc(doc(tb.admin.db, 'farts/fart-bob/reactions/me'), {
       userId: 'me',
       liked: true,
