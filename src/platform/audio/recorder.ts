@@ -78,7 +78,9 @@ export interface RecordingFormat {
 
 /**
  * The formats tried, best first: AAC in MP4, then whatever MP4 the platform
- * makes, then WebM (Opus).
+ * makes, then WebM (Opus). Chromium offers no AAC: its MP4 holds Opus in 60 ms
+ * packets with an 80 ms pre-skip that the timestamps leave out, which the
+ * trimmer allows for.
  */
 const FORMATS: readonly RecordingFormat[] = [
   { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },

@@ -175,6 +175,8 @@ export class WebRecorder implements AudioRecorder {
       }
 
       if (analyser) {
+        // Each reading covers the 50 ms before it; in Chromium they trail the clip written by
+        // about 10 ms, well inside one reading.
         const node = analyser;
         const buffer = new Float32Array(node.fftSize);
         const window = windowSamples(context!.sampleRate);
