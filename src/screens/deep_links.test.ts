@@ -119,7 +119,7 @@ describe('handleDeeplink', () => {
     stop();
     expect(calls).toEqual([]);
     expect(records.map((r) => [r.level, r.where, r.message])).toEqual([
-      ['debug', 'PushService', 'unhandled deeplink host "jar"'],
+      ['debug', 'DeepLinks', 'unhandled deeplink host "jar"'],
     ]);
   });
 

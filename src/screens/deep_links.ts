@@ -155,7 +155,7 @@ export async function handleDeeplink(link: string, shell: DeeplinkShell): Promis
       return;
     }
     default:
-      log.debug('PushService', `unhandled deeplink host "${host}"`);
+      log.debug('DeepLinks', `unhandled deeplink host "${host}"`);
   }
 }
 

@@ -99,7 +99,7 @@ export class SessionController {
     void this.redeemPendingReferral();
     presence.start(uid);
     levelUp.init(uid).catch((e: unknown) => {
-      log.debug('AuthGate', 'starting the level-up service failed', e);
+      log.debug('SessionController', 'starting the level-up service failed', e);
     });
     this._scheduleNudge();
   }
@@ -164,7 +164,7 @@ export class SessionController {
     try {
       code = await this._takePendingCode();
     } catch (e) {
-      log.debug('MainShell', 'reading the invite code failed', e);
+      log.debug('SessionController', 'reading the invite code failed', e);
       return;
     }
     if (code === null) return;
@@ -173,7 +173,7 @@ export class SessionController {
       await this.services.referrals.redeem(code);
       message = 'Invite code applied! Post your first fart to unlock your free Razo Rori 💨';
     } catch (e) {
-      log.debug('MainShell', 'redeeming the invite code failed', e);
+      log.debug('SessionController', 'redeeming the invite code failed', e);
       if (isCallRefusal(e)) message = serverMessage(e) ?? "That invite code didn't work.";
       else message = "Couldn't apply your invite code — you can add it later from your profile.";
     }
@@ -201,7 +201,7 @@ export class SessionController {
       }
       await users.updateProfile(uid, fields);
     } catch (e) {
-      log.debug('MainShell', 'user context sync failed', e);
+      log.debug('SessionController', 'user context sync failed', e);
     }
   }
 
@@ -220,7 +220,7 @@ export class SessionController {
         this._showMessage("Feel one coming? Don't forget to share and keep your streak going! 🔥", 5000);
       }
     } catch (e) {
-      log.debug('MainShell', 'streak reminder failed', e);
+      log.debug('SessionController', 'streak reminder failed', e);
     }
   }
 }

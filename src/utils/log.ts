@@ -2,7 +2,7 @@
  * The app's one logger. Every failure the app chooses to go on after still
  * comes here, with where it happened, so nothing is dropped silently.
  *
- *   log.debug('MainShell', 'user context sync failed', e);     // "MainShell: user context sync failed: " e
+ *   log.debug('SessionController', 'user context sync failed', e);   // "SessionController: user context sync failed: " e
  *   log.debug('PushService', 'notification permission denied');
  *   const stop = log.addSink((record) => records.push(record));   // tests, crash tools
  *

@@ -13,6 +13,7 @@
  */
 
 import { newDocumentId } from '../../utils/ids';
+import { log } from '../../utils/log';
 import { checkId, DOCUMENT_ID_FIELD, MAX_BATCH_WRITES, WHERE_OPS, type WhereOp } from './protocol';
 import {
   arrayRemove,
@@ -779,7 +780,7 @@ function observerOf<T>(
     error:
       o.error ??
       ((e) => {
-        console.error('Uncaught error in snapshot listener:', e);
+        log.error('Database', 'uncaught error in a snapshot listener', e);
       }),
   };
 }

@@ -32,6 +32,7 @@ import {
   writeBatch as sdkWriteBatch,
   terminate,
 } from 'firebase/firestore';
+import { log } from '../../../utils/log';
 import {
   type Database,
   type DocumentChange,
@@ -112,7 +113,7 @@ function deliver<T>(observer: SnapshotObserver<T>, snapshot: T): void {
   try {
     observer.next(snapshot);
   } catch (e) {
-    console.error('A snapshot listener threw:', e);
+    log.error('Database', 'a snapshot listener threw', e);
   }
 }
 
@@ -168,7 +169,7 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
       try {
         observer.error(toBackendError(e));
       } catch (thrown) {
-        console.error('A snapshot error handler threw:', thrown);
+        log.error('Database', 'a snapshot error handler threw', thrown);
       }
     };
     if (closed) {

@@ -9,6 +9,7 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload, Messaging as SdkMessaging } from 'firebase/messaging';
+import { log } from '../../../utils/log';
 import type { Messaging, NotificationPermission, PushMessage } from '../messaging';
 import { toBackendError } from './convert';
 
@@ -37,7 +38,7 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
       try {
         l(value);
       } catch (e) {
-        console.error('A push listener threw:', e);
+        log.error('Messaging', 'a push listener threw', e);
       }
     }
   };
@@ -51,7 +52,7 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
       sdk.onMessage(messaging, (payload) => emit(foreground, toPushMessage(payload)));
       return { sdk, messaging };
     })().catch((e: unknown) => {
-      console.warn('Push messages are not available:', e);
+      log.warn('Messaging', 'push messages are not available', e);
       return null;
     });
     return loading;

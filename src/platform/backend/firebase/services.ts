@@ -9,6 +9,7 @@ import {
   ref as sdkRef,
   uploadBytes,
 } from 'firebase/storage';
+import { log } from '../../../utils/log';
 import type { CrashReporter } from '../crash';
 import type { Functions } from '../functions';
 import type { Storage } from '../storage';
@@ -70,7 +71,7 @@ export function createFirebaseFunctions(functions: SdkFunctions): Functions {
 
 /**
  * The web has no crash reporting SDK for the hosted backend: reports go to
- * the console, with the same switch and user identifier as on Android.
+ * the app's log, with the same switch and user identifier as on Android.
  */
 export function createConsoleCrashReporter(): CrashReporter {
   let enabled = false;
@@ -85,9 +86,11 @@ export function createConsoleCrashReporter(): CrashReporter {
     async recordError(error, options = {}) {
       if (!enabled) return;
       const stack = options.stack ?? (error instanceof Error ? (error.stack ?? null) : null);
-      console.error(
-        `[crash${options.fatal === true ? ', fatal' : ''}]`,
-        { reason: options.reason ?? null, userId, stack },
+      const what = options.fatal === true ? 'fatal crash' : 'crash';
+      const reason = options.reason ?? null;
+      log.error(
+        'CrashReporter',
+        `${what} (reason: ${reason}, user: ${userId})${stack === null ? '' : `\n${stack}`}`,
         error,
       );
     },

@@ -157,7 +157,7 @@ export function createLocalAuth(connection: LocalConnection, options: LocalAuthO
     try {
       fn();
     } catch (e) {
-      console.error('An auth state listener threw:', e);
+      log.error('Auth', 'an auth state listener threw', e);
     }
   }
 

@@ -10,6 +10,7 @@
  * the adapter reconnects with a growing delay, subscribes its live listeners
  * again and shows them only what really changed meanwhile.
  */
+import { log } from '../../../utils/log';
 import {
   addedChanges,
   type Database,
@@ -182,7 +183,7 @@ export function createLocalDatabase(
     try {
       observer.next(snapshot);
     } catch (e) {
-      console.error('A snapshot listener threw:', e);
+      log.error('Database', 'a snapshot listener threw', e);
     }
   }
 
@@ -240,7 +241,7 @@ export function createLocalDatabase(
     try {
       (l.observer.error as (e: BackendError) => void)(error);
     } catch (e) {
-      console.error('A snapshot error handler threw:', e);
+      log.error('Database', 'a snapshot error handler threw', e);
     }
   }
 

@@ -90,7 +90,7 @@ export function createLocalMessaging(
       try {
         l(value);
       } catch (e) {
-        console.error('A push listener threw:', e);
+        log.error('Messaging', 'a push listener threw', e);
       }
     }
   };
@@ -194,7 +194,7 @@ export function createLocalCrashReporter(connection: LocalConnection): CrashRepo
         })
         .catch((e: unknown) => {
           // Reporting a crash must never cause another one.
-          if (!(e instanceof BackendError)) console.error(e);
+          if (!(e instanceof BackendError)) log.error('CrashReporter', 'recording a crash failed', e);
         });
     },
   };

@@ -3,6 +3,7 @@
  * signed-in session is kept, the Google account chooser window, and
  * notifications for messages that arrive while the page is hidden.
  */
+import { log } from '../../../utils/log';
 import type { NotificationPermission, PushMessage } from '../messaging';
 import type { SessionStore } from './auth';
 import type { PushDisplay } from './services';
@@ -79,7 +80,7 @@ export function browserPushDisplay(): PushDisplay {
         });
       } catch (e) {
         // Some mobile browsers allow notifications only from a service worker.
-        console.warn('A push message could not be shown:', e);
+        log.warn('Messaging', 'a push message could not be shown', e);
         return;
       }
       n.onclick = () => {
