@@ -18,11 +18,20 @@ const files: Record<string, string> = {
   'src/screens/a_screen.test.tsx':
     "import { doc } from '../platform/backend/index';\n\nexport const t = doc;\n",
   'src/services/d_service.ts': "import { doc } from '../platform/backend/index';\n\nexport const d = doc;\n",
+  'src/screens/e_screen.tsx':
+    "import { appServices } from '../services/installed';\n\nexport const e = appServices;\n",
+  'src/widgets/f_widget.tsx':
+    "import { CoinService } from '../services/coin_balance_service';\n\nexport const f = () => CoinService.instance;\n",
+  'src/services/g_service.ts':
+    "import { CoinService } from './coin_balance_service';\n\nexport const g = () => CoinService.instance;\n",
+  'src/screens/h_screen.test.tsx':
+    "import { CoinService } from '../services/coin_balance_service';\n\nexport const h = () => CoinService.instance;\n",
 };
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-lint-'));
   copyFileSync(join(root, 'biome.json'), join(dir, 'biome.json'));
+  copyFileSync(join(root, 'biome_no_instance.grit'), join(dir, 'biome_no_instance.grit'));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
@@ -33,7 +42,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function restrictedImports(): string[] {
+function flagged(category: string): string[] {
   let out: string;
   try {
     out = execFileSync(join(root, 'node_modules/.bin/biome'), ['lint', '--reporter=json', '.'], {
@@ -49,15 +58,20 @@ function restrictedImports(): string[] {
     diagnostics: { category: string; location: { path: string } }[];
   };
   return report.diagnostics
-    .filter((d) => d.category === 'lint/style/noRestrictedImports')
+    .filter((d) => d.category === category)
     .map((d) => d.location.path)
     .sort();
 }
 
-it('fails screens and widgets that import the backend port, and only them', () => {
-  expect(restrictedImports()).toEqual([
+it('fails screens and widgets that import the backend port or the installed services, and only them', () => {
+  expect(flagged('lint/style/noRestrictedImports')).toEqual([
     'src/screens/a_screen.tsx',
     'src/screens/deep/b_screen.tsx',
+    'src/screens/e_screen.tsx',
     'src/widgets/c_widget.tsx',
   ]);
+});
+
+it("fails screens and widgets that reach a service through its class's instance, and only them", () => {
+  expect(flagged('plugin')).toEqual(['src/widgets/f_widget.tsx']);
 });

@@ -39,42 +39,50 @@ export interface Action<A extends unknown[], R> {
   readonly shown: () => boolean;
 }
 
-export function useAction<A extends unknown[], R>(
-  work: (...args: A) => Promise<R>,
-  options: ActionOptions<R, A>,
-): Action<A, R> {
-  const [busy, setBusy] = useState(false);
+/**
+ * Whether the view is still shown, for flows that span dialogs and writes made elsewhere (a flow
+ * handed to a widget, say); an action has its own as `shown`.
+ */
+export function useShown(): () => boolean {
   const mounted = useRef(true);
-  const running = useRef(0);
-  const latest = useRef({ work, options });
-  latest.current = { work, options };
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+  return useCallback(() => mounted.current, []);
+}
 
-  const shown = useCallback(() => mounted.current, []);
+export function useAction<A extends unknown[], R>(
+  work: (...args: A) => Promise<R>,
+  options: ActionOptions<R, A>,
+): Action<A, R> {
+  const [busy, setBusy] = useState(false);
+  const shown = useShown();
+  const running = useRef(0);
+  const latest = useRef({ work, options });
+  latest.current = { work, options };
+
   const run = useCallback(async (...args: A): Promise<R | undefined> => {
     const { work: act, options: opts } = latest.current;
     if (opts.exclusive && running.current > 0) return undefined;
     running.current++;
-    if (mounted.current) setBusy(true);
+    if (shown()) setBusy(true);
     let result: R;
     try {
       result = await act(...args);
     } catch (e) {
       if (opts.onError === undefined) throw e;
       log.debug(opts.tag, 'action failed', e);
-      if (mounted.current) opts.onError(e, ...args);
+      if (shown()) opts.onError(e, ...args);
       return undefined;
     } finally {
       running.current--;
-      if (mounted.current && running.current === 0) setBusy(false);
+      if (shown() && running.current === 0) setBusy(false);
     }
-    if (mounted.current) opts.onDone?.(result, ...args);
+    if (shown()) opts.onDone?.(result, ...args);
     return result;
-  }, []);
+  }, [shown]);
   return useMemo(() => ({ run, busy, shown }), [run, busy, shown]);
 }

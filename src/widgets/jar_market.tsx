@@ -8,7 +8,7 @@
  *   showJarPlayer(navigator, jar, { actions: buyJarActions(jar) });     // someone else's stand
  *   await offerMarketAfterJarring(navigator, fart);                     // right after jarring
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
 import type { FartEntry } from '../models/fart_entry';
 import {
@@ -21,9 +21,9 @@ import {
   useSnackBarInset,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
-import { CoinService } from '../services/coin_balance_service';
+import type { AppServices } from '../services/app_services';
 import { isCallRefusal, serverMessage } from '../services/errors';
-import { appServices } from '../services/installed';
+import { useShown } from '../state/use_action';
 import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
 import { jarIcons } from './jar_icons';
@@ -37,28 +37,20 @@ export const BUY_TIMEOUT_MS = 20_000;
 export const MIN_PRICE = 1;
 export const MAX_PRICE = 100;
 
-/** Where a flow runs: the stack its dialogs open on, and whether the view that started it is still shown. */
+/**
+ * Where a flow runs: the stack its dialogs open on, whether the view that started it is still
+ * shown, and the services it writes through (the view's own).
+ */
 export interface JarFlowView {
   navigator: NavigatorState;
   isMounted: () => boolean;
+  services: AppServices;
 }
 
 /** The jar's name inside a sentence. */
 function _name(jar: FartEntry): string {
   const d = jar.description;
   return d !== null && d !== undefined && d !== '' ? `"${d}"` : 'this jar';
-}
-
-/** A view's "still shown" test, for the flows it starts. */
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }
 
 // ---- the owner's actions ----
@@ -69,9 +61,10 @@ export function ownJarActions(jar: FartEntry) {
 }
 
 const _OwnActions = function OwnActions({ jar, player }: { jar: FartEntry; player: JarPlayerHandle }) {
-  const isMounted = useMounted();
-  const { farts } = useServices();
-  const view = { navigator: player.navigator, isMounted };
+  const isMounted = useShown();
+  const services = useServices();
+  const { farts } = services;
+  const view = { navigator: player.navigator, isMounted, services };
 
   const takeOff = async () => {
     const messenger = getMessenger();
@@ -161,7 +154,7 @@ export async function deleteJarFlow(
   if (yes !== true || !view.isMounted()) return;
   const messenger = getMessenger();
   try {
-    await appServices().farts.deleteFart(jar.fartId);
+    await view.services.farts.deleteFart(jar.fartId);
   } catch (e) {
     messenger.showSnackBar(serverMessage(e) ?? "Couldn't delete it — try again.", SNACK);
     return;
@@ -189,7 +182,8 @@ const _MarketButtons = function MarketButtons({
   jar: FartEntry;
   afterListing: () => void;
 }) {
-  const isMounted = useMounted();
+  const isMounted = useShown();
+  const services = useServices();
   return (
     <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <div style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -199,7 +193,7 @@ const _MarketButtons = function MarketButtons({
           highlighted={false}
           busy={false}
           onTap={() =>
-            void sellForCoinsFlow({ navigator, isMounted }, jar).then((listed) => {
+            void sellForCoinsFlow({ navigator, isMounted, services }, jar).then((listed) => {
               if (listed) afterListing();
             })
           }
@@ -339,7 +333,7 @@ export async function sellForCoinsFlow(view: JarFlowView, jar: FartEntry): Promi
   if (yes !== true || !view.isMounted()) return false;
   const messenger = getMessenger();
   try {
-    await appServices().farts.listJarForCoins(jar.fartId, price);
+    await view.services.farts.listJarForCoins(jar.fartId, price);
   } catch (e) {
     messenger.showSnackBar(serverMessage(e) ?? "Couldn't list it — try again.", SNACK);
     return false;
@@ -463,7 +457,7 @@ function _CostLine({ label, value, bold = false }: { label: string; value: strin
 
 const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player: JarPlayerHandle }) {
   const services = useServices();
-  const isMounted = useMounted();
+  const isMounted = useShown();
   const [busy, setBusy] = useState(false);
   // The price as last read from the jar: the one the buyer is shown and confirms.
   const [price, setPrice] = useState(jar.coinPrice ?? 0);
@@ -482,7 +476,7 @@ const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player:
     const uid = services.uid;
     if (uid === null) return;
     const confirmedPrice = price;
-    const balance = await CoinService.instance.getCoinBalance(uid);
+    const balance = await services.coins.getCoinBalance(uid);
     if (!isMounted()) return;
     if (balance < confirmedPrice) {
       getMessenger().showSnackBar(`You need ${confirmedPrice} Razo Roris to buy this jar.`, SNACK);
