@@ -64,25 +64,28 @@ export function useAction<A extends unknown[], R>(
   const latest = useRef({ work, options });
   latest.current = { work, options };
 
-  const run = useCallback(async (...args: A): Promise<R | undefined> => {
-    const { work: act, options: opts } = latest.current;
-    if (opts.exclusive && running.current > 0) return undefined;
-    running.current++;
-    if (shown()) setBusy(true);
-    let result: R;
-    try {
-      result = await act(...args);
-    } catch (e) {
-      if (opts.onError === undefined) throw e;
-      log.debug(opts.tag, 'action failed', e);
-      if (shown()) opts.onError(e, ...args);
-      return undefined;
-    } finally {
-      running.current--;
-      if (shown() && running.current === 0) setBusy(false);
-    }
-    if (shown()) opts.onDone?.(result, ...args);
-    return result;
-  }, [shown]);
+  const run = useCallback(
+    async (...args: A): Promise<R | undefined> => {
+      const { work: act, options: opts } = latest.current;
+      if (opts.exclusive && running.current > 0) return undefined;
+      running.current++;
+      if (shown()) setBusy(true);
+      let result: R;
+      try {
+        result = await act(...args);
+      } catch (e) {
+        if (opts.onError === undefined) throw e;
+        log.debug(opts.tag, 'action failed', e);
+        if (shown()) opts.onError(e, ...args);
+        return undefined;
+      } finally {
+        running.current--;
+        if (shown() && running.current === 0) setBusy(false);
+      }
+      if (shown()) opts.onDone?.(result, ...args);
+      return result;
+    },
+    [shown],
+  );
   return useMemo(() => ({ run, busy, shown }), [run, busy, shown]);
 }
