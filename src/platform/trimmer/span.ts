@@ -2,8 +2,9 @@
  * Which packets of a clip a copied span keeps, and the Opus details that
  * the copy needs: how long a packet plays, and the pre-skip of its header.
  *
- *   const plan = planCopy(timeline, 1.58, 3.08, { preRoll: 0.08, exactStart: true, leadPackets: 0 });
+ *   const plan = planCopy(timeline, 1.58, 3.08, { preRoll: 0.08, exactStart: true });
  *   // packets plan.first..plan.last; decoders drop the first plan.skip seconds
+ *   const before = leadPackets('mp3', sizes, plan.first);   // and these, for the decoder
  */
 
 /** One packet on a clip's timeline, in seconds. */
