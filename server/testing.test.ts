@@ -21,7 +21,7 @@ it('refuses to sign out a backend acting as a fixed user, and signs a real clien
   expect(ann.auth.currentUser?.uid).toBe('ann');
 
   const client = tb.newClient();
-  await createUserWithEmailAndPassword(client.auth, 'cy@example.test', 'secret12');
+  await createUserWithEmailAndPassword(client.auth, 'cy@example.test', 'secret-12');
   await signOut(client.auth);
   expect(client.auth.currentUser).toBeNull();
 });

@@ -43,14 +43,14 @@ function oobCode(link: string): string {
 
 describe('sign-up and sign-in', () => {
   it('signs up, signs in case-insensitively, and refuses what the hosted backend refuses', async () => {
-    const up = await auth.signUp('Ann@Example.com', 'secret1', 'c1');
+    const up = await auth.signUp('Ann@Example.com', 'secret-one', 'c1');
     expect(up.user).toMatchObject({
       email: 'ann@example.com',
       emailVerified: false,
       providerData: [{ providerId: 'password' }],
     });
     expect((await auth.verifyIdToken(up.idToken)).uid).toBe(up.user.uid);
-    const inAgain = await auth.signIn('ann@example.com', 'secret1', 'c1');
+    const inAgain = await auth.signIn('ann@example.com', 'secret-one', 'c1');
     expect(inAgain.user.uid).toBe(up.user.uid);
 
     const cases: [string, () => Promise<unknown>, string][] = [
@@ -59,7 +59,7 @@ describe('sign-up and sign-in', () => {
         () => auth.signUp('ann@EXAMPLE.com', 'other12', 'c1'),
         'auth/email-already-in-use',
       ],
-      ['not an address', () => auth.signUp('ann.example.com', 'secret1', 'c1'), 'auth/invalid-email'],
+      ['not an address', () => auth.signUp('ann.example.com', 'secret-one', 'c1'), 'auth/invalid-email'],
       ['short password', () => auth.signUp('bob@example.com', '12345', 'c1'), 'auth/weak-password'],
       [
         'password too long to hash',
@@ -67,25 +67,29 @@ describe('sign-up and sign-in', () => {
         'auth/password-does-not-meet-requirements',
       ],
       ['wrong password', () => auth.signIn('ann@example.com', 'nope123', 'c1'), 'auth/invalid-credential'],
-      ['unknown address', () => auth.signIn('who@example.com', 'secret1', 'c1'), 'auth/invalid-credential'],
+      [
+        'unknown address',
+        () => auth.signIn('who@example.com', 'secret-one', 'c1'),
+        'auth/invalid-credential',
+      ],
     ];
     for (const [name, run, expected] of cases) expect(await code(run), name).toBe(expected);
   });
 
   it('throttles guesses per address, then lets the right password in once the window has passed', async () => {
-    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    await auth.signUp('ann@example.com', 'secret-one', 'c1');
     for (let i = 0; i < 10; i++)
       expect(await code(auth.signIn('ann@example.com', `bad${i}xx`, `c${i}`))).toBe(
         'auth/invalid-credential',
       );
-    expect(await code(auth.signIn('ann@example.com', 'secret1', 'c99'))).toBe('auth/too-many-requests');
+    expect(await code(auth.signIn('ann@example.com', 'secret-one', 'c99'))).toBe('auth/too-many-requests');
     clock.advance(16 * 60 * 1000);
-    expect(await code(auth.signIn('ann@example.com', 'secret1', 'c99'))).toBe('ok');
+    expect(await code(auth.signIn('ann@example.com', 'secret-one', 'c99'))).toBe('ok');
   });
 
   it('counts guesses sent at once before hashing them, and right passwords not at all', async () => {
-    await auth.signUp('ann@example.com', 'secret1', 'c1');
-    for (let i = 0; i < 12; i++) await auth.signIn('ann@example.com', 'secret1', 'c1');
+    await auth.signUp('ann@example.com', 'secret-one', 'c1');
+    for (let i = 0; i < 12; i++) await auth.signIn('ann@example.com', 'secret-one', 'c1');
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => code(auth.signIn('ann@example.com', `bad${i}xx`, `c${i}`))),
     );
@@ -96,7 +100,7 @@ describe('sign-up and sign-in', () => {
 
 describe('tokens', () => {
   it('expires ID tokens, renews them with the refresh token, and revokes that on sign-out', async () => {
-    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const s = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     clock.advance(61 * 60 * 1000);
     expect(await code(auth.verifyIdToken(s.idToken))).toBe('unauthenticated');
     const renewed = await auth.refresh(s.refreshToken);
@@ -112,14 +116,14 @@ describe('tokens', () => {
       clock,
       publicUrl: () => '',
     });
-    const s = await other.signUp('ann@example.com', 'secret1', 'c1');
+    const s = await other.signUp('ann@example.com', 'secret-one', 'c1');
     expect(await code(auth.verifyIdToken(s.idToken))).toBe('unauthenticated');
   });
 });
 
 describe('mail links', () => {
   it('verifies an address through its link once, and keeps the continue URL', async () => {
-    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const s = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     auth.sendEmailVerification(s.user.uid, 'http://127.0.0.1:9999/verified', 'c1');
     expect(mail).toHaveLength(1);
     const c = oobCode(mail[0].link);
@@ -129,7 +133,7 @@ describe('mail links', () => {
   });
 
   it('throttles verification mail', async () => {
-    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const s = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     for (let i = 0; i < 5; i++) auth.sendEmailVerification(s.user.uid, null, 'c1');
     expect(await code(() => auth.sendEmailVerification(s.user.uid, null, 'c1'))).toBe(
       'auth/too-many-requests',
@@ -137,7 +141,7 @@ describe('mail links', () => {
   });
 
   it('resets a password through its link, ending every session, and says nothing of unknown addresses', async () => {
-    const s = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const s = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     auth.sendPasswordResetEmail('nobody@example.com', 'c1');
     expect(mail).toHaveLength(0);
     auth.sendPasswordResetEmail('ann@example.com', 'c1');
@@ -145,7 +149,7 @@ describe('mail links', () => {
     expect(await code(auth.resetPassword(c, '123'))).toBe('auth/weak-password');
     expect(await auth.resetPassword(c, 'brandnew1')).toBe(true);
     expect(await code(auth.refresh(s.refreshToken))).toBe('auth/user-token-expired');
-    expect(await code(auth.signIn('ann@example.com', 'secret1', 'c1'))).toBe('auth/invalid-credential');
+    expect(await code(auth.signIn('ann@example.com', 'secret-one', 'c1'))).toBe('auth/invalid-credential');
     expect(await code(auth.signIn('ann@example.com', 'brandnew1', 'c1'))).toBe('ok');
     expect(await auth.resetPassword(c, 'again1234')).toBe(false);
   });
@@ -157,7 +161,7 @@ describe('the Google chooser', () => {
     expect(g.user).toMatchObject({ emailVerified: true, providerData: [{ providerId: 'google.com' }] });
     const again = await auth.exchangeGoogleCode(auth.chooseGoogleAccount('Gail@example.com'));
     expect(again.user.uid).toBe(g.user.uid);
-    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    await auth.signUp('ann@example.com', 'secret-one', 'c1');
     expect(await code(() => auth.chooseGoogleAccount('ann@example.com'))).toBe(
       'auth/account-exists-with-different-credential',
     );
@@ -215,16 +219,16 @@ describe('accounts on the database', () => {
   // The account, then the record that finds it by address, then its first session.
   it.each([0, 1, 2])('a sign-up the disk refuses after %i writes leaves nothing behind', async (room) => {
     disk.room = room;
-    expect(await code(auth.signUp('ann@example.com', 'secret1', 'c1'))).toBe('resource-exhausted');
+    expect(await code(auth.signUp('ann@example.com', 'secret-one', 'c1'))).toBe('resource-exhausted');
     expect(accounts()).toEqual([]);
     disk.room = Infinity;
-    const up = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const up = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     expect(accounts()).toEqual(['ann@example.com']);
-    expect((await auth.signIn('ann@example.com', 'secret1', 'c1')).user.uid).toBe(up.user.uid);
+    expect((await auth.signIn('ann@example.com', 'secret-one', 'c1')).user.uid).toBe(up.user.uid);
   });
 
   it('keeps an address to one account in the layout itself', async () => {
-    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    await auth.signUp('ann@example.com', 'secret-one', 'c1');
     const second = { uid: 'other', email: 'ann@example.com', providers: ['password'], createdAt: 0 };
     expect(await code(() => persistence.kv.put('auth.accounts', 'other', second))).toBe('already-exists');
     expect(
@@ -239,13 +243,13 @@ describe('accounts on the database', () => {
   });
 
   it('deletes an account wholly or not at all', async () => {
-    const up = await auth.signUp('ann@example.com', 'secret1', 'c1');
+    const up = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     disk.room = 1;
     expect(await code(() => auth.deleteAccount(up.user.uid))).toBe('resource-exhausted');
     expect((await auth.refresh(up.refreshToken)).user.uid).toBe(up.user.uid);
     disk.room = Infinity;
     auth.deleteAccount(up.user.uid);
     expect(accounts()).toEqual([]);
-    await auth.signUp('ann@example.com', 'secret1', 'c1');
+    await auth.signUp('ann@example.com', 'secret-one', 'c1');
   });
 });

@@ -5,7 +5,9 @@ import type { Clock } from '../clock';
 import { log } from '../log';
 import type { KeyValue } from '../store/kv';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { SignUpLimits } from './signup_limits';
 import { Throttle } from './throttle';
+import { isWeakPassword } from './weak_passwords';
 
 /** What the app learns of an account. */
 export interface UserInfo {
@@ -92,6 +94,7 @@ function newPassword(password: unknown): string {
       `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`,
     );
   }
+  if (isWeakPassword(password)) fail('weak-password', 'This password is too common. Choose another one.');
   return password;
 }
 
@@ -125,7 +128,7 @@ export class AuthServer {
   private readonly clock: Clock;
   private readonly failedByAddress = new Throttle(10, 15 * 60 * 1000);
   private readonly failedByClient = new Throttle(50, 15 * 60 * 1000);
-  private readonly signUpsByClient = new Throttle(30, 60 * 60 * 1000);
+  private readonly signUps = new SignUpLimits();
   private readonly mailByAccount = new Throttle(5, 60 * 60 * 1000);
   private readonly mailByClient = new Throttle(30, 60 * 60 * 1000);
 
@@ -201,7 +204,7 @@ export class AuthServer {
   async signUp(email: unknown, password: unknown, client: string): Promise<SignInResult> {
     const address = normaliseEmail(email);
     const chosen = newPassword(password);
-    if (!this.signUpsByClient.take(client, this.now())) {
+    if (!this.signUps.take(client, this.now())) {
       fail('too-many-requests', 'Too many attempts. Try again later.');
     }
     if (this.accountByEmail(address)) {

@@ -4,6 +4,7 @@
  * attacker hashing time.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNUPS_PER_NETWORK } from '../auth/signup_limits';
 import { RawClient, type ServerProcess, startServerProcess } from './harness';
 
 let server: ServerProcess;
@@ -70,7 +71,7 @@ describe('password length', () => {
       'auth/password-does-not-meet-requirements',
     );
 
-    const long = 'q'.repeat(4096);
+    const long = 'qwe-'.repeat(1024);
     expect((await signUp('long@example.com', long)).ok).toBe(true);
     expect((await setup.request({ op: 'auth.signIn', email: 'long@example.com', password: long })).ok).toBe(
       true,
@@ -82,4 +83,53 @@ describe('password length', () => {
     });
     expect(tooLong.error?.code).toBe('auth/invalid-credential');
   });
+});
+
+describe('weak passwords', () => {
+  it('refuses the commonest passwords and one character over and over, and takes a rarer one', async () => {
+    for (const [i, password] of [
+      '123456',
+      'aaaaaa',
+      'password',
+      '      ',
+      'Password1',
+      'qwerty123',
+    ].entries()) {
+      const answer = await signUp(`weak${i}@example.com`, password);
+      expect(answer.error?.code, password).toBe('auth/weak-password');
+      // Nothing was made: the address is still free for a good password.
+      expect((await signUp(`weak${i}@example.com`, `rarer ${i} phrase of mine`)).ok).toBe(true);
+    }
+  });
+});
+
+describe('sign-ups', () => {
+  it('are counted per network, not per address: ten addresses of one machine share one allowance', async () => {
+    const fresh = await startServerProcess();
+    const sockets: RawClient[] = [];
+    try {
+      for (let i = 1; i <= 10; i++)
+        sockets.push(await RawClient.open(fresh, { localAddress: `127.0.0.${i}` }));
+      const answers = [];
+      for (let n = 0; n < SIGNUPS_PER_NETWORK.max + 10; n++) {
+        const socket = sockets[n % sockets.length];
+        answers.push(
+          await socket.request({
+            op: 'auth.signUp',
+            email: `bulk${n}@example.com`,
+            password: 'a rare phrase',
+          }),
+        );
+      }
+      expect(answers.filter((a) => a.ok)).toHaveLength(SIGNUPS_PER_NETWORK.max);
+      expect(answers.at(-1)?.error?.code).toBe('auth/too-many-requests');
+      // A refused sign-up made no account.
+      const last = `bulk${SIGNUPS_PER_NETWORK.max + 9}@example.com`;
+      const signIn = await sockets[0].request({ op: 'auth.signIn', email: last, password: 'a rare phrase' });
+      expect(signIn.error?.code).toBe('auth/invalid-credential');
+    } finally {
+      for (const s of sockets) s.close();
+      await fresh.stop();
+    }
+  }, 60_000);
 });

@@ -168,11 +168,13 @@ export class RawClient {
   /** `autoPong: false` makes a client that never answers the server's pings, as a dead one would not. */
   static open(
     server: ServerProcess,
-    options: { headers?: Record<string, string>; autoPong?: boolean } = {},
+    options: { headers?: Record<string, string>; autoPong?: boolean; localAddress?: string } = {},
   ): Promise<RawClient> {
     const ws = new WebSocket(embeddedBackendUrl(server.url), {
       headers: options.headers,
       autoPong: options.autoPong ?? true,
+      // Another address of this machine (127.0.0.x), as a client with several addresses has.
+      localAddress: options.localAddress,
     });
     return new Promise((resolveOpen, reject) => {
       ws.once('open', () => resolveOpen(new RawClient(ws)));

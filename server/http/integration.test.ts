@@ -112,8 +112,8 @@ describe('accounts over a real socket', () => {
   it('two signed-in clients see each other’s writes live', async () => {
     const a = client();
     const b = client();
-    const ua = (await createUserWithEmailAndPassword(a.auth, address(), 'secret1')).user;
-    await createUserWithEmailAndPassword(b.auth, address(), 'secret1');
+    const ua = (await createUserWithEmailAndPassword(a.auth, address(), 'secret-one')).user;
+    await createUserWithEmailAndPassword(b.auth, address(), 'secret-one');
     const seen: unknown[] = [];
     const stopListening = onSnapshot(doc(b.db, 'notes', 'shared'), (s) => seen.push(s.data()?.text));
     await setDoc(doc(a.db, 'notes', 'shared'), { text: 'hello', by: ua.uid });
@@ -124,7 +124,7 @@ describe('accounts over a real socket', () => {
   it('verifies the address through the outbox link and resets the password through its link', async () => {
     const email = address();
     const a = client();
-    const user = (await createUserWithEmailAndPassword(a.auth, email, 'secret1')).user;
+    const user = (await createUserWithEmailAndPassword(a.auth, email, 'secret-one')).user;
     expect(user.emailVerified).toBe(false);
     await sendEmailVerification(user, { url: `${server.url}/verified` });
     const verify = core.auth.outbox().find((m) => m.to === email)!;
@@ -143,7 +143,7 @@ describe('accounts over a real socket', () => {
     });
     expect(posted.status).toBe(200);
     const b = client();
-    expect(await failure(signInWithEmailAndPassword(b.auth, email, 'secret1'))).toBe(
+    expect(await failure(signInWithEmailAndPassword(b.auth, email, 'secret-one'))).toBe(
       'auth/invalid-credential',
     );
     expect((await signInWithEmailAndPassword(b.auth, email, 'brandnew1')).user.uid).toBe(user.uid);
@@ -152,7 +152,7 @@ describe('accounts over a real socket', () => {
   it('refreshes the ID token on demand and signs out for good', async () => {
     const email = address();
     const a = client();
-    const user = (await createUserWithEmailAndPassword(a.auth, email, 'secret1')).user;
+    const user = (await createUserWithEmailAndPassword(a.auth, email, 'secret-one')).user;
     const first = await user.getIdToken();
     await new Promise((r) => setTimeout(r, 1100)); // tokens are stamped in whole seconds
     const second = await user.getIdToken(true);
@@ -170,7 +170,7 @@ describe('accounts over a real socket', () => {
   it('keeps the session in its store, so a new client on the same store is signed in', async () => {
     const store = memorySessionStore();
     const a = client(store);
-    const user = (await createUserWithEmailAndPassword(a.auth, address(), 'secret1')).user;
+    const user = (await createUserWithEmailAndPassword(a.auth, address(), 'secret-one')).user;
     await a.close();
     const again = client(store);
     expect(again.auth.currentUser?.uid).toBe(user.uid);
@@ -183,7 +183,7 @@ describe('accounts over a real socket', () => {
 
   it('throttles password guesses', async () => {
     const email = address();
-    await createUserWithEmailAndPassword(client().auth, email, 'secret1');
+    await createUserWithEmailAndPassword(client().auth, email, 'secret-one');
     const a = client();
     const codes: string[] = [];
     for (let i = 0; i < 11; i++)
@@ -196,7 +196,7 @@ describe('accounts over a real socket', () => {
 describe('files', () => {
   it('uploads into the own folder, downloads with a range, and refuses other paths and sizes', async () => {
     const a = client();
-    const uid = (await createUserWithEmailAndPassword(a.auth, address(), 'secret1')).user.uid;
+    const uid = (await createUserWithEmailAndPassword(a.auth, address(), 'secret-one')).user.uid;
     const bytes = new Uint8Array(1000).map((_, i) => i % 256);
     const r = ref(a.storage, `farts/${uid}/clip.m4a`);
     const result = await uploadBytes(r, bytes);
@@ -229,7 +229,7 @@ describe('files', () => {
 describe('server functions', () => {
   it('passes the caller, carries the handler’s refusal, hides internal errors, and times out', async () => {
     const a = client();
-    const uid = (await createUserWithEmailAndPassword(a.auth, address(), 'secret1')).user.uid;
+    const uid = (await createUserWithEmailAndPassword(a.auth, address(), 'secret-one')).user.uid;
     const echo = await httpsCallable(a.functions, 'echo')({ n: 1 });
     expect(echo.data).toEqual({ uid, data: { n: 1 } });
     const refusal = await httpsCallable(a.functions, 'refuse')().catch((e: BackendError) => e);
@@ -251,8 +251,8 @@ describe('push', () => {
   it('delivers a message to the right user’s app only, also through the development endpoint', async () => {
     const a = client();
     const b = client();
-    const ua = (await createUserWithEmailAndPassword(a.auth, address(), 'secret1')).user.uid;
-    await createUserWithEmailAndPassword(b.auth, address(), 'secret1');
+    const ua = (await createUserWithEmailAndPassword(a.auth, address(), 'secret-one')).user.uid;
+    await createUserWithEmailAndPassword(b.auth, address(), 'secret-one');
     const got: [string, string][] = [];
     a.messaging.onMessage((m) => got.push(['a', m.data.deeplink]));
     b.messaging.onMessage((m) => got.push(['b', m.data.deeplink]));
@@ -289,13 +289,13 @@ describe('restart', () => {
   it('finds every account, document and file after the server starts again on the same folder', async () => {
     const email = address();
     const a = client();
-    const uid = (await createUserWithEmailAndPassword(a.auth, email, 'secret1')).user.uid;
+    const uid = (await createUserWithEmailAndPassword(a.auth, email, 'secret-one')).user.uid;
     await setDoc(doc(a.db, 'notes', 'kept'), { by: uid });
     await uploadBytes(ref(a.storage, `avatars/${uid}/me.jpg`), new Uint8Array([1, 2, 3]));
     await stop();
     await start();
     const b = client();
-    expect((await signInWithEmailAndPassword(b.auth, email, 'secret1')).user.uid).toBe(uid);
+    expect((await signInWithEmailAndPassword(b.auth, email, 'secret-one')).user.uid).toBe(uid);
     expect((await getDoc(doc(b.db, 'notes', 'kept'))).data()).toEqual({ by: uid });
     const url = await getDownloadURL(ref(b.storage, `avatars/${uid}/me.jpg`));
     expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([1, 2, 3]);

@@ -142,16 +142,16 @@ describe('a data folder written by the first layout', () => {
         );
     // A half account, then the whole one that a second sign-up made with the same address.
     account('ann-half', 'ann@example.test', 1);
-    account('ann', 'ann@example.test', 2, await hashPassword('secret1'));
+    account('ann', 'ann@example.test', 2, await hashPassword('secret-one'));
     // A half account that holds its address alone.
-    account('cy', 'cy@example.test', 3, await hashPassword('secret2'));
+    account('cy', 'cy@example.test', 3, await hashPassword('secret-two'));
     db.close();
 
     const core = open();
     const signIn = async (email: string, password: string) =>
       (await core.auth.signIn(email, password, 'c')).user.uid;
-    expect(await signIn('ann@example.test', 'secret1')).toBe('ann');
-    expect(await signIn('cy@example.test', 'secret2')).toBe('cy');
+    expect(await signIn('ann@example.test', 'secret-one')).toBe('ann');
+    expect(await signIn('cy@example.test', 'secret-two')).toBe('cy');
     expect(core.auth.lookup('ann-half').email).toBeNull();
     await expect(core.auth.signUp('ann@example.test', 'secret3', 'c')).rejects.toMatchObject({
       code: 'auth/email-already-in-use',

@@ -24,7 +24,7 @@ let nav: NavigatorState;
 
 beforeEach(async () => {
   tb = await createTestBackend();
-  await new AuthService(tb.newClient()).signUpWithEmail('ann@example.test', 'secret1');
+  await new AuthService(tb.newClient()).signUpWithEmail('ann@example.test', 'secret-one');
   client = tb.newClient();
   services = createTestServices(client);
   setPrefs(new FakePrefs());
@@ -53,7 +53,7 @@ const alertTexts = () => screen.queryAllByRole('alert').map((a) => a.textContent
 it('logs in from the password field, and sends the reset link from the dialog field', async () => {
   open(<LoginScreen />);
   type('Email', 'ann@example.test');
-  type('Password', 'secret1');
+  type('Password', 'secret-one');
   enter('Password');
   await waitFor(() => expect(client.auth.currentUser?.email).toBe('ann@example.test'));
 
@@ -67,8 +67,8 @@ it('logs in from the password field, and sends the reset link from the dialog fi
 it('signs up from the confirmation field, and checks the username from its step', async () => {
   open(<SignupScreen />);
   type('Email', 'new@example.test');
-  type('Password', 'secret1');
-  type('Confirm Password', 'secret2');
+  type('Password', 'secret-one');
+  type('Confirm Password', 'secret-two');
   enter('Confirm Password');
   expect(alertTexts()).toContain('Passwords do not match.');
 
@@ -84,7 +84,7 @@ it('confirms the account deletion from the username field', async () => {
     deletes++;
     return null;
   });
-  await new AuthService(client).signInWithEmail('ann@example.test', 'secret1');
+  await new AuthService(client).signInWithEmail('ann@example.test', 'secret-one');
   const uid = client.auth.currentUser!.uid;
   await setDoc(doc(tb.admin.db, 'users', uid), { username: 'Ann' });
   open(<SettingsScreen />);

@@ -66,7 +66,7 @@ afterEach(async () => {
 /** Signs a new user in with this user document and opens Settings over a home page. */
 async function openSettings(fields: DocumentData = {}) {
   userCount++;
-  const user = await new AuthService(client).signUpWithEmail(`user${userCount}@example.test`, 'secret1');
+  const user = await new AuthService(client).signUpWithEmail(`user${userCount}@example.test`, 'secret-one');
   uid = user.uid;
   await setDoc(doc(tb.admin.db, 'users', uid), { username: `User${userCount}`, ...fields });
   theme = new ThemeProvider(() => new UserService(client));

@@ -16,7 +16,7 @@ afterEach(async () => {
 
 async function signedInClient() {
   const client = tb.newClient();
-  const user = await new AuthService(client).signUpWithEmail('me@example.test', 'secret123');
+  const user = await new AuthService(client).signUpWithEmail('me@example.test', 'secret-123');
   return { client, uid: user.uid };
 }
 

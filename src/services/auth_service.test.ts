@@ -30,9 +30,9 @@ describe('AuthService', () => {
     const auth = new AuthService(client);
     const seen: (string | null)[] = [];
     const stop = auth.authStateChanges.listen((u) => seen.push(u?.uid ?? null));
-    const user = await auth.signUpWithEmail('new@example.test', 'secret123');
+    const user = await auth.signUpWithEmail('new@example.test', 'secret-123');
     await signOut(client.auth);
-    const again = await auth.signInWithEmail('new@example.test', 'secret123');
+    const again = await auth.signInWithEmail('new@example.test', 'secret-123');
     stop();
     expect(again?.uid).toBe(user.uid);
     expect(seen).toEqual([null, user.uid, null, user.uid]);
@@ -49,7 +49,7 @@ describe('AuthService', () => {
 
   it('sends the password reset to the trimmed address', async () => {
     const auth = new AuthService(tb.newClient());
-    await auth.signUpWithEmail('reset@example.test', 'secret123');
+    await auth.signUpWithEmail('reset@example.test', 'secret-123');
     await auth.sendPasswordResetEmail('  reset@example.test \n');
     expect(tb.core.auth.outbox().some((m) => m.to === 'reset@example.test')).toBe(true);
   });
@@ -59,7 +59,7 @@ describe('AuthService', () => {
     const auth = new AuthService(client);
     await auth.sendVerificationEmail(); // nobody signed in: nothing happens
     expect(await auth.reloadAndCheckVerified()).toBe(false);
-    await auth.signUpWithEmail('v@example.test', 'secret123');
+    await auth.signUpWithEmail('v@example.test', 'secret-123');
     await auth.sendVerificationEmail();
     const mail = tb.core.auth.outbox().find((m) => m.to === 'v@example.test');
     expect(mail).toBeDefined();
@@ -73,10 +73,10 @@ describe('AuthService', () => {
   it('deletes an unverified account, but only signs a verified one out', async () => {
     const client = tb.newClient();
     const auth = new AuthService(client);
-    const user = await auth.signUpWithEmail('gone@example.test', 'secret123');
+    const user = await auth.signUpWithEmail('gone@example.test', 'secret-123');
     await auth.discardUnverifiedAccount();
     expect(client.auth.currentUser).toBeNull();
-    await expect(auth.signInWithEmail('gone@example.test', 'secret123')).rejects.toMatchObject({
+    await expect(auth.signInWithEmail('gone@example.test', 'secret-123')).rejects.toMatchObject({
       code: expect.stringMatching(/^auth\//),
     });
     expect(() => tb.core.auth.lookup(user.uid)).toThrow();

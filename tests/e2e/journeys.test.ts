@@ -232,7 +232,7 @@ test('a tapped push message with a deep link routes the shell', async () => {
   // A user with a profile, signed up from outside; the page gets the stored session.
   const { uid, session } = await signUpFromOutside(
     stage.server.url,
-    { email: 'pushed@example.com', password: 'secret12', username: 'Pushed' },
+    { email: 'pushed@example.com', password: 'secret-12', username: 'Pushed' },
     { dateOfBirth: new Date(2000, 0, 1) },
   );
 

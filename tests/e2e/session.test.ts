@@ -33,7 +33,7 @@ test('the app connects to its backend and a signed-in state survives a reload', 
       createWebSocketTransport(embeddedBackendUrl(server.url), WebSocket as unknown as WebSocketConstructor),
     { auth: { store } },
   );
-  const { user } = await createUserWithEmailAndPassword(outside.auth, 'reload@example.com', 'secret1');
+  const { user } = await createUserWithEmailAndPassword(outside.auth, 'reload@example.com', 'secret-one');
   // A finished profile, so that the signed-in user lands in the shell.
   await new UserService(outside).createProfile({
     uid: user.uid,

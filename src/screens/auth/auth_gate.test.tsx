@@ -57,7 +57,7 @@ const profile = (uid: string, fields: Record<string, unknown> = {}) =>
 /** A real account, signed up on a fresh client, so that it can sign out again. */
 async function signedUp(name: string): Promise<{ backend: Backend; uid: string }> {
   const backend = tb.newClient();
-  const { user } = await createUserWithEmailAndPassword(backend.auth, `${name}@example.test`, 'secret12');
+  const { user } = await createUserWithEmailAndPassword(backend.auth, `${name}@example.test`, 'secret-12');
   return { backend, uid: user.uid };
 }
 

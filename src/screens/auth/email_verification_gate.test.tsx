@@ -30,7 +30,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   tb = await createTestBackend();
   client = tb.newClient();
-  user = await new AuthService(client).signUpWithEmail('ann@example.test', 'secret1');
+  user = await new AuthService(client).signUpWithEmail('ann@example.test', 'secret-one');
   services = createTestServices(client);
   prefs = new FakePrefs();
   setPrefs(prefs);
@@ -197,7 +197,7 @@ describe('EmailVerificationGate while verification is required', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Wrong email? Start over' }));
     await until(() => expect(client.auth.currentUser).toBeNull());
     await expect(
-      new AuthService(tb.newClient()).signInWithEmail('ann@example.test', 'secret1'),
+      new AuthService(tb.newClient()).signInWithEmail('ann@example.test', 'secret-one'),
     ).rejects.toThrow();
   });
 

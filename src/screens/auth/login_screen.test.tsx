@@ -22,7 +22,7 @@ let nav: NavigatorState;
 
 beforeEach(async () => {
   tb = await createTestBackend();
-  await new AuthService(tb.newClient()).signUpWithEmail('ann@example.test', 'secret1');
+  await new AuthService(tb.newClient()).signUpWithEmail('ann@example.test', 'secret-one');
   client = tb.newClient();
   services = createTestServices(client);
   nav = new NavigatorState();
@@ -46,7 +46,7 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 describe('LoginScreen sign-in', () => {
   it('signs in with the e-mail trimmed and the password as typed, disabling the actions meanwhile', async () => {
     type('Email', '  ann@example.test  ');
-    type('Password', 'secret1');
+    type('Password', 'secret-one');
     press('Log In');
     expect(button('Forgot password?').disabled).toBe(true);
     expect(button('Sign in with Google').disabled).toBe(true);
@@ -57,8 +57,8 @@ describe('LoginScreen sign-in', () => {
 
   it.each([
     ['both fields empty', '', ''],
-    ['a wrong password', 'ann@example.test', 'secret2'],
-    ['spaces in the password are not trimmed', 'ann@example.test', ' secret1 '],
+    ['a wrong password', 'ann@example.test', 'secret-two'],
+    ['spaces in the password are not trimmed', 'ann@example.test', ' secret-one '],
   ])('shows "Invalid email or password." for %s', async (_case, email, password) => {
     const signIn = vi.spyOn(AuthService.prototype, 'signInWithEmail');
     type('Email', email);

@@ -51,7 +51,7 @@ const setConfig = (data: Record<string, unknown>) => setDoc(doc(tb.admin.db, 'ap
 describe('SignupScreen', () => {
   it.each([
     ['mismatch is tested before length', 'abc', 'abd', 'Passwords do not match.'],
-    ['mismatch by a trailing space', 'secret1', 'secret1 ', 'Passwords do not match.'],
+    ['mismatch by a trailing space', 'secret-one', 'secret-one ', 'Passwords do not match.'],
     ['five characters', 'abcde', 'abcde', 'Password must be at least 6 characters.'],
   ])('refuses on the device: %s', (_case, password, confirm, text) => {
     const signUp = vi.spyOn(AuthService.prototype, 'signUpWithEmail');
@@ -78,8 +78,8 @@ describe('SignupScreen', () => {
   });
 
   it('says so when the address is taken, keeping what was typed and the button back', async () => {
-    await new AuthService(tb.newClient()).signUpWithEmail('taken@example.test', 'secret1');
-    fill('taken@example.test', 'secret1');
+    await new AuthService(tb.newClient()).signUpWithEmail('taken@example.test', 'secret-one');
+    fill('taken@example.test', 'secret-one');
     fireEvent.click(signUpButton());
     await waitFor(() =>
       expect(alertText()).toBe('An account with that email already exists. Try logging in.'),
@@ -101,21 +101,21 @@ describe('SignupScreen', () => {
   ])('maps a failure of code %s to its text', async (code, text) => {
     const failure = code === null ? new TypeError('boom') : Object.assign(new Error('refused'), { code });
     vi.spyOn(AuthService.prototype, 'signUpWithEmail').mockRejectedValue(failure);
-    fill('new@example.test', 'secret1');
+    fill('new@example.test', 'secret-one');
     fireEvent.click(signUpButton());
     await waitFor(() => expect(alertText()).toBe(text));
     expect(signUpButton().disabled).toBe(false);
   });
 
   it('the real backend refuses a badly formed address', async () => {
-    fill('not-an-address', 'secret1');
+    fill('not-an-address', 'secret-one');
     fireEvent.click(signUpButton());
     await waitFor(() => expect(alertText()).toBe("That email address doesn't look right."));
   });
 
   it('follows the sign-up switch while open: paused does nothing, and back on it signs up again', async () => {
     const signUp = vi.spyOn(AuthService.prototype, 'signUpWithEmail');
-    fill('new@example.test', 'secret1');
+    fill('new@example.test', 'secret-one');
     await act(() => setConfig({ signupEnabled: false }));
     await waitFor(() => expect(signUpButton().textContent).toBe('Signups paused'));
     expect(signUpButton().disabled).toBe(true);

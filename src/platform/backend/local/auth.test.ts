@@ -22,7 +22,7 @@ afterEach(async () => {
 
 it('ends an auth state subscription on the latest state when it changes before the first call', async () => {
   const { auth } = tb.newClient();
-  await createUserWithEmailAndPassword(auth, 'ann@example.test', 'secret1');
+  await createUserWithEmailAndPassword(auth, 'ann@example.test', 'secret-one');
   const seen: (string | null)[] = [];
   onAuthStateChanged(auth, (u) => seen.push(u?.uid ?? null));
   void signOut(auth);
@@ -42,7 +42,7 @@ describe('account calls without a connection', () => {
     vi.useFakeTimers();
     const backend = createLocalBackend(silent);
     const outcomes = [
-      signInWithEmailAndPassword(backend.auth, 'ann@example.test', 'secret1'),
+      signInWithEmailAndPassword(backend.auth, 'ann@example.test', 'secret-one'),
       sendPasswordResetEmail(backend.auth, 'ann@example.test'),
     ].map((p) =>
       p.then(
@@ -69,7 +69,7 @@ describe('account calls without a connection', () => {
       throw new Error('connection refused');
     });
     await expect(
-      createUserWithEmailAndPassword(backend.auth, 'ann@example.test', 'secret1'),
+      createUserWithEmailAndPassword(backend.auth, 'ann@example.test', 'secret-one'),
     ).rejects.toMatchObject({
       code: 'auth/network-request-failed',
     });

@@ -25,10 +25,10 @@ it('gives one device token to calls that overlap, and every push to it arrives',
 
 it('gives the next user of the device a token of their own', async () => {
   const { auth, messaging } = tb.newClient();
-  await createUserWithEmailAndPassword(auth, 'ann@example.test', 'secret1');
+  await createUserWithEmailAndPassword(auth, 'ann@example.test', 'secret-one');
   const first = await messaging.getToken();
   await signOut(auth);
-  const bob = (await createUserWithEmailAndPassword(auth, 'bob@example.test', 'secret1')).user.uid;
+  const bob = (await createUserWithEmailAndPassword(auth, 'bob@example.test', 'secret-one')).user.uid;
   const refreshed: string[] = [];
   messaging.onTokenRefresh((t) => refreshed.push(t));
   const second = await messaging.getToken();
