@@ -6,7 +6,7 @@
  *
  *   openRoute(navigator, 'settings', {});
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { getBrowser } from '../platform/browser/index';
 import { getLifecycle } from '../platform/lifecycle/index';
 import {
@@ -20,6 +20,7 @@ import {
 import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme, useThemeProvider } from '../providers/theme_provider';
 import { webHost } from '../services/web_host';
+import { useShown } from '../state/use_action';
 import { cssColor } from '../theme';
 import { LocaleUtils } from '../utils/locale_utils';
 import { log } from '../utils/log';
@@ -104,13 +105,7 @@ export function SettingsScreen() {
   const [showOnline, setShowOnline] = useState(true);
   const [isAdmin, setIsAdmin] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   useEffect(() => {
     if (!uid) return;
@@ -164,7 +159,7 @@ export function SettingsScreen() {
       log.debug('SettingsScreen', 'sign-out failed', e);
       return;
     }
-    if (mounted.current) navigator.popUntil(isFirstRoute);
+    if (mounted()) navigator.popUntil(isFirstRoute);
   };
 
   const confirmDelete = async () => {
@@ -186,7 +181,7 @@ export function SettingsScreen() {
       ),
       { navigator },
     );
-    if (go !== true || !mounted.current) return;
+    if (go !== true || !mounted()) return;
     const username = users.getStoredFields(uid).then((data) => {
       const name: unknown = data?.username;
       return typeof name === 'string' ? name : '';
@@ -203,12 +198,12 @@ export function SettingsScreen() {
       // The account stays, and so does this device's registration for its pushes.
       void services.push.init();
       hideCurrentSnackBar();
-      if (mounted.current) showSnackBar(`Failed to delete account: ${String(e)}`);
+      if (mounted()) showSnackBar(`Failed to delete account: ${String(e)}`);
       return;
     }
     hideCurrentSnackBar();
     showSnackBar(DELETED_NOTICE);
-    if (mounted.current) navigator.popUntil(isFirstRoute);
+    if (mounted()) navigator.popUntil(isFirstRoute);
   };
 
   const onSurface = cssColor(colors.onSurface);

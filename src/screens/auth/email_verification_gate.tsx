@@ -14,6 +14,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AuthService, AuthUser } from '../../services/auth_service';
 import { useAppConfig } from '../../state/queries/config';
+import { useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { SecondaryButton, Spinner, TextButton } from '../../widgets/kit';
@@ -78,7 +79,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   const [, setTick] = useState(0);
   const rebuild = useCallback(() => setTick((t) => t + 1), []);
 
-  const mounted = useRef(true);
+  const shown = useShown();
   const checking = useRef(false);
   const verifiedRef = useRef(false);
   const sentAtRef = useRef<number | null>(null);
@@ -102,11 +103,11 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   const _apply = useCallback(
     (outcome: SendOutcome) => {
       if (outcome.sentAt !== null) sentAtRef.current = outcome.sentAt;
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (outcome.errorText !== undefined) setErrorText(outcome.errorText);
       rebuild();
     },
-    [rebuild],
+    [rebuild, shown],
   );
 
   // The button stays enabled until the mail is out: a second tap meanwhile sends nothing.
@@ -145,7 +146,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     checking.current = true;
     try {
       const ok = await auth.reloadAndCheckVerified();
-      if (ok && mounted.current) {
+      if (ok && shown()) {
         cancelPoll();
         verifiedRef.current = true;
         setVerified(true);
@@ -156,7 +157,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     } finally {
       checking.current = false;
     }
-  }, [auth, cancelPoll]);
+  }, [auth, cancelPoll, shown]);
 
   const _startOver = useCallback(async (): Promise<void> => {
     cancelPoll();
@@ -164,7 +165,6 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   }, [auth, cancelPoll]);
 
   useEffect(() => {
-    mounted.current = true;
     const stopLifecycle = getLifecycle().subscribe((state) => {
       if (state === 'resumed') void _check();
     });
@@ -172,19 +172,18 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     pollTimer.current = setInterval(() => void _check(), POLL_MS);
     let cooling = false;
     const ticker = setInterval(() => {
-      if (!mounted.current) return;
+      if (!shown()) return;
       const running = _cooldownLeft() > 0;
       // One more rebuild when it runs out, so the button comes back enabled.
       if (running || cooling) rebuild();
       cooling = running;
     }, COOLDOWN_TICK_MS);
     return () => {
-      mounted.current = false;
       stopLifecycle();
       cancelPoll();
       clearInterval(ticker);
     };
-  }, [_check, _sendIfDue, _cooldownLeft, cancelPoll, rebuild]);
+  }, [_check, _sendIfDue, _cooldownLeft, cancelPoll, rebuild, shown]);
 
   if (verified) return <>{builder()}</>;
   if (!config.requireEmailVerification && !configFailed) return <>{builder()}</>;

@@ -5,12 +5,13 @@
  *
  *   <LoginScreen />
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import appIcon from '../../../assets/images/app_icon.png';
 import { getMessenger, type Route, showDialog, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AuthService } from '../../services/auth_service';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { PrimaryButton, SecondaryButton, TextButton, TextField } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
@@ -22,39 +23,25 @@ export function LoginScreen() {
   const { auth } = useServices();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const login = useAction(() => auth.signInWithEmail(email.trim(), password), {
+    tag: 'LoginScreen',
+    onError: () => setError('Invalid email or password.'),
+  });
+  const google = useAction(() => auth.signInWithGoogle(), {
+    tag: 'LoginScreen',
+    onError: () => setError('Google Sign-In failed.'),
+  });
+  const busy = login.busy || google.busy;
 
   const _login = async (): Promise<void> => {
-    setBusy(true);
     setError(null);
-    try {
-      await auth.signInWithEmail(email.trim(), password);
-    } catch {
-      if (mounted.current) setError('Invalid email or password.');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await login.run();
   };
 
   const _signInWithGoogle = async (): Promise<void> => {
-    setBusy(true);
     setError(null);
-    try {
-      await auth.signInWithGoogle();
-    } catch {
-      if (mounted.current) setError('Google Sign-In failed.');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await google.run();
   };
 
   const _showForgotPasswordDialog = async (): Promise<void> => {
@@ -206,27 +193,28 @@ function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPassw
   const theme = useTheme();
   const [email, setEmail] = useState(initialEmail);
   const [fieldError, setFieldError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const reset = useAction((address: string) => auth.sendPasswordResetEmail(address), {
+    tag: 'ForgotPasswordDialog',
+    onDone: (_r, address) => {
+      // Closed meanwhile (a tap outside it): the user has moved on, so no message.
+      if (!route.isActive) return;
+      route.pop();
+      onSent(address.trim());
+    },
+    onError: (e) => {
+      const code = authErrorCode(e);
+      setError(code === null ? RESET_FAILED : (RESET_ERRORS[code] ?? RESET_FAILED));
+    },
+  });
+  const sending = reset.busy;
 
   const send = async (): Promise<void> => {
     const invalid = _validateEmail(email);
     setFieldError(invalid);
     if (invalid !== null) return;
-    setSending(true);
     setError(null);
-    try {
-      await auth.sendPasswordResetEmail(email);
-    } catch (e) {
-      setSending(false);
-      const code = authErrorCode(e);
-      setError(code === null ? RESET_FAILED : (RESET_ERRORS[code] ?? RESET_FAILED));
-      return;
-    }
-    // Closed meanwhile (a tap outside it): the user has moved on, so no message.
-    if (!route.isActive) return;
-    route.pop();
-    onSent(email.trim());
+    await reset.run(email);
   };
 
   return (

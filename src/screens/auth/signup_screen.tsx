@@ -5,11 +5,12 @@
  *
  *   navigator.push(pageRoute(() => <SignupScreen />));
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useOptionalRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { useAppConfig } from '../../state/queries/config';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { AppBar, PrimaryButton, TextField } from '../../widgets/kit';
 import { authErrorCode, ErrorLine } from './auth_controls';
@@ -37,18 +38,18 @@ export function SignupScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Until the first value, and whenever the configuration cannot be read, sign-up counts as enabled.
   const signupEnabled = useAppConfig().value?.signupEnabled ?? true;
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const signup = useAction(() => auth.signUpWithEmail(email.trim(), password), {
+    tag: 'SignupScreen',
+    onDone: () => route?.pop(),
+    onError: (e) => {
+      const code = authErrorCode(e);
+      setError(code === null ? FALLBACK_TEXT : _messageFor(code));
+    },
+  });
+  const busy = signup.busy;
 
   const _signup = async (): Promise<void> => {
     if (password !== confirm) {
@@ -59,17 +60,8 @@ export function SignupScreen() {
       setError('Password must be at least 6 characters.');
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      await auth.signUpWithEmail(email.trim(), password);
-      if (mounted.current) route?.pop();
-    } catch (e) {
-      const code = authErrorCode(e);
-      if (mounted.current) setError(code === null ? FALLBACK_TEXT : _messageFor(code));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await signup.run();
   };
 
   const onSurface = cssColor(theme.colors.onSurface);

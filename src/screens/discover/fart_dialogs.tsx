@@ -7,11 +7,12 @@
  * `isMounted` tells whether the view that opened the dialog is still shown;
  * nothing is shown for a view that has gone.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { type NavigatorState, showDialog, showSnackBar, useRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
 import type { ReportService } from '../../services/report_service';
+import { useShown } from '../../state/use_action';
 import { themeVar } from '../../theme';
 import { log } from '../../utils/log';
 import { PrimaryButton, TextButton, TextField } from '../../widgets/kit';
@@ -67,23 +68,17 @@ const _RenameFartDialog = function RenameFartDialog({
     currentName === null || currentName === UNTITLED_FART ? '' : currentName,
   );
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   const save = async () => {
     setSaving(true);
     try {
       await farts.renameFart(fartId, name);
-      if (mounted.current) route.pop();
+      if (mounted()) route.pop();
     } catch (e) {
       // The dialog stays open with the name as typed, so the user may try again.
       log.debug('RenameFartDialog', 'rename failed', e);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setSaving(false);
       showSnackBar("Couldn't rename this fart");
     }

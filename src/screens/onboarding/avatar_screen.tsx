@@ -3,11 +3,12 @@
  * framed in a circle. Nothing is uploaded here; the cropped file travels on
  * with the later steps.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getFiles } from '../../platform/files';
 import { getImagePicker, type ImageSource } from '../../platform/image';
 import { showModalBottomSheet, useNavigator } from '../../platform/ui';
 import { useTheme } from '../../providers/theme_provider';
+import { useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, ListTile, PrimaryButton } from '../../widgets/kit';
@@ -51,13 +52,7 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
   const [photo, setPhoto] = useState<string | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [picker] = useState(getImagePicker);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   // The chosen file as something an <img> can show.
   useEffect(() => {
@@ -76,9 +71,9 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
 
   const _pickImage = async (source: ImageSource) => {
     const picked = await picker.pickImage(source, { quality: 90, maxWidth: 1600, maxHeight: 1600 });
-    if (picked === null || !mounted.current) return;
+    if (picked === null || !mounted()) return;
     const cropped = await openRoute(navigator, 'cropAvatar', { imageFile: picked });
-    if (cropped !== undefined && mounted.current) setPhoto(cropped);
+    if (cropped !== undefined && mounted()) setPhoto(cropped);
   };
 
   const _showPickerOptions = async () => {

@@ -5,10 +5,11 @@
  *
  *   const path = await push(pageRoute<string>(() => <CropAvatarScreen imageFile={picked} />));
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { getFiles } from '../../platform/files';
 import { CropView, createCropController, type PickedImage } from '../../platform/image';
 import { showSnackBar, useOptionalRoute } from '../../platform/ui';
+import { useShown } from '../../state/use_action';
 import { log } from '../../utils/log';
 import { AppBar, Spinner, TextButton } from '../../widgets/kit';
 
@@ -26,13 +27,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
   const [controller] = useState(createCropController);
   const [loaded, setLoaded] = useState(false);
   const [cropping, setCropping] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   const _saveCropped = async (bytes: Uint8Array) => {
     const files = getFiles();
@@ -43,12 +38,12 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
       await files.write(path, bytes);
     } catch (e) {
       log.debug('CropAvatarScreen', 'writing the cropped photo failed', e);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setCropping(false);
       showSnackBar("Couldn't save the photo. Please try again.");
       return;
     }
-    if (mounted.current) route?.pop(path);
+    if (mounted()) route?.pop(path);
   };
 
   const done = async () => {
@@ -59,10 +54,10 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
       bytes = (await controller.crop({ type: _outputType(imageFile.type) })).bytes;
     } catch (e) {
       log.debug('CropAvatarScreen', 'crop failed', e);
-      if (mounted.current) setCropping(false);
+      if (mounted()) setCropping(false);
       return;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     await _saveCropped(bytes);
   };
 
@@ -94,7 +89,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
           overlayColor="rgba(0, 0, 0, 0.65)"
           background="#000"
           onReady={() => {
-            if (mounted.current) setLoaded(true);
+            if (mounted()) setLoaded(true);
           }}
           onError={(e) => log.debug('CropAvatarScreen', 'the image could not be read', e)}
         />

@@ -3,7 +3,7 @@
  * way it finishes onboarding: uploads the photo, creates the profile and the
  * username claim in one transaction, and restarts the gate on a fresh stack.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Gender } from '../../models/user_profile';
 import { getFiles } from '../../platform/files';
 import { showSnackBar } from '../../platform/ui';
@@ -11,6 +11,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { GeoPoint } from '../../services/location_service';
 import type { AvatarUpload } from '../../services/user_service';
+import { useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, TextButton } from '../../widgets/kit';
@@ -32,13 +33,7 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
   const [busy, setBusy] = useState(false);
   // One finish at a time: a second tap while one runs would upload a second photo.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
   const c = theme.colors;
 
   const _goToNextScreen = async (location: GeoPoint | null) => {
@@ -69,13 +64,13 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
           log.debug('LocationScreen', 'removing the uploaded photo failed', discardError);
         }
       }
-      if (mounted.current) {
+      if (mounted()) {
         setBusy(false);
         showSnackBar(onboardingErrorMessage(e));
       }
       return;
     }
-    if (mounted.current) restartAuthGate();
+    if (mounted()) restartAuthGate();
   };
 
   const _finish = async (readLocation: () => Promise<GeoPoint | null>) => {
@@ -84,7 +79,7 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
     setBusy(true);
     try {
       const location = await readLocation();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       await _goToNextScreen(location);
     } finally {
       running.current = false;

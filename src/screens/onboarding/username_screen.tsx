@@ -3,11 +3,12 @@
  * code. The only backend access is the availability lookup; the invite code
  * is kept on the device for the main shell to redeem once the profile exists.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { ReferralService } from '../../services/referral_service';
 import type { UserService } from '../../services/user_service';
+import { useShown } from '../../state/use_action';
 import { log } from '../../utils/log';
 import { containsSlur } from '../../utils/slur_filter';
 import { PrimaryButton, TextField } from '../../widgets/kit';
@@ -66,13 +67,7 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
   const users = useRef<UserService | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   const running = useRef(false);
 
@@ -90,7 +85,7 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
     try {
       users.current ??= services.users;
       if (await users.current.isUsernameTaken(name)) {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setBusy(false);
         setError('Username already taken.');
         return;
@@ -102,7 +97,7 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
           log.debug('UsernameScreen', 'checking the invite code failed', e);
           return true;
         });
-        if (!mounted.current) return;
+        if (!mounted()) return;
         if (!known) {
           setBusy(false);
           setError(UNKNOWN_INVITE_ERROR);
@@ -113,14 +108,14 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
     } catch (e) {
       // Without an answer the user can only try again; say so instead of spinning.
       log.debug('UsernameScreen', 'availability check failed', e);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setBusy(false);
       setError("Couldn't check that username right now. Please try again.");
       return;
     } finally {
       running.current = false;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setBusy(false);
     void openRoute(navigator, 'avatar', { dateOfBirth, username: name });
   };
