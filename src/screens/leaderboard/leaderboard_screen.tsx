@@ -16,6 +16,8 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { AudioFocus } from '../../services/audio_focus';
 import { useCommentCount } from '../../state/queries/comments';
+import { useTopUsers } from '../../state/queries/leaderboard';
+import { useReactionLike } from '../../state/queries/likes';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
@@ -109,44 +111,17 @@ const _LeaderboardTab = function LeaderboardTab({
   period: LeaderboardPeriod;
   active: boolean;
 }) {
-  const services = useServices();
+  const _services = useServices();
   const { colors } = useTheme();
-  const [entries, setEntries] = useState<LeaderboardUser[] | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
-  const shown = useRef(true);
-  const loads = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _load = useCallback(async () => {
-    const turn = ++loads.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const rows = await services.leaderboard.getTopUsers(period);
-      if (!shown.current || turn !== loads.current) return;
-      setEntries(rows);
-      setLoading(false);
-    } catch (e) {
-      if (!shown.current || turn !== loads.current) return;
-      setError(`Could not load leaderboard: ${e instanceof Error ? e.message : String(e)}`);
-      setLoading(false);
-    }
-  }, [services, period]);
-
   // Loaded when first shown; kept while the user switches periods.
-  useEffect(() => {
-    if (active && !started.current) {
-      started.current = true;
-      void _load();
-    }
-  }, [active, _load]);
+  const top = useTopUsers(period, active);
+  const _load = top.refresh;
+  const loading = top.status === 'loading';
+  const error =
+    top.status === 'error'
+      ? `Could not load leaderboard: ${top.error instanceof Error ? top.error.message : String(top.error)}`
+      : null;
+  const entries = top.data ?? null;
 
   const centred: CSSProperties = {
     height: '100%',
@@ -271,45 +246,23 @@ const _Pedestal = function Pedestal({ rank, height }: { rank: number; height: nu
 
 /** The like and comment behaviour of a podium card and of a row. */
 const _useRankedFart = function useRankedFart(entry: LeaderboardUser) {
-  const services = useServices();
+  const _services = useServices();
   const navigator = useNavigator();
   const fartId = entry.topFart.fartId;
-  const [liked, setLiked] = useState(false);
   const [likeDelta, setLikeDelta] = useState(0);
-  // Set once the user taps: a like state read later must not undo the tap.
-  const toggled = useRef(false);
+  // A tap made before the stored state arrives wins over it.
+  const like = useReactionLike(fartId, 'LeaderboardScreen');
+  const liked = like.liked;
   const count = useCommentCount(fartId);
-
-  // initLike
-  useEffect(() => {
-    let shown = true;
-    const uid = services.uid;
-    if (uid !== null) {
-      services.likes.isLiked(fartId, uid).then(
-        (answer) => {
-          if (shown && !toggled.current) setLiked(answer);
-        },
-        (e: unknown) => log.debug('LeaderboardScreen', 'like state read failed', e),
-      );
-    }
-    return () => {
-      shown = false;
-    };
-  }, [services, fartId]);
 
   const likesShown = entry.totalLikes + likeDelta;
 
   const toggleLike = () => {
-    const uid = services.uid;
-    if (uid === null) return;
-    toggled.current = true;
-    const next = !liked;
-    setLiked(next);
-    setLikeDelta((d) => d + (next ? 1 : -1));
+    const write = like.toggle();
+    if (write === null) return;
+    setLikeDelta((d) => d + (liked ? -1 : 1));
     // Not reported and not rolled back: the pill keeps its flipped state.
-    services.likes
-      .setLiked(fartId, next, uid)
-      .catch((e: unknown) => log.debug('LeaderboardScreen', 'like write failed', e));
+    write.catch((e: unknown) => log.debug('LeaderboardScreen', 'like write failed', e));
   };
 
   const openComments = () => {
