@@ -16,7 +16,7 @@
  * The users live in a few processes of their own, as phones would, so what
  * their clients spend parsing is neither the server's time nor one queue.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +37,7 @@ import { ChatService } from '../src/services/chat_service';
 import { DiscoveryService } from '../src/services/discovery_service';
 import { FartRunService } from '../src/services/fart_run_service';
 import { GeohashNeighbors } from '../src/utils/geohash';
-import { clientFromOutside } from '../tests/e2e/server';
+import { clientFromOutside, spawnServer } from '../tests/support/server_process';
 import type { ClientPlan, FromClients, ToClients } from './app_load_clients';
 import { HOME, loadSniffFarts } from './discovery';
 import { type Line, percentile } from './figures';
@@ -206,17 +206,12 @@ class ServerChild {
   }
 
   static async start(file: string, dir: string, secret: Buffer, cells: string[]): Promise<ServerChild> {
-    const child = spawn(
-      process.execPath,
-      ['--expose-gc', file, dir, secret.toString('hex'), JSON.stringify(cells)],
-      { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const lines = createInterface({ input: child.stdout! });
-    const url = await new Promise<string>((ok, fail) => {
-      lines.once('line', (l) => ok((JSON.parse(l) as { url: string }).url));
-      child.once('exit', (code) => fail(new Error(`the load server exited with ${code}`)));
+    const server = await spawnServer(file, [dir, secret.toString('hex'), JSON.stringify(cells)], {
+      nodeArgs: ['--expose-gc'],
+      stdin: 'pipe',
+      inheritStderr: true,
     });
-    return new ServerChild(child, url, lines);
+    return new ServerChild(server.child, server.url, createInterface({ input: server.child.stdout! }));
   }
 
   ask<T>(m: Record<string, unknown>): Promise<T> {

@@ -13,7 +13,7 @@ import { FartRunService } from '../src/services/fart_run_service';
 import { FriendService } from '../src/services/friend_service';
 import type { Unsubscribe } from '../src/services/stream';
 import { UserService } from '../src/services/user_service';
-import { clientFromOutside } from '../tests/e2e/server';
+import { clientFromOutside } from '../tests/support/server_process';
 
 export interface ClientPlan {
   session: WireSession;

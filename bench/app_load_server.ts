@@ -2,7 +2,7 @@
  * The server of the app-load bench, set up as `npm start` sets it up: the
  * app's rules, its triggers and housekeeping, every budget as shipped. It
  * serves a data folder the bench prepared (with the token secret given on
- * the command line) and answers the bench's questions, one JSON line each:
+ * the command line), says where it runs, then answers the bench's questions, one JSON line each:
  *
  *   {"op":"stats"}            memory after a full garbage collection
  *   {"op":"direct","rounds"}  the nine cell queries of a sniff on the store alone, median ms
@@ -82,4 +82,4 @@ process.stdin.on('end', () => {
     process.exit(0);
   });
 });
-console.log(JSON.stringify({ url: server.url }));
+console.log(`Quorvel app-load server is running at ${server.url}/`);

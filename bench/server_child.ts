@@ -1,6 +1,6 @@
 /**
  * A server of its own for the socket workloads, so that what the clients
- * spend parsing is not counted as the server's time. Prints its address,
+ * spend parsing is not counted as the server's time. Prints where it runs,
  * then serves until it is killed.
  */
 import { randomBytes } from 'node:crypto';
@@ -27,4 +27,4 @@ const core = new BackendCore({
 // The bench measures the database; one writer's burst must not run into the per-client time budget.
 (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');
 const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: join(dir, 'no-app') });
-console.log(JSON.stringify({ url: server.url }));
+console.log(`Quorvel bench server is running at ${server.url}/`);

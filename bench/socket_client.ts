@@ -7,7 +7,7 @@ import type { BackendCore } from '../server/core';
 import { WindowBudget } from '../server/http/budgets';
 import { startHttpServer } from '../server/http/server';
 import type { LocalBackend } from '../src/platform/backend/local/index';
-import { clientFromOutside } from '../tests/e2e/server';
+import { clientFromOutside } from '../tests/support/server_process';
 
 /** Lets the bench load far more than one client may commit in a window. */
 export function liftCommitBudget(core: BackendCore): void {

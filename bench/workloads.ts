@@ -4,7 +4,7 @@
  * memory of a server holding a million documents. Each figure is printed
  * beside its baseline from the same run.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,7 @@ import {
   type WireWrite,
 } from '../src/platform/backend/protocol';
 import type { DocumentData } from '../src/platform/backend/values';
+import { spawnServer } from '../tests/support/server_process';
 import { line, percentile } from './figures';
 import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, nextCell, rng, userDoc } from './shapes';
 
@@ -275,23 +276,10 @@ class WireClient {
 
 async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'server_child.ts'), dir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const nl = out.indexOf('\n');
-      if (nl >= 0) resolve((JSON.parse(out.slice(0, nl)) as { url: string }).url);
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  const server = await spawnServer(join(import.meta.dirname, 'server_child.ts'), [dir], {
+    inheritStderr: true,
   });
-  return { url: embeddedBackendUrl(url), child, dir };
+  return { url: embeddedBackendUrl(server.url), child: server.child, dir };
 }
 
 function stopServer(s: { child: ChildProcess; dir: string }): void {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/values';
-import type { TestBackend } from '../testing';
 import {
   adminOf,
   call,
-  docOf,
   functionsBackend,
   refusal,
   seedFart,
   seedUser,
   storeClip,
-} from './test_support';
+  stored,
+} from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -74,7 +74,7 @@ describe('deleteMyAccount', () => {
       'fart_run_scores/ann',
       'coin_sales/s1',
     ];
-    expect(gone.filter((p) => docOf(tb, p) !== null)).toEqual([]);
+    expect(gone.filter((p) => stored(tb, p) !== null)).toEqual([]);
     expect(adminOf(tb).list('referral_codes')).toEqual([]);
     expect(tb.core.storage.list('farts/ann/')).toEqual([]);
     expect(tb.core.storage.list('avatars/ann/')).toEqual([]);
@@ -89,7 +89,7 @@ describe('deleteMyAccount', () => {
       'chat_requests/bob_cal',
       'chats/ann_bob',
     ];
-    expect(kept.filter((p) => docOf(tb, p) === null)).toEqual([]);
+    expect(kept.filter((p) => stored(tb, p) === null)).toEqual([]);
     expect(tb.core.storage.list('farts/bob/')).toHaveLength(1);
   });
 

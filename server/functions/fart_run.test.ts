@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/values';
 import { sectionLength, sections } from '../../src/screens/fartrun/fart_run_engine';
+import { call, functionsBackend, NOON, refusal, seedUser, stored } from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';
 import { FART_RUN_COURSE, maxRunScore } from './fart_run';
-import { call, docOf, functionsBackend, NOON, refusal, seedUser } from './test_support';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -20,7 +20,7 @@ describe('submitFartRunScore', () => {
   it('keeps the best score and the latest name and avatar', async () => {
     seedUser(tb, 'ann', { username: 'Ann', avatarUrl: 'https://pics.example/a.jpg' });
     await submit(420, 12.5);
-    expect(docOf(tb, 'fart_run_scores/ann')).toMatchObject({
+    expect(stored(tb, 'fart_run_scores/ann')).toMatchObject({
       best: 420,
       username: 'Ann',
       avatarUrl: 'https://pics.example/a.jpg',
@@ -29,7 +29,7 @@ describe('submitFartRunScore', () => {
     seedUser(tb, 'ann', { username: 'Ann', avatarUrl: 'https://pics.example/b.jpg' });
     tb.clock.advance(30_000);
     expect(await submit(100, 30)).toEqual({ best: 420 });
-    expect(docOf(tb, 'fart_run_scores/ann')).toMatchObject({
+    expect(stored(tb, 'fart_run_scores/ann')).toMatchObject({
       best: 420,
       avatarUrl: 'https://pics.example/b.jpg',
     });
@@ -43,7 +43,7 @@ describe('submitFartRunScore', () => {
     // An hour's run, claimed five seconds after sign-up.
     expect(await refusal(submit(360_050, 3600))).toMatchObject({ code: 'functions/invalid-argument' });
     expect(await refusal(submit(100, 60))).toMatchObject({ code: 'functions/invalid-argument' });
-    expect(docOf(tb, 'fart_run_scores/ann')).toBeNull();
+    expect(stored(tb, 'fart_run_scores/ann')).toBeNull();
     await submit(10, 5);
     tb.clock.advance(60_000);
     await submit(maxRunScore(60), 60);
@@ -79,6 +79,6 @@ describe('submitFartRunScore', () => {
       code: 'functions/invalid-argument',
       message: "That run doesn't add up.",
     });
-    expect(docOf(tb, 'fart_run_scores/ann')).toBeNull();
+    expect(stored(tb, 'fart_run_scores/ann')).toBeNull();
   });
 });

@@ -5,10 +5,18 @@ import { UserProfile } from '../../src/models/user_profile';
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp } from '../../src/platform/backend/index';
 import { Timestamp } from '../../src/platform/backend/values';
 import { listedSlurs } from '../../src/utils/slur_filter';
+import {
+  adminOf,
+  call,
+  functionsBackend,
+  NOON,
+  refusal,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
 import { appRules } from '../rules/app_rules';
 import { createTestBackend, type TestBackend } from '../testing';
 import { DEFAULT_SUPPORT_UID, SUPPORT_USERNAME } from './feedback';
-import { adminOf, call, docOf, functionsBackend, NOON, refusal, seedUser } from './test_support';
 
 let tb: TestBackend;
 afterEach(async () => {
@@ -33,13 +41,13 @@ describe('sendFeedback', () => {
     expect(answer).toEqual({ chatId: `ann_${DEFAULT_SUPPORT_UID}`, supportUid: DEFAULT_SUPPORT_UID });
     expect(tb.core.auth.lookup(DEFAULT_SUPPORT_UID).uid).toBe(DEFAULT_SUPPORT_UID);
     expect(
-      UserProfile.fromMap(docOf(tb, `users/${DEFAULT_SUPPORT_UID}`)!, DEFAULT_SUPPORT_UID).username,
+      UserProfile.fromMap(stored(tb, `users/${DEFAULT_SUPPORT_UID}`)!, DEFAULT_SUPPORT_UID).username,
     ).toBe(SUPPORT_USERNAME);
     // The team's name is reserved for it.
-    expect(docOf(tb, `usernames/${SUPPORT_USERNAME.toLowerCase()}`)).toMatchObject({
+    expect(stored(tb, `usernames/${SUPPORT_USERNAME.toLowerCase()}`)).toMatchObject({
       uid: DEFAULT_SUPPORT_UID,
     });
-    const chat = Chat.fromMap(docOf(tb, `chats/${answer.chatId}`)!, answer.chatId);
+    const chat = Chat.fromMap(stored(tb, `chats/${answer.chatId}`)!, answer.chatId);
     expect(chat).toMatchObject({ lastMessage: 'Love the map!', lastMessageType: 'text' });
     expect(chat.participants).toEqual(['ann', DEFAULT_SUPPORT_UID]);
     expect(chat.lastMessageAt?.getTime()).toBe(NOON);
@@ -87,7 +95,7 @@ describe('sendFeedback', () => {
       { chatId: 'old1', supportUid: 'helpdesk' },
       { chatId: 'old1', supportUid: 'helpdesk' },
     ]);
-    expect(docOf(tb, 'chats/ann_helpdesk')).toBeNull();
+    expect(stored(tb, 'chats/ann_helpdesk')).toBeNull();
     expect(
       messagesOf('old1')
         .map((m) => m.text)

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/values';
+import {
+  adminOf,
+  call,
+  DAY,
+  functionsBackend,
+  NOON,
+  refusal,
+  seedFart,
+} from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';
-import { adminOf, call, DAY, functionsBackend, NOON, refusal, seedFart } from './test_support';
 
 let tb: TestBackend;
 beforeEach(async () => {

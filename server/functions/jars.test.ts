@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FartEntry } from '../../src/models/fart_entry';
 import { UserProfile } from '../../src/models/user_profile';
 import { Timestamp } from '../../src/platform/backend/values';
-import type { TestBackend } from '../testing';
-import { storedPathOf } from './common';
 import {
   adminOf,
   call,
   DAY,
-  docOf,
   functionsBackend,
   NOON,
   refusal,
   seedFart,
   seedUser,
   storeClip,
-} from './test_support';
+  stored,
+} from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
+import { storedPathOf } from './common';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -25,8 +25,8 @@ afterEach(async () => {
   await tb.close();
 });
 
-const fartOf = (id: string) => FartEntry.fromMap(docOf(tb, `farts/${id}`)!, id);
-const coinsOf = (uid: string) => UserProfile.fromMap(docOf(tb, `users/${uid}`)!, uid).coinBalance;
+const fartOf = (id: string) => FartEntry.fromMap(stored(tb, `farts/${id}`)!, id);
+const coinsOf = (uid: string) => UserProfile.fromMap(stored(tb, `users/${uid}`)!, uid).coinBalance;
 const jarred = { isLocked: true, lockedAt: Timestamp.fromMillis(NOON - DAY) };
 
 describe('deleteMyFart', () => {
@@ -43,7 +43,7 @@ describe('deleteMyFart', () => {
 
     await call(tb, 'ann', 'deleteMyFart', { fartId: 'f1' });
 
-    expect(docOf(tb, 'farts/f1')).toBeNull();
+    expect(stored(tb, 'farts/f1')).toBeNull();
     expect(adminOf(tb).subcollections('farts/f1')).toEqual([]);
     expect(tb.core.storage.meta(path)).toBeUndefined();
     // A second call, after the first went through, finds nothing left to do.
@@ -71,8 +71,8 @@ describe('deleteMyFart', () => {
     expect((await refusal(call(tb, null, 'deleteMyFart', { fartId: 'f1' }))).code).toBe(
       'functions/unauthenticated',
     );
-    expect(docOf(tb, 'farts/f1')).not.toBeNull();
-    expect(docOf(tb, 'farts/f1/reactions/bob')).not.toBeNull();
+    expect(stored(tb, 'farts/f1')).not.toBeNull();
+    expect(stored(tb, 'farts/f1/reactions/bob')).not.toBeNull();
   });
 });
 
@@ -92,7 +92,7 @@ describe('onLockFart', () => {
     const fart = fartOf('f1');
     expect(fart.isLocked).toBe(true);
     expect(fart.lockedAt?.getTime()).toBe(NOON);
-    expect(docOf(tb, 'users/ann')).toMatchObject(after);
+    expect(stored(tb, 'users/ann')).toMatchObject(after);
   });
 
   it.each([
@@ -111,9 +111,9 @@ describe('onLockFart', () => {
     seedUser(tb, 'ann', wallet);
     seedUser(tb, 'bob', wallet);
     await seedFart(tb, 'f1', 'ann', fartFields);
-    const before = { fart: docOf(tb, 'farts/f1'), ann: docOf(tb, 'users/ann') };
+    const before = { fart: stored(tb, 'farts/f1'), ann: stored(tb, 'users/ann') };
     expect((await refusal(call(tb, caller, 'onLockFart', { fartId: 'f1' }))).message).toBe(message);
-    expect({ fart: docOf(tb, 'farts/f1'), ann: docOf(tb, 'users/ann') }).toEqual(before);
+    expect({ fart: stored(tb, 'farts/f1'), ann: stored(tb, 'users/ann') }).toEqual(before);
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('onLockFart', () => {
       call(tb, 'ann', 'onLockFart', { fartId: 'f1' }),
     ]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(docOf(tb, 'users/ann')).toMatchObject(after);
+    expect(stored(tb, 'users/ann')).toMatchObject(after);
   });
 });
 
@@ -138,7 +138,7 @@ describe('listJarForCoins and unlistJar', () => {
     expect(fartOf('f1').coinPrice).toBe(100);
     await call(tb, 'ann', 'unlistJar', { fartId: 'f1' });
     expect(fartOf('f1').coinPrice).toBeNull();
-    expect(docOf(tb, 'farts/f1')).not.toHaveProperty('coinPrice');
+    expect(stored(tb, 'farts/f1')).not.toHaveProperty('coinPrice');
   });
 
   it.each([0, 101, 2.5, -3, '5', null, Number.NaN])('refuses the price %s', async (price) => {
@@ -231,9 +231,9 @@ describe('buyJarWithCoins', () => {
     expect(copyPath.startsWith('farts/bea/')).toBe(true);
     await call(tb, 'sam', 'deleteMyAccount');
     expect(tb.core.storage.meta(copyPath)).toBeDefined();
-    expect(docOf(tb, `farts/${copyId}`)).not.toBeNull();
+    expect(stored(tb, `farts/${copyId}`)).not.toBeNull();
     // Nor does the copy count as a fart the buyer posted.
-    expect(docOf(tb, 'users/bea')!.stats).toMatchObject({ totalFarts: 0 });
+    expect(stored(tb, 'users/bea')!.stats).toMatchObject({ totalFarts: 0 });
   });
 
   it("copies no clip outside the seller's folder: a jar pointed at another user's file hands out nothing of it", async () => {
@@ -269,11 +269,11 @@ describe('buyJarWithCoins', () => {
     await standJar(5);
     if (Object.keys(jarFields).length > 0) adminOf(tb).commit([{ update: 'farts/jar1', fields: jarFields }]);
     seedUser(tb, 'bea', { coinBalance: coins });
-    const before = { jar: docOf(tb, 'farts/jar1'), sam: coinsOf('sam'), bea: coinsOf('bea') };
+    const before = { jar: stored(tb, 'farts/jar1'), sam: coinsOf('sam'), bea: coinsOf('bea') };
     expect((await refusal(call(tb, buyer, 'buyJarWithCoins', { fartId: 'jar1', price: 5 }))).message).toBe(
       message,
     );
-    expect({ jar: docOf(tb, 'farts/jar1'), sam: coinsOf('sam'), bea: coinsOf('bea') }).toEqual(before);
+    expect({ jar: stored(tb, 'farts/jar1'), sam: coinsOf('sam'), bea: coinsOf('bea') }).toEqual(before);
     expect(adminOf(tb).list('coin_sales')).toHaveLength(0);
     expect(adminOf(tb).query('farts', { where: [['purchased', '==', true]] })).toHaveLength(0);
     expect(tb.core.storage.list('farts/bea/')).toHaveLength(0);

@@ -2,9 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../../src/models/user_profile';
 import { Timestamp } from '../../src/platform/backend/values';
 import { ReferralService } from '../../src/services/referral_service';
+import {
+  call,
+  DAY,
+  functionsBackend,
+  refusal,
+  seedFart,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';
 import { normalizeInviteCode } from './referrals';
-import { call, DAY, docOf, functionsBackend, refusal, seedFart, seedUser } from './test_support';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -39,9 +47,9 @@ describe('redeemReferralCode', () => {
 
     await call(tb, 'bob', 'redeemReferralCode', { code: typed });
 
-    expect(UserProfile.fromMap(docOf(tb, 'users/bob')!, 'bob').referredBy).toBe('ann');
+    expect(UserProfile.fromMap(stored(tb, 'users/bob')!, 'bob').referredBy).toBe('ann');
     await seedFart(tb, 'f1', 'bob');
-    expect([docOf(tb, 'users/ann')!.coinBalance, docOf(tb, 'users/bob')!.coinBalance]).toEqual([1, 1]);
+    expect([stored(tb, 'users/ann')!.coinBalance, stored(tb, 'users/bob')!.coinBalance]).toEqual([1, 1]);
   });
 
   it('refuses a malformed, unknown or own code and a second redemption, changing nothing', async () => {
@@ -83,10 +91,10 @@ describe('redeemReferralCode', () => {
         message,
       });
     }
-    expect(docOf(tb, 'users/ann')!.referredBy).toBeUndefined();
-    expect(docOf(tb, 'users/dee')!.referredBy).toBeUndefined();
-    expect(docOf(tb, 'users/old')!.referredBy).toBeUndefined();
-    expect(docOf(tb, 'users/bob')!.referredBy).toBe('ann');
+    expect(stored(tb, 'users/ann')!.referredBy).toBeUndefined();
+    expect(stored(tb, 'users/dee')!.referredBy).toBeUndefined();
+    expect(stored(tb, 'users/old')!.referredBy).toBeUndefined();
+    expect(stored(tb, 'users/bob')!.referredBy).toBe('ann');
   });
 
   it('normalises as the app does', () => {

@@ -2,9 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../../src/models/user_profile';
 import { Timestamp } from '../../src/platform/backend/values';
 import { keepFromUserData } from '../../src/utils/streak_keep';
+import {
+  call,
+  DAY,
+  functionsBackend,
+  HOUR,
+  refusal,
+  seedFart,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';
 import { sweepStreaks } from '../triggers/streaks';
-import { call, DAY, docOf, functionsBackend, HOUR, refusal, seedFart, seedUser } from './test_support';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -32,11 +41,11 @@ describe('repairStreak', () => {
     tb.clock.set(MARCH_10 - DAY + 9 * HOUR);
     seedUser(tb, 'ann', lostBySweep);
     const now = new Date(tb.clock.now());
-    const keptBefore = keepFromUserData(docOf(tb, 'users/ann')!, now);
+    const keptBefore = keepFromUserData(stored(tb, 'users/ann')!, now);
 
     await call(tb, 'ann', 'repairStreak');
 
-    const user = docOf(tb, 'users/ann')!;
+    const user = stored(tb, 'users/ann')!;
     expect(user).toMatchObject({
       currentStreak: 6,
       longestStreak: 6,
@@ -52,15 +61,15 @@ describe('repairStreak', () => {
     // The next sweep leaves it, and today's fart carries it on.
     expect(await sweepStreaks(tb.core)).toBe(0);
     await seedFart(tb, 'f1', 'ann');
-    expect(docOf(tb, 'users/ann')).toMatchObject({ currentStreak: 7, lastFartDate: '2026-03-09' });
+    expect(stored(tb, 'users/ann')).toMatchObject({ currentStreak: 7, lastFartDate: '2026-03-09' });
   });
 
   it('joins the lost streak to a fart posted since the loss', async () => {
     tb.clock.set(MARCH_10 - DAY + 9 * HOUR);
     seedUser(tb, 'ann', { ...lostBySweep, currentStreak: 1, lastFartDate: '2026-03-09' });
     await call(tb, 'ann', 'repairStreak');
-    expect(docOf(tb, 'users/ann')).toMatchObject({ currentStreak: 7, lastFartDate: '2026-03-09' });
-    expect(keepFromUserData(docOf(tb, 'users/ann')!, new Date(tb.clock.now()))).toBe('2026-03-03');
+    expect(stored(tb, 'users/ann')).toMatchObject({ currentStreak: 7, lastFartDate: '2026-03-09' });
+    expect(keepFromUserData(stored(tb, 'users/ann')!, new Date(tb.clock.now()))).toBe('2026-03-03');
   });
 
   it("counts days by the user's local calendar", async () => {
@@ -73,14 +82,14 @@ describe('repairStreak', () => {
       lostStreakAt: ts(MARCH_10 - 5 * HOUR + 5 * 60_000),
     });
     await call(tb, 'ann', 'repairStreak');
-    expect(docOf(tb, 'users/ann')).toMatchObject({ currentStreak: 6, lastFartDate: '2026-03-09' });
+    expect(stored(tb, 'users/ann')).toMatchObject({ currentStreak: 6, lastFartDate: '2026-03-09' });
   });
 
   it('unlocks the perks the restored streak reaches', async () => {
     tb.clock.set(MARCH_10 - DAY + 9 * HOUR);
     seedUser(tb, 'ann', { ...lostBySweep, lostStreak: 6, unlockedPerks: ['streak_3_bonus_likes'] });
     await call(tb, 'ann', 'repairStreak');
-    const user = UserProfile.fromMap(docOf(tb, 'users/ann')!, 'ann');
+    const user = UserProfile.fromMap(stored(tb, 'users/ann')!, 'ann');
     expect(user.currentStreak).toBe(7);
     expect(user.unlockedPerks).toEqual(['streak_3_bonus_likes', 'streak_7_bonus_likes']);
     expect(user.dailyLikeLimitOverride).toBe(14);
@@ -98,11 +107,11 @@ describe('repairStreak', () => {
   ])('refuses %s and changes nothing', async (_, fields, message) => {
     tb.clock.set(MARCH_10);
     seedUser(tb, 'ann', { ...lostBySweep, lostStreakAt: ts(MARCH_10 - DAY + 1), ...fields });
-    const before = docOf(tb, 'users/ann');
+    const before = stored(tb, 'users/ann');
     expect(await refusal(call(tb, 'ann', 'repairStreak'))).toEqual({
       code: 'functions/failed-precondition',
       message,
     });
-    expect(docOf(tb, 'users/ann')).toEqual(before);
+    expect(stored(tb, 'users/ann')).toEqual(before);
   });
 });

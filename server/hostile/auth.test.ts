@@ -4,8 +4,9 @@
  * attacker hashing time.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { SIGNUPS_PER_NETWORK } from '../auth/signup_limits';
-import { RawClient, type ServerProcess, startServerProcess } from './harness';
+import { RawClient } from './harness';
 
 let server: ServerProcess;
 let setup: RawClient;

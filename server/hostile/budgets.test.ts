@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/backend/protocol';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { MAX_CRASH_REPORTS, MAX_STORED_CRASH_REPORT_BYTES } from '../crash_log';
 import { CLOSE_OVER_BUDGET, MAX_LISTENED_BYTES, MAX_LISTENERS } from '../http/budgets';
-import { type RawAnswer, RawClient, type ServerProcess, startServerProcess } from './harness';
+import { type RawAnswer, RawClient } from './harness';
 
 const MB = 1024 * 1024;
 /** Documents of almost 1 MiB each that anyone may read: what a greedy client piles up. */

@@ -21,14 +21,18 @@ import { DiscoveryService } from '../../src/services/discovery_service';
 import { FartService } from '../../src/services/fart_service';
 import { UserService } from '../../src/services/user_service';
 import { GeohashNeighbors } from '../../src/utils/geohash';
-import { appClient, type ServerProcess, startServerProcess } from './harness';
+import {
+  clientFromOutside,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/server_process';
 
 const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
 const clients: LocalBackend[] = [];
 
 async function person(name: string): Promise<{ uid: string; backend: LocalBackend }> {
-  const backend = appClient(server);
+  const backend = clientFromOutside(server.url);
   clients.push(backend);
   const { user } = await createUserWithEmailAndPassword(
     backend.auth,

@@ -31,8 +31,12 @@ import { LikeService } from '../../src/services/like_service';
 import { ReportService } from '../../src/services/report_service';
 import { UserService } from '../../src/services/user_service';
 import { encodeGeohash } from '../../src/utils/geohash';
+import {
+  clientFromOutside,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/server_process';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
-import { appClient, type ServerProcess, startServerProcess } from './harness';
 
 const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
@@ -44,7 +48,7 @@ interface Person {
 }
 
 async function person(name: string): Promise<Person> {
-  const backend = appClient(server);
+  const backend = clientFromOutside(server.url);
   clients.push(backend);
   const email = `${name}.${run}@example.com`;
   const { user } = await createUserWithEmailAndPassword(backend.auth, email, 'correct horse battery');

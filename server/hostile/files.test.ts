@@ -4,7 +4,8 @@
  * to whom the rules let read, and one account cannot fill the disk.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, type ServerProcess, startServerProcess } from './harness';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { RawClient } from './harness';
 
 let server: ServerProcess;
 let ann: RawClient;

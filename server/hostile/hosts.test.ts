@@ -7,7 +7,8 @@
  */
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, type ServerProcess, startServerProcess } from './harness';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { RawClient } from './harness';
 
 let local: ServerProcess;
 let proxied: ServerProcess;

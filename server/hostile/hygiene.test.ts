@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMap } from '../../src/platform/backend/protocol';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 import { createTestBackend } from '../testing';
-import { RawClient, type ServerProcess, startServerProcess } from './harness';
+import { RawClient } from './harness';
 
 let server: ServerProcess;
 let nobody: RawClient;

@@ -21,6 +21,11 @@ import {
 } from '../../src/platform/backend/index';
 import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
 import { UserService } from '../../src/services/user_service';
+import {
+  clientFromOutside,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/server_process';
 import { systemClock } from '../clock';
 import { BackendCore } from '../core';
 import { inProcessTransport } from '../http/in_process';
@@ -28,7 +33,6 @@ import { log } from '../log';
 import { appRules } from '../rules/app_rules';
 import { MemoryBlobs } from '../storage/storage_server';
 import { SqlitePersistence } from '../store/persistence';
-import { appClient, type ServerProcess, startServerProcess } from './harness';
 
 const PASSWORD = 'correct horse battery';
 let dataDir: string;
@@ -93,7 +97,7 @@ async function seed(folder: string): Promise<void> {
 }
 
 async function signedIn(name: 'ann' | 'bea'): Promise<LocalBackend> {
-  const backend = appClient(server);
+  const backend = clientFromOutside(server.url);
   clients.push(backend);
   await signInWithEmailAndPassword(backend.auth, `${name}@example.com`, PASSWORD);
   return backend;

@@ -16,8 +16,12 @@ import {
 } from '../../src/platform/backend/index';
 import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { LeaderboardService } from '../../src/services/leaderboard_service';
+import {
+  clientFromOutside,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/server_process';
 import { MAX_OPENED_PER_USER, ZONE_OFFSETS_MINUTES } from '../triggers/leaderboard';
-import { appClient, type ServerProcess, startServerProcess } from './harness';
 
 const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
@@ -26,9 +30,9 @@ let stranger: LocalBackend;
 
 beforeAll(async () => {
   server = await startServerProcess();
-  user = appClient(server);
+  user = clientFromOutside(server.url);
   await createUserWithEmailAndPassword(user.auth, `top.${run}@example.com`, 'correct horse battery');
-  stranger = appClient(server);
+  stranger = clientFromOutside(server.url);
 }, 60_000);
 
 afterAll(async () => {
@@ -87,7 +91,7 @@ describe('leaderboards', () => {
       const firstOfMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1);
       return { week: midnight - weekday * DAY - minutes * 60_000, month: firstOfMonth - minutes * 60_000 };
     };
-    const greedy = appClient(server);
+    const greedy = clientFromOutside(server.url);
     await createUserWithEmailAndPassword(greedy.auth, `greedy.${run}@example.com`, 'correct horse battery');
     const answers: string[] = [];
     for (const minutes of ZONE_OFFSETS_MINUTES.slice(0, 32)) {
@@ -110,7 +114,7 @@ describe('leaderboards', () => {
     expect(new Set(answers)).toEqual(new Set(['opened', 'functions/resource-exhausted']));
 
     for (const [i, minutes] of ZONE_OFFSETS_MINUTES.slice(-3).entries()) {
-      const elsewhere = appClient(server);
+      const elsewhere = clientFromOutside(server.url);
       await createUserWithEmailAndPassword(
         elsewhere.auth,
         `zone${i}.${run}@example.com`,

@@ -4,7 +4,8 @@
  * `Object.prototype.admin` would give every connection the server's rights.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, type ServerProcess, startServerProcess } from './harness';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { RawClient } from './harness';
 
 let server: ServerProcess;
 let nobody: RawClient;

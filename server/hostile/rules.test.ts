@@ -30,8 +30,13 @@ import { FartService } from '../../src/services/fart_service';
 import { FriendService } from '../../src/services/friend_service';
 import { LikeService } from '../../src/services/like_service';
 import { UserService } from '../../src/services/user_service';
+import {
+  clientFromOutside,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/server_process';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
-import { appClient, RawClient, type ServerProcess, startServerProcess } from './harness';
+import { RawClient } from './harness';
 
 const PASSWORD = 'correct horse battery';
 const run = randomBytes(3).toString('hex');
@@ -46,7 +51,7 @@ interface Person {
 }
 
 async function person(name: string): Promise<Person> {
-  const backend = appClient(server);
+  const backend = clientFromOutside(server.url);
   clients.push(backend);
   const email = `${name}.${run}@example.com`;
   const { user } = await createUserWithEmailAndPassword(backend.auth, email, PASSWORD);
@@ -55,7 +60,7 @@ async function person(name: string): Promise<Person> {
 
 /** The same account signed in on another device. */
 async function secondDevice(p: Person): Promise<LocalBackend> {
-  const backend = appClient(server);
+  const backend = clientFromOutside(server.url);
   clients.push(backend);
   await signInWithEmailAndPassword(backend.auth, p.email, PASSWORD);
   return backend;

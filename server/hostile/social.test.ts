@@ -24,7 +24,11 @@ import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
 import { ReferralService } from '../../src/services/referral_service';
 import { UserService } from '../../src/services/user_service';
-import { appClient, type ServerProcess, startServerProcess } from './harness';
+import {
+  clientFromOutside,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/server_process';
 
 const PASSWORD = 'correct horse battery';
 const run = randomBytes(3).toString('hex');
@@ -38,7 +42,7 @@ interface Person {
 }
 
 async function person(name: string): Promise<Person> {
-  const backend = appClient(server);
+  const backend = clientFromOutside(server.url);
   clients.push(backend);
   const { user } = await createUserWithEmailAndPassword(backend.auth, `${name}.${run}@example.com`, PASSWORD);
   return { uid: user.uid, backend };
@@ -150,7 +154,7 @@ describe('invite codes', () => {
     const unknown = annCode === 'ZZZ999' ? 'ZZZ998' : 'ZZZ999';
     expect((await check(newbie.backend, unknown)).data).toEqual({ known: false });
     await expect(check(newbie.backend, 'ABC1')).rejects.toMatchObject({ code: 'functions/invalid-argument' });
-    const stranger = appClient(server);
+    const stranger = clientFromOutside(server.url);
     clients.push(stranger);
     await expect(check(stranger, annCode)).rejects.toMatchObject({ code: 'functions/unauthenticated' });
   });

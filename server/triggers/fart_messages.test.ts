@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/values';
+import { adminOf, befriend, postFart, pushesTo, seedUser, stored } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
-import { adminOf, befriend, postFart, pushesTo, seedUser, stored } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {

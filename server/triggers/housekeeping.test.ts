@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { DAY, postFart, seedUser, stored } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 import { runHousekeeping, startHousekeeping } from './housekeeping';
-import { DAY, postFart, seedUser, stored } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LeaderboardPeriod } from '../../src/models/leaderboard_user';
 import { countsAsLike } from '../../src/models/reaction';
+import { adminOf, postFart, pushesTo, react, seedUser, stored } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 import { openLeaderboard } from './leaderboard';
-import { adminOf, postFart, pushesTo, react, seedUser, stored } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {

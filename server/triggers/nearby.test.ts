@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import {
+  adminOf,
+  befriend,
+  HERE,
+  HOUR,
+  postFart,
+  pushesTo,
+  seedUser,
+  standingAt,
+  stored,
+} from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
-import { adminOf, befriend, HERE, HOUR, postFart, pushesTo, seedUser, standingAt, stored } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {

@@ -8,8 +8,8 @@ import {
   updateDoc,
 } from '../../src/platform/backend/index';
 import { Timestamp } from '../../src/platform/backend/values';
+import { adminOf, befriend, postFart, pushesTo, seedUser } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
-import { adminOf, befriend, postFart, pushesTo, seedUser } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {

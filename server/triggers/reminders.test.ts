@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { adminOf, pushesTo, seedUser } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 import { sendReminders } from './reminders';
-import { adminOf, pushesTo, seedUser } from './test_kit';
 
 let tb: TestBackend;
 beforeEach(async () => {

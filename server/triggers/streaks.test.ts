@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FieldTransform, Timestamp } from '../../src/platform/backend/values';
+import { adminOf, befriend, DAY, HOUR, postFart, seedUser, stored } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 import { runHousekeeping } from './housekeeping';
 import { missedStreak, perkFields, streakAfterFart } from './streaks';
-import { adminOf, befriend, DAY, HOUR, postFart, seedUser, stored } from './test_kit';
 
 const at = (iso: string) => Date.parse(iso);
 

@@ -4,17 +4,17 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../server/functions/registry';
+import type { TestBackend } from '../../server/testing';
 import {
   adminOf,
   DAY,
-  docOf,
   functionsBackend,
   HOUR,
   NOON,
   seedFart,
   seedUser,
-} from '../../server/functions/test_support';
-import type { TestBackend } from '../../server/testing';
+  stored,
+} from '../../tests/support/backend_kit';
 import { Timestamp } from '../platform/backend/values';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fake';
@@ -61,7 +61,7 @@ const snackText = () => document.querySelector('[data-snack-bar]')?.textContent 
 const lastDialog = async (name: string) => (await screen.findAllByRole('dialog', { name })).at(-1)!;
 const tapLast = async (name: string | RegExp) =>
   fireEvent.click((await screen.findAllByRole('button', { name })).at(-1)!);
-const user = () => docOf(tb, 'users/me')!;
+const user = () => stored(tb, 'users/me')!;
 const jarred = { isLocked: true, lockedAt: Timestamp.fromMillis(NOON - DAY) };
 
 /** A user with one fart of today in the Fart Stream. */
@@ -83,7 +83,7 @@ describe('jarring a fart from its card', () => {
     await screen.findByText('Put your jar on the market?');
     expect(snackText()).toBe("Jarred! It's on your Shelf for good 🫙");
     expect(user().coinBalance).toBe(1);
-    expect(docOf(tb, 'farts/f1')!.isLocked).toBe(true);
+    expect(stored(tb, 'farts/f1')!.isLocked).toBe(true);
     await tapLast('Not now');
     // The new jar stands on the Shelf; the card shows it jarred.
     await waitFor(() => expect(within(screen.getByTestId('shelf')).getAllByTestId('jar')).toHaveLength(1));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedUser } from '../../server/functions/test_support';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { seedUser } from '../../tests/support/backend_kit';
 import { FartRunService, type TopRun } from './fart_run_service';
 
 let tb: TestBackend;

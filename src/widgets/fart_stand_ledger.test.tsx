@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adminOf, functionsBackend, NOON, seedFart, seedUser } from '../../server/functions/test_support';
 import type { TestBackend } from '../../server/testing';
+import { adminOf, functionsBackend, NOON, seedFart, seedUser } from '../../tests/support/backend_kit';
 import { LedgerSale } from '../models/ledger_sale';
 import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, NavigatorState } from '../platform/ui';

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../../server/testing';
 import {
   adminOf,
   DAY,
-  docOf,
   functionsBackend,
   NOON,
   seedFart,
   seedUser,
-} from '../../server/functions/test_support';
-import type { TestBackend } from '../../server/testing';
+  stored,
+} from '../../tests/support/backend_kit';
 import { FartEntry } from '../models/fart_entry';
 import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
@@ -39,8 +39,8 @@ afterEach(async () => {
 });
 
 const jarred = { isLocked: true, lockedAt: Timestamp.fromMillis(NOON - DAY) };
-const fartOf = (id: string) => FartEntry.fromMap(docOf(tb, `farts/${id}`)!, id);
-const coinsOf = (uid: string) => docOf(tb, `users/${uid}`)?.coinBalance;
+const fartOf = (id: string) => FartEntry.fromMap(stored(tb, `farts/${id}`)!, id);
+const coinsOf = (uid: string) => stored(tb, `users/${uid}`)?.coinBalance;
 const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 /** The top dialog's button: a closed one may still be fading out. */
 const tapButton = async (name: string | RegExp) =>
@@ -138,7 +138,7 @@ describe("the owner's actions", () => {
     );
     await tapButton('Delete');
     await act(() => closed);
-    expect(docOf(tb, 'farts/c1')).toBeNull();
+    expect(stored(tb, 'farts/c1')).toBeNull();
   });
 });
 

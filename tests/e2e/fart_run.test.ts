@@ -20,8 +20,8 @@ import { Gender } from '../../src/models/user_profile';
 import { createUserWithEmailAndPassword, httpsCallable } from '../../src/platform/backend/index';
 import { createLocalBackend } from '../../src/platform/backend/local/index';
 import { UserService } from '../../src/services/user_service';
+import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone } from './browser';
-import { startTestServer, type TestServer } from './server';
 
 const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const ANN = { email: 'ann.runner@example.com', password: 'ann-secret-1', username: 'AnnRunner' };
@@ -30,7 +30,7 @@ const ZED = { email: 'zed.runner@example.com', password: 'zed-secret-1', usernam
 const ZED_BEST = 4200;
 const FART_NAME = 'Morning Thunder';
 
-let server: TestServer;
+let server: ServerProcess;
 let browser: Browser;
 let dataDir: string;
 
@@ -74,7 +74,7 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-fartrun-'));
   await seedAccounts(dataDir);
-  server = await startTestServer({ dataDir });
+  server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
   browser = (await launchPhone()).browser;
 });
 

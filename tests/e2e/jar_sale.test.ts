@@ -22,15 +22,15 @@ import { Gender } from '../../src/models/user_profile';
 import { createUserWithEmailAndPassword, doc, updateDoc } from '../../src/platform/backend/index';
 import { createLocalBackend } from '../../src/platform/backend/local/index';
 import { UserService } from '../../src/services/user_service';
+import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone, TEST_POSITION } from './browser';
-import { startTestServer, type TestServer } from './server';
 
 const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const SAM = { email: 'sam.jars@example.com', password: 'sam-secret-1', username: 'SamSeller', coins: 2 };
 const BEA = { email: 'bea.jars@example.com', password: 'bea-secret-1', username: 'BeaBuyer', coins: 10 };
 const PRICE = 6;
 
-let server: TestServer;
+let server: ServerProcess;
 let browser: Browser;
 let dataDir: string;
 
@@ -76,7 +76,7 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-jars-'));
   await seedAccounts(dataDir);
-  server = await startTestServer({ dataDir });
+  server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
   browser = (await launchPhone()).browser;
 });
 

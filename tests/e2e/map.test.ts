@@ -10,9 +10,9 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { creditsFolded, launchPhone } from './browser';
 import { decodePng } from './png';
-import { startTestServer, type TestServer } from './server';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ARTIFACTS = join(ROOT, 'test-artifacts/map');
@@ -23,14 +23,14 @@ const PARK = { latitude: CENTER.latitude + 2.2 / 111.32, longitude: CENTER.longi
 const DARK = { water: '#17293d', park: '#23342a', fallback: '#1c1d21' };
 const MARKER = '#4caf50';
 
-let backend: TestServer;
+let backend: ServerProcess;
 let fixture: ViteDevServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  backend = await startTestServer();
+  backend = await startServerProcess({ appDir: E2E_APP_DIR });
   fixture = await createServer({
     configFile: false,
     root: fileURLToPath(new URL('./fixtures/map/', import.meta.url)),

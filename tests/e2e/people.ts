@@ -20,8 +20,13 @@ import { createUserWithEmailAndPassword } from '../../src/platform/backend/index
 import { memorySessionStore } from '../../src/platform/backend/local/auth';
 import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
 import { UserService } from '../../src/services/user_service';
+import {
+  clientFromOutside,
+  E2E_APP_DIR,
+  type ServerProcess,
+  startServerProcess,
+} from '../support/server_process';
 import { launchPhone, newPhoneContext, TEST_POSITION } from './browser';
-import { clientFromOutside, startTestServer, type TestServer } from './server';
 
 /** Where the browser tests put their screenshots. */
 export const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
@@ -130,7 +135,7 @@ export async function signUpFromOutside(
 }
 
 export interface Stage {
-  readonly server: TestServer;
+  readonly server: ServerProcess;
   readonly browser: Browser;
 }
 
@@ -143,14 +148,14 @@ export function setUpStage(
   seed: (folder: string) => Promise<void>,
   options: { artifacts?: string; timeout?: number } = {},
 ): Stage {
-  let server: TestServer | undefined;
+  let server: ServerProcess | undefined;
   let browser: Browser | undefined;
   let dataDir: string | undefined;
   beforeAll(async () => {
     mkdirSync(options.artifacts ?? ARTIFACTS, { recursive: true });
     dataDir = mkdtempSync(join(tmpdir(), `quorvel-${name}-`));
     await seed(dataDir);
-    server = await startTestServer({ dataDir });
+    server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
     browser = (await launchPhone()).browser;
   }, options.timeout);
   afterAll(async () => {

@@ -21,8 +21,8 @@ import { createUserWithEmailAndPassword, Timestamp } from '../../src/platform/ba
 import { createLocalBackend } from '../../src/platform/backend/local/index';
 import { UserService } from '../../src/services/user_service';
 import { utcDayKey } from '../../src/utils/day_key';
+import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone, TEST_POSITION } from './browser';
-import { startTestServer, type TestServer } from './server';
 
 const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const HOUR = 3_600_000;
@@ -59,7 +59,7 @@ const lostStreak = () => ({
 const REPAIR_PROFILE: Account = { email: 'mend.profile@example.com', username: 'MendingMo', fields: {} };
 const REPAIR_DISCOVER: Account = { email: 'mend.discover@example.com', username: 'SavingSal', fields: {} };
 
-let server: TestServer;
+let server: ServerProcess;
 let browser: Browser;
 let dataDir: string;
 
@@ -127,7 +127,7 @@ beforeAll(async () => {
   mkdirSync(join(ARTIFACTS, 'level_up'), { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-progression-'));
   await seedAccounts(dataDir, [...TIERS, REPAIR_PROFILE, REPAIR_DISCOVER]);
-  server = await startTestServer({ dataDir });
+  server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
   browser = (await launchPhone()).browser;
 });
 

@@ -1,13 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone } from './browser';
-import { startTestServer, type TestServer } from './server';
 
-let server: TestServer;
+let server: ServerProcess;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerProcess({ appDir: E2E_APP_DIR });
 });
 
 afterAll(async () => {

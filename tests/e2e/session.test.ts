@@ -10,14 +10,14 @@ import {
   type WebSocketConstructor,
 } from '../../src/platform/backend/local/websocket_transport';
 import { UserService } from '../../src/services/user_service';
+import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone } from './browser';
-import { startTestServer, type TestServer } from './server';
 
-let server: TestServer;
+let server: ServerProcess;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerProcess({ appDir: E2E_APP_DIR });
 });
 
 afterAll(async () => {

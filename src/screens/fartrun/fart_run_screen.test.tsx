@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import { seedUser } from '../../../server/functions/test_support';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { seedUser } from '../../../tests/support/backend_kit';
 import { FartEntry } from '../../models/fart_entry';
 import { FakeAudioPlayer } from '../../platform/audio/player';
 import { AppNavigator, NavigatorState, pageRoute } from '../../platform/ui';
