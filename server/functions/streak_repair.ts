@@ -11,33 +11,25 @@
  * streak that was saved.
  */
 import { type DocumentData, increment } from '../../src/platform/backend/values';
+import { daysBetweenKeys, isDayKey, shiftDayKey } from '../../src/utils/day_key';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
-import { perkFields, shiftDay, streakDay } from '../triggers/streaks';
+import { perkFields, streakDay } from '../triggers/streaks';
 import { countOf, DAY_MS, millisOf, requireProfile, stringOf } from './common';
 import { type CallContext, FunctionError, requireUser } from './registry';
-
-const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Calendar days from `from` to `to` (both YYYY-MM-DD). */
-function daysBetween(from: string, to: string): number {
-  const at = (day: string) =>
-    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8)));
-  return Math.round((at(to) - at(from)) / DAY_MS);
-}
 
 /** The user document's fields once the lost streak is restored at `nowMs`. */
 export function repairedStreak(user: DocumentData, nowMs: number): DocumentData {
   const lost = countOf(user, 'lostStreak');
   const lostAt = millisOf(user, 'lostStreakAt')!;
-  const yesterday = shiftDay(streakDay(user, nowMs), -1);
+  const yesterday = shiftDayKey(streakDay(user, nowMs), -1);
   // The streak was found lost on the second day after its last fart day: the day in between was missed.
-  const firstDay = shiftDay(streakDay(user, lostAt), -1 - lost);
+  const firstDay = shiftDayKey(streakDay(user, lostAt), -1 - lost);
   const stored = stringOf(user, 'lastFartDate');
-  const last = stored !== null && DAY_PATTERN.test(stored) ? stored : null;
+  const last = isDayKey(stored) ? stored : null;
   const postedSince = countOf(user, 'currentStreak') >= 1 && last !== null && last >= yesterday;
   const lastDay = postedSince ? last : yesterday;
-  const streak = Math.max(lost, daysBetween(firstDay, lastDay) + 1);
+  const streak = Math.max(lost, daysBetweenKeys(firstDay, lastDay) + 1);
   const fields: DocumentData = {
     currentStreak: streak,
     lastFartDate: lastDay,

@@ -7,11 +7,12 @@
  * - the lunch nudge, in the hour after noon, unless today has a fart already.
  */
 import type { DocumentData } from '../../src/platform/backend/values';
+import { shiftDayKey } from '../../src/utils/day_key';
 import { Admin, type AdminDoc, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import { inBatches } from './batches';
 import { countOf, links, pushTo, stringOf } from './common';
-import { MAX_TZ_OFFSET_MINUTES, shiftDay, streakDay, tzOffsetOf } from './streaks';
+import { MAX_TZ_OFFSET_MINUTES, streakDay, tzOffsetOf } from './streaks';
 
 const MINUTE_MS = 60_000;
 /** 2 hours and 10 minutes before midnight. */
@@ -108,7 +109,7 @@ function dueFor(
   if (
     minute >= STREAK_REMINDER_MINUTE &&
     streak > 0 &&
-    last === shiftDay(today, -1) &&
+    last === shiftDayKey(today, -1) &&
     mark?.streakDay !== today
   ) {
     due.streakDay = today;

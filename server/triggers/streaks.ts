@@ -11,15 +11,13 @@
  * user never posts again; a fart that comes first finds it just the same.
  */
 import { arrayUnion, type DocumentData, increment, Timestamp } from '../../src/platform/backend/values';
-import { localDayKey, utcDayKey } from '../../src/utils/day_key';
+import { isDayKey, localDayKey, shiftDayKey } from '../../src/utils/day_key';
 import { currentPerkId, STREAK_PERKS } from '../../src/utils/level_tables';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import { inBatches } from './batches';
 import { countOf } from './common';
 
-const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MS = 86_400_000;
 /** The widest offsets in use on Earth; anything else on a document is ignored. */
 export const MAX_TZ_OFFSET_MINUTES = 14 * 60;
 
@@ -42,17 +40,9 @@ export function streakDay(user: DocumentData | null, atMs: number): string {
   return localDayKey(new Date(atMs), tzOffsetOf(user));
 }
 
-/** The day `delta` calendar days from `day` (a valid YYYY-MM-DD). */
-export function shiftDay(day: string, delta: number): string {
-  const [, y, m, d] = DAY_PATTERN.exec(day)!;
-  const midnight = new Date(0);
-  midnight.setUTCFullYear(Number(y), Number(m) - 1, Number(d));
-  return utcDayKey(new Date(midnight.getTime() + delta * DAY_MS));
-}
-
 function storedDay(user: DocumentData): string | null {
   const v = user.lastFartDate;
-  return typeof v === 'string' && DAY_PATTERN.test(v) ? v : null;
+  return isDayKey(v) ? v : null;
 }
 
 export interface StreakUpdate {
@@ -72,7 +62,7 @@ export function streakAfterFart(user: DocumentData, atMs: number): StreakUpdate 
   if (last !== null && last >= today) {
     // Already counted today, or a day "ahead" after the user moved west: nothing new to count.
     next = Math.max(current, 1);
-  } else if (last !== null && current >= 1 && last === shiftDay(today, -1)) {
+  } else if (last !== null && current >= 1 && last === shiftDayKey(today, -1)) {
     next = current + 1;
   } else {
     if (last !== null && current >= 1) {
@@ -93,7 +83,7 @@ export function missedStreak(user: DocumentData, nowMs: number): DocumentData | 
   const current = countOf(user, 'currentStreak');
   const last = storedDay(user);
   if (current < 1 || last === null) return null;
-  if (streakDay(user, nowMs) <= shiftDay(last, 1)) return null;
+  if (streakDay(user, nowMs) <= shiftDayKey(last, 1)) return null;
   return { lostStreak: current, lostStreakAt: Timestamp.fromMillis(nowMs), currentStreak: 0 };
 }
 

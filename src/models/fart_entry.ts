@@ -101,3 +101,13 @@ export class FartEntry implements Readonly<FartEntryFields> {
     return now.getTime() > this.expiresAt.getTime();
   }
 }
+
+/** A jar offered for coins: it stands on the Fart Stand. */
+export function isListedJar(jar: FartEntry): boolean {
+  return jar.coinPrice !== null && jar.coinPrice !== undefined;
+}
+
+/** A jar not offered for coins: it stands on the Shelf. */
+export function isUnlistedJar(jar: FartEntry): boolean {
+  return !isListedJar(jar);
+}

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceTzOffsetMinutes, localDayKey, utcDayKey } from './day_key';
+import {
+  daysBetweenKeys,
+  deviceTzOffsetMinutes,
+  isDayKey,
+  localDayKey,
+  shiftDayKey,
+  utcDayKey,
+} from './day_key';
 
 describe('utcDayKey and localDayKey', () => {
   it('names the UTC day for daily usage and the local day for the streak', () => {
@@ -16,6 +23,28 @@ describe('utcDayKey and localDayKey', () => {
 
   it('pads years, months and days', () => {
     expect(utcDayKey(new Date(Date.UTC(999, 0, 5)))).toBe('0999-01-05');
+  });
+});
+
+describe('calendar-day arithmetic on day keys', () => {
+  it.each([
+    ['2026-03-01', -1, '2026-02-28'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['2025-12-31', 1, '2026-01-01'],
+    ['2026-01-01', -366, '2024-12-31'],
+    ['0050-01-01', -1, '0049-12-31'],
+    ['2026-06-10', 0, '2026-06-10'],
+  ])('%s shifted by %i is %s, and the days between them agree', (day, delta, shifted) => {
+    expect(shiftDayKey(day, delta)).toBe(shifted);
+    expect(daysBetweenKeys(day, shifted)).toBe(delta);
+  });
+
+  it('refuses what is not a day key', () => {
+    for (const bad of ['2026-6-10', '20260610', '', 'yesterday']) {
+      expect(isDayKey(bad)).toBe(false);
+      expect(() => shiftDayKey(bad, 1)).toThrow(RangeError);
+    }
+    expect([isDayKey('2026-06-10'), isDayKey(20260610), isDayKey(null)]).toEqual([true, false, false]);
   });
 });
 

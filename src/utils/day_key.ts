@@ -8,6 +8,10 @@
  */
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** A day key: "yyyy-MM-dd". */
+export const DAY_KEY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -33,4 +37,29 @@ export function deviceTzOffsetMinutes(at: Date = new Date()): number {
   // Historical local mean times can be fractional; offsets are whole minutes.
   const offset = -Math.round(at.getTimezoneOffset());
   return offset === 0 ? 0 : offset;
+}
+
+/** Whether `value` is a day key ("yyyy-MM-dd"). */
+export function isDayKey(value: unknown): value is string {
+  return typeof value === 'string' && DAY_KEY_PATTERN.test(value);
+}
+
+/** Midnight UTC of a day key, in milliseconds; fails on a string not of the form yyyy-MM-dd. */
+function _midnightOf(day: string): number {
+  const m = DAY_KEY_PATTERN.exec(day);
+  if (m === null) throw new RangeError(`Not a day of the form yyyy-MM-dd: ${JSON.stringify(day)}`);
+  const midnight = new Date(0);
+  // setUTCFullYear, not Date.UTC: years 0 to 99 stay themselves.
+  midnight.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return midnight.getTime();
+}
+
+/** The day `delta` calendar days from `day` (negative: before it). */
+export function shiftDayKey(day: string, delta: number): string {
+  return utcDayKey(new Date(_midnightOf(day) + delta * DAY_MS));
+}
+
+/** Calendar days from `from` to `to` (negative when `to` comes first). */
+export function daysBetweenKeys(from: string, to: string): number {
+  return Math.round((_midnightOf(to) - _midnightOf(from)) / DAY_MS);
 }

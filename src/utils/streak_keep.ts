@@ -5,9 +5,8 @@
  * fart; the farts are compared by their local day on the device.
  */
 import { type DocMap, MapReader } from '../models/map_read';
-import { localDayKey, utcDayKey } from './day_key';
+import { localDayKey, shiftDayKey } from './day_key';
 
-const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
 
 /** How long a lost streak can still be repaired, and its farts stay kept. */
@@ -16,15 +15,6 @@ export const STREAK_REPAIR_WINDOW_MS = DAY_MS;
 /** Whether a streak lost at `lostStreakAt` is still inside its repair window at `now`. */
 export function isWithinRepairWindow(lostStreakAt: Date | null, now: Date): boolean {
   return lostStreakAt !== null && now.getTime() - lostStreakAt.getTime() < STREAK_REPAIR_WINDOW_MS;
-}
-
-/** The day `deltaDays` calendar days from `day`; fails on a string not of the form YYYY-MM-DD. */
-function _shiftDay(day: string, deltaDays: number): string {
-  const m = DAY_PATTERN.exec(day);
-  if (m === null) throw new RangeError(`Not a day of the form YYYY-MM-DD: ${JSON.stringify(day)}`);
-  const midnight = new Date(0);
-  midnight.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return utcDayKey(new Date(midnight.getTime() + deltaDays * DAY_MS));
 }
 
 function _day(time: Date, tzOffsetMinutes: number): string {
@@ -46,7 +36,7 @@ export function keepFromDay(
   if (lastFartDate === null || lastFartDate === '') return null;
   let n = currentStreak;
   if (n < 1) n = isWithinRepairWindow(lostStreakAt, now) ? lostStreak : 0;
-  return n > 0 ? _shiftDay(lastFartDate, 1 - n) : null;
+  return n > 0 ? shiftDayKey(lastFartDate, 1 - n) : null;
 }
 
 /**

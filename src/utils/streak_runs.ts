@@ -5,6 +5,7 @@
  *
  *   const { current, longest, lastFartDate } = actualStreaks(createdTimes, new Date());
  */
+import { utcDayKey } from './day_key';
 
 const DAY_MS = 86_400_000;
 
@@ -21,12 +22,6 @@ function _dayOf(t: Date): number {
   return Date.UTC(t.getFullYear(), t.getMonth(), t.getDate());
 }
 
-function _key(dayMs: number): string {
-  const d = new Date(dayMs);
-  const pad = (n: number, w: number) => String(n).padStart(w, '0');
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
-}
-
 export function actualStreaks(times: readonly Date[], now: Date): ActualStreaks {
   const days = [...new Set(times.map(_dayOf))].sort((a, b) => a - b);
   let run = 0;
@@ -38,5 +33,5 @@ export function actualStreaks(times: readonly Date[], now: Date): ActualStreaks 
   const last = days.at(-1);
   if (last === undefined) return { current: 0, longest: 0, lastFartDate: null };
   const yesterday = _dayOf(now) - DAY_MS;
-  return { current: last < yesterday ? 0 : run, longest, lastFartDate: _key(last) };
+  return { current: last < yesterday ? 0 : run, longest, lastFartDate: utcDayKey(new Date(last)) };
 }

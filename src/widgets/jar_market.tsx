@@ -10,7 +10,7 @@
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
-import type { FartEntry } from '../models/fart_entry';
+import { type FartEntry, isListedJar } from '../models/fart_entry';
 import {
   getMessenger,
   type NavigatorState,
@@ -27,7 +27,7 @@ import { useShown } from '../state/use_action';
 import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
 import { jarIcons } from './jar_icons';
-import { isListedJar, JarBigButton, type JarPlayerHandle } from './jar_shelf';
+import { JarBigButton, type JarPlayerHandle } from './jar_shelf';
 import { Icon } from './kit';
 
 const SNACK = { duration: 4000 };

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FartEntry } from '../models/fart_entry';
+import { FartEntry, isListedJar, isUnlistedJar } from '../models/fart_entry';
 import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, NavigatorState } from '../platform/ui';
-import { isListedJar, isUnlistedJar, JarBigButton, JarShelf, showJarPlayer } from './jar_shelf';
+import { JarBigButton, JarShelf, showJarPlayer } from './jar_shelf';
 
 afterEach(cleanup);
 

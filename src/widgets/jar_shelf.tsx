@@ -10,7 +10,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
-import type { FartEntry } from '../models/fart_entry';
+import { type FartEntry, isListedJar } from '../models/fart_entry';
 import {
   argbToCss,
   CustomPaint,
@@ -44,16 +44,6 @@ function _jarName(fart: FartEntry): string {
 /** The creator line of a bought jar; none for the user's own. */
 function _creatorOf(fart: FartEntry): string | undefined {
   return fart.purchased ? (fart.originalCreatorName ?? 'someone') : undefined;
-}
-
-/** A jar offered for coins: it stands on the Fart Stand. */
-export function isListedJar(jar: FartEntry): boolean {
-  return jar.coinPrice !== null && jar.coinPrice !== undefined;
-}
-
-/** A jar not offered for coins: it stands on the Shelf. */
-export function isUnlistedJar(jar: FartEntry): boolean {
-  return !isListedJar(jar);
 }
 
 // ---- the jar picture ----

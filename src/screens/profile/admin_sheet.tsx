@@ -6,6 +6,7 @@ import { type Route, safeArea, showDialog, showSnackBar, useNavigator } from '..
 import { useServices } from '../../providers/app_services_provider';
 import { UserService } from '../../services/user_service';
 import { useAction } from '../../state/use_action';
+import { STREAK_PERKS } from '../../utils/level_tables';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
 import { Icon, TextField } from '../../widgets/kit';
@@ -17,15 +18,6 @@ const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 // ---- the administrator's edit tools ----
 
-const _PERKS_BY_DAYS: readonly [number, string][] = [
-  [3, 'streak_3_bonus_likes'],
-  [7, 'streak_7_bonus_likes'],
-  [14, 'streak_14_avatar_flair'],
-  [30, 'streak_30_free_save'],
-  [60, 'streak_60_gold_ring'],
-  [100, 'streak_100_legendary'],
-];
-
 /**
  * What setting the current streak to `v` writes: the streak, a longer longest streak, the perks it
  * newly reaches, and the coin of the Free Jar perk when that one is new. Lowering it removes nothing.
@@ -34,7 +26,7 @@ function _streakWrite(profile: UserProfile, v: number): Record<string, unknown> 
   const fields: Record<string, unknown> = { currentStreak: v };
   if (profile.longestStreak < v) fields.longestStreak = v;
   const perks = [...profile.unlockedPerks];
-  for (const [days, id] of _PERKS_BY_DAYS) if (v >= days && !perks.includes(id)) perks.push(id);
+  for (const { days, id } of STREAK_PERKS) if (v >= days && !perks.includes(id)) perks.push(id);
   if (perks.length > profile.unlockedPerks.length) fields.unlockedPerks = perks;
   if (perks.includes('streak_30_free_save') && !profile.unlockedPerks.includes('streak_30_free_save')) {
     fields.coinBalance = UserService.increment(1);

@@ -1,10 +1,10 @@
 /** The Fart Stand section: the jars for sale and the Shelf. */
 
-import type { FartEntry } from '../../models/fart_entry';
+import { type FartEntry, isListedJar, isUnlistedJar } from '../../models/fart_entry';
 import { useNavigator } from '../../platform/ui';
 import { useLockedFarts } from '../../state/queries/farts';
 import { jarIcons } from '../../widgets/jar_icons';
-import { isListedJar, isUnlistedJar, JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
+import { JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
 import { Icon } from '../../widgets/kit';
 import { plainButton, SectionCard, TileHeading } from './profile_cards';
 
