@@ -1,6 +1,7 @@
 /**
  * Opens a server on a data folder and reports its resident memory after
- * start and, with `mix`, after a mix of the app's queries.
+ * start and, with `mix`, after a mix of the app's queries, and then with
+ * 2,000 live views open while 5,000 commits land in and beside them.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -13,8 +14,8 @@ import { allowAll } from '../server/rules/rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
-import type { WireQuery } from '../src/platform/backend/protocol';
-import { BASE32, rng } from './shapes';
+import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
+import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, rng } from './shapes';
 
 log.setQuiet(true);
 const [file, mode] = process.argv.slice(2);
@@ -31,6 +32,9 @@ const core = new BackendCore({
 gc();
 const start = process.memoryUsage().rss;
 let mix: number | undefined;
+let live: Record<string, number> | undefined;
+const cellOf = (r: () => number) =>
+  BASE32[Math.floor(r() * 32)] + BASE32[Math.floor(r() * 32)] + BASE32[Math.floor(r() * 32)];
 if (mode === 'mix') {
   const r = rng(3);
   const q = (parent: string, collectionId: string, rest: Partial<WireQuery>): WireQuery => ({
@@ -73,6 +77,69 @@ if (mode === 'mix') {
   for (let i = 0; i < 2000; i++) core.store.peek(`users/u${Math.floor(r() * 100_000)}`);
   gc();
   mix = process.memoryUsage().rss;
+
+  // Live views, as connected users hold them: chat threads, nearby cells and one top 10,
+  // through sessions; then writes that land in them and beside them.
+  const sessions = Array.from({ length: 10 }, (_, k) =>
+    core.openSession({ admin: true, client: `bench${k}` }, () => {}),
+  );
+  const thread = (c: number) =>
+    q(`chats/c${c}`, 'messages', { orderBy: [{ field: 'timestamp', dir: 'desc' }], limit: 30 });
+  let listenId = 0;
+  const listen = (query: WireQuery) => {
+    const id = listenId++;
+    sessions[id % sessions.length].handle({ id, op: 'listenQuery', listenId: `l${id}`, query });
+  };
+  for (let c = 0; c < 1000; c++) listen(thread(c));
+  for (let i = 0; i < 500; i++) listen(nearbyQuery(cellOf(r)));
+  for (let i = 0; i < 500; i++)
+    listen(q('', 'users', { orderBy: [{ field: 'totalLikesReceived', dir: 'desc' }], limit: 10 }));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const times: number[] = [];
+  const at = Date.UTC(2026, 11, 1);
+  for (let i = 0; i < 5000; i++) {
+    const kind = i % 3;
+    const writes: WireWrite[] =
+      kind === 0
+        ? [
+            {
+              type: 'set',
+              path: `chats/c${Math.floor(r() * 2000)}/messages/new${i}`,
+              data: encodeMap(messageDoc(r, i, `u${i % 100_000}`, at + i)),
+            },
+          ]
+        : kind === 1
+          ? [
+              {
+                type: 'update',
+                path: `users/u${Math.floor(r() * 100_000)}`,
+                fields: encodeMap({ totalLikesReceived: Math.floor(r() * 120_000) }),
+              },
+            ]
+          : [
+              {
+                type: 'set',
+                path: `farts/new${i}`,
+                data: encodeMap(fartDoc(r, i, geohashIn(r, cellOf(r)), true)),
+              },
+            ];
+    const t = performance.now();
+    core.store.commit(writes, ADMIN);
+    times.push(performance.now() - t);
+  }
+  while (core.triggers.busy) await core.triggers.settled();
+  times.sort((a, b) => a - b);
+  gc();
+  live = {
+    rss: process.memoryUsage().rss,
+    heap: process.memoryUsage().heapUsed,
+    heapTotal: process.memoryUsage().heapTotal,
+    cached: core.store.cachedDocuments,
+    views: core.store.liveQueryCount,
+    median: times[Math.floor(times.length / 2)],
+    p99: times[Math.floor(times.length * 0.99)],
+  };
+  for (const s of sessions) s.close();
 }
-console.log(JSON.stringify({ start, mix }));
+console.log(JSON.stringify({ start, mix, live }));
 core.close();

@@ -377,7 +377,7 @@ export async function benchBusyChat(): Promise<void> {
 // ---------------------------------------------------------------- a million documents
 
 /** Writes a data folder of 1,000,000 documents: 100,000 users, 400,000 farts, 500,000 messages. */
-function writeMillion(file: string): void {
+export function writeMillion(file: string): void {
   const store = new Store(new SqlitePersistence(file), allowAll, systemClock.now);
   const r = rng(77);
   function* docs(): Generator<[string, DocumentData]> {
@@ -413,7 +413,19 @@ export function benchMillion(): void {
           .trim()
           .split('\n')
           .pop()!,
-      ) as { start: number; mix?: number };
+      ) as {
+        start: number;
+        mix?: number;
+        live?: {
+          rss: number;
+          heap: number;
+          heapTotal: number;
+          cached: number;
+          views: number;
+          median: number;
+          p99: number;
+        };
+      };
     const empty = run('empty');
     const full = run('mix');
     const mb = (b: number) => b / 1024 / 1024;
@@ -423,6 +435,15 @@ export function benchMillion(): void {
       `${mb(full.start).toFixed(0)} MB resident after start, ${mb(full.mix!).toFixed(0)} MB after a query mix; an empty server ${mb(empty.start).toFixed(0)} MB; written in ${writeS.toFixed(0)} s`,
       'under 400 MB',
       ok,
+    );
+    const live = full.live!;
+    line(
+      'the same million documents with live views (chat threads, nearby cells, a top 10) and writes landing in them',
+      `commit median ${ms(live.median)}, p99 ${ms(live.p99)} over 5,000 commits (messages, likes, farts) with ${live.views.toLocaleString('en-US')} distinct views open; ` +
+        `${mb(live.rss).toFixed(0)} MB resident after (heap ${mb(live.heap).toFixed(0)} MB in use of ${mb(live.heapTotal).toFixed(0)} MB held; ` +
+        `${live.cached.toLocaleString('en-US')} documents cached)`,
+      'p99 under 10 ms; under 400 MB',
+      live.p99 < 10 && mb(live.rss) < 400,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
