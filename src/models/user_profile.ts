@@ -1,4 +1,5 @@
 import { type GeoPoint, Timestamp } from '../platform/backend/values';
+import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../utils/elapsed';
 import { currentPerkId } from '../utils/level_tables';
 import { isWithinRepairWindow } from '../utils/streak_keep';
 import { EnumMember, memberByName } from './enum_member';
@@ -60,9 +61,6 @@ export class UserStats {
 }
 
 const ONLINE_WINDOW_MS = 300_000;
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 export class Presence {
   /** A user without presence data. */
@@ -90,12 +88,11 @@ export class Presence {
   label(now: Date): string {
     if (this.isOnlineAt(now)) return 'Online now';
     if (this.lastSeenAt === null) return '';
-    const d = now.getTime() - this.lastSeenAt.getTime();
-    if (d < MINUTE_MS) return 'Active just now';
-    if (d < HOUR_MS) return `Active ${Math.trunc(d / MINUTE_MS)}m ago`;
-    if (d < DAY_MS) return `Active ${Math.trunc(d / HOUR_MS)}h ago`;
-    const days = Math.trunc(d / DAY_MS);
-    return days < 7 ? `Active ${days}d ago` : 'Active a while ago';
+    const e = elapsed(this.lastSeenAt, now);
+    if (e.ms < MINUTE_MS) return 'Active just now';
+    if (e.ms < HOUR_MS) return `Active ${e.minutes}m ago`;
+    if (e.ms < DAY_MS) return `Active ${e.hours}h ago`;
+    return e.days < 7 ? `Active ${e.days}d ago` : 'Active a while ago';
   }
 
   /** Sort order of a roster: online first, then the most recently seen, then those never seen. */

@@ -10,20 +10,16 @@
  *   const span = matchSpan('İstanbul', 'stan');   // positions in the text as shown
  */
 import type { ChatService } from '../../services/chat_service';
+import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../../utils/elapsed';
 import { log } from '../../utils/log';
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 /** Whole minutes, hours or days since `at`, with the unit letter and an optional suffix. */
 function _ago(at: Date, now: Date, suffix: string): string {
-  const d = now.getTime() - at.getTime();
-  if (d < MINUTE_MS) return 'Just now';
-  if (d < HOUR_MS) return `${Math.trunc(d / MINUTE_MS)}m${suffix}`;
-  const hours = Math.trunc(d / HOUR_MS);
-  if (hours > 23) return `${Math.trunc(d / DAY_MS)}d${suffix}`;
-  return `${hours}h${suffix}`;
+  const e = elapsed(at, now);
+  if (e.ms < MINUTE_MS) return 'Just now';
+  if (e.ms < HOUR_MS) return `${e.minutes}m${suffix}`;
+  if (e.ms >= DAY_MS) return `${e.days}d${suffix}`;
+  return `${e.hours}h${suffix}`;
 }
 
 /** The time of a chat row: "" without a time, else "Just now", "5m", "3h", "2d". */

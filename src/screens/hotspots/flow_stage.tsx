@@ -10,6 +10,7 @@
  */
 import type { ReactNode } from 'react';
 import { type NavigatorState, rootNavigator, transparentRoute } from '../../platform/ui';
+import { DAY_MS, elapsed, HOUR_MS } from '../../utils/elapsed';
 
 export const HOTSPOT_FLOW_STAGE = '/hotspotFlowStage';
 
@@ -56,14 +57,10 @@ export function _closeFlow(navigator: NavigatorState | null | undefined): void {
   _stack(navigator).popUntil((route) => route.name !== HOTSPOT_FLOW_STAGE);
 }
 
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
-
 /** How long ago, in whole minutes under an hour, whole days from a day on, else whole hours. */
 export function _timeAgo(time: Date, now: Date = new Date()): string {
-  const d = now.getTime() - time.getTime();
-  if (d < HOUR_MS) return `${Math.floor(Math.max(0, d) / MINUTE_MS)}m ago`;
-  if (d >= DAY_MS) return `${Math.floor(d / DAY_MS)}d ago`;
-  return `${Math.floor(d / HOUR_MS)}h ago`;
+  const e = elapsed(time, now);
+  if (e.ms < HOUR_MS) return `${e.minutes}m ago`;
+  if (e.ms >= DAY_MS) return `${e.days}d ago`;
+  return `${e.hours}h ago`;
 }
