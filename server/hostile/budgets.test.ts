@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/backend/protocol';
 import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { until } from '../../tests/support/waiting';
 import { MAX_CRASH_REPORTS, MAX_STORED_CRASH_REPORT_BYTES } from '../crash_log';
 import { CLOSE_OVER_BUDGET, MAX_LISTENED_BYTES, MAX_LISTENERS } from '../http/budgets';
 import { type RawAnswer, RawClient } from './harness';
@@ -58,14 +59,6 @@ function storedCrashReports(dataDir: string): { n: number; oldest: string; large
     return db.prepare(sql).get() as { n: number; oldest: string; largest: number };
   } finally {
     db.close();
-  }
-}
-
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
@@ -159,14 +152,13 @@ describe('sockets', () => {
     stalled.pauseReading();
     // 40 answers of 8 MB each: 320 MB if the server queued them all.
     for (let i = 0; i < 40; i++) stalled.request({ op: 'query', query: configQuery }, 60_000).catch(() => {});
-    await until(
-      () => server.output().includes('is not reading'),
-      30_000,
-      'the server to give up on the socket',
-    );
+    await until(() => server.output().includes('is not reading'), {
+      timeoutMs: 30_000,
+      what: 'the server to give up on the socket',
+    });
     await expectStillServing();
     stalled.pauseReading(false);
-    await until(() => stalled.closed !== null, 20_000, 'the stalled socket to close');
+    await until(() => stalled.closed !== null, { timeoutMs: 20_000, what: 'the stalled socket to close' });
     expect(stalled.closed).toEqual({
       code: CLOSE_OVER_BUDGET,
       reason: expect.stringMatching(/^resource-exhausted/),
@@ -178,7 +170,7 @@ describe('sockets', () => {
     try {
       const dead = await RawClient.open(beating, { autoPong: false });
       const live = await RawClient.open(beating);
-      await until(() => dead.closed !== null, 5_000, 'the dead socket to be cut');
+      await until(() => dead.closed !== null, { timeoutMs: 5_000, what: 'the dead socket to be cut' });
       await new Promise((r) => setTimeout(r, 600));
       expect(live.closed).toBeNull();
       expect((await live.request({ op: 'get', path: 'app_config/none' })).ok).toBe(true);

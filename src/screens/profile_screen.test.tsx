@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRules } from '../../server/rules/app_rules';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { snackText } from '../../tests/support/snack_bar';
 import { deleteDoc, doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { setImagePicker } from '../platform/image';
 import { FakeImagePicker } from '../platform/image/fake';
@@ -69,7 +70,6 @@ function mount() {
   return nav;
 }
 const hero = () => screen.findByTestId('hero-card');
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 const stored = async () => (await getDoc(doc(tb.admin.db, 'users', 'me'))).data()!;
 const lastDialog = async (name: string) => (await screen.findAllByRole('dialog', { name })).at(-1)!;
 

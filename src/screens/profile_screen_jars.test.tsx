@@ -15,6 +15,7 @@ import {
   seedUser,
   stored,
 } from '../../tests/support/backend_kit';
+import { snackText } from '../../tests/support/snack_bar';
 import { Timestamp } from '../platform/backend/values';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fake';
@@ -57,7 +58,6 @@ function mount() {
   return nav;
 }
 
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 const lastDialog = async (name: string) => (await screen.findAllByRole('dialog', { name })).at(-1)!;
 const tapLast = async (name: string | RegExp) =>
   fireEvent.click((await screen.findAllByRole('button', { name })).at(-1)!);

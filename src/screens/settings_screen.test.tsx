@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { snackText } from '../../tests/support/snack_bar';
 import { type Backend, type DocumentData, doc, getDoc, setDoc, signOut } from '../platform/backend/index';
 import { FakeBrowser } from '../platform/browser/fake';
 import { setBrowser } from '../platform/browser/index';
@@ -89,7 +90,6 @@ const radiusMenu = () => screen.getByLabelText('Sniff Radius') as HTMLSelectElem
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const dialog = () => screen.getByRole('dialog');
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 
 const ALERTS = [
   'Streak Reminders',

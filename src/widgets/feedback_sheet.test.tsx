@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionError, type FunctionHandler } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { snackText } from '../../tests/support/snack_bar';
 import { collection, doc, getDocs, setDoc } from '../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
@@ -67,7 +68,6 @@ async function openSheet() {
 const field = () => screen.getByLabelText('Feedback') as HTMLTextAreaElement;
 const sendButton = () => screen.getByRole('button', { name: /Send$/ }) as HTMLButtonElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 
 describe('feedback sheet', () => {
   it('sends the trimmed text once, then closes, confirms and opens the support chat above the opener', async () => {

@@ -11,6 +11,7 @@ import {
   seedUser,
   stored,
 } from '../../tests/support/backend_kit';
+import { snackText } from '../../tests/support/snack_bar';
 import { FartEntry } from '../models/fart_entry';
 import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
@@ -41,7 +42,6 @@ afterEach(async () => {
 const jarred = { isLocked: true, lockedAt: Timestamp.fromMillis(NOON - DAY) };
 const fartOf = (id: string) => FartEntry.fromMap(stored(tb, `farts/${id}`)!, id);
 const coinsOf = (uid: string) => stored(tb, `users/${uid}`)?.coinBalance;
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 /** The top dialog's button: a closed one may still be fading out. */
 const tapButton = async (name: string | RegExp) =>
   fireEvent.click((await screen.findAllByRole('button', { name })).at(-1)!);

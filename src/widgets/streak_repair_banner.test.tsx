@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FunctionError } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { snackText } from '../../tests/support/snack_bar';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import type { AppServices } from '../services/app_services';
@@ -43,7 +44,6 @@ afterEach(async () => {
 
 /** The open dialog's button: a closed one may still be fading out. */
 const tap = async (name: string) => fireEvent.click((await screen.findAllByRole('button', { name })).at(-1)!);
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 const stored = async () => (await getDoc(doc(tb.admin.db, 'users', 'me'))).data()!;
 /** Starts the flow for a lost streak of 12; the dialog, if any, is on screen when it returns. */
 function flow(coins: number, isMounted = () => true): Promise<void> {

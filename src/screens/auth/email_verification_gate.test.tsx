@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { type ReactElement, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { until } from '../../../tests/support/waiting';
 import { type Backend, doc, setDoc, type User } from '../../platform/backend/index';
 import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import { setLifecycle } from '../../platform/lifecycle/index';
@@ -49,18 +50,6 @@ afterEach(async () => {
 });
 
 /** Waits, on real time, until `check` passes. */
-async function until(check: () => void, ms = 3000): Promise<void> {
-  const end = performance.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (performance.now() > end) throw e;
-    }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
 
 const requireVerification = (on: boolean) =>
   setDoc(doc(tb.admin.db, 'app_config', 'global'), { requireEmailVerification: on });

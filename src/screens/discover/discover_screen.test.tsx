@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { snackText } from '../../../tests/support/snack_bar';
+import { until, wait } from '../../../tests/support/waiting';
 import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio/player';
 import { setRecorderFactory } from '../../platform/audio/recorder';
 import { FakeRecorder } from '../../platform/audio/recorder_fake';
@@ -131,25 +133,12 @@ function mount(timings = TIMINGS) {
 }
 
 // Waits run outside act: the page's frame tickers would keep an act scope busy until they stop.
-const wait = (ms = 30) => new Promise<void>((r) => setTimeout(r, ms));
 const page = () => screen.getByTestId('discover-screen');
 const state = () => page().dataset.state;
-const snack = () => getMessenger().getSnapshot();
-const snackText = () => {
-  const s = snack() as unknown as { content?: unknown } | null;
-  return s === null ? null : String(s.content);
-};
 const tap = async (el: Element) => {
   fireEvent.click(el);
   await wait(0);
 };
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('until: timed out');
-    await wait(10);
-  }
-}
 
 /** Records a clip with a few level readings and stops it: the page is in preview. */
 async function recordClip(levels: number[] = [-60, -60, -10, -5, -30]) {
@@ -293,7 +282,7 @@ describe('recording', () => {
     mount();
     await tap(screen.getByTestId('rip-tile'));
     await until(() => state() === 'recording');
-    await until(() => state() === 'preview', TIMINGS.recordLimitMs + 1000);
+    await until(() => state() === 'preview', { timeoutMs: TIMINGS.recordLimitMs + 1000 });
     expect(screen.getByTestId('preview-panel')).toBeTruthy();
   });
 
@@ -540,7 +529,7 @@ describe('Sniff Nearby', () => {
     await tap(within(second).getByRole('button', { name: /Skip/ }));
     await until(() => screen.queryByTestId('nothing-nearby') !== null);
     expect(screen.getByTestId('sniff-tile').textContent).toContain('SNIFF AGAIN');
-    await until(() => screen.queryByTestId('nothing-nearby') === null, 1000);
+    await until(() => screen.queryByTestId('nothing-nearby') === null, { timeoutMs: 1000 });
     const seen = await getDocs(collection(tb.admin.db, 'users', 'me', 'seen_farts'));
     expect(seen.size).toBe(2);
   });

@@ -3,6 +3,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { snackText } from '../../../tests/support/snack_bar';
+import { wait } from '../../../tests/support/waiting';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -49,9 +51,7 @@ afterEach(() => {
   act(() => getMessenger().clearSnackBars());
 });
 
-const wait = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-const snack = () =>
-  String((getMessenger().getSnapshot() as unknown as { content?: unknown } | null)?.content ?? '');
+const snack = () => snackText() ?? '';
 const fart = async () => (await getDoc(doc(tb.admin.db, `farts/${fartId}`))).data()!;
 
 describe('rename', () => {

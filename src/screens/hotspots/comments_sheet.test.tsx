@@ -3,6 +3,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { snackText } from '../../../tests/support/snack_bar';
+import { until, wait } from '../../../tests/support/waiting';
 import { collection, doc, getDocs, setDoc, Timestamp, writeBatch } from '../../platform/backend/index';
 import { AppNavigator, getMessenger, LONG_PRESS_MS, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -45,18 +47,6 @@ afterEach(async () => {
   await tb.settle();
 });
 
-const wait = (ms = 20) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await act(() => wait(10));
-  }
-}
-const snackText = () => {
-  const s = getMessenger().getSnapshot() as unknown as { content?: unknown } | null;
-  return s === null ? null : String(s.content);
-};
 const tap = async (el: Element) => {
   await act(async () => {
     fireEvent.click(el);

@@ -3,6 +3,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { snackText } from '../../../tests/support/snack_bar';
+import { until, wait } from '../../../tests/support/waiting';
 import { FartEntry } from '../../models/fart_entry';
 import { UserProfile } from '../../models/user_profile';
 import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio/player';
@@ -101,18 +103,6 @@ function mount(s: AppServices = services) {
   renderWithServices(s, <AppNavigator navigator={nav} home={<div>map</div>} bindBack={false} />);
 }
 
-const wait = (ms = 20) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await act(() => wait(10));
-  }
-}
-const snackText = () => {
-  const s = getMessenger().getSnapshot() as unknown as { content?: unknown } | null;
-  return s === null ? null : String(s.content);
-};
 const stages = () => nav.routes.filter((r) => r.name === HOTSPOT_FLOW_STAGE).length;
 const tap = async (el: Element) => {
   await act(async () => {

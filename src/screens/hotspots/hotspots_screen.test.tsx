@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { snackText } from '../../../tests/support/snack_bar';
+import { until, wait } from '../../../tests/support/waiting';
 import {
   collection,
   doc,
@@ -96,20 +98,8 @@ async function fart(at: { latitude: number; longitude: number }, fields: Record<
   return id;
 }
 
-const wait = (ms = 20) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await act(() => wait(10));
-  }
-}
 const page = () => screen.getByTestId('hotspots-screen');
 const markers = () => screen.queryAllByTestId(/^hotspot-(cloud|avatar)$/);
-const snackText = () => {
-  const s = getMessenger().getSnapshot() as unknown as { content?: unknown } | null;
-  return s === null ? null : String(s.content);
-};
 
 async function mount(s: AppServices = services) {
   handle = createRef<HotspotsScreenState>();

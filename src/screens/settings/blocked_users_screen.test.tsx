@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRules } from '../../../server/rules/app_rules';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { snackText } from '../../../tests/support/snack_bar';
 import { doc, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -53,7 +54,6 @@ const rowNames = () =>
   screen.queryAllByTestId('blocked-tile').map((t) => t.firstElementChild?.nextSibling?.textContent);
 const blockExists = async (uid: string) =>
   (await getDoc(doc(tb.admin.db, 'users', 'ann', 'blocked_users', uid))).exists();
-const snackText = () => document.querySelector('[data-snack-bar]')?.textContent ?? null;
 
 describe('BlockedUsersScreen', () => {
   it('offers another try when the block list cannot be read', async () => {

@@ -1,0 +1,50 @@
+/**
+ * Waiting on a signal in tests: `until` polls a condition (a DOM change, a
+ * closed socket, a stored document) and gives up after one time-out for
+ * every suite; `wait` lets timers and pending work run for a moment.
+ *
+ *   await until(() => screen.queryByText('Sent') !== null);
+ *   await until(() => expect(sent).toHaveLength(1));            // a check that throws until it holds
+ *   await until(() => socket.closed !== null, { timeoutMs: 20_000, what: 'the socket to close' });
+ *
+ * In a component test each pause runs inside React's `act`, so what arrived meanwhile is rendered
+ * before the condition is checked again.
+ */
+import { act } from 'react';
+
+/** How long `until` waits unless a test says otherwise; as long as Testing Library's `waitFor` here. */
+export const UNTIL_TIMEOUT_MS = 10_000;
+
+function _inActEnvironment(): boolean {
+  return (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+}
+
+/** Lets `ms` milliseconds of timers and pending work run (in `act` in a component test). */
+export async function wait(ms = 0): Promise<void> {
+  const pause = () => new Promise<void>((r) => setTimeout(r, ms));
+  if (_inActEnvironment()) await act(pause);
+  else await pause();
+}
+
+/**
+ * Resolves once `check` holds: returns anything but false and does not throw. Fails after
+ * `timeoutMs` with the check's own error, or one naming `what`.
+ */
+export async function until(
+  check: () => unknown,
+  options: { timeoutMs?: number; what?: string } = {},
+): Promise<void> {
+  const end = performance.now() + (options.timeoutMs ?? UNTIL_TIMEOUT_MS);
+  for (;;) {
+    let failure: unknown = null;
+    try {
+      if (check() !== false) return;
+    } catch (e) {
+      failure = e;
+    }
+    if (performance.now() > end) {
+      throw failure ?? new Error(`timed out waiting for ${options.what ?? 'a condition'}`);
+    }
+    await wait(10);
+  }
+}
