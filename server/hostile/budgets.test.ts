@@ -196,23 +196,25 @@ describe('document and commit limits', () => {
   const nested = (levels: number): WireMap => (levels === 1 ? { f: 1 } : { f: nested(levels - 1) });
   const set = (id: string, data: WireMap) => ({ type: 'set', path: seen(id), data });
 
+  /** A seen mark as the app writes it, which the rules take. */
+  const mark = (id: string) => set(id, { fartId: id, timestamp: serverTime });
+
+  // A document within the limits goes on to the rules, which hold a seen mark
+  // to its own two keys: so `permission-denied` there, and never a limit's
+  // `invalid-argument`, shows that the limit let it through.
   it.each<[string, () => unknown[], string | null]>([
     // The hosted backend counts UTF-8 bytes, not characters or JSON text.
     ['1.2 MB of two-byte characters', () => [set('a', { t: 'é'.repeat(600_000) })], 'invalid-argument'],
-    ['0.7 MB of quotes, 1.4 MB as JSON', () => [set('b', { t: '"'.repeat(700_000) })], null],
-    ['a field 20 levels deep', () => [set('c', nested(20))], null],
+    ['0.7 MB of quotes, 1.4 MB as JSON', () => [set('b', { t: '"'.repeat(700_000) })], 'permission-denied'],
+    ['a field 20 levels deep', () => [set('c', nested(20))], 'permission-denied'],
     ['a field 21 levels deep', () => [set('d', nested(21))], 'invalid-argument'],
     [
       'an update whose field path takes its value to level 21',
       () => [{ type: 'update', path: seen('c'), fields: { [Array(20).fill('f').join('.')]: { g: 1 } } }],
       'invalid-argument',
     ],
-    ['500 writes', () => Array.from({ length: 500 }, (_, i) => set(`w${i}`, { fartId: `w${i}` })), null],
-    [
-      '501 writes',
-      () => Array.from({ length: 501 }, (_, i) => set(`w${i}`, { fartId: `w${i}` })),
-      'invalid-argument',
-    ],
+    ['500 writes', () => Array.from({ length: 500 }, (_, i) => mark(`w${i}`)), null],
+    ['501 writes', () => Array.from({ length: 501 }, (_, i) => mark(`w${i}`)), 'invalid-argument'],
   ])('%s', async (_name, writes, code) => {
     const answer = await writer.request({ op: 'commit', writes: writes() }, 30_000);
     if (code === null) expect(answer).toMatchObject({ ok: true });
@@ -228,8 +230,16 @@ describe('server time', () => {
       fans.push(author);
       const { uid, idToken } = await author.signUp('fanout@example.com');
       const hot = `users/${uid}/seen_farts/hot`;
+      // Set and deleted in turn, so that every write changes what the listeners watch.
       const write = (n: number) =>
-        author.request({ op: 'commit', writes: [{ type: 'set', path: hot, data: { fartId: 'hot', n } }] });
+        author.request({
+          op: 'commit',
+          writes: [
+            n % 2 === 0
+              ? { type: 'set', path: hot, data: { fartId: 'hot', timestamp: serverTime } }
+              : { type: 'delete', path: hot },
+          ],
+        });
       expect((await write(0)).ok).toBe(true);
       for (let c = 0; c < 10; c++) {
         const fan = await RawClient.open(server);
@@ -257,7 +267,13 @@ describe('server time', () => {
       // The budget is that user's: others write as before.
       const other = await reader.request({
         op: 'commit',
-        writes: [{ type: 'set', path: `users/${await readerUid()}/seen_farts/x`, data: { fartId: 'x' } }],
+        writes: [
+          {
+            type: 'set',
+            path: `users/${await readerUid()}/seen_farts/x`,
+            data: { fartId: 'x', timestamp: serverTime },
+          },
+        ],
       });
       expect(other.ok).toBe(true);
       await expectStillServing();

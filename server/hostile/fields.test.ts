@@ -22,6 +22,7 @@ import {
   writeBatch,
 } from '../../src/platform/backend/index';
 import type { LocalBackend } from '../../src/platform/backend/local/index';
+import { BlockService } from '../../src/services/block_service';
 import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
 import { CommentService } from '../../src/services/comment_service';
@@ -29,6 +30,7 @@ import { FartService } from '../../src/services/fart_service';
 import { FriendService } from '../../src/services/friend_service';
 import { LikeService } from '../../src/services/like_service';
 import { ReportService } from '../../src/services/report_service';
+import { SeenFartsService } from '../../src/services/seen_farts_service';
 import { UserService } from '../../src/services/user_service';
 import { encodeGeohash } from '../../src/utils/geohash';
 import {
@@ -271,6 +273,29 @@ describe('likes and comments', () => {
     }
     expect((await stored(rae, `farts/${fartId}`))?.isHidden).toBe(true);
     await refused(new CommentService(tom.backend).addComment(fartId, 'late', tom.uid));
+  });
+});
+
+describe('a user’s own marks', () => {
+  it('hold only the app’s keys and the server’s time, and name no one but others', async () => {
+    const [ada, ben] = [await person('marks-ada'), await person('marks-ben')];
+    const db = ada.backend.db;
+    const mine = (path: string) => doc(db, 'users', ada.uid, path);
+    // A mark is private, but each one of 1 MB would still fill the server's disk.
+    await refused(
+      setDoc(mine('seen_farts/f1'), { fartId: 'f1', timestamp: serverTimestamp(), pad: 'p'.repeat(900_000) }),
+    );
+    await refused(setDoc(mine('seen_farts/f1'), { fartId: 'f2', timestamp: serverTimestamp() }));
+    await refused(
+      setDoc(mine(`blocked_users/${ben.uid}`), { blockedAt: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }),
+    );
+    await refused(setDoc(mine(`blocked_users/${ada.uid}`), { blockedAt: serverTimestamp() }));
+    expect(await stored(ada, `users/${ada.uid}/seen_farts/f1`)).toBeUndefined();
+
+    await new SeenFartsService(ada.backend).markSeen(ada.uid, 'f1');
+    await new BlockService(ada.backend).blockUser(ben.uid, ada.uid);
+    expect(await stored(ada, `users/${ada.uid}/seen_farts/f1`)).toMatchObject({ fartId: 'f1' });
+    expect(await stored(ada, `users/${ada.uid}/blocked_users/${ben.uid}`)).toBeDefined();
   });
 });
 

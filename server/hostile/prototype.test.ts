@@ -71,18 +71,25 @@ describe('prototype keys', () => {
     ['a transform kind', { type: 'update', path: seen('a'), fields: { n: { $t: ['__proto__', 1] } } }],
   ];
 
+  const serverTime = { $t: ['serverTimestamp', null] };
+  /** A seen mark as the app writes it. */
+  const mark = (id: string) => ({
+    type: 'set',
+    path: `users/${uid}/seen_farts/${id}`,
+    data: { fartId: id, timestamp: serverTime },
+  });
+
   it.each(attacks)('refuses %s with a coded error and pollutes nothing', async (_name, write) => {
-    await user.request({
-      op: 'commit',
-      writes: [{ type: 'set', path: `users/${uid}/seen_farts/a`, data: { n: 1 } }],
-    });
+    expect((await user.request({ op: 'commit', writes: [mark('a')] })).ok).toBe(true);
     const w = { ...write, path: (write.path as string).replace('UID', uid) };
     const answer = await user.request({ op: 'commit', writes: [w] });
     expect(answer.error?.code).toBe('invalid-argument');
     await expectNobodyStillRefused(nobody);
   });
 
-  it('keeps constructor and prototype as ordinary field names', async () => {
+  it('takes constructor and prototype as ordinary field names, which no rule lets a client write', async () => {
+    // The store keeps such names as plain maps (its own tests show it); over the wire they reach the
+    // rules as ordinary keys, and a seen mark holds none but its own.
     const path = `users/${uid}/seen_farts/c`;
     const set = await user.request({
       op: 'commit',
@@ -91,15 +98,14 @@ describe('prototype keys', () => {
         { type: 'update', path, fields: { 'constructor.prototype.n': { $t: ['increment', 2] } } },
       ],
     });
-    expect(set.ok).toBe(true);
+    expect(set.error?.code).toBe('permission-denied');
     const got = await user.request({ op: 'get', path });
-    expect((got.result as { doc: { data: unknown } }).doc.data).toEqual({
-      constructor: { prototype: { admin: true, n: 2 } },
-    });
+    expect((got.result as { doc: unknown }).doc).toBeNull();
     await expectNobodyStillRefused(nobody);
   });
 
-  it('refuses query fields through __proto__ and matches inherited names only where stored', async () => {
+  it('refuses query fields through __proto__ and matches no inherited name', async () => {
+    expect((await user.request({ op: 'commit', writes: [mark('a'), mark('c')] })).ok).toBe(true);
     const query = (filters: unknown[], orderBy: unknown[] = []) => ({
       op: 'query',
       query: { parent: `users/${uid}`, collectionId: 'seen_farts', filters, orderBy },
@@ -112,17 +118,19 @@ describe('prototype keys', () => {
       const answer = await user.request(q);
       expect(answer.error?.code).toBe('invalid-argument');
     }
-    // `a` has no `toString` or `constructor` of its own; only `c` stores a constructor.
+    // Neither mark stores a `toString` or a `constructor` of its own, so neither matches.
     const inherited = await user.request(query([{ field: 'toString', op: '!=', value: 'x' }]));
     expect((inherited.result as { docs: unknown[] }).docs).toEqual([]);
     const ordered = await user.request(query([], [{ field: 'constructor', dir: 'asc' }]));
-    const docs = (ordered.result as { docs: { path: string }[] }).docs;
-    expect(docs.map((d) => d.path)).toEqual([`users/${uid}/seen_farts/c`]);
+    expect((ordered.result as { docs: unknown[] }).docs).toEqual([]);
+    const byOwn = await user.request(query([], [{ field: 'fartId', dir: 'asc' }]));
+    const docs = (byOwn.result as { docs: { path: string }[] }).docs;
+    expect(docs.map((d) => d.path)).toEqual([`users/${uid}/seen_farts/a`, `users/${uid}/seen_farts/c`]);
 
     const cursor = await user.request({
-      ...query([], [{ field: 'n', dir: 'asc' }]),
+      ...query([], [{ field: 'fartId', dir: 'asc' }]),
       query: {
-        ...query([], [{ field: 'n', dir: 'asc' }]).query,
+        ...query([], [{ field: 'fartId', dir: 'asc' }]).query,
         startAfter: { doc: { path: `users/${uid}/seen_farts/a`, data: own('{"__proto__":{"n":0}}') } },
       },
     });

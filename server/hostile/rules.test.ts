@@ -347,7 +347,13 @@ describe('a deleted account', () => {
     const write = (client: RawClient, id: string) =>
       client.request({
         op: 'commit',
-        writes: [{ type: 'set', path: `users/${uid}/seen_farts/${id}`, data: { fartId: id } }],
+        writes: [
+          {
+            type: 'set',
+            path: `users/${uid}/seen_farts/${id}`,
+            data: { fartId: id, timestamp: { $t: ['serverTimestamp', null] } },
+          },
+        ],
       });
     expect((await write(other, 'before')).ok).toBe(true);
 

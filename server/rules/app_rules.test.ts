@@ -386,6 +386,16 @@ describe('usernames', () => {
     },
     { name: 'a signed-in user checks a name', allowed: true, act: () => getDoc(name('ann', 'bob')) },
     { name: 'the owner deletes a reservation', allowed: false, act: () => deleteDoc(name('ann', 'ann')) },
+    {
+      name: 'a reservation dated by the device',
+      allowed: false,
+      act: () => {
+        const batch = writeBatch(db('cat'));
+        batch.set(name('cat', 'cat'), { uid: 'cat', createdAt: t0 });
+        batch.set(doc(db('cat'), 'users/cat'), newProfile('cat'));
+        return batch.commit();
+      },
+    },
   ])('$name', verdict);
 
   it('lets a user with a profile reserve no further name', async () => {
@@ -858,6 +868,18 @@ describe('a user’s own sub-collections', () => {
     await refused(getDoc(doc(db('bob'), `users/ann/${path}`)));
   });
 
+  it.each<[string, DocumentData]>([
+    ['seen_farts/f2', { fartId: 'f2', timestamp: serverTimestamp(), note: 'x'.repeat(100_000) }],
+    ['seen_farts/f2', { fartId: 'f3', timestamp: serverTimestamp() }],
+    ['seen_farts/f2', { fartId: 'f2', timestamp: t0 }],
+    ['blocked_users/cat', { blockedAt: serverTimestamp(), reason: 'x' }],
+    ['blocked_users/cat', { blockedAt: 'yesterday' }],
+    ['blocked_users/ann', { blockedAt: serverTimestamp() }],
+  ])('%s: refuses the owner a mark other than the app’s, %j', async (path, data) => {
+    await refused(setDoc(doc(db('ann'), `users/ann/${path}`), data));
+    expect(await stored(`users/ann/${path}`)).toBeUndefined();
+  });
+
   it('unblocks, and lets nobody else delete a seen mark', async () => {
     await deleteDoc(doc(db('ann'), 'users/ann/blocked_users/bob'));
     await refused(deleteDoc(doc(db('bob'), 'users/ann/seen_farts/f1')));
@@ -1106,6 +1128,12 @@ describe('friends', () => {
       status: 'accepted',
       allowed: false,
       act: () => setDoc(friend('a', 'b', 'c'), entry('b')),
+    },
+    {
+      name: 'an entry dated by the device',
+      status: 'accepted',
+      allowed: false,
+      act: () => setDoc(friend('a', 'b', 'a'), { ...entry('b'), lastFartAt: t0 }),
     },
   ])('$name', async (c) => {
     if (c.status) await request(c.status);
@@ -1372,6 +1400,11 @@ describe('chats and messages', () => {
       name: 'a chat of two other users',
       allowed: false,
       act: () => setDoc(chat('b_c', 'a'), newChat('b', 'c')),
+    },
+    {
+      name: 'a chat whose creation time is text',
+      allowed: false,
+      act: () => setDoc(chat('a_c', 'a'), { ...newChat('a', 'c'), createdAt: 'x'.repeat(100_000) }),
     },
     {
       name: 'a chat under a random id',

@@ -196,6 +196,16 @@ const ownSubcollection = {
   write: (r: RuleRequest, p: Params) => signedIn(r) && r.uid === p.uid,
 };
 
+/**
+ * A user's own marks (a block, a fart seen): written whole with the server's
+ * time, with nothing but the mark's own keys; deleting is the owner's.
+ */
+const ownMarks = (valid: (r: RuleRequest, p: Params, after: DocumentData) => boolean) => ({
+  read: ownSubcollection.read,
+  write: (r: RuleRequest, p: Params) =>
+    ownSubcollection.write(r, p) && (r.after === null || valid(r, p, r.after)),
+});
+
 // ---------------------------------------------------------------- users
 
 /** The profile's copy of the e-mail address is only ever the account's own. */
@@ -249,6 +259,7 @@ function updateUser(r: RuleRequest, p: Params): boolean {
 function writeUsername(r: RuleRequest, p: Params): boolean {
   const after = r.after!;
   if (!signedIn(r) || after.uid !== r.uid || !onlyKeys(after, ['uid', 'createdAt'])) return false;
+  if (!isCommitTime(after.createdAt, r)) return false;
   // A reservation may be renewed by its owner, never taken over.
   if (r.before !== null && r.before.uid !== r.uid) return false;
   const profilePath = `users/${r.uid}`;
@@ -406,6 +417,8 @@ function writeFriend(r: RuleRequest, p: Params): boolean {
   if (r.op === 'delete') return true;
   const after = r.after!;
   if (after.friendId !== p.other || !onlyKeys(after, ['friendId', 'createdAt', 'lastFartAt'])) return false;
+  // A friendship starts now; later fart times are the server's to move.
+  if (!isCommitTime(after.createdAt, r) || !isCommitTime(after.lastFartAt, r)) return false;
   return r.getAfter(`chat_requests/${pairKey(p.uid, p.other)}`)?.status === 'accepted';
 }
 
@@ -505,6 +518,7 @@ function createChat(r: RuleRequest, p: Params): boolean {
     absentOr(a.lastMessage, null) &&
     absentOr(a.lastMessageAt, null) &&
     absentOr(a.lastMessageType, 'text') &&
+    (a.createdAt === undefined || isCommitTime(a.createdAt, r)) &&
     onlyKeys(a, ['participants', 'lastMessage', 'lastMessageType', 'lastMessageAt', 'createdAt'])
   );
 }
@@ -721,8 +735,13 @@ const table = matchRules({
     read: (r, p) => signedIn(r) && r.uid === p.uid,
     write: writeFriend,
   },
-  'users/{uid}/blocked_users/{blockedUid}': ownSubcollection,
-  'users/{uid}/seen_farts/{fartId}': ownSubcollection,
+  'users/{uid}/blocked_users/{blockedUid}': ownMarks(
+    (r, p, a) => p.blockedUid !== p.uid && onlyKeys(a, ['blockedAt']) && isCommitTime(a.blockedAt, r),
+  ),
+  'users/{uid}/seen_farts/{fartId}': ownMarks(
+    (r, p, a) =>
+      a.fartId === p.fartId && onlyKeys(a, ['fartId', 'timestamp']) && isCommitTime(a.timestamp, r),
+  ),
   'users/{uid}/daily_usage/{day}': {
     read: ownSubcollection.read,
     create: writeDailyUsage,

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { ChatRequest } from '../models/chat_request';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../platform/backend/index';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+} from '../platform/backend/index';
 import { ChatRequestService } from './chat_request_service';
 import type { Stream } from './stream';
 
@@ -190,7 +198,7 @@ describe('ChatRequestService: answering and listing received requests', () => {
       .listen((list) => seen.push(list.map((r) => r.fromUserId).sort()));
     await tb.settle();
     await setDoc(doc(tb.backendFor('b').db, 'users', 'b', 'blocked_users', 'c'), {
-      blockedAt: Timestamp.now(),
+      blockedAt: serverTimestamp(),
     });
     await tb.settle();
     stop();
