@@ -12,6 +12,9 @@ export default defineConfig({
     // Two chunks are large by nature and load only where needed: the hosted backend's SDK
     // (builds configured for it) and the map renderer (with the Hotspots tab).
     chunkSizeWarningLimit: 1100,
+    // Pictures stay files: inlined, a small one would cost more script (base64 of an already
+    // compressed picture) than its request costs on the first screens.
+    assetsInlineLimit: (file) => (/\.(webp|avif|png)$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1' },
   // The map renderer is reached only through a dynamic import; prepared at start, so the

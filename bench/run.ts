@@ -21,6 +21,7 @@ import { benchAppLoad } from './app_load';
 import { benchSniffNearby } from './discovery';
 import { benchFartRun } from './fart_run_bench';
 import { line, percentile } from './figures';
+import { benchFirstLoad } from './first_load';
 import { benchHotmap } from './hotmap_bench';
 import { benchProgression } from './progression_bench';
 import { benchScriptBudgets } from './script_budgets';
@@ -287,6 +288,7 @@ async function main(): Promise<void> {
   if (wanted('progression')) await benchProgression(line);
   if (wanted('hotmap')) await benchHotmap(line);
   if (wanted('top10')) await benchTop10(line);
+  if (wanted('firstload')) await benchFirstLoad(line);
   console.log('Script budgets of the production build');
   if (wanted('budgets')) benchScriptBudgets(line);
 }

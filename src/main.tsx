@@ -11,6 +11,7 @@ import { configureScreenshotMode } from './dev/screenshot_mode';
 import { installErrorHooks, reportError, ZONE_ERROR_TAG } from './error_hooks';
 import {
   type Backend,
+  hasStoredSession,
   loadAppBackend,
   onAuthStateChanged,
   setCrashlyticsCollectionEnabled,
@@ -18,6 +19,7 @@ import {
 } from './platform/backend/index';
 import { AppNavigator } from './platform/ui';
 import { AppServicesScope } from './providers/app_services_provider';
+import { preloadFirstScreen } from './screens/app_routes';
 import { AppServices } from './services/app_services';
 import { installAppServices } from './services/installed';
 import { log } from './utils/log';
@@ -27,6 +29,8 @@ const ROOT_STYLE = { position: 'relative', width: '100%', height: '100dvh', over
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  // The first screen's code is fetched while the backend starts, not after.
+  preloadFirstScreen(hasStoredSession());
   let backend: Backend;
   try {
     backend = await loadAppBackend();

@@ -204,6 +204,26 @@ export const shellScreens = {
   ),
 };
 
+/** The log-in screen, loaded only when nobody is signed in. */
+export const logInScreen = lazyScreen<Record<string, never>>(() =>
+  import('./auth/login_screen').then((m) => m.LoginScreen),
+);
+
+/**
+ * Starts fetching the code of the first screen at once, every piece side by side, rather than
+ * each when the one before it renders: for a signed-in start the overlay, the shell and the
+ * Discover page; else the log-in screen. Called as the app starts, on a hint, and again when
+ * the sign-in state is known; a piece already on its way is not fetched twice.
+ */
+export function preloadFirstScreen(signedIn: boolean): void {
+  const pieces = signedIn
+    ? [shellScreens.levelUpOverlay, shellScreens.mainShell, tabPages.discover]
+    : [logInScreen];
+  for (const piece of pieces) {
+    piece.preload().catch((e: unknown) => log.debug('preloadFirstScreen', 'loading failed', e));
+  }
+}
+
 export function tabIndex(name: TabName): number {
   return TAB_NAMES.indexOf(name);
 }

@@ -10,7 +10,7 @@
  * size (a rotation, another layout) makes all 20 again at new places.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import fartCloud from '../../assets/images/fart_cloud.png';
+import fartCloud from '../../assets/images/sized/fart_cloud_250.webp';
 import { offscreenCanvas, type RandomSource } from '../painters/gas_cloud_painter';
 import { CustomPaint, type CustomPainter, RepaintNotifier, type Size, useFrameTicker } from '../platform/ui';
 import type { TierTheme } from '../utils/level_tables';

@@ -37,6 +37,15 @@ export async function loadAppBackend(): Promise<Backend> {
   return options ? loadFirebaseBackend(options) : createEmbeddedBackend();
 }
 
+/**
+ * Whether this device keeps a signed-in session, judged without starting the backend: a hint
+ * for which screen's code to fetch first. The hosted backend keeps its own and says nothing.
+ */
+export function hasStoredSession(): boolean {
+  if (firebaseOptionsFromEnv(import.meta.env as Record<string, string | undefined>)) return false;
+  return browserSessionStore().load() !== null;
+}
+
 /** The embedded backend: at the app's own origin, or where the build's VITE_BACKEND_URL says. */
 export function createEmbeddedBackend(): Backend {
   const origin = backendOrigin();

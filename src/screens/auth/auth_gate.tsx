@@ -17,11 +17,11 @@ import { type AuthUser, needsEmailVerification } from '../../services/auth_servi
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
-import { appRoutes, shellScreens } from '../app_routes';
+import { appRoutes, logInScreen, preloadFirstScreen, shellScreens } from '../app_routes';
 import { gateGeneration, subscribeGateGeneration } from './gate_restart';
 
 // A signed-in start loads neither: the log-in screen and the verification gate come when needed.
-const LoginScreen = lazy(() => import('./login_screen').then((m) => ({ default: m.LoginScreen })));
+const LoginScreen = logInScreen.component;
 const EmailVerificationGate = lazy(() =>
   import('./email_verification_gate').then((m) => ({ default: m.EmailVerificationGate })),
 );
@@ -56,6 +56,8 @@ const _AuthGate = function AuthGate() {
         // Signing out, or in as someone else, ends the session of the user who was here.
         const session = services.session;
         if (session.uid !== null && session.uid !== user?.uid) session.stop();
+        // The screen's code comes while the profile is read.
+        preloadFirstScreen(user !== null);
         setEvent({ user, serial: ++serial });
       },
       (e) => log.debug('AuthGate', 'sign-in stream failed', e),

@@ -6,7 +6,7 @@
  *   <LoginScreen />
  */
 import { useState } from 'react';
-import appIcon from '../../../assets/images/app_icon.png';
+import appIcon from '../../../assets/images/sized/app_icon_112.webp';
 import { getMessenger, type Route, showDialog, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';

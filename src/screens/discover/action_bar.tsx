@@ -7,8 +7,8 @@
  *   {view.mode === 'recording' && <RecordingTimeline countdown={c.countdown} />}
  */
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import rippingButt from '../../../assets/images/rip_butt.png';
-import sniffNose from '../../../assets/images/sniff_nose.png';
+import rippingButt from '../../../assets/images/sized/rip_butt_50.webp';
+import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
 import { curves } from '../../platform/ui';
 import { cssColor } from '../../theme';
 import { Icon, icons } from '../../widgets/kit';

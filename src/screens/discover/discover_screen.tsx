@@ -17,7 +17,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import sniffNose from '../../../assets/images/sniff_nose.png';
+import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode } from '../../providers/theme_provider';

@@ -7,9 +7,9 @@
  *   <FartRunEntry controller={c} view={view} />
  */
 import type { ReactNode } from 'react';
-import appIcon from '../../../assets/images/app_icon.png';
-import freeJarIcon from '../../../assets/images/badge_free_jar.png';
-import fartCoin from '../../../assets/images/fart_coin.png';
+import appIcon from '../../../assets/images/sized/app_icon_36.webp';
+import freeJarIcon from '../../../assets/images/sized/badge_free_jar_18.webp';
+import fartCoin from '../../../assets/images/sized/fart_coin_18.webp';
 import { useServices } from '../../providers/app_services_provider';
 import { useWallet } from '../../state/queries/coins';
 import { useActiveFarts } from '../../state/queries/farts';
