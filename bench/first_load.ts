@@ -9,20 +9,19 @@
  *
  *   npm run bench -- firstload
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Gender } from '../src/models/user_profile';
 import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
 import { memorySessionStore } from '../src/platform/backend/local/auth';
 import { UserService } from '../src/services/user_service';
-import { clientFromOutside } from '../tests/e2e/server';
+import { clientFromOutside, ROOT, spawnServer } from '../tests/support/server_process';
 import { PHONE, screenContext, withChromium } from './chromium_page';
 import { type Line, line as printLine } from './figures';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const TARGET_MS = 2500;
 /** Chromium's network emulation takes bytes per second. */
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -48,46 +47,20 @@ async function serveBuild(): Promise<Served> {
     );
     build.once('exit', (code) => (code === 0 ? done() : fail(new Error(`the build failed (${code})`))));
   });
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      join(ROOT, 'server/main.ts'),
-      '--port',
-      '0',
-      '--data-dir',
-      data,
-      '--app-dir',
-      out,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const url = await new Promise<string>((found, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        found(m[1]!);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the server exited with ${code}:\n${output}`));
-    });
-  });
+  const server = await spawnServer(join(ROOT, 'server/main.ts'), [
+    '--port',
+    '0',
+    '--data-dir',
+    data,
+    '--app-dir',
+    out,
+  ]);
   return {
-    url,
+    url: server.url,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGINT');
-        await exited;
+      if (server.alive()) {
+        server.child.kill('SIGINT');
+        await server.exited;
       }
       rmSync(out, { recursive: true, force: true });
       rmSync(data, { recursive: true, force: true });
