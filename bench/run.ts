@@ -28,6 +28,7 @@ import { benchScriptBudgets } from './script_budgets';
 import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
 import { benchTop10 } from './top10';
+import { benchTop10Screen } from './top10_screen';
 import { benchBusyChat, benchDenseCity, benchLeaderboardViews, benchMillion } from './workloads';
 
 const DOCS = 100_000;
@@ -288,6 +289,7 @@ async function main(): Promise<void> {
   if (wanted('progression')) await benchProgression(line);
   if (wanted('hotmap')) await benchHotmap(line);
   if (wanted('top10')) await benchTop10(line);
+  if (wanted('top10')) await benchTop10Screen(line);
   if (wanted('firstload')) await benchFirstLoad(line);
   console.log('Script budgets of the production build');
   if (wanted('budgets')) benchScriptBudgets(line);

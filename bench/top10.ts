@@ -36,13 +36,13 @@ const DAY = 86_400_000;
 const MAX_READS = 30;
 
 /** Monday 00:00 of this week on the local clock, as the service counts it. */
-function weekStart(now: Date): Date {
+export function weekStart(now: Date): Date {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const weekday = today.getDay() === 0 ? 7 : today.getDay();
   return new Date(today.getTime() - (weekday - 1) * DAY);
 }
 
-function load(store: Store, start: number, now: number): void {
+export function load(store: Store, start: number, now: number): void {
   const r = rng(21);
   let batch: WireWrite[] = [];
   const flush = () => {

@@ -1,0 +1,102 @@
+/**
+ * The Top 10 on screen: the leaderboard page of a week with 50,000 farts by
+ * 5,000 users, opened afresh in headless Chromium at 390×844 with the CPU
+ * slowed four times as a mid-range phone, against a real embedded backend
+ * over its socket with the app's rules; timed until the podium and the seven
+ * rows below it show their names.
+ *
+ *   npm run bench -- top10
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { systemClock } from '../server/clock';
+import { BackendCore } from '../server/core';
+import { startHttpServer } from '../server/http/server';
+import { appRules } from '../server/rules/app_rules';
+import { MemoryBlobs } from '../server/storage/storage_server';
+import { MemoryPersistence } from '../server/store/persistence';
+import { openLeaderboard } from '../server/triggers/leaderboard';
+import { LeaderboardPeriod } from '../src/models/leaderboard_user';
+import { embeddedBackendUrl } from '../src/platform/backend/index';
+import { buildPageScript, launchChromium, screenContext } from './chromium_page';
+import { type Line, percentile } from './figures';
+import { setCpuSlowdown } from './hotmap_bench';
+import { liftCommitBudget } from './socket_client';
+import { load, weekStart } from './top10';
+
+const CPU_SLOWDOWN = 4;
+const OPENS = 5;
+const TARGET_MS = 1000;
+
+export async function benchTop10Screen(line: Line): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-top10-screen-'));
+  const core = new BackendCore({
+    persistence: new MemoryPersistence(),
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+    appWork: false,
+  });
+  liftCommitBudget(core);
+  const now = new Date();
+  const start = weekStart(now);
+  load(core.store, start.getTime(), now.getTime());
+  const opened = openLeaderboard(core, LeaderboardPeriod.thisWeek, start.getTime());
+  if (!('key' in opened)) throw new Error(`the week's ranking was refused: ${opened.refused}`);
+  const script = await buildPageScript(
+    new URL('./top10_page.tsx', import.meta.url),
+    'top10BenchPage',
+    'top10',
+    {
+      esbuild: { jsx: 'automatic' },
+      define: { 'process.env.NODE_ENV': '"production"' },
+      assetsInlineLimit: 1_000_000,
+    },
+  );
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'bench.js'), script);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div><script src="/assets/bench.js"></script></body></html>',
+  );
+  const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: dir });
+  const email = 'judge@example.com';
+  const password = 'correct horse battery';
+  await core.auth.signUp(email, password, 'judge');
+  const browser = await launchChromium();
+  try {
+    const context = await screenContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const bench = (name: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) =>
+          (window as unknown as { top10Bench: Record<string, (...x: unknown[]) => unknown> }).top10Bench[
+            n as string
+          ](...(a as unknown[])),
+        [name, args] as const,
+      );
+    await bench('signIn', embeddedBackendUrl(server.url), email, password);
+    await setCpuSlowdown(page, CPU_SLOWDOWN);
+    // The first open reads everything over the socket; later ones find the client's cache warm.
+    const first = (await bench('showTop10')) as number;
+    const later: number[] = [];
+    for (let i = 1; i < OPENS; i++) later.push((await bench('showTop10')) as number);
+    later.sort((a, b) => a - b);
+    line(
+      `Top 10 of that week on screen, CPU ×${CPU_SLOWDOWN} at 390×844: the page opened until all ten show their names`,
+      `first open ${first.toFixed(0)} ms; opened again: median ${percentile(later, 50).toFixed(0)} ms over ${later.length}`,
+      `first open at most ${TARGET_MS} ms`,
+      first <= TARGET_MS,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    core.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
