@@ -1,5 +1,5 @@
+import { EnumMember, memberByName } from '../utils/enum_member';
 import { pairKey } from './chat';
-import { EnumMember, memberByName } from './enum_member';
 import { type DocMap, MapReader, RecordFormatError } from './map_read';
 
 export class ChatRequestStatus extends EnumMember<'ChatRequestStatus'> {

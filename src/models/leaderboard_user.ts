@@ -1,4 +1,4 @@
-import { EnumMember } from './enum_member';
+import { EnumMember } from '../utils/enum_member';
 import type { FartEntry } from './fart_entry';
 import type { UserProfile } from './user_profile';
 

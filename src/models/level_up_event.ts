@@ -1,5 +1,5 @@
+import { EnumMember } from '../utils/enum_member';
 import { LevelUtils, STREAK_PERKS, type StreakPerk, type TierTheme, TierThemes } from '../utils/level_tables';
-import { EnumMember } from './enum_member';
 
 export class LevelUpEventType extends EnumMember<'LevelUpEventType'> {
   static readonly fartLevel = new LevelUpEventType('fartLevel', 0);

@@ -1,8 +1,8 @@
 import { type GeoPoint, Timestamp } from '../platform/backend/values';
 import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../utils/elapsed';
+import { EnumMember, memberByName } from '../utils/enum_member';
 import { currentPerkId } from '../utils/level_tables';
 import { isWithinRepairWindow } from '../utils/streak_keep';
-import { EnumMember, memberByName } from './enum_member';
 import { type DocMap, isPlainMap, MapReader } from './map_read';
 
 export class Gender extends EnumMember<'Gender'> {

@@ -3,8 +3,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc } from '../platform/backend/index';
+import { ThemeProvider } from '../services/theme_provider';
 import { UserService } from '../services/user_service';
-import { ThemeProvider, ThemeProviderScope, useDarkMode, useTheme, useThemeProvider } from './theme_provider';
+import { ThemeProviderScope, useDarkMode, useTheme, useThemeProvider } from './theme_provider';
 
 describe('ThemeProvider.darkMode', () => {
   it('starts on and notifies only on a real change', () => {

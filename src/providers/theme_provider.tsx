@@ -1,6 +1,7 @@
 /**
- * The app-wide dark-mode setting. One `ThemeProvider` sits above the root
- * view; views read it through context and re-render when it changes.
+ * The app-wide dark-mode setting in the view tree: the services object's
+ * `ThemeProvider` (src/services/theme_provider.ts) sits above the root view;
+ * views read it through context and re-render when it changes.
  *
  *   <ThemeProviderScope><QuorvelApp /></ThemeProviderScope>
  *   const dark = useDarkMode();                 // re-renders on change
@@ -9,58 +10,8 @@
  *   await setting.toggle(uid);                  // flips now, then stores it on the profile
  */
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { appServices } from '../services/installed';
-import type { UserService } from '../services/user_service';
+import { ThemeProvider } from '../services/theme_provider';
 import { type QuorvelTheme, themeFor } from '../theme';
-
-type ProfileWriter = Pick<UserService, 'updateProfile'>;
-
-export class ThemeProvider {
-  #darkMode = true;
-  readonly #listeners = new Set<() => void>();
-  readonly #users: () => ProfileWriter;
-
-  /** `users` gives the service that stores the setting; by default the app's, looked up when needed. */
-  constructor(users: () => ProfileWriter = () => appServices().users) {
-    this.#users = users;
-  }
-
-  get darkMode(): boolean {
-    return this.#darkMode;
-  }
-
-  /** Setting a different value notifies the listeners; the same value changes nothing. */
-  set darkMode(value: boolean) {
-    if (value === this.#darkMode) return;
-    this.#darkMode = value;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /**
-   * Flips the setting at once, then stores the new value on the user's
-   * profile. A failed write reaches the caller and the flip stays.
-   */
-  async toggle(uid: string): Promise<void> {
-    this.darkMode = !this.#darkMode;
-    const value = this.#darkMode;
-    await this.#users().updateProfile(uid, { darkMode: value });
-  }
-
-  /** Bound, so it can be handed to `useSyncExternalStore` as it is. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): boolean => this.#darkMode;
-
-  /** Drops every listener; the object stays readable. */
-  dispose(): void {
-    this.#listeners.clear();
-  }
-}
 
 const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 

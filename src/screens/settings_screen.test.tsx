@@ -12,10 +12,11 @@ import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { setLifecycle } from '../platform/lifecycle/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
-import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
+import { ThemeProviderScope } from '../providers/theme_provider';
 import type { AppServices } from '../services/app_services';
 import { AuthService } from '../services/auth_service';
 import { createTestServices, disposeTestServices } from '../services/testing';
+import { ThemeProvider } from '../services/theme_provider';
 import { UserService } from '../services/user_service';
 import { SettingsScreen } from './settings_screen';
 

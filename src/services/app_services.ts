@@ -17,7 +17,6 @@
  */
 import type { Backend } from '../platform/backend/index';
 import type { Prefs } from '../platform/prefs/index';
-import { ThemeProvider } from '../providers/theme_provider';
 import { LiveStore } from '../state/live_store';
 import { AccountService } from './account_service';
 import { type Clock, systemNow } from './app_backend';
@@ -47,6 +46,7 @@ import { ReferralService } from './referral_service';
 import { ReportService } from './report_service';
 import { SeenFartsService } from './seen_farts_service';
 import { SessionController, type SessionOptions } from './session_controller';
+import { ThemeProvider } from './theme_provider';
 import { UserService } from './user_service';
 
 export interface AppServicesOptions {

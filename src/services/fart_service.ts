@@ -11,6 +11,7 @@
  */
 import { FartEntry } from '../models/fart_entry';
 import { MapReader } from '../models/map_read';
+import { keepFromUserData } from '../models/user_streak';
 import { audioTypeForName, sniffAudioType } from '../platform/audio/content_type';
 import {
   type Backend,
@@ -40,7 +41,7 @@ import { type Files, getFiles } from '../platform/files/index';
 import { deviceTzOffsetMinutes } from '../utils/day_key';
 import { cellPrefixes } from '../utils/geohash';
 import { maskSlurs } from '../utils/slur_filter';
-import { keepFromUserData, keptByStreak } from '../utils/streak_keep';
+import { keptByStreak } from '../utils/streak_keep';
 import { type Clock, systemNow } from './app_backend';
 import { makeStream, queryStream, type Stream } from './stream';
 

@@ -2,7 +2,7 @@
  * The three progression ladders (fart levels, like levels, streak perks) and
  * the four celebration tiers. Constant tables and pure lookups only.
  */
-import { EnumMember } from '../models/enum_member';
+import { EnumMember } from './enum_member';
 
 export class LevelInfo {
   constructor(

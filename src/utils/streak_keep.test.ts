@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/backend/values';
 import { deviceTzOffsetMinutes } from './day_key';
-import { keepFromDay, keepFromUserData, keptByStreak } from './streak_keep';
+import { keepFromDay, keptByStreak } from './streak_keep';
 import { timeLeftLabel } from './time_left';
 
 const HOUR = 3_600_000;
@@ -76,27 +75,6 @@ describe('keptByStreak', () => {
 
   it('keeps nothing without a keep-from day', () => {
     expect(keptByStreak(NOW, null, 0)).toBe(false);
-  });
-});
-
-describe('keepFromUserData', () => {
-  it('reads the streak fields of a users document', () => {
-    const lostStreakAt = Timestamp.fromMillis(NOW.getTime() - HOUR);
-    expect(keepFromUserData({ currentStreak: 3, lastFartDate: '2024-03-10' }, NOW)).toBe('2024-03-08');
-    expect(keepFromUserData({ currentStreak: 2.9, lastFartDate: '2024-03-10' }, NOW)).toBe('2024-03-09');
-    expect(keepFromUserData({ lostStreak: 2, lostStreakAt, lastFartDate: '2024-03-10' }, NOW)).toBe(
-      '2024-03-09',
-    );
-    expect(keepFromUserData({}, NOW)).toBeNull();
-  });
-
-  it.each([
-    { currentStreak: '3', lastFartDate: '2024-03-10' },
-    { currentStreak: 3, lastFartDate: 20240310 },
-    { currentStreak: 3, lastFartDate: 'yesterday' },
-    { lostStreak: 2, lostStreakAt: 'now', lastFartDate: '2024-03-10' },
-  ])('fails on mistyped streak fields %o', (data) => {
-    expect(() => keepFromUserData(data, NOW)).toThrow();
   });
 });
 

@@ -4,7 +4,6 @@
  * farts of the lost streak. `lastFartDate` is the backend's day of the last
  * fart; the farts are compared by their local day on the device.
  */
-import { type DocMap, MapReader } from '../models/map_read';
 import { localDayKey, shiftDayKey } from './day_key';
 
 const DAY_MS = 86_400_000;
@@ -46,20 +45,4 @@ export function keepFromDay(
  */
 export function keptByStreak(createdAt: Date, keepFrom: string | null, tzOffsetMinutes: number): boolean {
   return keepFrom !== null && _day(createdAt, tzOffsetMinutes) >= keepFrom;
-}
-
-/**
- * `keepFromDay` from the data of a users document: the streak counts are
- * any numbers taken as integers (0 when missing), `lastFartDate` a string and
- * `lostStreakAt` a timestamp; a mistyped field fails.
- */
-export function keepFromUserData(data: DocMap, now: Date): string | null {
-  const r = new MapReader(data, 'streak fields');
-  return keepFromDay(
-    r.optTruncated('currentStreak') ?? 0,
-    r.optString('lastFartDate'),
-    r.optTruncated('lostStreak') ?? 0,
-    r.optDate('lostStreakAt'),
-    now,
-  );
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
+import { ThemeProviderScope } from '../providers/theme_provider';
+import { ThemeProvider } from '../services/theme_provider';
 import { badgeText, PillTabBar, TabController } from './pill_tab_bar';
 
 afterEach(cleanup);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
+import { ThemeProviderScope } from '../providers/theme_provider';
+import { ThemeProvider } from '../services/theme_provider';
 import { LONG_PRESS_MS, QuorvelCard } from './quorvel_card';
 
 beforeEach(() => {

@@ -1,15 +1,14 @@
 // The map's credits at its bottom left: open by themselves for a few seconds when the map is
 // first on screen, then folded behind a small button that opens and closes them.
 
-import { Fragment, useEffect, useState } from 'react';
-import { Icon } from '../../widgets/kit/icon';
-import { infoOutline } from '../../widgets/kit/icons';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { usePageShown } from '../ui/page_visibility';
 
 export const ATTRIBUTION_OPEN_MS = 3000;
 const FADE_MS = 200;
 
-export function MapAttribution({ credits }: { credits: readonly string[] }) {
+/** `icon`: what the folding button shows, given by the map's caller (platform code draws no app icons). */
+export function MapAttribution({ credits, icon }: { credits: readonly string[]; icon?: ReactNode }) {
   const shown = usePageShown();
   const [open, setOpen] = useState(true);
   const [firstShowDone, setFirstShowDone] = useState(false);
@@ -57,7 +56,7 @@ export function MapAttribution({ credits }: { credits: readonly string[] }) {
           cursor: 'pointer',
         }}
       >
-        <Icon icon={infoOutline} size={20} />
+        {icon}
       </button>
       <div
         aria-hidden={!open}

@@ -80,6 +80,8 @@ export interface MapViewProps {
   background?: string;
   /** Credit lines, shown at the bottom left; absent: those of the loaded style's sources. */
   attribution?: readonly string[];
+  /** The icon of the button that folds the credits away and opens them again (the app's info icon). */
+  creditsIcon?: ReactNode;
   /** Every change of the camera, by a gesture or by a move. */
   onCameraChange?: (camera: MapCamera, info: { gesture: boolean }) => void;
   /** The camera came to rest after a change. */
@@ -304,7 +306,7 @@ export function MapView(props: MapViewProps) {
       ) : (
         <div style={{ position: 'absolute', inset: 0, background: fallbackColor, pointerEvents: 'none' }} />
       )}
-      {shownCredits.length > 0 && <MapAttribution credits={shownCredits} />}
+      {shownCredits.length > 0 && <MapAttribution credits={shownCredits} icon={props.creditsIcon} />}
     </div>
   );
 }

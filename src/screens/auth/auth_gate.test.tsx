@@ -10,9 +10,9 @@ import { FakePrefs } from '../../platform/prefs/fake';
 import { setPrefs } from '../../platform/prefs/index';
 import { AppNavigator, isFirstRoute, pageRoute, rootNavigator } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
-import type { ThemeProvider } from '../../providers/theme_provider';
 import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
+import type { ThemeProvider } from '../../services/theme_provider';
 import { restartAuthGate } from './auth_gate';
 
 // The gate is tested on its own: the screens it routes to stand in as labels.

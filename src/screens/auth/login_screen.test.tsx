@@ -6,10 +6,11 @@ import { createTestBackend, type TestBackend } from '../../../server/testing';
 import type { Backend } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
-import { ThemeProvider, ThemeProviderScope } from '../../providers/theme_provider';
+import { ThemeProviderScope } from '../../providers/theme_provider';
 import type { AppServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
 import { createTestServices, disposeTestServices } from '../../services/testing';
+import { ThemeProvider } from '../../services/theme_provider';
 import { cssColor, lightTheme } from '../../theme';
 import { LoginScreen } from './login_screen';
 

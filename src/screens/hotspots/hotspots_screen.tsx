@@ -13,7 +13,7 @@ import { showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode, useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { Icon, Spinner } from '../../widgets/kit';
+import { Icon, icons, Spinner } from '../../widgets/kit';
 import { flatColor, MAP_CREDITS, useHotspotMapStyle } from './hotspot_base_map';
 import { HotspotCloudLayer } from './hotspot_cloud_layer';
 import { HotspotFlowSheet } from './hotspot_flow_sheet';
@@ -91,6 +91,7 @@ export function HotspotsScreen({ ref, debounceMs }: HotspotsScreenProps) {
             fallbackColor={flatColor(dark)}
             background="#e0e0e0"
             attribution={MAP_CREDITS}
+            creditsIcon={<Icon icon={icons.infoOutline} size={20} />}
             onCameraChange={(camera) => controller.onMapMoved(camera)}
           >
             <HotspotCloudLayer

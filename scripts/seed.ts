@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import { WebSocket } from 'ws';
+import { maxRunScore } from '../server/functions/fart_run';
 import { Gender } from '../src/models/user_profile';
 import {
   BackendError,
@@ -42,7 +43,6 @@ import { FriendService } from '../src/services/friend_service';
 import { LikeService } from '../src/services/like_service';
 import { UserService } from '../src/services/user_service';
 import { encodeGeohash } from '../src/utils/geohash';
-import { maxRunScore } from './functions/fart_run';
 
 export interface SeedOptions {
   /** The server's address, e.g. http://127.0.0.1:8787. */
