@@ -202,7 +202,7 @@ describe('deep links from tapped pushes', () => {
     await waitABit();
     const messaging = me.messaging as LocalMessaging;
     act(() => messaging.simulateOpen({ data: { deeplink: 'quorvel://profile' }, notification: null }));
-    expect(tab('Profile').getAttribute('aria-selected')).toBe('true');
+    await waitFor(() => expect(tab('Profile').getAttribute('aria-selected')).toBe('true'));
     expect(await screen.findByTestId('profile-screen')).toBeTruthy();
 
     act(() =>
@@ -218,19 +218,20 @@ describe('deep links from tapped pushes', () => {
     act(() =>
       messaging.simulateOpen({ data: { deeplink: 'quorvel://friends?tab=requests' }, notification: null }),
     );
-    const bar = screen.getByRole('navigation', { name: 'Tabs' });
-    expect(
-      within(bar)
-        .getByRole('tab', { name: /Friends/ })
-        .getAttribute('aria-selected'),
-    ).toBe('true');
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('navigation', { name: 'Tabs' }))
+          .getByRole('tab', { name: /Friends/ })
+          .getAttribute('aria-selected'),
+      ).toBe('true'),
+    );
     await waitFor(() => expect(screen.getByTestId('friends-screen').dataset.subTab).toBe('2'), {
       timeout: 5000,
     });
 
     // "home" closes the thread page and goes back to Discover.
     act(() => messaging.simulateOpen({ data: { deeplink: 'quorvel://home' }, notification: null }));
-    expect(tab('Discover').getAttribute('aria-selected')).toBe('true');
+    await waitFor(() => expect(tab('Discover').getAttribute('aria-selected')).toBe('true'));
     expect(rootNavigator.routes).toHaveLength(1);
   });
 });

@@ -23,9 +23,8 @@ import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Icon, type IconData, icons, LoadingView } from '../widgets/kit';
 import { AppConfigMotdBanner } from '../widgets/motd_banner';
-import { DiscoverTutorialCards } from '../widgets/welcome_tutorial';
 import { openRoute, TAB_NAMES, type TabHandles, type TabName, tabIndex, tabPages } from './app_routes';
-import { type DeeplinkShell, handleDeeplink } from './deep_links';
+import type { DeeplinkShell } from './deep_links';
 
 export const BOTTOM_BAR_HEIGHT = 56;
 
@@ -107,8 +106,11 @@ export function MainShell() {
     // Links of notifications tapped while the app ran, at once; the one that
     // launched the app after the next frame.
     const _handleDeeplink = (link: string) => {
-      const shell = linkShell.current;
-      if (shell && mounted.current) void handleDeeplink(link, shell);
+      // The link handling loads after the shell (in order: each link waits for the same load).
+      void import('./deep_links').then(({ handleDeeplink }) => {
+        const shell = linkShell.current;
+        if (shell && mounted.current) return handleDeeplink(link, shell);
+      });
     };
     const stopLinks = services.session.onLink((link, source) => {
       if (source === 'tap') _handleDeeplink(link);
@@ -119,9 +121,16 @@ export function MainShell() {
     let active = true;
     _afterNextFrame(() => {
       if (!active) return;
-      DiscoverTutorialCards.showIfNeeded(() => active, navigator, services).catch((e: unknown) =>
-        log.debug('MainShell', 'tutorial failed', e),
+      // Fetched now, so that a tapped notification is routed without waiting for it.
+      void import('./deep_links').catch((e: unknown) =>
+        log.debug('MainShell', 'loading link handling failed', e),
       );
+      // Loaded here rather than with the shell: most starts never show it.
+      import('../widgets/welcome_tutorial')
+        .then(({ DiscoverTutorialCards }) =>
+          DiscoverTutorialCards.showIfNeeded(() => active, navigator, services),
+        )
+        .catch((e: unknown) => log.debug('MainShell', 'tutorial failed', e));
     });
     // The streak reminder, after the same frame.
     services.session.shellShown();

@@ -94,6 +94,8 @@ async function pickAndCrop(bytes: number[]) {
   crop.answers.push(cropped(bytes));
   await choose('Choose from Gallery');
   await waitFor(() => expect(cropOpen()).toBe(true));
+  // The page shows before the crop view has told it the image is read.
+  await waitFor(() => expect(button('Done').disabled).toBe(false));
   press('Done');
   await waitFor(() => expect(nav.routes).toHaveLength(1));
 }
@@ -154,6 +156,7 @@ describe('CropAvatarScreen', () => {
     await openCrop();
     expect(button('Done').disabled).toBe(true);
     expect(screen.queryByText('Drag to move, pinch to zoom')).toBeNull();
+    await waitFor(() => expect(crop.becomeReady).not.toBeNull());
     act(() => crop.becomeReady?.());
     expect(button('Done').disabled).toBe(false);
     screen.getByText('Drag to move, pinch to zoom');
@@ -171,6 +174,7 @@ describe('CropAvatarScreen', () => {
   it('when writing the cropped photo fails, enables "Done" again and says the photo could not be saved', async () => {
     vi.spyOn(files, 'write').mockRejectedValueOnce(new Error('disk full'));
     await openCrop();
+    await waitFor(() => expect(button('Done').disabled).toBe(false));
     crop.answers.push(cropped([9]));
     press('Done');
     await waitFor(() => expect(screen.getByText("Couldn't save the photo. Please try again.")).toBeTruthy());
