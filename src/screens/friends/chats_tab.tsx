@@ -12,7 +12,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
 import { useChats, usePinnedChatIds } from '../../state/queries/chats';
 import { useFriendIds } from '../../state/queries/friends';
-import { useProfileStore, useStoredProfile } from '../../state/queries/profiles';
+import { useLiveProfile, useProfileStore, useStoredProfile } from '../../state/queries/profiles';
 import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { BeanIcon } from '../../widgets/bean_icon';
@@ -263,7 +263,11 @@ const _FriendChatTile = function FriendChatTile({
   const { colors } = useTheme();
   const { now } = useServices();
   const navigator = useNavigator();
-  const profile = useStoredProfile(partner);
+  // The row follows the partner's document, so a new picture or name shows at once; the
+  // shared store (read once, for the search) stands in until the first snapshot.
+  const stored = useStoredProfile(partner);
+  const live = useLiveProfile(partner);
+  const profile = live.value ?? stored;
   const subtitle =
     snippet !== null
       ? `\u201c${snippet}\u201d`

@@ -233,6 +233,22 @@ describe('Chats', () => {
     expect(screen.queryByTestId('public-profile-screen')).toBeNull();
   });
 
+  it('shows a partner’s new picture as soon as they change it', async () => {
+    await user('pal', 'pal', { avatarUrl: 'https://pics.test/old.jpg' });
+    await befriend('pal');
+    await chat('me_pal', 'pal', { lastMessage: 'hi', lastMessageAt: at(0) });
+    await show();
+    const tile = await within(page(0)).findByTestId('chat-tile');
+    const picture = () => tile.querySelector('img')?.getAttribute('src');
+    await waitFor(() => expect(picture()).toBe('https://pics.test/old.jpg'));
+    await setDoc(
+      doc(tb.admin.db, 'users', 'pal'),
+      { avatarUrl: 'https://pics.test/new.jpg' },
+      { merge: true },
+    );
+    await waitFor(() => expect(picture()).toBe('https://pics.test/new.jpg'));
+  });
+
   it('says so when there is no chat with a friend', async () => {
     await show();
     expect(
@@ -450,6 +466,29 @@ describe('Friends', () => {
       fireEvent.touchMove(dragged);
       expect(document.activeElement).not.toBe(field);
     }
+  });
+
+  it('moves someone who becomes a friend during a search from More people to Friends, listing them once', async () => {
+    await user('f1', 'gasbag');
+    await befriend('f1');
+    await user('p1', 'gasman');
+    await show();
+    fireEvent.click(pill(/^Friends/));
+    const roster = page(1);
+    type('gas');
+    await waitFor(() =>
+      expect(tileNames(roster, 'person-row').map((t) => t.startsWith('gasman'))).toEqual([true]),
+    );
+    await befriend('p1');
+    await waitFor(() =>
+      expect(
+        within(roster)
+          .getAllByTestId('friend-tile')
+          .map((t) => t.dataset.friendId)
+          .sort(),
+      ).toEqual(['f1', 'p1']),
+    );
+    expect(within(roster).queryAllByTestId('person-row')).toHaveLength(0);
   });
 
   it('says how to make a first friend when there is none', async () => {

@@ -293,6 +293,8 @@ function PeopleSearchResults({
     [found, uid, friendIds],
   );
   const stale = results !== null && results.query !== query;
+  // Someone who became a friend since the search ran shows under Friends only.
+  const people = results?.people.filter((p) => !friendIds.has(p.uid)) ?? [];
   return (
     <div data-testid="people-search" style={{ display: 'flex', flexDirection: 'column' }}>
       <SearchHeader label="More people" />
@@ -300,9 +302,9 @@ function PeopleSearchResults({
         <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
           <Spinner size={22} strokeWidth={2} />
         </div>
-      ) : results.people.length > 0 || stale ? (
+      ) : people.length > 0 || stale ? (
         <div style={{ opacity: stale ? 0.5 : 1, transition: 'opacity 120ms' }}>
-          {results.people.map((p) => (
+          {people.map((p) => (
             <QuorvelCard
               key={p.uid}
               onTap={() => void openRoute(navigator, 'publicProfile', { userId: p.uid })}
