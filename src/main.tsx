@@ -24,7 +24,16 @@ import { AppServices } from './services/app_services';
 import { installAppServices } from './services/installed';
 import { log } from './utils/log';
 
-const ROOT_STYLE = { position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' } as const;
+// On a wide screen (a tablet, a desktop window) the app keeps a phone's column in the middle.
+const MAX_CONTENT_WIDTH = 640;
+const ROOT_STYLE = {
+  position: 'relative',
+  width: '100%',
+  maxWidth: MAX_CONTENT_WIDTH,
+  margin: '0 auto',
+  height: '100dvh',
+  overflow: 'hidden',
+} as const;
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');

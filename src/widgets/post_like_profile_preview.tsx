@@ -10,7 +10,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChatRequestStatus } from '../models/chat_request';
 import type { UserProfile } from '../models/user_profile';
-import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../platform/ui';
+import {
+  type NavigatorState,
+  showModalBottomSheet,
+  showSnackBar,
+  useRoute,
+  useSnackBarsAbove,
+} from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { LevelUtils } from '../utils/level_tables';
 import { FlowSheetShell } from './flow_sheet_shell';
@@ -98,6 +104,9 @@ const _Preview = function PostLikeProfilePreviewSheet({
   const likeLevel = LevelUtils.getLikeLevel(author.totalLikesReceived);
   const requestLabel = isFriend ? 'Already Friends' : pending ? 'Request Pending' : 'Send Friend Request';
   const canSend = !sending && !checking && !isFriend && !pending;
+  // Snack bars (a request's outcome, the card's report) show above Pass and the request button.
+  const buttons = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(buttons);
 
   const body = (
     <div
@@ -134,6 +143,12 @@ const _Preview = function PostLikeProfilePreviewSheet({
             marginTop: 8,
             fontSize: 14,
             color: 'rgba(255,255,255,0.75)',
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            // A word longer than the sheet breaks instead of widening it past the screen.
+            alignSelf: 'stretch',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
             display: '-webkit-box',
             WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
@@ -155,7 +170,7 @@ const _Preview = function PostLikeProfilePreviewSheet({
   );
 
   const footer = (
-    <div style={{ display: 'flex', gap: 12, padding: '8px 20px 4px' }}>
+    <div ref={buttons} style={{ display: 'flex', gap: 12, padding: '8px 20px 4px' }}>
       <SecondaryButton
         onPressed={sending ? null : () => route.pop(true)}
         color="rgba(255,255,255,0.85)"

@@ -7,7 +7,7 @@
  *   // after the shell's first frame
  *   void DiscoverTutorialCards.showIfNeeded(() => mounted.current);
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import badgeFreeJar from '../../assets/images/badge_free_jar.png';
 import fartCoin from '../../assets/images/fart_coin.png';
 import gasMonster from '../../assets/images/gas_monster.png';
@@ -27,6 +27,7 @@ import {
   TabController,
   useBackHandler,
   useRoute,
+  useSnackBarsAbove,
   useTabIndex,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
@@ -190,6 +191,9 @@ const _WelcomeTutorial = function WelcomeTutorial() {
   const index = useTabIndex(pages);
   const [busy, setBusy] = useState(false);
   const onPledge = index === PLEDGE_PAGE;
+  // Snack bars show above the dots and the button, never over "Next".
+  const footer = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(footer);
 
   // Only "I agree" closes it.
   useBackHandler(() => true);
@@ -231,44 +235,46 @@ const _WelcomeTutorial = function WelcomeTutorial() {
       <PageView controller={pages} testId="tutorial-pages">
         {(page) => (page === PLEDGE_PAGE ? <_PledgePage /> : <_CardPage card={_cards[page]} />)}
       </PageView>
-      <_PageDots index={index} />
-      <div style={{ padding: '18px 24px 20px' }}>
-        <button
-          type="button"
-          data-testid="tutorial-button"
-          disabled={busy}
-          onClick={() => (onPledge ? void agree() : next())}
-          style={{
-            width: '100%',
-            border: 'none',
-            borderRadius: 18,
-            padding: 16,
-            background: GREEN,
-            color: BACKGROUND,
-            fontSize: 16,
-            fontWeight: 800,
-            textAlign: 'center',
-            cursor: busy ? 'default' : 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            minHeight: 54,
-          }}
-        >
-          {busy ? (
-            <Spinner
-              size={22}
-              strokeWidth={2.5}
-              color={BACKGROUND}
-              label="Working"
-              testId="tutorial-spinner"
-            />
-          ) : onPledge ? (
-            'I agree'
-          ) : (
-            'Next'
-          )}
-        </button>
+      <div ref={footer}>
+        <_PageDots index={index} />
+        <div style={{ padding: '18px 24px 20px' }}>
+          <button
+            type="button"
+            data-testid="tutorial-button"
+            disabled={busy}
+            onClick={() => (onPledge ? void agree() : next())}
+            style={{
+              width: '100%',
+              border: 'none',
+              borderRadius: 18,
+              padding: 16,
+              background: GREEN,
+              color: BACKGROUND,
+              fontSize: 16,
+              fontWeight: 800,
+              textAlign: 'center',
+              cursor: busy ? 'default' : 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              minHeight: 54,
+            }}
+          >
+            {busy ? (
+              <Spinner
+                size={22}
+                strokeWidth={2.5}
+                color={BACKGROUND}
+                label="Working"
+                testId="tutorial-spinner"
+              />
+            ) : onPledge ? (
+              'I agree'
+            ) : (
+              'Next'
+            )}
+          </button>
+        </div>
       </div>
     </div>
   );
@@ -307,6 +313,13 @@ const _column = {
   textAlign: 'center',
 } as const;
 
+// On a short screen (a 320 × 568 phone) the picture, the gaps and the type shrink with the
+// height, so the longest card still fits without scrolling; from about 740 px up they are full size.
+const _PICTURE = 'clamp(72px, 19vh, 140px)';
+const _TITLE_GAP = 'clamp(12px, 4.3vh, 32px)';
+const _TITLE_SIZE = 'clamp(22px, 3.8vh, 28px)';
+const _BODY_SIZE = 'clamp(13px, 2.2vh, 16px)';
+
 const _CardPage = function CardPage({ card }: { card: _TutorialCardData }) {
   return (
     <div style={_column}>
@@ -315,11 +328,15 @@ const _CardPage = function CardPage({ card }: { card: _TutorialCardData }) {
         alt=""
         width={140}
         height={140}
-        style={{ objectFit: 'contain' }}
+        style={{ objectFit: 'contain', width: _PICTURE, height: _PICTURE }}
         draggable={false}
       />
-      <h2 style={{ margin: '32px 0 0', fontSize: 28, fontWeight: 900, color: '#ffffff' }}>{card.title}</h2>
-      <div style={{ marginTop: 14, fontSize: 16, lineHeight: 1.45, color: 'rgba(255, 255, 255, 0.78)' }}>
+      <h2 style={{ margin: `${_TITLE_GAP} 0 0`, fontSize: _TITLE_SIZE, fontWeight: 900, color: '#ffffff' }}>
+        {card.title}
+      </h2>
+      <div
+        style={{ marginTop: 14, fontSize: _BODY_SIZE, lineHeight: 1.45, color: 'rgba(255, 255, 255, 0.78)' }}
+      >
         {card.body.map((paragraph, i) => (
           <p key={paragraph} style={{ margin: i === 0 ? 0 : '1.45em 0 0' }}>
             {paragraph}
@@ -338,7 +355,7 @@ const _PledgePage = function PledgePage() {
         alt=""
         width={140}
         height={140}
-        style={{ objectFit: 'contain' }}
+        style={{ objectFit: 'contain', width: _PICTURE, height: _PICTURE }}
         draggable={false}
       />
       <h2 style={{ margin: '28px 0 0', fontSize: 28, fontWeight: 900, color: '#ffffff' }}>

@@ -104,6 +104,7 @@ export {
   type SnackBarOptions,
   showSnackBar,
   useSnackBarInset,
+  useSnackBarsAbove,
 } from './snack_bar';
 export { TAB_ANIMATION_MS, TabController, useTabIndex } from './tab_controller';
 export { startTicker, type TickCallback, TickerModeContext, useElapsed, useFrameTicker } from './ticker';

@@ -12,7 +12,14 @@
 //
 //   useSnackBarInset(withSafeArea(56, 'bottom'), routeShown);
 
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { safeArea } from './safe_area';
 import { ensureUiStyles } from './styles';
 
@@ -213,6 +220,42 @@ export function hideCurrentSnackBar(): void {
  */
 export function useSnackBarInset(cssLength: string, active = true, m: SnackBarMessenger = messenger): void {
   useEffect(() => (active ? m.raiseAbove(cssLength) : undefined), [cssLength, active, m]);
+}
+
+/**
+ * Keeps snack bars above the top of `ref`'s element (a sheet's buttons, a page's footer) while
+ * `active`, following it as it moves or resizes: the lift is the distance from the element's
+ * top to the window's bottom, which is the app's.
+ */
+export function useSnackBarsAbove(
+  ref: RefObject<HTMLElement | null>,
+  active = true,
+  m: SnackBarMessenger = messenger,
+): void {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || !active || typeof window === 'undefined') return;
+    const measure = () => {
+      const below = Math.max(0, Math.round(window.innerHeight - el.getBoundingClientRect().top));
+      setLift(below);
+    };
+    measure();
+    // A sheet slides in (a CSS animation) or is dragged (a transition): measure again once
+    // either has ended, and whenever the element changes size.
+    window.addEventListener('resize', measure);
+    document.addEventListener('animationend', measure, true);
+    document.addEventListener('transitionend', measure, true);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      window.removeEventListener('resize', measure);
+      document.removeEventListener('animationend', measure, true);
+      document.removeEventListener('transitionend', measure, true);
+      observer?.disconnect();
+    };
+  }, [ref, active]);
+  useSnackBarInset(`${lift}px`, active && lift > 0, m);
 }
 
 export function SnackBarHost({ messenger: m = messenger }: { messenger?: SnackBarMessenger }) {

@@ -119,14 +119,28 @@ const tileLabel: CSSProperties = {
   marginTop: 6,
 };
 
-function useScreenWidth(): number {
-  const [w, setW] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+/**
+ * The bar's own width, followed as it changes: the app's column may be narrower than the
+ * window (on a wide screen). Before the first measure it assumes the window less the insets.
+ */
+function useBarWidth(): [number, (el: HTMLDivElement | null) => void] {
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 358 : window.innerWidth - 32));
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    const on = () => setW(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
+    if (el === null) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setW(el.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [w, setEl];
 }
 
 function SlideInTile({
@@ -179,10 +193,12 @@ export function ActionBar({ controller, view }: { controller: DiscoverController
   const slide = useTweenValue(controller.slide);
   const t = curves.easeInOut(slide);
   const recording = view.mode === 'recording';
-  const W = (useScreenWidth() - 44) / 2;
+  const [barWidth, barRef] = useBarWidth();
+  const W = (barWidth - 12) / 2;
   const tier = view.tierTheme.color;
   return (
     <div
+      ref={barRef}
       data-testid="action-bar"
       style={{ position: 'absolute', left: 16, right: 16, bottom: 120, height: 108, display: 'flex' }}
     >

@@ -5,7 +5,9 @@
  *   <FartCard fart={f} distanceLabel="120 m" likesLeft={7}
  *     onLike={…} onSkip={…} onClose={…} onReport={…} />
  */
+import { useRef } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
+import { useSnackBarsAbove } from '../../platform/ui';
 import { timeLeftLabel } from '../../utils/time_left';
 import { fartIcons } from '../../widgets/fart_icons';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
@@ -69,6 +71,9 @@ export function FartCard({
   const name = fart.description !== null && fart.description !== '' ? fart.description : '???';
   const left = timeLeftLabel(fart.expiresAt);
   const canLike = likesLeft > 0;
+  // Snack bars (a report's, a like's) show above Like and Skip, never over them.
+  const buttons = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(buttons);
   return (
     <div data-testid="fart-card" data-fart-id={fart.fartId}>
       <FlowSheetShell
@@ -93,7 +98,7 @@ export function FartCard({
                 <div style={{ height: 22 }} />
               </>
             )}
-            <div style={{ display: 'flex', gap: 12 }}>
+            <div ref={buttons} style={{ display: 'flex', gap: 12 }}>
               <button
                 type="button"
                 onClick={onSkip}

@@ -577,8 +577,17 @@ const _RankRow = function RankRow({ entry }: { entry: LeaderboardUser }) {
       </div>
     </div>
   );
+  // One above the other, so a narrow screen leaves the name its room beside them.
   const trailing = (
-    <div style={{ display: 'flex', gap: 4, alignSelf: 'flex-end' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 4,
+        alignSelf: 'flex-end',
+      }}
+    >
       {ranked.heartPill(11.5)}
       {ranked.commentPill(11.5)}
     </div>

@@ -212,6 +212,7 @@ export const HeroCard = function HeroCard({
             minWidth: 0,
             fontSize: 13,
             whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
             color: bio ? cssColor(colors.onSurface) : cssColor(colors.hint),
             display: '-webkit-box',
             WebkitLineClamp: 3,

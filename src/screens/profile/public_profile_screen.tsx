@@ -357,13 +357,23 @@ const _PublicHeroCard = function PublicHeroCard({
               borderRadius: 12,
               border: `1px solid ${cssColor(colors.divider)}`,
               fontSize: 14,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
             }}
           >
-            {profile.bio}
+            {/* The clamp sits inside the frame, so its padding shows no part of a fourth line. */}
+            <div
+              data-testid="wind-statement-text"
+              style={{
+                lineHeight: 1.4,
+                whiteSpace: 'pre-line',
+                overflowWrap: 'anywhere',
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {profile.bio}
+            </div>
           </div>
         </div>
       ) : null}
