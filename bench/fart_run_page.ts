@@ -6,8 +6,9 @@
  * obstacles. Each frame is one engine step and one full paint, flushed to
  * pixels by reading one back.
  */
-import { FartRunEngine, RunState, seededRandom } from '../src/screens/fartrun/fart_run_engine';
-import { FartRunPainter } from '../src/screens/fartrun/fart_run_painter';
+
+import { FartRunPainter } from '../src/painters/fart_run_painter';
+import { FartRunEngine, RunState, seededRandom } from '../src/utils/fart_run_engine';
 
 const DT = 1 / 60;
 

@@ -6,6 +6,8 @@
  * Each frame is flushed to pixels by reading one back.
  */
 import { GasCloudRainState } from '../src/painters/gas_cloud_painter';
+import { LevelUpLayersPainter } from '../src/painters/level_up_painters';
+import { overlayFrame, seededRandom } from '../src/painters/level_up_timeline';
 import { TierThemes } from '../src/utils/level_tables';
 import {
   AMBIENT_CLOUDS_PIXEL_RATIO,
@@ -14,8 +16,7 @@ import {
   driftAmbientClouds,
   makeAmbientClouds,
 } from '../src/widgets/ambient_clouds';
-import { LEVEL_UP_LAYER_PIXEL_RATIO, LevelUpLayersPainter } from '../src/widgets/level_up_overlay';
-import { overlayFrame, seededRandom } from '../src/widgets/level_up_timeline';
+import { LEVEL_UP_LAYER_PIXEL_RATIO } from '../src/widgets/level_up_overlay';
 
 const DT = 1 / 60;
 

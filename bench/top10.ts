@@ -24,8 +24,8 @@ import { LeaderboardPeriod, type LeaderboardUser } from '../src/models/leaderboa
 import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
 import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
 import { Timestamp } from '../src/platform/backend/values';
-import { topUsersByReadingEveryFart } from '../src/services/leaderboard_reference';
 import { LeaderboardService } from '../src/services/leaderboard_service';
+import { topUsersByReadingEveryFart } from '../tests/support/leaderboard_reference';
 import { type Line, percentile, timeRuns } from './figures';
 import { rng } from './shapes';
 import { liftCommitBudget, serveToClient } from './socket_client';

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { defineContractSuite } from '../src/platform/backend/contract';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { createLocalBackend } from '../src/platform/backend/local/index';
 import {
   createWebSocketTransport,
   type WebSocketConstructor,
 } from '../src/platform/backend/local/websocket_transport';
+import { defineContractSuite } from '../tests/support/backend_contract';
 import { systemClock } from './clock';
 import { BackendCore } from './core';
 import { startHttpServer } from './http/server';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/values';
-import { sectionLength, sections } from '../../src/screens/fartrun/fart_run_engine';
+import { sectionLength, sections } from '../../src/utils/fart_run_engine';
 import { call, functionsBackend, NOON, refusal, seedUser, stored } from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';
 import { FART_RUN_COURSE, maxRunScore } from './fart_run';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../platform/audio/player';
+import { FakeAudioPlayer } from '../platform/audio/fake';
 import { AudioFocus } from './audio_focus';
 
 afterEach(() => AudioFocus.stopAll());

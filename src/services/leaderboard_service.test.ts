@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { topUsersByReadingEveryFart } from '../../tests/support/leaderboard_reference';
 import { LeaderboardPeriod } from '../models/leaderboard_user';
 import { deleteDoc, doc, httpsCallable, setDoc, Timestamp } from '../platform/backend/index';
-import { topUsersByReadingEveryFart } from './leaderboard_reference';
 import { LeaderboardService } from './leaderboard_service';
 
 let tb: TestBackend;

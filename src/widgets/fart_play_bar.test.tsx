@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../platform/audio/player';
+import { FakeAudioPlayer } from '../platform/audio/fake';
+import { setAudioPlayerFactory } from '../platform/audio/player';
 import { AppNavigator, getMessenger } from '../platform/ui';
 import { FartPlayBar, playProgress } from './fart_play_bar';
 

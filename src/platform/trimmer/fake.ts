@@ -5,8 +5,8 @@
 //   setTrimmer(trimmer);
 //   trimmer.failNext = true;            // the next trim answers null, as a failed cut does
 
+import { HoldGate } from '../fake';
 import type { Files } from '../files/index';
-import { HoldGate } from '../hold_gate';
 import type { AudioTrimmer, TrimRequest } from './index';
 
 export class FakeTrimmer implements AudioTrimmer {

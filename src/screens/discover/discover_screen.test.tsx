@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio/player';
+import { FakeAudioPlayer, FakeRecorder } from '../../platform/audio/fake';
+import { setAudioPlayerFactory } from '../../platform/audio/player';
 import { setRecorderFactory } from '../../platform/audio/recorder';
-import { FakeRecorder } from '../../platform/audio/recorder_fake';
 import {
   type Backend,
   collection,

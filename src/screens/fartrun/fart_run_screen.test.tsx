@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vi
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { seedUser } from '../../../tests/support/backend_kit';
 import { FartEntry } from '../../models/fart_entry';
-import { FakeAudioPlayer } from '../../platform/audio/player';
+import { FakeAudioPlayer } from '../../platform/audio/fake';
 import { AppNavigator, NavigatorState, pageRoute } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';

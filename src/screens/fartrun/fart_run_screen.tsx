@@ -21,6 +21,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
+import { FartRunPainter } from '../../painters/fart_run_painter';
 import {
   argbToCss,
   CustomPaint,
@@ -33,11 +34,10 @@ import {
 import { safeArea } from '../../platform/ui/safe_area';
 import { useServices } from '../../providers/app_services_provider';
 import { useTopRuns } from '../../state/queries/fart_run';
+import { FartRunEngine, RunState, sectionAt } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
 import { Avatar, Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { symbol } from '../../widgets/kit/icons';
-import { FartRunEngine, RunState, sectionAt } from './fart_run_engine';
-import { FartRunPainter } from './fart_run_painter';
 import { FartRunSounds, type FartRunSoundsOptions } from './fart_run_sounds';
 
 const volumeUp = symbol('volume_up', volumeUpSvg);

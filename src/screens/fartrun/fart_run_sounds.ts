@@ -18,8 +18,8 @@
 import type { FartEntry } from '../../models/fart_entry';
 import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
 import { AudioFocus } from '../../services/audio_focus';
+import type { RandomSource } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
-import type { RandomSource } from './fart_run_engine';
 
 const MAX_PLAYERS = 4;
 /** The shortest a hop sounds, so that a quick tap is still heard. */

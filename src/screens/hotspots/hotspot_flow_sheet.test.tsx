@@ -7,7 +7,8 @@ import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { FartEntry } from '../../models/fart_entry';
 import { UserProfile } from '../../models/user_profile';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio/player';
+import { FakeAudioPlayer } from '../../platform/audio/fake';
+import { setAudioPlayerFactory } from '../../platform/audio/player';
 import {
   collection,
   doc,

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio/player';
+import { FakeAudioPlayer } from '../../platform/audio/fake';
+import { setAudioPlayerFactory } from '../../platform/audio/player';
 import { doc, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';

@@ -4,8 +4,8 @@
  * environment settings; anywhere else it reports itself as skipped.
  */
 import { describe, it } from 'vitest';
+import { defineContractSuite } from '../../../../tests/support/backend_contract';
 import { createUserWithEmailAndPassword } from '../auth';
-import { defineContractSuite } from '../contract';
 import { createFirebaseBackend } from './backend';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { FartRunEngine, type Obstacle, RunState, sections, seededRandom } from './fart_run_engine';
+import { FartRunEngine, type Obstacle, RunState, sections, seededRandom } from '../utils/fart_run_engine';
+import { RecordingCanvas, RecordingPath } from './fake';
 import { bannerLook, FartRunPainter, palette, puffAlpha } from './fart_run_painter';
 import { gasGauge, monsterPathTexts, monsterPose } from './gas_monster_drawing';
 import { obstacleFrame, pickupLook } from './obstacle_drawing';
 import { Float64ListMatrix, lerpColor, lineWidth, readSvgPath } from './painter_shapes';
-import { RecordingCanvas, RecordingPath } from './recording_canvas';
 
 beforeAll(() => vi.stubGlobal('Path2D', RecordingPath));
 afterAll(() => vi.unstubAllGlobals());

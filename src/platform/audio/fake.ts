@@ -1,4 +1,6 @@
-// A recorder for tests: set the permission and what a request turns it into, hold a start to
+// The audio fakes for tests.
+//
+// A recorder: set the permission and what a request turns it into, hold a start to
 // interleave calls, push level readings, and see the files it writes through the given Files.
 //
 //   const files = new FakeFiles();
@@ -7,8 +9,9 @@
 //   recorder.level(-22.5);            // one reading, as the platform sends one every 50 ms
 //   recorder.hold(); … recorder.release();
 
+import { HoldGate } from '../fake';
 import type { Files } from '../files/index';
-import { HoldGate } from '../hold_gate';
+import type { ClipPlayer, PlaybackEnd } from './player';
 import {
   type AudioRecorder,
   type MicrophonePermission,
@@ -136,5 +139,139 @@ export class FakeRecorder implements AudioRecorder {
 
   release(): void {
     this.gate.release();
+  }
+}
+
+/**
+ * A player for tests. `hold()` keeps the next `play` from starting until
+ * `release()`, to interleave calls; `failNext` makes the next call of that
+ * kind fail; `durations` says how long a source is; `advance(ms)` moves a
+ * playing clip on, as the platform's position events would.
+ */
+export class FakeAudioPlayer implements ClipPlayer {
+  /** The source that sounds right now, or null. */
+  playing: string | null = null;
+  /** The source loaded (played or not), or null. */
+  source: string | null = null;
+  /** Every call, in order: "play <source>", "stop", "load <source>", "resume", "seek <ms>", "dispose". */
+  readonly calls: string[] = [];
+  failNext: { play?: Error; stop?: Error; load?: Error } = {};
+  /** The length of each source that has one; others report none. */
+  readonly durations = new Map<string, number>();
+  positionMs = 0;
+  disposed = false;
+  private readonly listeners = new Set<(end: PlaybackEnd) => void>();
+  private readonly positionListeners = new Set<(ms: number) => void>();
+  private readonly durationListeners = new Set<(ms: number) => void>();
+  private readonly gate = new HoldGate();
+
+  constructor(readonly name = 'player') {}
+
+  get isPlaying(): boolean {
+    return this.playing !== null;
+  }
+
+  get durationMs(): number | null {
+    return this.source === null ? null : (this.durations.get(this.source) ?? null);
+  }
+
+  async play(source: string): Promise<void> {
+    this.calls.push(`play ${source}`);
+    const failure = this.failNext.play;
+    this.failNext.play = undefined;
+    if (this.gate.held) await this.gate.held;
+    if (failure) throw failure;
+    this.load(source);
+    this.playing = source;
+  }
+
+  async setSource(source: string): Promise<number | null> {
+    this.calls.push(`load ${source}`);
+    const failure = this.failNext.load;
+    this.failNext.load = undefined;
+    if (failure) throw failure;
+    this.playing = null;
+    this.load(source);
+    return this.durationMs;
+  }
+
+  async resume(): Promise<void> {
+    this.calls.push('resume');
+    if (this.source === null) throw new Error('FakeAudioPlayer: nothing loaded');
+    this.playing = this.source;
+  }
+
+  async seek(ms: number): Promise<void> {
+    this.calls.push(`seek ${ms}`);
+    this.positionMs = ms;
+    for (const l of [...this.positionListeners]) l(ms);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    const failure = this.failNext.stop;
+    this.failNext.stop = undefined;
+    if (failure) throw failure;
+    const was = this.playing;
+    this.playing = null;
+    this.positionMs = 0;
+    if (was !== null) this.emit('stopped');
+  }
+
+  onEnded(listener: (end: PlaybackEnd) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onPosition(listener: (ms: number) => void): () => void {
+    this.positionListeners.add(listener);
+    return () => this.positionListeners.delete(listener);
+  }
+
+  onDuration(listener: (ms: number) => void): () => void {
+    this.durationListeners.add(listener);
+    return () => this.durationListeners.delete(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.playing = null;
+    this.disposed = true;
+    this.listeners.clear();
+    this.positionListeners.clear();
+    this.durationListeners.clear();
+  }
+
+  /** A playing clip moves on by `ms` and reports its position. */
+  advance(ms: number): void {
+    if (this.playing === null) return;
+    this.positionMs += ms;
+    for (const l of [...this.positionListeners]) l(this.positionMs);
+  }
+
+  /** The clip reaches its end. */
+  complete(): void {
+    if (this.playing === null) return;
+    this.playing = null;
+    this.emit('completed');
+  }
+
+  hold(): void {
+    this.gate.hold();
+  }
+
+  release(): void {
+    this.gate.release();
+  }
+
+  private load(source: string): void {
+    this.source = source;
+    this.positionMs = 0;
+    const ms = this.durations.get(source);
+    if (ms !== undefined) for (const l of [...this.durationListeners]) l(ms);
+  }
+
+  private emit(end: PlaybackEnd): void {
+    for (const l of [...this.listeners]) l(end);
   }
 }

@@ -4,7 +4,7 @@
  * above it. Drawn in design units, 192 to one world unit, with the origin at
  * the middle of the body 88 design units above the feet, x forward and y down.
  */
-import { Face, type FartRunEngine, RunState } from './fart_run_engine';
+import { Face, type FartRunEngine, RunState } from '../utils/fart_run_engine';
 import type { FartRunPainter } from './fart_run_painter';
 import {
   _svg,

@@ -8,7 +8,7 @@
  *   const painter = new FartRunPainter(engine);
  *   <CustomPaint painter={painter} repaint={frames} />
  */
-import type { CustomPainter, Size } from '../../platform/ui/custom_paint';
+import type { CustomPainter, Size } from '../platform/ui/custom_paint';
 import {
   type FartRunEngine,
   type Obstacle,
@@ -16,7 +16,7 @@ import {
   type RandomSource,
   RunState,
   sections,
-} from './fart_run_engine';
+} from '../utils/fart_run_engine';
 import { drawGasMonster } from './gas_monster_drawing';
 import { drawObstacle, drawPickup } from './obstacle_drawing';
 import {

@@ -5,8 +5,8 @@
  *
  *   const rows = await topUsersByReadingEveryFart(backend, LeaderboardPeriod.thisWeek, weekStart);
  */
-import { FartEntry } from '../models/fart_entry';
-import { LeaderboardPeriod, LeaderboardUser } from '../models/leaderboard_user';
+import { FartEntry } from '../../src/models/fart_entry';
+import { LeaderboardPeriod, LeaderboardUser } from '../../src/models/leaderboard_user';
 import {
   type Backend,
   collection,
@@ -16,8 +16,8 @@ import {
   query,
   Timestamp,
   where,
-} from '../platform/backend/index';
-import { UserService } from './user_service';
+} from '../../src/platform/backend/index';
+import { UserService } from '../../src/services/user_service';
 
 export async function topUsersByReadingEveryFart(
   backend: Backend,

@@ -5,7 +5,7 @@
  * but the gerbil have a little face whose pupils roll up once the monster is
  * close. Ground food breathes, widening as it flattens.
  */
-import type { Obstacle, Pickup } from './fart_run_engine';
+import type { Obstacle, Pickup } from '../utils/fart_run_engine';
 import type { FartRunPainter } from './fart_run_painter';
 import {
   addCircle,

@@ -47,9 +47,9 @@ import {
   updateDoc,
   where,
   writeBatch,
-} from './database';
-import type { Backend } from './types';
-import { BackendError } from './values';
+} from '../../src/platform/backend/database';
+import type { Backend } from '../../src/platform/backend/types';
+import { BackendError } from '../../src/platform/backend/values';
 
 export interface ContractEnvironment {
   backend: Backend;
