@@ -7,12 +7,12 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { LocalBackend } from '../src/platform/backend/local/index';
-import type { WireSession } from '../src/platform/backend/protocol';
 import { ChatService } from '../src/services/chat_service';
 import { FartRunService } from '../src/services/fart_run_service';
 import { FriendService } from '../src/services/friend_service';
 import type { Unsubscribe } from '../src/services/stream';
 import { UserService } from '../src/services/user_service';
+import type { WireSession } from '../src/shared/protocol';
 import { clientFromOutside } from '../tests/support/server_process';
 
 export interface ClientPlan {

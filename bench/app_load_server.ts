@@ -18,7 +18,7 @@ import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { startHousekeeping } from '../server/triggers/housekeeping';
-import type { WireQuery } from '../src/platform/backend/protocol';
+import type { WireQuery } from '../src/shared/protocol';
 
 log.setQuiet(true);
 const [dir, secretHex, cellsText] = process.argv.slice(2);

@@ -11,7 +11,6 @@ import { useLayoutEffect, useMemo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Supercluster from 'supercluster';
 import { FartEntry } from '../src/models/fart_entry';
-import { GeoPoint } from '../src/platform/backend/values';
 import { MapMarker, MapView, useMapCamera, useMapProjection } from '../src/platform/map';
 import { type MapCamera, unprojectFromScreen } from '../src/platform/map/camera';
 import type { MapEngine } from '../src/platform/map/engine';
@@ -19,6 +18,7 @@ import { setMapEngineFactory } from '../src/platform/map/engine';
 import { FlatMapEngine } from '../src/platform/map/flat_engine';
 import { _bucketProjected, _cloudSize, _projectFarts } from '../src/screens/hotspots/cloud_buckets';
 import { _Cloud, HotspotCloudLayer } from '../src/screens/hotspots/hotspot_cloud_layer';
+import { GeoPoint } from '../src/shared/values';
 
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
 const ZOOM = 13;

@@ -14,7 +14,7 @@ import { allowAll } from '../server/rules/rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
-import { encodeMap, type WireQuery, type WireWrite } from '../src/platform/backend/protocol';
+import { encodeMap, type WireQuery, type WireWrite } from '../src/shared/protocol';
 import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, rng } from './shapes';
 
 log.setQuiet(true);

@@ -2,8 +2,8 @@
  * Documents in the shapes the app writes (farts, chat messages, users with
  * every field), made from a seeded generator so every run measures the same data.
  */
-import type { WireQuery } from '../src/platform/backend/protocol';
-import { GeoPoint, Timestamp } from '../src/platform/backend/values';
+import type { WireQuery } from '../src/shared/protocol';
+import { GeoPoint, Timestamp } from '../src/shared/values';
 
 export const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 

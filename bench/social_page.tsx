@@ -16,13 +16,13 @@ import {
 } from '../src/platform/backend/index';
 import { createLocalBackend } from '../src/platform/backend/local/index';
 import { createWebSocketTransport } from '../src/platform/backend/local/websocket_transport';
-import type { ServerMessage, Transport, WireDoc } from '../src/platform/backend/protocol';
 import { AppNavigator, NavigatorState, pageRoute } from '../src/platform/ui';
 import { AppServicesScope } from '../src/providers/app_services_provider';
 import { ChatThreadScreen } from '../src/screens/chat/chat_thread_screen';
 import { FriendsScreen } from '../src/screens/friends/friends_screen';
 import { AppServices } from '../src/services/app_services';
 import { installAppServices } from '../src/services/installed';
+import type { ServerMessage, Transport, WireDoc } from '../src/shared/protocol';
 
 let prefix = '';
 let counted = 0;

@@ -19,13 +19,8 @@ import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
-import {
-  encodeMap,
-  type ServerMessage,
-  type WireQuery,
-  type WireWrite,
-} from '../src/platform/backend/protocol';
-import type { DocumentData } from '../src/platform/backend/values';
+import { encodeMap, type ServerMessage, type WireQuery, type WireWrite } from '../src/shared/protocol';
+import type { DocumentData } from '../src/shared/values';
 import { spawnServer } from '../tests/support/server_process';
 import { line, percentile } from './figures';
 import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, nextCell, rng, userDoc } from './shapes';

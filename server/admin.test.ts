@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { increment, serverTimestamp, Timestamp } from '../src/platform/backend/values';
+import { increment, serverTimestamp, Timestamp } from '../src/shared/values';
 import { Admin } from './admin';
 import { createTestBackend } from './testing';
 

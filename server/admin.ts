@@ -13,14 +13,8 @@
  * between them is atomic: nothing else can commit in between. Server
  * functions rely on that in place of transactions.
  */
-import {
-  encodeMap,
-  encodeValue,
-  type WhereOp,
-  type WireQuery,
-  type WireWrite,
-} from '../src/platform/backend/protocol';
-import type { DocumentData } from '../src/platform/backend/values';
+import { encodeMap, encodeValue, type WhereOp, type WireQuery, type WireWrite } from '../src/shared/protocol';
+import type { DocumentData } from '../src/shared/values';
 import { newDocumentId } from '../src/utils/ids';
 import { ADMIN, type CommitResult, type Store } from './store/store';
 

@@ -1,4 +1,4 @@
-import type { ServerMessage } from '../src/platform/backend/protocol';
+import type { ServerMessage } from '../src/shared/protocol';
 import { AuthServer, type MailMessage } from './auth/auth_server';
 import type { Clock } from './clock';
 import { boundCrashLog, trimStoredCrashLog } from './crash_log';

@@ -12,8 +12,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/index';
-import type { WireUser } from '../src/platform/backend/protocol';
 import type { Backend } from '../src/platform/backend/types';
+import type { WireUser } from '../src/shared/protocol';
 import { TestClock } from './clock';
 import { BackendCore } from './core';
 import { inProcessTransport } from './http/in_process';

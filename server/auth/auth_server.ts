@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 import type { Clock } from '../clock';
 import { log } from '../log';
 import type { KeyValue } from '../store/kv';

@@ -6,8 +6,8 @@
  * so each is one atomic step: a refusal, thrown before the commit, leaves
  * nothing changed.
  */
-import { checkId } from '../../src/platform/backend/protocol';
-import { type DocumentData, Timestamp } from '../../src/platform/backend/values';
+import { checkId } from '../../src/shared/protocol';
+import { type DocumentData, Timestamp } from '../../src/shared/values';
 import { type Admin, stringOf } from '../admin';
 import type { BackendCore } from '../core';
 import { type CallContext, FunctionError } from './registry';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import { sectionLength, sections } from '../../src/utils/fart_run_engine';
 import { call, functionsBackend, NOON, refusal, seedUser, stored } from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';

@@ -8,7 +8,7 @@
  * claimed length, and that length to the time the server has seen pass
  * since the player's profile was made or their previous run came in.
  */
-import { deleteField, serverTimestamp } from '../../src/platform/backend/values';
+import { deleteField, serverTimestamp } from '../../src/shared/values';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
 import { countOf, millisOf, payloadOf, requireProfile, stringOf } from './common';

@@ -3,7 +3,7 @@ import { Chat } from '../../src/models/chat';
 import { Message } from '../../src/models/message';
 import { UserProfile } from '../../src/models/user_profile';
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp } from '../../src/platform/backend/index';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import { listedSlurs } from '../../src/utils/slur_filter';
 import {
   adminOf,

@@ -10,8 +10,8 @@
 
 import { chatOfPair, pairKey } from '../../src/models/chat';
 import { newProfileServerValues } from '../../src/models/user_profile';
-import { checkId } from '../../src/platform/backend/protocol';
-import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { checkId } from '../../src/shared/protocol';
+import { type DocumentData, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { maskSlurs } from '../../src/utils/slur_filter';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';

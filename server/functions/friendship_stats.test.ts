@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import {
   adminOf,
   call,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FartEntry } from '../../src/models/fart_entry';
 import { UserProfile } from '../../src/models/user_profile';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import {
   adminOf,
   call,

@@ -8,12 +8,7 @@
  * of a purchase that already went through finds the jar sold.
  */
 import { randomUUID } from 'node:crypto';
-import {
-  type DocumentData,
-  deleteField,
-  increment,
-  serverTimestamp,
-} from '../../src/platform/backend/values';
+import { type DocumentData, deleteField, increment, serverTimestamp } from '../../src/shared/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import {

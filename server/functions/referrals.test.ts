@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../../src/models/user_profile';
-import { Timestamp } from '../../src/platform/backend/values';
 import { ReferralService } from '../../src/services/referral_service';
+import { Timestamp } from '../../src/shared/values';
 import {
   call,
   DAY,

@@ -5,7 +5,7 @@
  * the rewards follow from the redeemer's farts.
  */
 import { randomInt } from 'node:crypto';
-import { serverTimestamp } from '../../src/platform/backend/values';
+import { serverTimestamp } from '../../src/shared/values';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
 import { millisOf, payloadOf, requireProfile, stringOf } from './common';

@@ -1,4 +1,4 @@
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 import type { BackendCore } from '../core';
 
 /** What a server function sees of its call. */

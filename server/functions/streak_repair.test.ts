@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../../src/models/user_profile';
 import { keepFromUserData } from '../../src/models/user_streak';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import {
   call,
   DAY,

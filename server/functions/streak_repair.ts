@@ -10,7 +10,7 @@
  * last `currentStreak` days up to `lastFartDate`, keeps every fart of the
  * streak that was saved.
  */
-import { type DocumentData, increment } from '../../src/platform/backend/values';
+import { type DocumentData, increment } from '../../src/shared/values';
 import { daysBetweenKeys, isDayKey, shiftDayKey } from '../../src/utils/day_key';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';

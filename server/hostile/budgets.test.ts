@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireMap } from '../../src/platform/backend/protocol';
+import type { WireMap } from '../../src/shared/protocol';
 import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { until } from '../../tests/support/waiting';
 import { MAX_CRASH_REPORTS, MAX_STORED_CRASH_REPORT_BYTES } from '../crash_log';

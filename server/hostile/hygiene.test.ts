@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeMap } from '../../src/platform/backend/protocol';
+import { encodeMap } from '../../src/shared/protocol';
 import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 import { createTestBackend } from '../testing';

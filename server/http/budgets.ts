@@ -8,7 +8,7 @@
  * clock: they measure real load, which a test's frozen clock says nothing of.
  */
 import { performance } from 'node:perf_hooks';
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 
 /** Live listeners one connection may hold at once. */
 export const MAX_LISTENERS = 500;

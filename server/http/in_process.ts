@@ -1,4 +1,4 @@
-import type { RequestEnvelope, ServerMessage, Transport } from '../../src/platform/backend/protocol';
+import type { RequestEnvelope, ServerMessage, Transport } from '../../src/shared/protocol';
 import type { BackendCore } from '../core';
 import type { SessionIdentity } from './session';
 

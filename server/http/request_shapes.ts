@@ -6,7 +6,7 @@
  * Values themselves (document data, filter values, payloads) are checked
  * where they are decoded; this only makes sure each is where it belongs.
  */
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 
 type Check = (value: unknown, where: string) => void;
 

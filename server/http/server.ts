@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
-import type { RequestEnvelope } from '../../src/platform/backend/protocol';
+import type { RequestEnvelope } from '../../src/shared/protocol';
 import type { BackendCore } from '../core';
 import { log } from '../log';
 import { CLOSE_GRACE_MS, CLOSE_OVER_BUDGET, HEARTBEAT_MS, MAX_QUEUED_BYTES } from './budgets';

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { encodeMap, type ServerMessage, type WireQuery } from '../../src/platform/backend/protocol';
+import { encodeMap, type ServerMessage, type WireQuery } from '../../src/shared/protocol';
 import { allowAll } from '../rules/rules';
 import { compileQuery } from '../store/query';
 import { ADMIN } from '../store/store';

@@ -11,8 +11,8 @@ import {
   type WirePush,
   type WireQuery,
   type WireSession,
-} from '../../src/platform/backend/protocol';
-import { BackendError } from '../../src/platform/backend/values';
+} from '../../src/shared/protocol';
+import { BackendError } from '../../src/shared/values';
 import type { SignInResult } from '../auth/auth_server';
 import type { BackendCore } from '../core';
 import { isCrashReport } from '../crash_log';

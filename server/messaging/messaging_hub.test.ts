@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { ServerMessage } from '../../src/platform/backend/protocol';
+import type { ServerMessage } from '../../src/shared/protocol';
 import type { Session } from '../http/session';
 import { createTestBackend, type TestBackend } from '../testing';
 

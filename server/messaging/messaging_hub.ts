@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { WirePush } from '../../src/platform/backend/protocol';
-import { BackendError } from '../../src/platform/backend/values';
+import type { WirePush } from '../../src/shared/protocol';
+import { BackendError } from '../../src/shared/values';
 import type { KeyValue } from '../store/kv';
 
 const TOKENS = 'messaging.tokens';

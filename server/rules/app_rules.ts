@@ -1,6 +1,6 @@
 import { pairKey } from '../../src/models/chat';
 import { newProfileServerValues } from '../../src/models/user_profile';
-import { type DocumentData, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, Timestamp } from '../../src/shared/values';
 import { utcDayKey } from '../../src/utils/day_key';
 import { CELL_PREFIX_PRECISIONS } from '../../src/utils/geohash';
 import { supportUid } from '../functions/feedback';

@@ -1,4 +1,4 @@
-import { type DocumentData, GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, GeoPoint, Timestamp } from '../../src/shared/values';
 import { encodeGeohash, GEOHASH_PRECISION } from '../../src/utils/geohash';
 import { containsSlur } from '../../src/utils/slur_filter';
 import type { RuleRequest } from './rules';

@@ -1,5 +1,5 @@
-import { encodeMap, type WireDoc } from '../../src/platform/backend/protocol';
-import type { DocumentData } from '../../src/platform/backend/values';
+import { encodeMap, type WireDoc } from '../../src/shared/protocol';
+import type { DocumentData } from '../../src/shared/values';
 import type { Caller, Doc } from '../store/store';
 
 /**

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../../src/platform/backend/values';
+import type { DocumentData } from '../../src/shared/values';
 
 /**
  * Access rules: one function decides every client read and write. The

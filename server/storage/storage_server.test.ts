@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 import { MemoryKeyValue } from '../store/kv';
 import { appStorageRules, MemoryBlobs, StorageServer, servedContentType } from './storage_server';
 

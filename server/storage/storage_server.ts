@@ -12,7 +12,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 import { Throttle } from '../auth/throttle';
 import { log } from '../log';
 import { clientError, guardDisk } from '../store/disk_faults';

@@ -4,7 +4,7 @@
  * coded error it can show, and an operator at start in one sentence, instead
  * of a generic internal error and a stack trace.
  */
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 import { log } from '../log';
 
 export type DiskFault = 'full' | 'read-only';

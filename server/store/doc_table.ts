@@ -8,8 +8,8 @@
  * order-preserving key of the indexed values and the document id.
  */
 import type Database from 'better-sqlite3';
-import { decodeMap, encodeMap, type WireDoc, type WireMap } from '../../src/platform/backend/protocol';
-import type { DocumentData } from '../../src/platform/backend/values';
+import { decodeMap, encodeMap, type WireDoc, type WireMap } from '../../src/shared/protocol';
+import type { DocumentData } from '../../src/shared/values';
 import { guardDisk } from './disk_faults';
 import { encodeKey, KeyWriter, valueToken } from './key_codec';
 import type { StoredDoc } from './query';

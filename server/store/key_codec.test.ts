@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { GeoPoint, Timestamp } from '../../src/shared/values';
 import { encodeKey, KeyWriter, valueToken } from './key_codec';
 import { compareValues, type Value } from './values';
 

@@ -8,7 +8,7 @@
  * bound of "everything after these values" is the values followed by 0xFF.
  * A descending value is the same bytes inverted.
  */
-import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { GeoPoint, Timestamp } from '../../src/shared/values';
 import { compareStrings, isMap, type Value } from './values';
 
 const NULL = 0x10;

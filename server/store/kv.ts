@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 import { guardDisk } from './disk_faults';
 
 /**

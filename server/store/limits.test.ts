@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { GeoPoint, Timestamp } from '../../src/shared/values';
 import { checkDocument, documentNameSize, documentSize, MAX_DOCUMENT_BYTES } from './limits';
 
 describe('document size as the hosted backend counts it', () => {

@@ -6,8 +6,8 @@
  *   checkCommitWrites(writes);        // before anything is decoded
  *   checkDocument(path, after);       // each document a commit would store
  */
-import { MAX_BATCH_WRITES } from '../../src/platform/backend/protocol';
-import { BackendError, type DocumentData, GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { MAX_BATCH_WRITES } from '../../src/shared/protocol';
+import { BackendError, type DocumentData, GeoPoint, Timestamp } from '../../src/shared/values';
 import { isMap } from './values';
 
 /** The largest document, in the hosted backend's own size units. */

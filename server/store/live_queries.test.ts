@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMap, type WireFilter, type WireQuery } from '../../src/platform/backend/protocol';
-import type { DocumentData } from '../../src/platform/backend/values';
+import { encodeMap, type WireFilter, type WireQuery } from '../../src/shared/protocol';
+import type { DocumentData } from '../../src/shared/values';
 import { allowAll } from '../rules/rules';
 import { type Doc, makeDoc } from './doc_table';
 import { LiveQueries, queryKey } from './live_queries';

@@ -6,7 +6,7 @@
  * the store again only when a document leaves a full window at its edge,
  * where what comes next is not known.
  */
-import type { WhereOp } from '../../src/platform/backend/protocol';
+import type { WhereOp } from '../../src/shared/protocol';
 import { log } from '../log';
 import type { Doc } from './doc_table';
 import { valueToken } from './key_codec';

@@ -8,8 +8,8 @@ import {
   WHERE_OPS,
   type WhereOp,
   type WireQuery,
-} from '../../src/platform/backend/protocol';
-import { BackendError, type DocumentData } from '../../src/platform/backend/values';
+} from '../../src/shared/protocol';
+import { BackendError, type DocumentData } from '../../src/shared/values';
 import {
   compareStrings,
   compareValues,

@@ -5,8 +5,8 @@
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import type Database from 'better-sqlite3';
-import { decodeMap, type WireMap } from '../../src/platform/backend/protocol';
-import type { DocumentData } from '../../src/platform/backend/values';
+import { decodeMap, type WireMap } from '../../src/shared/protocol';
+import type { DocumentData } from '../../src/shared/values';
 import { encodeKey } from './key_codec';
 import { getField, hasSurrogatePair, isMap, type Value } from './values';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMap, type WireQuery } from '../../src/platform/backend/protocol';
+import { encodeMap, type WireQuery } from '../../src/shared/protocol';
 import { log } from '../log';
 import { allowAll } from '../rules/rules';
 import { MemoryPersistence } from './persistence';

@@ -7,8 +7,8 @@ import {
   type WireMap,
   type WirePrecondition,
   type WireWrite,
-} from '../../src/platform/backend/protocol';
-import { BackendError, type DocumentData } from '../../src/platform/backend/values';
+} from '../../src/shared/protocol';
+import { BackendError, type DocumentData } from '../../src/shared/values';
 import { log } from '../log';
 import type { RuleFilter, RuleOp, RuleRequest, Rules, WriteEffect } from '../rules/rules';
 import { type Doc, DocTable, type DocTableOptions, makeDoc, type TableChange } from './doc_table';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWriteData } from '../../src/platform/backend/protocol';
+import { decodeWriteData } from '../../src/shared/protocol';
 import { applyAt, buildSet, checkFieldNames, cloneValue, getField, mergeInto } from './values';
 
 const own = (json: string) => decodeWriteData(JSON.parse(json));

@@ -1,11 +1,11 @@
-import { checkFieldName, defineOwn } from '../../src/platform/backend/protocol';
+import { checkFieldName, defineOwn } from '../../src/shared/protocol';
 import {
   BackendError,
   type DocumentData,
   FieldTransform,
   GeoPoint,
   Timestamp,
-} from '../../src/platform/backend/values';
+} from '../../src/shared/values';
 
 /**
  * Stored values are the app's own decoded values: primitives, arrays, plain

@@ -5,7 +5,7 @@
  *
  *   await inBatches(core, 'users', [['currentStreak', '>', 0]], (page) => { ... });
  */
-import { encodeValue, type WhereOp, type WireQuery } from '../../src/platform/backend/protocol';
+import { encodeValue, type WhereOp, type WireQuery } from '../../src/shared/protocol';
 import type { AdminDoc } from '../admin';
 import type { BackendCore } from '../core';
 import { ADMIN } from '../store/store';

@@ -2,7 +2,7 @@
  * Small helpers the triggers share: lenient reads of stored fields, fresh
  * document ids, and pushes that respect the receiver's switches and blocks.
  */
-import type { DocumentData } from '../../src/platform/backend/values';
+import type { DocumentData } from '../../src/shared/values';
 import { Admin, stringOf } from '../admin';
 import type { BackendCore } from '../core';
 

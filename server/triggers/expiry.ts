@@ -3,7 +3,7 @@
  * false), so the nearby and Hotmap queries are not filled with expired
  * farts. The author's own lists do not look at `isActive` and keep it.
  */
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
 import { inBatches } from './batches';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import { adminOf, befriend, postFart, pushesTo, seedUser, stored } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 

@@ -5,7 +5,7 @@
  */
 
 import { chatOfPair, pairKey } from '../../src/models/chat';
-import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import { displayName, hasBlocked, links, mutualFriends, newDocId, pushTo, shorten, stringOf } from './common';

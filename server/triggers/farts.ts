@@ -4,7 +4,7 @@
  * a public fart goes to the friends' chats; the users around it are alerted.
  */
 import { isPlainMap } from '../../src/models/map_read';
-import { type DocumentData, increment, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, increment, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import { FART_LIFETIME_MS } from '../rules/app_rules';

@@ -15,7 +15,7 @@
  *   openLeaderboard(core, LeaderboardPeriod.thisWeek, weekStartMs);   // builds once, then kept
  */
 import { LeaderboardPeriod, leaderboardKey } from '../../src/models/leaderboard_user';
-import { type DocumentData, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { Admin, type AdminDoc, type AdminWrite, countOf, stringOf } from '../admin';
 import type { BackendCore } from '../core';
 import type { TriggerEvent } from './registry';

@@ -7,7 +7,7 @@
  */
 import { isPlainMap } from '../../src/models/map_read';
 import { countsAsLike } from '../../src/models/reaction';
-import type { DocumentData } from '../../src/platform/backend/values';
+import type { DocumentData } from '../../src/shared/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
 import { countOf, links, pushTo, stringOf } from './common';

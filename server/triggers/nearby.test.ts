@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { GeoPoint, Timestamp } from '../../src/platform/backend/values';
+import { GeoPoint, Timestamp } from '../../src/shared/values';
 import {
   adminOf,
   befriend,

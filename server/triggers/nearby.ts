@@ -4,7 +4,7 @@
  * hears it at most once an hour (`lastProximityNotification`), so a busy
  * neighbourhood does not ring all day.
  */
-import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/platform/backend/values';
+import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { metersBetween } from '../../src/utils/distance';
 import { encodeGeohash, GeohashNeighbors, geohashRangeEnd } from '../../src/utils/geohash';
 import { Admin } from '../admin';

@@ -7,7 +7,7 @@ import {
   setDoc,
   updateDoc,
 } from '../../src/platform/backend/index';
-import { Timestamp } from '../../src/platform/backend/values';
+import { Timestamp } from '../../src/shared/values';
 import { adminOf, befriend, postFart, pushesTo, seedUser } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 

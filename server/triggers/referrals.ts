@@ -4,7 +4,7 @@
  * get one more. Each reward is paid once, recorded in the server-only
  * `referral_rewards/{uid}` document of the invited user.
  */
-import { type DocumentData, increment, serverTimestamp } from '../../src/platform/backend/values';
+import { type DocumentData, increment, serverTimestamp } from '../../src/shared/values';
 import type { Admin, AdminWrite } from '../admin';
 import { stringOf } from './common';
 

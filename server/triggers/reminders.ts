@@ -6,7 +6,7 @@
  *   out at midnight when today has no fart yet;
  * - the lunch nudge, in the hour after noon, unless today has a fart already.
  */
-import type { DocumentData } from '../../src/platform/backend/values';
+import type { DocumentData } from '../../src/shared/values';
 import { shiftDayKey } from '../../src/utils/day_key';
 import { Admin, type AdminDoc, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';

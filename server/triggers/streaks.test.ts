@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FieldTransform, Timestamp } from '../../src/platform/backend/values';
+import { FieldTransform, Timestamp } from '../../src/shared/values';
 import { adminOf, befriend, DAY, HOUR, postFart, seedUser, stored } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
 import { runHousekeeping } from './housekeeping';

@@ -10,7 +10,7 @@
  * and `currentStreak` drops to 0. The sweep finds such a day even when the
  * user never posts again; a fart that comes first finds it just the same.
  */
-import { arrayUnion, type DocumentData, increment, Timestamp } from '../../src/platform/backend/values';
+import { arrayUnion, type DocumentData, increment, Timestamp } from '../../src/shared/values';
 import { isDayKey, localDayKey, shiftDayKey } from '../../src/utils/day_key';
 import { currentPerkId, STREAK_PERKS } from '../../src/utils/level_tables';
 import { Admin, type AdminWrite } from '../admin';

@@ -1,4 +1,4 @@
-import { type FieldTransform, serverTimestamp } from '../platform/backend/values';
+import { type FieldTransform, serverTimestamp } from '../shared/values';
 import { type DocMap, MapReader } from './map_read';
 
 /** One comment under a fart. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp } from '../platform/backend/values';
+import { GeoPoint, Timestamp } from '../shared/values';
 import { FartEntry } from './fart_entry';
 import { RecordFormatError } from './map_read';
 

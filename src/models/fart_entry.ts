@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../platform/backend/values';
+import type { GeoPoint } from '../shared/values';
 import { type DocMap, MapReader } from './map_read';
 
 export interface FartEntryFields {

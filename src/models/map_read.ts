@@ -7,7 +7,7 @@
  * leniently (where any unexpected value counts as missing) use the `lenient…`
  * helpers instead.
  */
-import { GeoPoint, Timestamp } from '../platform/backend/values';
+import { GeoPoint, Timestamp } from '../shared/values';
 
 /** The data of one document, as the backend hands it over. */
 export type DocMap = Readonly<Record<string, unknown>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldTransform, Timestamp } from '../platform/backend/values';
+import { FieldTransform, Timestamp } from '../shared/values';
 import { AppConfig } from './app_config';
 import { Chat } from './chat';
 import { ChatRequest, ChatRequestStatus } from './chat_request';

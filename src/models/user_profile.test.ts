@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../server/testing';
 import { createTestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc } from '../platform/backend/database';
-import { GeoPoint, Timestamp } from '../platform/backend/values';
+import { GeoPoint, Timestamp } from '../shared/values';
 import { RecordFormatError } from './map_read';
 import { Gender, Presence, UserProfile, UserStats, UserStatus } from './user_profile';
 

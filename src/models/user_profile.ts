@@ -1,4 +1,4 @@
-import { type GeoPoint, Timestamp } from '../platform/backend/values';
+import { type GeoPoint, Timestamp } from '../shared/values';
 import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../utils/elapsed';
 import { EnumMember, memberByName } from '../utils/enum_member';
 import { currentPerkId } from '../utils/level_tables';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/backend/values';
+import { Timestamp } from '../shared/values';
 import { keepFromUserData } from './user_streak';
 
 const HOUR = 3_600_000;

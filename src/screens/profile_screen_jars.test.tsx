@@ -16,7 +16,6 @@ import {
   stored,
 } from '../../tests/support/backend_kit';
 import { snackText } from '../../tests/support/snack_bar';
-import { Timestamp } from '../platform/backend/values';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { ShareUnavailableError, setShare } from '../platform/share';
@@ -26,6 +25,7 @@ import { LevelUpServiceScope } from '../providers/level_up_provider';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
+import { Timestamp } from '../shared/values';
 import { ProfileScreen } from './profile_screen';
 
 let tb: TestBackend;

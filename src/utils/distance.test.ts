@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../platform/backend/values';
+import { GeoPoint } from '../shared/values';
 import { formatDistance, metersBetween } from './distance';
 import { geodesicMetersBetween } from './geodesic_distance';
 import { LocaleUtils } from './locale_utils';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../platform/backend/values';
+import type { GeoPoint } from '../shared/values';
 import { roundHalfAwayFromZero } from './rounding';
 
 const EARTH_DIAMETER_M = 12_742_000;

@@ -1,6 +1,6 @@
 // Apart from the other distances: its library is large, and only the map measures with it.
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
-import type { GeoPoint } from '../platform/backend/values';
+import type { GeoPoint } from '../shared/values';
 
 /**
  * The geodesic distance in metres on the WGS-84 ellipsoid (Vincenty's

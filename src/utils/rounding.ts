@@ -1,4 +1,4 @@
-import { GeoPoint } from '../platform/backend/values';
+import { GeoPoint } from '../shared/values';
 
 /**
  * The nearest integer, halves away from zero: 2.5 → 3 and −2.5 → −3

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '../../server/testing';
 import { adminOf, functionsBackend, NOON, seedFart, seedUser } from '../../tests/support/backend_kit';
 import { LedgerSale } from '../models/ledger_sale';
-import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, NavigatorState } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
+import { Timestamp } from '../shared/values';
 import { log } from '../utils/log';
 import {
   cashText,

@@ -13,11 +13,11 @@ import {
 } from '../../tests/support/backend_kit';
 import { snackText } from '../../tests/support/snack_bar';
 import { FartEntry } from '../models/fart_entry';
-import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
+import { Timestamp } from '../shared/values';
 import { buyJarActions, ownJarActions } from './jar_market';
 import { type JarActionsBuilder, showJarPlayer } from './jar_shelf';
 

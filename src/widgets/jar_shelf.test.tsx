@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FartEntry, isListedJar, isUnlistedJar } from '../models/fart_entry';
-import { Timestamp } from '../platform/backend/values';
 import { AppNavigator, NavigatorState } from '../platform/ui';
+import { Timestamp } from '../shared/values';
 import { JarBigButton, JarShelf, showJarPlayer } from './jar_shelf';
 
 afterEach(cleanup);

@@ -49,7 +49,7 @@ import {
   writeBatch,
 } from '../../src/platform/backend/database';
 import type { Backend } from '../../src/platform/backend/types';
-import { BackendError } from '../../src/platform/backend/values';
+import { BackendError } from '../../src/shared/values';
 
 export interface ContractEnvironment {
   backend: Backend;

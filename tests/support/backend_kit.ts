@@ -10,14 +10,14 @@ import { Admin } from '../../server/admin';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { newProfileServerValues } from '../../src/models/user_profile';
 import { addDoc, collection, doc, httpsCallable, setDoc } from '../../src/platform/backend/index';
-import type { WirePush } from '../../src/platform/backend/protocol';
+import type { WirePush } from '../../src/shared/protocol';
 import {
   BackendError,
   type DocumentData,
   GeoPoint,
   serverTimestamp,
   Timestamp,
-} from '../../src/platform/backend/values';
+} from '../../src/shared/values';
 import { encodeGeohash } from '../../src/utils/geohash';
 
 export const DAY = 86_400_000;

@@ -12,9 +12,7 @@
  * operation is handed to the `Database` the ref belongs to.
  */
 
-import { newDocumentId } from '../../utils/ids';
-import { log } from '../../utils/log';
-import { checkId, DOCUMENT_ID_FIELD, MAX_BATCH_WRITES, WHERE_OPS, type WhereOp } from './protocol';
+import { checkId, DOCUMENT_ID_FIELD, MAX_BATCH_WRITES, WHERE_OPS, type WhereOp } from '../../shared/protocol';
 import {
   arrayRemove,
   arrayUnion,
@@ -26,10 +24,12 @@ import {
   increment,
   serverTimestamp,
   Timestamp,
-} from './values';
+} from '../../shared/values';
+import { newDocumentId } from '../../utils/ids';
+import { log } from '../../utils/log';
 
-export type { WhereOp as WhereFilterOp } from './protocol';
-export type { DocumentData, ErrorCode } from './values';
+export type { WhereOp as WhereFilterOp } from '../../shared/protocol';
+export type { DocumentData, ErrorCode } from '../../shared/values';
 export {
   arrayRemove,
   arrayUnion,

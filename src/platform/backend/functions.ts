@@ -7,7 +7,7 @@
  * A failure is a `BackendError` whose code starts with `functions/` and
  * whose message is the server's own, for showing to the user.
  */
-import { BackendError } from './values';
+import { BackendError } from '../../shared/values';
 
 export interface Functions {
   call(name: string, data: unknown): Promise<unknown>;

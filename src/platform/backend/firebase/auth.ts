@@ -18,9 +18,9 @@ import {
   signInWithPopup,
   signOut,
 } from 'firebase/auth';
+import { BackendError } from '../../../shared/values';
 import { type Auth, ownUser, type User, type UserCredential, type UserInfo } from '../auth';
 import type { Unsubscribe } from '../database';
-import { BackendError } from '../values';
 import { toBackendError } from './convert';
 
 /** How a Google sign-in ends when the user closes or abandons the popup. */

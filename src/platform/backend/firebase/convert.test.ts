@@ -25,7 +25,7 @@ import {
   increment,
   serverTimestamp,
   Timestamp,
-} from '../values';
+} from '../../../shared/values';
 import { fromSdkValue, isSdkError, toBackendError, toSdkData, toSdkValue } from './convert';
 
 // Its constructor is not part of the SDK's typed surface, but its errors are made with it.

@@ -22,7 +22,7 @@ import {
   FieldTransform,
   GeoPoint,
   Timestamp,
-} from '../values';
+} from '../../../shared/values';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;

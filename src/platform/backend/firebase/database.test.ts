@@ -22,6 +22,7 @@ import {
   setLogLevel,
 } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BackendError } from '../../../shared/values';
 import {
   arrayRemove,
   arrayUnion,
@@ -50,7 +51,6 @@ import {
   where,
   writeBatch,
 } from '../database';
-import type { BackendError } from '../values';
 import { createFirebaseDatabase, toSdkQuery } from './database';
 
 let app: FirebaseApp;

@@ -32,6 +32,8 @@ import {
   writeBatch as sdkWriteBatch,
   terminate,
 } from 'firebase/firestore';
+import { DOCUMENT_ID_FIELD } from '../../../shared/protocol';
+import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import {
   type Database,
@@ -46,8 +48,6 @@ import {
   type Unsubscribe,
   type Write,
 } from '../database';
-import { DOCUMENT_ID_FIELD } from '../protocol';
-import { BackendError } from '../values';
 import { fromSdkData, isSdkError, toBackendError, toSdkData, toSdkValue } from './convert';
 
 /** Attempts before a contended transaction gives up, as the port promises. */

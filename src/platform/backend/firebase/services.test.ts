@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BackendError } from '../../../shared/values';
 import { type Functions, httpsCallable } from '../functions';
-import type { BackendError } from '../values';
 import { createFirebaseMessaging } from './messaging';
 import { createFirebaseFunctions } from './services';
 

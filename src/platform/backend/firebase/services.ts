@@ -9,11 +9,11 @@ import {
   ref as sdkRef,
   uploadBytes,
 } from 'firebase/storage';
+import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import type { CrashReporter } from '../crash';
 import type { Functions } from '../functions';
 import type { Storage } from '../storage';
-import { BackendError } from '../values';
 import { toBackendError } from './convert';
 
 async function call<T>(op: () => Promise<T>): Promise<T> {

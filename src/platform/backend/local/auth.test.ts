@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../../server/testing';
+import type { Transport } from '../../../shared/protocol';
+import type { BackendError } from '../../../shared/values';
 import {
   createUserWithEmailAndPassword,
   onAuthStateChanged,
@@ -7,8 +9,6 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from '../auth';
-import type { Transport } from '../protocol';
-import type { BackendError } from '../values';
 import { ACCOUNT_CALL_TIMEOUT_MS } from './auth';
 import { createLocalBackend } from './index';
 

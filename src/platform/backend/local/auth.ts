@@ -5,11 +5,11 @@
  * token is renewed before it expires.
  */
 
+import type { Request, Results, WireSession, WireUser } from '../../../shared/protocol';
+import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import { type ActionCodeSettings, type Auth, ownUser, type User, type UserCredential } from '../auth';
 import type { Unsubscribe } from '../database';
-import type { Request, Results, WireSession, WireUser } from '../protocol';
-import { BackendError } from '../values';
 import type { LocalConnection } from './connection';
 
 /** Where the signed-in session survives a reload (local storage on the web). */

@@ -11,8 +11,8 @@
  * delay. Each new link first runs the open hooks, in the order they were
  * added: accounts sign the link in before the database subscribes again.
  */
-import type { Request, Results, ServerMessage, Transport, WireError } from '../protocol';
-import { BackendError, type ErrorCode } from '../values';
+import type { Request, Results, ServerMessage, Transport, WireError } from '../../../shared/protocol';
+import { BackendError, type ErrorCode } from '../../../shared/values';
 
 export interface ConnectionOptions {
   /** First delay before reconnecting, in milliseconds; it doubles on every failed attempt. */

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  applyChanges,
+  diffResults,
+  type RequestEnvelope,
+  type ServerMessage,
+  type Transport,
+  type WireChange,
+  type WireDoc,
+} from '../../../shared/protocol';
+import { BackendError, Timestamp } from '../../../shared/values';
+import {
   collection,
   type DocumentSnapshot,
   doc,
@@ -9,16 +19,6 @@ import {
   type QuerySnapshot,
   runTransaction,
 } from '../database';
-import {
-  applyChanges,
-  diffResults,
-  type RequestEnvelope,
-  type ServerMessage,
-  type Transport,
-  type WireChange,
-  type WireDoc,
-} from '../protocol';
-import { BackendError, Timestamp } from '../values';
 import { createLocalDatabase } from './database';
 
 // The database semantics are the contract suite's; these cases cover what

@@ -1,6 +1,6 @@
 /**
  * The database adapter for the embedded backend: it speaks the message
- * protocol of protocol.ts over a Transport (a WebSocket in the app, an
+ * protocol of src/shared/protocol.ts over a Transport (a WebSocket in the app, an
  * in-process link in tests).
  *
  *   const db = createLocalDatabase(() => createWebSocketTransport('ws://127.0.0.1:8787/ws'));
@@ -10,6 +10,24 @@
  * the adapter reconnects with a growing delay, subscribes its live listeners
  * again and shows them only what really changed meanwhile.
  */
+
+import {
+  applyChanges,
+  type DatabaseRequest,
+  type DatabaseResults,
+  decodeMap,
+  diffResults,
+  encodeMap,
+  encodeValue,
+  type ServerMessage,
+  type Transport,
+  type WireChange,
+  type WireDoc,
+  type WireMap,
+  type WireQuery,
+  type WireWrite,
+} from '../../../shared/protocol';
+import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import {
   addedChanges,
@@ -26,23 +44,6 @@ import {
   type Unsubscribe,
   type Write,
 } from '../database';
-import {
-  applyChanges,
-  type DatabaseRequest,
-  type DatabaseResults,
-  decodeMap,
-  diffResults,
-  encodeMap,
-  encodeValue,
-  type ServerMessage,
-  type Transport,
-  type WireChange,
-  type WireDoc,
-  type WireMap,
-  type WireQuery,
-  type WireWrite,
-} from '../protocol';
-import { BackendError } from '../values';
 import { type ConnectionOptions, LinkLost, LocalConnection, toBackendError } from './connection';
 
 /** How a database that owns its connection reconnects. */

@@ -4,7 +4,7 @@
  *
  *   const backend = createLocalBackend(() => createWebSocketTransport(url), { auth: { store } });
  */
-import type { Transport } from '../protocol';
+import type { Transport } from '../../../shared/protocol';
 import type { Backend } from '../types';
 import { createLocalAuth, type LocalAuthOptions } from './auth';
 import { type ConnectionOptions, LocalConnection } from './connection';

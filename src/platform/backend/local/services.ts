@@ -3,14 +3,14 @@
  * all over the one shared connection.
  */
 
+import { decodeValue, encodeValue, type WirePush } from '../../../shared/protocol';
+import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import { bytesToBase64 } from '../../files/base64';
 import type { CrashReporter } from '../crash';
 import type { Functions } from '../functions';
 import type { Messaging, NotificationPermission, PushMessage } from '../messaging';
-import { decodeValue, encodeValue, type WirePush } from '../protocol';
 import type { Storage } from '../storage';
-import { BackendError } from '../values';
 import type { LocalConnection } from './connection';
 
 /** The embedded backend takes files up to this size; larger ones are refused before they are sent. */

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { ServerMessage } from '../protocol';
+import type { ServerMessage } from '../../../shared/protocol';
 import { createWebSocketTransport } from './websocket_transport';
 
 const servers: WebSocketServer[] = [];

@@ -5,7 +5,7 @@
  *
  *   createLocalDatabase(() => createWebSocketTransport('ws://127.0.0.1:8787/ws'));
  */
-import type { RequestEnvelope, ServerMessage, Transport } from '../protocol';
+import type { RequestEnvelope, ServerMessage, Transport } from '../../../shared/protocol';
 
 /** The part of the standard WebSocket interface this transport uses. */
 interface WebSocketLike {

@@ -1,6 +1,7 @@
 /**
  * The message protocol between the local adapter and the embedded backend.
- * Both sides import this file (and values.ts); nothing else crosses over.
+ * Both sides import this file and values.ts from src/shared/; nothing else of the
+ * app's platform code crosses over.
  *
  * A client sends `{ id, op, ... }` requests and gets `{ id, ok, result | error }`
  * answers; live listeners push `event` messages keyed by a listen id that the
