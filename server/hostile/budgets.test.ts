@@ -13,7 +13,7 @@ import type { WireMap } from '../../src/shared/protocol';
 import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { until } from '../../tests/support/waiting';
 import { MAX_CRASH_REPORTS, MAX_STORED_CRASH_REPORT_BYTES } from '../crash_log';
-import { CLOSE_OVER_BUDGET, MAX_LISTENED_BYTES, MAX_LISTENERS } from '../http/budgets';
+import { CLOSE_OVER_BUDGET, MAX_LISTENED_BYTES, MAX_LISTENERS, PER_USER } from '../http/budgets';
 import { type RawAnswer, RawClient } from './harness';
 
 const MB = 1024 * 1024;
@@ -375,4 +375,90 @@ describe('crash reports', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('across all of a user’s connections', () => {
+  it('one user’s reads on many sockets are held to one time budget; another user reads on', async () => {
+    const greedy = await RawClient.open(server);
+    const { idToken } = await greedy.signUp('greedy-reader@example.com');
+    const sockets = [greedy];
+    for (let i = 0; i < 3; i++) {
+      const s = await RawClient.open(server);
+      await s.request({ op: 'auth.authenticate', idToken });
+      sockets.push(s);
+    }
+    try {
+      // Each socket loops heavy queries (8 MB of documents each) until the server says no.
+      const loops = sockets.map(async (s) => {
+        for (let i = 0; i < 400; i++) {
+          const a = await s.request({ op: 'query', query: configQuery }, 30_000);
+          if (!a.ok) return a.error?.code;
+        }
+        return 'never refused';
+      });
+      const reads: boolean[] = [];
+      for (let i = 0; i < 5; i++)
+        reads.push((await reader.request({ op: 'get', path: 'app_config/small' })).ok);
+      expect(await Promise.all(loops)).toEqual(Array(4).fill('resource-exhausted'));
+      expect(reads.every(Boolean)).toBe(true);
+      // Counting is a read too.
+      const count = await greedy.request({ op: 'count', query: configQuery });
+      expect(count.error?.code).toBe('resource-exhausted');
+      await expectStillServing();
+    } finally {
+      for (const s of sockets) s.close();
+    }
+  }, 60_000);
+
+  it('one user’s connections hold a bounded sum of listened and queued bytes, and a bounded number', async () => {
+    const owner = await RawClient.open(server);
+    const { uid, idToken } = await owner.signUp('hoarder@example.com');
+    // About 7 MB of the user's own documents.
+    for (let i = 0; i < 7; i++) {
+      const a = await owner.request(
+        {
+          op: 'commit',
+          writes: [{ type: 'set', path: `users/${uid}/seen_farts/big${i}`, data: { t: BIG_TEXT } }],
+        },
+        30_000,
+      );
+      expect(a.ok).toBe(true);
+    }
+    const own = { parent: `users/${uid}`, collectionId: 'seen_farts', filters: [], orderBy: [] };
+    const sockets: RawClient[] = [owner];
+    try {
+      const authenticated: boolean[] = [];
+      for (let i = 0; i < 39; i++) {
+        const s = await RawClient.open(server);
+        sockets.push(s);
+        authenticated.push((await s.request({ op: 'auth.authenticate', idToken })).ok);
+      }
+      // No more connections than the user's budget speak for the user.
+      expect(authenticated.filter(Boolean)).toHaveLength(PER_USER.connections - 1);
+      const signedIn = sockets.filter((_, i) => i === 0 || authenticated[i - 1]);
+      const listens: boolean[] = [];
+      for (const s of signedIn) {
+        listens.push((await s.request({ op: 'listenQuery', listenId: 'own', query: own }, 30_000)).ok);
+        // Then stops reading, so what it listens to piles up in the server's send queue.
+        s.pauseReading();
+      }
+      const held = listens.filter(Boolean).length;
+      expect(held).toBeGreaterThanOrEqual(1);
+      expect(held).toBeLessThanOrEqual(Math.ceil(PER_USER.listenedBytes / (7 * MB)));
+      // Every stalled socket asks for its 7 MB again and again: 600 MB if the server queued it all.
+      for (const s of signedIn) {
+        for (let i = 0; i < 3; i++) s.request({ op: 'query', query: own }, 60_000).catch(() => {});
+      }
+      await until(
+        () =>
+          signedIn.filter((s) => s.closed !== null || s.ws.readyState !== s.ws.OPEN).length > 0 ||
+          server.output().split('is not reading').length > 2,
+        30_000,
+        'the server to give up on the stalled sockets',
+      );
+      await expectStillServing(300 * MB);
+    } finally {
+      for (const s of sockets) s.close();
+    }
+  }, 90_000);
 });

@@ -24,6 +24,29 @@ export const HEARTBEAT_MS = 30_000;
 /** Server time one user's commits (with everything they set off for listeners) may take per window. */
 export const COMMIT_TIME_BUDGET_MS = 2_000;
 export const COMMIT_TIME_WINDOW_MS = 10_000;
+/**
+ * Server time one user's reads (gets, queries, counts, listens and their
+ * first snapshots, with sending them) may take per window, over all the
+ * user's connections; per network address for those signed in as nobody.
+ */
+export const READ_TIME_BUDGET_MS = 2_000;
+export const READ_TIME_WINDOW_MS = 10_000;
+
+/**
+ * What all the connections of one user, and of one network address, may
+ * hold together: the sums that per-connection limits alone leave open to a
+ * client that simply opens more connections.
+ */
+export const PER_USER = {
+  connections: 32,
+  listenedBytes: 32 * 1024 * 1024,
+  queuedBytes: 96 * 1024 * 1024,
+};
+export const PER_ADDRESS = {
+  connections: 1024,
+  listenedBytes: 128 * 1024 * 1024,
+  queuedBytes: 256 * 1024 * 1024,
+};
 
 /** Crash reports: per client (its user, else its network address) and over all clients. */
 export const CRASH_REPORTS_PER_CLIENT = { burst: 20, perMinute: 10 };
@@ -132,6 +155,102 @@ export class RateLimit {
   }
 }
 
+/** Amounts held per key (a user, an address) against a limit, taken and given back. */
+export class Holdings {
+  private readonly held = new Map<string, number>();
+
+  constructor(private readonly limitOf: (key: string) => number) {}
+
+  /** Takes `amount` for every key, or for none when one of them would go over its limit. */
+  take(keys: readonly string[], amount: number): boolean {
+    if (amount > 0 && keys.some((k) => (this.held.get(k) ?? 0) + amount > this.limitOf(k))) return false;
+    for (const k of keys) this.add(k, amount);
+    return true;
+  }
+
+  release(keys: readonly string[], amount: number): void {
+    for (const k of keys) this.add(k, -amount);
+  }
+
+  heldBy(key: string): number {
+    return this.held.get(key) ?? 0;
+  }
+
+  private add(key: string, amount: number): void {
+    const next = (this.held.get(key) ?? 0) + amount;
+    if (next <= 0) this.held.delete(key);
+    else this.held.set(key, next);
+  }
+}
+
+/** The budget key of a user, and of a network address. */
+export const userKey = (uid: string): string => `user ${uid}`;
+export const addressKey = (client: string): string => `client ${client}`;
+
+const limitFor =
+  (field: 'connections' | 'listenedBytes' | 'queuedBytes') =>
+  (key: string): number =>
+    key.startsWith('user ') ? PER_USER[field] : PER_ADDRESS[field];
+
+/** A socket's send queue, as the per-user and per-address sums see it. */
+export interface QueuedSocket {
+  /** Bytes waiting to be sent now. */
+  queued(): number;
+}
+
+/**
+ * The send queues of the sockets of each user and address, summed when a
+ * socket is about to queue more: a client that stops reading on many
+ * sockets is held to one budget, not one per socket.
+ */
+export class QueueBudget {
+  private readonly groups = new Map<string, Set<QueuedSocket>>();
+  private readonly keysOf = new WeakMap<QueuedSocket, string[]>();
+
+  /** Puts a socket in the groups of its current keys (its address, and its user once signed in). */
+  place(socket: QueuedSocket, keys: readonly string[]): void {
+    const before = this.keysOf.get(socket) ?? [];
+    for (const k of before) if (!keys.includes(k)) this.groups.get(k)?.delete(socket);
+    for (const k of keys) {
+      let group = this.groups.get(k);
+      if (!group) {
+        group = new Set();
+        this.groups.set(k, group);
+      }
+      group.add(socket);
+    }
+    this.keysOf.set(socket, [...keys]);
+  }
+
+  /**
+   * Whether `extra` more bytes fit in every group of the socket. A socket
+   * whose queue stays within its share of a group's budget (the budget over
+   * the most connections the group may have) is let through without
+   * summing the group, so the sum stays within twice the budget at worst
+   * and a busy address's sends cost no walk over its sockets.
+   */
+  fits(socket: QueuedSocket, extra: number): boolean {
+    const own = socket.queued() + extra;
+    for (const k of this.keysOf.get(socket) ?? []) {
+      const limit = limitFor('queuedBytes')(k);
+      if (own <= limit / limitFor('connections')(k)) continue;
+      let sum = extra;
+      for (const s of this.groups.get(k) ?? []) sum += s.queued();
+      if (sum > limit) return false;
+    }
+    return true;
+  }
+
+  remove(socket: QueuedSocket): void {
+    for (const k of this.keysOf.get(socket) ?? []) {
+      const group = this.groups.get(k);
+      group?.delete(socket);
+      if (group?.size === 0) this.groups.delete(k);
+    }
+    this.keysOf.delete(socket);
+  }
+}
+
 /** The budgets that span connections: one set per backend. */
 export class ServerBudgets {
   readonly commitTime = new WindowBudget(
@@ -139,6 +258,16 @@ export class ServerBudgets {
     COMMIT_TIME_BUDGET_MS,
     'Too many writes in a short time; try again in a few seconds.',
   );
+  readonly readTime = new WindowBudget(
+    READ_TIME_WINDOW_MS,
+    READ_TIME_BUDGET_MS,
+    'Too many reads in a short time; try again in a few seconds.',
+  );
+  /** Open connections per user (once signed in) and per address. */
+  readonly connections = new Holdings(limitFor('connections'));
+  /** Bytes of documents that live listeners hold, per user and per address. */
+  readonly listened = new Holdings(limitFor('listenedBytes'));
+  readonly queues = new QueueBudget();
   private readonly feedbackPerUser = new RateLimit(FEEDBACK_PER_USER);
   private readonly crashPerClient = new RateLimit(CRASH_REPORTS_PER_CLIENT);
   private readonly crashOverall = new RateLimit(CRASH_REPORTS_OVERALL);

@@ -137,10 +137,16 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       answered.add(ws);
       ws.on('pong', () => answered.add(ws));
       let overBudget = false;
+      const queue = { queued: () => ws.bufferedAmount };
       const sendText = (text: string) => {
         if (overBudget || ws.readyState !== ws.OPEN) return;
-        // A client that stops reading would otherwise grow this queue without end.
-        if (ws.bufferedAmount + text.length > MAX_QUEUED_BYTES) {
+        // A client that stops reading would otherwise grow this queue without end, and one
+        // that stops reading on many sockets grows them all: both are held to a budget.
+        core.budgets.queues.place(queue, session.budgetKeys());
+        if (
+          ws.bufferedAmount + text.length > MAX_QUEUED_BYTES ||
+          !core.budgets.queues.fits(queue, text.length)
+        ) {
           overBudget = true;
           log.warn(`closing a connection from ${client} that is not reading (${ws.bufferedAmount} bytes)`);
           session.close();
@@ -152,6 +158,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
         ws.send(text);
       };
       const session = core.openSession({ client }, (message) => sendText(JSON.stringify(message)), sendText);
+      if (session.refused) {
+        log.warn(`refusing a connection from ${client}: too many open from that address`);
+        ws.close(CLOSE_OVER_BUDGET, 'resource-exhausted: too many connections from this address');
+        session.close();
+        return;
+      }
       ws.on('message', (raw, isBinary) => {
         if (isBinary) {
           ws.close(1003, 'text frames only');
@@ -166,7 +178,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
         }
         session.handle(message);
       });
-      ws.on('close', () => session.close());
+      ws.on('close', () => {
+        session.close();
+        core.budgets.queues.remove(queue);
+      });
       ws.on('error', (err) => log.warn('socket error', err));
     });
   });

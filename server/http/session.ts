@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import {
   decodeValue,
   diffResults,
@@ -21,7 +22,7 @@ import { viewFor } from '../rules/private_fields';
 import { storedSize } from '../store/limits';
 import { compileQuery } from '../store/query';
 import { ADMIN, type Caller, type Doc } from '../store/store';
-import { MAX_LISTENED_BYTES, MAX_LISTENERS } from './budgets';
+import { addressKey, MAX_LISTENED_BYTES, MAX_LISTENERS, userKey } from './budgets';
 import { checkRequest } from './request_shapes';
 
 /** Longest a server function may run before its caller is told it failed. */
@@ -196,6 +197,16 @@ function overListenBudget(): BackendError {
   );
 }
 
+function overSharedListenBudget(): BackendError {
+  return new BackendError(
+    'resource-exhausted',
+    'The live listeners of this account or address hold too much data; listen to less at once',
+  );
+}
+
+/** Reads: what the read-time budget counts, with the sending of their answers and first snapshots. */
+const READ_OPS = new Set(['get', 'query', 'count', 'listenDoc', 'listenQuery']);
+
 function str(v: unknown, name: string): string {
   if (typeof v !== 'string') throw new BackendError('invalid-argument', `${name} must be a string`);
   return v;
@@ -213,8 +224,15 @@ export type TextSink = (text: string) => void;
  * failure becomes a coded error for the request that caused it.
  */
 export class Session {
-  /** Each live listener's stop, and the bytes of the documents it currently holds. */
-  private readonly listeners = new Map<string, { stop: () => void; bytes: number }>();
+  /**
+   * Each live listener's stop, the bytes of the documents it currently
+   * holds, and the user and address those bytes count against.
+   */
+  private readonly listeners = new Map<string, { stop: () => void; bytes: number; keys: string[] }>();
+  /** The user this connection counts toward (once signed in), for the per-user connection budget. */
+  private countedUser: string | null = null;
+  /** Whether the connection was refused at once: its address has too many open already. */
+  readonly refused: boolean;
   /** The sum of the listeners' bytes, held to a budget. */
   private listenedBytes = 0;
   /** Messages that must follow the current request's answer (a listener's first snapshot). */
@@ -237,6 +255,32 @@ export class Session {
   ) {
     this.uid = identity.uid ?? null;
     this.admin = identity.admin === true;
+    this.refused = !this.admin && !core.budgets.connections.take([addressKey(identity.client)], 1);
+  }
+
+  /** Whose shared budgets this connection spends now: its address's, and its user's once signed in. */
+  budgetKeys(): string[] {
+    const { uid } = this.caller();
+    const keys = [addressKey(this.identity.client)];
+    if (uid !== null) keys.push(userKey(uid));
+    return keys;
+  }
+
+  /**
+   * Counts this connection toward `uid`'s open connections (and no longer
+   * toward the user it spoke for before), or refuses when that user has
+   * too many open already. Sessions made for a fixed user are not counted.
+   */
+  private countUser(uid: string | null): void {
+    if (this.admin || this.identity.uid !== undefined || uid === this.countedUser) return;
+    if (uid !== null && !this.core.budgets.connections.take([userKey(uid)], 1)) {
+      throw new BackendError(
+        'resource-exhausted',
+        'Too many connections for this account; close some first.',
+      );
+    }
+    if (this.countedUser !== null) this.core.budgets.connections.release([userKey(this.countedUser)], 1);
+    this.countedUser = uid;
   }
 
   /** Sends a message as text where the link takes text, else as the object itself. */
@@ -254,7 +298,7 @@ export class Session {
   }
 
   handle(message: RequestEnvelope): void {
-    if (this.closed) return;
+    if (this.closed || this.refused) return;
     if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
     const isAuth = typeof message.op === 'string' && message.op.startsWith('auth.');
     if (this.barrier || isAuth) {
@@ -272,8 +316,13 @@ export class Session {
 
   private async run(message: RequestEnvelope): Promise<void> {
     const { id } = message;
+    const read = !this.admin && READ_OPS.has(message.op);
+    const who = read ? this.budgetKey(this.caller()) : '';
+    const started = read ? performance.now() : 0;
     try {
       checkRequest(message);
+      // One user's reads may take only so much of the server's time, whatever connections they use.
+      if (read) this.core.budgets.readTime.assertLeft(who);
       let result = this.dispatch(message);
       if (result instanceof Promise) result = await result;
       if (this.closed) return;
@@ -293,6 +342,7 @@ export class Session {
       this.send({ id, ok: false, error });
     } finally {
       this.afterReply = [];
+      if (read) this.core.budgets.readTime.charge(who, performance.now() - started);
     }
   }
 
@@ -357,6 +407,7 @@ export class Session {
         return auth.exchangeGoogleCode(m.code).then((r) => this.bind(r));
       case 'auth.refresh':
         return auth.refresh(m.refreshToken).then((r) => {
+          this.countUser(r.user.uid);
           this.uid = r.user.uid;
           this.tokenExpiresAt = r.expiresAt;
           return r;
@@ -367,6 +418,7 @@ export class Session {
           return { uid: null };
         }
         return auth.verifyIdToken(m.idToken).then(({ uid, expiresAt }) => {
+          this.countUser(uid);
           this.uid = uid;
           this.tokenExpiresAt = expiresAt;
           return { uid };
@@ -446,12 +498,14 @@ export class Session {
   }
 
   private bind(r: SignInResult): WireSession {
+    this.countUser(r.user.uid);
     this.uid = r.user.uid;
     this.tokenExpiresAt = r.expiresAt;
     return wireSession(r);
   }
 
   private unbind(): void {
+    this.countUser(null);
     this.uid = this.identity.uid ?? null;
     this.tokenExpiresAt = null;
     for (const [t, deliver] of this.deviceTokens) this.core.messaging.disconnected(t, deliver);
@@ -496,7 +550,8 @@ export class Session {
     this.reserve(listenId);
     splitPath(path, 'document');
     const first = this.core.store.get(path, caller);
-    const bytes = this.admit(first ? [first] : []);
+    const keys = this.admin ? [] : this.budgetKeys();
+    const bytes = this.admit(first ? [first] : [], keys);
     let shown = first ? viewFor(first, caller) : null;
     const stop = this.core.store.listenDoc(path, (doc) => {
       const now = this.caller();
@@ -514,7 +569,7 @@ export class Session {
       shown = view;
       this.emit(docSnapshot(listenId, view, this.core.store.now()));
     });
-    this.track(listenId, stop, bytes);
+    this.track(listenId, stop, bytes, keys);
     this.afterReply.push(docSnapshot(listenId, shown, this.core.store.now()));
   }
 
@@ -523,7 +578,8 @@ export class Session {
     const store = this.core.store;
     const q = compileQuery(wireQuery);
     const first = store.query(q, caller);
-    const bytes = this.admit(first);
+    const keys = this.admin ? [] : this.budgetKeys();
+    const bytes = this.admit(first, keys);
     // Later results are checked document by document as they arrive.
     const { stop } = store.listenQuery(q, (results: Doc[], before: Doc[]) => {
       const now = this.caller();
@@ -542,7 +598,7 @@ export class Session {
       const changes = resultChanges(before, results, now);
       if (changes.length > 0) this.emit(querySnapshot(listenId, changes, store.now()));
     });
-    this.track(listenId, stop, bytes);
+    this.track(listenId, stop, bytes, keys);
     const changes = diffResults(
       [],
       first.map((d) => viewFor(d, caller)),
@@ -550,15 +606,19 @@ export class Session {
     this.afterReply.push(querySnapshot(listenId, changes, store.now()));
   }
 
-  /** The bytes a new listener would hold, refused when the connection's budget cannot take them. */
-  private admit(docs: readonly Doc[]): number {
+  /**
+   * The bytes a new listener would hold, taken from the user's and the
+   * address's budgets; refused when those or the connection's cannot take them.
+   */
+  private admit(docs: readonly Doc[], keys: readonly string[]): number {
     const bytes = heldBytes(docs);
     if (this.listenedBytes + bytes > MAX_LISTENED_BYTES) throw overListenBudget();
+    if (!this.core.budgets.listened.take(keys, bytes)) throw overSharedListenBudget();
     return bytes;
   }
 
-  private track(listenId: string, stop: () => void, bytes: number): void {
-    this.listeners.set(listenId, { stop, bytes });
+  private track(listenId: string, stop: () => void, bytes: number, keys: string[]): void {
+    this.listeners.set(listenId, { stop, bytes, keys });
     this.listenedBytes += bytes;
   }
 
@@ -571,7 +631,13 @@ export class Session {
       this.fail(listenId, overListenBudget());
       return false;
     }
-    this.listenedBytes += bytes - listener.bytes;
+    const grown = bytes - listener.bytes;
+    if (grown > 0 && !this.core.budgets.listened.take(listener.keys, grown)) {
+      this.fail(listenId, overSharedListenBudget());
+      return false;
+    }
+    if (grown < 0) this.core.budgets.listened.release(listener.keys, -grown);
+    this.listenedBytes += grown;
     listener.bytes = bytes;
     return true;
   }
@@ -587,6 +653,7 @@ export class Session {
       listener.stop();
       this.listeners.delete(listenId);
       this.listenedBytes -= listener.bytes;
+      this.core.budgets.listened.release(listener.keys, listener.bytes);
     }
   }
 
@@ -594,9 +661,15 @@ export class Session {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const { stop } of this.listeners.values()) stop();
+    for (const { stop, bytes, keys } of this.listeners.values()) {
+      stop();
+      this.core.budgets.listened.release(keys, bytes);
+    }
     this.listeners.clear();
     this.listenedBytes = 0;
+    this.countUser(null);
+    if (!this.refused && !this.admin)
+      this.core.budgets.connections.release([addressKey(this.identity.client)], 1);
     for (const [t, deliver] of this.deviceTokens) this.core.messaging.disconnected(t, deliver);
     this.deviceTokens.clear();
     this.onClosed();
