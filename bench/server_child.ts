@@ -24,7 +24,8 @@ const core = new BackendCore({
   blobs: new MemoryBlobs(),
   appWork: false,
 });
-// The bench measures the database; one writer's burst must not run into the per-client time budget.
+// The bench measures the database; one writer's or reader's burst must not run into the per-client time budgets.
 (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');
+(core.budgets as { readTime: WindowBudget }).readTime = new WindowBudget(1000, Infinity, '');
 const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: join(dir, 'no-app') });
 console.log(`Quorvel bench server is running at ${server.url}/`);

@@ -9,9 +9,10 @@ import { startHttpServer } from '../server/http/server';
 import type { LocalBackend } from '../src/platform/backend/local/index';
 import { clientFromOutside } from '../tests/support/server_process';
 
-/** Lets the bench load far more than one client may commit in a window. */
+/** Lets the bench load (and time reads) far more than one client may commit or read in a window. */
 export function liftCommitBudget(core: BackendCore): void {
   (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');
+  (core.budgets as { readTime: WindowBudget }).readTime = new WindowBudget(1000, Infinity, '');
 }
 
 /** Serves `core` (with no app; `dir` is the bench's scratch folder) and connects a signed-out client. */
