@@ -6,16 +6,23 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LeaderboardPeriod } from '../../src/models/leaderboard_user';
+import { Gender } from '../../src/models/user_profile';
 import {
   collection,
   createUserWithEmailAndPassword,
   doc,
+  GeoPoint,
+  getDoc,
   getDocs,
   httpsCallable,
   setDoc,
 } from '../../src/platform/backend/index';
 import type { LocalBackend } from '../../src/platform/backend/local/index';
+import { FartService } from '../../src/services/fart_service';
 import { LeaderboardService } from '../../src/services/leaderboard_service';
+import { LikeService } from '../../src/services/like_service';
+import { UserService } from '../../src/services/user_service';
+import { encodeGeohash } from '../../src/utils/geohash';
 import {
   clientFromOutside,
   type ServerProcess,
@@ -130,5 +137,60 @@ describe('leaderboards', () => {
       await elsewhere.close();
     }
     await greedy.close();
+  });
+
+  it('an author’s like of their own fart counts toward neither the Top 10 nor the likes received', async () => {
+    const author = clientFromOutside(server.url);
+    const fan = clientFromOutside(server.url);
+    try {
+      const { user } = await createUserWithEmailAndPassword(
+        author.auth,
+        `self.${run}@example.com`,
+        'a rare phrase',
+      );
+      const fanUser = (
+        await createUserWithEmailAndPassword(fan.auth, `fan.${run}@example.com`, 'a rare phrase')
+      ).user;
+      await new UserService(author).createProfile({
+        uid: user.uid,
+        username: `self${run}`,
+        bio: null,
+        avatarUrl: '',
+        dateOfBirth: new Date(1990, 1, 1),
+        gender: Gender.other,
+        location: null,
+      });
+      const farts = new FartService(author);
+      const here = new GeoPoint(38.72, -9.14);
+      const fartId = await farts.publishFart({
+        audioUrl: await farts.uploadAudio(new Uint8Array([1, 2, 3]), user.uid),
+        description: null,
+        geohash: encodeGeohash(here.latitude, here.longitude),
+        location: here,
+        onsetMs: null,
+        toAll: true,
+        uid: user.uid,
+      });
+      await open(author, { period: 'allTime', start: null });
+      /** Waits for the fart's count to show `likes`, then for the entry and the profile to agree on `total`. */
+      const settled = async (likes: number, total: number) => {
+        for (let i = 0; i < 100; i++) {
+          const entry = (await getDoc(doc(author.db, 'leaderboards', 'allTime', 'entries', user.uid))).data();
+          const profile = (await getDoc(doc(author.db, 'users', user.uid))).data();
+          const liked = (await getDoc(doc(author.db, 'farts', fartId))).data()?.likeCount;
+          if (entry?.total === total && profile?.totalLikesReceived === total && liked !== undefined)
+            return liked;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        throw new Error(`${likes} likes never made the entry and the likes received both read ${total}`);
+      };
+      await new LikeService(author).setLiked(fartId, true, user.uid);
+      await settled(1, 0);
+      await new LikeService(fan).setLiked(fartId, true, fanUser.uid);
+      await settled(2, 1);
+    } finally {
+      await author.close();
+      await fan.close();
+    }
   });
 });
