@@ -453,8 +453,7 @@ describe('across all of a user’s connections', () => {
         () =>
           signedIn.filter((s) => s.closed !== null || s.ws.readyState !== s.ws.OPEN).length > 0 ||
           server.output().split('is not reading').length > 2,
-        30_000,
-        'the server to give up on the stalled sockets',
+        { timeoutMs: 30_000, what: 'the server to give up on the stalled sockets' },
       );
       await expectStillServing(300 * MB);
     } finally {
