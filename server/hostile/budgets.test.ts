@@ -412,19 +412,9 @@ describe('across all of a user’s connections', () => {
 
   it('one user’s connections hold a bounded sum of listened and queued bytes, and a bounded number', async () => {
     const owner = await RawClient.open(server);
-    const { uid, idToken } = await owner.signUp('hoarder@example.com');
-    // About 7 MB of the user's own documents.
-    for (let i = 0; i < 7; i++) {
-      const a = await owner.request(
-        {
-          op: 'commit',
-          writes: [{ type: 'set', path: `users/${uid}/seen_farts/big${i}`, data: { t: BIG_TEXT } }],
-        },
-        30_000,
-      );
-      expect(a.ok).toBe(true);
-    }
-    const own = { parent: `users/${uid}`, collectionId: 'seen_farts', filters: [], orderBy: [] };
+    const { idToken } = await owner.signUp('hoarder@example.com');
+    // What it listens to: the 8 MB of documents anyone may read.
+    const own = configQuery;
     const sockets: RawClient[] = [owner];
     try {
       const authenticated: boolean[] = [];
@@ -444,8 +434,8 @@ describe('across all of a user’s connections', () => {
       }
       const held = listens.filter(Boolean).length;
       expect(held).toBeGreaterThanOrEqual(1);
-      expect(held).toBeLessThanOrEqual(Math.ceil(PER_USER.listenedBytes / (7 * MB)));
-      // Every stalled socket asks for its 7 MB again and again: 600 MB if the server queued it all.
+      expect(held).toBeLessThanOrEqual(Math.ceil(PER_USER.listenedBytes / (BIG_DOCS * MB)));
+      // Every stalled socket asks for its 8 MB again and again: 750 MB if the server queued it all.
       for (const s of signedIn) {
         for (let i = 0; i < 3; i++) s.request({ op: 'query', query: own }, 60_000).catch(() => {});
       }
