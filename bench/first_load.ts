@@ -27,13 +27,16 @@ const TARGET_MS = 2500;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 
-interface Served {
+export interface Served {
   url: string;
   stop(): Promise<void>;
 }
 
-/** The production build in a folder of its own, served by the real server on a fresh data folder. */
-async function serveBuild(): Promise<Served> {
+/**
+ * The production build in a folder of its own, served by the real server on a fresh data
+ * folder; `env` goes to the build (a map style of the server's own, for the Hotspots tab).
+ */
+export async function serveBuild(env: Record<string, string> = {}): Promise<Served> {
   const out = mkdtempSync(join(tmpdir(), 'quorvel-firstload-app-'));
   const data = mkdtempSync(join(tmpdir(), 'quorvel-firstload-data-'));
   await new Promise<void>((done, fail) => {
@@ -42,6 +45,7 @@ async function serveBuild(): Promise<Served> {
       ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
       {
         cwd: ROOT,
+        env: { ...process.env, ...env },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );
@@ -69,7 +73,7 @@ async function serveBuild(): Promise<Served> {
 }
 
 /** A user with a finished profile, signed up from outside any page; the session a page can be handed. */
-async function signedUpSession(url: string): Promise<string> {
+export async function signedUpSession(url: string): Promise<string> {
   const store = memorySessionStore();
   const client = clientFromOutside(url, store);
   const { user } = await createUserWithEmailAndPassword(

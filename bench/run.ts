@@ -23,6 +23,7 @@ import { benchFartRun } from './fart_run_bench';
 import { line, percentile } from './figures';
 import { benchFirstLoad } from './first_load';
 import { benchHotmap } from './hotmap_bench';
+import { benchHotspotsOpen } from './hotspots_open';
 import { benchProgression } from './progression_bench';
 import { benchScriptBudgets } from './script_budgets';
 import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
@@ -288,6 +289,7 @@ async function main(): Promise<void> {
   if (wanted('fartrun')) await benchFartRun(line);
   if (wanted('progression')) await benchProgression(line);
   if (wanted('hotmap')) await benchHotmap(line);
+  if (wanted('hotspots')) await benchHotspotsOpen(line);
   if (wanted('top10')) await benchTop10(line);
   if (wanted('top10')) await benchTop10Screen(line);
   if (wanted('firstload')) await benchFirstLoad(line);

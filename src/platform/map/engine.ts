@@ -69,6 +69,9 @@ export type MapEngineFactory = (
 const loadMaplibre: MapEngineFactory = async (container, options, listener) => {
   // Its own chunk: only a page that opens a map pays for the renderer.
   const { createMaplibreEngine } = await import('./maplibre_engine');
+  // Running the renderer's code and making the map are each a long piece of work on a phone:
+  // the page gets its turn between them (input, a frame) rather than after both.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return createMaplibreEngine(container, options, listener);
 };
 
