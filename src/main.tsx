@@ -23,6 +23,7 @@ import { preloadFirstScreen } from './screens/app_routes';
 import { AppServices } from './services/app_services';
 import { installAppServices } from './services/installed';
 import { log } from './utils/log';
+import { PlaceBoundary } from './widgets/kit';
 
 // On a wide screen (a tablet, a desktop window) the app keeps a phone's column in the middle.
 const MAX_CONTENT_WIDTH = 640;
@@ -69,7 +70,7 @@ async function start(): Promise<void> {
       <StrictMode>
         <AppServicesScope services={services}>
           <div data-testid="root-view" style={ROOT_STYLE}>
-            <AppNavigator home={<QuorvelApp />} />
+            <AppNavigator home={<QuorvelApp />} boundary={PlaceBoundary} />
           </div>
         </AppServicesScope>
       </StrictMode>,

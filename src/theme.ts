@@ -45,10 +45,23 @@ export interface QuorvelTheme {
   readonly colors: Readonly<ThemeColors>;
 }
 
+/**
+ * The fixed colours that both themes share: the brand green, and the two reds (the red of
+ * warnings and destructive actions, and the brighter accent red of hearts and deletes on dark
+ * grounds).
+ *
+ *   <DialogAction color={cssColor(palette.red)} ...>Delete</DialogAction>
+ */
+export const palette = Object.freeze({
+  brandGreen: 0xff7bd21d,
+  red: 0xfff44336,
+  redAccent: 0xffff5252,
+});
+
 /** How long a switch between the two themes is animated. */
 export const THEME_ANIMATION_MS = 200;
 
-const GREEN = 0xff7bd21d;
+const GREEN = palette.brandGreen;
 const LIME = 0xffa8e86c;
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;

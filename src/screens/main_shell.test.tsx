@@ -108,6 +108,32 @@ describe('tabs', () => {
     expect(screen.getByTestId('hotspots-screen')).toBe(hotspots);
   });
 
+  it('is one tab list: one Tab stop, the arrow keys, Home and End move along it, Enter selects', async () => {
+    mount();
+    const list = screen.getByRole('tablist');
+    expect(within(list).getAllByRole('tab')).toHaveLength(5);
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    tab('Discover').focus();
+    const key = (k: string) => fireEvent.keyDown(document.activeElement!, { key: k });
+    const steps: [string, string][] = [
+      ['ArrowRight', 'Friends'],
+      ['End', 'Profile'],
+      ['ArrowRight', 'Discover'],
+      ['ArrowLeft', 'Profile'],
+      ['Home', 'Discover'],
+      ['ArrowRight', 'Friends'],
+    ];
+    for (const [k, label] of steps) {
+      key(k);
+      expect(document.activeElement).toBe(tab(label));
+    }
+    // Moving the focus selects nothing; the tab's own activation does.
+    expect(tab('Discover').getAttribute('aria-selected')).toBe('true');
+    await act(async () => (document.activeElement as HTMLElement).click());
+    await waitFor(() => expect(tab('Friends').getAttribute('aria-selected')).toBe('true'));
+    expect(tab('Friends').tabIndex).toBe(0);
+  });
+
   it('shows the message of the day only when it is set and not empty', async () => {
     await setDoc(doc(tb.admin.db, 'app_config/global'), { motd: '' });
     mount();

@@ -5,10 +5,9 @@
  * notifications come from the session controller and open tabs and screens
  * by name; the welcome tutorial shows over the first frame.
  */
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, Suspense, useEffect, useRef, useState } from 'react';
 import {
   isFirstRoute,
-  PlaceBoundary,
   safeArea,
   TabPageView,
   useNavigator,
@@ -21,7 +20,7 @@ import { useTheme } from '../providers/theme_provider';
 import { useAcceptedUnseenRequests, usePendingRequests } from '../state/queries/requests';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
-import { Icon, type IconData, icons, LoadingView } from '../widgets/kit';
+import { Icon, type IconData, icons, LoadingView, PlaceBoundary } from '../widgets/kit';
 import { AppConfigMotdBanner } from '../widgets/motd_banner';
 import { openRoute, TAB_NAMES, type TabHandles, type TabName, tabIndex, tabPages } from './app_routes';
 import type { DeeplinkShell } from './deep_links';
@@ -212,42 +211,72 @@ export function MainShell() {
           boxShadow: '0 -1px 4px rgba(0,0,0,0.2)',
         }}
       >
-        {_tabs.map((tab, i) => {
-          const color = cssColor(i === index ? colors.bottomNavSelected : colors.bottomNavUnselected);
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={i === index}
-              onClick={() => onTabTap(i)}
-              style={{
-                flex: '1 1 0',
-                border: 'none',
-                background: 'transparent',
-                color,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 2,
-                fontSize: i === index ? 14 : 12,
-                cursor: 'pointer',
-                padding: 0,
-              }}
-            >
-              {i === 1 ? (
-                <_FriendsBadge uid={services.uid} color={color} />
-              ) : (
-                <Icon icon={tab.icon} color={color} />
-              )}
-              <span>{tab.label}</span>
-            </button>
-          );
-        })}
+        <div
+          role="tablist"
+          aria-label="Tabs"
+          onKeyDown={_onTabKey}
+          style={{ flex: '1 1 0', display: 'flex' }}
+        >
+          {_tabs.map((tab, i) => {
+            const color = cssColor(i === index ? colors.bottomNavSelected : colors.bottomNavUnselected);
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={i === index}
+                // One stop in the Tab order; the arrow keys move between the tabs.
+                tabIndex={i === index ? 0 : -1}
+                onClick={() => onTabTap(i)}
+                style={{
+                  flex: '1 1 0',
+                  border: 'none',
+                  background: 'transparent',
+                  color,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 2,
+                  fontSize: i === index ? 14 : 12,
+                  cursor: 'pointer',
+                  padding: 0,
+                }}
+              >
+                {i === 1 ? (
+                  <_FriendsBadge uid={services.uid} color={color} />
+                ) : (
+                  <Icon icon={tab.icon} color={color} />
+                )}
+                <span>{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );
+}
+
+/** Left and right (Home and End) move the focus along the tab bar, wrapping; Enter or Space selects. */
+function _onTabKey(e: KeyboardEvent<HTMLElement>): void {
+  const tabs = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const n = tabs.length;
+  const to =
+    e.key === 'ArrowRight'
+      ? (at + 1) % n
+      : e.key === 'ArrowLeft'
+        ? (at + n - 1) % n
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? n - 1
+            : -1;
+  if (to < 0) return;
+  e.preventDefault();
+  tabs[to].focus();
 }
 
 const _tabs: readonly { label: string; icon: IconData }[] = [

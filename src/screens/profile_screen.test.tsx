@@ -204,7 +204,7 @@ describe('changing the avatar', () => {
     await seedMe();
     mount();
     await hero();
-    const avatar = screen.getByRole('button', { name: 'Change avatar' });
+    const avatar = screen.getByRole('button', { name: /^Change avatar/ });
 
     // Leaving the sheet without a choice asks the picker nothing.
     fireEvent.click(avatar);

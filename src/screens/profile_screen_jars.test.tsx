@@ -253,6 +253,22 @@ describe("the administrator's edit tools", () => {
     expect(user().unlockedPerks).toHaveLength(4);
   });
 
+  it("edit in a field that stays readable on the dialog's dark ground in the light theme", async () => {
+    seedUser(tb, 'me', { username: 'Gus', isAdmin: true, coinBalance: 4 });
+    services.theme.darkMode = false;
+    mount();
+    await tapName(3);
+    await tapLast(/Coin Balance/);
+    const field = within(await lastDialog('Edit Coin Balance')).getByRole('textbox');
+    expect([field.style.color, field.style.fontSize, field.getAttribute('inputmode')]).toEqual([
+      '#ffffff',
+      '18px',
+      'numeric',
+    ]);
+    expect(field.getAttribute('placeholder')).toBe('Enter value');
+    expect(field.style.getPropertyValue('--q-field-hint')).toBe('#757575');
+  });
+
   it('say so when an edit is refused, and keep the sheet open', async () => {
     seedUser(tb, 'me', { username: 'Gus', isAdmin: true, coinBalance: 4 });
     mount();

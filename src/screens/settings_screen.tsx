@@ -25,9 +25,13 @@ import { cssColor } from '../theme';
 import { LocaleUtils } from '../utils/locale_utils';
 import { log } from '../utils/log';
 import { showFeedbackSheet } from '../widgets/feedback_sheet';
-import { AppBar, Icon, icons, ListTile, SectionHeader, Spinner, TextField } from '../widgets/kit';
+import { Icon, icons, Spinner, TextField } from '../widgets/kit';
+import { AppBar } from '../widgets/kit/app_bar';
+import { DialogAction, DialogFrame } from '../widgets/kit/dialog_frame';
+import { ListTile } from '../widgets/kit/list_tile';
+import { SectionHeader } from '../widgets/kit/section_header';
 import { openRoute } from './app_routes';
-import { DialogFrame, RED, TextAction, ThemedSwitch } from './settings/settings_controls';
+import { RED, ThemedSwitch } from './settings/settings_controls';
 
 /** The radii offered, in kilometres, in menu order; 0 is no limit. */
 const RADIUS_OPTIONS = [8, 16, 40, 80, 161, 0] as const;
@@ -169,10 +173,10 @@ export function SettingsScreen() {
           title="Delete account?"
           actions={
             <>
-              <TextAction onPressed={() => route.pop(false)}>Cancel</TextAction>
-              <TextAction color={RED} onPressed={() => route.pop(true)}>
+              <DialogAction onPressed={() => route.pop(false)}>Cancel</DialogAction>
+              <DialogAction color={RED} onPressed={() => route.pop(true)}>
                 Continue
-              </TextAction>
+              </DialogAction>
             </>
           }
         >
@@ -447,10 +451,10 @@ const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { us
       title="Type your username to confirm"
       actions={
         <>
-          <TextAction onPressed={() => route.pop(false)}>Cancel</TextAction>
-          <TextAction color={RED} onPressed={matches ? () => route.pop(true) : null}>
+          <DialogAction onPressed={() => route.pop(false)}>Cancel</DialogAction>
+          <DialogAction color={RED} onPressed={matches ? () => route.pop(true) : null}>
             DELETE FOREVER
-          </TextAction>
+          </DialogAction>
         </>
       }
     >

@@ -23,6 +23,7 @@ import { cssColor } from '../theme';
 import { FART_LEVELS, LevelUtils, LIKE_LEVELS, STREAK_PERKS } from '../utils/level_tables';
 import { assetUrl } from './app_assets';
 import { Icon } from './kit';
+import { DialogFrame } from './kit/dialog_frame';
 import { progressionIcons } from './progression_icons';
 
 export interface BadgeGridProps {
@@ -354,48 +355,47 @@ const _BadgeDetail = function BadgeDetail({
 }) {
   const { colors } = useTheme();
   return (
-    <div
-      role="dialog"
-      aria-label={badge.name}
+    <DialogFrame
+      label={badge.name}
+      width={280}
+      background={cssColor(colors.scaffoldBackground)}
       style={{
-        boxSizing: 'border-box',
+        position: 'relative',
         maxWidth: 'calc(100vw - 96px)',
         maxHeight: 'calc(100vh - 240px)',
-        width: 280,
-        overflow: 'auto',
         padding: 24,
         borderRadius: 24,
-        background: cssColor(colors.scaffoldBackground),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
         textAlign: 'center',
       }}
     >
-      <div style={{ width: 96, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {_shelfIcon(badge, dark, 96)}
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div
+          style={{ width: 96, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {_shelfIcon(badge, dark, 96)}
+        </div>
+        <div style={{ marginTop: 16, color: cssColor(colors.onSurface), fontSize: 18, fontWeight: 700 }}>
+          {badge.name}
+        </div>
+        <div style={{ marginTop: 6, color: cssColor(colors.hint), fontSize: 13 }}>{badge.description}</div>
+        <span
+          style={{
+            marginTop: 12,
+            padding: '4px 10px',
+            borderRadius: 8,
+            fontSize: 10,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            color: badge.earned ? '#66bb6a' : '#9e9e9e',
+            background: badge.earned ? 'rgba(76, 175, 80, 0.15)' : 'rgba(158, 158, 158, 0.15)',
+          }}
+        >
+          {badge.earned ? 'EARNED' : 'LOCKED'}
+        </span>
+        {/* The dialog closes on the barrier or by going back; this keeps a way for keyboards too. */}
       </div>
-      <div style={{ marginTop: 16, color: cssColor(colors.onSurface), fontSize: 18, fontWeight: 700 }}>
-        {badge.name}
-      </div>
-      <div style={{ marginTop: 6, color: cssColor(colors.hint), fontSize: 13 }}>{badge.description}</div>
-      <span
-        style={{
-          marginTop: 12,
-          padding: '4px 10px',
-          borderRadius: 8,
-          fontSize: 10,
-          fontWeight: 700,
-          letterSpacing: 0.5,
-          color: badge.earned ? '#66bb6a' : '#9e9e9e',
-          background: badge.earned ? 'rgba(76, 175, 80, 0.15)' : 'rgba(158, 158, 158, 0.15)',
-        }}
-      >
-        {badge.earned ? 'EARNED' : 'LOCKED'}
-      </span>
-      {/* The dialog closes on the barrier or by going back; this keeps a way for keyboards too. */}
       <button type="button" aria-label="Close" onClick={() => route.pop()} style={_hiddenButton} />
-    </div>
+    </DialogFrame>
   );
 };
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../platform/audio/fake';
 import { setAudioPlayerFactory } from '../platform/audio/player';
 import { AppNavigator, getMessenger } from '../platform/ui';
@@ -84,6 +84,29 @@ describe('FartPlayBar', () => {
     await act(async () => fireEvent.click(bar(0)));
     expect(bar(0).dataset.playing).toBeUndefined();
     expect(await screen.findByText("Couldn't play this fart")).toBeTruthy();
+  });
+
+  it('is no button itself: its play control is one, beside the trailing buttons, which keep their taps', async () => {
+    const liked = vi.fn();
+    render(
+      <FartPlayBar
+        audioUrl="https://x/one"
+        height={96}
+        title="One"
+        trailing={
+          <button type="button" onClick={liked}>
+            Like
+          </button>
+        }
+      />,
+    );
+    expect(bar(0).getAttribute('role')).toBeNull();
+    expect(bar(0).querySelector('button button, [role="button"] button')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Like' })));
+    expect([liked.mock.calls.length, players[0]!.playing]).toEqual([1, null]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Play', pressed: false })));
+    expect(players[0]!.playing).toBe('https://x/one');
+    expect(screen.getByRole('button', { name: 'Stop', pressed: true })).toBeTruthy();
   });
 
   it('releases its player when it goes', () => {

@@ -77,22 +77,21 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
   const playIcon = playing ? fartIcons.stop : fartIcons.playArrow;
   const iconOnly = (title === undefined || title === null) && (label === undefined || label === null);
 
+  // The whole bar answers a tap; for keyboards and screen readers the play control is a button of
+  // its own, beside the caller's trailing buttons (a button holding buttons hides them from both).
+  const control = {
+    type: 'button',
+    'aria-label': playing ? 'Stop' : 'Play',
+    'aria-pressed': playing,
+    'data-testid': 'fart-play-button',
+  } as const;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the bar holds the caller's own buttons, which a button may not.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer target around the play button, which keys and screen readers use.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={playing ? 'Stop' : 'Play'}
-      aria-pressed={playing}
       data-testid="fart-play-bar"
       data-playing={playing || undefined}
       onClick={() => void toggle()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          void toggle();
-        }
-      }}
       style={{
         position: 'relative',
         height,
@@ -120,8 +119,10 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
         }}
       />
       {iconOnly ? (
-        <div
+        <button
+          {...control}
           style={{
+            ..._plain,
             position: 'absolute',
             inset: 0,
             display: 'flex',
@@ -130,7 +131,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
           }}
         >
           <Icon icon={playIcon} size={48} color="#ffffff" />
-        </div>
+        </button>
       ) : (
         <div
           style={{
@@ -142,8 +143,10 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
             gap: 0,
           }}
         >
-          <div
+          <button
+            {...control}
             style={{
+              ..._plain,
               width: compact ? 40 : 52,
               height: compact ? 40 : 52,
               flexShrink: 0,
@@ -157,7 +160,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
             }}
           >
             <Icon icon={playIcon} size={compact ? 26 : 34} color="#ffffff" />
-          </div>
+          </button>
           <div style={{ width: compact ? 10 : 14, flexShrink: 0 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
             {label ?? <TitleBlock title={title ?? ''} subtitle={subtitle ?? null} compact={compact} />}
@@ -175,6 +178,17 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
     </div>
   );
 }
+
+/** A button that draws nothing of its own; the bar's tap handler does the work. */
+const _plain = {
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;
 
 function TitleBlock({
   title,

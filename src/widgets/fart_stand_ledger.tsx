@@ -21,7 +21,6 @@ import {
   showModalBottomSheet,
   useNavigator,
 } from '../platform/ui';
-import { VirtualList } from '../platform/ui/virtual_list';
 import { useServices } from '../providers/app_services_provider';
 import { AudioFocus } from '../services/audio_focus';
 import { useSales } from '../state/queries/coins';
@@ -29,6 +28,8 @@ import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
 import { jarIcons } from './jar_icons';
 import { Icon, Spinner } from './kit';
+import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
+import { VirtualList } from './kit/virtual_list';
 
 const INK = '#14040a';
 const PAPER = '#fbf3dc';
@@ -95,9 +96,17 @@ export async function showFartStandLedger(navigator: NavigatorState, sellerId: s
 const _LedgerSheet = function LedgerSheet({ sellerId }: { sellerId: string }) {
   const [inner] = useState(() => new NavigatorState());
   return (
-    <div data-testid="fart-stand-ledger" style={{ height: '82vh', position: 'relative', overflow: 'hidden' }}>
+    <SheetFrame
+      label="Fart Stand Ledger"
+      background="transparent"
+      foreground="inherit"
+      radius={0}
+      grabber={null}
+      testId="fart-stand-ledger"
+      style={{ display: 'block', height: '82vh', position: 'relative', overflow: 'hidden' }}
+    >
       <NavigatorHost navigator={inner} home={<_LedgerPage sellerId={sellerId} />} homeName="/ledger" />
-    </div>
+    </SheetFrame>
   );
 };
 
@@ -141,17 +150,7 @@ const _LedgerPage = function LedgerPage({ sellerId }: { sellerId: string }) {
             flexDirection: 'column',
           }}
         >
-          <div
-            style={{
-              alignSelf: 'center',
-              width: 44,
-              height: 5,
-              borderRadius: 3,
-              background: ink(0.25),
-              flexShrink: 0,
-            }}
-          />
-          <div style={{ height: 12, flexShrink: 0 }} />
+          <SheetGrabber color={ink(0.25)} gap={12} style={{ height: 5, borderRadius: 3 }} />
           <div
             style={{
               color: INK,

@@ -12,14 +12,15 @@ import {
   type NavigatorState,
   rootNavigator,
   showModalBottomSheet,
-  useKeyboardInset,
   useRoute,
 } from '../platform/ui';
+import { useKeyboardInset } from '../platform/ui/keyboard';
 import { useServices } from '../providers/app_services_provider';
 import { serverMessage } from '../services/errors';
 import type { FeedbackResult } from '../services/feedback_service';
 import { log } from '../utils/log';
 import { Icon, icons, Spinner } from './kit';
+import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
 
 const MAX_LENGTH = 1000;
 const FALLBACK_ERROR = "Couldn't send that — try again.";
@@ -93,30 +94,14 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
   const lines = text.split('\n').length;
 
   return (
-    <div
-      data-testid="feedback-sheet"
-      style={{
-        background: '#14141f',
-        borderRadius: '24px 24px 0 0',
-        marginBottom: keyboard,
-        padding: '12px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)',
-        boxSizing: 'border-box',
-        color: '#ffffff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <SheetFrame
+      label="Send feedback"
+      testId="feedback-sheet"
+      background="#14141f"
+      grabber={<SheetGrabber gap={16} />}
+      style={{ marginBottom: keyboard, padding: '12px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)' }}
     >
-      <div
-        style={{
-          alignSelf: 'center',
-          width: 44,
-          height: 4,
-          borderRadius: 2,
-          background: 'rgba(255, 255, 255, 0.24)',
-          marginBottom: 16,
-        }}
-      />
-      <div style={{ fontSize: 20, fontWeight: 800, textAlign: 'center' }}>Send feedback</div>
+      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800, textAlign: 'center' }}>Send feedback</h2>
       <div style={{ marginTop: 6, fontSize: 13, textAlign: 'center', color: 'rgba(255, 255, 255, 0.54)' }}>
         Bugs, ideas, love letters. It goes straight to the Quorvel team, and we reply in your chats.
       </div>
@@ -182,6 +167,6 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
         )}
         Send
       </button>
-    </div>
+    </SheetFrame>
   );
 };

@@ -15,11 +15,14 @@
  */
 import { type ComponentType, type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { Icon, icons } from './kit';
+import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
 
 /** An icon the frame sizes and colours. */
 export type SheetIcon = ComponentType<{ size: number; color: string }>;
 
 export interface FlowSheetShellProps {
+  /** The sheet's accessible name. */
+  label?: string;
   /** Tap handler of the back control; without it no back control is shown. */
   onBack?: () => void;
   onClose: () => void;
@@ -75,6 +78,7 @@ const plainButton: CSSProperties = {
 } as CSSProperties;
 
 export function FlowSheetShell({
+  label,
   onBack,
   onClose,
   body,
@@ -87,18 +91,16 @@ export function FlowSheetShell({
   const limit = useSyncExternalStore(subscribeToResize, screenHeight, screenHeight) * heightFraction;
 
   return (
-    <div
-      data-testid="flow-sheet-shell"
+    <SheetFrame
+      label={label}
+      testId="flow-sheet-shell"
+      background="linear-gradient(to bottom, #1a1a2e, #0a0a1a)"
+      radius={28}
+      grabber={null}
       style={{
         height: fitContent ? undefined : limit,
         maxHeight: fitContent ? limit : undefined,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        borderRadius: '28px 28px 0 0',
-        background: 'linear-gradient(to bottom, #1a1a2e, #0a0a1a)',
         overflow: 'hidden',
-        color: '#ffffff',
       }}
     >
       <div
@@ -118,17 +120,10 @@ export function FlowSheetShell({
         <div style={{ position: 'relative', height: 48, flexShrink: 0 }}>
           <div
             data-testid="flow-sheet-handle"
-            style={{
-              position: 'absolute',
-              top: 10,
-              left: '50%',
-              transform: 'translateX(-50%)',
-              width: 44,
-              height: 4,
-              borderRadius: 2,
-              background: 'rgba(255, 255, 255, 0.2)',
-            }}
-          />
+            style={{ display: 'flex', justifyContent: 'center', paddingTop: 10 }}
+          >
+            <SheetGrabber color="rgba(255, 255, 255, 0.2)" gap={0} />
+          </div>
           {onBack && (
             <button
               type="button"
@@ -170,6 +165,6 @@ export function FlowSheetShell({
           </div>
         )}
       </div>
-    </div>
+    </SheetFrame>
   );
 }

@@ -17,6 +17,7 @@ import { useFriendshipStats } from '../state/queries/friends';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Spinner } from './kit';
+import { DialogFrame } from './kit/dialog_frame';
 
 const GREEN = 0xff7bd21d;
 const PURPLE = 0xffb57be0;
@@ -194,19 +195,13 @@ const _FriendshipStats = function FriendshipStats({ userId }: { userId: string }
     ));
   }
   return (
-    <div
-      data-testid="friendship-stats"
-      style={{
-        width: 'min(300px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        background: cssColor(colors.card),
-        color: cssColor(colors.onSurface),
-        borderRadius: 20,
-        padding: '16px 20px',
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
-      }}
+    <DialogFrame
+      label="Friendship stats"
+      width={300}
+      testId="friendship-stats"
+      style={{ padding: '16px 20px' }}
     >
       {content}
-    </div>
+    </DialogFrame>
   );
 };

@@ -20,7 +20,8 @@ import {
 import { useServices } from '../providers/app_services_provider';
 import { LevelUtils } from '../utils/level_tables';
 import { FlowSheetShell } from './flow_sheet_shell';
-import { Avatar, PrimaryButton, SecondaryButton } from './kit';
+import { PrimaryButton, SecondaryButton } from './kit';
+import { Avatar } from './kit/avatar';
 
 const PURPLE = '#b57be0';
 const LIGHT_PURPLE = '#d7b6f2';
@@ -191,6 +192,7 @@ const _Preview = function PostLikeProfilePreviewSheet({
 
   return (
     <FlowSheetShell
+      label="Profile preview"
       heightFraction={0.64}
       fitContent={false}
       onClose={() => route.pop(false)}

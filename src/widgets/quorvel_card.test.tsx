@@ -31,12 +31,33 @@ describe('QuorvelCard gestures', () => {
     expect(card().tabIndex).toBe(-1);
   });
 
-  it('sends taps and keyboard activation to onTap', () => {
+  it('sends taps to onTap; keys reach it through its own button, named by the row unless labelled', () => {
     const onTap = vi.fn();
-    render(<QuorvelCard onTap={onTap}>row</QuorvelCard>);
+    const inner = vi.fn();
+    const { rerender } = render(
+      <QuorvelCard onTap={onTap}>
+        Ann{' '}
+        <button type="button" onClick={inner}>
+          Chat
+        </button>
+      </QuorvelCard>,
+    );
     fireEvent.click(card());
-    fireEvent.keyDown(card(), { key: 'Enter' });
+    // The card is no button itself, so its inner buttons stay reachable.
+    expect(card().getAttribute('role')).toBeNull();
+    const action = card().querySelector<HTMLButtonElement>('[data-card-action]')!;
+    expect(action.getAttribute('aria-labelledby')).toBe(card().querySelector('[style*="contents"]')!.id);
+    fireEvent.click(action);
     expect(onTap).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
+    expect(inner).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <QuorvelCard onTap={onTap} label="Ann">
+        row
+      </QuorvelCard>,
+    );
+    expect(screen.getByRole('button', { name: 'Ann' })).toBeTruthy();
   });
 
   it('reports where a long press began and swallows the click that ends it', () => {

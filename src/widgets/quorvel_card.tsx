@@ -7,14 +7,7 @@
  *     <ChatRow chat={chat} />
  *   </QuorvelCard>
  */
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useRef,
-} from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import { useTheme } from '../providers/theme_provider';
 
 /** Where a long press began, in viewport and in card coordinates. */
@@ -26,6 +19,8 @@ export interface LongPressStartDetails {
 export interface QuorvelCardProps {
   children?: ReactNode;
   onTap?: () => void;
+  /** The name of the tap's action for screen readers; the row's own text by default. */
+  label?: string;
   onLongPress?: (details: LongPressStartDetails) => void;
 }
 
@@ -49,6 +44,19 @@ const frames = {
   },
 } as const;
 
+/** The card's own button: out of sight, the card shows its focus ring (the style sheet's rule). */
+const _ACTION: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  border: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
 interface Press {
   pointerId: number;
   x: number;
@@ -56,8 +64,9 @@ interface Press {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export function QuorvelCard({ children, onTap, onLongPress }: QuorvelCardProps) {
+export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCardProps) {
   const look = frames[useTheme().brightness];
+  const contentId = useId();
   const press = useRef<Press | null>(null);
   // A long press that fired swallows the click that ends it.
   const longPressed = useRef(false);
@@ -135,23 +144,16 @@ export function QuorvelCard({ children, onTap, onLongPress }: QuorvelCardProps) 
     onTap?.();
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || !onTap) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
-
   return (
-    // biome-ignore lint/a11y/useSemanticElements: rows hold their own buttons, which a <button> may not contain
+    // The whole card answers a pointer's tap; keyboards and screen readers reach the tap through
+    // the card's own button, beside the row's buttons (a button holding buttons hides them).
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer target; its button serves keys.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above.
     <div
       data-testid="quorvel-card"
-      role="button"
-      tabIndex={0}
-      style={style}
+      data-quorvel-card=""
+      style={{ ...style, position: 'relative' }}
       onClick={onClick}
-      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={cancelPress}
@@ -160,7 +162,22 @@ export function QuorvelCard({ children, onTap, onLongPress }: QuorvelCardProps) 
       // The system menu of a long touch would cover the card's own menu.
       onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
     >
-      {children}
+      {onTap ? (
+        <button
+          type="button"
+          data-card-action=""
+          aria-label={label}
+          aria-labelledby={label === undefined ? contentId : undefined}
+          onClick={(e) => {
+            e.stopPropagation();
+            onTap();
+          }}
+          style={_ACTION}
+        />
+      ) : null}
+      <div id={contentId} style={{ display: 'contents' }}>
+        {children}
+      </div>
     </div>
   );
 }

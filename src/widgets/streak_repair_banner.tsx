@@ -10,9 +10,9 @@
 import fartCoin from '../../assets/images/fart_coin.png';
 import { type NavigatorState, type Route, showDialog, showSnackBar } from '../platform/ui';
 import type { AppServices } from '../services/app_services';
-import { themeVar } from '../theme';
 import { log } from '../utils/log';
 import { Icon, icons, TextButton } from './kit';
+import { DialogFrame } from './kit/dialog_frame';
 
 const ORANGE = '#ff9800';
 
@@ -154,21 +154,16 @@ const _ConfirmRepairDialog = function ConfirmRepairDialog({
   lostStreak: number;
 }) {
   return (
-    <div
-      role="dialog"
-      aria-label="Save this streak?"
-      style={{
-        width: 'min(320px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        padding: '24px 24px 12px',
-        borderRadius: 20,
-        background: themeVar('card'),
-        color: themeVar('onSurface'),
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
-      }}
+    <DialogFrame
+      title="Save this streak?"
+      actions={
+        <>
+          <TextButton onPressed={() => popWithFalse(route)}>Cancel</TextButton>
+          <TextButton onPressed={() => popWithTrue(route)}>Save it</TextButton>
+        </>
+      }
     >
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>Save this streak?</h2>
-      <p style={{ margin: '16px 0 0', fontSize: 14, lineHeight: 1.45 }}>
+      <p style={{ margin: 0 }}>
         Use 1{' '}
         <img
           src={fartCoin}
@@ -179,10 +174,6 @@ const _ConfirmRepairDialog = function ConfirmRepairDialog({
         />{' '}
         {`to keep your fart stream going. You missed a day and your ${lostStreak}-day streak is about to disappear — spend a coin to restore it instead of starting over from zero.`}
       </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
-        <TextButton onPressed={() => popWithFalse(route)}>Cancel</TextButton>
-        <TextButton onPressed={() => popWithTrue(route)}>Save it</TextButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 };

@@ -21,7 +21,6 @@ import tutorialTop10 from '../../assets/images/tutorial_top10.png';
 import { getPrefs } from '../platform/prefs/index';
 import {
   type NavigatorState,
-  PageView,
   Route,
   rootNavigator,
   TabController,
@@ -32,7 +31,7 @@ import {
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { log } from '../utils/log';
-import { Spinner } from './kit';
+import { PageView, Spinner } from './kit';
 
 const SEEN_KEY = 'has_seen_discover_tutorial';
 /** The same mark for one account: the pledge belongs to each account that uses the device. */

@@ -165,7 +165,7 @@ test('two people become friends, chat, share farts, and part ways', async () => 
   await shellTab(ann, /Profile/).click();
   await ann.getByRole('button', { name: 'Settings' }).click();
   await ann.getByText('Contact Support').click();
-  await ann.getByLabel('Feedback').fill('Love the chats!');
+  await ann.getByLabel('Feedback', { exact: true }).fill('Love the chats!');
   await ann.getByTestId('feedback-sheet').getByRole('button', { name: 'Send' }).click();
   await ann.getByTestId('chat-thread-screen').getByText('Love the chats!').waitFor({ timeout: 20_000 });
   await ann.getByTestId('chat-thread-screen').getByRole('button', { name: 'Back' }).click();

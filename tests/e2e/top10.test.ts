@@ -63,7 +63,9 @@ test('the week’s podium and rows, a like, the author’s profile and a friend 
   await week.getByTestId('podium').waitFor({ timeout: 15_000 });
   const spots = week.getByTestId('podium-spot');
   // Left to right: second, first, third.
-  expect(await spots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+  const opens = week.getByTestId('podium-open');
+  expect(await spots.count()).toBe(3);
+  expect(await opens.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
     'Whisper, place 2',
     'Rumble, place 1',
     'Trumpet, place 3',

@@ -4,11 +4,44 @@
 //   const navigator = useNavigator();         // the nearest stack (a sheet's own, or the app's)
 //   useBackHandler(() => true);               // back does nothing while this view is shown
 
-import { createContext, useContext, useEffect, useRef } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { type BackHandler, type NavigatorState, type Route, rootNavigator } from './routes';
 
 export const NavigatorContext = createContext<NavigatorState | null>(null);
 export const RouteContext = createContext<Route<unknown> | null>(null);
+
+/** What every route's content sits in: an error boundary that keeps a render error inside it. */
+export type RouteBoundary = ComponentType<{ place: string; children?: ReactNode }>;
+
+/**
+ * The boundary the navigation hosts below put around each route (the app gives the kit's
+ * `PlaceBoundary`); without one, a render error reaches the root.
+ */
+export const RouteBoundaryContext = createContext<RouteBoundary | null>(null);
+
+/**
+ * Lets the frame drawn inside a dialog or sheet route say that it carries the dialog's role and
+ * name itself, so the host's own layer stays a plain container.
+ */
+export const ModalFrameContext = createContext<((framed: boolean) => void) | null>(null);
+
+/** Called by a dialog or sheet frame: the route's layer leaves the role to it. */
+export function useClaimModalFrame(): void {
+  const claim = useContext(ModalFrameContext);
+  useLayoutEffect(() => {
+    if (!claim) return;
+    claim(true);
+    return () => claim(false);
+  }, [claim]);
+}
 
 /** The nearest navigator; the app's root stack outside any host. */
 export function useNavigator(): NavigatorState {

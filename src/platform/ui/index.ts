@@ -1,6 +1,9 @@
-// The interface kit: navigation stack, sheets, dialogs, snack bars, painters, tickers, effects,
-// error boundaries, tabs and page views, menus, pull-to-refresh, tooltips, long lists, gestures,
-// page visibility and safe-area insets.
+// Navigation and the device-facing pieces of the interface: the navigation stack, sheets and
+// dialogs as routes, snack bars, painters, tickers, effects, tab controllers and tab pages,
+// gestures, the keyboard, page visibility and safe-area insets. The views that draw inside them
+// (dialog and sheet frames, menus, tooltips, lists, page views, error panels) are the kit's,
+// in `src/widgets/kit/`. The keyboard's inset comes from `./keyboard`: only screens loaded later
+// use it, and through this index the bundler would load it with the app's start.
 //
 //   import { push, pageRoute, showModalBottomSheet, showSnackBar, CustomPaint } from '../platform/ui';
 
@@ -19,8 +22,11 @@ export {
 } from './colors';
 export {
   NavigatorContext,
+  type RouteBoundary,
+  RouteBoundaryContext,
   RouteContext,
   useBackHandler,
+  useClaimModalFrame,
   useNavigator,
   useOptionalRoute,
   useRoute,
@@ -49,7 +55,6 @@ export {
   slideY,
   timelineLength,
 } from './effects';
-export { PlaceBoundary, type PlaceBoundaryProps } from './error_boundary';
 export {
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,
@@ -58,7 +63,6 @@ export {
   useLongPress,
   usePinch,
 } from './gestures';
-export { hideKeyboard, useKeyboardInset, watchKeyboardInset } from './keyboard';
 export {
   type BottomSheetOptions,
   bottomSheetRoute,
@@ -69,7 +73,6 @@ export {
 } from './modal';
 export { useMountedRef } from './mounted';
 export { NavigatorHost, type NavigatorHostProps } from './navigator_host';
-export { PageView, type PageViewProps } from './page_view';
 export { TabPageView, type TabPageViewProps, useOnPageShown, usePageShown } from './page_visibility';
 export {
   type BackHandler,
@@ -108,6 +111,3 @@ export {
 } from './snack_bar';
 export { TAB_ANIMATION_MS, TabController, useTabIndex } from './tab_controller';
 export { startTicker, type TickCallback, TickerModeContext, useElapsed, useFrameTicker } from './ticker';
-
-// Views that only some screens use come from their own files (`./virtual_list`, `./popup_menu`,
-// `./pull_to_refresh`, `./tooltip`): through this index the bundler would load them with the app's start.

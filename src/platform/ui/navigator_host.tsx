@@ -6,21 +6,23 @@
 //   <NavigatorHost navigator={inner} home={<Ledger />} />
 //
 // Routes below an opaque route stay mounted (their state is kept) but are hidden once it has
-// fully entered.
+// fully entered. Routes below a dialog, a sheet or any other route drawn over them are inert
+// while it is up, so focus and screen readers stay in the top one.
 
 import {
   type CSSProperties,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { NavigatorContext, RouteContext } from './context';
+import { ModalFrameContext, NavigatorContext, RouteBoundaryContext, RouteContext } from './context';
 import { EdgeSwipeBack } from './edge_swipe_back';
-import { PlaceBoundary } from './error_boundary';
 import type { NavigatorState, Route, RouteSettings } from './routes';
 import { ensureUiStyles } from './styles';
 import { TickerModeContext } from './ticker';
@@ -49,13 +51,17 @@ export function NavigatorHost({ navigator, home, homeName = '/', style }: Naviga
   // Which routes an opaque route above them hides, and which a later route covers.
   const active = entries.filter((r) => r.phase !== 'exiting');
   let opaqueAbove = false;
+  let modalAbove = false;
   const hidden = new Map<number, boolean>();
   const covered = new Map<number, boolean>();
+  const underModal = new Map<number, boolean>();
   for (let i = active.length - 1; i >= 0; i--) {
     const r = active[i];
     hidden.set(r.id, opaqueAbove);
     covered.set(r.id, i < active.length - 1);
+    underModal.set(r.id, modalAbove);
     if (r.settings.opaque && r.phase === 'idle') opaqueAbove = true;
+    if (r.settings.kind !== 'page' && r.settings.kind !== 'fullscreen') modalAbove = true;
   }
 
   return (
@@ -71,6 +77,7 @@ export function NavigatorHost({ navigator, home, homeName = '/', style }: Naviga
             phase={route.phase}
             hidden={hidden.get(route.id) ?? false}
             covered={covered.get(route.id) ?? false}
+            underModal={underModal.get(route.id) ?? false}
           />
         ))}
       </div>
@@ -94,21 +101,31 @@ interface RouteViewProps {
   phase: Route<unknown>['phase'];
   hidden: boolean;
   covered: boolean;
+  underModal: boolean;
 }
 
-function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
+function RouteView({ route, phase, hidden, covered, underModal }: RouteViewProps) {
   const s = route.settings;
   const exiting = phase === 'exiting';
+  const Boundary = useContext(RouteBoundaryContext);
+  // A frame inside a dialog or sheet that carries the role itself takes it from the layer.
+  const [framed, setFramed] = useState(false);
+  const claim = useCallback((on: boolean) => setFramed(on), []);
   // A render error stays inside its route: the routes below and the stack keep working.
+  const built = <RouteBuilderView route={route} />;
   const content = (
     <RouteContext.Provider value={route}>
       <TickerModeContext.Provider value={!hidden}>
-        <PlaceBoundary place={s.name ?? s.kind}>
-          <RouteBuilderView route={route} />
-        </PlaceBoundary>
+        <ModalFrameContext.Provider value={claim}>
+          {Boundary ? <Boundary place={s.name ?? s.kind}>{built}</Boundary> : built}
+        </ModalFrameContext.Provider>
       </TickerModeContext.Provider>
     </RouteContext.Provider>
   );
+  const inert = hidden || exiting || underModal;
+  const modalRole = framed ? {} : { role: 'dialog', 'aria-modal': true, tabIndex: -1 };
+  const layerRef = useRef<HTMLDivElement>(null);
+  useModalFocus(route, layerRef, exiting);
   const layer: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -125,7 +142,7 @@ function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
       <div
         data-route={s.name ?? ''}
         data-route-kind={s.kind}
-        inert={hidden || exiting}
+        inert={inert}
         style={{
           ...layer,
           ...fade,
@@ -171,7 +188,7 @@ function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
         : { alignItems: 'stretch' };
 
   return (
-    <div data-route={s.name ?? ''} data-route-kind={s.kind} inert={hidden || exiting} style={layer}>
+    <div ref={layerRef} data-route={s.name ?? ''} data-route-kind={s.kind} inert={inert} style={layer}>
       {barrier}
       <div
         data-route-content=""
@@ -186,14 +203,15 @@ function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
         }}
       >
         {s.kind === 'sheet' ? (
-          <SheetPanel route={route} exiting={exiting}>
+          <SheetPanel route={route} exiting={exiting} role={modalRole}>
             {content}
           </SheetPanel>
         ) : (
           <div
-            {...(s.kind === 'dialog' ? { role: 'dialog', 'aria-modal': true } : {})}
+            {...(s.kind === 'dialog' ? modalRole : {})}
             style={{
               pointerEvents: 'auto',
+              outline: 'none',
               animation: animation(s, exiting, 'content'),
               ...(s.alignment === 'fill' ? { flex: 1, minHeight: 0, position: 'relative' } : {}),
               ...(s.kind === 'dialog'
@@ -209,6 +227,42 @@ function RouteView({ route, phase, hidden, covered }: RouteViewProps) {
   );
 }
 
+/**
+ * A dialog, sheet or other route drawn over the stack takes the focus when it opens (unless its
+ * content already took it) and gives it back to what had it before once it closes; the routes
+ * below are inert meanwhile, so Tab stays inside it.
+ */
+function useModalFocus(route: Route<unknown>, layerRef: { current: HTMLElement | null }, exiting: boolean) {
+  const modal = route.settings.kind !== 'page' && route.settings.kind !== 'fullscreen';
+  const returned = useRef(false);
+  const giveBack = useRef(() => {});
+  giveBack.current = () => {
+    if (!modal || returned.current) return;
+    returned.current = true;
+    const opener = route.opener as HTMLElement | null;
+    if (!opener?.isConnected || opener === document.body || typeof opener.focus !== 'function') return;
+    // Focus that has already moved elsewhere (a next dialog) stays where it is.
+    const active = document.activeElement;
+    const layer = layerRef.current;
+    if (active && active !== document.body && !(layer?.contains(active) ?? false)) return;
+    opener.focus({ preventScroll: true });
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the route's content is first laid out
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!modal || !layer || layer.contains(document.activeElement)) return;
+    // The innermost: a frame inside the layer, which takes the layer's role once it has claimed it.
+    const target = [
+      ...layer.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"], [role="menu"]'),
+    ].at(-1);
+    target?.focus({ preventScroll: true });
+  }, []);
+  useLayoutEffect(() => {
+    if (exiting) giveBack.current();
+  }, [exiting]);
+  useLayoutEffect(() => () => giveBack.current(), []);
+}
+
 /** Distance (share of the sheet's height) or speed (px per ms) past which a drag dismisses. */
 const DISMISS_FRACTION = 0.3;
 const DISMISS_VELOCITY = 0.7;
@@ -217,10 +271,12 @@ const DRAG_SLOP = 6;
 function SheetPanel({
   route,
   exiting,
+  role,
   children,
 }: {
   route: Route<unknown>;
   exiting: boolean;
+  role: { role?: string; 'aria-modal'?: boolean; tabIndex?: number };
   children: ReactNode;
 }) {
   const s = route.settings;
@@ -271,8 +327,7 @@ function SheetPanel({
   return (
     <div
       ref={panel}
-      role="dialog"
-      aria-modal
+      {...role}
       data-sheet=""
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -280,6 +335,7 @@ function SheetPanel({
       onPointerCancel={onPointerEnd}
       style={{
         pointerEvents: 'auto',
+        outline: 'none',
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',

@@ -65,6 +65,8 @@ export class Route<T = unknown> {
   readonly builder: RouteBuilder<T>;
   phase: RoutePhase = 'entering';
   navigator: NavigatorState | null = null;
+  /** What had the focus when the route was pushed: a dialog or sheet gives it back on closing. */
+  opener: Element | null = null;
   /** Back handlers registered by the route's content, the latest last. */
   readonly backHandlers: BackHandler[] = [];
   private resolveResult: ((value: T | undefined) => void) | null = null;
@@ -187,6 +189,7 @@ export class NavigatorState {
   push<T>(route: Route<T>): Promise<T | undefined> {
     if (route.navigator) throw new Error('Navigator: a route can be pushed only once');
     route.navigator = this;
+    route.opener = typeof document === 'undefined' ? null : document.activeElement;
     route.phase = route.settings.enterMs > 0 ? 'entering' : 'idle';
     this.entryList.push(route as Route<unknown>);
     if (route.phase === 'entering') {

@@ -13,6 +13,8 @@ const CSS = `
 @keyframes q-snack-in { from { transform: translateY(100%); opacity: 0 } to { transform: none; opacity: 1 } }
 @keyframes q-spin { to { transform: rotate(360deg) } }
 button, input, select, textarea, optgroup { font-family: inherit; }
+[data-q-field-hint]::placeholder { color: var(--q-field-hint); opacity: 1; }
+[data-quorvel-card]:has(> [data-card-action]:focus-visible) { outline: 2px solid var(--quorvel-primary); outline-offset: 2px; }
 `;
 
 let injected = false;

@@ -14,6 +14,7 @@ import type { AuthService } from '../../services/auth_service';
 import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { PrimaryButton, SecondaryButton, TextButton, TextField } from '../../widgets/kit';
+import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { openRoute } from '../app_routes';
 import { authErrorCode, ErrorLine } from './auth_controls';
 
@@ -218,20 +219,20 @@ function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPassw
   };
 
   return (
-    <div
-      role="dialog"
-      aria-label="Reset password"
-      style={{
-        width: 'min(560px, calc(100vw - 80px))',
-        boxSizing: 'border-box',
-        padding: 24,
-        borderRadius: 28,
-        background: cssColor(theme.colors.surface),
-        color: cssColor(theme.colors.onSurface),
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
-      }}
+    <DialogFrame
+      title="Reset password"
+      width={560}
+      background={cssColor(theme.colors.surface)}
+      style={{ width: 'min(560px, calc(100vw - 80px))', padding: 24, borderRadius: 28 }}
+      actions={
+        <>
+          <TextButton onPressed={sending ? null : () => route.pop()}>Cancel</TextButton>
+          <PrimaryButton onPressed={() => void send()} busy={sending} spinnerSize={18}>
+            Send link
+          </PrimaryButton>
+        </>
+      }
     >
-      <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400 }}>Reset password</h2>
       <p style={{ margin: 0, fontSize: 14 }}>
         Enter your email and we'll send you a link to set a new password.
       </p>
@@ -245,12 +246,6 @@ function ForgotPasswordDialog({ route, initialEmail, auth, onSent }: ForgotPassw
         onSubmitted={sending ? undefined : () => void send()}
       />
       <ErrorLine text={error} gap={12} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
-        <TextButton onPressed={sending ? null : () => route.pop()}>Cancel</TextButton>
-        <PrimaryButton onPressed={() => void send()} busy={sending} spinnerSize={18}>
-          Send link
-        </PrimaryButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

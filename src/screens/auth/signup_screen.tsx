@@ -12,7 +12,8 @@ import { useTheme } from '../../providers/theme_provider';
 import { useAppConfig } from '../../state/queries/config';
 import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
-import { AppBar, PrimaryButton, TextField } from '../../widgets/kit';
+import { PrimaryButton, TextField } from '../../widgets/kit';
+import { AppBar } from '../../widgets/kit/app_bar';
 import { authErrorCode, ErrorLine } from './auth_controls';
 
 const FALLBACK_TEXT = 'Could not create account. Please try again.';

@@ -19,7 +19,6 @@ import {
 import likesHeartImage from '../../../assets/images/likes_heart.png';
 import { Message } from '../../models/message';
 import { showDialog, showSnackBar, useNavigator, useRoute } from '../../platform/ui';
-import { PopupMenuButton } from '../../platform/ui/popup_menu';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { ThreadMessage } from '../../services/chat_service';
@@ -33,10 +32,13 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { reportUncaught } from '../../utils/uncaught';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
-import { AppBar, Icon, icons } from '../../widgets/kit';
+import { Icon, icons } from '../../widgets/kit';
+import { AppBar } from '../../widgets/kit/app_bar';
+import { DialogAction, DialogFrame } from '../../widgets/kit/dialog_frame';
+import { PopupMenuButton } from '../../widgets/kit/popup_menu';
 import { socialIcons } from '../../widgets/social_icons';
 import { openRoute } from '../app_routes';
-import { DialogFrame, RED, TextAction } from '../settings/settings_controls';
+import { RED } from '../settings/settings_controls';
 
 export interface ChatThreadScreenProps {
   chatId: string;
@@ -110,8 +112,8 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
           title="Unfriend"
           actions={
             <>
-              <TextAction onPressed={() => r.pop(false)}>Cancel</TextAction>
-              <TextAction onPressed={() => r.pop(true)}>Unfriend</TextAction>
+              <DialogAction onPressed={() => r.pop(false)}>Cancel</DialogAction>
+              <DialogAction onPressed={() => r.pop(true)}>Unfriend</DialogAction>
             </>
           }
         >
@@ -130,10 +132,10 @@ export function ChatThreadScreen({ chatId, otherUserId }: ChatThreadScreenProps)
           title="Block User"
           actions={
             <>
-              <TextAction onPressed={() => r.pop(false)}>Cancel</TextAction>
-              <TextAction color={RED} onPressed={() => r.pop(true)}>
+              <DialogAction onPressed={() => r.pop(false)}>Cancel</DialogAction>
+              <DialogAction color={RED} onPressed={() => r.pop(true)}>
                 Block
-              </TextAction>
+              </DialogAction>
             </>
           }
         >

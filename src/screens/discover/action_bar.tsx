@@ -164,7 +164,8 @@ function SlideInTile({
   onTap: (() => void) | null;
 }) {
   return (
-    <div style={{ width: t * 100, height: '100%', overflow: 'hidden', flexShrink: 0 }}>
+    // Folded away while idle: neither seen nor reachable by Tab or a screen reader.
+    <div inert={t <= 0} style={{ width: t * 100, height: '100%', overflow: 'hidden', flexShrink: 0 }}>
       <div style={{ width: 100, height: '100%', opacity: Math.min(1, Math.max(0, t)) }}>
         <ActionTile onTap={onTap} borderColor={border} fillColor={fill} inset="16px 8px" label={label}>
           <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -213,6 +214,7 @@ export function ActionBar({ controller, view }: { controller: DiscoverController
         }}
       >
         <div
+          inert={t >= 1}
           style={{
             width: W,
             height: '100%',

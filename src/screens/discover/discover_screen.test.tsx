@@ -257,8 +257,15 @@ describe('recording', () => {
 
   it('CANCEL and leaving the tab delete the recording; a preview survives leaving the tab', async () => {
     mount();
+    // Folded away while idle, CANCEL and STOP are out of reach; the Sniff tile while recording.
+    const unreachable = (el: Element) => el.closest('[inert]') !== null;
+    const button = (name: string) => screen.getByRole('button', { name });
+    expect([unreachable(button('CANCEL')), unreachable(button('STOP'))]).toEqual([true, true]);
+    expect(unreachable(screen.getByTestId('sniff-tile'))).toBe(false);
     await tap(screen.getByTestId('rip-tile'));
     await until(() => state() === 'recording');
+    await until(() => !unreachable(button('CANCEL')) && !unreachable(button('STOP')));
+    await until(() => unreachable(screen.getByTestId('sniff-tile')));
     await tap(screen.getByRole('button', { name: 'CANCEL' }));
     await until(() => state() === 'idle');
     expect(files.entries.size).toBe(0);

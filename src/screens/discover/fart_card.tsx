@@ -77,6 +77,7 @@ export function FartCard({
   return (
     <div data-testid="fart-card" data-fart-id={fart.fartId}>
       <FlowSheetShell
+        label={name}
         onClose={onClose}
         heightFraction={0.64}
         fitContent

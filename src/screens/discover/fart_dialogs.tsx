@@ -13,9 +13,10 @@ import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
 import type { ReportService } from '../../services/report_service';
 import { useShown } from '../../state/use_action';
-import { themeVar } from '../../theme';
+import { cssColor, palette, themeVar } from '../../theme';
 import { log } from '../../utils/log';
 import { PrimaryButton, TextButton, TextField } from '../../widgets/kit';
+import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { ReportReasonList } from '../../widgets/report_reasons';
 
 export interface FartDialogContext {
@@ -28,20 +29,9 @@ export interface FartDialogContext {
 /** What lists show for a fart without a name. */
 export const UNTITLED_FART = 'Untitled fart';
 const NAME_LIMIT = 50;
-const GREEN = '#7bd21d';
+const GREEN = cssColor(palette.brandGreen);
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
-
-const dialogFrame = {
-  boxSizing: 'border-box',
-  width: 'min(340px, calc(100vw - 80px))',
-  padding: '20px 20px 12px',
-  borderRadius: 20,
-  background: themeVar('scaffoldBackground'),
-  color: themeVar('onSurface'),
-  boxShadow: '0 8px 32px rgba(0, 0, 0, 0.5)',
-} as const;
-
-const titleStyle = { margin: '0 0 16px', fontSize: 18, fontWeight: 700 } as const;
+const GROUND = themeVar('scaffoldBackground');
 
 /** Lets the author give the fart a new name; completes when the dialog closes. */
 export async function showRenameFartDialog(
@@ -85,8 +75,22 @@ const _RenameFartDialog = function RenameFartDialog({
   };
 
   return (
-    <div data-testid="rename-fart-dialog" style={dialogFrame}>
-      <h2 style={titleStyle}>Rename fart</h2>
+    <DialogFrame
+      title="Rename fart"
+      width={340}
+      background={GROUND}
+      testId="rename-fart-dialog"
+      actions={
+        <>
+          <TextButton onPressed={saving ? null : () => route.pop()} color={themeVar('onSurface')}>
+            Cancel
+          </TextButton>
+          <PrimaryButton onPressed={save} busy={saving} color={GREEN} spinnerSize={18}>
+            Save
+          </PrimaryButton>
+        </>
+      }
+    >
       <TextField
         ariaLabel="Fart name"
         value={name}
@@ -99,15 +103,7 @@ const _RenameFartDialog = function RenameFartDialog({
         onSubmitted={saving ? undefined : save}
         testId="rename-fart-field"
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-        <TextButton onPressed={saving ? null : () => route.pop()} color={themeVar('onSurface')}>
-          Cancel
-        </TextButton>
-        <PrimaryButton onPressed={save} busy={saving} color={GREEN} spinnerSize={18}>
-          Save
-        </PrimaryButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 };
 
@@ -159,18 +155,26 @@ export async function showReportFartDialog(
 
 function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
   return (
-    <div data-testid="report-reason-dialog" style={dialogFrame}>
-      <h2 style={titleStyle}>Report this fart</h2>
-      <ReportReasonList inset={24} margin="0 -20px 4px" onPick={onPick} />
-    </div>
+    <DialogFrame title="Report this fart" width={340} background={GROUND} testId="report-reason-dialog">
+      <ReportReasonList inset={20} margin="0 -20px 4px" onPick={onPick} />
+    </DialogFrame>
   );
 }
 
 function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <div data-testid="report-details-dialog" style={dialogFrame}>
-      <h2 style={titleStyle}>Details (optional)</h2>
+    <DialogFrame
+      title="Details (optional)"
+      width={340}
+      background={GROUND}
+      testId="report-details-dialog"
+      actions={
+        <TextButton onPressed={() => onSubmit(text)} color={GREEN}>
+          Submit
+        </TextButton>
+      }
+    >
       <TextField
         ariaLabel="Details"
         value={text}
@@ -179,11 +183,6 @@ function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
         multiline={3}
         autoCapitalize="sentences"
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
-        <TextButton onPressed={() => onSubmit(text)} color={GREEN}>
-          Submit
-        </TextButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -147,7 +147,7 @@ function SendTile({
         borderColor={cssColor(AMBER, 0.3)}
         fillColor={cssColor(AMBER, 0.18)}
         inset="12px 8px"
-        label={label}
+        // Named by what it shows (the emoji aside), as speech input expects.
         testId={toAll ? 'send-hotmap-tile' : 'send-nearby-tile'}
       >
         {mine ? (
@@ -175,7 +175,8 @@ function SendTile({
                 maxWidth: '100%',
               }}
             >
-              {`${emoji}  ${label}`}
+              <span aria-hidden="true">{`${emoji}  `}</span>
+              {label}
             </span>
             <span style={{ marginTop: 4, color: cssColor(AMBER, 0.7), fontSize: 11, textAlign: 'center' }}>
               {detail}

@@ -11,9 +11,11 @@ import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player'
 import { getTrimmer } from '../../platform/trimmer/index';
 import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../../platform/ui';
 import { AudioFocus } from '../../services/audio_focus';
+import { cssColor, palette } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
-import { Icon, Spinner } from '../../widgets/kit';
+import { Icon, PrimaryButton, TextButton } from '../../widgets/kit';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import {
   fractionMs,
   isWholeClip,
@@ -32,7 +34,7 @@ export interface TrimResult {
 }
 
 const AMBER = '#d4a054';
-const GREEN = '#7bd21d';
+const GREEN = cssColor(palette.brandGreen);
 const GREEN_ARGB_7 = 'rgba(123, 210, 29, 0.07)';
 
 /** Opens the sheet on a clip; answers the trimmed clip, or undefined when nothing was cut. */
@@ -241,28 +243,13 @@ function TrimSheetView({
   const bars = width > 0 ? waveBars(amplitudes, span.start, span.end, width, H) : [];
 
   return (
-    <div
-      data-testid="trim-sheet"
-      style={{
-        background: '#14141f',
-        borderRadius: '24px 24px 0 0',
-        padding: '12px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)',
-        color: '#ffffff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <SheetFrame
+      label="Trim your fart"
+      testId="trim-sheet"
+      background="#14141f"
+      style={{ padding: '12px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)' }}
     >
-      <div
-        style={{
-          alignSelf: 'center',
-          width: 44,
-          height: 4,
-          borderRadius: 2,
-          background: 'rgba(255, 255, 255, 0.24)',
-          marginBottom: 14,
-        }}
-      />
-      <div style={{ fontSize: 20, fontWeight: 800 }}>Trim your fart</div>
+      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>Trim your fart</h2>
       <div style={{ marginTop: 4, fontSize: 13, color: 'rgba(255, 255, 255, 0.54)' }}>
         Drag the handles to keep just the best part
       </div>
@@ -349,48 +336,31 @@ function TrimSheetView({
           <Icon icon={playing ? fartIcons.stop : fartIcons.playArrow} size={20} />
           {playing ? 'Stop' : 'Play selection'}
         </button>
-        <button
-          type="button"
-          disabled={saving}
-          aria-busy={saving || undefined}
-          onClick={() => void save()}
+        <PrimaryButton
+          onPressed={() => void save()}
+          busy={saving}
+          spinnerSize={18}
+          color="#4caf50"
           style={{
             flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '14px 0',
             minHeight: 48,
+            padding: '14px 0',
             borderRadius: 14,
-            border: 'none',
-            background: '#4caf50',
-            color: '#ffffff',
-            font: 'inherit',
+            fontSize: 16,
             fontWeight: 700,
-            cursor: saving ? 'default' : 'pointer',
           }}
         >
-          {saving ? <Spinner size={18} strokeWidth={2} color="#ffffff" label="Saving" /> : 'Save'}
-        </button>
+          Save
+        </PrimaryButton>
       </div>
-      <button
-        type="button"
-        disabled={saving}
-        onClick={reset}
-        style={{
-          alignSelf: 'center',
-          marginTop: 6,
-          padding: '10px 16px',
-          border: 'none',
-          background: 'transparent',
-          color: 'rgba(255, 255, 255, 0.54)',
-          font: 'inherit',
-          cursor: saving ? 'default' : 'pointer',
-        }}
+      <TextButton
+        onPressed={saving ? null : reset}
+        color="rgba(255, 255, 255, 0.54)"
+        style={{ alignSelf: 'center', marginTop: 6, fontSize: 16, fontWeight: 400 }}
       >
         Reset
-      </button>
-    </div>
+      </TextButton>
+    </SheetFrame>
   );
 }
 

@@ -36,7 +36,8 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTopRuns } from '../../state/queries/fart_run';
 import { FartRunEngine, RunState, sectionAt } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
-import { Avatar, Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
+import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
 import { symbol } from '../../widgets/kit/icons';
 import { FartRunSounds, type FartRunSoundsOptions } from './fart_run_sounds';
 

@@ -6,7 +6,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Chat } from '../../models/chat';
 import { showModalBottomSheet, showSnackBar, useNavigator } from '../../platform/ui';
-import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
@@ -17,6 +16,7 @@ import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { BeanIcon } from '../../widgets/bean_icon';
 import { Icon, icons } from '../../widgets/kit';
+import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { openRoute } from '../app_routes';
 import { type ChatMessageIndex, chatTimeAgo } from './friends_model';

@@ -6,7 +6,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Presence, type UserProfile } from '../../models/user_profile';
 import { useNavigator } from '../../platform/ui';
-import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { useFriendIds } from '../../state/queries/friends';
@@ -14,7 +13,9 @@ import { useLiveProfiles, usePeopleSearch } from '../../state/queries/profiles';
 import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { LevelUtils } from '../../utils/level_tables';
-import { Avatar, Icon, IconButton, icons, Spinner } from '../../widgets/kit';
+import { Icon, IconButton, icons, Spinner } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
+import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { socialIcons } from '../../widgets/social_icons';
 import { openRoute } from '../app_routes';

@@ -11,7 +11,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { Avatar, Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
+import { Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
 import { socialIcons } from '../../widgets/social_icons';
 import { matchSpan } from './friends_model';
 

@@ -7,13 +7,13 @@
 import { useEffect, useMemo } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
 import { useNavigator } from '../../platform/ui';
-import { VirtualList } from '../../platform/ui/virtual_list';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { useProfileStore, useStoredProfile } from '../../state/queries/profiles';
 import { usePendingRequests, useSentRequests } from '../../state/queries/requests';
 import { cssColor } from '../../theme';
 import { Icon, type IconData, icons } from '../../widgets/kit';
+import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { socialIcons } from '../../widgets/social_icons';
 import { openRoute } from '../app_routes';

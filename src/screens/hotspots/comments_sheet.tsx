@@ -9,20 +9,20 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import type { FartComment } from '../../models/fart_comment';
 import type { UserProfile } from '../../models/user_profile';
 import {
-  hideKeyboard,
   showDialog,
   showModalBottomSheet,
   showSnackBar,
-  useKeyboardInset,
   useLongPress,
   useNavigator,
 } from '../../platform/ui';
+import { hideKeyboard, useKeyboardInset } from '../../platform/ui/keyboard';
 import { useServices } from '../../providers/app_services_provider';
 import type { CommentService } from '../../services/comment_service';
 import { useCommentLikeCount, useComments } from '../../state/queries/comments';
 import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
-import { Avatar, Icon, icons, Spinner } from '../../widgets/kit';
+import { Icon, icons, Spinner } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
 import { ReportReasonList } from '../../widgets/report_reasons';
 import { _closeFlow, _timeAgo } from './flow_stage';
 import { hotspotIcons } from './hotspot_icons';
@@ -221,6 +221,7 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
       style={{ display: 'flex', flexDirection: 'column' }}
     >
       <FlowSheetShell
+        label="Comments"
         heightFraction={0.85}
         fitContent={false}
         backIcon={ChevronDownIcon}

@@ -9,7 +9,7 @@
 import { type CSSProperties, memo, useMemo, useRef, useState } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
 import { MapMarker, type ScreenPoint, useMapCamera, useMapProjection } from '../../platform/map';
-import { Avatar } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
 import {
   _bucketProjected,
   _cloudSize,

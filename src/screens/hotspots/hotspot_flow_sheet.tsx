@@ -13,7 +13,6 @@ import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { getLifecycle } from '../../platform/lifecycle/index';
 import { type NavigatorState, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
-import { Tooltip } from '../../platform/ui/tooltip';
 import { useServices } from '../../providers/app_services_provider';
 import { useCommentCount } from '../../state/queries/comments';
 import { formatDistance, metersBetween } from '../../utils/distance';
@@ -22,7 +21,9 @@ import { log } from '../../utils/log';
 import { timeLeftLabel } from '../../utils/time_left';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FlowSheetShell } from '../../widgets/flow_sheet_shell';
-import { Avatar, Icon, icons } from '../../widgets/kit';
+import { Icon, icons } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
+import { Tooltip } from '../../widgets/kit/tooltip';
 import { openRoute } from '../app_routes';
 import { DistanceHero } from '../discover/fart_card';
 import { showReportFartDialog, UNTITLED_FART } from '../discover/fart_dialogs';
@@ -187,7 +188,15 @@ export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTa
       </div>
     </div>
   );
-  return <FlowSheetShell heightFraction={0.6} fitContent onClose={() => _closeFlow(navigator)} body={body} />;
+  return (
+    <FlowSheetShell
+      label="Farts nearby"
+      heightFraction={0.6}
+      fitContent
+      onClose={() => _closeFlow(navigator)}
+      body={body}
+    />
+  );
 };
 
 const ellipsis = {
@@ -398,6 +407,7 @@ export const _FartDetailSheet = function FartDetailSheet({
 
   return (
     <FlowSheetShell
+      label="Fart details"
       heightFraction={0.8}
       fitContent
       onBack={showBack ? () => onBack(navigator) : undefined}

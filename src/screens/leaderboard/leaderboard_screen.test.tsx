@@ -74,7 +74,7 @@ async function show() {
 const podiumNames = () =>
   [1, 2, 3].map((rank) => {
     const spot = within(screen.getByTestId(`podium-column-${rank}`)).queryByTestId('podium-spot');
-    return spot ? spot.getAttribute('aria-label') : null;
+    return spot ? within(spot).getByTestId('podium-open').getAttribute('aria-label') : null;
   });
 
 describe('LeaderboardScreen', () => {
@@ -162,7 +162,7 @@ describe('LeaderboardScreen', () => {
     expect(spot(2).dataset.playing).toBe('true');
     expect(players.map((p) => p.playing)).toContain('https://a/f1.m4a');
 
-    fireEvent.click(spot(1));
+    fireEvent.click(within(spot(1)).getByRole('button', { name: 'user0, place 1' }));
     const profile = await screen.findByTestId('public-profile-screen', {}, { timeout: 3000 });
     expect(profile.dataset.userId).toBe('u0');
   });

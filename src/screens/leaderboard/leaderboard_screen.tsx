@@ -10,8 +10,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, us
 import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
 import { useClipPlayer } from '../../platform/audio/use_clip_player';
-import { PageView, safeArea, useNavigator, useTabIndex } from '../../platform/ui';
-import { RefreshIndicator } from '../../platform/ui/pull_to_refresh';
+import { safeArea, useNavigator, useTabIndex } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { AudioFocus } from '../../services/audio_focus';
@@ -22,7 +21,9 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
-import { Avatar, Icon, LoadingView, PrimaryButton } from '../../widgets/kit';
+import { Icon, LoadingView, PageView, PrimaryButton } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
+import { RefreshIndicator } from '../../widgets/kit/pull_to_refresh';
 import { PillTabBar, TabController } from '../../widgets/pill_tab_bar';
 import { profileIcons } from '../../widgets/profile_icons';
 import { openRoute } from '../app_routes';
@@ -381,19 +382,14 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
   const first = rank === 1;
   const ringGradient = `linear-gradient(135deg, ${metal.ring.map((c) => cssColor(c)).join(', ')})`;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, which a button may not.
+    // The card is one button stretched over it that opens the profile, with the play button above
+    // it: side by side, not one inside the other (a button holding buttons hides them).
     <div
-      role="button"
-      tabIndex={0}
       data-testid="podium-spot"
       data-rank={rank}
       data-playing={playing || undefined}
-      aria-label={`${entry.profile.username}, place ${rank}`}
-      onClick={ranked.openProfile}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') ranked.openProfile();
-      }}
       style={{
+        position: 'relative',
         padding: 1.5,
         borderRadius: 18,
         background: ringGradient,
@@ -401,6 +397,23 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
         cursor: 'pointer',
       }}
     >
+      <button
+        type="button"
+        data-testid="podium-open"
+        aria-label={`${entry.profile.username}, place ${rank}`}
+        onClick={ranked.openProfile}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 18,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      />
       <div
         style={{
           position: 'relative',
@@ -470,6 +483,7 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
           }}
           style={{
             position: 'relative',
+            zIndex: 2,
             width: first ? 44 : 38,
             height: first ? 44 : 38,
             borderRadius: '50%',

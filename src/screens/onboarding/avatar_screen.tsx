@@ -11,7 +11,8 @@ import { useTheme } from '../../providers/theme_provider';
 import { useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
-import { Icon, icons, ListTile, PrimaryButton } from '../../widgets/kit';
+import { Icon, icons, PrimaryButton } from '../../widgets/kit';
+import { ListTile } from '../../widgets/kit/list_tile';
 import { openRoute } from '../app_routes';
 import { OnboardingStep } from './onboarding_step';
 

@@ -11,7 +11,8 @@ import { CropView, createCropController, type PickedImage } from '../../platform
 import { showSnackBar, useOptionalRoute } from '../../platform/ui';
 import { useShown } from '../../state/use_action';
 import { log } from '../../utils/log';
-import { AppBar, Spinner, TextButton } from '../../widgets/kit';
+import { Spinner, TextButton } from '../../widgets/kit';
+import { AppBar } from '../../widgets/kit/app_bar';
 
 export interface CropAvatarScreenProps {
   imageFile: PickedImage;

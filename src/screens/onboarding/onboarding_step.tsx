@@ -10,10 +10,10 @@
  *   </OnboardingStep>
  */
 import type { ReactNode } from 'react';
-import { useKeyboardInset } from '../../platform/ui';
+import { useKeyboardInset } from '../../platform/ui/keyboard';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { AppBar } from '../../widgets/kit';
+import { AppBar } from '../../widgets/kit/app_bar';
 
 export interface OnboardingStepProps {
   /** An app bar with the back control and no title. */

@@ -194,8 +194,12 @@ const _EditValueDialog = function EditValueDialog({
         value={text}
         onChange={setText}
         hint="Enter value"
+        // The dialog is dark in both themes: white text at 18 and a grey hint.
+        textColor="#ffffff"
+        fontSize={18}
+        hintColor="#757575"
+        inputMode="numeric"
         autoFocus
-        inputRef={(el) => el?.setAttribute('inputmode', 'numeric')}
         onSubmitted={save}
       />
     </JarDialog>

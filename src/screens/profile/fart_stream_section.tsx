@@ -1,18 +1,16 @@
 /** The Fart Stream section: the live farts with rename, delete and jar, and the ghost banner. */
 
-import type { ReactNode } from 'react';
 import fartCoin from '../../../assets/images/fart_coin.png';
 import type { FartEntry } from '../../models/fart_entry';
 import { type NavigatorState, type Route, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
-import { useTheme } from '../../providers/theme_provider';
 import { useCoinBalance } from '../../state/queries/coins';
 import { useActiveFarts } from '../../state/queries/farts';
 import { useAction } from '../../state/use_action';
-import { cssColor } from '../../theme';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FartJar } from '../../widgets/jar_shelf';
 import { Icon, icons, TextButton } from '../../widgets/kit';
+import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { profileIcons } from '../../widgets/profile_icons';
 import { progressionIcons } from '../../widgets/progression_icons';
 import { popWithFalse, popWithTrue, StreakRepairBanner } from '../../widgets/streak_repair_banner';
@@ -66,44 +64,15 @@ export const FartStreamSection = function FartStreamSection({
   );
 };
 
-/** A small dialog on the theme's card colour, titled, with the caller's content and buttons. */
-const _CardDialog = function CardDialog({
-  title,
-  width,
-  children,
-}: {
-  title: string;
-  width: number;
-  children: ReactNode;
-}) {
-  const { colors } = useTheme();
-  return (
-    <div
-      role="dialog"
-      aria-label={title}
-      style={{
-        width: `min(${width}px, calc(100vw - 48px))`,
-        boxSizing: 'border-box',
-        padding: '20px 20px 12px',
-        borderRadius: 20,
-        background: cssColor(colors.card),
-        color: cssColor(colors.onSurface),
-      }}
-    >
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700 }}>{title}</h2>
-      {children}
-    </div>
-  );
-};
-
 const _InfoDialog = function InfoDialog({ route }: { route: Route<void> }) {
   return (
-    <_CardDialog title="Your Fart Stream" width={340}>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45 }}>{_STREAM_INFO}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
-        <TextButton onPressed={() => route.pop()}>Got it</TextButton>
-      </div>
-    </_CardDialog>
+    <DialogFrame
+      title="Your Fart Stream"
+      width={340}
+      actions={<TextButton onPressed={() => route.pop()}>Got it</TextButton>}
+    >
+      <p style={{ margin: 0 }}>{_STREAM_INFO}</p>
+    </DialogFrame>
   );
 };
 
@@ -209,13 +178,17 @@ const _ExpiringFartCard = function ExpiringFartCard({ fart, onJar }: { fart: Far
 
 const _DeleteDialog = function DeleteDialog({ route }: { route: Route<boolean> }) {
   return (
-    <_CardDialog title="Delete this fart?" width={320}>
-      <p style={{ margin: 0, fontSize: 14 }}>Are you sure you want to Delete your Fart?</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-        <TextButton onPressed={() => popWithFalse(route)}>Cancel</TextButton>
-        <TextButton onPressed={() => popWithTrue(route)}>Yes</TextButton>
-      </div>
-    </_CardDialog>
+    <DialogFrame
+      title="Delete this fart?"
+      actions={
+        <>
+          <TextButton onPressed={() => popWithFalse(route)}>Cancel</TextButton>
+          <TextButton onPressed={() => popWithTrue(route)}>Yes</TextButton>
+        </>
+      }
+    >
+      <p style={{ margin: 0 }}>Are you sure you want to Delete your Fart?</p>
+    </DialogFrame>
   );
 };
 

@@ -15,7 +15,10 @@ import { cssColor, type QuorvelTheme } from '../../theme';
 import { splitFartDays } from '../../utils/fart_days';
 import { LevelUtils } from '../../utils/level_tables';
 import { maskSlurs } from '../../utils/slur_filter';
-import { Avatar, Icon, icons, Spinner, TextButton, TextField } from '../../widgets/kit';
+import { Icon, icons, PrimaryButton, Spinner, TextButton, TextField } from '../../widgets/kit';
+import { Avatar } from '../../widgets/kit/avatar';
+import { DialogFrame } from '../../widgets/kit/dialog_frame';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { profileIcons } from '../../widgets/profile_icons';
 import { progressionIcons } from '../../widgets/progression_icons';
 import { openRoute } from '../app_routes';
@@ -61,7 +64,8 @@ export const HeroCard = function HeroCard({
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, paddingRight: 44 }}>
         <button
           type="button"
-          aria-label="Change avatar"
+          // The name holds the level the disc on it shows.
+          aria-label={`Change avatar, level ${level}`}
           disabled={uploading}
           onClick={onChangeAvatar}
           style={{
@@ -330,72 +334,63 @@ const _DaysPopup = function DaysPopup({
 }) {
   const { colors } = useTheme();
   return (
-    <div
-      role="dialog"
-      aria-label={title}
-      style={{
-        width: 'min(320px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        padding: 20,
-        borderRadius: 16,
-        background: dark ? '#1e1e1e' : '#ffffff',
-        color: cssColor(colors.onSurface),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
+    <DialogFrame
+      label={title}
+      background={dark ? '#1e1e1e' : '#ffffff'}
+      style={{ padding: 20, borderRadius: 16, textAlign: 'center', boxShadow: 'none' }}
     >
-      <img src={picture} alt="" width={56} height={56} />
-      <div style={{ marginTop: 8, fontSize: 20, fontWeight: 700 }}>{title}</div>
-      <div style={{ marginTop: 4, fontSize: 13, color: cssColor(colors.hint) }}>{subtitle}</div>
-      {days.length > 0 ? (
-        <>
-          <hr
-            style={{
-              width: '100%',
-              border: 'none',
-              borderTop: `1px solid ${cssColor(colors.divider)}`,
-              margin: '14px 0',
-            }}
-          />
-          <div style={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.5, color: cssColor(colors.hint) }}>
-            {heading}
-          </div>
-          <ul
-            data-testid="fart-days"
-            style={{
-              listStyle: 'none',
-              margin: '8px 0 0',
-              padding: 0,
-              width: '100%',
-              maxHeight: 200,
-              overflowY: 'auto',
-            }}
-          >
-            {days.map((day) => (
-              <li
-                key={day}
-                style={{
-                  display: 'flex',
-                  justifyContent: 'center',
-                  alignItems: 'center',
-                  gap: 4,
-                  fontSize: 14,
-                  padding: '3px 0',
-                }}
-              >
-                {rowIcon ? <img src={rowIcon} alt="" width={16} height={16} /> : '💨 '}
-                {day}
-              </li>
-            ))}
-          </ul>
-        </>
-      ) : null}
-      <div style={{ alignSelf: 'stretch', marginTop: 12, display: 'flex', flexDirection: 'column' }}>
-        <TextButton onPressed={() => route.pop()}>Got it</TextButton>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src={picture} alt="" width={56} height={56} />
+        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700 }}>{title}</h2>
+        <div style={{ marginTop: 4, fontSize: 13, color: cssColor(colors.hint) }}>{subtitle}</div>
+        {days.length > 0 ? (
+          <>
+            <hr
+              style={{
+                width: '100%',
+                border: 'none',
+                borderTop: `1px solid ${cssColor(colors.divider)}`,
+                margin: '14px 0',
+              }}
+            />
+            <div style={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.5, color: cssColor(colors.hint) }}>
+              {heading}
+            </div>
+            <ul
+              data-testid="fart-days"
+              style={{
+                listStyle: 'none',
+                margin: '8px 0 0',
+                padding: 0,
+                width: '100%',
+                maxHeight: 200,
+                overflowY: 'auto',
+              }}
+            >
+              {days.map((day) => (
+                <li
+                  key={day}
+                  style={{
+                    display: 'flex',
+                    justifyContent: 'center',
+                    alignItems: 'center',
+                    gap: 4,
+                    fontSize: 14,
+                    padding: '3px 0',
+                  }}
+                >
+                  {rowIcon ? <img src={rowIcon} alt="" width={16} height={16} /> : '💨 '}
+                  {day}
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+        <div style={{ alignSelf: 'stretch', marginTop: 12, display: 'flex', flexDirection: 'column' }}>
+          <TextButton onPressed={() => route.pop()}>Got it</TextButton>
+        </div>
       </div>
-    </div>
+    </DialogFrame>
   );
 };
 
@@ -422,10 +417,17 @@ export const AvatarSourceSheet = function AvatarSourceSheet({ route }: { route: 
     </button>
   );
   return (
-    <div style={{ background: cssColor(colors.card), borderRadius: '20px 20px 0 0', padding: '12px 0 20px' }}>
+    <SheetFrame
+      label="Profile photo"
+      background={cssColor(colors.card)}
+      foreground={cssColor(colors.onSurface)}
+      radius={20}
+      grabber={null}
+      style={{ padding: '12px 0 20px' }}
+    >
       {row('camera', 'Take Photo', icons.photoCamera)}
       {row('gallery', 'Choose from Gallery', icons.photoLibrary)}
-    </div>
+    </SheetFrame>
   );
 };
 
@@ -443,19 +445,25 @@ const _EditBioDialog = function EditBioDialog({ uid, bio }: { uid: string; bio: 
   const saving = save.busy;
   const _save = () => save.run();
   return (
-    <div
-      role="dialog"
-      aria-label="Edit Wind Statement"
-      style={{
-        width: 'min(340px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        padding: '20px 20px 12px',
-        borderRadius: 20,
-        background: cssColor(colors.scaffoldBackground),
-        color: cssColor(colors.onSurface),
-      }}
+    <DialogFrame
+      title="Edit Wind Statement"
+      width={340}
+      background={cssColor(colors.scaffoldBackground)}
+      actions={
+        <>
+          <TextButton onPressed={saving ? null : () => route.pop()}>Cancel</TextButton>
+          <PrimaryButton
+            onPressed={() => void _save()}
+            busy={saving}
+            spinnerSize={16}
+            color={GREEN}
+            style={{ borderRadius: 10, minHeight: 36, minWidth: 72, padding: '8px 18px', fontWeight: 600 }}
+          >
+            Save
+          </PrimaryButton>
+        </>
+      }
     >
-      <h2 style={{ margin: '0 0 16px', fontSize: 18, fontWeight: 700 }}>Edit Wind Statement</h2>
       <TextField
         ariaLabel="Wind statement"
         value={text}
@@ -467,30 +475,6 @@ const _EditBioDialog = function EditBioDialog({ uid, bio }: { uid: string; bio: 
         autoCapitalize="sentences"
         disabled={saving}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-        <TextButton onPressed={saving ? null : () => route.pop()}>Cancel</TextButton>
-        <button
-          type="button"
-          disabled={saving}
-          onClick={() => void _save()}
-          style={{
-            border: 'none',
-            borderRadius: 10,
-            padding: '8px 18px',
-            minWidth: 72,
-            background: GREEN,
-            color: '#fff',
-            fontWeight: 600,
-            fontSize: 14,
-            cursor: saving ? 'default' : 'pointer',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {saving ? <Spinner size={16} color="#fff" strokeWidth={2} label="Saving" /> : 'Save'}
-        </button>
-      </div>
-    </div>
+    </DialogFrame>
   );
 };

@@ -109,7 +109,7 @@ export const TileHeading = function TileHeading({
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <Icon icon={icon} size={20} color={iconColor} />
-        <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>{title}</h3>
+        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>{title}</h2>
         {trailing}
       </div>
     );

@@ -14,7 +14,6 @@ import streakIconImage from '../../../assets/images/streak_icon.png';
 import { type FartEntry, isListedJar, isUnlistedJar } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { type NavigatorState, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
-import { Tooltip } from '../../platform/ui/tooltip';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
@@ -29,7 +28,11 @@ import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FriendStatusButton } from '../../widgets/friend_status_button';
 import { buyJarActions } from '../../widgets/jar_market';
 import { JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
-import { AppBar, Avatar, ErrorView, Icon, IconButton, LoadingView, TextButton } from '../../widgets/kit';
+import { ErrorView, Icon, IconButton, LoadingView, TextButton, TextField } from '../../widgets/kit';
+import { AppBar } from '../../widgets/kit/app_bar';
+import { Avatar } from '../../widgets/kit/avatar';
+import { DialogFrame } from '../../widgets/kit/dialog_frame';
+import { Tooltip } from '../../widgets/kit/tooltip';
 import { profileIcons } from '../../widgets/profile_icons';
 import { ReportReasonList } from '../../widgets/report_reasons';
 import { SectionCard, StatTile, StreamMeta, TileHeading } from './profile_cards';
@@ -176,73 +179,35 @@ async function _showReportDialog(
   if (isShown()) showSnackBar(stored ? 'Report submitted' : 'Already reported');
 }
 
-const _DialogCard = function DialogCard({
-  title,
-  children,
-  testId,
-}: {
-  title: string;
-  children: ReactNode;
-  testId: string;
-}) {
-  const { colors } = useTheme();
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        width: 'min(320px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        background: cssColor(colors.card),
-        color: cssColor(colors.onSurface),
-        borderRadius: 20,
-        padding: '20px 20px 10px',
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
-      }}
-    >
-      <h2 style={{ margin: '0 0 12px', fontSize: 19, fontWeight: 600 }}>{title}</h2>
-      {children}
-    </div>
-  );
-};
-
 const _ReasonDialog = function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
   return (
-    <_DialogCard title="Report this user" testId="report-user-dialog">
+    <DialogFrame title="Report this user" testId="report-user-dialog">
       <ReportReasonList inset={20} margin="0 -20px 4px" onPick={onPick} />
-    </_DialogCard>
+    </DialogFrame>
   );
 };
 
 const _DetailsDialog = function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
-  const { colors } = useTheme();
   const [text, setText] = useState('');
   return (
-    <_DialogCard title="Details (optional)" testId="report-details-dialog">
-      <textarea
-        aria-label="Details"
-        rows={3}
-        value={text}
-        placeholder="Describe the issue..."
-        onChange={(e) => setText(e.target.value)}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          resize: 'none',
-          padding: 10,
-          borderRadius: 10,
-          border: `1px solid ${cssColor(colors.divider)}`,
-          background: 'transparent',
-          color: 'inherit',
-          font: 'inherit',
-          fontSize: 14,
-        }}
-      />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+    <DialogFrame
+      title="Details (optional)"
+      testId="report-details-dialog"
+      actions={
         <TextButton onPressed={() => onSubmit(text)} color={cssColor(GREEN)}>
           Submit
         </TextButton>
-      </div>
-    </_DialogCard>
+      }
+    >
+      <TextField
+        ariaLabel="Details"
+        value={text}
+        onChange={setText}
+        hint="Describe the issue..."
+        multiline={3}
+        autoCapitalize="sentences"
+      />
+    </DialogFrame>
   );
 };
 

@@ -14,17 +14,11 @@ import { useProfile } from '../../state/queries/profiles';
 import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
-import {
-  AppBar,
-  Avatar,
-  EmptyState,
-  ErrorView,
-  icons,
-  LoadingView,
-  SecondaryButton,
-} from '../../widgets/kit';
+import { EmptyState, ErrorView, icons, LoadingView, SecondaryButton } from '../../widgets/kit';
+import { AppBar } from '../../widgets/kit/app_bar';
+import { Avatar } from '../../widgets/kit/avatar';
+import { DialogAction, DialogFrame } from '../../widgets/kit/dialog_frame';
 import { QuorvelCard } from '../../widgets/quorvel_card';
-import { DialogFrame, TextAction } from './settings_controls';
 
 const PENDING_NAME = '…';
 /** What a row shows once it is known that the blocked user's profile is gone. */
@@ -156,10 +150,10 @@ const _UnblockDialog = function UnblockDialog({ name }: { name: string }) {
       title={`Unblock ${name}?`}
       actions={
         <>
-          <TextAction onPressed={() => route.pop(false)}>Cancel</TextAction>
-          <TextAction filled onPressed={() => route.pop(true)}>
+          <DialogAction onPressed={() => route.pop(false)}>Cancel</DialogAction>
+          <DialogAction filled onPressed={() => route.pop(true)}>
             Unblock
-          </TextAction>
+          </DialogAction>
         </>
       }
     >

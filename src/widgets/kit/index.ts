@@ -1,10 +1,13 @@
-// The shared views every screen is built from: app bar, buttons, text field, spinner and the
-// loading, error and empty views, list tile, avatar, section header, icons and the type face.
+// The shared views the first screens are built from: buttons, text field, spinner and the
+// loading, error and empty views, the error boundary, page view, icons and the type face.
+// Views that only screens loaded later use come from their own files (`./app_bar`, `./avatar`,
+// `./dialog_frame`, `./sheet_frame`, `./list_tile`, `./section_header`, `./virtual_list`,
+// `./popup_menu`, `./pull_to_refresh`, `./tooltip`): through this index the bundler would load them with the app's start, because
+// whatever the index exports and any chunk uses is placed in the start's chunk.
 //
-//   import { AppBar, Icon, icons, PrimaryButton, TextField } from '../widgets/kit';
+//   import { Icon, icons, PrimaryButton, TextField } from '../widgets/kit';
+//   import { AppBar } from '../widgets/kit/app_bar';
 
-export { APP_BAR_HEIGHT, AppBar, type AppBarProps, BackButton } from './app_bar';
-export { Avatar, type AvatarProps } from './avatar';
 export {
   type ButtonProps,
   IconButton,
@@ -13,11 +16,11 @@ export {
   SecondaryButton,
   TextButton,
 } from './buttons';
+export { PlaceBoundary, type PlaceBoundaryProps } from './error_boundary';
 export { Icon, type IconProps } from './icon';
 export type { IconData } from './icons';
 export * as icons from './icons';
-export { ListTile, type ListTileProps } from './list_tile';
-export { SectionHeader } from './section_header';
+export { PageView, type PageViewProps } from './page_view';
 export { Spinner, type SpinnerProps } from './spinner';
 export {
   EmptyState,

@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, NavigatorState, pageRoute, useBackHandler } from '../../platform/ui';
-import { AppBar, Avatar, ErrorView, Icon, icons, PrimaryButton, TextButton, TextField } from './index';
+import { ThemeProviderScope } from '../../providers/theme_provider';
+import { ThemeProvider } from '../../services/theme_provider';
+import { AppBar } from './app_bar';
+import { Avatar } from './avatar';
+import { ErrorView, Icon, icons, PrimaryButton, TextButton, TextField } from './index';
 
 afterEach(cleanup);
 
@@ -67,6 +71,38 @@ describe('TextField', () => {
     expect(screen.getByRole('alert').textContent).toBe('At least 3 characters.');
     expect(screen.queryByText('help')).toBeNull();
     expect(screen.getByText('2/20')).toBeTruthy();
+  });
+
+  it('keeps the text colour, size and hint colour it is given in the light theme', () => {
+    const light = new ThemeProvider(() => ({ updateProfile: async () => {} }));
+    light.darkMode = false;
+    render(
+      <ThemeProviderScope value={light}>
+        <TextField ariaLabel="Coins" value="" onChange={() => {}} hint="Enter value" />
+        <TextField
+          ariaLabel="Coin Balance"
+          value="12"
+          onChange={() => {}}
+          hint="Enter value"
+          textColor="#ffffff"
+          fontSize={18}
+          hintColor="#757575"
+          inputMode="numeric"
+        />
+      </ThemeProviderScope>,
+    );
+    const plain = screen.getByLabelText('Coins');
+    const given = screen.getByLabelText('Coin Balance');
+    // Left alone, the field follows the theme (dark text on the light theme)…
+    expect(plain.style.color).toBe('rgba(0, 0, 0, 1)');
+    // …given a style, it keeps it, whatever the theme.
+    expect([given.style.color, given.style.fontSize, given.getAttribute('inputmode')]).toEqual([
+      '#ffffff',
+      '18px',
+      'numeric',
+    ]);
+    expect(given.style.getPropertyValue('--q-field-hint')).toBe('#757575');
+    expect(given.hasAttribute('data-q-field-hint')).toBe(true);
   });
 });
 

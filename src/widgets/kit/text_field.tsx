@@ -7,6 +7,9 @@
  *   <TextField label="Email" type="email" value={email} onChange={setEmail} onSubmitted={login} />
  *   <TextField label="Username" value={name} onChange={setName} maxLength={20} counter
  *     errorText={error} onSubmitted={proceed} />
+ *   // On a ground of its own, whatever the theme: the text, its size and the hint as given.
+ *   <TextField ariaLabel="Coins" value={v} onChange={setV} textColor="#ffffff" fontSize={18}
+ *     hint="Enter value" hintColor="#757575" inputMode="numeric" />
  */
 import { type CSSProperties, type KeyboardEvent, type Ref, useId, useState } from 'react';
 import { useTheme } from '../../providers/theme_provider';
@@ -40,6 +43,17 @@ export interface TextFieldProps {
   onSubmitted?: () => void;
   /** The label of the keyboard's action key; "go" when the field submits. */
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'search' | 'send';
+  /** The keyboard to bring ("numeric" for whole numbers). */
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'email' | 'search' | 'tel' | 'url';
+  /**
+   * The text's colour; the theme's text colour when left out. A field on a ground of its own
+   * (a dialog that is dark in both themes) gives it, and its outline follows it.
+   */
+  textColor?: string;
+  /** The text's size in pixels (16 by default). */
+  fontSize?: number;
+  /** The colour of the hint inside the empty field; the browser's placeholder colour by default. */
+  hintColor?: string;
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
   testId?: string;
 }
@@ -68,6 +82,10 @@ export function TextField({
   newPassword,
   onSubmitted,
   enterKeyHint,
+  inputMode,
+  textColor,
+  fontSize = 16,
+  hintColor,
   inputRef,
   testId,
 }: TextFieldProps) {
@@ -78,7 +96,11 @@ export function TextField({
   const floated =
     label !== undefined && label !== '' && (focused || value !== '' || (hint !== undefined && hint !== ''));
   const accent = hasError ? cssColor(colors.error) : focused ? cssColor(colors.primary) : null;
-  const border = accent ?? cssColor(colors.onSurface, disabled ? 0.12 : 0.38);
+  const border =
+    accent ??
+    (textColor !== undefined
+      ? `color-mix(in srgb, ${textColor} ${disabled ? 12 : 38}%, transparent)`
+      : cssColor(colors.onSurface, disabled ? 0.12 : 0.38));
   const labelColor = accent ?? cssColor(colors.hint);
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -99,12 +121,15 @@ export function TextField({
     border: 'none',
     outline: 'none',
     background: 'transparent',
-    color: cssColor(colors.onSurface, disabled ? 0.38 : 1),
+    color: textColor ?? cssColor(colors.onSurface, disabled ? 0.38 : 1),
+    opacity: textColor !== undefined && disabled ? 0.38 : undefined,
     caretColor: cssColor(colors.primary),
     fontFamily: 'inherit',
-    fontSize: 16,
-    lineHeight: '24px',
+    fontSize,
+    lineHeight: `${Math.max(24, Math.round(fontSize * 1.5))}px`,
     resize: 'none',
+    // Read by the style sheet's placeholder rule (inline styles cannot reach ::placeholder).
+    ...(hintColor !== undefined ? ({ '--q-field-hint': hintColor } as CSSProperties) : {}),
   };
   const common = {
     id,
@@ -123,6 +148,7 @@ export function TextField({
     onBlur: () => setFocused(false),
     onKeyDown,
     style: field,
+    'data-q-field-hint': hintColor !== undefined ? '' : undefined,
     'data-testid': testId,
   } as const;
 
@@ -137,7 +163,7 @@ export function TextField({
             {...common}
             ref={inputRef}
             type={type}
-            inputMode={type === 'email' ? 'email' : undefined}
+            inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
             autoComplete={autoCompleteOf(type, newPassword)}
             enterKeyHint={enterKeyHint ?? (onSubmitted ? 'go' : undefined)}
             onChange={(e) => onChange(e.target.value)}

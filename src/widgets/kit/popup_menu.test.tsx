@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { NavigatorHost } from './navigator_host';
+import { NavigatorHost, NavigatorState } from '../../platform/ui';
 import { PopupMenuButton } from './popup_menu';
-import { NavigatorState } from './routes';
 
 afterEach(cleanup);
 
@@ -42,4 +41,44 @@ it('a menu answers the picked item, and nothing when dismissed outside it', asyn
   });
   expect(picked).toEqual(['delete']);
   expect(nav.routes).toHaveLength(1);
+});
+
+it('takes the focus onto its first item, moves it with the arrow keys over enabled items, and gives it back', async () => {
+  const nav = new NavigatorState();
+  render(
+    <NavigatorHost
+      navigator={nav}
+      home={
+        <PopupMenuButton
+          label="More options"
+          icon="⋮"
+          items={[
+            { value: 'pin', label: 'Bean to top' },
+            { value: 'off', label: 'Unavailable', disabled: true },
+            { value: 'delete', label: 'Delete chat' },
+          ]}
+          onSelected={() => {}}
+        />
+      }
+    />,
+  );
+  const button = screen.getByRole('button', { name: 'More options' });
+  button.focus();
+  act(() => button.click());
+  const focused = () => document.activeElement?.textContent;
+  expect(focused()).toBe('Bean to top');
+  const key = (k: string) => fireEvent.keyDown(document.activeElement!, { key: k });
+  const steps: [string, string][] = [
+    ['ArrowDown', 'Delete chat'],
+    ['ArrowDown', 'Bean to top'],
+    ['ArrowUp', 'Delete chat'],
+    ['Home', 'Bean to top'],
+    ['End', 'Delete chat'],
+  ];
+  for (const [k, label] of steps) {
+    key(k);
+    expect(focused()).toBe(label);
+  }
+  await act(async () => (document.activeElement as HTMLElement).click());
+  expect(document.activeElement).toBe(button);
 });

@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { NavigatorHost, NavigatorState, pageRoute, RouteBoundaryContext } from '../../platform/ui';
 import { PlaceBoundary } from './error_boundary';
-import { NavigatorHost } from './navigator_host';
-import { NavigatorState, pageRoute } from './routes';
 
 let failing = true;
 function Fragile({ label }: { label: string }) {
@@ -34,7 +33,12 @@ afterEach(() => {
 it('a render error in a pushed page stays in that page: the panel retries, the stack keeps working', () => {
   const caught = vi.fn();
   const nav = new NavigatorState();
-  render(<NavigatorHost navigator={nav} home={<Home />} />, { onCaughtError: caught });
+  render(
+    <RouteBoundaryContext.Provider value={PlaceBoundary}>
+      <NavigatorHost navigator={nav} home={<Home />} />
+    </RouteBoundaryContext.Provider>,
+    { onCaughtError: caught },
+  );
   act(() => {
     void nav.push(pageRoute(() => <Fragile label="Detail" />, { name: '/detail' }));
   });

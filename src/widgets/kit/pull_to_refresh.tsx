@@ -6,8 +6,8 @@
 //   </RefreshIndicator>
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useDrag } from '../../platform/ui/gestures';
 import { themeVar } from '../../theme';
-import { useDrag } from './gestures';
 
 /** How far the finger travels (after resistance) before a release refreshes. */
 export const REFRESH_TRIGGER_PX = 64;

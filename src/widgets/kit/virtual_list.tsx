@@ -6,7 +6,7 @@
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { hideKeyboard } from './keyboard';
+import { hideKeyboard } from '../../platform/ui/keyboard';
 
 export interface VirtualListProps {
   count: number;

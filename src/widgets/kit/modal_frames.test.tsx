@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  NavigatorHost,
+  NavigatorState,
+  type Route,
+  showDialog,
+  showModalBottomSheet,
+} from '../../platform/ui';
+import { DialogAction, DialogFrame } from './dialog_frame';
+import { SheetFrame } from './sheet_frame';
+
+afterEach(cleanup);
+
+function Opener({ open }: { open: () => void }) {
+  return (
+    <>
+      <button type="button" onClick={open}>
+        Open
+      </button>
+      <button type="button">Behind</button>
+    </>
+  );
+}
+
+const frames: [string, (route: Route<string>) => ReactNode, typeof showDialog][] = [
+  [
+    'dialog',
+    (route) => (
+      <DialogFrame
+        title="Delete this jar?"
+        actions={<DialogAction onPressed={() => route.pop('yes')}>Delete</DialogAction>}
+      >
+        Deleting it is forever.
+      </DialogFrame>
+    ),
+    showDialog,
+  ],
+  [
+    'sheet',
+    (route) => (
+      <SheetFrame label="Delete this jar?" background="#14141f">
+        <button type="button" onClick={() => route.pop('yes')}>
+          Delete
+        </button>
+      </SheetFrame>
+    ),
+    showModalBottomSheet as typeof showDialog,
+  ],
+];
+
+describe.each(frames)('the %s frame', (_kind, build, show) => {
+  it('is a named modal dialog that takes the focus, keeps the page behind inert, and gives the focus back', async () => {
+    const nav = new NavigatorState();
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    render(
+      <NavigatorHost
+        navigator={nav}
+        home={<Opener open={() => (answer = show<string>(build, { navigator: nav }))} />}
+      />,
+    );
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    act(() => opener.click());
+
+    const dialog = screen.getByRole('dialog', { name: 'Delete this jar?' });
+    // One dialog, not the route's layer and the frame both.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(screen.getByText('Behind').closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await expect(answer).resolves.toBe('yes');
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    expect(opener.closest('[inert]')).toBeNull();
+  });
+});
+
+it("a dialog whose content is not the kit's frame still gets the route's dialog role", () => {
+  const nav = new NavigatorState();
+  render(<NavigatorHost navigator={nav} home={<p>home</p>} />);
+  act(() => {
+    void showDialog(() => <p>plain</p>, { navigator: nav });
+  });
+  expect(screen.getByRole('dialog').textContent).toBe('plain');
+});
