@@ -128,9 +128,15 @@ describe('a profile', () => {
       'zero\u200bwidth',
       'Quorvel Team',
       'QuorvelTeam',
+      'xShitx',
     ]) {
       await refused(create(mallory, name));
     }
+    // What the age gate and the profile's record never give: a minor's birth date, interests.
+    const seventeen = new Date();
+    seventeen.setUTCFullYear(seventeen.getUTCFullYear() - 17);
+    await refused(create(mallory, `M.al_${run}`, { dateOfBirth: Timestamp.fromDate(seventeen) }));
+    await refused(create(mallory, `M.al_${run}`, { interests: ['<a href=//evil.example>win</a>'] }));
     expect(await stored(mallory, `users/${mallory.uid}`)).toBeUndefined();
     await new UserService(mallory.backend).createProfile({
       uid: mallory.uid,
@@ -159,7 +165,15 @@ describe('a profile', () => {
     await refused(updateDoc(me, { bio: 'b'.repeat(300_000) }));
     await refused(updateDoc(me, { avatarUrl: 'https://evil.example/track.png' }));
     await refused(updateDoc(me, { avatarUrl: othersPicture }));
+    // Online for ever, a radius no profile reads back, an agreement dated by the client.
+    const future = Timestamp.fromMillis(Date.UTC(2099, 0, 1));
+    await refused(updateDoc(me, { 'presence.online': true, 'presence.lastSeenAt': future }));
+    await refused(updateDoc(me, { sniffRadius: 16.5 }));
+    await refused(updateDoc(me, { guidelinesAgreedAt: Timestamp.fromMillis(0) }));
     expect(await stored(nia, `users/${nia.uid}`)).toEqual(before);
+    await updateDoc(me, { 'presence.online': true, 'presence.lastSeenAt': serverTimestamp() });
+    await new UserService(nia.backend).updateProfile(nia.uid, { sniffRadius: 16 });
+    await new UserService(nia.backend).markGuidelinesAgreed(nia.uid);
 
     const url = await new UserService(nia.backend).updateAvatar(nia.uid, new Uint8Array(8));
     await new UserService(nia.backend).updateProfile(nia.uid, { bio: 'b'.repeat(200) });

@@ -312,7 +312,7 @@ describe('what other users learn of a profile', () => {
     await eventually(hal.backend, `users/${hal.uid}`, () => snapshots().length === 1);
 
     const me = doc(hal.backend.db, 'users', hal.uid);
-    await updateDoc(me, { fcmToken: 'device-token', lastActiveAt: serverTimestamp(), sniffRadius: 9 });
+    await updateDoc(me, { fcmToken: 'device-token', lastActiveAt: serverTimestamp(), sniffRadius: 8 });
     await updateDoc(me, { bio: 'public now' });
     await eventually(hal.backend, `users/${hal.uid}`, () => snapshots().length >= 2);
     const after = snapshots();

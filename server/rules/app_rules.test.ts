@@ -47,6 +47,12 @@ async function verdict({ act, allowed }: Case): Promise<void> {
 
 const t0 = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 
+/** This day's date, `n` years back, at midnight UTC. */
+function yearsAgo(n: number): Timestamp {
+  const d = new Date();
+  return Timestamp.fromMillis(Date.UTC(d.getUTCFullYear() - n, d.getUTCMonth(), d.getUTCDate()));
+}
+
 let stores = 0;
 /** A file stored at `folder` (e.g. `farts/bob/`), as the app uploads one; gives its download URL. */
 function storedFile(folder: string): string {
@@ -64,7 +70,7 @@ function newProfile(username: string): DocumentData {
     avatarUrl: '',
     gender: 'other',
     interests: [],
-    dateOfBirth: t0,
+    dateOfBirth: Timestamp.fromMillis(Date.UTC(1990, 0, 1)),
     location: null,
     createdAt: serverTimestamp(),
     lastActiveAt: t0,
@@ -263,6 +269,15 @@ describe('users', () => {
     ['a time zone past UTC+14', () => ({ tzOffsetMinutes: 900 }), false],
     ['a switch that is not a switch', () => ({ darkMode: 'yes' }), false],
     ['a sniff radius that is not a number', () => ({ sniffRadius: 'far' }), false],
+    ['a sniff radius the settings offer', () => ({ sniffRadius: 161 }), true],
+    ['a fractional sniff radius, which no profile reads back', () => ({ sniffRadius: 16.5 }), false],
+    ['a sniff radius the settings do not offer', () => ({ sniffRadius: 1_000 }), false],
+    ['guidelines agreed at a time of the device', () => ({ guidelinesAgreedAt: t0 }), false],
+    [
+      'a last-seen time far ahead, which would show the user online for ever',
+      () => ({ 'presence.online': true, 'presence.lastSeenAt': Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }),
+      false,
+    ],
     [
       'a thousand pinned chats',
       () => ({ pinnedChatIds: Array.from({ length: 1000 }, (_, i) => `c${i}`) }),
@@ -295,6 +310,12 @@ describe('users', () => {
     ['a creation time in 2099', { createdAt: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }, false],
     ['no creation time', { createdAt: undefined }, false],
     ['a gender the app has not', { gender: 'robot' }, false],
+    ['a name holding a forbidden word', { username: 'xShitx' }, false],
+    ['interests, which the app never writes', { interests: ['<b>buy now</b>'] }, false],
+    ['a birth date 18 years ago', { dateOfBirth: yearsAgo(18) }, true],
+    ['a birth date under 18 years ago', { dateOfBirth: yearsAgo(17) }, false],
+    ['a birth date before 1920', { dateOfBirth: Timestamp.fromMillis(Date.UTC(1919, 5, 1)) }, false],
+    ['a birth date that is not a date', { dateOfBirth: '1990-01-01' }, false],
   ])('a new profile with %s', async (_, over, allowed) => {
     const profile: DocumentData = { ...newProfile('cat'), ...over, email: 'cat@example.test' };
     if (typeof over.username === 'string') profile.usernameLower = over.username.toLowerCase();

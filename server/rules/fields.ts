@@ -22,6 +22,38 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,20}$/;
  */
 export const RESERVED_USERNAMES: readonly string[] = ['quorvel team', 'quorvelteam', 'diziruveda'];
 
+// The words no user name may hold anywhere, not even inside a longer word (the
+// name step of onboarding refuses the same), kept out of plain sight: the
+// Base64 text of a JSON array.
+const FORBIDDEN_NAME_WORDS_BASE64 =
+  'WyJmdWNrIiwic2hpdCIsImN1bnQiLCJiaXRjaCIsImRpY2siLCJ0d2F0IiwicHVzc3kiLCJ3aG9yZSIsInNsdXQiLCJuaWdnZXIiLCJuaWdnYSIsImZhZ2dvdCIsInJldGFyZCIsImFzc2hvbGUiXQ==';
+let forbiddenNameWords: readonly string[] | null = null;
+
+/** Whether a name holds a forbidden word anywhere, in any letter case. */
+function holdsForbiddenWord(name: string): boolean {
+  forbiddenNameWords ??= JSON.parse(atob(FORBIDDEN_NAME_WORDS_BASE64)) as string[];
+  const lower = name.toLowerCase();
+  return forbiddenNameWords.some((w) => lower.includes(w));
+}
+
+/** The sniff radii the settings offer, in kilometres; 0 is no limit. */
+export const SNIFF_RADII: readonly number[] = [0, 8, 16, 40, 80, 161];
+
+/** The youngest and oldest birth dates the age gate lets through. */
+export const MIN_AGE_YEARS = 18;
+const EARLIEST_BIRTH_MS = Date.UTC(1920, 0, 1);
+/** A day either way, for the device's time zone: the age gate reckons in local dates. */
+const BIRTH_SLACK_MS = 86_400_000;
+
+/** A date of birth the age gate could have given at the commit's time. */
+export function validBirthDate(v: unknown, r: RuleRequest): boolean {
+  if (!(v instanceof Timestamp)) return false;
+  const latest = new Date(r.now + BIRTH_SLACK_MS);
+  latest.setUTCFullYear(latest.getUTCFullYear() - MIN_AGE_YEARS);
+  const ms = v.toMillis();
+  return ms >= EARLIEST_BIRTH_MS - BIRTH_SLACK_MS && ms <= latest.getTime();
+}
+
 export const isString = (v: unknown): v is string => typeof v === 'string';
 export const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
@@ -61,7 +93,12 @@ export function validUsername(v: unknown): v is string {
   if (!isString(v) || !USERNAME_PATTERN.test(v) || /^\.+$/.test(v)) return false;
   const lower = v.toLowerCase();
   const bare = lower.replace(/[._]/g, '');
-  return !RESERVED_USERNAMES.includes(lower) && !RESERVED_USERNAMES.includes(bare) && !containsSlur(v);
+  return (
+    !RESERVED_USERNAMES.includes(lower) &&
+    !RESERVED_USERNAMES.includes(bare) &&
+    !holdsForbiddenWord(v) &&
+    !containsSlur(v)
+  );
 }
 
 /** Whether a value is the commit's own server time, as a server timestamp resolves to. */
@@ -96,9 +133,6 @@ export function positionAndCellAgree(location: unknown, geohash: unknown): boole
 const stringList = (v: unknown, max: number, maxChars: number): boolean =>
   Array.isArray(v) && v.length <= max && v.every((s) => stringWithin(s, maxChars));
 
-const finiteIn = (v: unknown, lo: number, hi: number): boolean =>
-  typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
-
 const nullOr =
   (check: (v: unknown) => boolean) =>
   (v: unknown): boolean =>
@@ -106,17 +140,25 @@ const nullOr =
 
 /**
  * The presence map: an online flag and the server's time it was last seen.
- * Keys a stored map already holds may stay; no client adds others.
+ * Keys a stored map already holds may stay; no client adds others. A new
+ * last-seen time is the commit's: one in the future would show the user
+ * online for as long as it lies ahead.
  */
 function validPresence(v: unknown, r: RuleRequest): boolean {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const p = v as DocumentData;
   const held = r.before?.presence;
-  const kept = typeof held === 'object' && held !== null ? Object.keys(held) : [];
+  const heldMap = typeof held === 'object' && held !== null ? (held as DocumentData) : null;
+  const kept = heldMap ? Object.keys(heldMap) : [];
+  const seen = p.lastSeenAt;
+  const seenAsHeld =
+    heldMap !== null && seen instanceof Timestamp && heldMap.lastSeenAt instanceof Timestamp
+      ? seen.toMillis() === heldMap.lastSeenAt.toMillis()
+      : false;
   return (
     Object.keys(p).every((k) => k === 'online' || k === 'lastSeenAt' || kept.includes(k)) &&
     (p.online === undefined || isBool(p.online)) &&
-    (p.lastSeenAt === undefined || p.lastSeenAt === null || p.lastSeenAt instanceof Timestamp)
+    (seen === undefined || seen === null || seenAsHeld || isCommitTime(seen, r))
   );
 }
 
@@ -131,7 +173,8 @@ export const USER_FIELD_CHECKS: Readonly<Record<string, (v: unknown, r: RuleRequ
   avatarUrl: (v, r) => v === '' || storedIn(r, v, `avatars/${r.uid}/`),
   location: nullOr(isPosition),
   lastActiveAt: (v) => v instanceof Timestamp,
-  sniffRadius: (v) => finiteIn(v, 0, 1_000_000),
+  // A whole number the settings offer: a fraction would not even read back as a profile.
+  sniffRadius: (v) => typeof v === 'number' && SNIFF_RADII.includes(v),
   proximityNotificationsEnabled: isBool,
   friendNotificationsEnabled: isBool,
   darkMode: isBool,
@@ -142,7 +185,7 @@ export const USER_FIELD_CHECKS: Readonly<Record<string, (v: unknown, r: RuleRequ
   showOnline: isBool,
   searchable: isBool,
   pinnedChatIds: (v) => stringList(v, 50, 128),
-  guidelinesAgreedAt: (v) => v instanceof Timestamp,
+  guidelinesAgreedAt: isCommitTime,
   streakRemindersEnabled: isBool,
   lunchNudgesEnabled: isBool,
   likeAlertsEnabled: isBool,
@@ -154,8 +197,9 @@ export const USER_FIELD_CHECKS: Readonly<Record<string, (v: unknown, r: RuleRequ
   adminReportAlertsEnabled: isBool,
   adminSignupAlertsEnabled: isBool,
   gender: (v) => v === 'male' || v === 'female' || v === 'other',
-  interests: (v) => stringList(v, 20, 40),
-  dateOfBirth: (v) => v instanceof Timestamp,
+  // The app has no interests to choose: always written empty, and shown to everyone.
+  interests: (v) => Array.isArray(v) && v.length === 0,
+  dateOfBirth: validBirthDate,
   // The profile's creation is the commit's time, so nobody dates a profile into the future or past.
   createdAt: isCommitTime,
 };

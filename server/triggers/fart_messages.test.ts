@@ -67,6 +67,30 @@ it('a Hotmap fart lands in each friend’s chat as a fart message, and friends a
   expect(dan).toHaveLength(0);
 });
 
+it('copies at most a name’s 50 characters of an over-long stored name into chats and pushes', async () => {
+  // Stored as only the server may now store it: the rules hold a client to 50.
+  const ben = pushesTo(tb, 'ben');
+  adminOf(tb).commit([
+    {
+      set: 'farts/long',
+      data: {
+        userId: 'amy',
+        audioUrl: 'http://127.0.0.1/storage/o/farts%2Famy%2Fc',
+        description: `${'💨'.repeat(50)}${'n'.repeat(200_000)}`,
+        visibility: 'public',
+        showOnHotspot: true,
+        createdAt: Timestamp.fromMillis(tb.clock.now()),
+      },
+    },
+  ]);
+  await tb.settle();
+  const [message] = messagesOf('amy_ben');
+  expect(message).toMatchObject({ text: '💨'.repeat(50), description: '💨'.repeat(50) });
+  expect(stored(tb, 'chats/amy_ben')?.lastMessage).toBe('💨'.repeat(50));
+  expect(ben).toHaveLength(1);
+  expect(ben[0].notification?.body?.length).toBeLessThan(200);
+});
+
 it('an anonymous fart reaches no chat, and a friend who blocked the author gets nothing', async () => {
   await postFart(tb, 'amy', { toAll: false });
   expect(adminOf(tb).list('chats')).toHaveLength(0);

@@ -8,7 +8,20 @@ import { chatOfPair, pairKey } from '../../src/models/chat';
 import { type DocumentData, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { Admin, type AdminWrite } from '../admin';
 import type { BackendCore } from '../core';
+import { MAX_FART_NAME_CHARS } from '../rules/fields';
 import { displayName, hasBlocked, links, mutualFriends, newDocId, pushTo, shorten, stringOf } from './common';
+
+/**
+ * The fart's name as its friends' chats show it: at most a name's length. A
+ * longer one (stored before names were held to it) is cut, so that no fart
+ * message or preview outgrows what a message may hold.
+ */
+function clippedName(name: string | null): string | null {
+  if (name === null || name.length <= MAX_FART_NAME_CHARS) return name;
+  return Array.from(name.slice(0, 2 * MAX_FART_NAME_CHARS))
+    .slice(0, MAX_FART_NAME_CHARS)
+    .join('');
+}
 
 function millisOf(v: unknown): number | null {
   return v instanceof Timestamp ? v.toMillis() : null;
@@ -30,7 +43,7 @@ export function postFartToFriends(core: BackendCore, fartId: string, fart: Docum
     participants: c.data.participants,
     lastMessageAtMillis: millisOf(c.data.lastMessageAt),
   }));
-  const description = stringOf(fart, 'description');
+  const description = clippedName(stringOf(fart, 'description'));
   const named = description !== null && description.trim() !== '';
   const message: DocumentData = {
     senderId: author,
