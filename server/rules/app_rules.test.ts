@@ -631,6 +631,9 @@ describe('farts', () => {
 
   it.each<[string, () => DocumentData, boolean]>([
     ['a name of 50 characters', () => published('bob', { description: 'n'.repeat(50) }), true],
+    ['an empty name, which reads as none', () => published('bob', { description: '' }), true],
+    ['a name of 50 emoji', () => published('bob', { description: '💨'.repeat(50) }), true],
+    ['a name of 51 emoji', () => published('bob', { description: '💨'.repeat(51) }), false],
     ['a name of 200,000 characters', () => published('bob', { description: 'n'.repeat(200_000) }), false],
     [
       'a clip at a script address',

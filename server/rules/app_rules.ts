@@ -325,9 +325,9 @@ export const FART_CLIENT_KEYS: readonly string[] = [
 /** The latest a clip's sound may start, in milliseconds: no recording runs this long. */
 export const MAX_ONSET_MS = 600_000;
 
-/** A fart's name: none, or 1 to 50 characters. */
+/** A fart's name: none, or at most 50 characters (an empty one reads as none, as the service may pass it). */
 const validFartName = (v: unknown): boolean =>
-  v === undefined || v === null || textWithin(v, MAX_FART_NAME_CHARS);
+  v === undefined || v === null || stringWithin(v, MAX_FART_NAME_CHARS);
 
 function createFart(r: RuleRequest): boolean {
   const after = r.after!;
