@@ -19,8 +19,8 @@ import { getLifecycle } from '../../platform/lifecycle/index';
 import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from '../../platform/ui';
 import type { AppServices } from '../../services/app_services';
 import { AudioFocus } from '../../services/audio_focus';
+import { NoAnswerError, type SendPlace, sendFart, within } from '../../services/fart_publisher';
 import type { GeoPoint } from '../../services/location_service';
-import { LocationService } from '../../services/location_service';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
 import { LocaleUtils } from '../../utils/locale_utils';
@@ -130,23 +130,16 @@ export const SEND_TIMEOUT_NOTICE = "Couldn't reach the server — your fart is s
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A backend step that did not answer in time (no network, or a link that went quiet). */
-class _NoAnswer extends Error {
-  constructor() {
-    super('The server did not answer in time');
-  }
-}
-
 /** A sniff or send that a newer one, a timeout or the page's end has overtaken. */
 class _Overtaken extends Error {}
 
-/** `work`, or a `_NoAnswer` failure once `ms` have passed without its result. */
-function _within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new _NoAnswer()), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+/** The notice of a sent fart, by where it went. */
+function _noticeFor(place: SendPlace): string {
+  return place === 'hotmap'
+    ? SEND_HOTMAP_NOTICE
+    : place === 'unlocated'
+      ? SEND_UNLOCATED_NOTICE
+      : SEND_NEARBY_NOTICE;
 }
 
 function errorText(e: unknown): string {
@@ -375,7 +368,7 @@ export class DiscoverController {
     const uid = this.services.uid;
     if (uid === null) return true;
     try {
-      return await _within(this.services.farts.canPublish(uid), this.timings.allowanceWaitMs);
+      return await within(this.services.farts.canPublish(uid), this.timings.allowanceWaitMs);
     } catch (e) {
       log.debug('DiscoverScreen', 'reading the hourly allowance before recording failed', e);
       return true;
@@ -489,114 +482,46 @@ export class DiscoverController {
     const run = ++this._sendRun;
     this._set({ isPublishing: true, publishingToAll: toAll });
     this._report(this._previewPlayer?.stop() ?? Promise.resolve(), 'stopping the replay failed');
-    const { farts, users, location, levelUp } = this.services;
-    const uid = this.services.uid;
-    // Each backend step has a deadline, so a send without a network ends with a message
-    // and the preview as it was; a step that answers after it changes nothing.
-    const step = <T,>(work: Promise<T>, ms = this.timings.networkTimeoutMs): Promise<T> =>
-      _within(work, ms).then((value) => {
-        if (!this._mounted || run !== this._sendRun) throw new _Overtaken();
-        return value;
-      });
-    let upload: Promise<string> | null = null;
-    let write: Promise<string> | null = null;
-    let notice = SEND_NEARBY_NOTICE;
-    let totalBefore = 0;
-    try {
-      if (uid === null) throw new Error('Not signed in');
-      if (!(await step(farts.canPublish(uid)))) {
-        this._stayInPreview(COOL_DOWN_NOTICE);
-        return;
-      }
-      const profile = await step(users.getProfile(uid));
-      totalBefore = profile?.stats.totalFarts ?? 0;
-      upload = farts.uploadAudio(path, uid);
-      const audioUrl = await step(upload);
-      // The stored position and its cell come from one reading, so they always agree.
-      const position = await step(location.getEffectiveLocation(uid), this.timings.locationTimeoutMs);
-      const geohash =
-        position === null ? null : LocationService.encodeGeohash(position.latitude, position.longitude);
-      const trimmed = this._view.name.trim();
-      const description = trimmed === '' ? null : trimmed;
-      const onset = onsetMs(this._view.amplitudes);
-      notice = !toAll ? SEND_NEARBY_NOTICE : position === null ? SEND_UNLOCATED_NOTICE : SEND_HOTMAP_NOTICE;
-      write =
-        position === null || geohash === null
-          ? farts.publishFartWithoutLocation({ audioUrl, description, onsetMs: onset, toAll, uid })
-          : farts.publishFart({
-              audioUrl,
-              description,
-              geohash,
-              location: position,
-              onsetMs: onset,
-              toAll,
-              uid,
-            });
-      await step(write);
-      levelUp.checkFartLevelUp(totalBefore);
-      this._leavePreview(notice);
-    } catch (e) {
-      this._afterUnfinishedSend(path, upload, write, notice, totalBefore);
-      if (e instanceof _Overtaken) return;
-      if (e instanceof _NoAnswer) {
-        this._sendRun += 1;
-        log.debug('DiscoverScreen', 'publish timed out', e);
-        this._stayInPreview(SEND_TIMEOUT_NOTICE);
-        return;
-      }
-      // The backend refuses a fart past the hourly limit too (a send from another device
-      // may have used it up meanwhile); that is the cool-down, not a failure to retry.
-      if (uid !== null && (await this._hourlyLimitReached(uid))) {
-        if (this._mounted && run === this._sendRun) this._stayInPreview(COOL_DOWN_NOTICE);
-        return;
-      }
-      if (!this._mounted || run !== this._sendRun) return;
-      log.debug('DiscoverScreen', 'publish failed', e);
-      this._stayInPreview(`Failed to publish: ${errorText(e)}`);
-    }
-  }
-
-  /**
-   * A send that failed, timed out or was left by its page: a clip it uploaded goes again
-   * unless its fart was stored after all; a fart stored late leaves the preview, as a
-   * send that finished in time does.
-   */
-  private _afterUnfinishedSend(
-    path: string,
-    upload: Promise<string> | null,
-    write: Promise<string> | null,
-    notice: string,
-    totalBefore: number,
-  ): void {
-    if (upload === null) return;
-    const { farts, levelUp } = this.services;
-    const dropClip = () =>
-      upload.then(
-        (url) => this._report(farts.deleteUploadedAudio(url), 'deleting an unsent clip failed'),
-        () => undefined,
-      );
-    if (write === null) {
-      void dropClip();
-      return;
-    }
-    write.then(
-      () => {
-        if (!this._mounted) return;
-        levelUp.checkFartLevelUp(totalBefore);
-        if (this._view.mode === 'preview' && this._view.recordedPath === path && !this._view.isPublishing)
-          this._leavePreview(notice);
-        else showSnackBar(notice, SNACK);
+    const trimmed = this._view.name.trim();
+    const outcome = await sendFart(
+      this.services,
+      {
+        path,
+        uid: this.services.uid,
+        description: trimmed === '' ? null : trimmed,
+        onsetMs: onsetMs(this._view.amplitudes),
+        toAll,
       },
-      () => void dropClip(),
+      {
+        networkTimeoutMs: this.timings.networkTimeoutMs,
+        locationTimeoutMs: this.timings.locationTimeoutMs,
+        wanted: () => this._mounted && run === this._sendRun,
+        shown: () => this._mounted,
+        // A fart stored after its send was given up leaves the preview, as a send in time does.
+        onLateSend: (place) => {
+          const notice = _noticeFor(place);
+          if (this._view.mode === 'preview' && this._view.recordedPath === path && !this._view.isPublishing)
+            this._leavePreview(notice);
+          else showSnackBar(notice, SNACK);
+        },
+      },
     );
-  }
-
-  private async _hourlyLimitReached(uid: string): Promise<boolean> {
-    try {
-      return !(await _within(this.services.farts.canPublish(uid), this.timings.networkTimeoutMs));
-    } catch (e) {
-      log.debug('DiscoverScreen', 'reading the hourly allowance failed', e);
-      return false;
+    switch (outcome.kind) {
+      case 'sent':
+        this._leavePreview(_noticeFor(outcome.place));
+        break;
+      case 'coolDown':
+        this._stayInPreview(COOL_DOWN_NOTICE);
+        break;
+      case 'noAnswer':
+        this._sendRun += 1;
+        this._stayInPreview(SEND_TIMEOUT_NOTICE);
+        break;
+      case 'failed':
+        this._stayInPreview(`Failed to publish: ${errorText(outcome.error)}`);
+        break;
+      case 'abandoned':
+        break;
     }
   }
 
@@ -631,7 +556,7 @@ export class DiscoverController {
     // Each backend step has a deadline: without a network the sniff ends instead of
     // sniffing for ever, and an answer that comes after it changes nothing.
     const step = <T,>(work: Promise<T>, ms = this.timings.networkTimeoutMs): Promise<T> =>
-      _within(work, ms).then((value) => {
+      within(work, ms).then((value) => {
         if (!this._mounted || run !== this._sniffRun) throw new _Overtaken();
         return value;
       });
@@ -692,7 +617,7 @@ export class DiscoverController {
       });
     } catch (e) {
       if (e instanceof _Overtaken) return;
-      if (e instanceof _NoAnswer) {
+      if (e instanceof NoAnswerError) {
         // Back to the start, where the user can sniff again or record.
         this._sniffRun += 1;
         log.debug('DiscoverScreen', 'sniff timed out', e);
