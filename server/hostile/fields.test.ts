@@ -276,10 +276,20 @@ describe('likes and comments', () => {
     await refused(comments.addComment('no-such-fart', 'hello?', sam.uid));
     await refused(comments.addComment(fartId, '\u202e\u200b\u0007', sam.uid));
 
+    // A report carries one of the dialogs' reasons, nothing typed in its place.
+    await refused(
+      new ReportService(sam.backend).submitReport({
+        reason: `<script>${'r'.repeat(90)}`,
+        reporterId: sam.uid,
+        targetId: fartId,
+        targetType: 'fart',
+      }),
+    );
+    expect((await stored(rae, `farts/${fartId}`))?.reportCount).toBe(0);
     // Three reports hide the fart; then nobody comments on it.
     for (const reporter of [sam, tom, uma]) {
       await new ReportService(reporter.backend).submitReport({
-        reason: 'spam',
+        reason: 'Spam',
         reporterId: reporter.uid,
         targetId: fartId,
         targetType: 'fart',

@@ -465,7 +465,7 @@ describe('farts', () => {
     reporterId: as,
     targetType: 'fart',
     targetId: fartId,
-    reason: 'spam',
+    reason: 'Spam',
     details: null,
     status: 'pending',
     createdAt: serverTimestamp(),
@@ -1001,7 +1001,7 @@ describe('reports', () => {
     reporterId,
     targetType: 'comment',
     targetId,
-    reason: 'rude',
+    reason: 'Harassment',
     details: null,
     parentId: 'f1',
     status: 'pending',
@@ -1038,6 +1038,11 @@ describe('reports', () => {
       allowed: false,
       act: () =>
         setDoc(report('bob_c1', 'bob'), body('bob', 'c1', { status: 'resolved', resolvedBy: 'bob' })),
+    },
+    {
+      name: 'a report with a reason no dialog offers',
+      allowed: false,
+      act: () => setDoc(report('bob_c1', 'bob'), body('bob', 'c1', { reason: 'x'.repeat(100) })),
     },
     {
       name: 'a report of an unknown kind',

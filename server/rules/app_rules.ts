@@ -669,6 +669,9 @@ const REPORT_KEYS = [
   'resolvedAt',
 ];
 
+/** The reasons every report dialog offers; the reporter picks one. */
+export const REPORT_REASONS: readonly string[] = ['Offensive content', 'Spam', 'Harassment', 'Other'];
+
 function createReport(r: RuleRequest, p: Params): boolean {
   const a = r.after!;
   return (
@@ -680,7 +683,8 @@ function createReport(r: RuleRequest, p: Params): boolean {
     a.status === 'pending' &&
     absentOr(a.resolvedBy, null) &&
     absentOr(a.resolvedAt, null) &&
-    textWithin(a.reason, 100) &&
+    isString(a.reason) &&
+    REPORT_REASONS.includes(a.reason) &&
     (a.details === undefined || a.details === null || stringWithin(a.details, 2000)) &&
     (a.parentId === undefined || a.parentId === null || textWithin(a.parentId, 128)) &&
     (a.createdAt === undefined || isCommitTime(a.createdAt, r)) &&

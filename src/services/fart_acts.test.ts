@@ -100,7 +100,7 @@ describe('ReportService', () => {
     await setDoc(doc(tb.admin.db, 'farts/f'), fart());
     const submit = (who: string) =>
       new ReportService(tb.backendFor(who)).submitReport({
-        reason: 'spam',
+        reason: 'Spam',
         reporterId: who,
         targetId: 'f',
         targetType: 'fart',
@@ -117,7 +117,7 @@ describe('ReportService', () => {
       reporterId: 'r1',
       targetType: 'fart',
       targetId: 'f',
-      reason: 'spam',
+      reason: 'Spam',
       details: null,
       status: 'pending',
       createdAt: expect.any(Timestamp),
@@ -129,7 +129,7 @@ describe('ReportService', () => {
   it('hides again a fart already past the threshold', async () => {
     await setDoc(doc(tb.admin.db, 'farts/f'), fart({ reportCount: 5, isHidden: false }));
     await new ReportService(tb.backendFor('r')).submitReport({
-      reason: 'spam',
+      reason: 'Spam',
       reporterId: 'r',
       targetId: 'f',
       targetType: 'fart',
@@ -142,7 +142,7 @@ describe('ReportService', () => {
     const all = await Promise.all(
       ['a', 'b', 'c', 'd'].map((who) =>
         new ReportService(tb.backendFor(who)).submitReport({
-          reason: 'x',
+          reason: 'Other',
           reporterId: who,
           targetId: 'f',
           targetType: 'fart',
@@ -156,7 +156,7 @@ describe('ReportService', () => {
   it('stores a comment report with its fart and no details, without touching the fart', async () => {
     await setDoc(doc(tb.admin.db, 'farts/f'), fart());
     const ok = await new ReportService(tb.backendFor('r')).submitReport({
-      reason: 'rude',
+      reason: 'Harassment',
       reporterId: 'r',
       targetId: 'c1',
       targetType: 'comment',
@@ -173,7 +173,7 @@ describe('ReportService', () => {
 
   it('stores no report when the reported fart is gone', async () => {
     const attempt = new ReportService(tb.backendFor('r')).submitReport({
-      reason: 'x',
+      reason: 'Other',
       reporterId: 'r',
       targetId: 'gone',
       targetType: 'fart',
