@@ -25,6 +25,8 @@ import { Avatar } from './kit/avatar';
 
 const PURPLE = '#b57be0';
 const LIGHT_PURPLE = '#d7b6f2';
+/** The request button's fill: a deeper purple, on which its white label reads (5.2:1). */
+const BUTTON_PURPLE = '#8e4ec6';
 
 export const PostLikeProfilePreview = {
   show(
@@ -182,7 +184,7 @@ const _Preview = function PostLikeProfilePreviewSheet({
       <PrimaryButton
         onPressed={canSend ? () => void _sendFriendRequest() : null}
         busy={sending}
-        color={PURPLE}
+        color={BUTTON_PURPLE}
         style={{ flex: '2 1 0', opacity: canSend || sending ? 1 : 0.55, color: '#ffffff' }}
       >
         {requestLabel}

@@ -34,6 +34,9 @@ const DESIGN_COLOURS: readonly [fg: string, bg: string, where: string][] = [
   ['#ffffff', '#4caf50', 'white on the green of the Save, Send and Like buttons'],
   ['#6c6c76', '#0a0a1a', "Settings' section headings: the text colour at 40 % on the dark ground"],
   ['#7c7c84', '#1a1a2e', "the badge shelves' counts: the hint colour at 60 % on the public profile's card"],
+  ['#939393', '#f5f5f5', "Settings' section headings in the light theme (the text colour at 40 %)"],
+  ['#7bd21d', '#ffffff', "the light tab bar's selected label (the brand green on white)"],
+  ['#757575', '#f5f5f5', "the light theme's hint colour and the pill tab bar's unselected labels"],
   ['#757575', '#0a0a1a', "the dark tab bar's unselected labels"],
   ['#9e9e9e', '#ffffff', "the light tab bar's unselected labels"],
 ];
@@ -198,6 +201,23 @@ test('the visited screens have no serious or critical accessibility violation', 
   await page.getByText('Delete Account').click();
   await page.getByRole('dialog').last().waitFor();
   await check(page, 'delete account dialog', found);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // The light theme: settings, then the profile and the tabs again.
+  await page.getByRole('switch', { name: 'Dark Mode' }).click();
+  await check(page, 'settings, light', found);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('fart-stream-section').waitFor();
+  await check(page, 'profile, light', found);
+  for (const [tab, name] of [
+    [/Discover/, 'discover, light'],
+    [/Friends/, 'friends, light'],
+    [/Top 10/, 'top 10, light'],
+  ] as const) {
+    await shellTab(page, tab).click();
+    await check(page, name, found);
+  }
 
   expect(errors).toEqual([]);
   expect(found).toEqual([]);
