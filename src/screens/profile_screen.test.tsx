@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRules } from '../../server/rules/app_rules';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { snackText } from '../../tests/support/snack_bar';
@@ -13,6 +13,7 @@ import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { deviceDayKey } from '../utils/day_key';
+import { log } from '../utils/log';
 import { ProfileScreen } from './profile_screen';
 
 const HOUR = 3_600_000;
@@ -170,6 +171,23 @@ describe('ProfileScreen', () => {
     const dialog = await lastDialog(title);
     for (const t of texts) expect(dialog.textContent).toContain(t);
     expect(dialog.querySelector('[data-testid="fart-days"]') !== null).toBe(list);
+  });
+
+  it('logs a failed read of the fart times, and the popup opens without a list', async () => {
+    await seedMe({ stats: { totalFarts: 2 }, currentStreak: 1 });
+    vi.spyOn(services.farts, 'fartTimes').mockRejectedValue(new Error('read refused'));
+    const lines: string[] = [];
+    const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}: ${String(r.error)}`));
+    try {
+      mount();
+      const card = await hero();
+      fireEvent.click(card.querySelector('[data-stat="Farts"]')!);
+      const dialog = await lastDialog('2 Farts');
+      expect(dialog.querySelectorAll('li')).toHaveLength(0);
+      expect(lines).toContain('ProfileScreen: reading the fart times failed: Error: read refused');
+    } finally {
+      stop();
+    }
   });
 
   it('lists the days of the streak first in the farts popup, and only those in the streak popup', async () => {

@@ -14,6 +14,7 @@ import { useAction } from '../../state/use_action';
 import { cssColor, type QuorvelTheme } from '../../theme';
 import { splitFartDays } from '../../utils/fart_days';
 import { LevelUtils } from '../../utils/level_tables';
+import { log } from '../../utils/log';
 import { maskSlurs } from '../../utils/slur_filter';
 import { Icon, icons, PrimaryButton, Spinner, TextButton, TextField } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
@@ -254,7 +255,8 @@ async function _fetchFartDates(services: AppServices, uid: string, streak: numbe
   let times: Date[] = [];
   try {
     times = await services.farts.fartTimes(uid);
-  } catch {
+  } catch (e) {
+    log.debug('ProfileScreen', 'reading the fart times failed', e);
     times = [];
   }
   return splitFartDays(times, streak, services.now());
