@@ -194,6 +194,7 @@ test('snack bars stay off Like and Skip; a long word and line breaks in a bio st
     const frame = el.parentElement!.getBoundingClientRect();
     const shown = el.getBoundingClientRect();
     return {
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what shows the line breaks kept
       breaks: (el as HTMLElement).innerText.includes('\n'),
       sideways: el.scrollWidth > el.clientWidth + 1,
       lines: Math.round(shown.height / lineHeight),

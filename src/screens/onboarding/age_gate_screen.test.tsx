@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { BackendError, doc, setDoc } from '../../platform/backend/index';
 import { setBrowser } from '../../platform/browser';
+import { FakeFiles } from '../../platform/files/fake';
+import { setFiles } from '../../platform/files/index';
 import { setPrefs } from '../../platform/prefs';
 import { FakePrefs } from '../../platform/prefs/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
@@ -13,6 +15,7 @@ import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
 import { UserService } from '../../services/user_service';
 import { AgeGateScreen } from './age_gate_screen';
+import { clearDraft, draftFor, saveDraft } from './onboarding_draft';
 import { INVITE_FORMAT_ERROR, UNKNOWN_INVITE_ERROR, UsernameScreen } from './username_screen';
 
 let services: AppServices;
@@ -265,5 +268,86 @@ describe('UsernameScreen', () => {
     press('Continue');
     await waitFor(() => expect(avatarStepOpen()).toBe(true));
     expect(lookup).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a reload in the middle of onboarding', () => {
+  let tb: TestBackend;
+  let prefs: FakePrefs;
+  let files: FakeFiles;
+
+  beforeEach(async () => {
+    tb = await createTestBackend();
+    services = createTestServices(tb.backendFor('newbie'));
+    prefs = new FakePrefs();
+    setPrefs(prefs);
+    files = new FakeFiles();
+    setFiles(files);
+  });
+  afterEach(async () => {
+    setFiles(null);
+    await tb.close();
+  });
+
+  /** The app as it opens for a signed-in user without a profile: the age gate at the bottom. */
+  function openOnboarding() {
+    cleanup();
+    nav = new NavigatorState();
+    render(<AppNavigator home={<AgeGateScreen />} navigator={nav} bindBack={false} />);
+  }
+  const type = (label: string, value: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+  it('opens again on the step reached, with the date, the name and the photo entered before', async () => {
+    openOnboarding();
+    select('Year', 1990);
+    fireEvent.click(screen.getByRole('checkbox'));
+    press('Continue');
+    await screen.findByText('Pick a username');
+    type('Username', 'gassy.gus');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Continue' }).at(-1)!);
+    await screen.findByText('Add a profile photo');
+    // A photo chosen and cropped on the photo step, then on to the next one.
+    await files.write('/tmp/avatar_1.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    await saveDraft({ avatarFile: '/tmp/avatar_1.jpg', reached: 'gender' });
+
+    // The page reloads.
+    openOnboarding();
+    expect(await screen.findByText("What's your gender?")).toBeTruthy();
+    expect(nav.routes).toHaveLength(4);
+    const gone = (text: string) =>
+      waitFor(() => expect(screen.queryByText(text)).toBeNull(), { timeout: 5000 });
+    act(() => void nav.pop());
+    await gone("What's your gender?");
+    // The photo is back: Continue goes on.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Continue' }).at(-1)!);
+    expect(await screen.findByText("What's your gender?")).toBeTruthy();
+    act(() => void nav.pop());
+    await gone("What's your gender?");
+    act(() => void nav.pop());
+    await gone('Add a profile photo');
+    expect(screen.getByLabelText('Username')).toHaveProperty('value', 'gassy.gus');
+    act(() => void nav.pop());
+    await gone('Pick a username');
+    expect((screen.getByLabelText('Year') as HTMLSelectElement).value).toBe('1990');
+    expect(screen.getByRole('checkbox')).toHaveProperty('checked', true);
+  });
+
+  it('stops at the photo step when the photo is gone from the device, and keeps nothing after the profile exists', async () => {
+    draftFor('newbie');
+    await saveDraft({
+      dateOfBirth: new Date(1990, 0, 1),
+      username: 'gus',
+      avatarFile: '/tmp/gone.jpg',
+      reached: 'gender',
+    });
+    openOnboarding();
+    expect(await screen.findByText('Add a profile photo')).toBeTruthy();
+    expect(nav.routes).toHaveLength(3);
+    await clearDraft('newbie');
+    openOnboarding();
+    await screen.findByText('How old are you?');
+    await tb.settle();
+    expect(nav.routes).toHaveLength(1);
   });
 });

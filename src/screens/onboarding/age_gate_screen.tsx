@@ -2,7 +2,7 @@
  * The first onboarding step: date of birth and agreement to the terms. It
  * writes nothing; "Continue" opens the username step with the chosen date.
  */
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { getBrowser } from '../../platform/browser';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
@@ -12,6 +12,7 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { PrimaryButton, TextButton } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
+import { draftFor, loadDraft, saveDraft, stepsToRestore } from './onboarding_draft';
 import { OnboardingStep, RED_ACCENT } from './onboarding_step';
 
 const MONTHS = [
@@ -145,11 +146,69 @@ function DateWheel({ value, min, max, onChange }: DateWheelProps) {
 
 export function AgeGateScreen() {
   const navigator = useNavigator();
-  const { account } = useServices();
+  const { account, uid } = useServices();
   const theme = useTheme();
   const [dateOfBirth, setDateOfBirth] = useState(() => new Date(2000, 0, 1));
   const [error, setError] = useState<string | null>(null);
   const [agreed, setAgreed] = useState(false);
+  // After a reload in the middle of onboarding, the steps done open again with their answers.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the draft is read once, when the step first shows
+  useEffect(() => {
+    let shown = true;
+    draftFor(uid);
+    void (async () => {
+      const draft = await loadDraft(uid);
+      if (!shown || draft === null) return;
+      const steps = await stepsToRestore(draft);
+      if (!shown) return;
+      setDateOfBirth(draft.dateOfBirth);
+      setAgreed(true);
+      const dob = draft.dateOfBirth;
+      const username = draft.username ?? '';
+      const avatarFile = draft.avatarFile ?? '';
+      for (const step of steps) {
+        if (step === 'username') {
+          void openRoute(navigator, 'username', {
+            dateOfBirth: dob,
+            initialUsername: draft.username,
+            initialInviteCode: draft.inviteCode,
+          });
+        } else if (step === 'avatar') {
+          // The photo comes back only when it is still on the device (the next step is open).
+          const photo = steps.includes('gender') ? draft.avatarFile : undefined;
+          void openRoute(navigator, 'avatar', { dateOfBirth: dob, username, initialPhoto: photo });
+        } else if (step === 'gender') {
+          void openRoute(navigator, 'gender', {
+            dateOfBirth: dob,
+            username,
+            avatarFile,
+            initialGender: draft.gender,
+          });
+        } else if (step === 'bio' && draft.gender !== undefined) {
+          void openRoute(navigator, 'bio', {
+            dateOfBirth: dob,
+            username,
+            avatarFile,
+            gender: draft.gender,
+            initialBio: draft.bio,
+          });
+        } else if (step === 'location' && draft.gender !== undefined) {
+          void openRoute(navigator, 'location', {
+            dateOfBirth: dob,
+            username,
+            avatarFile,
+            gender: draft.gender,
+            bio: draft.bio ?? null,
+          });
+        }
+      }
+    })();
+    return () => {
+      shown = false;
+      draftFor(null);
+    };
+  }, []);
+
   // The picker's latest date is the moment of the build.
   const now = new Date();
   const hint = cssColor(theme.colors.hint);
@@ -163,6 +222,7 @@ export function AgeGateScreen() {
       setError('Quorvel is for adults 18 and over.');
       return;
     }
+    void saveDraft({ dateOfBirth, reached: 'username' });
     void openRoute(navigator, 'username', { dateOfBirth });
   };
 

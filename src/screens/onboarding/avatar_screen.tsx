@@ -14,11 +14,14 @@ import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton } from '../../widgets/kit';
 import { ListTile } from '../../widgets/kit/list_tile';
 import { openRoute } from '../app_routes';
+import { saveDraft } from './onboarding_draft';
 import { OnboardingStep } from './onboarding_step';
 
 export interface AvatarScreenProps {
   dateOfBirth: Date;
   username: string;
+  /** The cropped photo chosen before a reload (see onboarding_draft). */
+  initialPhoto?: string;
 }
 
 function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
@@ -47,10 +50,10 @@ function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
   );
 }
 
-export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
+export function AvatarScreen({ dateOfBirth, username, initialPhoto }: AvatarScreenProps) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const [photo, setPhoto] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<string | null>(initialPhoto ?? null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [picker] = useState(getImagePicker);
   const mounted = useShown();
@@ -88,6 +91,7 @@ export function AvatarScreen({ dateOfBirth, username }: AvatarScreenProps) {
 
   const _proceed = () => {
     if (photo === null) return;
+    void saveDraft({ avatarFile: photo, reached: 'gender' });
     void openRoute(navigator, 'gender', { dateOfBirth, username, avatarFile: photo });
   };
 

@@ -6,6 +6,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { PrimaryButton, TextField } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
+import { saveDraft } from './onboarding_draft';
 import { OnboardingStep } from './onboarding_step';
 
 export interface BioScreenProps {
@@ -13,17 +14,20 @@ export interface BioScreenProps {
   username: string;
   avatarFile: string;
   gender: Gender;
+  /** The bio entered before a reload (see onboarding_draft). */
+  initialBio?: string | null;
 }
 
-export function BioScreen({ dateOfBirth, username, avatarFile, gender }: BioScreenProps) {
+export function BioScreen({ dateOfBirth, username, avatarFile, gender, initialBio }: BioScreenProps) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialBio ?? '');
 
   // Masking happens when the profile is created, not here.
   const _proceed = () => {
     const trimmed = text.trim();
     const bio = trimmed === '' ? null : trimmed;
+    void saveDraft({ bio, reached: 'location' });
     void openRoute(navigator, 'location', { dateOfBirth, username, avatarFile, gender, bio });
   };
 

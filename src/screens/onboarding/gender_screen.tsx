@@ -6,26 +6,30 @@ import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { PrimaryButton } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
+import { saveDraft } from './onboarding_draft';
 import { OnboardingStep } from './onboarding_step';
 
 export interface GenderScreenProps {
   dateOfBirth: Date;
   username: string;
   avatarFile: string;
+  /** The gender chosen before a reload (see onboarding_draft). */
+  initialGender?: Gender;
 }
 
 function _label(g: Gender): string {
   return g.name.charAt(0).toUpperCase() + g.name.slice(1);
 }
 
-export function GenderScreen({ dateOfBirth, username, avatarFile }: GenderScreenProps) {
+export function GenderScreen({ dateOfBirth, username, avatarFile, initialGender }: GenderScreenProps) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const [gender, setGender] = useState<Gender | null>(null);
+  const [gender, setGender] = useState<Gender | null>(initialGender ?? null);
   const c = theme.colors;
 
   const _proceed = () => {
     if (gender === null) return;
+    void saveDraft({ gender, reached: 'bio' });
     void openRoute(navigator, 'bio', { dateOfBirth, username, avatarFile, gender });
   };
 

@@ -18,6 +18,8 @@ import { setFiles } from '../../platform/files';
 import { FakeFiles } from '../../platform/files/fake';
 import { type LocationPermission, setLocation } from '../../platform/location';
 import { FakeLocation } from '../../platform/location/fake';
+import { setPrefs } from '../../platform/prefs';
+import { FakePrefs } from '../../platform/prefs/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
@@ -27,6 +29,7 @@ import { maskSlurs } from '../../utils/slur_filter';
 import { subscribeGateGeneration } from '../auth/gate_restart';
 import { GenderScreen } from './gender_screen';
 import { LocationScreen } from './location_screen';
+import { draftFor, saveDraft } from './onboarding_draft';
 import { onboardingErrorMessage } from './onboarding_errors';
 
 let services: AppServices;
@@ -69,6 +72,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   setFiles(null);
   setLocation(null);
+  setPrefs(null);
+  draftFor(null);
   stopRestarts();
   disposeTestServices(services);
   await tb.close();
@@ -104,6 +109,11 @@ function showLocationStep(bio: string | null = null) {
 describe('gender and bio steps', () => {
   it('need a gender, pass a blank bio on as none, and a skipped location makes a profile without one', async () => {
     services = createTestServices(tb.backendFor('u2', { email: null }));
+    const prefs = new FakePrefs();
+    setPrefs(prefs);
+    draftFor('u2');
+    // As the age gate left it.
+    await saveDraft({ dateOfBirth: new Date(1999, 4, 17), reached: 'username' });
     render(
       <AppNavigator
         home={<GenderScreen dateOfBirth={new Date(1999, 4, 17)} username="Gus" avatarFile={AVATAR} />}
@@ -119,8 +129,15 @@ describe('gender and bio steps', () => {
     fireEvent.change(screen.getByLabelText('Wind Statement (optional)'), { target: { value: '   ' } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Continue' }).at(-1)!);
     await waitFor(() => screen.getByText('Skip for now'));
+    // The answers so far are kept on the device, against a reload, until the profile exists.
+    expect(JSON.parse(prefs.values.get('onboarding_draft.u2')!)).toMatchObject({
+      gender: 'female',
+      bio: null,
+      reached: 'location',
+    });
     press('Skip for now');
     await waitFor(() => expect(restarts).toBe(1));
+    expect(prefs.values.has('onboarding_draft.u2')).toBe(false);
 
     const profile = (await profileOf('u2'))!;
     expect(profile).toMatchObject({

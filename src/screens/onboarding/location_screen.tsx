@@ -16,6 +16,7 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, TextButton } from '../../widgets/kit';
 import { restartAuthGate } from '../auth/gate_restart';
+import { clearDraft } from './onboarding_draft';
 import { onboardingErrorMessage } from './onboarding_errors';
 import { OnboardingStep } from './onboarding_step';
 
@@ -70,6 +71,7 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
       }
       return;
     }
+    await clearDraft(services.uid);
     if (mounted()) restartAuthGate();
   };
 

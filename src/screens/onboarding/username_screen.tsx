@@ -13,10 +13,14 @@ import { log } from '../../utils/log';
 import { containsSlur } from '../../utils/slur_filter';
 import { PrimaryButton, TextField } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
+import { saveDraft } from './onboarding_draft';
 import { OnboardingStep, RED_ACCENT } from './onboarding_step';
 
 export interface UsernameScreenProps {
   dateOfBirth: Date;
+  /** What was typed before a reload (see onboarding_draft). */
+  initialUsername?: string;
+  initialInviteCode?: string;
 }
 
 // The forbidden words, kept out of plain sight: the Base64 text of a JSON array.
@@ -58,11 +62,11 @@ function _check(name: string, rawCode: string): { error: string } | { code: stri
   return { code };
 }
 
-export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
+export function UsernameScreen({ dateOfBirth, initialUsername, initialInviteCode }: UsernameScreenProps) {
   const navigator = useNavigator();
   const services = useServices();
-  const [username, setUsername] = useState('');
-  const [invite, setInvite] = useState('');
+  const [username, setUsername] = useState(initialUsername ?? '');
+  const [invite, setInvite] = useState(initialInviteCode ?? '');
   // Made at first use, over the app's backend.
   const users = useRef<UserService | null>(null);
   const [busy, setBusy] = useState(false);
@@ -117,6 +121,11 @@ export function UsernameScreen({ dateOfBirth }: UsernameScreenProps) {
     }
     if (!mounted()) return;
     setBusy(false);
+    void saveDraft({
+      username: name,
+      inviteCode: checked.code ?? '',
+      reached: 'avatar',
+    });
     void openRoute(navigator, 'avatar', { dateOfBirth, username: name });
   };
 
