@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { Admin } from '../../server/admin';
 import { systemClock } from '../../server/clock';
 import { BackendCore } from '../../server/core';
 import { inProcessTransport } from '../../server/http/in_process';
@@ -17,7 +18,7 @@ import { appRules } from '../../server/rules/app_rules';
 import { MemoryBlobs } from '../../server/storage/storage_server';
 import { SqlitePersistence } from '../../server/store/persistence';
 import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword, httpsCallable } from '../../src/platform/backend/index';
+import { createUserWithEmailAndPassword, httpsCallable, Timestamp } from '../../src/platform/backend/index';
 import { createLocalBackend } from '../../src/platform/backend/local/index';
 import { UserService } from '../../src/services/user_service';
 import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
@@ -59,7 +60,14 @@ async function seedAccounts(folder: string): Promise<void> {
       // They took the tour and agreed to the guidelines on another phone.
       await new UserService(client).markGuidelinesAgreed(user.uid);
       if (a === ZED) {
-        await httpsCallable(client.functions, 'submitFartRunScore')({ score: ZED_BEST, seconds: 60 });
+        // Zed joined an hour ago: the server takes a run no longer than the time it has seen.
+        new Admin(core.store).commit([
+          {
+            update: `users/${user.uid}`,
+            fields: { createdAt: Timestamp.fromMillis(Date.now() - 3_600_000) },
+          },
+        ]);
+        await httpsCallable(client.functions, 'submitFartRunScore')({ score: ZED_BEST, seconds: 120 });
       }
       await client.close();
     }
