@@ -27,6 +27,7 @@ import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
 import { CommentService } from '../../src/services/comment_service';
 import { FartService } from '../../src/services/fart_service';
+import { FeedbackService } from '../../src/services/feedback_service';
 import { FriendService } from '../../src/services/friend_service';
 import { LikeService } from '../../src/services/like_service';
 import { ReportService } from '../../src/services/report_service';
@@ -344,6 +345,19 @@ describe('chats', () => {
     // Once the friendship ends, the chat takes no more messages or previews.
     await new FriendService(wes.backend).removeFriend(wes.uid, vic.uid);
     await refused(new ChatService(vic.backend).sendMessage(chatId, vic.uid, 'still there?'));
+    await refused(
+      updateDoc(doc(vic.backend.db, 'chats', chatId), {
+        lastMessage: 'still there?',
+        lastMessageType: 'text',
+        lastMessageAt: serverTimestamp(),
+      }),
+    );
+    expect(await stored(wes, `chats/${chatId}`)).toMatchObject({ lastMessage: 'hey' });
+
+    // The support chat is no friendship: feedback opens it, and the user answers in it.
+    const support = await new FeedbackService(xia.backend).send('the map is slow');
+    await new ChatService(xia.backend).sendMessage(support.chatId, xia.uid, 'and one more thing');
+    expect(await stored(xia, `chats/${support.chatId}`)).toMatchObject({ lastMessage: 'and one more thing' });
   });
 
   it('a declined request is not sent again at once; the one who declined may ask', async () => {
