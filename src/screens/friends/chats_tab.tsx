@@ -162,6 +162,7 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   return (
     <VirtualList
       testId="chats-list"
+      overscan={2}
       recycleRows
       hideKeyboardOnDrag={searching}
       count={rows.length}

@@ -380,6 +380,23 @@ describe('Requests', () => {
     type('zz');
     expect(await within(page(2)).findByText('No requests match "zz"')).toBeTruthy();
   });
+
+  it('a search typed on Chats reaches the pages out of sight once typing pauses', async () => {
+    await user('ann', 'Annie');
+    await user('cal', 'Cal');
+    await request('ann', 'me', MIN);
+    await request('me', 'cal', 2 * MIN);
+    await show();
+    const requests = () =>
+      within(page(2))
+        .queryAllByTestId('request-row')
+        .map((r) => r.dataset.requestId);
+    await waitFor(() => expect(requests()).toEqual(['ann_me', 'cal_me']));
+    type('ann');
+    // The key itself renders the Chats page alone.
+    expect(requests()).toEqual(['ann_me', 'cal_me']);
+    await waitFor(() => expect(requests()).toEqual(['ann_me']));
+  });
 });
 
 describe('Friends', () => {

@@ -10,8 +10,8 @@
 import {
   memo,
   type Ref,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -43,6 +43,8 @@ export interface FriendsScreenProps {
 }
 
 const _labels = ['Chats', 'Friends', 'Requests'] as const;
+/** How long typing must pause before the pages out of sight follow the search. */
+const _SETTLE_MS = 300;
 const _hints = ['Search names or messages', 'Search friends and people', 'Search requests'] as const;
 
 /** The search as the sub-tabs receive it: trimmed and lower-cased. */
@@ -60,9 +62,16 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
   textRef.current = text;
   const index = useTabIndex(tabs);
   const query = searchQueryOf(text);
-  // The pages out of sight take the new query in a render of their own, after the keystroke's frame.
-  const deferredQuery = useDeferredValue(query);
-  const queryOf = (page: number) => (page === index ? query : deferredQuery);
+  // The pages out of sight take the query once typing pauses, in a render of their own that a
+  // keystroke may interrupt: each key costs the page in sight alone. A page that comes into
+  // sight takes the query at once.
+  const [settledQuery, setSettledQuery] = useState(query);
+  useEffect(() => {
+    if (settledQuery === query) return;
+    const timer = setTimeout(() => startTransition(() => setSettledQuery(query)), _SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [query, settledQuery]);
+  const queryOf = (page: number) => (page === index ? query : settledQuery);
 
   useImperativeHandle(
     ref,

@@ -114,6 +114,7 @@ function FriendRoster({
   return (
     <VirtualList
       testId="friends-roster"
+      overscan={2}
       recycleRows
       hideKeyboardOnDrag
       count={rows.length}

@@ -40,19 +40,26 @@ function _hideTypingKeyboard(): void {
 }
 
 /**
- * A row's height. The browser's own report (after its layout) is taken when there is one; a
- * row that comes (back) into the list takes the height measured for its key before, else its
- * estimate, and the report that follows within the same frame corrects it. A row is never read
- * back while the list is being changed, which would lay the page out once per new row.
+ * A row's height. The browser's own report (after its layout) is taken when there is one, and
+ * remembered for rows of the same estimate (rows of one kind). A row that comes (back) into the
+ * list takes the height measured for its key before, else the last one measured for its kind,
+ * else its estimate; the report that follows within the same frame corrects it. A row is never
+ * read back while the list is being changed, which would lay the page out once per new row.
  */
 function _measureRow(
+  learned: Map<number, number>,
+  estimate: (index: number) => number,
   element: Element,
   entry: ResizeObserverEntry | undefined,
   list: Virtualizer<HTMLDivElement, Element>,
 ): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
   const index = list.indexFromElement(element);
+  const box = entry?.borderBoxSize?.[0];
+  if (box) {
+    const size = Math.round(box.blockSize);
+    learned.set(estimate(index), size);
+    return size;
+  }
   const known = list.itemSizeCache.get(list.options.getItemKey(index));
   if (known !== undefined) return known;
   // Without a resize observer (tests) nothing would ever report: read it.
@@ -78,16 +85,22 @@ export function VirtualList({
   recycleRows = false,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The height last reported for each estimate: what a row of that kind really takes.
+  const learned = useRef(new Map<number, number>()).current;
+  const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: typeof estimateSize === 'number' ? () => estimateSize : estimateSize,
+    estimateSize: (i) => {
+      const e = estimate(i);
+      return learned.get(e) ?? e;
+    },
     getItemKey: getKey,
     overscan,
     paddingStart: paddingTop,
     paddingEnd: paddingBottom,
     initialRect: { width: 0, height: initialHeight },
-    measureElement: _measureRow,
+    measureElement: (element, entry, list) => _measureRow(learned, estimate, element, entry, list),
   });
   const rows = virtualizer.getVirtualItems();
   return (
