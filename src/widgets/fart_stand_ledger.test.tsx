@@ -10,13 +10,8 @@ import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { Timestamp } from '../shared/values';
 import { log } from '../utils/log';
-import {
-  cashText,
-  invoiceNumber,
-  ledgerTotals,
-  runningBalances,
-  showFartStandLedger,
-} from './fart_stand_ledger';
+import { showFartStandLedger } from './fart_stand_ledger';
+import { cashText, invoiceNumber, ledgerTotals, runningBalances } from './ledger_parts';
 
 const sale = (id: string, fields: Record<string, unknown>) => LedgerSale.fromDoc(id, fields);
 

@@ -9,10 +9,9 @@
  */
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
 import type { LedgerSale } from '../models/ledger_sale';
-import { useClipPlayer } from '../platform/audio/use_clip_player';
 import {
   NavigatorHost,
   NavigatorState,
@@ -22,65 +21,29 @@ import {
   useNavigator,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
-import { AudioFocus } from '../services/audio_focus';
 import { useSales } from '../state/queries/coins';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
-import { jarIcons } from './jar_icons';
 import { Icon, Spinner } from './kit';
 import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
 import { VirtualList } from './kit/virtual_list';
+import { InvoicePage } from './ledger_invoice';
+import {
+  cashText,
+  type LedgerTotals,
+  ledgerPaper,
+  ledgerTotals,
+  runningBalances,
+  useLedgerClip,
+} from './ledger_parts';
 
 const INK = '#14040a';
-const PAPER = '#fbf3dc';
 const BAND = '#f1e4bf';
 const RULE = '#b9d3e8';
 const MARGIN = 'rgba(224, 100, 90, 0.6)';
 const PLAY_GREEN = '#7bd21d';
 const AMOUNT_GREEN = '#3f7a0c';
-const STAMP_RED = 'rgba(215, 71, 60, 0.85)';
 const ink = (opacity: number) => `rgba(20, 4, 10, ${opacity})`;
-
-// ---- the figures ----
-
-export interface LedgerTotals {
-  coins: number;
-  /** Dollars. */
-  cash: number;
-  sales: number;
-  /** Distinct buyer ids; sales without one count together as one buyer. */
-  buyers: number;
-}
-
-/** The totals of the sales; a sale without cash adds none. */
-export function ledgerTotals(sales: readonly LedgerSale[]): LedgerTotals {
-  let coins = 0;
-  let cents = 0;
-  for (const s of sales) {
-    coins += s.price;
-    cents += s.cashCents ?? 0;
-  }
-  return { coins, cash: cents / 100, sales: sales.length, buyers: new Set(sales.map((s) => s.buyerId)).size };
-}
-
-/** The balance of coins after each line, the sales oldest first. */
-export function runningBalances(oldestFirst: readonly LedgerSale[]): number[] {
-  let balance = 0;
-  return oldestFirst.map((s) => {
-    balance += s.price;
-    return balance;
-  });
-}
-
-/** "$2.50" for 250 cents; "—" when the sale has no cash. */
-export function cashText(cents: number | null): string {
-  return cents === null ? '—' : `$${(cents / 100).toFixed(2)}`;
-}
-
-/** The number of the n-th sale's invoice: "No. 0001"; five digits and more stay whole. */
-export function invoiceNumber(line: number): string {
-  return `No. ${String(line).padStart(4, '0')}`;
-}
 
 // ---- opening ----
 
@@ -112,18 +75,6 @@ const _LedgerSheet = function LedgerSheet({ sellerId }: { sellerId: string }) {
 
 // ---- the paper ----
 
-const _paper: CSSProperties = {
-  position: 'absolute',
-  inset: '0 10px',
-  background: PAPER,
-  border: `3px solid ${INK}`,
-  borderBottom: 'none',
-  borderTopLeftRadius: 22,
-  borderTopRightRadius: 22,
-  boxSizing: 'border-box',
-  overflow: 'hidden',
-};
-
 const _COLUMNS = { no: 24, date: 52, coins: 40, cash: 46, bal: 42 } as const;
 
 const _LedgerPage = function LedgerPage({ sellerId }: { sellerId: string }) {
@@ -136,7 +87,7 @@ const _LedgerPage = function LedgerPage({ sellerId }: { sellerId: string }) {
   const totals = ledgerTotals(oldestFirst ?? []);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <div style={_paper}>
+      <div style={ledgerPaper}>
         <div
           style={{ position: 'absolute', top: 0, bottom: 0, left: 36, width: 1.5, background: MARGIN }}
           aria-hidden="true"
@@ -271,57 +222,6 @@ function _tableBody(oldestFirst: readonly LedgerSale[] | null): ReactNode {
   );
 }
 
-// ---- playing a clip ----
-
-function _progressOf(playing: boolean, positionMs: number, durationMs: number): number {
-  if (!playing) return 0;
-  const d = Math.trunc(durationMs);
-  if (d === 0) return 0;
-  return Math.min(1, Math.max(0, positionMs / d));
-}
-
-/** One clip with a player of its own, through the app's audio focus. */
-function useClip(audioUrl: string | null) {
-  const [playing, setPlaying] = useState(false);
-  const playingRef = useRef(false);
-  playingRef.current = playing;
-  const { player, shown, position, setPosition, duration } = useClipPlayer('FartStandLedger', () =>
-    stopRef.current(),
-  );
-
-  const stop = () => {
-    if (shown.current) setPlaying(false);
-  };
-  const stopRef = useRef(stop);
-  stopRef.current = stop;
-
-  const toggle = async () => {
-    const p = player.current;
-    if (audioUrl === null || p === null) return;
-    if (playingRef.current) {
-      await p.stop();
-      stopRef.current();
-      return;
-    }
-    playingRef.current = true;
-    setPlaying(true);
-    setPosition(0);
-    try {
-      await AudioFocus.play(p, audioUrl, () => stopRef.current());
-    } catch (e) {
-      log.debug('FartStandLedger', 'play failed', e);
-      stopRef.current();
-    }
-  };
-
-  return {
-    playing,
-    progress: _progressOf(playing, position, duration),
-    toggle,
-    isPlaying: () => playingRef.current,
-  };
-}
-
 // ---- a line ----
 
 const _LedgerRow = function LedgerRow({
@@ -339,7 +239,7 @@ const _LedgerRow = function LedgerRow({
   const [title, setTitle] = useState(sale.title);
   const [audioUrl, setAudioUrl] = useState(sale.audioUrl);
   const [buyerName, setBuyerName] = useState(sale.buyerName);
-  const clip = useClip(audioUrl);
+  const clip = useLedgerClip(audioUrl);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the look-up runs once, when the line is first shown
   useEffect(() => {
@@ -383,7 +283,7 @@ const _LedgerRow = function LedgerRow({
     if (clip.isPlaying()) await clip.toggle();
     void navigator.push(
       pageRoute(() => (
-        <_InvoicePage line={line} sale={sale} title={title} buyerName={buyerName} audioUrl={audioUrl} />
+        <InvoicePage line={line} sale={sale} title={title} buyerName={buyerName} audioUrl={audioUrl} />
       )),
     );
   };
@@ -583,189 +483,6 @@ const _TotalLine = function TotalLine({
           fontWeight: 900,
           fontVariantNumeric: 'tabular-nums',
           fontSize: big ? 17 : 14,
-        }}
-      >
-        {value}
-      </span>
-    </div>
-  );
-};
-
-// ---- the invoice ----
-
-const _InvoicePage = function InvoicePage({
-  line,
-  sale,
-  title,
-  buyerName,
-  audioUrl,
-}: {
-  line: number;
-  sale: LedgerSale;
-  title: string | null;
-  buyerName: string | null;
-  audioUrl: string | null;
-}) {
-  const navigator = useNavigator();
-  const clip = useClip(audioUrl);
-  const hasAudio = audioUrl !== null;
-  return (
-    <div data-testid="invoice-page" style={{ position: 'absolute', inset: 0 }}>
-      <div style={_paper}>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            padding: `8px 18px calc(24px + ${safeArea.bottom})`,
-            color: INK,
-          }}
-        >
-          <button
-            type="button"
-            onClick={() => navigator.pop()}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              border: 'none',
-              background: 'none',
-              padding: '0 4px',
-              color: INK,
-              fontWeight: 800,
-              fontSize: 14,
-              fontFamily: 'inherit',
-              cursor: 'pointer',
-            }}
-          >
-            <Icon icon={jarIcons.chevronLeft} size={26} color={INK} />
-            Ledger
-          </button>
-          <div style={{ height: 4 }} />
-          <div style={{ fontSize: 28, fontWeight: 900, letterSpacing: 3 }}>INVOICE</div>
-          <div
-            data-testid="invoice-number"
-            style={{ color: ink(0.55), fontSize: 13, fontWeight: 800, letterSpacing: 1 }}
-          >
-            {invoiceNumber(line)}
-          </div>
-          <div style={{ height: 14 }} />
-          <div style={{ height: 3, background: INK }} />
-          <_InvoiceField label="FART" value={title ? title : 'Untitled fart'} />
-          <_InvoiceField label="SOLD TO" value={buyerName ?? '…'} />
-          <_InvoiceField
-            label="DATE"
-            value={sale.createdAt ? format(sale.createdAt, 'MMMM d, y · h:mm a', { locale: enUS }) : '—'}
-          />
-          <_InvoiceField
-            label="COINS"
-            value={
-              <span style={{ display: 'inline-flex', alignItems: 'center', color: AMOUNT_GREEN }}>
-                <img src={fartCoin} alt="" width={18} height={18} style={{ marginRight: 6 }} />
-                {`+${sale.price}`}
-              </span>
-            }
-          />
-          <_InvoiceField label="CASH" value={cashText(sale.cashCents)} />
-          <div style={{ height: 22 }} />
-          <button
-            type="button"
-            data-testid="invoice-play"
-            disabled={!hasAudio}
-            onClick={() => void clip.toggle()}
-            style={{
-              position: 'relative',
-              width: '100%',
-              height: 64,
-              boxSizing: 'border-box',
-              background: '#ffffff',
-              border: `3px solid ${INK}`,
-              borderRadius: 16,
-              boxShadow: `3px 3px 0 ${INK}`,
-              overflow: 'hidden',
-              padding: 0,
-              cursor: hasAudio ? 'pointer' : 'default',
-              fontFamily: 'inherit',
-            }}
-          >
-            <span
-              style={{
-                position: 'absolute',
-                left: 0,
-                top: 0,
-                bottom: 0,
-                width: `${clip.progress * 100}%`,
-                background: 'rgba(123, 210, 29, 0.6)',
-                transition: 'width 220ms linear',
-              }}
-            />
-            <span
-              style={{
-                position: 'relative',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-              }}
-            >
-              <Icon
-                icon={clip.playing ? fartIcons.stop : fartIcons.playArrow}
-                size={34}
-                color={hasAudio ? INK : ink(0.3)}
-              />
-              <span style={{ fontSize: 16, fontWeight: 900, color: hasAudio ? INK : ink(0.4) }}>
-                {clip.playing ? 'Stop' : hasAudio ? 'Play this fart' : 'Audio unavailable'}
-              </span>
-            </span>
-          </button>
-        </div>
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 64,
-            right: 22,
-            transform: 'rotate(0.22rad)',
-            color: STAMP_RED,
-            border: `3px solid ${STAMP_RED}`,
-            borderRadius: 8,
-            padding: '4px 12px',
-            fontSize: 24,
-            fontWeight: 900,
-            letterSpacing: 3,
-            pointerEvents: 'none',
-          }}
-        >
-          PAID
-        </div>
-      </div>
-    </div>
-  );
-};
-
-const _InvoiceField = function InvoiceField({ label, value }: { label: string; value: ReactNode }) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        padding: '10px 0',
-        borderBottom: `1.5px solid ${RULE}`,
-      }}
-    >
-      <span
-        style={{ width: 96, flexShrink: 0, fontSize: 11, fontWeight: 900, letterSpacing: 0.8, paddingTop: 2 }}
-      >
-        {label}
-      </span>
-      <span
-        data-testid={`invoice-${label.toLowerCase().replace(/ /g, '-')}`}
-        style={{
-          flex: '1 1 0',
-          minWidth: 0,
-          fontSize: 15,
-          fontWeight: 700,
-          lineHeight: 1.25,
-          overflowWrap: 'anywhere',
         }}
       >
         {value}

@@ -19,7 +19,7 @@ import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { Timestamp } from '../shared/values';
 import { buyJarActions, ownJarActions } from './jar_market';
-import { type JarActionsBuilder, showJarPlayer } from './jar_shelf';
+import { type JarActionsBuilder, showJarPlayer } from './jar_player';
 
 let tb: TestBackend;
 let services: AppServices | null = null;

@@ -27,7 +27,7 @@ import { useShown } from '../state/use_action';
 import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
 import { jarIcons } from './jar_icons';
-import { JarBigButton, type JarPlayerHandle } from './jar_shelf';
+import { JarBigButton, type JarPlayerHandle } from './jar_player';
 import { Icon } from './kit';
 
 const SNACK = { duration: 4000 };

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FartEntry, isListedJar, isUnlistedJar } from '../models/fart_entry';
 import { AppNavigator, NavigatorState } from '../platform/ui';
 import { Timestamp } from '../shared/values';
-import { JarBigButton, JarShelf, showJarPlayer } from './jar_shelf';
+import { JarBigButton, showJarPlayer } from './jar_player';
+import { JarShelf } from './jar_shelf';
 
 afterEach(cleanup);
 

@@ -279,7 +279,6 @@ function PeopleSearchResults({
   friendIds: ReadonlySet<string>;
 }) {
   const { colors } = useTheme();
-  const _services = useServices();
   const navigator = useNavigator();
   const found = usePeopleSearch(query, PEOPLE_SEARCH_DELAY_MS);
   const results = useMemo(

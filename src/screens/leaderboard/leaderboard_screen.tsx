@@ -11,7 +11,6 @@ import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
 import { useClipPlayer } from '../../platform/audio/use_clip_player';
 import { safeArea, useNavigator, useTabIndex } from '../../platform/ui';
-import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { AudioFocus } from '../../services/audio_focus';
 import { useCommentCount } from '../../state/queries/comments';
@@ -112,7 +111,6 @@ const _LeaderboardTab = function LeaderboardTab({
   period: LeaderboardPeriod;
   active: boolean;
 }) {
-  const _services = useServices();
   const { colors } = useTheme();
   // Loaded when first shown; kept while the user switches periods.
   const top = useTopUsers(period, active);
@@ -247,7 +245,6 @@ const _Pedestal = function Pedestal({ rank, height }: { rank: number; height: nu
 
 /** The like and comment behaviour of a podium card and of a row. */
 const _useRankedFart = function useRankedFart(entry: LeaderboardUser) {
-  const _services = useServices();
   const navigator = useNavigator();
   const fartId = entry.topFart.fartId;
   const [likeDelta, setLikeDelta] = useState(0);

@@ -4,7 +4,8 @@ import { type FartEntry, isListedJar, isUnlistedJar } from '../../models/fart_en
 import { useNavigator } from '../../platform/ui';
 import { useLockedFarts } from '../../state/queries/farts';
 import { jarIcons } from '../../widgets/jar_icons';
-import { JarShelf, showJarPlayer } from '../../widgets/jar_shelf';
+import { showJarPlayer } from '../../widgets/jar_player';
+import { JarShelf } from '../../widgets/jar_shelf';
 import { Icon } from '../../widgets/kit';
 import { plainButton, SectionCard, TileHeading } from './profile_cards';
 

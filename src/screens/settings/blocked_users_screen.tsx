@@ -92,7 +92,6 @@ const _BlockedTile = function BlockedTile({
 }) {
   const { colors } = useTheme();
   const navigator = useNavigator();
-  const _services = useServices();
   const read = useProfile(blockedUid);
   const p = read.data;
   const profile =
