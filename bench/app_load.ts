@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { WebSocket } from 'ws';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
 import { appRules } from '../server/rules/app_rules';
@@ -30,11 +31,17 @@ import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { pairKey } from '../src/models/chat';
+import { embeddedBackendUrl } from '../src/platform/backend/index';
 import type { LocalBackend } from '../src/platform/backend/local/index';
 import { ChatService } from '../src/services/chat_service';
 import { DiscoveryService } from '../src/services/discovery_service';
-import { FartRunService } from '../src/services/fart_run_service';
-import { encodeMap, type WireSession, type WireWrite } from '../src/shared/protocol';
+import {
+  encodeMap,
+  encodeValue,
+  type ServerMessage,
+  type WireSession,
+  type WireWrite,
+} from '../src/shared/protocol';
 import { Timestamp } from '../src/shared/values';
 import { GeohashNeighbors } from '../src/utils/geohash';
 import { clientFromOutside, spawnServer } from '../tests/support/server_process';
@@ -52,6 +59,9 @@ const SOAK_MS = 150_000;
 const SAMPLE_MS = 10_000;
 const MESSAGES_PER_CHAT = 20;
 const RUNNERS = 30;
+/** Enough one-run players for a new leader every RUN_EVERY_MS through every phase. */
+const RUNNER_POOL = 2500;
+const RUN_EVERY_MS = 100;
 /** A new leader's best: far above every seeded run, and each one higher. */
 const LEADER_BASE = 100_000;
 
@@ -79,7 +89,8 @@ const mb = (b: number) => b / 1024 / 1024;
 interface Users {
   viewers: WireSession[];
   writers: WireSession[];
-  runner: WireSession;
+  /** Players who each run once: a run may claim no more time than passed since the player's last. */
+  runners: WireSession[];
   sniffer: WireSession;
 }
 
@@ -106,9 +117,9 @@ async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Us
     toSession(await core.auth.exchangeGoogleCode(core.auth.chooseGoogleAccount(`${name}@example.test`)));
   const viewers = await Promise.all(Array.from({ length: VIEWERS }, (_, i) => account(`viewer${i}`)));
   const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => account(`writer${i}`)));
-  const runner = await account('runner');
+  const runners = await Promise.all(Array.from({ length: RUNNER_POOL }, (_, i) => account(`runner${i}`)));
   const sniffer = await account('sniffer');
-  const users: Users = { viewers, writers, runner, sniffer };
+  const users: Users = { viewers, writers, runners, sniffer };
 
   const r = rng(41);
   const now = Date.now();
@@ -121,7 +132,7 @@ async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Us
     if (batch.length) core.store.commit(batch, ADMIN);
     batch = [];
   };
-  const everyone = [...viewers, ...writers, runner, sniffer];
+  const everyone = [...viewers, ...writers, ...runners, sniffer];
   everyone.forEach((s, i) => {
     put(`users/${s.user.uid}`, { ...userDoc(r, i), email: s.user.email });
   });
@@ -244,6 +255,66 @@ class ClientWorker {
   }
 }
 
+/**
+ * The Top Runs writer: players finishing runs, each a new best above all
+ * others, one after another on one connection that signs in as each in turn.
+ */
+class RunSubmitter {
+  private next = 1;
+  private used = 0;
+  private readonly pending = new Map<number, (m: ServerMessage) => void>();
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly runners: WireSession[],
+  ) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as ServerMessage;
+      if ('id' in m) {
+        this.pending.get(m.id)?.(m);
+        this.pending.delete(m.id);
+      }
+    });
+  }
+
+  static open(url: string, runners: WireSession[]): Promise<RunSubmitter> {
+    return new Promise((ok, fail) => {
+      const ws = new WebSocket(embeddedBackendUrl(url));
+      ws.once('open', () => ok(new RunSubmitter(ws, runners)));
+      ws.once('error', fail);
+    });
+  }
+
+  private request(body: Record<string, unknown>): Promise<void> {
+    const id = this.next++;
+    return new Promise((ok, fail) => {
+      this.pending.set(id, (m) => {
+        if ('ok' in m && !m.ok) fail(new Error(`${m.error.code}: ${m.error.message}`));
+        else ok();
+      });
+      this.ws.send(JSON.stringify({ id, ...body }));
+    });
+  }
+
+  /** Whether a player was left to run. */
+  get left(): boolean {
+    return this.used < this.runners.length;
+  }
+
+  async submit(score: number): Promise<void> {
+    const runner = this.runners[this.used++];
+    await this.request({ op: 'auth.authenticate', idToken: runner.idToken });
+    await this.request({
+      op: 'functions.call',
+      name: 'submitFartRunScore',
+      data: encodeValue({ score, seconds: 3600 }),
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
 function appClient(url: string, session: WireSession): LocalBackend {
   const text = JSON.stringify({ v: 1, ...session });
   return clientFromOutside(url, { load: () => text, save: () => {} });
@@ -260,14 +331,14 @@ interface PhaseResult {
 /**
  * Runs the writers for `ms`: the five chat writers each send message after
  * message into their chats, as fast as answers come (`paceMs` 0) or one
- * every `paceMs`; the player sets a new best every 50 ms; the sniffer, when
+ * every `paceMs`; a player sets a new best every RUN_EVERY_MS; the sniffer, when
  * given, sniffs again and again.
  */
 async function runWriters(
   ms: number,
   paceMs: number,
   writers: { chats: ChatService; uid: string; threads: string[] }[],
-  runner: FartRunService,
+  runner: RunSubmitter,
   leader: { next: number },
   sniff?: () => Promise<unknown>,
 ): Promise<PhaseResult> {
@@ -290,16 +361,17 @@ async function runWriters(
     }
   });
   const running = (async () => {
-    while (performance.now() < end) {
+    while (performance.now() < end && runner.left) {
+      const t = performance.now();
       const best = leader.next++;
       sent.set(best, wall());
       try {
-        await runner.submitRun(best, 3600);
+        await runner.submit(best);
       } catch {
         refused++;
         sent.delete(best);
       }
-      await sleep(50);
+      await sleep(Math.max(0, RUN_EVERY_MS - (performance.now() - t)));
     }
   })();
   const sniffing = (async () => {
@@ -361,6 +433,7 @@ export async function benchAppLoad(line: Line): Promise<void> {
   const workers: ClientWorker[] = [];
   let server: ServerChild | null = null;
   const backends: LocalBackend[] = [];
+  const closers: (() => void)[] = [];
   try {
     const tPrep = performance.now();
     const [users, file] = await Promise.all([prepare(dir, secret, cells), buildServer()]);
@@ -376,10 +449,10 @@ export async function benchAppLoad(line: Line): Promise<void> {
         .map((_, j) => threadOf(users, j * WRITERS + k));
       return { chats: new ChatService(backend), uid: s.user.uid, threads };
     });
-    const runnerBackend = appClient(url, users.runner);
     const snifferBackend = appClient(url, users.sniffer);
-    backends.push(runnerBackend, snifferBackend);
-    const runner = new FartRunService(runnerBackend);
+    backends.push(snifferBackend);
+    const runner = await RunSubmitter.open(url, users.runners);
+    closers.push(() => runner.close());
     const discovery = new DiscoveryService(snifferBackend);
     const sniff = () =>
       discovery.fetchNearbyFarts({
@@ -485,6 +558,7 @@ export async function benchAppLoad(line: Line): Promise<void> {
       flat && back && after.liveQueries === 0,
     );
   } finally {
+    for (const close of closers) close();
     await Promise.all(backends.map((b) => b.close().catch(() => undefined)));
     for (const w of workers) w.child.kill('SIGKILL');
     server?.stop();
