@@ -25,6 +25,7 @@ import { benchFirstLoad } from './first_load';
 import { benchHotmap } from './hotmap_bench';
 import { benchHotspotsOpen } from './hotspots_open';
 import { benchProgression } from './progression_bench';
+import { benchReadAttack } from './read_attack';
 import { benchScriptBudgets } from './script_budgets';
 import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
@@ -285,6 +286,7 @@ async function main(): Promise<void> {
   if (wanted('chat')) await benchBusyChat();
   if (wanted('million')) benchMillion();
   if (wanted('sniff')) await benchSniffNearby();
+  if (wanted('attack')) await benchReadAttack(line);
   if (wanted('social')) await benchSocial();
   if (wanted('fartrun')) await benchFartRun(line);
   if (wanted('progression')) await benchProgression(line);
