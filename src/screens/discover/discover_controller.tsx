@@ -21,13 +21,14 @@ import type { AppServices } from '../../services/app_services';
 import { AudioFocus } from '../../services/audio_focus';
 import { NoAnswerError, type SendPlace, sendFart, within } from '../../services/fart_publisher';
 import type { GeoPoint } from '../../services/location_service';
+import { moreNearbyFarts, sniffNearby } from '../../services/sniff_feed';
+import { likesLeftToday, onsetMs } from '../../utils/discover_math';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
 import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
 import { reportUncaught } from '../../utils/uncaught';
 import { openRoute } from '../app_routes';
-import { likesLeftToday, onsetMs, sniffCells } from './discover_math';
 import type { FartCardAction } from './fart_card';
 import { Tween } from './tween';
 
@@ -551,8 +552,6 @@ export class DiscoverController {
     this._cancelNothingNearby();
     this._set({ isSniffing: true, feedError: null, showNothingNearby: false });
     const minimum = delay(this.timings.sniffMs);
-    const { users, location, seenFarts, blocks, dailyUsage, friends, chatRequests, discovery } =
-      this.services;
     // Each backend step has a deadline: without a network the sniff ends instead of
     // sniffing for ever, and an answer that comes after it changes nothing.
     const step = <T,>(work: Promise<T>, ms = this.timings.networkTimeoutMs): Promise<T> =>
@@ -560,61 +559,38 @@ export class DiscoverController {
         if (!this._mounted || run !== this._sniffRun) throw new _Overtaken();
         return value;
       });
-    const locating = this.timings.locationTimeoutMs;
     let result: FartEntry[];
-    let profile: UserProfile;
     try {
       const uid = this.services.uid;
       if (uid === null) throw new Error('Not signed in');
-      const read = await step(users.getProfile(uid));
-      if (read === null) {
+      const outcome = await sniffNearby(this.services, uid, {
+        step,
+        locationTimeoutMs: this.timings.locationTimeoutMs,
+        locationRetryMs: this.timings.locationRetryMs,
+        onProfile: (profile) =>
+          this._set({
+            tierTheme: this._tierOf(profile),
+            repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
+            coinBalance: profile.coinBalance,
+          }),
+      });
+      if (outcome.kind === 'noProfile') {
         this._set({ isSniffing: false });
         return;
       }
-      profile = read;
-      this._set({
-        tierTheme: this._tierOf(profile),
-        repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
-        coinBalance: profile.coinBalance,
-      });
-      if (!(await step(location.ensureReady(), locating))) {
+      if (outcome.kind === 'locationOff') {
         this._set({ isSniffing: false, feedError: 'Enable location to discover farts nearby' });
         return;
       }
-      let geohash = await step(location.getEffectiveGeohash(uid), locating);
-      if (geohash === null) {
-        await step(delay(this.timings.locationRetryMs));
-        geohash = await step(location.getEffectiveGeohash(uid), locating);
-      }
-      if (geohash === null) {
+      if (outcome.kind === 'noPosition') {
         this._set({ isSniffing: false, feedError: 'Could not get your location. Try again.' });
         return;
       }
-      this._myLocation = await step(location.getEffectiveLocation(uid), locating);
-      const cells = sniffCells(geohash, profile.sniffRadius);
-      const seenFartIds = await step(seenFarts.getSeenFartIds(uid));
-      const blockedUserIds = await step(blocks.getBlockedUserIds(uid));
-      const usage = await step(dailyUsage.getOrCreateToday(uid));
-      const friendIds = new Set(await step(friends.getFriendIds(uid)));
-      this._friendIds = friendIds;
-      const pendingRequestUserIds = await step(chatRequests.getSentPendingUserIds(uid));
-      result = await step(
-        discovery.fetchNearbyFarts({
-          blockedUserIds,
-          uid,
-          friendIds,
-          cells,
-          seenFartIds,
-          pendingRequestUserIds,
-        }),
-      );
+      this._myLocation = outcome.myLocation;
+      this._friendIds = outcome.friendIds;
+      result = outcome.farts;
       await step(minimum);
-      this._set({
-        feed: result,
-        feedIndex: 0,
-        hasFeed: true,
-        likesLeft: likesLeftToday(profile, usage),
-      });
+      this._set({ feed: result, feedIndex: 0, hasFeed: true, likesLeft: outcome.likesLeft });
     } catch (e) {
       if (e instanceof _Overtaken) return;
       if (e instanceof NoAnswerError) {
@@ -642,21 +618,7 @@ export class DiscoverController {
     try {
       const uid = this.services.uid;
       if (uid === null) return;
-      const { users, location, seenFarts, blocks, discovery } = this.services;
-      const profile = await users.getProfile(uid);
-      if (profile === null) return;
-      const geohash = await location.getEffectiveGeohash(uid);
-      if (geohash === null) return;
-      const cells = sniffCells(geohash, profile.sniffRadius);
-      const seenFartIds = await seenFarts.getSeenFartIds(uid);
-      const blockedUserIds = await blocks.getBlockedUserIds(uid);
-      const more = await discovery.fetchNearbyFarts({
-        blockedUserIds,
-        uid,
-        friendIds: this._friendIds,
-        cells,
-        seenFartIds,
-      });
+      const more = await moreNearbyFarts(this.services, uid, this._friendIds);
       if (more.length === 0 || !this._mounted) return;
       const have = new Set(this._view.feed.map((f) => f.fartId));
       const fresh = more.filter((f) => !have.has(f.fartId));

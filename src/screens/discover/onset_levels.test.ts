@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import levels from '../../platform/audio/fixtures/levels.json';
 import { levelToAmplitude } from '../../platform/audio/levels';
-import { onsetMs } from './discover_math';
+import { onsetMs } from '../../utils/discover_math';
 
 // Level readings that the app's recorder reported on real sounds (see the fixtures' README),
 // turned into samples as the recording does. The onset is the start of the first 50 ms slot

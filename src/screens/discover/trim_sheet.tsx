@@ -24,7 +24,7 @@ import {
   picksStartHandle,
   SAMPLE_INTERVAL_MS,
   trimSampleRange,
-} from './discover_math';
+} from '../../utils/discover_math';
 
 export interface TrimResult {
   /** The new file holding the kept span. */

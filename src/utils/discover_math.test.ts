@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DailyUsage } from '../../models/daily_usage';
-import { UserProfile } from '../../models/user_profile';
+import { DailyUsage } from '../models/daily_usage';
+import { UserProfile } from '../models/user_profile';
 import {
   fractionMs,
   isWholeClip,

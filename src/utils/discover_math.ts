@@ -7,9 +7,9 @@
  *   const cells = sniffCells(geohash, profile.sniffRadius);
  *   const left = likesLeftToday(profile, usage);
  */
-import type { DailyUsage } from '../../models/daily_usage';
-import type { UserProfile } from '../../models/user_profile';
-import { GeohashNeighbors } from '../../utils/geohash';
+import type { DailyUsage } from '../models/daily_usage';
+import type { UserProfile } from '../models/user_profile';
+import { GeohashNeighbors } from './geohash';
 
 /** The time each level sample stands for. */
 export const SAMPLE_INTERVAL_MS = 50;
