@@ -12,10 +12,6 @@ import { getTrimmer } from '../../platform/trimmer/index';
 import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../../platform/ui';
 import { AudioFocus } from '../../services/audio_focus';
 import { cssColor, palette } from '../../theme';
-import { log } from '../../utils/log';
-import { fartIcons } from '../../widgets/fart_icons';
-import { Icon, PrimaryButton, TextButton } from '../../widgets/kit';
-import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import {
   fractionMs,
   isWholeClip,
@@ -25,6 +21,10 @@ import {
   SAMPLE_INTERVAL_MS,
   trimSampleRange,
 } from '../../utils/discover_math';
+import { log } from '../../utils/log';
+import { fartIcons } from '../../widgets/fart_icons';
+import { Icon, PrimaryButton, TextButton } from '../../widgets/kit';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 
 export interface TrimResult {
   /** The new file holding the kept span. */
