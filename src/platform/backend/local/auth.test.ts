@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../../server/testing';
-import type { Transport } from '../../../shared/protocol';
+import type { ServerMessage, Transport } from '../../../shared/protocol';
 import type { BackendError } from '../../../shared/values';
+import { log } from '../../../utils/log';
 import {
   createUserWithEmailAndPassword,
   onAuthStateChanged,
@@ -9,7 +10,8 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from '../auth';
-import { ACCOUNT_CALL_TIMEOUT_MS } from './auth';
+import { ACCOUNT_CALL_TIMEOUT_MS, createLocalAuth, memorySessionStore } from './auth';
+import { LocalConnection } from './connection';
 import { createLocalBackend } from './index';
 
 let tb: TestBackend;
@@ -75,4 +77,44 @@ describe('account calls without a connection', () => {
     });
     await backend.close();
   });
+});
+
+it('logs a stored session that the server refuses and that cannot be renewed, and keeps it', async () => {
+  // A link scripted by hand: the server no longer takes the ID token, and renewing it fails.
+  const sent: string[] = [];
+  const link = (): Transport => {
+    let reply: (m: ServerMessage) => void = () => {};
+    return {
+      send(message) {
+        sent.push(message.op);
+        const code = message.op === 'auth.authenticate' ? 'unauthenticated' : 'unavailable';
+        queueMicrotask(() =>
+          reply({ id: message.id, ok: false, error: { code, message: `${message.op} refused` } }),
+        );
+      },
+      onMessage(handler) {
+        reply = handler;
+      },
+      onClose() {},
+      close() {},
+    };
+  };
+  const store = memorySessionStore();
+  const user = { uid: 'ann', email: 'ann@example.test', emailVerified: true, providerData: [] };
+  store.save(
+    JSON.stringify({ v: 1, idToken: 'old', refreshToken: 'r1', expiresAt: Date.now() + 3_600_000, user }),
+  );
+  const lines: string[] = [];
+  const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}`));
+  const connection = new LocalConnection(link);
+  try {
+    const auth = createLocalAuth(connection, { store });
+    await vi.waitFor(() => expect(lines).toContain('Auth: renewing a refused session failed'));
+    expect(sent).toEqual(['auth.authenticate', 'auth.refresh']);
+    // Not a refusal of the account: the session stays for the next try.
+    expect(auth.currentUser?.uid).toBe('ann');
+  } finally {
+    stop();
+    connection.close();
+  }
 });

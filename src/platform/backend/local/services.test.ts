@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../../server/testing';
+import type { ServerMessage, Transport } from '../../../shared/protocol';
+import { log } from '../../../utils/log';
 import { createUserWithEmailAndPassword, signOut } from '../auth';
 import type { PushMessage } from '../messaging';
+import { LocalConnection } from './connection';
+import { createLocalMessaging } from './services';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -36,4 +40,44 @@ it('gives the next user of the device a token of their own', async () => {
   expect(refreshed).toEqual([second]);
   expect(tb.core.messaging.tokensOf(bob)).toEqual([second]);
   expect(tb.core.messaging.sendToUser(bob, { deeplink: 'quorvel://home' })).toBe(1);
+});
+
+it('logs a device token that a new link fails to register again', async () => {
+  // Links scripted by hand: the first registers the token, the next refuses, and the first drops.
+  const drops: ((reason: string) => void)[] = [];
+  let links = 0;
+  const link = (): Transport => {
+    const n = ++links;
+    let reply: (m: ServerMessage) => void = () => {};
+    return {
+      send(message) {
+        const answer: ServerMessage =
+          n === 1
+            ? { id: message.id, ok: true, result: { token: 'device-1' } }
+            : { id: message.id, ok: false, error: { code: 'unavailable', message: 'server busy' } };
+        queueMicrotask(() => reply(answer));
+      },
+      onMessage(handler) {
+        reply = handler;
+      },
+      onClose(handler) {
+        drops.push(handler);
+      },
+      close() {},
+    };
+  };
+  const connection = new LocalConnection(link, { reconnectDelayMs: 1 });
+  const messaging = createLocalMessaging(connection);
+  const lines: string[] = [];
+  const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}: ${String(r.error)}`));
+  try {
+    expect(await messaging.getToken()).toBe('device-1');
+    drops[0]!('network changed');
+    await vi.waitFor(() =>
+      expect(lines.join(' | ')).toContain('Messaging: registering the device token again failed'),
+    );
+  } finally {
+    stop();
+    connection.close();
+  }
 });
