@@ -62,6 +62,7 @@ const RUNNERS = 30;
 /** Enough one-run players for a new leader every RUN_EVERY_MS through every phase. */
 const RUNNER_POOL = 2500;
 const RUN_EVERY_MS = 100;
+const SNIFFERS = 40;
 /** A new leader's best: far above every seeded run, and each one higher. */
 const LEADER_BASE = 100_000;
 
@@ -91,7 +92,8 @@ interface Users {
   writers: WireSession[];
   /** Players who each run once: a run may claim no more time than passed since the player's last. */
   runners: WireSession[];
-  sniffer: WireSession;
+  /** People sniffing by turns: each sniffs every SNIFFERS-th time, within a person's read budget. */
+  sniffers: WireSession[];
 }
 
 function toSession(s: WireSession): WireSession {
@@ -118,8 +120,8 @@ async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Us
   const viewers = await Promise.all(Array.from({ length: VIEWERS }, (_, i) => account(`viewer${i}`)));
   const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => account(`writer${i}`)));
   const runners = await Promise.all(Array.from({ length: RUNNER_POOL }, (_, i) => account(`runner${i}`)));
-  const sniffer = await account('sniffer');
-  const users: Users = { viewers, writers, runners, sniffer };
+  const sniffers = await Promise.all(Array.from({ length: SNIFFERS }, (_, i) => account(`sniffer${i}`)));
+  const users: Users = { viewers, writers, runners, sniffers };
 
   const r = rng(41);
   const now = Date.now();
@@ -132,7 +134,7 @@ async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Us
     if (batch.length) core.store.commit(batch, ADMIN);
     batch = [];
   };
-  const everyone = [...viewers, ...writers, ...runners, sniffer];
+  const everyone = [...viewers, ...writers, ...runners, ...sniffers];
   everyone.forEach((s, i) => {
     put(`users/${s.user.uid}`, { ...userDoc(r, i), email: s.user.email });
   });
@@ -331,7 +333,7 @@ interface PhaseResult {
 /**
  * Runs the writers for `ms`: the five chat writers each send message after
  * message into their chats, as fast as answers come (`paceMs` 0) or one
- * every `paceMs`; a player sets a new best every RUN_EVERY_MS; the sniffer, when
+ * every `paceMs`; a player sets a new best every RUN_EVERY_MS; the sniffers, when
  * given, sniffs again and again.
  */
 async function runWriters(
@@ -377,8 +379,12 @@ async function runWriters(
   const sniffing = (async () => {
     while (sniff && performance.now() < end) {
       const t = performance.now();
-      await sniff();
-      sniffMs.push(performance.now() - t);
+      try {
+        await sniff();
+        sniffMs.push(performance.now() - t);
+      } catch {
+        refused++;
+      }
     }
   })();
   const t0 = performance.now();
@@ -449,19 +455,24 @@ export async function benchAppLoad(line: Line): Promise<void> {
         .map((_, j) => threadOf(users, j * WRITERS + k));
       return { chats: new ChatService(backend), uid: s.user.uid, threads };
     });
-    const snifferBackend = appClient(url, users.sniffer);
-    backends.push(snifferBackend);
+    const discoveries = users.sniffers.map((s) => {
+      const backend = appClient(url, s);
+      backends.push(backend);
+      return { uid: s.user.uid, discovery: new DiscoveryService(backend) };
+    });
     const runner = await RunSubmitter.open(url, users.runners);
     closers.push(() => runner.close());
-    const discovery = new DiscoveryService(snifferBackend);
-    const sniff = () =>
-      discovery.fetchNearbyFarts({
+    let turn = 0;
+    const sniff = () => {
+      const { uid, discovery } = discoveries[turn++ % discoveries.length];
+      return discovery.fetchNearbyFarts({
         blockedUserIds: new Set(),
-        uid: users.sniffer.user.uid,
+        uid,
         friendIds: new Set(),
         cells,
         seenFartIds: new Set(),
       });
+    };
     const leader = { next: LEADER_BASE };
 
     // Warm up; then the writers with nobody else connected, flat out and then at the steady pace.
@@ -502,7 +513,7 @@ export async function benchAppLoad(line: Line): Promise<void> {
       );
       line(
         `${n} users of the app, ${steady.commitsPerSecond.toFixed(0)} commits/s: a new Top Runs leader reaching every user`,
-        `p99 ${ms(d.p99)}, median ${ms(d.median)}; ${d.missing} deliveries missing, ${d.errors} stream errors`,
+        `p99 ${ms(d.p99)}, median ${ms(d.median)}; ${d.missing} deliveries missing, ${d.errors} stream errors, ${steady.refused} requests refused`,
         'p99 under 20 ms, none missing',
         d.p99 < 20 && d.missing === 0,
       );
