@@ -115,7 +115,8 @@ function FriendRoster({
     <VirtualList
       testId="friends-roster"
       overscan={2}
-      recycleRows
+      // The people found keep their own search (and its last results while the next one runs).
+      recycleRows={(i) => rows[i].kind === 'friend'}
       hideKeyboardOnDrag
       count={rows.length}
       estimateSize={(i) => (rows[i].kind === 'friend' ? 84 : rows[i].kind === 'header' ? 34 : 120)}

@@ -65,3 +65,23 @@ it('with recycled rows, keeps the row elements while a search narrows the items,
     `${narrowed.length * 50}px`,
   );
 });
+
+it('keeps a row left out of recycling by its item, wherever it moves', () => {
+  const list = (items: string[]) => (
+    <VirtualList
+      recycleRows={(i) => items[i] !== 'people'}
+      count={items.length}
+      estimateSize={50}
+      initialHeight={500}
+      overscan={2}
+      testId="list"
+      getKey={(i) => items[i]!}
+      renderItem={(i) => <p style={{ margin: 0, height: 50 }}>{items[i]}</p>}
+    />
+  );
+  const { rerender } = render(list(['pal1', 'pal2', 'pal12', 'people']));
+  const people = screen.getByText('people').parentElement;
+  rerender(list(['pal12', 'people']));
+  expect(screen.getByText('people').parentElement).toBe(people);
+  expect(screen.getByText('pal12')).toBeTruthy();
+});

@@ -28,9 +28,10 @@ export interface VirtualListProps {
   /**
    * Row elements are kept by their place in the list rather than by item, so a list whose items
    * change in place (a search narrowing with each key) updates the rows it has instead of making
-   * new ones. Heights stay remembered by item key.
+   * new ones. Heights stay remembered by item key. A function names the rows that may be
+   * recycled; the others (a row with state of its own) stay keyed by item.
    */
-  recycleRows?: boolean;
+  recycleRows?: boolean | ((index: number) => boolean);
 }
 
 /** Hides the keyboard only while a text field holds the focus: a drag fires many moves. */
@@ -103,6 +104,7 @@ export function VirtualList({
     measureElement: (element, entry, list) => _measureRow(learned, estimate, element, entry, list),
   });
   const rows = virtualizer.getVirtualItems();
+  const recycling = recycleRows !== false && rows.length <= _RECYCLED_SLOTS;
   return (
     <div
       ref={scroller}
@@ -128,10 +130,14 @@ export function VirtualList({
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
           <div
-            key={recycleRows && rows.length <= _RECYCLED_SLOTS ? row.index % _RECYCLED_SLOTS : row.key}
+            key={
+              recycling && (recycleRows === true || recycleRows(row.index))
+                ? `slot:${row.index % _RECYCLED_SLOTS}`
+                : row.key
+            }
             data-index={row.index}
             // A kept element that shows another item is handed to the virtualizer again.
-            ref={recycleRows ? (el) => virtualizer.measureElement(el) : virtualizer.measureElement}
+            ref={recycling ? (el) => virtualizer.measureElement(el) : virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,
