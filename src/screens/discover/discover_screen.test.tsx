@@ -32,6 +32,7 @@ import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
 import { cellPrefixes, encodeGeohash } from '../../utils/geohash';
+import { log } from '../../utils/log';
 import { setUncaughtHandler } from '../../utils/uncaught';
 import type { DiscoverTimings } from './discover_controller';
 import { DiscoverScreen, type DiscoverScreenState } from './discover_screen';
@@ -419,6 +420,32 @@ describe('sending', () => {
     await tap(screen.getByTestId('send-nearby-tile'));
     await until(() => state() === 'idle');
     expect(await myFarts()).toHaveLength(1);
+  });
+
+  it('logs a failed re-read of the hourly allowance after a failed send, and says the send failed', async () => {
+    await setDoc(doc(tb.admin.db, 'users/me'), {
+      username: 'me',
+      locationOverride: true,
+      location: 'nowhere',
+    });
+    mount();
+    await recordClip();
+    // Before recording and before sending it answers; after the failure it does not.
+    vi.spyOn(services.farts, 'canPublish')
+      .mockResolvedValueOnce(true)
+      .mockRejectedValueOnce(new Error('allowance unreadable'));
+    const lines: string[] = [];
+    const stop = log.addSink((r) => lines.push(`${r.where}: ${r.message}: ${String(r.error)}`));
+    try {
+      await tap(screen.getByTestId('send-nearby-tile'));
+      await until(() => snackText()?.startsWith('Failed to publish: ') === true);
+      expect(lines).toContain(
+        'FartPublisher: reading the hourly allowance failed: Error: allowance unreadable',
+      );
+      expect(state()).toBe('preview');
+    } finally {
+      stop();
+    }
   });
 
   it('shows "Posting paused" while the remote configuration says so, live', async () => {
