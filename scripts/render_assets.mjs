@@ -7,14 +7,13 @@
 //   node scripts/render_assets.mjs            # every picture
 //   node scripts/render_assets.mjs app_icon   # only the named ones
 //
-// Chromium comes from CHROMIUM_PATH, else `chromium` on PATH.
+// Chromium comes from CHROMIUM_PATH, else `chromium` on PATH (scripts/chromium_path.mjs).
 
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,19 +61,6 @@ const pictures = [
     'badge_legendary_glow',
   ].map((name) => ({ name, size: 390 })),
 ];
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`);
-    return fromEnv;
-  }
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  }
-}
 
 async function main() {
   const only = new Set(process.argv.slice(2));

@@ -8,15 +8,15 @@
 //   node scripts/render_sized_pictures.mjs            # every picture
 //   node scripts/render_sized_pictures.mjs app_icon   # only the named ones
 //
-// Chromium comes from CHROMIUM_PATH, else `chromium` on PATH. It draws each SVG into a canvas
+// Chromium comes from CHROMIUM_PATH, else `chromium` on PATH (scripts/chromium_path.mjs). It draws each SVG into a canvas
 // at the target size and encodes it there (canvas WebP), so no image tool is needed.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets/images/sized');
@@ -40,19 +40,6 @@ const pictures = [
 /** The file name a picture gets: its name and its shown width. */
 export function sizedName(p) {
   return `${p.name}_${p.shown}.webp`;
-}
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`);
-    return fromEnv;
-  }
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  }
 }
 
 async function main() {
