@@ -13,12 +13,11 @@
  * On the own profile the newest fart badge and the newest like badge play a
  * short animation once, then call their seen action.
  */
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import type { UserProfile } from '../models/user_profile';
 import { Animate, curves, type Route, scale, shimmer, showDialog, useNavigator } from '../platform/ui';
-import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
-import type { BadgeService } from '../services/badge_service';
+import { useRemoteBadges } from '../state/queries/badges';
 import { cssColor } from '../theme';
 import { FART_LEVELS, LevelUtils, LIKE_LEVELS, STREAK_PERKS } from '../utils/level_tables';
 import { assetUrl } from './app_assets';
@@ -101,27 +100,11 @@ export function BadgeGrid({
   onFartBadgeSeen,
   onLikeBadgeSeen,
 }: BadgeGridProps) {
-  const { badges: badgeService } = useServices();
-  const [remote, setRemote] = useState<ReadonlyMap<string, string>>(() => new Map());
   const F = LevelUtils.getFartLevel(profile.stats.totalFarts).level;
   const L = LevelUtils.getLikeLevel(likesReceived).level;
   const perks = profile.unlockedPerks;
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // _loadRemoteBadges: again only when a level or the number of perks changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the perk list is read when its length changes
-  useEffect(() => {
-    void _loadRemoteBadges(badgeService, F, L, perks).then((map) => {
-      if (shown.current) setRemote(map);
-    });
-  }, [badgeService, F, L, perks.length]);
+  // Looked up again only when a level or the number of perks changes.
+  const remote = useRemoteBadges(F, L, perks);
 
   const unlocked = new Set(perks);
   const shelves: _Shelf[] = [
@@ -181,29 +164,6 @@ export function BadgeGrid({
       ))}
     </div>
   );
-}
-
-/** Each lookup waits for the one before; a failing one ends the load and reaches the app's error handling. */
-async function _loadRemoteBadges(
-  service: BadgeService,
-  fartLevel: number,
-  likeLevel: number,
-  perkIds: readonly string[],
-): Promise<Map<string, string>> {
-  const map = new Map<string, string>();
-  for (let level = 1; level <= fartLevel; level++) {
-    const url = await service.getFartBadgeUrl(level);
-    if (url) map.set(`fart_${level}`, url);
-  }
-  for (let level = 1; level <= likeLevel; level++) {
-    const url = await service.getLikeBadgeUrl(level);
-    if (url) map.set(`like_${level}`, url);
-  }
-  for (const perk of LevelUtils.getEarnedStreakPerks(perkIds)) {
-    const url = await service.getStreakBadgeUrl(perk.days);
-    if (url) map.set(`streak_${perk.days}`, url);
-  }
-  return map;
 }
 
 const _ShelfSection = function ShelfSection({ shelf, dark }: { shelf: _Shelf; dark: boolean }) {

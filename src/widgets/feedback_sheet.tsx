@@ -18,6 +18,7 @@ import { useKeyboardInset } from '../platform/ui/keyboard';
 import { useServices } from '../providers/app_services_provider';
 import { serverMessage } from '../services/errors';
 import type { FeedbackResult } from '../services/feedback_service';
+import { useAction } from '../state/use_action';
 import { log } from '../utils/log';
 import { Icon, icons, Spinner } from './kit';
 import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
@@ -51,44 +52,37 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
   const services = useServices();
   const keyboard = useKeyboardInset();
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const mounted = useRef(true);
   const field = useRef<HTMLTextAreaElement | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     field.current?.focus();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
+  // The outcome is shown even when the sheet has closed meanwhile: the notices are taken first.
+  const sending = useAction(
+    async (feedback: string) => {
+      const messenger = getMessenger();
+      let result: FeedbackResult;
+      try {
+        result = await services.feedback.send(feedback);
+      } catch (e) {
+        log.debug('FeedbackSheet', 'sending feedback failed', e);
+        messenger.showSnackBar(_serverMessage(e) ?? FALLBACK_ERROR, { duration: 4000 });
+        return;
+      }
+      route.pop();
+      messenger.showSnackBar(SENT, { duration: 4000 });
+      openChat(result.chatId, result.supportUid);
+    },
+    { tag: 'FeedbackSheet', exclusive: true },
+  );
+
   const trimmed = text.trim();
-  const canSend = trimmed !== '' && !sending;
+  const canSend = trimmed !== '' && !sending.busy;
 
   const send = async () => {
     const feedback = text.trim();
-    if (feedback === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const messenger = getMessenger();
-    const fail = (message: string) => {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-      messenger.showSnackBar(message, { duration: 4000 });
-    };
-    let result: FeedbackResult;
-    try {
-      result = await services.feedback.send(feedback);
-    } catch (e) {
-      log.debug('FeedbackSheet', 'sending feedback failed', e);
-      fail(_serverMessage(e) ?? FALLBACK_ERROR);
-      return;
-    }
-    route.pop();
-    messenger.showSnackBar(SENT, { duration: 4000 });
-    openChat(result.chatId, result.supportUid);
+    if (feedback !== '') await sending.run(feedback);
   };
 
   const lines = text.split('\n').length;
@@ -160,7 +154,7 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
           cursor: canSend ? 'pointer' : 'default',
         }}
       >
-        {sending ? (
+        {sending.busy ? (
           <Spinner size={18} strokeWidth={2} color="#ffffff" decorative testId="feedback-spinner" />
         ) : (
           <Icon icon={icons.send} size={20} color="#ffffff" />

@@ -8,14 +8,13 @@
  *   <FriendStatusButton userId={profile.uid} />
  *   await showFriendshipStats(navigator, friendUid);
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ChatRequestStatus } from '../models/chat_request';
+import { type ReactNode, useState } from 'react';
 import { getMessenger, type NavigatorState, showDialog, useNavigator } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
-import { useFriendshipStats } from '../state/queries/friends';
+import { useFriendshipStats, useRelationship } from '../state/queries/friends';
+import { useAction } from '../state/use_action';
 import { cssColor } from '../theme';
-import { log } from '../utils/log';
 import { Spinner } from './kit';
 import { DialogFrame } from './kit/dialog_frame';
 
@@ -32,56 +31,36 @@ export function FriendStatusButton({ userId }: FriendStatusButtonProps) {
   const navigator = useNavigator();
   // The signed-in user as the button was made; nobody signed in leaves it empty.
   const [uid] = useState(() => services.uid);
-  const [loaded, setLoaded] = useState(false);
-  const [isFriend, setIsFriend] = useState(false);
-  const [requested, setRequested] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const shown = useRef(true);
+  const relationship = useRelationship(uid, userId, 'FriendStatusButton');
+  // Set once this button has sent a request, over what was read.
+  const [sent, setSent] = useState(false);
+  const send = useAction(
+    async () => {
+      // Taken before the wait, so the notice shows even when the page has closed meanwhile.
+      const messenger = getMessenger();
+      try {
+        const wrote = await services.chatRequests.sendRequest('', uid!, userId);
+        // A request already pending (from either side) is said as such, not as a new one.
+        messenger.showSnackBar(wrote ? 'Friend request sent!' : 'A friend request is already pending.', {
+          duration: 1000,
+        });
+        return true;
+      } catch (e) {
+        messenger.showSnackBar(`Couldn't send the request: ${_errorText(e)}`);
+        return false;
+      }
+    },
+    { tag: 'FriendStatusButton', exclusive: true, onDone: (ok) => ok && setSent(true) },
+  );
 
-  useEffect(() => {
-    shown.current = true;
-    if (uid === null || uid === userId) return;
-    // A failed load leaves the button empty; the error goes to the app's handler while the
-    // button is shown, and only to the debug log once it has gone (its backend may be gone too).
-    const _load = async () => {
-      const friend = await services.friends.isFriend(uid, userId);
-      const request = friend ? null : await services.chatRequests.getExistingRequest(uid, userId);
-      if (!shown.current) return;
-      setIsFriend(friend);
-      setRequested(request !== null && request.status === ChatRequestStatus.pending);
-      setLoaded(true);
-    };
-    _load().catch((e: unknown) => {
-      if (shown.current) throw e;
-      log.debug('FriendStatusButton', 'relationship read ended after the button closed', e);
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, [services, uid, userId]);
-
-  if (uid === null || uid === userId || !loaded) return null;
+  if (uid === null || uid === userId || relationship === null) return null;
+  const isFriend = relationship.isFriend;
+  const requested = sent || relationship.requested;
+  const busy = send.busy;
 
   const _add = async () => {
-    if (busyRef.current || requested) return;
-    busyRef.current = true;
-    setBusy(true);
-    // Taken before the wait, so the notice shows even when the page has closed meanwhile.
-    const messenger = getMessenger();
-    try {
-      const wrote = await services.chatRequests.sendRequest('', uid, userId);
-      if (shown.current) setRequested(true);
-      // A request already pending (from either side) is said as such, not as a new one.
-      messenger.showSnackBar(wrote ? 'Friend request sent!' : 'A friend request is already pending.', {
-        duration: 1000,
-      });
-    } catch (e) {
-      messenger.showSnackBar(`Couldn't send the request: ${_errorText(e)}`);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    if (requested) return;
+    await send.run();
   };
 
   let label: string;

@@ -7,8 +7,7 @@
  *
  *   const again = (await PostLikeProfilePreview.show(navigator, uid, fart.fartId, author)) === true;
  */
-import { useEffect, useRef, useState } from 'react';
-import { ChatRequestStatus } from '../models/chat_request';
+import { useRef } from 'react';
 import type { UserProfile } from '../models/user_profile';
 import {
   type NavigatorState,
@@ -18,6 +17,8 @@ import {
   useSnackBarsAbove,
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
+import { useRelationship } from '../state/queries/friends';
+import { useAction } from '../state/use_action';
 import { LevelUtils } from '../utils/level_tables';
 import { FlowSheetShell } from './flow_sheet_shell';
 import { PrimaryButton, SecondaryButton } from './kit';
@@ -58,49 +59,29 @@ const _Preview = function PostLikeProfilePreviewSheet({
   author: UserProfile;
 }) {
   const route = useRoute<boolean>();
-  const { friends, chatRequests } = useServices();
-  const [sending, setSending] = useState(false);
-  const [checking, setChecking] = useState(true);
-  const [isFriend, setIsFriend] = useState(false);
-  const [pending, setPending] = useState(false);
-  const sendingRef = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    // A failed check keeps the request button disabled; the error goes to the app's handler.
-    const _checkExistingStatus = async () => {
-      const friend = await friends.isFriend(uid, author.uid);
-      const request = friend ? null : await chatRequests.getExistingRequest(uid, author.uid);
-      if (!shown.current) return;
-      setIsFriend(friend);
-      setPending(request !== null && request.status === ChatRequestStatus.pending);
-      setChecking(false);
-    };
-    void _checkExistingStatus();
-    return () => {
-      shown.current = false;
-    };
-  }, [friends, chatRequests, uid, author.uid]);
-
-  const _sendFriendRequest = async () => {
-    if (sendingRef.current || isFriend || pending) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const wrote = await chatRequests.sendRequest(fartId, uid, author.uid);
-      if (!shown.current) return;
+  const { chatRequests } = useServices();
+  // A failed check keeps the request button disabled; the error goes to the app's handler.
+  const relationship = useRelationship(uid, author.uid, 'PostLikeProfilePreview');
+  const checking = relationship === null;
+  const isFriend = relationship?.isFriend ?? false;
+  const pending = relationship?.requested ?? false;
+  const request = useAction(() => chatRequests.sendRequest(fartId, uid, author.uid), {
+    tag: 'PostLikeProfilePreview',
+    exclusive: true,
+    onDone: (wrote) => {
       showSnackBar(
         wrote ? `Friend request sent to ${author.username}!` : `Already sent ${author.username} a request.`,
         { duration: 1000 },
       );
       route.pop(true);
-    } catch (e) {
-      if (!shown.current) return;
-      sendingRef.current = false;
-      setSending(false);
-      showSnackBar(`Failed to send request: ${_errorText(e)}`);
-    }
+    },
+    onError: (e) => showSnackBar(`Failed to send request: ${_errorText(e)}`),
+  });
+  const sending = request.busy;
+
+  const _sendFriendRequest = async () => {
+    if (isFriend || pending) return;
+    await request.run();
   };
 
   const fartLevel = LevelUtils.getFartLevel(author.stats.totalFarts);

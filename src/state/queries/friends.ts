@@ -5,8 +5,12 @@
  * failed; failures go to the log.
  */
 
+import { useEffect, useState } from 'react';
+import { ChatRequestStatus } from '../../models/chat_request';
 import { useServices } from '../../providers/app_services_provider';
 import type { FriendshipStats } from '../../services/friendship_stats_service';
+import { log } from '../../utils/log';
+import { reportUncaught } from '../../utils/uncaught';
 import { useLive, useRead } from '../hooks';
 import { NO_ITEMS, type Query, useLoggedFailure, useWithFallback } from './query';
 
@@ -38,4 +42,39 @@ export function useFriendshipStats(
   const services = useServices();
   const read = useRead(['friendshipStats', userId, opened], () => services.friendshipStats.get(userId));
   return useWithFallback(read, undefined);
+}
+
+/** Where the signed-in user stands with another user, as read once when a view first shows it. */
+export interface Relationship {
+  readonly isFriend: boolean;
+  /** A friend request between the two is pending, from either side. */
+  readonly requested: boolean;
+}
+
+/**
+ * The relationship with `userId`, read once (null until it is read; never for nobody signed in
+ * or for oneself). A failed read leaves it null; the failure goes to the app-wide handlers while
+ * the view is shown, and only to the log once it has gone (its backend may be gone too).
+ */
+export function useRelationship(uid: string | null, userId: string, tag: string): Relationship | null {
+  const services = useServices();
+  const [read, setRead] = useState<Relationship | null>(null);
+  useEffect(() => {
+    if (uid === null || uid === userId) return;
+    let shown = true;
+    const load = async () => {
+      const isFriend = await services.friends.isFriend(uid, userId);
+      const request = isFriend ? null : await services.chatRequests.getExistingRequest(uid, userId);
+      if (shown)
+        setRead({ isFriend, requested: request !== null && request.status === ChatRequestStatus.pending });
+    };
+    load().catch((e: unknown) => {
+      if (shown) reportUncaught(tag, 'relationship read failed', e);
+      else log.debug(tag, 'relationship read ended after its view closed', e);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [services, uid, userId, tag]);
+  return read;
 }
