@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, setDoc, Timestamp } from '../platform/backend/index';
 import { FakePrefs } from '../platform/prefs/fake';
-import { setPrefs } from '../platform/prefs/index';
 import type { AppServices } from '../services/app_services';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { type LogRecord, log } from '../utils/log';
@@ -29,12 +28,12 @@ beforeAll(async () => {
   await setDoc(doc(db, 'users/me/friends/pal'), { friendId: 'pal' });
   await setDoc(doc(db, 'chats/me_other'), { participants: ['me', 'other'], createdAt: Timestamp.now() });
   await setDoc(doc(db, 'chats/x_y'), { participants: ['x', 'y'], createdAt: Timestamp.now() });
-  services = createTestServices(tb.backendFor('me'));
+  prefs = new FakePrefs();
+  services = createTestServices(tb.backendFor('me'), { devices: { prefs } });
 });
 
 afterAll(async () => {
   disposeTestServices(services);
-  setPrefs(null);
   await tb.close();
 });
 
@@ -67,8 +66,7 @@ function recordingShell(mounted = true) {
 }
 
 beforeEach(() => {
-  prefs = new FakePrefs();
-  setPrefs(prefs);
+  prefs.values.clear();
 });
 
 describe('handleDeeplink', () => {

@@ -128,7 +128,7 @@ export async function handleDeeplink(link: string, shell: DeeplinkShell): Promis
     case 'invite': {
       const code = ReferralService.normalizeCode(segment ?? '');
       if (code === null) return;
-      await ReferralService.savePendingCode(code);
+      await ReferralService.savePendingCode(code, shell.services.devices.prefs);
       await shell.redeemPendingReferral();
       return;
     }

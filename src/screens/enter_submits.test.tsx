@@ -5,8 +5,6 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { type Backend, doc, setDoc } from '../platform/backend/index';
-import { FakePrefs } from '../platform/prefs/fake';
-import { setPrefs } from '../platform/prefs/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
@@ -27,7 +25,6 @@ beforeEach(async () => {
   await new AuthService(tb.newClient()).signUpWithEmail('ann@example.test', 'secret-one');
   client = tb.newClient();
   services = createTestServices(client);
-  setPrefs(new FakePrefs());
   nav = new NavigatorState();
   renderWithServices(services, <AppNavigator home={<p>home</p>} navigator={nav} bindBack={false} />);
 });
@@ -35,7 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   messenger.clearSnackBars();
-  setPrefs(null);
   disposeTestServices(services);
   await tb.close();
 });

@@ -11,9 +11,7 @@ import { type Backend, deleteDoc, doc, setDoc, Timestamp, writeBatch } from '../
 import type { LocalMessaging } from '../platform/backend/local/services';
 import { FakeFiles } from '../platform/files/fake';
 import { FakeLocation } from '../platform/location/fake';
-import { setLocation } from '../platform/location/index';
 import { FakePrefs } from '../platform/prefs/fake';
-import { setPrefs } from '../platform/prefs/index';
 import { AppNavigator, getMessenger, isFirstRoute, rootNavigator } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
@@ -31,24 +29,19 @@ let location: FakeLocation;
 beforeAll(async () => {
   tb = await createTestBackend();
   me = tb.backendFor('me');
-  services = createTestServices(me);
   // The Hotspots page asks the map style service for its style; tests stay on this machine.
   vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
 });
 
 afterAll(async () => {
-  disposeTestServices(services);
-  setPrefs(null);
-  setLocation(null);
   vi.unstubAllGlobals();
   await tb.close();
 });
 
 beforeEach(async () => {
   prefs = new FakePrefs({ has_seen_discover_tutorial: 'true', 'has_seen_discover_tutorial.me': 'true' });
-  setPrefs(prefs);
   location = new FakeLocation({ permission: 'denied' });
-  setLocation(location);
+  services = createTestServices(me, { devices: { prefs, location } });
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
 });
 
@@ -59,6 +52,7 @@ afterEach(async () => {
     rootNavigator.popUntil(isFirstRoute);
     getMessenger().clearSnackBars();
   });
+  disposeTestServices(services);
   await tb.settle();
 });
 

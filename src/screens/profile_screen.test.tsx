@@ -5,8 +5,7 @@ import { appRules } from '../../server/rules/app_rules';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { snackText } from '../../tests/support/snack_bar';
 import { deleteDoc, doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
-import { setImagePicker } from '../platform/image';
-import { FakeImagePicker } from '../platform/image/fake';
+import type { FakeImagePicker } from '../platform/image/fake';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import { LevelUpServiceScope } from '../providers/level_up_provider';
 import { renderWithServices } from '../providers/testing';
@@ -209,7 +208,6 @@ describe('ProfileScreen', () => {
 });
 
 describe('changing the avatar', () => {
-  afterEach(() => setImagePicker(null));
   const jpeg = {
     bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
     type: 'image/jpeg',
@@ -217,8 +215,8 @@ describe('changing the avatar', () => {
   };
 
   it('uploads the picked picture, ignores taps meanwhile, and reports a failed upload', async () => {
-    const picker = new FakeImagePicker();
-    setImagePicker(picker);
+    // The fake the services object was made with.
+    const picker = services.devices.imagePicker as FakeImagePicker;
     await seedMe();
     mount();
     await hero();

@@ -11,7 +11,7 @@
 import { useRef } from 'react';
 import type { FartEntry } from '../models/fart_entry';
 import type { UserProfile } from '../models/user_profile';
-import { getImagePicker, type ImageSource } from '../platform/image';
+import type { ImageSource } from '../platform/image';
 import { showDialog, showModalBottomSheet, showSnackBar, useNavigator } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme } from '../providers/theme_provider';
@@ -85,7 +85,11 @@ export function ProfileScreen() {
       navigator,
     });
     if (source === undefined) return;
-    const picked = await getImagePicker().pickImage(source, { quality: 80, maxWidth: 512, maxHeight: 512 });
+    const picked = await services.devices.imagePicker.pickImage(source, {
+      quality: 80,
+      maxWidth: 512,
+      maxHeight: 512,
+    });
     if (!picked || !shown()) return;
     await avatar.run(new Blob([picked.bytes as BlobPart], { type: picked.type }));
   };

@@ -16,10 +16,9 @@ import {
   stored,
 } from '../../tests/support/backend_kit';
 import { snackText } from '../../tests/support/snack_bar';
-import { setClipboard } from '../platform/clipboard';
-import { FakeClipboard } from '../platform/clipboard/fake';
-import { ShareUnavailableError, setShare } from '../platform/share';
-import { FakeShare } from '../platform/share/fake';
+import type { FakeClipboard } from '../platform/clipboard/fake';
+import { ShareUnavailableError } from '../platform/share';
+import type { FakeShare } from '../platform/share/fake';
 import { AppNavigator, messenger, NavigatorState } from '../platform/ui';
 import { LevelUpServiceScope } from '../providers/level_up_provider';
 import { renderWithServices } from '../providers/testing';
@@ -41,8 +40,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   act(() => messenger.clearSnackBars());
-  setClipboard(null);
-  setShare(null);
   disposeTestServices(services);
   await tb.close();
 });
@@ -317,10 +314,9 @@ describe('the invite section', () => {
   let clipboard: FakeClipboard;
   let share: FakeShare;
   beforeEach(() => {
-    clipboard = new FakeClipboard();
-    share = new FakeShare();
-    setClipboard(clipboard);
-    setShare(share);
+    // The fakes the services object was made with.
+    clipboard = services.devices.clipboard as FakeClipboard;
+    share = services.devices.share as FakeShare;
   });
 
   it('copies and shares the own code, with the sign-ups it brought', async () => {

@@ -7,9 +7,7 @@ import { createTestBackend, type TestBackend } from '../../server/testing';
 import { snackText } from '../../tests/support/snack_bar';
 import { type Backend, type DocumentData, doc, getDoc, setDoc, signOut } from '../platform/backend/index';
 import { FakeBrowser } from '../platform/browser/fake';
-import { setBrowser } from '../platform/browser/index';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
-import { setLifecycle } from '../platform/lifecycle/index';
 import { AppNavigator, messenger, NavigatorState, pageRoute } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import { ThemeProviderScope } from '../providers/theme_provider';
@@ -28,8 +26,8 @@ const render = (ui: ReactElement) => renderWithServices(services, ui);
 let tb: TestBackend;
 let client: Backend;
 let nav: NavigatorState;
-let browser: FakeBrowser;
-let lifecycle: FakeLifecycle;
+const browser = new FakeBrowser();
+const lifecycle = new FakeLifecycle('resumed', 'en_GB');
 let theme: ThemeProvider;
 let uid: string;
 let userCount = 0;
@@ -38,7 +36,7 @@ let deleteCalls: number;
 beforeAll(async () => {
   tb = await createTestBackend();
   client = tb.newClient();
-  services = createTestServices(client);
+  services = createTestServices(client, { devices: { browser, lifecycle } });
 });
 afterAll(async () => {
   disposeTestServices(services);
@@ -46,10 +44,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  browser = new FakeBrowser();
-  setBrowser(browser);
-  lifecycle = new FakeLifecycle('resumed', 'en_GB');
-  setLifecycle(lifecycle);
+  Object.assign(browser, new FakeBrowser());
+  Object.assign(lifecycle, new FakeLifecycle('resumed', 'en_GB'));
   deleteCalls = 0;
   tb.core.functions.register('deleteMyAccount', () => {
     deleteCalls++;
@@ -60,8 +56,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   messenger.clearSnackBars();
-  setBrowser(null);
-  setLifecycle(null);
   if (client.auth.currentUser) await signOut(client.auth);
 });
 

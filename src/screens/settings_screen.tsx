@@ -7,8 +7,7 @@
  *   openRoute(navigator, 'settings', {});
  */
 import { type ReactNode, useEffect, useState } from 'react';
-import { getBrowser } from '../platform/browser/index';
-import { getLifecycle } from '../platform/lifecycle/index';
+import type { Lifecycle } from '../platform/lifecycle/index';
 import {
   hideCurrentSnackBar,
   isFirstRoute,
@@ -87,8 +86,8 @@ function _siteUrl(path: '/terms' | '/privacy'): string {
   return `${webHost()}${path}`;
 }
 
-function _deviceIsUS(): boolean {
-  return LocaleUtils.deviceIsUS(() => getLifecycle().localeName());
+function _deviceIsUS(lifecycle: Lifecycle): boolean {
+  return LocaleUtils.deviceIsUS(() => lifecycle.localeName());
 }
 
 export function SettingsScreen() {
@@ -99,7 +98,7 @@ export function SettingsScreen() {
   const services = useServices();
   const { users, account } = services;
   const [uid] = useState(() => services.uid ?? '');
-  const [imperial] = useState(_deviceIsUS);
+  const [imperial] = useState(() => _deviceIsUS(services.devices.lifecycle));
 
   const [sniffRadius, setSniffRadius] = useState(0);
   const [proximity, setProximity] = useState(true);
@@ -344,7 +343,7 @@ export function SettingsScreen() {
           title="Terms of Use"
           trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
           onTap={() =>
-            void getBrowser()
+            void services.devices.browser
               .openExternal(_siteUrl('/terms'))
               .catch((e: unknown) => log.debug('SettingsScreen', 'opening the terms failed', e))
           }
@@ -354,7 +353,7 @@ export function SettingsScreen() {
           title="Privacy Policy"
           trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
           onTap={() =>
-            void getBrowser()
+            void services.devices.browser
               .openExternal(_siteUrl('/privacy'))
               .catch((e: unknown) => log.debug('SettingsScreen', 'opening the privacy policy failed', e))
           }

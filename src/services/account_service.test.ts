@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc } from '../platform/backend/index';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { AccountService } from './account_service';
+import { systemNow } from './app_backend';
 import { AuthService } from './auth_service';
 import { PresenceService } from './presence_service';
 import { PushService } from './push_service';
@@ -53,7 +55,11 @@ describe('AccountService', () => {
   it('takes the push token off the user document with the real push and presence services', async () => {
     const { client, uid } = await signedInClient();
     await setDoc(doc(tb.admin.db, 'users', uid), { username: 'me', fcmToken: 'device-1' });
-    await new AccountService(client, new PushService(client), new PresenceService(client)).signOut();
+    await new AccountService(
+      client,
+      new PushService(client),
+      new PresenceService(client, systemNow, new FakeLifecycle()),
+    ).signOut();
     expect((await getDoc(doc(tb.admin.db, 'users', uid))).get('fcmToken')).toBeNull();
     expect(client.auth.currentUser).toBeNull();
   });

@@ -10,17 +10,19 @@
  *   root.render(<AppServicesScope services={services}>…</AppServicesScope>);
  *
  *   const { users, uid } = useServices();          // in a view
- *   const services = createTestServices(tb.backendFor('ann'));   // in a test
+ *   const services = createTestServices(tb.backendFor('ann'));   // in a test, with fake devices
+ *   services.devices.prefs / .files / .location / …   // the device services (see devices.ts)
+ *   services.audioFocus.play(player, url)             // one clip at a time, app-wide
  *
  * Each service is made on first use, so a screen that never needs one
  * costs nothing for it.
  */
 import type { Backend } from '../platform/backend/index';
-import type { Prefs } from '../platform/prefs/index';
 import { LiveStore } from '../state/live_store';
 import { AccountService } from './account_service';
 import { type Clock, systemNow } from './app_backend';
 import { AppConfigService } from './app_config_service';
+import { AudioFocus } from './audio_focus';
 import { AuthService } from './auth_service';
 import { BadgeService } from './badge_service';
 import { BlockService } from './block_service';
@@ -29,6 +31,7 @@ import { ChatService } from './chat_service';
 import { CoinService } from './coin_balance_service';
 import { CommentService } from './comment_service';
 import { DailyUsageService } from './daily_usage_service';
+import { type Devices, deviceServices } from './devices';
 import { DiscoveryService } from './discovery_service';
 import { FartRunService } from './fart_run_service';
 import { FartService } from './fart_service';
@@ -53,8 +56,8 @@ export interface AppServicesOptions {
   backend: Backend;
   /** "Now" for every service; the system clock by default. */
   now?: Clock;
-  /** The device preferences of the level-up service; the platform's by default. */
-  levelUpPrefs?: Prefs;
+  /** The device services (fakes in tests); this platform's own for those not given. */
+  devices?: Partial<Devices>;
   /** How the session controller reaches the interface and the device; the app's own by default. */
   session?: SessionOptions;
 }
@@ -62,6 +65,10 @@ export interface AppServicesOptions {
 export class AppServices {
   readonly backend: Backend;
   readonly now: Clock;
+  /** Preferences, folders, location, lifecycle and the other device services. */
+  readonly devices: Devices;
+  /** The rule that one clip plays at a time, for every player of the app. */
+  readonly audioFocus = new AudioFocus();
   /** The live reads that views share (see `useLive`). */
   readonly live = new LiveStore();
   private readonly _made = new Map<string, unknown>();
@@ -71,6 +78,7 @@ export class AppServices {
     this._options = options;
     this.backend = options.backend;
     this.now = options.now ?? systemNow;
+    this.devices = deviceServices(options.devices);
   }
 
   private _one<T>(name: string, make: () => T): T {
@@ -117,7 +125,7 @@ export class AppServices {
     return this._one('discovery', () => new DiscoveryService(this.backend, this.now));
   }
   get farts(): FartService {
-    return this._one('farts', () => new FartService(this.backend, this.now));
+    return this._one('farts', () => new FartService(this.backend, this.now, this.devices.files));
   }
   get fartRun(): FartRunService {
     return this._one('fartRun', () => new FartRunService(this.backend));
@@ -138,16 +146,16 @@ export class AppServices {
     return this._one('leaderboard', () => new LeaderboardService(this.backend, this.now));
   }
   get levelUp(): LevelUpService {
-    return this._one('levelUp', () => new LevelUpService(this.backend, this.now, this._options.levelUpPrefs));
+    return this._one('levelUp', () => new LevelUpService(this.backend, this.now, this.devices.prefs));
   }
   get likes(): LikeService {
     return this._one('likes', () => new LikeService(this.backend));
   }
   get location(): LocationService {
-    return this._one('location', () => new LocationService(this.backend));
+    return this._one('location', () => new LocationService(this.backend, this.devices.location));
   }
   get presence(): PresenceService {
-    return this._one('presence', () => new PresenceService(this.backend, this.now));
+    return this._one('presence', () => new PresenceService(this.backend, this.now, this.devices.lifecycle));
   }
   get push(): PushService {
     return this._one('push', () => new PushService(this.backend));

@@ -1,16 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../platform/audio/fake';
 import { AudioFocus } from './audio_focus';
 
-afterEach(() => AudioFocus.stopAll());
+let focus: AudioFocus;
+beforeEach(() => {
+  focus = new AudioFocus();
+});
 
 describe('AudioFocus', () => {
   it('stops the previous player and tells its owner once, then plays', async () => {
     const one = new FakeAudioPlayer('one');
     const two = new FakeAudioPlayer('two');
     const told: string[] = [];
-    await AudioFocus.play(one, 'A', () => told.push('a'));
-    await AudioFocus.play(two, 'B', () => told.push('b'));
+    await focus.play(one, 'A', () => told.push('a'));
+    await focus.play(two, 'B', () => told.push('b'));
     expect([one.playing, two.playing]).toEqual([null, 'B']);
     expect(told).toEqual(['a']);
   });
@@ -18,21 +21,21 @@ describe('AudioFocus', () => {
   it('replays on the same player without stopping it or calling the old callback', async () => {
     const one = new FakeAudioPlayer();
     const told: string[] = [];
-    await AudioFocus.play(one, 'A', () => told.push('a'));
-    await AudioFocus.play(one, 'B', () => told.push('b'));
+    await focus.play(one, 'A', () => told.push('a'));
+    await focus.play(one, 'B', () => told.push('b'));
     expect(one.calls).toEqual(['play A', 'play B']);
     expect(told).toEqual([]);
-    await AudioFocus.stopAll();
+    await focus.stopAll();
     expect(told).toEqual(['b']);
   });
 
   it('does nothing on stopAll without an owner, also the second time', async () => {
     const one = new FakeAudioPlayer();
     const told: string[] = [];
-    await AudioFocus.stopAll();
-    await AudioFocus.play(one, 'A', () => told.push('a'));
-    await AudioFocus.stopAll();
-    await AudioFocus.stopAll();
+    await focus.stopAll();
+    await focus.play(one, 'A', () => told.push('a'));
+    await focus.stopAll();
+    await focus.stopAll();
     expect(one.calls).toEqual(['play A', 'stop']);
     expect(told).toEqual(['a']);
   });
@@ -41,12 +44,12 @@ describe('AudioFocus', () => {
     const one = new FakeAudioPlayer();
     const two = new FakeAudioPlayer();
     const told: string[] = [];
-    await AudioFocus.play(one, 'A', () => told.push('a'));
+    await focus.play(one, 'A', () => told.push('a'));
     one.failNext.stop = new Error('stuck');
     two.failNext.play = new Error('bad file');
-    await expect(AudioFocus.play(two, 'B', () => told.push('b'))).rejects.toThrow('bad file');
+    await expect(focus.play(two, 'B', () => told.push('b'))).rejects.toThrow('bad file');
     expect(told).toEqual(['a']);
-    await AudioFocus.stopAll();
+    await focus.stopAll();
     expect(two.calls.at(-1)).toBe('stop');
     expect(told).toEqual(['a', 'b']);
   });
@@ -56,16 +59,16 @@ describe('AudioFocus', () => {
     const two = new FakeAudioPlayer('two');
     const three = new FakeAudioPlayer('three');
     one.hold();
-    const first = AudioFocus.play(one, 'A');
-    const second = AudioFocus.play(two, 'B'); // stops one while it is still starting
+    const first = focus.play(one, 'A');
+    const second = focus.play(two, 'B'); // stops one while it is still starting
     await second;
     one.release();
     await first;
     expect([one.playing, two.playing]).toEqual([null, 'B']);
 
     three.hold();
-    const third = AudioFocus.play(three, 'C');
-    const stopped = AudioFocus.stopAll();
+    const third = focus.play(three, 'C');
+    const stopped = focus.stopAll();
     three.release();
     await Promise.all([third, stopped]);
     expect([two.playing, three.playing]).toEqual([null, null]);

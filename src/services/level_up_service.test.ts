@@ -8,6 +8,7 @@ import {
   signOut,
 } from '../platform/backend/index';
 import { FakePrefs } from '../platform/prefs/fake';
+import { systemNow } from './app_backend';
 import { LevelUpService } from './level_up_service';
 
 let tb: TestBackend;
@@ -18,7 +19,7 @@ let notified: number;
 beforeEach(async () => {
   tb = await createTestBackend();
   prefs = new FakePrefs();
-  service = new LevelUpService(tb.backendFor('u1'), undefined, prefs);
+  service = new LevelUpService(tb.backendFor('u1'), systemNow, prefs);
   notified = 0;
   service.subscribe(() => notified++);
 });
@@ -143,7 +144,7 @@ describe('LevelUpService', () => {
       if (failing) throw new Error('storage unavailable');
       return getInt(key);
     };
-    const other = new LevelUpService(tb.backendFor('u2'), undefined, flaky);
+    const other = new LevelUpService(tb.backendFor('u2'), systemNow, flaky);
     await expect(other.init('u2')).rejects.toThrow('storage unavailable');
     failing = false;
     await setProfile('u2', { farts: 1 });
@@ -168,7 +169,7 @@ describe('LevelUpService', () => {
       await gate;
       return getInt(key);
     };
-    const own = new LevelUpService(tb.backendFor('u1'), undefined, slow);
+    const own = new LevelUpService(tb.backendFor('u1'), systemNow, slow);
     await setProfile('u1', { farts: 1 });
     await setProfile('u3', { farts: 1 });
     const starts = [own.init('u1'), own.init('u2'), own.init('u1')];
@@ -188,7 +189,7 @@ describe('LevelUpService', () => {
     const client = tb.newClient();
     const { user } = await createUserWithEmailAndPassword(client.auth, 'real@example.test', 'secret-pass-1');
     const uid = user.uid;
-    const own = new LevelUpService(client, undefined, prefs);
+    const own = new LevelUpService(client, systemNow, prefs);
     await setProfile(uid, { farts: 4 });
     await own.init(uid);
     await tb.settle();

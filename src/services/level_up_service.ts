@@ -16,9 +16,9 @@
 import { LevelUpEvent } from '../models/level_up_event';
 import type { UserProfile } from '../models/user_profile';
 import { type Backend, onAuthStateChanged, type Unsubscribe } from '../platform/backend/index';
-import { getPrefs, type Prefs } from '../platform/prefs/index';
+import type { Prefs } from '../platform/prefs/index';
 import { LevelUtils, STREAK_PERKS } from '../utils/level_tables';
-import { type Clock, systemNow } from './app_backend';
+import type { Clock } from './app_backend';
 import { appServices } from './installed';
 import { UserService } from './user_service';
 
@@ -109,8 +109,8 @@ export class LevelUpService {
 
   constructor(
     backend: Backend,
-    now: Clock = systemNow,
-    private readonly devicePrefs?: Prefs,
+    now: Clock,
+    private readonly devicePrefs: Prefs,
   ) {
     this._userService = new UserService(backend, now);
     // Signing out, or in as someone else, ends the running user's listener.
@@ -158,7 +158,7 @@ export class LevelUpService {
     let prefs: _LoadedPrefs;
     try {
       prefs = await _LoadedPrefs.load(
-        this.devicePrefs ?? getPrefs(),
+        this.devicePrefs,
         [
           this._keyFartLevel,
           this._keyLikeLevel,

@@ -15,7 +15,6 @@ import { MapReader } from '../models/map_read';
 import { type Backend, doc, type GeoPoint, getDoc } from '../platform/backend/index';
 import {
   DEFAULT_POSITION_TIMEOUT_MS,
-  getLocation,
   isGranted,
   type Location,
   type LocationPermission,
@@ -37,15 +36,11 @@ export function isLocationUnimplemented(e: unknown): boolean {
 export class LocationService {
   constructor(
     private readonly backend: Backend,
-    /** The device's location facility; by default the platform's, looked up at each call. */
-    private readonly _device: Location | null = null,
+    /** The device's location facility (the services object's). */
+    private readonly device: Location,
     /** How long to wait for a first position. */
     private readonly firstFixTimeoutMs: number = DEFAULT_POSITION_TIMEOUT_MS,
   ) {}
-
-  private get device(): Location {
-    return this._device ?? getLocation();
-  }
 
   static isAvailable(): Promise<boolean> {
     return appServices().location.isAvailable();

@@ -3,6 +3,7 @@ import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { log } from '../utils/log';
+import { systemNow } from './app_backend';
 import { HEARTBEAT_MS, type IntervalTimers, PresenceService } from './presence_service';
 
 /** Counts who listens, to see that presence registers once and lets go. */
@@ -44,7 +45,7 @@ beforeEach(async () => {
   tb.clock.set(t0);
   lifecycle = new CountingLifecycle();
   timers = new FakeTimers();
-  presence = new PresenceService(tb.backendFor('u1'), undefined, lifecycle, timers);
+  presence = new PresenceService(tb.backendFor('u1'), systemNow, lifecycle, timers);
 });
 afterEach(() => tb.close());
 
@@ -111,7 +112,7 @@ describe('PresenceService', () => {
       rules: (r) => !(r.op === 'update' && r.after?.showOnline === false),
     });
     await setDoc(doc(own.admin.db, 'users', 'u1'), { username: 'u1' });
-    const p = new PresenceService(own.backendFor('u1'), undefined, lifecycle, timers);
+    const p = new PresenceService(own.backendFor('u1'), systemNow, lifecycle, timers);
     p.start('u1');
     await own.settle();
     await expect(p.setVisible(false)).rejects.toMatchObject({ code: 'permission-denied' });

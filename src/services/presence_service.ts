@@ -19,9 +19,9 @@ import {
   type Unsubscribe,
   updateDoc,
 } from '../platform/backend/index';
-import { type AppLifecycleState, getLifecycle, type Lifecycle } from '../platform/lifecycle/index';
+import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle/index';
 import { log } from '../utils/log';
-import { type Clock, systemNow } from './app_backend';
+import type { Clock } from './app_backend';
 import { appServices } from './installed';
 
 /** The periodic timer of the heartbeat; tests hand in one they drive. */
@@ -51,8 +51,8 @@ export class PresenceService {
   /** The services object makes the app's one; tests may make their own. */
   constructor(
     private readonly backend: Backend,
-    readonly now: Clock = systemNow,
-    private readonly lifecycle?: Lifecycle,
+    readonly now: Clock,
+    private readonly lifecycle: Lifecycle,
     private readonly timers: IntervalTimers = _systemTimers,
   ) {}
 
@@ -64,7 +64,7 @@ export class PresenceService {
   start(uid: string): void {
     if (this._uid === uid) return;
     if (this._uid === null) {
-      this._lifecycleSubscription = (this.lifecycle ?? getLifecycle()).subscribe((state) =>
+      this._lifecycleSubscription = this.lifecycle.subscribe((state) =>
         this.didChangeAppLifecycleState(state),
       );
     }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { FakePrefs } from '../platform/prefs/fake';
-import { setPrefs } from '../platform/prefs/index';
 import { ReferralService } from './referral_service';
 
 describe('ReferralService codes on the device', () => {
@@ -18,13 +17,12 @@ describe('ReferralService codes on the device', () => {
   });
 
   it('takes a saved code once, the later save winning', async () => {
-    setPrefs(new FakePrefs());
-    expect(await ReferralService.takePendingCode()).toBeNull();
-    await ReferralService.savePendingCode('AAAAAA');
-    await ReferralService.savePendingCode('BBBBBB');
-    expect(await ReferralService.takePendingCode()).toBe('BBBBBB');
-    expect(await ReferralService.takePendingCode()).toBeNull();
-    setPrefs(null);
+    const prefs = new FakePrefs();
+    expect(await ReferralService.takePendingCode(prefs)).toBeNull();
+    await ReferralService.savePendingCode('AAAAAA', prefs);
+    await ReferralService.savePendingCode('BBBBBB', prefs);
+    expect(await ReferralService.takePendingCode(prefs)).toBe('BBBBBB');
+    expect(await ReferralService.takePendingCode(prefs)).toBeNull();
   });
 
   it('links to the invite path of the web host', () => {

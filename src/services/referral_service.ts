@@ -4,13 +4,13 @@
  * the profile exists, and the invite link.
  *
  *   const code = ReferralService.normalizeCode(' ab3-de f ');   // "AB3DEF"
- *   if (code) await ReferralService.savePendingCode(code);
- *   const pending = await ReferralService.takePendingCode();
+ *   if (code) await ReferralService.savePendingCode(code, services.devices.prefs);
+ *   const pending = await ReferralService.takePendingCode(services.devices.prefs);
  *   if (pending) await services.referrals.redeem(pending);
  */
 import { ReferralSummary } from '../models/referral_summary';
 import { type Backend, httpsCallable } from '../platform/backend/index';
-import { getPrefs, type Prefs } from '../platform/prefs/index';
+import type { Prefs } from '../platform/prefs/index';
 import { webHost } from './web_host';
 
 /** Digits 2 to 9 and the capital letters without I, L and O. */
@@ -45,12 +45,12 @@ export class ReferralService {
     return [...code].every((c) => _alphabet.includes(c)) ? code : null;
   }
 
-  static async savePendingCode(code: string, prefs: Prefs = getPrefs()): Promise<void> {
+  static async savePendingCode(code: string, prefs: Prefs): Promise<void> {
     await prefs.setString(_pendingKey, code);
   }
 
   /** The waiting code, removed as it is taken; gone even if its redemption later fails. */
-  static async takePendingCode(prefs: Prefs = getPrefs()): Promise<string | null> {
+  static async takePendingCode(prefs: Prefs): Promise<string | null> {
     const code = await prefs.getString(_pendingKey);
     if (code !== null) await prefs.remove(_pendingKey);
     return code;

@@ -4,9 +4,7 @@ import { createTestBackend, type TestBackend } from '../../server/testing';
 import { type Backend, doc, GeoPoint, getDoc, setDoc } from '../platform/backend/index';
 import type { LocalMessaging } from '../platform/backend/local/services';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
-import { setLifecycle } from '../platform/lifecycle/index';
 import { FakeLocation } from '../platform/location/fake';
-import { setLocation } from '../platform/location/index';
 import { FakePrefs } from '../platform/prefs/fake';
 import { deviceDayKey } from '../utils/day_key';
 import type { AppServices } from './app_services';
@@ -17,6 +15,7 @@ let tb: TestBackend;
 let me: Backend;
 let services: AppServices;
 let prefs: FakePrefs;
+const location = new FakeLocation();
 let messages: string[];
 /** Work scheduled for after the next frame; the test runs it. */
 let frames: (() => void)[];
@@ -24,12 +23,9 @@ let frames: (() => void)[];
 beforeAll(async () => {
   tb = await createTestBackend();
   me = tb.backendFor('me');
-  setLifecycle(new FakeLifecycle());
 });
 
 afterAll(async () => {
-  setLocation(null);
-  setLifecycle(null);
   await tb.close();
 });
 
@@ -37,11 +33,11 @@ beforeEach(async () => {
   prefs = new FakePrefs();
   messages = [];
   frames = [];
-  setLocation(new FakeLocation({ permission: 'denied' }));
+  Object.assign(location, new FakeLocation({ permission: 'denied' }));
   services = createTestServices(me, {
+    devices: { prefs, location, lifecycle: new FakeLifecycle() },
     session: {
       showMessage: (text) => messages.push(text),
-      prefs: () => prefs,
       afterFirstFrame: (fn) => frames.push(fn),
     },
   });
@@ -69,8 +65,10 @@ describe('the start of a session', () => {
     ['with a manual position', { permission: 'whileInUse' as const }, { locationOverride: true }, false],
     ['with permission', { permission: 'whileInUse' as const }, {}, true],
   ])('writes the time zone, and the position only %s', async (_label, setup, fields, written) => {
-    const location = new FakeLocation({ ...setup, position: { latitude: 38.7223, longitude: -9.1393 } });
-    setLocation(location);
+    Object.assign(
+      location,
+      new FakeLocation({ ...setup, position: { latitude: 38.7223, longitude: -9.1393 } }),
+    );
     await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', ...fields });
     services.session.start('me');
     await settled();

@@ -10,7 +10,6 @@
  *   services.session.shellShown();                 // the shell, once its first frame is scheduled
  *   services.session.stop();                       // the auth gate, at sign-out
  */
-import { getPrefs, type Prefs } from '../platform/prefs/index';
 import { showSnackBar } from '../platform/ui/snack_bar';
 import { deviceDayKey, deviceTzOffsetMinutes } from '../utils/day_key';
 import { encodeGeohash } from '../utils/geohash';
@@ -26,8 +25,6 @@ export const STREAK_NUDGE_KEY = 'streak_nudge_shown_date';
 export interface SessionOptions {
   /** Shows a short message to the user; the app's snack bar by default. */
   showMessage?: (text: string, durationMs?: number) => void;
-  /** The device preferences; the platform's by default, looked up at each use. */
-  prefs?: () => Prefs;
   /** Runs `fn` after the next frame. */
   afterFirstFrame?: (fn: () => void) => void;
 }
@@ -58,7 +55,6 @@ export class SessionController {
   // read the code before either removed it.
   private _takeQueue: Promise<unknown> = Promise.resolve();
   private readonly _showMessage: (text: string, durationMs?: number) => void;
-  private readonly _prefs: () => Prefs;
   private readonly _afterFirstFrame: (fn: () => void) => void;
 
   constructor(
@@ -67,7 +63,6 @@ export class SessionController {
   ) {
     this._showMessage =
       options.showMessage ?? ((text, duration) => showSnackBar(text, duration ? { duration } : undefined));
-    this._prefs = options.prefs ?? getPrefs;
     this._afterFirstFrame = options.afterFirstFrame ?? _afterNextFrame;
   }
 
@@ -181,7 +176,7 @@ export class SessionController {
   }
 
   private _takePendingCode(): Promise<string | null> {
-    const take = this._takeQueue.then(() => ReferralService.takePendingCode(this._prefs()));
+    const take = this._takeQueue.then(() => ReferralService.takePendingCode(this.services.devices.prefs));
     this._takeQueue = take.catch(() => undefined);
     return take;
   }
@@ -212,7 +207,7 @@ export class SessionController {
       if (profile === null || !(profile.currentStreak > 0)) return;
       const today = deviceDayKey(this.services.now());
       if (profile.lastFartDate === today) return;
-      const prefs = this._prefs();
+      const prefs = this.services.devices.prefs;
       if ((await prefs.getString(STREAK_NUDGE_KEY)) === today) return;
       if (!live()) return;
       await prefs.setString(STREAK_NUDGE_KEY, today);

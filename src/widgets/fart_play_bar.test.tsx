@@ -1,12 +1,31 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../server/testing';
 import { FakeAudioPlayer } from '../platform/audio/fake';
 import { setAudioPlayerFactory } from '../platform/audio/player';
 import { AppNavigator, getMessenger } from '../platform/ui';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { FartPlayBar, playProgress } from './fart_play_bar';
 
 let players: FakeAudioPlayer[];
+// The bars follow the app's audio focus, which the services object holds.
+let tb: TestBackend;
+let services: AppServices;
+const render = (ui: ReactElement) => renderWithServices(services, ui);
+
+beforeAll(async () => {
+  tb = await createTestBackend();
+  services = createTestServices(tb.newClient());
+});
+
+afterAll(async () => {
+  disposeTestServices(services);
+  await tb.close();
+});
 
 beforeEach(() => {
   players = [];

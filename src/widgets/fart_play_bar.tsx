@@ -9,7 +9,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { useClipPlayer } from '../platform/audio/use_clip_player';
 import { showSnackBar } from '../platform/ui';
-import { AudioFocus } from '../services/audio_focus';
+import { useServices } from '../providers/app_services_provider';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
 import { Icon } from './kit';
@@ -36,6 +36,7 @@ export function playProgress(playing: boolean, positionMs: number, durationMs: n
 }
 
 export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing }: FartPlayBarProps) {
+  const { audioFocus } = useServices();
   const [playing, setPlaying] = useState(false);
   const compact = height < 72;
   const { player, shown, position, setPosition, duration } = useClipPlayer('FartPlayBar', () =>
@@ -65,7 +66,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
     playingRef.current = true;
     setPlaying(true);
     try {
-      await AudioFocus.play(p, audioUrl, () => resetRef.current());
+      await audioFocus.play(p, audioUrl, () => resetRef.current());
     } catch (e) {
       log.debug('FartPlayBar', 'play failed', e);
       reset();

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../server/testing';
 import { FartEntry, isListedJar, isUnlistedJar } from '../models/fart_entry';
 import { AppNavigator, NavigatorState } from '../platform/ui';
+import { renderWithServices } from '../providers/testing';
+import type { AppServices } from '../services/app_services';
+import { createTestServices, disposeTestServices } from '../services/testing';
 import { Timestamp } from '../shared/values';
 import { JarBigButton, showJarPlayer } from './jar_player';
 import { JarShelf } from './jar_shelf';
@@ -115,9 +119,20 @@ describe('the shelf layout', () => {
 });
 
 describe('the jar player', () => {
+  // The player's play bar follows the app's audio focus, which the services object holds.
+  let tb: TestBackend;
+  let services: AppServices;
+  beforeAll(async () => {
+    tb = await createTestBackend();
+    services = createTestServices(tb.newClient());
+  });
+  afterAll(async () => {
+    disposeTestServices(services);
+    await tb.close();
+  });
   async function open(fart: FartEntry, withActions = false) {
     const nav = new NavigatorState();
-    render(<AppNavigator home={<p>profile</p>} navigator={nav} bindBack={false} />);
+    renderWithServices(services, <AppNavigator home={<p>profile</p>} navigator={nav} bindBack={false} />);
     const closed = showJarPlayer(nav, fart, withActions ? { actions: () => <p>the actions</p> } : {});
     const player = await screen.findByTestId('jar-player');
     return { nav, closed, player };

@@ -1,7 +1,7 @@
 import { type CSSProperties, useRef, useState } from 'react';
 import type { LedgerSale } from '../models/ledger_sale';
 import { useClipPlayer } from '../platform/audio/use_clip_player';
-import { AudioFocus } from '../services/audio_focus';
+import { useServices } from '../providers/app_services_provider';
 import { log } from '../utils/log';
 
 const INK = '#14040a';
@@ -73,6 +73,7 @@ function _progressOf(playing: boolean, positionMs: number, durationMs: number): 
 
 /** One clip with a player of its own, through the app's audio focus. */
 export function useLedgerClip(audioUrl: string | null) {
+  const { audioFocus } = useServices();
   const [playing, setPlaying] = useState(false);
   const playingRef = useRef(false);
   playingRef.current = playing;
@@ -98,7 +99,7 @@ export function useLedgerClip(audioUrl: string | null) {
     setPlaying(true);
     setPosition(0);
     try {
-      await AudioFocus.play(p, audioUrl, () => stopRef.current());
+      await audioFocus.play(p, audioUrl, () => stopRef.current());
     } catch (e) {
       log.debug('FartStandLedger', 'play failed', e);
       stopRef.current();

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { type Backend, doc, getDoc, setDoc } from '../platform/backend/index';
 import { FakePrefs } from '../platform/prefs/fake';
-import { setPrefs } from '../platform/prefs/index';
 import { NavigatorHost, NavigatorState } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
@@ -28,30 +27,31 @@ afterAll(async () => {
 
 beforeEach(() => {
   prefs = new FakePrefs();
-  setPrefs(prefs);
   nav = new NavigatorState();
 });
 
 /** Shows the page under the tutorial, for the user of `backend`. */
 function mount(backend: Backend) {
-  services = createTestServices(backend);
+  services = createTestServices(backend, { devices: { prefs } });
   render(<NavigatorHost navigator={nav} home={<p>shell</p>} />);
 }
 
 afterEach(() => {
   cleanup();
-  setPrefs(null);
   disposeTestServices(services);
 });
 
 const mainButton = () => screen.getByTestId('tutorial-button');
 const tutorialOpen = () => screen.queryByTestId('welcome-tutorial') !== null && nav.routes.length === 2;
 
+/** What the tour reads for nobody signed in: this device's mark alone. */
+const deviceOnly = () => ({ uid: null, users: services.users, devices: { prefs } });
+
 /** Opens the tutorial; `closed` settles when it has closed. */
 async function open(): Promise<{ closed: Promise<void> }> {
   let closed: Promise<void> = Promise.resolve();
   await act(async () => {
-    closed = DiscoverTutorialCards.showIfNeeded(() => true, nav);
+    closed = DiscoverTutorialCards.showIfNeeded(() => true, nav, deviceOnly());
   });
   await waitFor(() => expect(tutorialOpen()).toBe(true));
   return { closed };
@@ -108,7 +108,7 @@ describe('DiscoverTutorialCards', () => {
     await setDoc(doc(tb.admin.db, 'users', 'bob'), { username: 'bob' });
     await setDoc(doc(tb.admin.db, 'users', 'cat'), { username: 'cat', guidelinesAgreedAt: new Date() });
     prefs.values.set('has_seen_discover_tutorial', 'true');
-    const cat = createTestServices(tb.backendFor('cat'));
+    const cat = createTestServices(tb.backendFor('cat'), { devices: { prefs } });
     try {
       await expect(DiscoverTutorialCards.hasSeen(cat)).resolves.toBe(true);
     } finally {
@@ -133,11 +133,11 @@ describe('DiscoverTutorialCards', () => {
   it('opens nothing when seen on this device, or when the caller has gone meanwhile', async () => {
     mount(tb.newClient());
     prefs.values.set('has_seen_discover_tutorial', 'true');
-    await DiscoverTutorialCards.showIfNeeded(() => true, nav);
+    await DiscoverTutorialCards.showIfNeeded(() => true, nav, deviceOnly());
     expect(nav.routes).toHaveLength(1);
 
     prefs.values.delete('has_seen_discover_tutorial');
-    await DiscoverTutorialCards.showIfNeeded(() => false, nav);
+    await DiscoverTutorialCards.showIfNeeded(() => false, nav, deviceOnly());
     expect(nav.routes).toHaveLength(1);
   });
 

@@ -18,11 +18,10 @@ import tutorialHotspots from '../../assets/images/tutorial_hotspots.png';
 import tutorialInvite from '../../assets/images/tutorial_invite.png';
 import tutorialPledge from '../../assets/images/tutorial_pledge.png';
 import tutorialTop10 from '../../assets/images/tutorial_top10.png';
-import { getPrefs } from '../platform/prefs/index';
+import type { Prefs } from '../platform/prefs/index';
 import {
   type NavigatorState,
   Route,
-  rootNavigator,
   TabController,
   useBackHandler,
   useRoute,
@@ -40,6 +39,8 @@ const _accountKey = (uid: string) => `${SEEN_KEY}.${uid}`;
 /** What the tour needs to know who is signed in and whether they agreed elsewhere. */
 export interface TutorialAccount {
   readonly uid: string | null;
+  /** Where the device keeps that the tour was taken. */
+  readonly devices: { readonly prefs: Prefs };
   readonly users: { getStoredFields(uid: string): Promise<Readonly<Record<string, unknown>> | null> };
 }
 
@@ -131,11 +132,11 @@ export const DiscoverTutorialCards = {
    * account or by it elsewhere (its profile holds the agreement): an account new to a
    * device where someone else agreed still sees the tour and the pledge.
    */
-  async hasSeen(account: TutorialAccount | null = null): Promise<boolean> {
-    const prefs = getPrefs();
+  async hasSeen(account: TutorialAccount): Promise<boolean> {
+    const prefs = account.devices.prefs;
     if (!((await prefs.getBool(SEEN_KEY)) ?? false)) return false;
-    const uid = account?.uid ?? null;
-    if (account === null || uid === null) return true;
+    const uid = account.uid;
+    if (uid === null) return true;
     if ((await prefs.getBool(_accountKey(uid))) ?? false) return true;
     try {
       const stored = await account.users.getStoredFields(uid);
@@ -147,9 +148,9 @@ export const DiscoverTutorialCards = {
     }
   },
 
-  async _markSeen(uid: string | null): Promise<void> {
-    await getPrefs().setBool(SEEN_KEY, true);
-    if (uid !== null) await getPrefs().setBool(_accountKey(uid), true);
+  async _markSeen(prefs: Prefs, uid: string | null): Promise<void> {
+    await prefs.setBool(SEEN_KEY, true);
+    if (uid !== null) await prefs.setBool(_accountKey(uid), true);
   },
 
   /**
@@ -158,9 +159,9 @@ export const DiscoverTutorialCards = {
    * the caller is still on screen after the preference has been read.
    */
   async showIfNeeded(
-    isMounted: () => boolean = () => true,
-    navigator: NavigatorState = rootNavigator,
-    account: TutorialAccount | null = null,
+    isMounted: () => boolean,
+    navigator: NavigatorState,
+    account: TutorialAccount,
   ): Promise<void> {
     if (await DiscoverTutorialCards.hasSeen(account)) return;
     if (!isMounted()) return;
@@ -202,7 +203,7 @@ const _WelcomeTutorial = function WelcomeTutorial() {
   const agree = async () => {
     setBusy(true);
     try {
-      await DiscoverTutorialCards._markSeen(services.uid);
+      await DiscoverTutorialCards._markSeen(services.devices.prefs, services.uid);
     } catch (e) {
       // A device that cannot store the flag shows the tour again next time; it must not keep the user here.
       log.debug('DiscoverTutorialCards', 'storing the seen flag failed', e);

@@ -17,8 +17,3 @@ export function getBrowser(): ExternalBrowser {
   current ??= Capacitor.isNativePlatform() ? new CapacitorBrowser() : new WebBrowser();
   return current;
 }
-
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setBrowser(browser: ExternalBrowser | null): void {
-  current = browser;
-}

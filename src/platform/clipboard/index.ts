@@ -19,8 +19,3 @@ export function getClipboard(): Clipboard {
   current ??= Capacitor.isNativePlatform() ? new CapacitorClipboard() : new WebClipboard();
   return current;
 }
-
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setClipboard(clipboard: Clipboard | null): void {
-  current = clipboard;
-}

@@ -23,9 +23,4 @@ export function getFiles(): Files {
   return current;
 }
 
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setFiles(files: Files | null): void {
-  current = files;
-}
-
 export { DOCUMENTS, parsePath, TEMPORARY } from './paths';

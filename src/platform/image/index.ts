@@ -39,10 +39,5 @@ export function getImagePicker(): ImagePicker {
   return current;
 }
 
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setImagePicker(picker: ImagePicker | null): void {
-  current = picker;
-}
-
 export type { CropOptions, CroppedImage } from './crop_math';
 export { type CropController, CropView, type CropViewProps, createCropController } from './crop_view';

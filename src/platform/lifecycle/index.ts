@@ -23,8 +23,3 @@ export function getLifecycle(): Lifecycle {
   current ??= Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle();
   return current;
 }
-
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setLifecycle(lifecycle: Lifecycle | null): void {
-  current = lifecycle;
-}

@@ -23,8 +23,3 @@ export function getLocation(): Location {
   current ??= Capacitor.isNativePlatform() ? new CapacitorLocation() : new WebLocation();
   return current;
 }
-
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setLocation(location: Location | null): void {
-  current = location;
-}

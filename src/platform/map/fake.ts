@@ -1,15 +1,24 @@
 // A map for component tests, where there is no WebGL: the real view and markers over a camera
 // in plain arithmetic, with the test deciding how styles load and moving the map as a user would.
 //
-//   const maps = installFakeMap({ style: 'loaded' });
-//   render(<HotspotsScreen />);
+//   const maps = fakeMaps({ style: 'loaded' });
+//   const services = createTestServices(backend, { devices: { mapEngine: maps.factory } });
+//   render(<HotspotsScreen />);  // within the services' scope
 //   await act(() => maps.ready());
 //   act(() => maps.last().gesture({ zoom: 15 }));
 //   maps.last().styles;          // every style the view was given
+//
+//   const maps = installFakeMap();   // a bare map view's own tests: every view draws fake maps
 //   maps.restore();
 
 import type { MapCamera, MapSize } from './camera';
-import { type MapEngineListener, type MapEngineOptions, type MapStyle, setMapEngineFactory } from './engine';
+import {
+  type MapEngineFactory,
+  type MapEngineListener,
+  type MapEngineOptions,
+  type MapStyle,
+  setMapEngineFactory,
+} from './engine';
 import { FlatMapEngine } from './flat_engine';
 
 /** How a fake map answers a style: at once loaded, at once failed, or only when the test says. */
@@ -83,25 +92,27 @@ export class FakeMapEngine extends FlatMapEngine {
 }
 
 export interface FakeMaps {
-  /** Every map made since the fake was installed. */
+  /** Makes fake maps; hand it to a map view (through the services object's devices). */
+  readonly factory: MapEngineFactory;
+  /** Every map made so far. */
   readonly engines: FakeMapEngine[];
   /** The most recent map; throws when none was made. */
   last(): FakeMapEngine;
   /** Settles the maps' start (await it inside act). */
   ready(): Promise<void>;
-  restore(): void;
 }
 
-export function installFakeMap(options: FakeMapOptions = {}): FakeMaps {
+/** A renderer that makes fake maps, and the maps it made. */
+export function fakeMaps(options: FakeMapOptions = {}): FakeMaps {
   const engines: FakeMapEngine[] = [];
   const size = options.size ?? { width: 390, height: 844 };
   const fake = { style: options.style ?? 'loaded', attributions: options.attributions ?? [] };
-  setMapEngineFactory(async (container, engineOptions, listener) => {
-    const engine = new FakeMapEngine(container, engineOptions, listener, size, fake).start();
-    engines.push(engine);
-    return engine;
-  });
   return {
+    factory: async (container, engineOptions, listener) => {
+      const engine = new FakeMapEngine(container, engineOptions, listener, size, fake).start();
+      engines.push(engine);
+      return engine;
+    },
     engines,
     last() {
       const engine = engines.at(-1);
@@ -111,6 +122,16 @@ export function installFakeMap(options: FakeMapOptions = {}): FakeMaps {
     async ready() {
       for (let i = 0; i < 3; i++) await Promise.resolve();
     },
-    restore: () => setMapEngineFactory(null),
   };
+}
+
+/** Makes every map view without a renderer of its own draw fake maps, until `restore`. */
+export interface InstalledFakeMaps extends FakeMaps {
+  restore(): void;
+}
+
+export function installFakeMap(options: FakeMapOptions = {}): InstalledFakeMaps {
+  const maps = fakeMaps(options);
+  setMapEngineFactory(maps.factory);
+  return { ...maps, restore: () => setMapEngineFactory(null) };
 }

@@ -4,7 +4,7 @@ import { createRef, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LatLng, type MapCamera, projectToScreen } from './camera';
 import { setMapEngineFactory } from './engine';
-import { type FakeMaps, installFakeMap } from './fake';
+import { type InstalledFakeMaps, installFakeMap } from './fake';
 import { MapMarker } from './map_marker';
 import { type MapController, MapView, type MapViewProps, useMapCamera } from './map_view';
 
@@ -13,7 +13,7 @@ const START: MapCamera = { center: CENTER, zoom: 13, bearing: 0 };
 const SIZE = { width: 390, height: 844 };
 const NEAR: LatLng = { latitude: 38.73, longitude: -9.13 };
 
-let maps: FakeMaps;
+let maps: InstalledFakeMaps;
 
 function Zoom() {
   return <span data-testid="zoom">{useMapCamera().zoom}</span>;
@@ -87,7 +87,10 @@ describe('the base map style', () => {
 
   it('falls back to a map without a renderer when it cannot start, markers and all', async () => {
     setMapEngineFactory(() => Promise.reject(new Error('no WebGL')));
-    maps = { restore: () => setMapEngineFactory(null), ready: async () => {} } as FakeMaps;
+    maps = {
+      restore: () => setMapEngineFactory(null),
+      ready: async () => {},
+    } as unknown as InstalledFakeMaps;
     render(
       view(
         {},

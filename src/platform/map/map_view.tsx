@@ -45,6 +45,7 @@ import {
 } from './camera';
 import {
   type MapEngine,
+  type MapEngineFactory,
   type MapEngineListener,
   type MapStyle,
   type MoveOptions,
@@ -82,6 +83,8 @@ export interface MapViewProps {
   attribution?: readonly string[];
   /** The icon of the button that folds the credits away and opens them again (the app's info icon). */
   creditsIcon?: ReactNode;
+  /** What draws the base map; read only when the view mounts. maplibre-gl by default. */
+  engine?: MapEngineFactory;
   /** Every change of the camera, by a gesture or by a move. */
   onCameraChange?: (camera: MapCamera, info: { gesture: boolean }) => void;
   /** The camera came to rest after a change. */
@@ -209,7 +212,7 @@ export function MapView(props: MapViewProps) {
       },
     };
     const options = { camera: state.camera, style: appliedStyle.current };
-    mapEngineFactory()(container, options, listener)
+    (latest.current.engine ?? mapEngineFactory())(container, options, listener)
       .catch((error: unknown) => {
         // No WebGL, or the renderer's code did not arrive: the layers still work over the flat colour.
         log.debug('MapView', 'the map renderer could not start', error);

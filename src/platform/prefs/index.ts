@@ -41,9 +41,4 @@ export function getPrefs(): Prefs {
   return current;
 }
 
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setPrefs(prefs: Prefs | null): void {
-  current = prefs;
-}
-
 export { TypedPrefs } from './typed_prefs';

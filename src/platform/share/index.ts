@@ -19,8 +19,3 @@ export function getShare(): Share {
   current ??= Capacitor.isNativePlatform() ? new CapacitorShare() : new WebShare();
   return current;
 }
-
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setShare(share: Share | null): void {
-  current = share;
-}

@@ -6,8 +6,6 @@ import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { QuorvelApp } from '../../app';
 import type { User } from '../../platform/backend/index';
 import { type Backend, createUserWithEmailAndPassword, doc, setDoc } from '../../platform/backend/index';
-import { FakePrefs } from '../../platform/prefs/fake';
-import { setPrefs } from '../../platform/prefs/index';
 import { AppNavigator, isFirstRoute, pageRoute, rootNavigator } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
@@ -31,11 +29,9 @@ let theme: ThemeProvider;
 
 beforeAll(async () => {
   tb = await createTestBackend();
-  setPrefs(new FakePrefs());
 });
 
 afterAll(async () => {
-  setPrefs(null);
   await tb.close();
 });
 

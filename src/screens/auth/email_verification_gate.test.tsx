@@ -6,9 +6,7 @@ import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { until } from '../../../tests/support/waiting';
 import { type Backend, doc, setDoc, type User } from '../../platform/backend/index';
 import { FakeLifecycle } from '../../platform/lifecycle/fake';
-import { setLifecycle } from '../../platform/lifecycle/index';
 import { FakePrefs } from '../../platform/prefs/fake';
-import { setPrefs } from '../../platform/prefs/index';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
@@ -32,11 +30,9 @@ beforeEach(async () => {
   tb = await createTestBackend();
   client = tb.newClient();
   user = await new AuthService(client).signUpWithEmail('ann@example.test', 'secret-one');
-  services = createTestServices(client);
   prefs = new FakePrefs();
-  setPrefs(prefs);
   lifecycle = new FakeLifecycle();
-  setLifecycle(lifecycle);
+  services = createTestServices(client, { devices: { prefs, lifecycle } });
 });
 
 afterEach(async () => {
@@ -44,12 +40,8 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   disposeTestServices(services);
-  setPrefs(null);
-  setLifecycle(null);
   await tb.close();
 });
-
-/** Waits, on real time, until `check` passes. */
 
 const requireVerification = (on: boolean) =>
   setDoc(doc(tb.admin.db, 'app_config', 'global'), { requireEmailVerification: on });

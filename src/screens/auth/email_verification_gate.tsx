@@ -8,8 +8,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../models/app_config';
-import { getLifecycle } from '../../platform/lifecycle/index';
-import { getPrefs } from '../../platform/prefs/index';
+import type { Prefs } from '../../platform/prefs/index';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AuthService, AuthUser } from '../../services/auth_service';
@@ -48,7 +47,7 @@ interface SendOutcome {
 const _dueSends = new Map<string, Promise<SendOutcome>>();
 
 /** Sends the mail and records when; a refusal by the sign-in backend becomes its error line. */
-async function _deliver(auth: AuthService, sentKey: string): Promise<SendOutcome> {
+async function _deliver(auth: AuthService, prefs: Prefs, sentKey: string): Promise<SendOutcome> {
   try {
     await auth.sendVerificationEmail();
   } catch (e) {
@@ -57,7 +56,7 @@ async function _deliver(auth: AuthService, sentKey: string): Promise<SendOutcome
     return { sentAt: null, errorText: code === 'too-many-requests' ? TOO_MANY_TEXT : SEND_FAILED_TEXT };
   }
   const now = Date.now();
-  await getPrefs().setInt(sentKey, now);
+  await prefs.setInt(sentKey, now);
   return { sentAt: now, errorText: null };
 }
 
@@ -70,6 +69,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   const theme = useTheme();
   const services = useServices();
   const auth = services.auth;
+  const { prefs, lifecycle } = services.devices;
   const [verified, setVerified] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   // The defaults until the first configuration; the last one read is kept through a failure.
@@ -116,11 +116,11 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     if (sending.current) return;
     sending.current = true;
     try {
-      _apply(await _deliver(auth, sentKey));
+      _apply(await _deliver(auth, prefs, sentKey));
     } finally {
       sending.current = false;
     }
-  }, [_apply, auth, sentKey]);
+  }, [_apply, auth, prefs, sentKey]);
 
   const _sendIfDue = useCallback(async (): Promise<void> => {
     // A gate mounted again for the same user while the first look is under
@@ -128,18 +128,18 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     let job = _dueSends.get(sentKey);
     if (job === undefined) {
       job = (async (): Promise<SendOutcome> => {
-        const stored = await getPrefs().getInt(sentKey);
+        const stored = await prefs.getInt(sentKey);
         if (stored !== null && Date.now() - stored < RESEND_AFTER_MS) {
           return { sentAt: stored, errorText: undefined };
         }
-        return _deliver(auth, sentKey);
+        return _deliver(auth, prefs, sentKey);
       })();
       _dueSends.set(sentKey, job);
       const clear = () => _dueSends.delete(sentKey);
       job.then(clear, clear);
     }
     _apply(await job);
-  }, [_apply, auth, sentKey]);
+  }, [_apply, auth, prefs, sentKey]);
 
   const _check = useCallback(async (): Promise<void> => {
     if (checking.current || verifiedRef.current) return;
@@ -165,7 +165,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   }, [auth, cancelPoll]);
 
   useEffect(() => {
-    const stopLifecycle = getLifecycle().subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === 'resumed') void _check();
     });
     void _sendIfDue();
@@ -183,7 +183,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
       cancelPoll();
       clearInterval(ticker);
     };
-  }, [_check, _sendIfDue, _cooldownLeft, cancelPoll, rebuild, shown]);
+  }, [_check, _sendIfDue, _cooldownLeft, cancelPoll, rebuild, shown, lifecycle]);
 
   if (verified) return <>{builder()}</>;
   if (!config.requireEmailVerification && !configFailed) return <>{builder()}</>;

@@ -12,13 +12,10 @@
 import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { levelToAmplitude } from '../../platform/audio/levels';
-import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
-import { type AudioRecorder, createRecorder, RecorderError } from '../../platform/audio/recorder';
-import { getFiles } from '../../platform/files/index';
-import { getLifecycle } from '../../platform/lifecycle/index';
+import type { ClipPlayer } from '../../platform/audio/player';
+import { type AudioRecorder, RecorderError } from '../../platform/audio/recorder';
 import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from '../../platform/ui';
 import type { AppServices } from '../../services/app_services';
-import { AudioFocus } from '../../services/audio_focus';
 import { NoAnswerError, type SendPlace, sendFart, within } from '../../services/fart_publisher';
 import type { GeoPoint } from '../../services/location_service';
 import { moreNearbyFarts, sniffNearby } from '../../services/sniff_feed';
@@ -147,10 +144,6 @@ function errorText(e: unknown): string {
   return e instanceof Error && !(e as { code?: unknown }).code ? e.message : String(e);
 }
 
-function deviceIsUS(): boolean {
-  return LocaleUtils.deviceIsUS(() => getLifecycle().localeName());
-}
-
 export class DiscoverController {
   private _view: DiscoverView = INITIAL_VIEW;
   private readonly _listeners = new Set<() => void>();
@@ -213,12 +206,16 @@ export class DiscoverController {
     for (const l of [...this._listeners]) l();
   }
 
+  private _deviceIsUS(): boolean {
+    return LocaleUtils.deviceIsUS(() => this.services.devices.lifecycle.localeName());
+  }
+
   /** The page is shown: make the recorder and player, and read the streak and location. */
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
-    this._recorder = createRecorder();
-    this._previewPlayer = createAudioPlayer();
+    this._recorder = this.services.devices.createRecorder();
+    this._previewPlayer = this.services.devices.createPlayer();
     // Nothing on the page can act on these failing: they go to the app-wide handlers.
     this._checkLocation().catch((e: unknown) => reportUncaught('DiscoverScreen', 'location check failed', e));
     this._checkStreakStatus().catch((e: unknown) =>
@@ -340,7 +337,7 @@ export class DiscoverController {
         return;
       }
       if (!this._mounted) return;
-      await AudioFocus.stopAll();
+      await this.services.audioFocus.stopAll();
       this._levelSub?.();
       const samples: number[] = [];
       this._samples = samples;
@@ -427,14 +424,14 @@ export class DiscoverController {
 
   private _deleteLocal(path: string | null): void {
     if (path === null) return;
-    this._report(getFiles().delete(path), 'deleting a recording failed');
+    this._report(this.services.devices.files.delete(path), 'deleting a recording failed');
   }
 
   async playback(): Promise<void> {
     const path = this._view.recordedPath;
     const player = this._previewPlayer;
     if (path === null || player === null || this._view.isPublishing) return;
-    await AudioFocus.play(player, path);
+    await this.services.audioFocus.play(player, path);
   }
 
   async openTrim(): Promise<void> {
@@ -646,7 +643,7 @@ export class DiscoverController {
     const here = this._myLocation;
     const distanceLabel =
       here !== null && fart.location !== null
-        ? formatDistance(deviceIsUS(), metersBetween(here, fart.location))
+        ? formatDistance(this._deviceIsUS(), metersBetween(here, fart.location))
         : null;
     const likesLeft = this._view.likesLeft;
     // The card's code loads with the first card, not with the tab: most starts never sniff.
@@ -817,7 +814,7 @@ export class DiscoverController {
       showSnackBar(FART_RUN_EMPTY_NOTICE, SNACK);
       return;
     }
-    await AudioFocus.stopAll();
+    await this.services.audioFocus.stopAll();
     if (!this._mounted) return;
     await openRoute(this.navigator, 'fartRun', { farts, flag: false });
   }

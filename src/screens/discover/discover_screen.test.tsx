@@ -8,7 +8,6 @@ import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { FakeAudioPlayer, FakeRecorder } from '../../platform/audio/fake';
 import { setAudioPlayerFactory } from '../../platform/audio/player';
-import { setRecorderFactory } from '../../platform/audio/recorder';
 import {
   type Backend,
   collection,
@@ -22,11 +21,8 @@ import {
   writeBatch,
 } from '../../platform/backend/index';
 import { FakeFiles } from '../../platform/files/fake';
-import { setFiles } from '../../platform/files/index';
 import { FakeLocation } from '../../platform/location/fake';
-import { setLocation } from '../../platform/location/index';
 import { FakeTrimmer } from '../../platform/trimmer/fake';
-import { setTrimmer } from '../../platform/trimmer/index';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
@@ -67,13 +63,10 @@ let handle: React.RefObject<DiscoverScreenState | null>;
 beforeAll(async () => {
   tb = await createTestBackend();
   me = tb.backendFor('me');
-  services = createTestServices(me);
 });
 
 afterAll(async () => {
-  disposeTestServices(services);
-  for (const reset of [setFiles, setLocation, setTrimmer, setRecorderFactory, setAudioPlayerFactory])
-    reset(null);
+  setAudioPlayerFactory(null);
   await tb.close();
 });
 
@@ -81,19 +74,20 @@ let author = 0;
 
 beforeEach(async () => {
   files = new FakeFiles();
-  setFiles(files);
   recorder = new FakeRecorder({ files });
-  setRecorderFactory(() => recorder);
   players = [];
-  setAudioPlayerFactory(() => {
+  // The play bars of the cards make their players through the platform's factory.
+  const createPlayer = () => {
     const p = new FakeAudioPlayer(`p${players.length}`);
     players.push(p);
     return p;
-  });
+  };
+  setAudioPlayerFactory(createPlayer);
   trimmer = new FakeTrimmer(files);
-  setTrimmer(trimmer);
   location = new FakeLocation({ position: HERE });
-  setLocation(location);
+  services = createTestServices(me, {
+    devices: { files, location, trimmer, createRecorder: () => recorder, createPlayer },
+  });
   // A fresh user for every test: no farts, likes or seen marks carried over.
   author += 1;
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', sniffRadius: 8 });
@@ -115,6 +109,7 @@ afterEach(async () => {
   cleanup();
   act(() => getMessenger().clearSnackBars());
   vi.restoreAllMocks();
+  disposeTestServices(services);
   await tb.settle();
 });
 
@@ -297,8 +292,7 @@ describe('recording', () => {
   it('stops whatever plays before it records', async () => {
     mount();
     const other = new FakeAudioPlayer('card');
-    const { AudioFocus } = await import('../../services/audio_focus');
-    await AudioFocus.play(other, 'https://clips.test/x.m4a');
+    await services.audioFocus.play(other, 'https://clips.test/x.m4a');
     await tap(screen.getByTestId('rip-tile'));
     await until(() => state() === 'recording');
     expect(other.playing).toBeNull();
@@ -515,8 +509,7 @@ describe('trim', () => {
     await until(() => sheetPlayer.disposed);
     const stops = sheetPlayer.calls.filter((c) => c === 'stop').length;
     // Another clip starts: the focus stops the sheet's player and tells the sheet, which has gone.
-    const { AudioFocus } = await import('../../services/audio_focus');
-    await AudioFocus.play(new FakeAudioPlayer('card'), 'https://clips.test/x.m4a');
+    await services.audioFocus.play(new FakeAudioPlayer('card'), 'https://clips.test/x.m4a');
     await wait(0);
     expect(sheetPlayer.calls.filter((c) => c === 'stop')).toHaveLength(stops + 1);
     expect(state()).toBe('preview');

@@ -7,10 +7,10 @@
  *   if (result) { path = result.path; amplitudes = result.amplitudes; }
  */
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
-import { getTrimmer } from '../../platform/trimmer/index';
+import type { ClipPlayer } from '../../platform/audio/player';
+import type { AudioTrimmer } from '../../platform/trimmer/index';
 import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../../platform/ui';
-import { AudioFocus } from '../../services/audio_focus';
+import { useServices } from '../../providers/app_services_provider';
 import { cssColor, palette } from '../../theme';
 import {
   fractionMs,
@@ -50,8 +50,13 @@ export function showTrimSheet(
 }
 
 /** Cuts the span into a new file and answers its path; fails with "Trim failed" when nothing was cut. */
-export async function trimAudio(path: string, startMs: number, endMs: number): Promise<string> {
-  const out = await getTrimmer().trim({ path, startMs, endMs });
+export async function trimAudio(
+  trimmer: AudioTrimmer,
+  path: string,
+  startMs: number,
+  endMs: number,
+): Promise<string> {
+  const out = await trimmer.trim({ path, startMs, endMs });
   if (out === null) throw new Error('Trim failed');
   return out;
 }
@@ -104,6 +109,7 @@ function TrimSheetView({
   sampleInterval: number;
 }) {
   const route = useRoute<TrimResult>();
+  const { devices, audioFocus } = useServices();
   const [total, setTotal] = useState(() => sampleInterval * Math.max(amplitudes.length, 1));
   const [span, setSpan] = useState({ start: 0, end: 1 });
   const [playhead, setPlayhead] = useState<number | null>(null);
@@ -140,7 +146,7 @@ function TrimSheetView({
 
   useEffect(() => {
     shown.current = true;
-    const p = createAudioPlayer();
+    const p = devices.createPlayer();
     player.current = p;
     p.setSource(path).then(
       (ms) => {
@@ -165,7 +171,7 @@ function TrimSheetView({
       player.current = null;
       p.dispose().catch((e: unknown) => log.debug('TrimSheet', 'player release failed', e));
     };
-  }, [path]);
+  }, [path, devices]);
 
   const dragTo = (p: number) => {
     const next = moveHandle(
@@ -207,7 +213,7 @@ function TrimSheetView({
     live.current.playing = true;
     setPlaying(true);
     setPlayhead(span.start);
-    await AudioFocus.play(p, path, () => void stopRef.current());
+    await audioFocus.play(p, path, () => void stopRef.current());
     await p.seek(fractionMs(live.current.span.start, live.current.total));
   };
 
@@ -221,7 +227,7 @@ function TrimSheetView({
       await stop();
       const startMs = fractionMs(span.start, total);
       const endMs = fractionMs(span.end, total);
-      const out = await trimAudio(path, startMs, endMs);
+      const out = await trimAudio(devices.trimmer, path, startMs, endMs);
       const [from, to] = trimSampleRange(amplitudes.length, span.start, span.end);
       if (shown.current) route.pop({ path: out, amplitudes: amplitudes.slice(from, to) });
     } catch (e) {

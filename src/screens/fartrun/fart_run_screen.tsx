@@ -55,7 +55,7 @@ export interface FartRunScreenProps {
   /** Passed by the opener; the game does not use it. */
   flag: boolean;
   /** How the hop sounds make their players (tests give fakes). */
-  sounds?: FartRunSoundsOptions;
+  sounds?: Partial<FartRunSoundsOptions>;
 }
 
 /** The largest dt a frame may step: a slow frame slows the game rather than jumping it. */
@@ -68,7 +68,14 @@ export function FartRunScreen({ farts, sounds: soundOptions }: FartRunScreenProp
   const [engine] = useState(() => new FartRunEngine());
   const [painter] = useState(() => new FartRunPainter(engine));
   const [frames] = useState(() => new RepaintNotifier());
-  const [sounds] = useState(() => new FartRunSounds(farts, soundOptions));
+  const [sounds] = useState(
+    () =>
+      new FartRunSounds(farts, {
+        makePlayer: services.devices.createPlayer,
+        stopOthers: () => services.audioFocus.stopAll(),
+        ...soundOptions,
+      }),
+  );
   const [muted, setMuted] = useState(false);
   const [best, setBest] = useState(0);
   const [newBest, setNewBest] = useState(false);

@@ -5,7 +5,7 @@
  * players are reloaded in turn from a shuffle bag, each one in the
  * background right after it was used, so the next hop finds one ready.
  *
- *   const sounds = new FartRunSounds(farts);
+ *   const sounds = new FartRunSounds(farts, { makePlayer: devices.createPlayer, stopOthers: () => audioFocus.stopAll() });
  *   void sounds.preload();
  *   engine.onGas = (on) => void (on ? sounds.start() : sounds.stop());
  *   sounds.dispose();                     // when the screen goes
@@ -16,8 +16,7 @@
  * nothing.
  */
 import type { FartEntry } from '../../models/fart_entry';
-import { type ClipPlayer, createAudioPlayer } from '../../platform/audio/player';
-import { AudioFocus } from '../../services/audio_focus';
+import type { ClipPlayer } from '../../platform/audio/player';
 import type { RandomSource } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
 
@@ -34,13 +33,13 @@ interface Slot {
 }
 
 export interface FartRunSoundsOptions {
-  makePlayer?: () => ClipPlayer;
+  makePlayer: () => ClipPlayer;
   /** The shuffle's random source. */
   random?: RandomSource;
   /** Milliseconds on a steady clock. */
   now?: () => number;
   /** Stops whatever else plays before the players load. */
-  stopOthers?: () => Promise<void>;
+  stopOthers: () => Promise<void>;
 }
 
 export class FartRunSounds {
@@ -63,12 +62,12 @@ export class FartRunSounds {
   /** The name of the fart started last, once it sounds. */
   nowPlaying: string | null = null;
 
-  constructor(farts: readonly FartEntry[], options: FartRunSoundsOptions = {}) {
+  constructor(farts: readonly FartEntry[], options: FartRunSoundsOptions) {
     this.farts = [...farts];
-    this.makePlayer = options.makePlayer ?? createAudioPlayer;
+    this.makePlayer = options.makePlayer;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? (() => performance.now());
-    this.stopOthers = options.stopOthers ?? (() => AudioFocus.stopAll());
+    this.stopOthers = options.stopOthers;
   }
 
   private get rotating(): boolean {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FartEntry } from '../../models/fart_entry';
 import { GeoPoint } from '../../platform/backend/index';
 import { MapView } from '../../platform/map';
-import { type FakeMaps, installFakeMap } from '../../platform/map/fake';
+import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
 import { HotspotCloudLayer } from './hotspot_cloud_layer';
 
 const T0 = Date.UTC(2026, 2, 10, 12);
@@ -37,18 +37,22 @@ let maps: FakeMaps;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  maps = installFakeMap();
+  maps = fakeMaps();
 });
 
 afterEach(() => {
   cleanup();
-  maps.restore();
   vi.useRealTimers();
 });
 
 async function mount(farts: FartEntry[], onTap = vi.fn()) {
   const ui = (list: FartEntry[]) => (
-    <MapView initialCamera={{ center: CENTER, zoom: 12, bearing: 0 }} mapStyle={null} fallbackColor="#000">
+    <MapView
+      initialCamera={{ center: CENTER, zoom: 12, bearing: 0 }}
+      mapStyle={null}
+      fallbackColor="#000"
+      engine={maps.factory}
+    >
       <HotspotCloudLayer farts={list} profiles={new Map()} onTap={onTap} />
     </MapView>
   );

@@ -20,7 +20,6 @@ import {
   writeBatch,
 } from '../../platform/backend/index';
 import { FakeLocation } from '../../platform/location/fake';
-import { setLocation } from '../../platform/location/index';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
@@ -38,19 +37,19 @@ let nav: NavigatorState;
 
 beforeAll(async () => {
   tb = await createTestBackend();
-  services = createTestServices(tb.backendFor('me'));
+  services = createTestServices(tb.backendFor('me'), {
+    devices: { location: new FakeLocation({ position: HERE }) },
+  });
   setAudioPlayerFactory(() => new FakeAudioPlayer('p'));
 });
 
 afterAll(async () => {
   disposeTestServices(services);
   setAudioPlayerFactory(null);
-  setLocation(null);
   await tb.close();
 });
 
 beforeEach(async () => {
-  setLocation(new FakeLocation({ position: HERE }));
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
   await setDoc(doc(tb.admin.db, 'users/ann'), { username: 'ann', avatarUrl: '' });
   for (const path of ['farts', 'users/me/friends', 'reports']) {

@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
 import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
-import { getLifecycle } from '../../platform/lifecycle/index';
+import type { Lifecycle } from '../../platform/lifecycle/index';
 import { type NavigatorState, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useCommentCount } from '../../state/queries/comments';
@@ -42,8 +42,8 @@ const GREEN = '#4caf50';
 const WHITE_38 = 'rgba(255, 255, 255, 0.38)';
 const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
 
-const _deviceIsUS = function deviceIsUS(): boolean {
-  return LocaleUtils.deviceIsUS(() => getLifecycle().localeName());
+const _deviceIsUS = function deviceIsUS(lifecycle: Lifecycle): boolean {
+  return LocaleUtils.deviceIsUS(() => lifecycle.localeName());
 };
 
 export const HotspotFlowSheet = {
@@ -262,7 +262,9 @@ export const _FartDetailSheet = function FartDetailSheet({
       services.location.getEffectiveLocation(me).then(
         (here) => {
           if (here !== null && mounted.current)
-            setDistanceLabel(formatDistance(_deviceIsUS(), metersBetween(here, there)));
+            setDistanceLabel(
+              formatDistance(_deviceIsUS(services.devices.lifecycle), metersBetween(here, there)),
+            );
         },
         (e: unknown) => log.debug('FartDetailSheet', 'position read failed', e),
       );

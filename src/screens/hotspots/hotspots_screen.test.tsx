@@ -16,9 +16,7 @@ import {
   writeBatch,
 } from '../../platform/backend/index';
 import { FakeLocation } from '../../platform/location/fake';
-import { setLocation } from '../../platform/location/index';
-import type { FakeMaps } from '../../platform/map/fake';
-import { installFakeMap } from '../../platform/map/fake';
+import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
@@ -35,17 +33,21 @@ const DEBOUNCE = 30;
 let tb: TestBackend;
 let services: AppServices;
 let maps: FakeMaps;
+const location = new FakeLocation();
+/** The devices of every services object here: this test's maps and position. */
+const mapEngine: FakeMaps['factory'] = (container, options, listener) =>
+  maps.factory(container, options, listener);
+const devices = { location, mapEngine };
 let nav: NavigatorState;
 let handle: React.RefObject<HotspotsScreenState | null>;
 
 beforeAll(async () => {
   tb = await createTestBackend();
-  services = createTestServices(tb.backendFor('me'));
+  services = createTestServices(tb.backendFor('me'), { devices });
 });
 
 afterAll(async () => {
   disposeTestServices(services);
-  setLocation(null);
   await tb.close();
 });
 
@@ -53,11 +55,11 @@ const STYLE = { version: 8, sources: {}, layers: [{ id: 'water' }, { id: 'buildi
 let styleFetch: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
-  maps = installFakeMap();
+  maps = fakeMaps();
   _forgetStyles();
   styleFetch = vi.fn(async () => new Response(JSON.stringify(STYLE)));
   vi.stubGlobal('fetch', styleFetch);
-  setLocation(new FakeLocation({ position: HERE }));
+  Object.assign(location, new FakeLocation({ position: HERE }));
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
   await setDoc(doc(tb.admin.db, 'users/ann'), { username: 'ann' });
   for (const path of ['farts', 'users/me/blocked_users']) {
@@ -70,7 +72,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  maps.restore();
   act(() => getMessenger().clearSnackBars());
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -248,8 +249,8 @@ describe('the Hotmap screen', () => {
     ],
     ['with nobody signed in', null, 'Enable location to see nearby farts'],
   ])('%s the map opens on the default centre under a banner', async (_, uid, banner) => {
-    setLocation(new FakeLocation({ permission: 'denied' }));
-    const s = uid === null ? createTestServices(tb.backendFor(null)) : services;
+    Object.assign(location, new FakeLocation({ permission: 'denied' }));
+    const s = uid === null ? createTestServices(tb.backendFor(null), { devices }) : services;
     try {
       await mount(s);
       expect(screen.getByTestId('hotspots-banner').textContent).toBe(banner);

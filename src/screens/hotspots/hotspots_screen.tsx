@@ -92,6 +92,7 @@ export function HotspotsScreen({ ref, debounceMs }: HotspotsScreenProps) {
             background="#e0e0e0"
             attribution={MAP_CREDITS}
             creditsIcon={<Icon icon={icons.infoOutline} size={20} />}
+            engine={services.devices.mapEngine}
             onCameraChange={(camera) => controller.onMapMoved(camera)}
           >
             <HotspotCloudLayer

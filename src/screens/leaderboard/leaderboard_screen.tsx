@@ -11,8 +11,8 @@ import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
 import { useClipPlayer } from '../../platform/audio/use_clip_player';
 import { safeArea, useNavigator, useTabIndex } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
-import { AudioFocus } from '../../services/audio_focus';
 import { useCommentCount } from '../../state/queries/comments';
 import { useTopUsers } from '../../state/queries/leaderboard';
 import { useReactionLike } from '../../state/queries/likes';
@@ -341,6 +341,7 @@ const _Pill = function Pill({
 
 const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUser; rank: number }) {
   const ranked = _useRankedFart(entry);
+  const { audioFocus } = useServices();
   const metal = _metal(rank);
   const [playing, setPlaying] = useState(false);
   const { player, shown, position, setPosition, duration } = useClipPlayer('LeaderboardScreen', () =>
@@ -368,7 +369,7 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
     setPlaying(true);
     setPosition(0);
     try {
-      await AudioFocus.play(p, entry.topFart.audioUrl, _stopped);
+      await audioFocus.play(p, entry.topFart.audioUrl, _stopped);
     } catch (e) {
       log.debug('LeaderboardScreen', 'preview failed', e);
       _stopped();

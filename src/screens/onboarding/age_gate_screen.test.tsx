@@ -4,10 +4,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { BackendError, doc, setDoc } from '../../platform/backend/index';
-import { setBrowser } from '../../platform/browser';
 import { FakeFiles } from '../../platform/files/fake';
-import { setFiles } from '../../platform/files/index';
-import { setPrefs } from '../../platform/prefs';
 import { FakePrefs } from '../../platform/prefs/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -34,8 +31,6 @@ afterEach(() => {
   messenger.clearSnackBars();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setPrefs(null);
-  setBrowser(null);
   disposeTestServices(services);
 });
 
@@ -51,11 +46,12 @@ describe('AgeGateScreen', () => {
   });
 
   beforeEach(() => {
-    services = createTestServices(tb.newClient());
+    opened.length = 0;
+    services = createTestServices(tb.newClient(), {
+      devices: { browser: { openExternal: async (url) => void opened.push(url) } },
+    });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 15, 12, 0));
-    opened.length = 0;
-    setBrowser({ openExternal: async (url) => void opened.push(url) });
     nav = new NavigatorState();
     render(<AppNavigator home={<AgeGateScreen />} navigator={nav} bindBack={false} />);
   });
@@ -152,9 +148,8 @@ describe('UsernameScreen', () => {
 
   beforeEach(async () => {
     tb = await createTestBackend();
-    services = createTestServices(tb.backendFor('u1'));
     prefs = new FakePrefs();
-    setPrefs(prefs);
+    services = createTestServices(tb.backendFor('u1'), { devices: { prefs } });
     // A friend whose code is AB3DEF.
     await setDoc(doc(tb.admin.db, 'users', 'inviter'), { username: 'inviter' });
     await setDoc(doc(tb.admin.db, 'referral_codes', 'AB3DEF'), { uid: 'inviter' });
@@ -278,14 +273,11 @@ describe('a reload in the middle of onboarding', () => {
 
   beforeEach(async () => {
     tb = await createTestBackend();
-    services = createTestServices(tb.backendFor('newbie'));
     prefs = new FakePrefs();
-    setPrefs(prefs);
     files = new FakeFiles();
-    setFiles(files);
+    services = createTestServices(tb.backendFor('newbie'), { devices: { prefs, files } });
   });
   afterEach(async () => {
-    setFiles(null);
     await tb.close();
   });
 
@@ -334,7 +326,7 @@ describe('a reload in the middle of onboarding', () => {
   });
 
   it('stops at the photo step when the photo is gone from the device, and keeps nothing after the profile exists', async () => {
-    draftFor('newbie');
+    draftFor('newbie', services.devices);
     await saveDraft({
       dateOfBirth: new Date(1990, 0, 1),
       username: 'gus',
@@ -344,7 +336,7 @@ describe('a reload in the middle of onboarding', () => {
     openOnboarding();
     expect(await screen.findByText('Add a profile photo')).toBeTruthy();
     expect(nav.routes).toHaveLength(3);
-    await clearDraft('newbie');
+    await clearDraft(services.devices, 'newbie');
     openOnboarding();
     await screen.findByText('How old are you?');
     await tb.settle();

@@ -3,7 +3,6 @@
  * writes nothing; "Continue" opens the username step with the chosen date.
  */
 import { type CSSProperties, useEffect, useState } from 'react';
-import { getBrowser } from '../../platform/browser';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
@@ -146,7 +145,7 @@ function DateWheel({ value, min, max, onChange }: DateWheelProps) {
 
 export function AgeGateScreen() {
   const navigator = useNavigator();
-  const { account, uid } = useServices();
+  const { account, uid, devices } = useServices();
   const theme = useTheme();
   const [dateOfBirth, setDateOfBirth] = useState(() => new Date(2000, 0, 1));
   const [error, setError] = useState<string | null>(null);
@@ -155,11 +154,11 @@ export function AgeGateScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the draft is read once, when the step first shows
   useEffect(() => {
     let shown = true;
-    draftFor(uid);
+    draftFor(uid, devices);
     void (async () => {
-      const draft = await loadDraft(uid);
+      const draft = await loadDraft(devices, uid);
       if (!shown || draft === null) return;
-      const steps = await stepsToRestore(draft);
+      const steps = await stepsToRestore(devices, draft);
       if (!shown) return;
       setDateOfBirth(draft.dateOfBirth);
       setAgreed(true);
@@ -227,7 +226,7 @@ export function AgeGateScreen() {
   };
 
   const openTerms = () => {
-    getBrowser()
+    devices.browser
       .openExternal(`${_siteUrl()}/terms`)
       .catch((e: unknown) => log.debug('AgeGateScreen', 'opening the terms failed', e));
   };

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setFiles } from '../../platform/files';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { FakeFiles } from '../../platform/files/fake';
 import type { CropOptions, CropViewProps, PickedImage } from '../../platform/image';
-import { setImagePicker } from '../../platform/image';
 import { FakeImagePicker } from '../../platform/image/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
+import { renderWithServices } from '../../providers/testing';
+import type { AppServices } from '../../services/app_services';
+import { createTestServices, disposeTestServices } from '../../services/testing';
 import { AvatarScreen } from './avatar_screen';
 
 // The crop view draws through a canvas, which the test DOM lacks: a stand-in that becomes
@@ -50,6 +52,16 @@ const cropped = (bytes: number[]) => async () => ({
 let picker: FakeImagePicker;
 let files: FakeFiles;
 let nav: NavigatorState;
+let tb: TestBackend;
+let services: AppServices;
+
+beforeAll(async () => {
+  tb = await createTestBackend();
+});
+
+afterAll(async () => {
+  await tb.close();
+});
 
 beforeEach(() => {
   crop.ready = true;
@@ -57,11 +69,11 @@ beforeEach(() => {
   crop.answers = [];
   crop.becomeReady = null;
   picker = new FakeImagePicker();
-  setImagePicker(picker);
   files = new FakeFiles();
-  setFiles(files);
+  services = createTestServices(tb.newClient(), { devices: { imagePicker: picker, files } });
   nav = new NavigatorState();
-  render(
+  renderWithServices(
+    services,
     <AppNavigator
       home={<AvatarScreen dateOfBirth={new Date(2000, 0, 1)} username="gus" />}
       navigator={nav}
@@ -74,8 +86,7 @@ afterEach(() => {
   cleanup();
   messenger.clearSnackBars();
   vi.restoreAllMocks();
-  setImagePicker(null);
-  setFiles(null);
+  disposeTestServices(services);
 });
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;

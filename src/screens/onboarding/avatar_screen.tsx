@@ -4,9 +4,9 @@
  * with the later steps.
  */
 import { useEffect, useState } from 'react';
-import { getFiles } from '../../platform/files';
-import { getImagePicker, type ImageSource } from '../../platform/image';
+import type { ImageSource } from '../../platform/image';
 import { showModalBottomSheet, useNavigator } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
@@ -55,14 +55,15 @@ export function AvatarScreen({ dateOfBirth, username, initialPhoto }: AvatarScre
   const navigator = useNavigator();
   const [photo, setPhoto] = useState<string | null>(initialPhoto ?? null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
-  const [picker] = useState(getImagePicker);
+  const { devices } = useServices();
+  const picker = devices.imagePicker;
   const mounted = useShown();
 
   // The chosen file as something an <img> can show.
   useEffect(() => {
     if (photo === null) return;
     let live = true;
-    getFiles()
+    devices.files
       .url(photo)
       .then((url) => {
         if (live) setPhotoUrl(url);
@@ -71,7 +72,7 @@ export function AvatarScreen({ dateOfBirth, username, initialPhoto }: AvatarScre
     return () => {
       live = false;
     };
-  }, [photo]);
+  }, [photo, devices]);
 
   const _pickImage = async (source: ImageSource) => {
     const picked = await picker.pickImage(source, { quality: 90, maxWidth: 1600, maxHeight: 1600 });

@@ -6,9 +6,9 @@
  *   const path = await push(pageRoute<string>(() => <CropAvatarScreen imageFile={picked} />));
  */
 import { useState } from 'react';
-import { getFiles } from '../../platform/files';
 import { CropView, createCropController, type PickedImage } from '../../platform/image';
 import { showSnackBar, useOptionalRoute } from '../../platform/ui';
+import { useServices } from '../../providers/app_services_provider';
 import { useShown } from '../../state/use_action';
 import { log } from '../../utils/log';
 import { Spinner, TextButton } from '../../widgets/kit';
@@ -29,9 +29,10 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
   const [loaded, setLoaded] = useState(false);
   const [cropping, setCropping] = useState(false);
   const mounted = useShown();
+  const { devices } = useServices();
 
   const _saveCropped = async (bytes: Uint8Array) => {
-    const files = getFiles();
+    const files = devices.files;
     let path: string;
     try {
       const folder = await files.temporaryPath();

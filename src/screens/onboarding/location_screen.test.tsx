@@ -14,11 +14,9 @@ import {
   setDoc,
   Timestamp,
 } from '../../platform/backend/index';
-import { setFiles } from '../../platform/files';
 import { FakeFiles } from '../../platform/files/fake';
-import { type LocationPermission, setLocation } from '../../platform/location';
+import type { LocationPermission } from '../../platform/location';
 import { FakeLocation } from '../../platform/location/fake';
-import { setPrefs } from '../../platform/prefs';
 import { FakePrefs } from '../../platform/prefs/fake';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -54,13 +52,11 @@ beforeEach(async () => {
   tb = await createTestBackend();
   files = new FakeFiles();
   await files.write(AVATAR, new Uint8Array([255, 216, 255, 224]));
-  setFiles(files);
   location = new FakeLocation({
     permission: 'denied',
     grantOnRequest: true,
     position: { latitude: 38.7223, longitude: -9.1393 },
   });
-  setLocation(location);
   restarts = 0;
   stopRestarts = subscribeGateGeneration(() => restarts++);
   nav = new NavigatorState();
@@ -70,9 +66,6 @@ afterEach(async () => {
   cleanup();
   messenger.clearSnackBars();
   vi.restoreAllMocks();
-  setFiles(null);
-  setLocation(null);
-  setPrefs(null);
   draftFor(null);
   stopRestarts();
   disposeTestServices(services);
@@ -108,10 +101,11 @@ function showLocationStep(bio: string | null = null) {
 
 describe('gender and bio steps', () => {
   it('need a gender, pass a blank bio on as none, and a skipped location makes a profile without one', async () => {
-    services = createTestServices(tb.backendFor('u2', { email: null }));
     const prefs = new FakePrefs();
-    setPrefs(prefs);
-    draftFor('u2');
+    services = createTestServices(tb.backendFor('u2', { email: null }), {
+      devices: { files, location, prefs },
+    });
+    draftFor('u2', services.devices);
     // As the age gate left it.
     await saveDraft({ dateOfBirth: new Date(1999, 4, 17), reached: 'username' });
     render(
@@ -159,7 +153,7 @@ describe('gender and bio steps', () => {
 
 describe('LocationScreen', () => {
   beforeEach(() => {
-    services = createTestServices(tb.backendFor('u1'));
+    services = createTestServices(tb.backendFor('u1'), { devices: { files, location } });
     vi.spyOn(crypto, 'randomUUID').mockReturnValue(UUID);
   });
 
@@ -183,7 +177,10 @@ describe('LocationScreen', () => {
         throw new Error('location services crashed');
       }
     }
-    setLocation(new FailingLocation());
+    disposeTestServices(services);
+    services = createTestServices(tb.backendFor('u1'), {
+      devices: { files, location: new FailingLocation() },
+    });
     showLocationStep();
     press('Enable Location');
     await waitFor(() => expect(restarts).toBe(1));

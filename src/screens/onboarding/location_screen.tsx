@@ -5,7 +5,6 @@
  */
 import { useRef, useState } from 'react';
 import type { Gender } from '../../models/user_profile';
-import { getFiles } from '../../platform/files';
 import { showSnackBar } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
@@ -45,7 +44,7 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
       const uid = services.uid;
       if (!uid) throw new Error('LocationScreen: nobody is signed in');
       avatar = users.newAvatarUpload(uid);
-      const avatarUrl = await avatar.upload(await getFiles().read(avatarFile));
+      const avatarUrl = await avatar.upload(await services.devices.files.read(avatarFile));
       await users.createProfile({
         avatarUrl,
         bio,
@@ -71,7 +70,7 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
       }
       return;
     }
-    await clearDraft(services.uid);
+    await clearDraft(services.devices, services.uid);
     if (mounted()) restartAuthGate();
   };
 

@@ -4,14 +4,13 @@
  * the step the user had reached with everything entered so far. Each account
  * has its own draft; creating the profile removes it.
  *
- *   draftFor(uid);                           // the age gate: whose answers the steps keep
+ *   draftFor(uid, services.devices);         // the age gate: whose answers the steps keep, and where
  *   await saveDraft({ dateOfBirth, username, reached: 'avatar' });
- *   const draft = await loadDraft(uid);      // null when there is none, or it does not read
- *   await clearDraft(uid);
+ *   const draft = await loadDraft(devices, uid);   // null when there is none, or it does not read
+ *   await clearDraft(devices, uid);
  */
 import { Gender } from '../../models/user_profile';
-import { getFiles } from '../../platform/files/index';
-import { getPrefs } from '../../platform/prefs/index';
+import type { Devices } from '../../services/devices';
 import { log } from '../../utils/log';
 
 /** The steps after the age gate, in order. */
@@ -34,9 +33,14 @@ const _key = (uid: string) => `onboarding_draft.${uid}`;
 
 /** The account whose onboarding runs; the age gate, at the bottom of every step, sets it. */
 let _owner: string | null = null;
+let _devices: DraftDevices | null = null;
 
-export function draftFor(uid: string | null): void {
+/** Where a draft is kept: the device's preferences, and its folders for the photo. */
+export type DraftDevices = Pick<Devices, 'prefs' | 'files'>;
+
+export function draftFor(uid: string | null, devices: DraftDevices | null = null): void {
   _owner = uid;
+  _devices = uid === null ? null : devices;
 }
 
 function _read(text: string): OnboardingDraft | null {
@@ -57,11 +61,12 @@ function _read(text: string): OnboardingDraft | null {
 /** Merges `answers` into the stored draft; a draft that cannot be stored only logs. */
 export async function saveDraft(answers: Partial<OnboardingDraft> & { reached: DraftStep }): Promise<void> {
   const uid = _owner;
-  if (uid === null) return;
+  const devices = _devices;
+  if (uid === null || devices === null) return;
   try {
-    const before = (await loadDraft(uid)) ?? {};
+    const before = (await loadDraft(devices, uid)) ?? {};
     const next = { ...before, ...answers } as OnboardingDraft;
-    await getPrefs().setString(
+    await devices.prefs.setString(
       _key(uid),
       JSON.stringify({
         ...next,
@@ -74,10 +79,10 @@ export async function saveDraft(answers: Partial<OnboardingDraft> & { reached: D
   }
 }
 
-export async function loadDraft(uid: string | null): Promise<OnboardingDraft | null> {
+export async function loadDraft(devices: DraftDevices, uid: string | null): Promise<OnboardingDraft | null> {
   if (uid === null) return null;
   try {
-    const text = await getPrefs().getString(_key(uid));
+    const text = await devices.prefs.getString(_key(uid));
     return text === null ? null : _read(text);
   } catch (e) {
     log.debug('Onboarding', 'reading the kept answers failed', e);
@@ -85,10 +90,10 @@ export async function loadDraft(uid: string | null): Promise<OnboardingDraft | n
   }
 }
 
-export async function clearDraft(uid: string | null): Promise<void> {
+export async function clearDraft(devices: DraftDevices, uid: string | null): Promise<void> {
   if (uid === null) return;
   try {
-    await getPrefs().remove(_key(uid));
+    await devices.prefs.remove(_key(uid));
   } catch (e) {
     log.debug('Onboarding', 'removing the kept answers failed', e);
   }
@@ -99,17 +104,14 @@ export async function clearDraft(uid: string | null): Promise<void> {
  * reached, and no further than the answers allow (a photo that is gone from the device stops
  * at the photo step).
  */
-export async function stepsToRestore(draft: OnboardingDraft): Promise<DraftStep[]> {
+export async function stepsToRestore(devices: DraftDevices, draft: OnboardingDraft): Promise<DraftStep[]> {
   const steps: DraftStep[] = ['username'];
   const upTo = DRAFT_STEPS.indexOf(draft.reached);
   const can: Record<DraftStep, boolean> = {
     username: true,
     avatar: draft.username !== undefined,
     gender:
-      draft.avatarFile !== undefined &&
-      (await getFiles()
-        .exists(draft.avatarFile)
-        .catch(() => false)),
+      draft.avatarFile !== undefined && (await devices.files.exists(draft.avatarFile).catch(() => false)),
     bio: draft.gender !== undefined,
     location: draft.bio !== undefined,
   };

@@ -107,7 +107,7 @@ export function UsernameScreen({ dateOfBirth, initialUsername, initialInviteCode
           setError(UNKNOWN_INVITE_ERROR);
           return;
         }
-        await ReferralService.savePendingCode(checked.code);
+        await ReferralService.savePendingCode(checked.code, services.devices.prefs);
       }
     } catch (e) {
       // Without an answer the user can only try again; say so instead of spinning.

@@ -2,8 +2,7 @@
 
 import { type ReactNode, useState } from 'react';
 import type { UserProfile } from '../../models/user_profile';
-import { getClipboard } from '../../platform/clipboard';
-import { getShare, ShareUnavailableError } from '../../platform/share';
+import { ShareUnavailableError } from '../../platform/share/types';
 import { type Route, showDialog, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
@@ -42,7 +41,7 @@ export const InviteFriendsSection = function InviteFriendsSection({
   const { colors } = useTheme();
   const navigator = useNavigator();
   const summary = useInviteCode();
-  const copy = useAction((code: string) => getClipboard().writeText(code), {
+  const copy = useAction((code: string) => services.devices.clipboard.writeText(code), {
     tag: 'InviteFriendsSection',
     onDone: () => showSnackBar('Invite code copied', { duration: 4000 }),
     // Without clipboard access the code is at least there to read out.
@@ -53,12 +52,12 @@ export const InviteFriendsSection = function InviteFriendsSection({
     async (code: string) => {
       const text = _shareText(code);
       try {
-        await getShare().share({ text, subject: 'Join me on Quorvel 💨' });
+        await services.devices.share.share({ text, subject: 'Join me on Quorvel 💨' });
         return 'shared' as const;
       } catch (e) {
         if (!(e instanceof ShareUnavailableError)) throw e;
       }
-      await getClipboard().writeText(text);
+      await services.devices.clipboard.writeText(text);
       return 'copied' as const;
     },
     {
