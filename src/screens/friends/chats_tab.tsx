@@ -3,7 +3,7 @@
  * up to five "beaned" to a Top Beans section, and, while a search is
  * entered, the chats whose partner's name or recent messages match it.
  */
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Chat } from '../../models/chat';
 import { showModalBottomSheet, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
@@ -244,7 +244,8 @@ const _PinSheet = function PinSheet({
   );
 };
 
-const _FriendChatTile = function FriendChatTile({
+// A row whose chat, snippet and search did not change does not render again on a keystroke.
+const _FriendChatTile = memo(function FriendChatTile({
   chat,
   partner,
   pinned,
@@ -332,4 +333,4 @@ const _FriendChatTile = function FriendChatTile({
       </div>
     </QuorvelCard>
   );
-};
+});

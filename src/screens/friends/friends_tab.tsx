@@ -3,7 +3,7 @@
  * and fart level, online first; while a search is entered, the friends whose
  * names contain it and, below them, other people whose names begin with it.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Presence, type UserProfile } from '../../models/user_profile';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
@@ -95,14 +95,15 @@ function FriendRoster({
 }) {
   const services = useServices();
   const profiles = useLiveProfiles(friendIds);
-  const [, tick] = useState(0);
-  // Online dots and presence lines follow the clock between profile updates.
+  // Online dots and presence lines follow the clock between profile updates, every 30 seconds;
+  // between two ticks every row sees the same moment, so a row whose friend did not change
+  // does not render again on a keystroke.
+  const [now, setNow] = useState(() => services.now());
   useEffect(() => {
-    const timer = setInterval(() => tick((n) => n + 1), LIVE_TEXT_MS);
+    const timer = setInterval(() => setNow(services.now()), LIVE_TEXT_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [services]);
 
-  const now = services.now();
   const lowerNames = useMemo(() => _lowerNames(profiles), [profiles]);
   const ordered = rosterOrder(friendIds, profiles, query, now, lowerNames);
   const friendSet = useMemo(() => new Set(friendIds), [friendIds]);
@@ -137,7 +138,7 @@ function FriendRoster({
   );
 }
 
-const _FriendRosterTile = function FriendRosterTile({
+const _FriendRosterTile = memo(function FriendRosterTile({
   friendId,
   profile,
   now,
@@ -249,7 +250,7 @@ const _FriendRosterTile = function FriendRosterTile({
       </div>
     </QuorvelCard>
   );
-};
+});
 
 /** Whether a person found by name is listed among "More people". */
 function _listed(
