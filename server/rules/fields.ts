@@ -1,4 +1,5 @@
 import { type DocumentData, GeoPoint, Timestamp } from '../../src/shared/values';
+import { holdsForbiddenWord } from '../../src/utils/forbidden_words';
 import { encodeGeohash, GEOHASH_PRECISION } from '../../src/utils/geohash';
 import { containsSlur } from '../../src/utils/slur_filter';
 import type { RuleRequest } from './rules';
@@ -21,20 +22,6 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,20}$/;
  * separators left out or changed, which would read as the team's own.
  */
 export const RESERVED_USERNAMES: readonly string[] = ['quorvel team', 'quorvelteam', 'diziruveda'];
-
-// The words no user name may hold anywhere, not even inside a longer word (the
-// name step of onboarding refuses the same), kept out of plain sight: the
-// Base64 text of a JSON array.
-const FORBIDDEN_NAME_WORDS_BASE64 =
-  'WyJmdWNrIiwic2hpdCIsImN1bnQiLCJiaXRjaCIsImRpY2siLCJ0d2F0IiwicHVzc3kiLCJ3aG9yZSIsInNsdXQiLCJuaWdnZXIiLCJuaWdnYSIsImZhZ2dvdCIsInJldGFyZCIsImFzc2hvbGUiXQ==';
-let forbiddenNameWords: readonly string[] | null = null;
-
-/** Whether a name holds a forbidden word anywhere, in any letter case. */
-function holdsForbiddenWord(name: string): boolean {
-  forbiddenNameWords ??= JSON.parse(atob(FORBIDDEN_NAME_WORDS_BASE64)) as string[];
-  const lower = name.toLowerCase();
-  return forbiddenNameWords.some((w) => lower.includes(w));
-}
 
 /** The sniff radii the settings offer, in kilometres; 0 is no limit. */
 export const SNIFF_RADII: readonly number[] = [0, 8, 16, 40, 80, 161];

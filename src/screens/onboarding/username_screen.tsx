@@ -9,6 +9,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { ReferralService } from '../../services/referral_service';
 import type { UserService } from '../../services/user_service';
 import { useShown } from '../../state/use_action';
+import { holdsForbiddenWord } from '../../utils/forbidden_words';
 import { log } from '../../utils/log';
 import { containsSlur } from '../../utils/slur_filter';
 import { PrimaryButton, TextField } from '../../widgets/kit';
@@ -23,22 +24,11 @@ export interface UsernameScreenProps {
   initialInviteCode?: string;
 }
 
-// The forbidden words, kept out of plain sight: the Base64 text of a JSON array.
-const _FORBIDDEN_BASE64 =
-  'WyJmdWNrIiwic2hpdCIsImN1bnQiLCJiaXRjaCIsImRpY2siLCJ0d2F0IiwicHVzc3kiLCJ3aG9yZSIsInNsdXQiLCJuaWdnZXIiLCJuaWdnYSIsImZhZ2dvdCIsInJldGFyZCIsImFzc2hvbGUiXQ==';
-let _forbidden: readonly string[] | null = null;
-
-function forbiddenWords(): readonly string[] {
-  _forbidden ??= JSON.parse(atob(_FORBIDDEN_BASE64)) as string[];
-  return _forbidden;
-}
-
 const _RESERVED = ['diziruveda'];
 
 /** False when the name holds a forbidden word anywhere, even inside a longer word. */
 function _isClean(name: string): boolean {
-  const lower = name.toLowerCase();
-  return !forbiddenWords().some((w) => lower.includes(w));
+  return !holdsForbiddenWord(name);
 }
 
 // The alphabet leaves out the characters that read as others (0 and O, 1, I and L).
