@@ -100,6 +100,31 @@ describe('LevelUpOverlayManager', () => {
     expect(services.levelUp.hasAnimation).toBe(false);
   });
 
+  it('keeps the shell out of reach while it shows, takes the focus, and goes on Enter or Escape', async () => {
+    renderWithServices(
+      services,
+      <LevelUpServiceScope value={services.levelUp}>
+        <LevelUpOverlayManager>
+          <button type="button">shell</button>
+        </LevelUpOverlayManager>
+      </LevelUpServiceScope>,
+    );
+    const shell = screen.getByRole('button', { name: 'shell' });
+    shell.focus();
+    await act(() => setFarts(1));
+    const first = await screen.findByTestId('level-up-overlay');
+    await act(() => setFarts(5));
+    expect(shell.closest('[inert]')).not.toBeNull();
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Enter' });
+    const second = await screen.findByTestId('level-up-overlay');
+    expect(second).not.toBe(first);
+    fireEvent.keyDown(second, { key: 'Escape' });
+    await waitFor(() => expect(overlay()).toBeNull());
+    expect(shell.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(shell);
+  });
+
   it("swaps in the badges collection's picture when one is kept for the level", async () => {
     await setDoc(doc(tb.admin.db, 'badges', 'fart_1'), { imageUrl: 'https://cdn.example/first.png' });
     renderWithServices(

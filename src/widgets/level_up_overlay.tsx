@@ -87,6 +87,11 @@ export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
     return () => observer.disconnect();
   }, []);
 
+  // The celebration takes the focus, so keys dismiss it (its manager gives the focus back).
+  useEffect(() => {
+    root.current?.focus({ preventScroll: true });
+  }, []);
+
   // A picture kept in the badges collection replaces the app's own, even mid-entrance.
   useEffect(() => {
     if (event.type === LevelUpEventType.streakPerk) return;
@@ -115,14 +120,21 @@ export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
   const initial = overlayFrame(0);
   const minSide = Math.min(box.width, box.height);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere dismisses; the celebration holds no control to reach by keys
     <div
       ref={root}
       data-testid="level-up-overlay"
       data-tier={theme.tier}
       role="dialog"
+      aria-modal="true"
       aria-label={`${event.subtitle}: ${event.title}`}
+      tabIndex={-1}
       onClick={onDismiss}
+      onKeyDown={(e) => {
+        // Enter, Space or Escape dismiss it, as a tap does (and Escape goes no further).
+        if (e.key !== 'Enter' && e.key !== ' ' && e.key !== 'Escape') return;
+        e.preventDefault();
+        onDismiss();
+      }}
       style={{
         position: 'absolute',
         inset: 0,
@@ -130,6 +142,7 @@ export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
         overflow: 'hidden',
         cursor: 'pointer',
         userSelect: 'none',
+        outline: 'none',
         opacity: initial.fade,
         background: `radial-gradient(circle ${Math.max(1, 0.8 * minSide)}px at 50% 42.5%, ${argbToCss(
           lerpArgb(0xff000000, theme.color, 0.12),

@@ -6,7 +6,7 @@
  *
  *   <LevelUpOverlayManager><MainShell /></LevelUpOverlayManager>
  */
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import type { LevelUpEvent } from '../models/level_up_event';
 import { useLevelUpAnimation, useLevelUpService } from '../providers/level_up_provider';
 
@@ -19,10 +19,26 @@ export interface LevelUpOverlayManagerProps {
 export function LevelUpOverlayManager({ children }: LevelUpOverlayManagerProps) {
   const service = useLevelUpService();
   const event = useLevelUpAnimation();
+  const shown = event !== null && service.hasAnimation;
+  // What had the focus before the celebrations began gets it back once the last one has gone.
+  const opener = useRef<Element | null>(null);
+  if (shown && opener.current === null && typeof document !== 'undefined') {
+    opener.current = document.activeElement ?? document.body;
+  }
+  useEffect(() => {
+    if (shown) return;
+    const el = opener.current as HTMLElement | null;
+    opener.current = null;
+    if (el?.isConnected && el !== document.body && typeof el.focus === 'function')
+      el.focus({ preventScroll: true });
+  }, [shown]);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {children}
-      {event !== null && service.hasAnimation ? (
+      {/* Out of reach while a celebration covers it: keys and screen readers stay on the celebration. */}
+      <div inert={shown} style={{ position: 'absolute', inset: 0 }}>
+        {children}
+      </div>
+      {shown ? (
         <Suspense fallback={null}>
           <LevelUpOverlay key={_eventKey(event)} event={event} onDismiss={() => service.dismissCurrent()} />
         </Suspense>

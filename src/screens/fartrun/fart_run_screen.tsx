@@ -39,6 +39,7 @@ import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { symbol } from '../../widgets/kit/icons';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { FartRunSounds, type FartRunSoundsOptions } from './fart_run_sounds';
 
 const volumeUp = symbol('volume_up', volumeUpSvg);
@@ -397,21 +398,21 @@ export function TopRunsSheet() {
   const top = useTopRuns();
   const rows = top.status === 'ready' ? top.data : undefined;
   return (
-    <div
-      data-testid="top-runs"
+    <SheetFrame
+      label="Top Runs"
+      testId="top-runs"
+      background="#1a0a14"
+      foreground="#f4ebd0"
+      radius={20}
+      grabber={null}
       style={{
         maxHeight: '70vh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#1a0a14',
-        color: '#f4ebd0',
-        borderRadius: '20px 20px 0 0',
         padding: '20px 16px',
         paddingBottom: `calc(16px + ${safeArea.bottom})`,
         fontFamily: FONT,
       }}
     >
-      <div style={{ fontSize: 20, fontWeight: 800, textAlign: 'center', marginBottom: 12 }}>🏆 Top Runs</div>
+      <h2 style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 800, textAlign: 'center' }}>🏆 Top Runs</h2>
       {rows === undefined ? (
         <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
           <Spinner color={GREEN} />
@@ -466,6 +467,6 @@ export function TopRunsSheet() {
           })}
         </div>
       )}
-    </div>
+    </SheetFrame>
   );
 }

@@ -16,6 +16,7 @@ import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { BeanIcon } from '../../widgets/bean_icon';
 import { Icon, icons } from '../../widgets/kit';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { openRoute } from '../app_routes';
@@ -222,13 +223,14 @@ const _PinSheet = function PinSheet({
     textAlign: 'left' as const,
   };
   return (
-    <div
-      data-testid="pin-sheet"
-      style={{
-        background: cssColor(colors.card),
-        borderRadius: '16px 16px 0 0',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
+    <SheetFrame
+      label="Chat options"
+      testId="pin-sheet"
+      background={cssColor(colors.card)}
+      foreground={cssColor(colors.onSurface)}
+      radius={16}
+      grabber={null}
+      style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
     >
       <button type="button" style={row} onClick={() => onAnswer(true)}>
         <span style={{ opacity: pinned ? 0.45 : 1, display: 'inline-flex' }}>
@@ -240,7 +242,7 @@ const _PinSheet = function PinSheet({
         <Icon icon={icons.close} size={24} />
         Cancel
       </button>
-    </div>
+    </SheetFrame>
   );
 };
 

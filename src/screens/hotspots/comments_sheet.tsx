@@ -23,6 +23,7 @@ import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
 import { Icon, icons, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { ReportReasonList } from '../../widgets/report_reasons';
 import { _closeFlow, _timeAgo } from './flow_stage';
 import { hotspotIcons } from './hotspot_icons';
@@ -365,14 +366,13 @@ export const _CommentTile = function CommentTile({
     if (services.uid === null) return;
     const answer = await showModalBottomSheet<'delete' | 'report'>(
       (route) => (
-        <div
-          data-testid="comment-menu"
-          style={{
-            background: '#1a1a2e',
-            color: '#ffffff',
-            borderRadius: '16px 16px 0 0',
-            padding: '8px 0 max(8px, env(safe-area-inset-bottom, 0px))',
-          }}
+        <SheetFrame
+          label="Comment options"
+          testId="comment-menu"
+          background="#1a1a2e"
+          radius={16}
+          grabber={null}
+          style={{ padding: '8px 0 max(8px, env(safe-area-inset-bottom, 0px))' }}
         >
           {own ? (
             <_MenuEntry
@@ -395,7 +395,7 @@ export const _CommentTile = function CommentTile({
           >
             Cancel
           </_MenuEntry>
-        </div>
+        </SheetFrame>
       ),
       { navigator },
     );

@@ -13,6 +13,7 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton } from '../../widgets/kit';
 import { ListTile } from '../../widgets/kit/list_tile';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { openRoute } from '../app_routes';
 import { saveDraft } from './onboarding_draft';
 import { OnboardingStep } from './onboarding_step';
@@ -28,13 +29,13 @@ function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
   const theme = useTheme();
   const onSurface = cssColor(theme.colors.onSurface);
   return (
-    <div
-      style={{
-        background: cssColor(theme.colors.surface),
-        borderRadius: '16px 16px 0 0',
-        padding: '8px 0',
-        paddingBottom: 'max(8px, env(safe-area-inset-bottom))',
-      }}
+    <SheetFrame
+      label="Profile photo"
+      background={cssColor(theme.colors.surface)}
+      foreground={onSurface}
+      radius={16}
+      grabber={null}
+      style={{ padding: '8px 0', paddingBottom: 'max(8px, env(safe-area-inset-bottom))' }}
     >
       <ListTile
         leading={<Icon icon={icons.photoCamera} color={onSurface} />}
@@ -46,7 +47,7 @@ function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
         title="Choose from Gallery"
         onTap={() => onPick('gallery')}
       />
-    </div>
+    </SheetFrame>
   );
 }
 

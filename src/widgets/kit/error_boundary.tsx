@@ -8,6 +8,7 @@
 import type { ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import { themeVar } from '../../theme';
+import { TextButton } from './buttons';
 
 export interface PlaceBoundaryProps {
   /** Names the place in the panel's data attribute (a route's name, a tab's label). */
@@ -64,23 +65,9 @@ function ErrorPanel({ place, resetErrorBoundary }: FallbackProps & { place: stri
         }}
       >
         <div style={{ fontSize: 16, fontWeight: 500 }}>Something went wrong</div>
-        <button
-          type="button"
-          onClick={resetErrorBoundary}
-          style={{
-            minHeight: 40,
-            padding: '8px 16px',
-            border: 'none',
-            borderRadius: 20,
-            background: 'transparent',
-            color: themeVar('primary'),
-            fontSize: 14,
-            fontWeight: 500,
-            cursor: 'pointer',
-          }}
-        >
+        <TextButton onPressed={resetErrorBoundary} color={themeVar('primary')}>
           Tap to retry
-        </button>
+        </TextButton>
       </div>
     </div>
   );
