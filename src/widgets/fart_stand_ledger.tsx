@@ -291,16 +291,14 @@ const _LedgerRow = function LedgerRow({
   const hasAudio = audioUrl !== null;
   const cell: CSSProperties = { textAlign: 'center', flexShrink: 0 };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the line holds its own play button, which a button may not.
+    // One button stretched over the line opens the invoice, with the play button above it: side by
+    // side, not one inside the other (a button holding buttons hides them).
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer target; the stretched button serves keys.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above.
     <div
-      role="button"
-      tabIndex={0}
       data-testid="ledger-line"
       data-line={line}
       onClick={() => void openInvoice()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void openInvoice();
-      }}
       style={{
         position: 'relative',
         borderBottom: `1.5px solid ${RULE}`,
@@ -323,6 +321,25 @@ const _LedgerRow = function LedgerRow({
           transition: 'width 220ms linear',
         }}
       />
+      <button
+        type="button"
+        data-testid="ledger-open"
+        aria-label={`Invoice ${invoiceNumber(line)}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          void openInvoice();
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: '9px 0' }}>
         <span style={{ ...cell, width: _COLUMNS.no, color: ink(0.55) }}>{line}</span>
         <span data-testid="ledger-date" style={{ ...cell, width: _COLUMNS.date }}>
@@ -338,6 +355,8 @@ const _LedgerRow = function LedgerRow({
               void clip.toggle();
             }}
             style={{
+              position: 'relative',
+              zIndex: 2,
               padding: 4,
               margin: 0,
               border: 'none',
