@@ -30,6 +30,7 @@ import { VirtualList } from './kit/virtual_list';
 import { InvoicePage } from './ledger_invoice';
 import {
   cashText,
+  invoiceNumber,
   type LedgerTotals,
   ledgerPaper,
   ledgerTotals,
