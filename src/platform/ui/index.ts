@@ -2,8 +2,9 @@
 // dialogs as routes, snack bars, painters, tickers, effects, tab controllers and tab pages,
 // gestures, the keyboard, page visibility and safe-area insets. The views that draw inside them
 // (dialog and sheet frames, menus, tooltips, lists, page views, error panels) are the kit's,
-// in `src/widgets/kit/`. The keyboard's inset comes from `./keyboard`: only screens loaded later
-// use it, and through this index the bundler would load it with the app's start.
+// in `src/widgets/kit/`. The keyboard's inset (`./keyboard`) and tab controllers
+// (`./tab_controller`) come from their own files: only screens loaded later use them, and through
+// this index the bundler would load them with the app's start.
 //
 //   import { push, pageRoute, showModalBottomSheet, showSnackBar, CustomPaint } from '../platform/ui';
 
@@ -109,5 +110,4 @@ export {
   useSnackBarInset,
   useSnackBarsAbove,
 } from './snack_bar';
-export { TAB_ANIMATION_MS, TabController, useTabIndex } from './tab_controller';
 export { startTicker, type TickCallback, TickerModeContext, useElapsed, useFrameTicker } from './ticker';

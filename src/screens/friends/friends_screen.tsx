@@ -18,12 +18,13 @@ import {
   useState,
 } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
-import { showSnackBar, TabController, useTabIndex } from '../../platform/ui';
+import { showSnackBar } from '../../platform/ui';
+import { TabController, useTabIndex } from '../../platform/ui/tab_controller';
 import { useServices } from '../../providers/app_services_provider';
 import { useAcceptedUnseenRequests, usePendingRequests } from '../../state/queries/requests';
 import { useAction } from '../../state/use_action';
 import { reportUncaught } from '../../utils/uncaught';
-import { PageView } from '../../widgets/kit';
+import { PageView } from '../../widgets/kit/page_view';
 import { PillTabBar } from '../../widgets/pill_tab_bar';
 import { ChatsTab } from './chats_tab';
 import { ChatMessageIndex } from './friends_model';

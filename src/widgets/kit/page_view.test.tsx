@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { TabController } from '../../platform/ui';
+import { TabController } from '../../platform/ui/tab_controller';
 import { PageView } from './page_view';
 
 beforeEach(() => vi.useFakeTimers());
