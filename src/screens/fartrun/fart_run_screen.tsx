@@ -33,7 +33,8 @@ import {
 } from '../../platform/ui';
 import { safeArea } from '../../platform/ui/safe_area';
 import { useServices } from '../../providers/app_services_provider';
-import { useTopRuns } from '../../state/queries/fart_run';
+import { useBestRun, useTopRuns } from '../../state/queries/fart_run';
+import { useAction } from '../../state/use_action';
 import { FartRunEngine, RunState, sectionAt } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
@@ -82,7 +83,15 @@ export function FartRunScreen({ farts, sounds: soundOptions }: FartRunScreenProp
   const [newBest, setNewBest] = useState(false);
   const [saved, setSaved] = useState(false);
   const bestRef = useRef(0);
-  const mounted = useRef(true);
+  const storedBest = useBestRun(services.uid).value;
+  const submit = useAction(
+    (score: number, seconds: number) =>
+      // The run card moves on either way.
+      services.fartRun.submitRun(score, seconds).catch((e: unknown) => {
+        log.debug('FartRunScreen', 'submitting the score failed', e);
+      }),
+    { tag: 'FartRunScreen', onDone: () => setSaved(true) },
+  );
   const lastElapsed = useRef(0);
   const box = useRef<HTMLDivElement>(null);
 
@@ -91,28 +100,21 @@ export function FartRunScreen({ farts, sounds: soundOptions }: FartRunScreenProp
     () => engine.state,
   );
 
+  // A run finished while the stored best was on its way may have beaten it already.
   useEffect(() => {
-    mounted.current = true;
+    if (storedBest <= bestRef.current) return;
+    bestRef.current = storedBest;
+    setBest(storedBest);
+  }, [storedBest]);
+
+  useEffect(() => {
     void sounds.preload();
     engine.onGas = (on) => void (on ? sounds.start() : sounds.stop());
-    const uid = services.uid;
-    if (uid !== null) {
-      services.fartRun.getBest(uid).then(
-        (stored) => {
-          // A run finished while this was on its way may have beaten the stored best already.
-          if (!mounted.current || stored <= bestRef.current) return;
-          bestRef.current = stored;
-          setBest(stored);
-        },
-        () => {},
-      );
-    }
     return () => {
-      mounted.current = false;
       engine.onGas = undefined;
       sounds.dispose();
     };
-  }, [engine, sounds, services]);
+  }, [engine, sounds]);
 
   // The engine takes the canvas's size before the first frame and whenever it changes.
   useLayoutEffect(() => {
@@ -138,14 +140,8 @@ export function FartRunScreen({ farts, sounds: soundOptions }: FartRunScreenProp
     setBest(bestRef.current);
     setNewBest(beaten);
     setSaved(false);
-    try {
-      await services.fartRun.submitRun(score, engine.runSeconds);
-    } catch (e) {
-      // The run card moves on either way.
-      log.debug('FartRunScreen', 'submitting the score failed', e);
-    }
-    if (mounted.current) setSaved(true);
-  }, [engine, services]);
+    await submit.run(score, engine.runSeconds);
+  }, [engine, submit.run]);
 
   useFrameTicker((elapsedMs) => {
     const elapsed = elapsedMs / 1000;

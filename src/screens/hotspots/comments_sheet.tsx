@@ -19,6 +19,8 @@ import { hideKeyboard, useKeyboardInset } from '../../platform/ui/keyboard';
 import { useServices } from '../../providers/app_services_provider';
 import type { CommentService } from '../../services/comment_service';
 import { useCommentLikeCount, useComments } from '../../state/queries/comments';
+import { useStoredProfile } from '../../state/queries/profiles';
+import { useAction, useShown } from '../../state/use_action';
 import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
 import { Icon, icons, Spinner } from '../../widgets/kit';
@@ -44,56 +46,39 @@ const _reportUncaught = function reportUncaught(error: unknown): void {
 
 export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: string }) {
   const services = useServices();
-  const { comments, users } = services;
+  const { comments } = services;
   const navigator = useNavigator();
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const mounted = useRef(true);
-  // The authors' profiles for the life of the sheet; a missing profile is kept as null.
-  const profiles = useRef(new Map<string, Promise<UserProfile | null>>());
   const field = useRef<HTMLTextAreaElement>(null);
   const keyboard = useKeyboardInset();
   const list = useComments(fartId);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _profileFor = (uid: string): Promise<UserProfile | null> => {
-    const known = profiles.current.get(uid);
-    if (known) return known;
-    const read = users.getProfile(uid).catch((e: unknown) => {
-      // Not kept: a later tile of the same author asks again.
-      log.debug('CommentsSheet', 'author profile read failed', e);
-      profiles.current.delete(uid);
-      return null;
-    });
-    profiles.current.set(uid, read);
-    return read;
-  };
+  const adding = useAction(
+    (uid: string, text: string) =>
+      comments.addComment(fartId, text, uid).then(
+        () => true,
+        (e: unknown) => {
+          // The text stays in the field, so the user can send again.
+          _reportUncaught(e);
+          return false;
+        },
+      ),
+    {
+      tag: 'CommentsSheet',
+      exclusive: true,
+      onDone: (added) => {
+        if (!added) return;
+        setInput('');
+        field.current?.blur();
+      },
+    },
+  );
+  const sending = adding.busy;
 
   const _send = async () => {
     const uid = services.uid;
     const text = input.trim();
-    if (uid === null || text === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await comments.addComment(fartId, text, uid);
-      if (!mounted.current) return;
-      setInput('');
-      field.current?.blur();
-    } catch (e) {
-      // The text stays in the field, so the user can send again.
-      _reportUncaught(e);
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+    if (uid === null || text === '') return;
+    await adding.run(uid, text);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -141,7 +126,7 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
           style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
         >
           {list.data.map((c) => (
-            <_AuthoredTile key={c.commentId} comment={c} fartId={fartId} profileFor={_profileFor} />
+            <_AuthoredTile key={c.commentId} comment={c} fartId={fartId} />
           ))}
         </div>
       )}
@@ -236,27 +221,10 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
   );
 };
 
-/** A tile that receives its author once the sheet's lookup answers. */
-const _AuthoredTile = function AuthoredTile({
-  comment,
-  fartId,
-  profileFor,
-}: {
-  comment: FartComment;
-  fartId: string;
-  profileFor: (uid: string) => Promise<UserProfile | null>;
-}) {
+/** A tile that receives its author from the shared profile store (a failed read is asked again later). */
+const _AuthoredTile = function AuthoredTile({ comment, fartId }: { comment: FartComment; fartId: string }) {
   const { comments } = useServices();
-  const [author, setAuthor] = useState<UserProfile | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void profileFor(comment.userId).then((p) => {
-      if (shown) setAuthor(p);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [comment.userId, profileFor]);
+  const author = useStoredProfile(comment.userId) ?? null;
   return (
     <_CommentTile
       comment={comment}
@@ -285,7 +253,7 @@ export const _CommentTile = function CommentTile({
 }: CommentTileProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useRef(true);
+  const mounted = useShown();
   const {
     liked,
     show: setLikedNow,
@@ -299,19 +267,15 @@ export const _CommentTile = function CommentTile({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the liked state is read once, when the tile first shows
   useEffect(() => {
-    mounted.current = true;
     const me = services.uid;
     if (me !== null) {
       service.isCommentLikedByUser(comment.commentId, fartId, me).then(
         (answer) => {
-          if (mounted.current) setLikedNow(answer);
+          if (mounted()) setLikedNow(answer);
         },
         (e: unknown) => log.debug('CommentTile', 'liked state read failed', e),
       );
     }
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const _act = async (action: 'delete' | 'report') => {
@@ -359,7 +323,7 @@ export const _CommentTile = function CommentTile({
       log.debug('CommentTile', 'report failed', e);
       return;
     }
-    if (mounted.current) showSnackBar(stored ? 'Report submitted' : 'Already reported', SNACK);
+    if (mounted()) showSnackBar(stored ? 'Report submitted' : 'Already reported', SNACK);
   };
 
   const _menu = async () => {
@@ -399,7 +363,7 @@ export const _CommentTile = function CommentTile({
       ),
       { navigator },
     );
-    if (answer !== undefined && mounted.current) await _act(answer);
+    if (answer !== undefined && mounted()) await _act(answer);
   };
 
   const press = useLongPress(() => void _menu());

@@ -12,9 +12,10 @@ import likesHeartImage from '../../../assets/images/likes_heart.png';
 import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
 import type { Lifecycle } from '../../platform/lifecycle/index';
-import { type NavigatorState, showSnackBar, useMountedRef, useNavigator } from '../../platform/ui';
+import { type NavigatorState, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useCommentCount } from '../../state/queries/comments';
+import { useShown } from '../../state/use_action';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
@@ -100,7 +101,7 @@ interface NearbyListProps {
 export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTap }: NearbyListProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const [friendIds, setFriendIds] = useState<ReadonlySet<string>>(() => new Set());
   const [likedIds, setLikedIds] = useState<ReadonlySet<string>>(() => new Set());
   const uid = services.uid;
@@ -113,7 +114,7 @@ export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTa
       try {
         const friends = await services.friends.getFriendIds(me);
         const answers = await Promise.all(farts.map((f) => services.likes.isLiked(f.fartId, me)));
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setFriendIds(new Set(friends));
         setLikedIds(new Set(farts.filter((_, i) => answers[i]).map((f) => f.fartId)));
       } catch (e) {
@@ -242,7 +243,7 @@ export const _FartDetailSheet = function FartDetailSheet({
 }: FartDetailProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const {
     liked,
     show: setLikedNow,
@@ -261,7 +262,7 @@ export const _FartDetailSheet = function FartDetailSheet({
     if (me !== null && there !== null) {
       services.location.getEffectiveLocation(me).then(
         (here) => {
-          if (here !== null && mounted.current)
+          if (here !== null && mounted())
             setDistanceLabel(
               formatDistance(_deviceIsUS(services.devices.lifecycle), metersBetween(here, there)),
             );
@@ -274,7 +275,7 @@ export const _FartDetailSheet = function FartDetailSheet({
     else if (me !== null) {
       services.friends.isFriend(me, fart.userId).then(
         (answer) => {
-          if (mounted.current) setIsFriend(answer);
+          if (mounted()) setIsFriend(answer);
         },
         (e: unknown) => log.debug('FartDetailSheet', 'friendship read failed', e),
       );
@@ -282,7 +283,7 @@ export const _FartDetailSheet = function FartDetailSheet({
     if (me !== null) {
       services.likes.isLiked(fart.fartId, me).then(
         (answer) => {
-          if (mounted.current) setLikedNow(answer);
+          if (mounted()) setLikedNow(answer);
         },
         (e: unknown) => log.debug('FartDetailSheet', 'like read failed', e),
       );
@@ -389,7 +390,7 @@ export const _FartDetailSheet = function FartDetailSheet({
         type="button"
         data-testid="detail-report"
         onClick={() =>
-          void showReportFartDialog({ navigator, services, isMounted: () => mounted.current }, fart.fartId)
+          void showReportFartDialog({ navigator, services, isMounted: () => mounted() }, fart.fartId)
         }
         style={{
           ...plain,

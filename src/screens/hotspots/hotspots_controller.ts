@@ -20,6 +20,7 @@ import {
 } from '../../platform/map';
 import type { AppServices } from '../../services/app_services';
 import { HotspotService } from '../../services/hotspot_service';
+import { readProfiles } from '../../state/queries/profiles';
 import { log } from '../../utils/log';
 import { candidateCells, FetchedCells, halfSpanKm } from './hotspot_cells';
 
@@ -205,13 +206,10 @@ export class HotspotsController {
       this._fetched.add(cells, fullCells);
       const known = this._view.profiles;
       const authors = [...new Set(farts.map((f) => f.userId))].filter((id) => !known.has(id));
-      const reads = await Promise.allSettled(authors.map((id) => this.services.users.getProfile(id)));
+      // An author whose profile did not read shows with the person icon, and is asked again next time.
+      const reads = await readProfiles(this.services, authors);
       const profiles = new Map(this._view.profiles);
-      reads.forEach((r, i) => {
-        // An author whose profile did not read shows with the person icon, and is asked again next time.
-        if (r.status === 'fulfilled') profiles.set(authors[i]!, r.value);
-        else log.debug('HotspotsScreen', 'author profile read failed', r.reason);
-      });
+      for (const [id, profile] of reads) profiles.set(id, profile);
       if (generation !== this._generation) {
         this._update({ profiles });
         return;

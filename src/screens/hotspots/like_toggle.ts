@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import { showSnackBar, useMountedRef } from '../../platform/ui';
+import { showSnackBar } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
+import { useShown } from '../../state/use_action';
 import { log } from '../../utils/log';
 
 const LIKE_FAILED = "Your like didn't go through — try again";
@@ -17,7 +18,7 @@ export function useLikeToggle(
   write: (liked: boolean, uid: string) => Promise<void>,
 ): { liked: boolean; show: (liked: boolean) => void; toggle: () => void } {
   const services = useServices();
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const [liked, setLiked] = useState(false);
   const likedRef = useRef(false);
   const writes = useRef<Promise<void>>(Promise.resolve());
@@ -37,7 +38,7 @@ export function useLikeToggle(
         await write(next, me);
       } catch (e) {
         log.debug(tag, 'like write failed', e);
-        if (!mounted.current) return;
+        if (!mounted()) return;
         if (likedRef.current === next) show(!next);
         showSnackBar(LIKE_FAILED, { duration: 4000 });
       }

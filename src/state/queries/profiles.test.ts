@@ -78,7 +78,7 @@ describe('the shared profile store', () => {
     await setDoc(doc(tb.admin.db, 'users', 'ann'), { username: 'Annie' });
     refused.add('users/bob');
     const read = await readProfiles(services, ['ann', 'bob']);
-    expect([read.get('ann')?.username, read.get('bob')]).toEqual(['Annie', null]);
+    expect([read.get('ann')?.username, read.has('bob')]).toEqual(['Annie', false]);
     expect(store.nameOf('ann')).toBe('Annie');
   });
 });

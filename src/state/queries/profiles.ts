@@ -147,8 +147,9 @@ export function useLiveProfile(
 }
 
 /**
- * Fresh reads of several profiles outside a view, each kept in the shared store: a profile that
- * could not be read is null, like a user without one.
+ * Fresh reads of several profiles outside a view, each kept in the shared store: null for a user
+ * without one; a profile that could not be read is missing from the map (and logged), so the
+ * caller may ask again later.
  */
 export async function readProfiles(
   services: AppServices,
@@ -164,7 +165,6 @@ export async function readProfiles(
       out.set(uid, r.value);
     } else {
       log.debug('ProfileStore', `reading the profile of ${uid} failed`, r.reason);
-      out.set(uid, null);
     }
   });
   return out;
