@@ -113,7 +113,6 @@ async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Us
     clock: systemClock,
     secret,
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   const account = async (name: string) =>
     toSession(await core.auth.exchangeGoogleCode(core.auth.chooseGoogleAccount(`${name}@example.test`)));

@@ -10,7 +10,7 @@
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
+import { createAppCore } from '../server/features';
 import { startHttpServer } from '../server/http/server';
 import { log } from '../server/log';
 import { appRules } from '../server/rules/app_rules';
@@ -22,7 +22,7 @@ import type { WireQuery } from '../src/shared/protocol';
 
 log.setQuiet(true);
 const [dir, secretHex, cellsText] = process.argv.slice(2);
-const core = new BackendCore({
+const core = createAppCore({
   persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
   rules: appRules,
   clock: systemClock,

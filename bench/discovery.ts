@@ -111,7 +111,6 @@ export async function benchSniffNearby(): Promise<void> {
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   liftCommitBudget(core);
   const now = Date.now();

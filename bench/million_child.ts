@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
+import { createAppCore } from '../server/features';
 import { log } from '../server/log';
 import { allowAll } from '../server/rules/rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
@@ -20,7 +20,7 @@ import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, rng } from './shap
 log.setQuiet(true);
 const [file, mode] = process.argv.slice(2);
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
-const core = new BackendCore({
+const core = createAppCore({
   persistence: new SqlitePersistence(
     mode === 'empty' ? join(mkdtempSync(join(tmpdir(), 'quorvel-')), 'q.db') : file,
   ),

@@ -79,7 +79,6 @@ function seed(dir: string): void {
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   const now = Date.now();
   for (let i = 0; i < FARTS; i += 500) {

@@ -150,7 +150,6 @@ function benchFanOut(rows: FartRow[]): void {
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
     // The database alone: the app's triggers would react to every bench fart.
-    appWork: false,
   });
   loadStore(core.store, rows);
   const listeners = 1000;

@@ -22,7 +22,6 @@ const core = new BackendCore({
   clock: systemClock,
   secret: randomBytes(32),
   blobs: new MemoryBlobs(),
-  appWork: false,
 });
 // The bench measures the database; one writer's or reader's burst must not run into the per-client time budgets.
 (core.budgets as { commitTime: WindowBudget }).commitTime = new WindowBudget(1000, Infinity, '');

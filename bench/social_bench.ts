@@ -109,7 +109,6 @@ export async function benchSocial(): Promise<void> {
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   const script = await buildPageScript(
     new URL('./social_page.tsx', import.meta.url),

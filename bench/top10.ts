@@ -196,7 +196,6 @@ export async function benchTop10(line: Line) {
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
     // The database and its rules alone; the ranking is counted below.
-    appWork: false,
   });
   liftCommitBudget(core);
   const now = new Date();

@@ -38,7 +38,6 @@ export async function benchTop10Screen(line: Line): Promise<void> {
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   liftCommitBudget(core);
   const now = new Date();

@@ -142,7 +142,6 @@ export async function benchLeaderboardViews(): Promise<void> {
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   const r = rng(5);
   const users: [string, DocumentData][] = [];

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Admin } from '../server/admin';
 import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
+import type { BackendCore } from '../server/core';
+import { createAppCore } from '../server/features';
 import { type RunningServer, startHttpServer } from '../server/http/server';
 import { log } from '../server/log';
 import { appRules } from '../server/rules/app_rules';
@@ -20,7 +21,7 @@ let server: RunningServer;
 beforeAll(async () => {
   log.setQuiet(true);
   dir = mkdtempSync(join(tmpdir(), 'quorvel-seed-'));
-  core = new BackendCore({
+  core = createAppCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,

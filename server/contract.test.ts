@@ -11,7 +11,7 @@ import {
 } from '../src/platform/backend/local/websocket_transport';
 import { defineContractSuite } from '../tests/support/backend_contract';
 import { systemClock } from './clock';
-import { BackendCore } from './core';
+import { createAppCore } from './features';
 import { startHttpServer } from './http/server';
 import { log } from './log';
 import type { Rules } from './rules/rules';
@@ -36,7 +36,7 @@ defineContractSuite('in-process test backend', async () => {
 defineContractSuite('server with SQLite over a WebSocket', async () => {
   log.setQuiet(true);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-contract-'));
-  const core = new BackendCore({
+  const core = createAppCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
     rules,
     clock: systemClock,

@@ -2,7 +2,6 @@ import type { ServerMessage } from '../src/shared/protocol';
 import { AuthServer, type MailMessage } from './auth/auth_server';
 import type { Clock } from './clock';
 import { boundCrashLog, trimStoredCrashLog } from './crash_log';
-import { registerFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { ServerBudgets } from './http/budgets';
 import { Session, type SessionIdentity, type TextSink } from './http/session';
@@ -12,7 +11,6 @@ import { downloadUrlPath } from './rules/stored_files';
 import { appStorageRules, type Blobs, type StorageRules, StorageServer } from './storage/storage_server';
 import type { Persistence } from './store/persistence';
 import { Store } from './store/store';
-import { registerTriggers } from './triggers/index';
 import { TriggerRunner } from './triggers/registry';
 
 export interface CoreOptions {
@@ -26,14 +24,14 @@ export interface CoreOptions {
   onMail?: (message: MailMessage) => void;
   /** About how many bytes of documents (as stored) the store keeps decoded in memory. */
   documentCacheBytes?: number;
-  /** False leaves out the app's server functions and triggers (for the database's own tests). */
-  appWork?: boolean;
 }
 
 /**
  * The embedded backend without its network: the store, accounts, files,
- * functions, triggers and push, and the sessions that speak the protocol.
- * The HTTP server and the in-process test link both open sessions here.
+ * the function and trigger registries, push, and the sessions that speak the
+ * protocol. The HTTP server and the in-process test link both open sessions
+ * here. The app's functions and triggers register themselves on it
+ * (server/features.ts); the core imports none of them.
  */
 export class BackendCore {
   readonly store: Store;
@@ -96,10 +94,6 @@ export class BackendCore {
     this.triggers = new TriggerRunner(this);
     this.store.onCommit((changes) => this.triggers.enqueue(changes));
     boundCrashLog(this.store);
-    if (options.appWork !== false) {
-      registerFunctions(this);
-      registerTriggers(this);
-    }
   }
 
   /** `sendText`, when given, takes the messages that the session has as JSON text already. */

@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { systemClock } from './clock';
 import { BackendCore } from './core';
+import { registerAppFeatures } from './features';
 import { startHttpServer } from './http/server';
 import { escapeLogText, log } from './log';
 import { appRules } from './rules/app_rules';
@@ -179,7 +180,7 @@ function openBackend(dataDir: string, cacheBytes: number): BackendCore {
     if (stored !== null) checkLayout(stored);
     privateDataFolder(dataDir);
     const persistence = new SqlitePersistence(database);
-    return new BackendCore({
+    const core = new BackendCore({
       persistence,
       secret: tokenSecret(dataDir),
       blobs: new FolderBlobs(join(dataDir, 'files')),
@@ -189,6 +190,8 @@ function openBackend(dataDir: string, cacheBytes: number): BackendCore {
       clock: systemClock,
       documentCacheBytes: cacheBytes,
     });
+    registerAppFeatures(core);
+    return core;
   } catch (err) {
     const problem = dataFolderProblem(err, dataDir);
     throw problem === null ? err : new StartError(problem);

@@ -16,6 +16,7 @@ import type { Backend } from '../src/platform/backend/types';
 import type { WireUser } from '../src/shared/protocol';
 import { TestClock } from './clock';
 import { BackendCore } from './core';
+import { registerAppFeatures } from './features';
 import { inProcessTransport } from './http/in_process';
 import type { SessionIdentity } from './http/session';
 import { log } from './log';
@@ -86,6 +87,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     secret: randomBytes(32),
     blobs: options.blobs ?? new MemoryBlobs(),
   });
+  registerAppFeatures(core);
   // No HTTP server names the app here: its pages are at the web host the app's tests set,
   // or, for a test with a page, at that page's own origin (where a served app would be).
   core.ownsUrl = (url) => url.origin === 'https://quorvel.test' || url.origin === globalThis.location?.origin;

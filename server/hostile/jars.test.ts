@@ -27,7 +27,7 @@ import {
   startServerProcess,
 } from '../../tests/support/server_process';
 import { systemClock } from '../clock';
-import { BackendCore } from '../core';
+import { createAppCore } from '../features';
 import { inProcessTransport } from '../http/in_process';
 import { log } from '../log';
 import { appRules } from '../rules/app_rules';
@@ -42,7 +42,7 @@ const uids: Record<'ann' | 'bea', string> = { ann: '', bea: '' };
 
 /** Accounts, coins and farts written before the server starts, as only the server could write them. */
 async function seed(folder: string): Promise<void> {
-  const core = new BackendCore({
+  const core = createAppCore({
     persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,

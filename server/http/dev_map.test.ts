@@ -22,7 +22,6 @@ async function serve(publicUrl?: string): Promise<string> {
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   const server = await startHttpServer({
     core,

@@ -29,7 +29,8 @@ import {
   type WebSocketConstructor,
 } from '../../src/platform/backend/local/websocket_transport';
 import { systemClock } from '../clock';
-import { BackendCore } from '../core';
+import type { BackendCore } from '../core';
+import { createAppCore } from '../features';
 import { FunctionError } from '../functions/registry';
 import { log } from '../log';
 import { allowAll } from '../rules/rules';
@@ -44,7 +45,7 @@ let server: RunningServer;
 const clients: LocalBackend[] = [];
 
 async function start(): Promise<void> {
-  core = new BackendCore({
+  core = createAppCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
     rules: allowAll,
     clock: systemClock,

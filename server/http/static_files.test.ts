@@ -49,7 +49,6 @@ async function serve(options: Partial<HttpServerOptions> = {}): Promise<string> 
     clock: systemClock,
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
-    appWork: false,
   });
   const server = await startHttpServer({
     core,

@@ -77,7 +77,6 @@ describe('a data folder written by the first layout', () => {
       clock,
       secret: randomBytes(32),
       blobs: new MemoryBlobs(),
-      appWork: false,
     });
   };
 
@@ -255,7 +254,6 @@ describe('a data folder whose keys order strings by UTF-16 code units', () => {
       clock: new TestClock(),
       secret: randomBytes(32),
       blobs: new MemoryBlobs(),
-      appWork: false,
     });
     const admin = new Admin(core.store);
     const ids = (q: Parameters<Admin['query']>[1]) => admin.query('words', q).map((d) => d.id);

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
 import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
+import { createAppCore } from '../../server/features';
 import { inProcessTransport } from '../../server/http/in_process';
 import { log } from '../../server/log';
 import { appRules } from '../../server/rules/app_rules';
@@ -36,7 +36,7 @@ let browser: Browser;
 let dataDir: string;
 
 async function seedAccounts(folder: string): Promise<void> {
-  const core = new BackendCore({
+  const core = createAppCore({
     persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,

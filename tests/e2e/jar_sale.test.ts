@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
+import { createAppCore } from '../../server/features';
 import { inProcessTransport } from '../../server/http/in_process';
 import { log } from '../../server/log';
 import { appRules } from '../../server/rules/app_rules';
@@ -36,7 +36,7 @@ let dataDir: string;
 
 /** The two accounts with their coins, written before the server starts, as only the server could. */
 async function seedAccounts(folder: string): Promise<void> {
-  const core = new BackendCore({
+  const core = createAppCore({
     persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,

@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
+import type { BackendCore } from '../../server/core';
+import { createAppCore } from '../../server/features';
 import { inProcessTransport } from '../../server/http/in_process';
 import { log } from '../../server/log';
 import { appRules } from '../../server/rules/app_rules';
@@ -73,7 +74,7 @@ export async function asOperator(
   folder: string,
   work: (core: BackendCore, admin: LocalBackend) => Promise<void>,
 ): Promise<void> {
-  const core = new BackendCore({
+  const core = createAppCore({
     persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
 import { systemClock } from '../../server/clock';
-import { BackendCore } from '../../server/core';
+import { createAppCore } from '../../server/features';
 import { inProcessTransport } from '../../server/http/in_process';
 import { log } from '../../server/log';
 import { appRules } from '../../server/rules/app_rules';
@@ -64,7 +64,7 @@ let browser: Browser;
 let dataDir: string;
 
 async function seedAccounts(folder: string, accounts: Account[]): Promise<void> {
-  const core = new BackendCore({
+  const core = createAppCore({
     persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
     rules: appRules,
     clock: systemClock,
