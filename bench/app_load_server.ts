@@ -4,7 +4,8 @@
  * serves a data folder the bench prepared (with the token secret given on
  * the command line), says where it runs, then answers the bench's questions, one JSON line each:
  *
- *   {"op":"stats"}            memory after a full garbage collection
+ *   {"op":"stats"}            memory after a full garbage collection (`dropCache`: of an emptied document cache)
+ *   {"op":"runCommits"}       server time of the Top Runs commits since the last ask, median and p99
  *   {"op":"direct","rounds"}  the nine cell queries of a sniff on the store alone, median ms
  */
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { startHttpServer } from '../server/http/server';
 import { log } from '../server/log';
 import { appRules } from '../server/rules/app_rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
+import { DEFAULT_CACHE_MB, DocCache } from '../server/store/doc_table';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { startHousekeeping } from '../server/triggers/housekeeping';
@@ -32,6 +34,18 @@ const core = createAppCore({
 const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: join(dir, 'no-app') });
 const stopHousekeeping = startHousekeeping(core);
 const cells = JSON.parse(cellsText) as string[];
+
+// How long each commit of a Top Runs score takes on the server, telling every listener included.
+const runCommits: number[] = [];
+const commit = core.store.commit.bind(core.store);
+core.store.commit = (writes, ...rest) => {
+  const t = performance.now();
+  try {
+    return commit(writes, ...rest);
+  } finally {
+    if (writes.some((w) => w.path.startsWith('fart_run_scores/'))) runCommits.push(performance.now() - t);
+  }
+};
 const gc = (globalThis as { gc?: () => void }).gc;
 
 function cellQuery(cell: string): WireQuery {
@@ -49,15 +63,25 @@ function cellQuery(cell: string): WireQuery {
 }
 
 const answers: Record<string, (m: Record<string, unknown>) => unknown> = {
-  stats() {
+  stats(m) {
+    // Without the document cache, whose growth with new messages is data, not a leak: what is
+    // left is what sessions, views and the server itself hold.
+    if (m.dropCache) {
+      const table = (core.store as unknown as { table: { cache: DocCache } }).table;
+      table.cache = new DocCache(DEFAULT_CACHE_MB * 1024 * 1024);
+    }
     gc?.();
-    const m = process.memoryUsage();
+    const memory = process.memoryUsage();
     return {
-      rss: m.rss,
-      heapUsed: m.heapUsed,
+      rss: memory.rss,
+      heapUsed: memory.heapUsed,
       liveQueries: core.store.liveQueryCount,
-      cachedDocuments: core.store.cachedDocuments,
     };
+  },
+  runCommits() {
+    const sorted = runCommits.splice(0).sort((a, b) => a - b);
+    const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+    return { median: at(0.5), p99: at(0.99) };
   },
   direct(m) {
     const times: number[] = [];
