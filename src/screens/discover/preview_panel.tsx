@@ -1,3 +1,10 @@
+/**
+ * The preview of a finished recording: Replay, Edit and Cancel, the name
+ * field, and the two send tiles (or "Posting paused" while the remote
+ * configuration says so).
+ *
+ *   {view.mode === 'preview' && <PreviewPanel controller={c} view={view} />}
+ */
 import { useAppConfig } from '../../state/queries/config';
 import { cssColor } from '../../theme';
 import { fartIcons } from '../../widgets/fart_icons';

@@ -7,7 +7,6 @@
  *   HotspotFlowSheet.show(navigator, markerFarts, profiles);
  *   HotspotFlowSheet.showComments(navigator, fartId);   // a comments link, the leaderboard
  */
-import { useEffect, useState } from 'react';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
 import type { FartEntry } from '../../models/fart_entry';
 import type { UserProfile } from '../../models/user_profile';
@@ -15,10 +14,15 @@ import type { Lifecycle } from '../../platform/lifecycle/index';
 import { type NavigatorState, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useCommentCount } from '../../state/queries/comments';
+import {
+  useIsFriendOnce,
+  useLikedOnce,
+  useMyPositionOnce,
+  useRevealState,
+} from '../../state/queries/hotspots';
 import { useShown } from '../../state/use_action';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { LocaleUtils } from '../../utils/locale_utils';
-import { log } from '../../utils/log';
 import { timeLeftLabel } from '../../utils/time_left';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FlowSheetShell } from '../../widgets/flow_sheet_shell';
@@ -101,28 +105,8 @@ interface NearbyListProps {
 export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTap }: NearbyListProps) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useShown();
-  const [friendIds, setFriendIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [likedIds, setLikedIds] = useState<ReadonlySet<string>>(() => new Set());
   const uid = services.uid;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the reveal state is read once, for the life of the list
-  useEffect(() => {
-    const me = services.uid;
-    if (me === null) return;
-    void (async () => {
-      try {
-        const friends = await services.friends.getFriendIds(me);
-        const answers = await Promise.all(farts.map((f) => services.likes.isLiked(f.fartId, me)));
-        if (!mounted()) return;
-        setFriendIds(new Set(friends));
-        setLikedIds(new Set(farts.filter((_, i) => answers[i]).map((f) => f.fartId)));
-      } catch (e) {
-        // Non-public authors stay hidden.
-        log.debug('NearbyListSheet', 'reveal state read failed', e);
-      }
-    })();
-  }, []);
+  const { friendIds, likedIds } = useRevealState(farts);
 
   const revealed = (f: FartEntry) =>
     f.visibility === 'public' ||
@@ -249,46 +233,18 @@ export const _FartDetailSheet = function FartDetailSheet({
     show: setLikedNow,
     toggle: _toggleLike,
   } = useLikeToggle('FartDetailSheet', (next, me) => services.likes.setLiked(fart.fartId, next, me));
-  const [distanceLabel, setDistanceLabel] = useState<string | null>(null);
-  const [isFriend, setIsFriend] = useState(false);
   const uid = services.uid;
   const own = uid !== null && fart.userId === uid;
   const commentCount = useCommentCount(fart.fartId);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each detail reads its state once, when it is pushed
-  useEffect(() => {
-    const me = services.uid;
-    const there = fart.location;
-    if (me !== null && there !== null) {
-      services.location.getEffectiveLocation(me).then(
-        (here) => {
-          if (here !== null && mounted())
-            setDistanceLabel(
-              formatDistance(_deviceIsUS(services.devices.lifecycle), metersBetween(here, there)),
-            );
-        },
-        (e: unknown) => log.debug('FartDetailSheet', 'position read failed', e),
-      );
-    }
-    // Nobody signed in is nobody's friend; one's own fart needs no question.
-    if (me !== null && fart.userId === me) setIsFriend(true);
-    else if (me !== null) {
-      services.friends.isFriend(me, fart.userId).then(
-        (answer) => {
-          if (mounted()) setIsFriend(answer);
-        },
-        (e: unknown) => log.debug('FartDetailSheet', 'friendship read failed', e),
-      );
-    }
-    if (me !== null) {
-      services.likes.isLiked(fart.fartId, me).then(
-        (answer) => {
-          if (mounted()) setLikedNow(answer);
-        },
-        (e: unknown) => log.debug('FartDetailSheet', 'like read failed', e),
-      );
-    }
-  }, []);
+  // Each detail reads its distance, friendship and like state once, when it is pushed.
+  const there = fart.location;
+  const here = useMyPositionOnce(there !== null);
+  const distanceLabel =
+    here !== null && there !== null
+      ? formatDistance(_deviceIsUS(services.devices.lifecycle), metersBetween(here, there))
+      : null;
+  const isFriend = useIsFriendOnce(fart.userId);
+  useLikedOnce(fart.fartId, setLikedNow);
 
   const revealed = fart.visibility === 'public' || liked || isFriend || own;
 
