@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
-import { WindowBudget } from '../server/http/budgets';
 import { startHttpServer } from '../server/http/server';
 import { log } from '../server/log';
 import { allowAll } from '../server/rules/rules';
+import { WindowBudget } from '../server/session/budgets';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 

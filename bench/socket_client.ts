@@ -4,8 +4,8 @@
  */
 import { join } from 'node:path';
 import type { BackendCore } from '../server/core';
-import { WindowBudget } from '../server/http/budgets';
 import { startHttpServer } from '../server/http/server';
+import { WindowBudget } from '../server/session/budgets';
 import type { LocalBackend } from '../src/platform/backend/local/index';
 import { clientFromOutside } from '../tests/support/server_process';
 

@@ -18,10 +18,10 @@ import { TestClock } from './clock';
 import { BackendCore } from './core';
 import { registerAppFeatures } from './features';
 import { inProcessTransport } from './http/in_process';
-import type { SessionIdentity } from './http/session';
 import { log } from './log';
 import { appRules } from './rules/app_rules';
 import type { Rules } from './rules/rules';
+import type { SessionIdentity } from './session/session';
 import { type Blobs, MemoryBlobs } from './storage/storage_server';
 import { MemoryPersistence, type Persistence } from './store/persistence';
 

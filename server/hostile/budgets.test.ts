@@ -13,7 +13,7 @@ import type { WireMap } from '../../src/shared/protocol';
 import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { until } from '../../tests/support/waiting';
 import { MAX_CRASH_REPORTS, MAX_STORED_CRASH_REPORT_BYTES } from '../crash_log';
-import { CLOSE_OVER_BUDGET, MAX_LISTENED_BYTES, MAX_LISTENERS, PER_USER } from '../http/budgets';
+import { CLOSE_OVER_BUDGET, MAX_LISTENED_BYTES, MAX_LISTENERS, PER_USER } from '../session/budgets';
 import { type RawAnswer, RawClient } from './harness';
 
 const MB = 1024 * 1024;

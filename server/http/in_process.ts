@@ -1,6 +1,6 @@
 import type { RequestEnvelope, ServerMessage, Transport } from '../../src/shared/protocol';
 import type { BackendCore } from '../core';
-import type { SessionIdentity } from './session';
+import type { SessionIdentity } from '../session/session';
 
 /**
  * A transport that links a client to a core in the same process. Messages

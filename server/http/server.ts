@@ -4,7 +4,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { RequestEnvelope } from '../../src/shared/protocol';
 import type { BackendCore } from '../core';
 import { log } from '../log';
-import { CLOSE_GRACE_MS, CLOSE_OVER_BUDGET, HEARTBEAT_MS, MAX_QUEUED_BYTES } from './budgets';
+import { CLOSE_GRACE_MS, CLOSE_OVER_BUDGET, HEARTBEAT_MS, MAX_QUEUED_BYTES } from '../session/budgets';
 import { ServedHosts } from './hosts';
 import { handleRoute } from './routes';
 import { staticFiles } from './static_files';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/shared/protocol';
-import type { Session } from '../http/session';
+import type { Session } from '../session/session';
 import { createTestBackend, type TestBackend } from '../testing';
 
 let tb: TestBackend;
