@@ -58,6 +58,17 @@ export const palette = Object.freeze({
   redAccent: 0xffff5252,
 });
 
+/** The same fixed colours as "#rrggbb", for styles that add an alpha suffix or compare texts. */
+export const paletteHex = Object.freeze({
+  brandGreen: hexOf(palette.brandGreen),
+  red: hexOf(palette.red),
+  redAccent: hexOf(palette.redAccent),
+});
+
+function hexOf(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 /** How long a switch between the two themes is animated. */
 export const THEME_ANIMATION_MS = 200;
 

@@ -22,6 +22,7 @@ import {
 } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useSales } from '../state/queries/coins';
+import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
 import { Icon, Spinner } from './kit';
@@ -42,7 +43,7 @@ const INK = '#14040a';
 const BAND = '#f1e4bf';
 const RULE = '#b9d3e8';
 const MARGIN = 'rgba(224, 100, 90, 0.6)';
-const PLAY_GREEN = '#7bd21d';
+const PLAY_GREEN = paletteHex.brandGreen;
 const AMOUNT_GREEN = '#3f7a0c';
 const ink = (opacity: number) => `rgba(20, 4, 10, ${opacity})`;
 

@@ -14,11 +14,11 @@ import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
 import { useFriendshipStats, useRelationship } from '../state/queries/friends';
 import { useAction } from '../state/use_action';
-import { cssColor } from '../theme';
+import { cssColor, palette } from '../theme';
 import { Spinner } from './kit';
 import { DialogFrame } from './kit/dialog_frame';
 
-const GREEN = 0xff7bd21d;
+const GREEN = palette.brandGreen;
 const PURPLE = 0xffb57be0;
 const DAY_MS = 86_400_000;
 

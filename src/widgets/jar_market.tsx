@@ -24,6 +24,7 @@ import { useServices } from '../providers/app_services_provider';
 import type { AppServices } from '../services/app_services';
 import { isCallRefusal, serverMessage } from '../services/errors';
 import { useShown } from '../state/use_action';
+import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
 import { jarIcons } from './jar_icons';
@@ -31,7 +32,7 @@ import { JarBigButton, type JarPlayerHandle } from './jar_player';
 import { Icon } from './kit';
 
 const SNACK = { duration: 4000 };
-const RED_ACCENT = '#ff5252';
+const RED_ACCENT = paletteHex.redAccent;
 /** The purchase gives up waiting after this long; the server may still finish it. */
 export const BUY_TIMEOUT_MS = 20_000;
 export const MIN_PRICE = 1;

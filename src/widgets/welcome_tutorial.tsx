@@ -22,6 +22,7 @@ import type { Prefs } from '../platform/prefs/index';
 import { type NavigatorState, Route, useBackHandler, useRoute, useSnackBarsAbove } from '../platform/ui';
 import { TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useServices } from '../providers/app_services_provider';
+import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { Spinner } from './kit';
 import { PageView } from './kit/page_view';
@@ -39,7 +40,7 @@ export interface TutorialAccount {
 }
 
 const BACKGROUND = '#0a0a1a';
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 const NEXT_MS = 320;
 
 interface _TutorialCardData {

@@ -6,9 +6,10 @@
  *   setError(RESET_ERRORS[authErrorCode(e) ?? ''] ?? RESET_FAILED);
  *   <ErrorLine text={error} gap={4} />
  */
+import { paletteHex } from '../../theme';
 
 /** The red accent of error lines under the forms. */
-export const RED_ACCENT = '#ff5252';
+export const RED_ACCENT = paletteHex.redAccent;
 
 /** The code of a sign-in backend error without its "auth/" prefix, or null for any other failure. */
 export function authErrorCode(error: unknown): string | null {

@@ -10,14 +10,14 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import rippingButt from '../../../assets/images/sized/rip_butt_50.webp';
 import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
 import { curves } from '../../platform/ui';
-import { cssColor } from '../../theme';
+import { cssColor, palette } from '../../theme';
 import { Icon, icons } from '../../widgets/kit';
 import type { DiscoverController, DiscoverView } from './discover_controller';
 import { LoopingTransform } from './looping_transform';
 import { type Tween, useTweenValue } from './tween';
 
 export const AMBER = 0xffd4a054;
-const RED = 0xfff44336;
+const RED = palette.red;
 const LIGHT_RED = 0xffef5350;
 const WHITE = 0xffffffff;
 

@@ -8,6 +8,7 @@
 import { useRef } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
 import { useSnackBarsAbove } from '../../platform/ui';
+import { paletteHex } from '../../theme';
 import { timeLeftLabel } from '../../utils/time_left';
 import { fartIcons } from '../../widgets/fart_icons';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
@@ -17,7 +18,7 @@ import { Icon, icons } from '../../widgets/kit';
 /** How the card was closed. */
 export type FartCardAction = 'like' | 'skip' | 'close';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 
 export interface FartCardProps {
   fart: FartEntry;

@@ -10,13 +10,13 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../providers/theme_provider';
-import { cssColor } from '../../theme';
+import { cssColor, paletteHex } from '../../theme';
 import { Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { socialIcons } from '../../widgets/social_icons';
 import { matchSpan } from './friends_model';
 
-export const GREEN = '#7bd21d';
+export const GREEN = paletteHex.brandGreen;
 /** The ring around a partner's avatar: green #66BB6A at half opacity. */
 export const RING_GREEN = 'rgba(102, 187, 106, 0.5)';
 

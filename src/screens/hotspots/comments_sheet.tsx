@@ -21,6 +21,7 @@ import type { CommentService } from '../../services/comment_service';
 import { useCommentLikeCount, useComments } from '../../state/queries/comments';
 import { useStoredProfile } from '../../state/queries/profiles';
 import { useAction, useShown } from '../../state/use_action';
+import { paletteHex } from '../../theme';
 import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
 import { Icon, icons, Spinner } from '../../widgets/kit';
@@ -32,7 +33,7 @@ import { hotspotIcons } from './hotspot_icons';
 import { useLikeToggle } from './like_toggle';
 
 const COMMENT_LIMIT = 300;
-const RED_ACCENT = '#ff5252';
+const RED_ACCENT = paletteHex.redAccent;
 const WHITE_38 = 'rgba(255, 255, 255, 0.38)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const SNACK = { duration: 4000 } as const;

@@ -17,7 +17,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { useCommentCount } from '../../state/queries/comments';
 import { useTopUsers } from '../../state/queries/leaderboard';
 import { useReactionLike } from '../../state/queries/likes';
-import { cssColor } from '../../theme';
+import { cssColor, palette } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
@@ -29,7 +29,7 @@ import { PillTabBar, TabController } from '../../widgets/pill_tab_bar';
 import { profileIcons } from '../../widgets/profile_icons';
 import { openRoute } from '../app_routes';
 
-const GREEN = 0xff7bd21d;
+const GREEN = palette.brandGreen;
 const HEART = 0xffff5d73;
 const COMMENT = 0xff6ec6ff;
 const LABELS = ['This Week', 'This Month', 'All Time'] as const;

@@ -12,7 +12,7 @@
 import type { ReactNode } from 'react';
 import { useKeyboardInset } from '../../platform/ui/keyboard';
 import { useTheme } from '../../providers/theme_provider';
-import { cssColor } from '../../theme';
+import { cssColor, paletteHex } from '../../theme';
 import { AppBar } from '../../widgets/kit/app_bar';
 
 export interface OnboardingStepProps {
@@ -72,4 +72,4 @@ export function OnboardingStep({ appBar = false, title, children }: OnboardingSt
 }
 
 /** The red accent of error lines. */
-export const RED_ACCENT = '#ff5252';
+export const RED_ACCENT = paletteHex.redAccent;

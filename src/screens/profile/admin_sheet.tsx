@@ -6,6 +6,7 @@ import { type Route, safeArea, showDialog, showSnackBar, useNavigator } from '..
 import { useServices } from '../../providers/app_services_provider';
 import { UserService } from '../../services/user_service';
 import { useAction } from '../../state/use_action';
+import { paletteHex } from '../../theme';
 import { STREAK_PERKS } from '../../utils/level_tables';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
@@ -13,7 +14,7 @@ import { Icon, TextField } from '../../widgets/kit';
 import { errorText } from './jar_dialogs';
 import { plainButton } from './profile_cards';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 // ---- the administrator's edit tools ----

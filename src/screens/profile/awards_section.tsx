@@ -2,11 +2,12 @@
 
 import type { UserProfile } from '../../models/user_profile';
 import { useLevelUpService } from '../../providers/level_up_provider';
+import { paletteHex } from '../../theme';
 import { BadgeGrid } from '../../widgets/badge_grid';
 import { profileIcons } from '../../widgets/profile_icons';
 import { SectionCard } from './profile_cards';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 
 export const AwardsSection = function AwardsSection({
   profile,

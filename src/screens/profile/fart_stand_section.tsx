@@ -3,13 +3,14 @@
 import { type FartEntry, isListedJar, isUnlistedJar } from '../../models/fart_entry';
 import { useNavigator } from '../../platform/ui';
 import { useLockedFarts } from '../../state/queries/farts';
+import { paletteHex } from '../../theme';
 import { jarIcons } from '../../widgets/jar_icons';
 import { showJarPlayer } from '../../widgets/jar_player';
 import { JarShelf } from '../../widgets/jar_shelf';
 import { Icon } from '../../widgets/kit';
 import { plainButton, SectionCard, TileHeading } from './profile_cards';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 
 // ---- the sections ----
 

@@ -7,6 +7,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useCoinBalance } from '../../state/queries/coins';
 import { useActiveFarts } from '../../state/queries/farts';
 import { useAction } from '../../state/use_action';
+import { paletteHex } from '../../theme';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FartJar } from '../../widgets/jar_shelf';
 import { Icon, icons, TextButton } from '../../widgets/kit';
@@ -17,7 +18,7 @@ import { popWithFalse, popWithTrue, StreakRepairBanner } from '../../widgets/str
 import { showRenameFartDialog, UNTITLED_FART } from '../discover/fart_dialogs';
 import { plainButton, SectionCard, StreamMeta } from './profile_cards';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 const _STREAM_INFO =

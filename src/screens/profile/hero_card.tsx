@@ -11,7 +11,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AppServices } from '../../services/app_services';
 import { useAction } from '../../state/use_action';
-import { cssColor, type QuorvelTheme } from '../../theme';
+import { cssColor, paletteHex, type QuorvelTheme } from '../../theme';
 import { splitFartDays } from '../../utils/fart_days';
 import { LevelUtils } from '../../utils/level_tables';
 import { log } from '../../utils/log';
@@ -25,7 +25,7 @@ import { progressionIcons } from '../../widgets/progression_icons';
 import { openRoute } from '../app_routes';
 import { cardLook, plainButton, StatTile } from './profile_cards';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 // ---- the hero card ----

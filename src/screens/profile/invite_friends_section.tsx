@@ -10,13 +10,13 @@ import { isCallRefusal, serverMessage } from '../../services/errors';
 import { ReferralService } from '../../services/referral_service';
 import { useInviteCode } from '../../state/queries/referrals';
 import { useAction } from '../../state/use_action';
-import { cssColor } from '../../theme';
+import { cssColor, paletteHex } from '../../theme';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
 import { Icon, Spinner, TextButton, TextField } from '../../widgets/kit';
 import { plainButton, SectionCard } from './profile_cards';
 
-const GREEN = '#7bd21d';
+const GREEN = paletteHex.brandGreen;
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 const _WEEK_MS = 604_800_000;

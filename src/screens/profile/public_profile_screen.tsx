@@ -21,7 +21,7 @@ import { useActiveFarts, useLikesReceived, useLockedFarts } from '../../state/qu
 import { useReactionLike } from '../../state/queries/likes';
 import { useProfile } from '../../state/queries/profiles';
 import { type Action, useAction } from '../../state/use_action';
-import { cssColor } from '../../theme';
+import { cssColor, palette } from '../../theme';
 import { LevelUtils } from '../../utils/level_tables';
 import { BadgeGrid } from '../../widgets/badge_grid';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
@@ -42,8 +42,8 @@ export interface PublicProfileScreenProps {
   userId: string;
 }
 
-const GREEN = 0xff7bd21d;
-const RED = 0xffff5252;
+const GREEN = palette.brandGreen;
+const RED = palette.redAccent;
 const LIGHT_RED = 0xffff8a80;
 const ORANGE = 0xffff9800;
 const AMBER = 0xffffc107;
