@@ -31,7 +31,7 @@ import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
 import { benchTop10 } from './top10';
 import { benchTop10Screen } from './top10_screen';
-import { benchBusyChat, benchDenseCity, benchLeaderboardViews, benchMillion } from './workloads';
+import { benchDenseCity, benchLeaderboardViews, benchMillion } from './workloads';
 
 const DOCS = 100_000;
 
@@ -282,7 +282,6 @@ async function main(): Promise<void> {
   if (wanted('city')) benchDenseCity();
   if (wanted('views')) await benchLeaderboardViews();
   if (wanted('load')) await benchAppLoad(line);
-  if (wanted('chat')) await benchBusyChat();
   if (wanted('million')) benchMillion();
   if (wanted('sniff')) await benchSniffNearby();
   if (wanted('attack')) await benchReadAttack(line);

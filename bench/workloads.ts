@@ -1,27 +1,24 @@
 /**
  * The benchmarks on the app's own workloads: a dense city, many views of one
- * leaderboard, live queries and one busy chat over real sockets, and the
- * memory of a server holding a million documents. Each figure is printed
- * beside its baseline from the same run.
+ * leaderboard, and the memory of a server holding a million documents, with
+ * live views and writes. Each figure is printed beside its baseline from the
+ * same run. The server under the app's own users over sockets is in app_load.ts.
  */
-import { type ChildProcess, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
 import { systemClock } from '../server/clock';
 import { BackendCore } from '../server/core';
 import { allowAll } from '../server/rules/rules';
 import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
-import { embeddedBackendUrl } from '../src/platform/backend/index';
-import { encodeMap, type ServerMessage, type WireQuery, type WireWrite } from '../src/shared/protocol';
+import { encodeMap, type WireQuery, type WireWrite } from '../src/shared/protocol';
 import type { DocumentData } from '../src/shared/values';
-import { spawnServer } from '../tests/support/server_process';
 import { line, percentile } from './figures';
 import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, nextCell, rng, userDoc } from './shapes';
 
@@ -220,153 +217,6 @@ export async function benchLeaderboardViews(): Promise<void> {
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
-
-// ---------------------------------------------------------------- over real sockets
-
-/** A bare protocol client over a WebSocket. */
-class WireClient {
-  private next = 1;
-  private readonly pending = new Map<number, (m: ServerMessage) => void>();
-  onEvent: (m: ServerMessage) => void = () => {};
-
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as ServerMessage;
-      if ('id' in m) {
-        const done = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        done?.(m);
-      } else this.onEvent(m);
-    });
-  }
-
-  static open(url: string): Promise<WireClient> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new WireClient(ws)));
-      ws.once('error', reject);
-    });
-  }
-
-  request(body: Record<string, unknown>): Promise<ServerMessage> {
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, (m) => {
-        if ('ok' in m && !m.ok) reject(new Error(`${m.error.code}: ${m.error.message}`));
-        else resolve(m);
-      });
-      this.ws.send(JSON.stringify({ id, ...body }));
-    });
-  }
-
-  send(body: Record<string, unknown>): void {
-    this.ws.send(JSON.stringify({ id: this.next++, ...body }));
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const server = await spawnServer(join(import.meta.dirname, 'server_child.ts'), [dir], {
-    inheritStderr: true,
-  });
-  return { url: embeddedBackendUrl(server.url), child: server.child, dir };
-}
-
-function stopServer(s: { child: ChildProcess; dir: string }): void {
-  s.child.kill('SIGKILL');
-  rmSync(s.dir, { recursive: true, force: true });
-}
-
-function threadQuery(chat: string): WireQuery {
-  return {
-    parent: `chats/${chat}`,
-    collectionId: 'messages',
-    filters: [],
-    orderBy: [{ field: 'timestamp', dir: 'asc' }],
-  };
-}
-
-function messageWrite(chat: string, id: string, i: number): WireWrite {
-  const r = rng(i);
-  return {
-    type: 'set',
-    path: `chats/${chat}/messages/${id}`,
-    data: encodeMap(messageDoc(r, i, `u${i % 7}`, Date.now())),
-  };
-}
-
-/** Opens clients that each follow a query, resolving once every first snapshot is in. */
-async function openViewers(
-  url: string,
-  n: number,
-  queryOf: (i: number) => WireQuery,
-  onAdded: (id: string, at: number) => void,
-): Promise<WireClient[]> {
-  const clients = await Promise.all(Array.from({ length: n }, () => WireClient.open(url)));
-  let first = 0;
-  await new Promise<void>((resolve) => {
-    clients.forEach((c, i) => {
-      let seen = false;
-      c.onEvent = (m) => {
-        if (!('event' in m) || m.event !== 'querySnapshot') return;
-        if (!seen) {
-          seen = true;
-          if (++first === n) resolve();
-          return;
-        }
-        const at = performance.now();
-        for (const ch of m.changes)
-          if (ch.type === 'added') onAdded(ch.doc.path.slice(ch.doc.path.lastIndexOf('/') + 1), at);
-      };
-      c.send({ op: 'listenQuery', listenId: `v${i}`, query: queryOf(i) });
-    });
-  });
-  return clients;
-}
-
-export async function benchBusyChat(): Promise<void> {
-  const server = await startServer();
-  try {
-    const writer = await WireClient.open(server.url);
-    const sent = new Map<string, number>();
-    const latency: number[] = [];
-    const viewers = await openViewers(
-      server.url,
-      200,
-      () => threadQuery('hot'),
-      (id, at) => {
-        const t = sent.get(id);
-        if (t !== undefined) latency.push(at - t);
-      },
-    );
-    const messages = 200;
-    for (let i = 0; i < messages; i++) {
-      const id = `m${String(i).padStart(4, '0')}`;
-      sent.set(id, performance.now());
-      writer.send({ op: 'commit', writes: [messageWrite('hot', id, i)] });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    if (latency.length !== messages * 200) {
-      throw new Error(`${latency.length} of ${messages * 200} deliveries arrived`);
-    }
-    const p99 = percentile(sorted(latency), 99);
-    line(
-      'one chat thread watched by 200 clients over sockets, 20 messages a second',
-      `delivery p99 ${ms(p99)}, median ${ms(percentile(sorted(latency), 50))}`,
-      'p99 under 20 ms',
-      p99 < 20,
-    );
-    for (const v of viewers) v.close();
-    writer.close();
-  } finally {
-    stopServer(server);
-  }
-}
 
 // ---------------------------------------------------------------- a million documents
 
