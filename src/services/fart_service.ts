@@ -37,7 +37,7 @@ import {
   where,
   writeBatch,
 } from '../platform/backend/index';
-import { type Files, getFiles } from '../platform/files/index';
+import type { Files } from '../platform/files/index';
 import { deviceTzOffsetMinutes } from '../utils/day_key';
 import { cellPrefixes } from '../utils/geohash';
 import { maskSlurs } from '../utils/slur_filter';
@@ -85,10 +85,16 @@ export class FartService {
    * type of what the clip holds (MP4, WebM, …), read from its first bytes, so
    * storage keeps it and players are told the truth whatever the file's name.
    */
+  private _readClip(path: string): Promise<Uint8Array> {
+    // The services object hands in the device's folders; a service made without them reads no paths.
+    if (this.files === null) throw new Error(`FartService: no device folders to read ${path} from`);
+    return this.files.read(path);
+  }
+
   async uploadAudio(clip: string | Blob | Uint8Array, uid: string): Promise<string> {
     const bytes =
       typeof clip === 'string'
-        ? await (this.files ?? getFiles()).read(clip)
+        ? await this._readClip(clip)
         : clip instanceof Uint8Array
           ? clip
           : new Uint8Array(await clip.arrayBuffer());
