@@ -8,10 +8,13 @@
  *
  *   const outcome = await sniffNearby(services, uid, { step, locationTimeoutMs, locationRetryMs, onProfile });
  *   const more = await moreNearbyFarts(services, uid, outcome.friendIds);   // a refill, failures thrown
+ *   await likeNearbyFart(services, uid, fart.fartId);
+ *   const linked = await readLinkedFart(services, uid, fartId, new Date());  // a fart from a link
  */
 import type { FartEntry } from '../models/fart_entry';
 import type { UserProfile } from '../models/user_profile';
 import { likesLeftToday, sniffCells } from '../utils/discover_math';
+import { log } from '../utils/log';
 import type { AppServices } from './app_services';
 import type { GeoPoint } from './location_service';
 
@@ -87,4 +90,40 @@ export async function moreNearbyFarts(
   const seenFartIds = await seenFarts.getSeenFartIds(uid);
   const blockedUserIds = await blocks.getBlockedUserIds(uid);
   return discovery.fetchNearbyFarts({ blockedUserIds, uid, friendIds, cells, seenFartIds });
+}
+
+/** A like given in Sniff Nearby: one of today's likes used, and the fart marked seen. */
+export async function likeNearbyFart(services: AppServices, uid: string, fartId: string): Promise<void> {
+  await services.dailyUsage.incrementLikes(uid, fartId);
+  await services.seenFarts.markSeen(uid, fartId);
+}
+
+/**
+ * A fart opened from a link, with what its card needs: null when it is gone or has expired. The
+ * user's profile and today's likes left are null when they do not read (the card still shows).
+ */
+export async function readLinkedFart(
+  services: AppServices,
+  uid: string | null,
+  fartId: string,
+  now: Date,
+): Promise<{ fart: FartEntry; profile: UserProfile | null; likesLeft: number | null } | null> {
+  let fart: FartEntry | null = null;
+  try {
+    fart = await services.farts.getFart(fartId);
+  } catch (e) {
+    log.debug('DiscoverScreen', 'the linked fart did not load', e);
+  }
+  if (fart === null || fart.isExpiredAt(now)) return null;
+  let profile: UserProfile | null = null;
+  let likesLeft: number | null = null;
+  if (uid !== null) {
+    try {
+      profile = await services.users.getProfile(uid);
+      likesLeft = likesLeftToday(profile, await services.dailyUsage.getOrCreateToday(uid));
+    } catch (e) {
+      log.debug('DiscoverScreen', 'profile or usage did not load for a linked fart', e);
+    }
+  }
+  return { fart, profile, likesLeft };
 }

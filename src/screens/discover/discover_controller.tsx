@@ -18,8 +18,8 @@ import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from 
 import type { AppServices } from '../../services/app_services';
 import { NoAnswerError, type SendPlace, sendFart, within } from '../../services/fart_publisher';
 import type { GeoPoint } from '../../services/location_service';
-import { moreNearbyFarts, sniffNearby } from '../../services/sniff_feed';
-import { likesLeftToday, onsetMs } from '../../utils/discover_math';
+import { likeNearbyFart, moreNearbyFarts, readLinkedFart, sniffNearby } from '../../services/sniff_feed';
+import { onsetMs } from '../../utils/discover_math';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
 import { LocaleUtils } from '../../utils/locale_utils';
@@ -692,8 +692,7 @@ export class DiscoverController {
       return;
     }
     try {
-      await this.services.dailyUsage.incrementLikes(uid, fart.fartId);
-      await this.services.seenFarts.markSeen(uid, fart.fartId);
+      await likeNearbyFart(this.services, uid, fart.fartId);
     } catch (e) {
       log.debug('DiscoverScreen', 'like failed', e);
       if (!this._mounted) return;
@@ -754,24 +753,9 @@ export class DiscoverController {
     this._cancelNothingNearby();
     this._set({ isSniffing: true, feedError: null, showNothingNearby: false });
     const minimum = delay(this.timings.sniffMs);
-    let fart: FartEntry | null = null;
-    try {
-      fart = await this.services.farts.getFart(fartId);
-    } catch (e) {
-      log.debug('DiscoverScreen', 'the linked fart did not load', e);
-    }
-    if (fart !== null && !fart.isExpiredAt(new Date())) {
-      const uid = this.services.uid;
-      let profile: UserProfile | null = null;
-      let likesLeft: number | null = null;
-      if (uid !== null) {
-        try {
-          profile = await this.services.users.getProfile(uid);
-          likesLeft = likesLeftToday(profile, await this.services.dailyUsage.getOrCreateToday(uid));
-        } catch (e) {
-          log.debug('DiscoverScreen', 'profile or usage did not load for a linked fart', e);
-        }
-      }
+    const linked = await readLinkedFart(this.services, this.services.uid, fartId, new Date());
+    if (linked !== null) {
+      const { fart, profile, likesLeft } = linked;
       await minimum;
       if (!this._mounted) return;
       this._set({
