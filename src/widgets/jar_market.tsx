@@ -29,7 +29,8 @@ import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
 import { jarIcons } from './jar_icons';
 import { JarBigButton, type JarPlayerHandle } from './jar_player';
-import { Icon } from './kit';
+import { Icon, TextButton } from './kit';
+import { SheetFrame } from './kit/sheet_frame';
 
 const SNACK = { duration: 4000 };
 const RED_ACCENT = paletteHex.redAccent;
@@ -378,45 +379,27 @@ const _MarketOffer = function MarketOffer({
   }, []);
   useSnackBarInset(`${height}px`, height > 0 && route.isActive);
   return (
-    <div
-      ref={box}
-      data-testid="market-offer"
-      style={{
-        background: '#14141f',
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        padding: `18px 20px calc(12px + ${safeArea.bottom})`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
+    <SheetFrame
+      frameRef={box}
+      label="Put your jar on the market?"
+      testId="market-offer"
+      background="#14141f"
+      grabber={null}
+      style={{ padding: `18px 20px calc(12px + ${safeArea.bottom})`, alignItems: 'center' }}
     >
-      <div style={{ color: '#ffffff', fontSize: 20, fontWeight: 800, textAlign: 'center' }}>
+      <h2 style={{ margin: 0, color: '#ffffff', fontSize: 20, fontWeight: 800, textAlign: 'center' }}>
         Put your jar on the market?
-      </div>
+      </h2>
       <div style={{ marginTop: 6, color: 'rgba(255, 255, 255, 0.54)', fontSize: 13, textAlign: 'center' }}>
         Sell it for Razo Roris on your Fart Stand, or list it on the Marketplace for real cash (coming soon).
       </div>
       <div style={{ height: 18, flexShrink: 0 }} />
       <div style={{ width: '100%' }}>{marketButtons(navigator, fart, () => route.pop())}</div>
       <div style={{ height: 6, flexShrink: 0 }} />
-      <button
-        type="button"
-        onClick={() => route.pop()}
-        style={{
-          border: 'none',
-          background: 'none',
-          padding: '10px 16px',
-          color: 'rgba(255, 255, 255, 0.54)',
-          fontSize: 14,
-          fontWeight: 600,
-          fontFamily: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
+      <TextButton onPressed={() => route.pop()} color="rgba(255, 255, 255, 0.54)" style={{ fontWeight: 600 }}>
         Not now
-      </button>
-    </div>
+      </TextButton>
+    </SheetFrame>
   );
 };
 

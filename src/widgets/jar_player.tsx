@@ -155,7 +155,12 @@ const _JarPlayer = function JarPlayer({
   return (
     <div
       data-testid="jar-player"
+      role="dialog"
+      aria-modal="true"
+      aria-label={fart.description || 'Fart jar'}
+      tabIndex={-1}
       style={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         background: '#07070f',

@@ -12,7 +12,7 @@
  *   ), { isScrollControlled: true });
  *   <SheetFrame labelledBy={titleId} grabber={null}> ... <SheetGrabber /> placed by the caller
  */
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { useClaimModalFrame } from '../../platform/ui/context';
 
 export interface SheetFrameProps {
@@ -31,6 +31,8 @@ export interface SheetFrameProps {
   grabber?: ReactNode;
   testId?: string;
   style?: CSSProperties;
+  /** The frame's element, for a sheet that measures itself. */
+  frameRef?: Ref<HTMLDivElement>;
 }
 
 export function SheetFrame({
@@ -43,10 +45,12 @@ export function SheetFrame({
   grabber = <SheetGrabber />,
   testId,
   style,
+  frameRef,
 }: SheetFrameProps) {
   useClaimModalFrame();
   return (
     <div
+      ref={frameRef}
       role="dialog"
       aria-modal="true"
       aria-label={labelledBy ? undefined : label}
