@@ -12,7 +12,8 @@ import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
 import { curves } from '../../platform/ui';
 import { cssColor, palette } from '../../theme';
 import { Icon, icons } from '../../widgets/kit';
-import type { DiscoverController, DiscoverView } from './discover_controller';
+import type { DiscoverController } from './discover_controller';
+import type { DiscoverView } from './discover_view';
 import { LoopingTransform } from './looping_transform';
 import { type Tween, useTweenValue } from './tween';
 

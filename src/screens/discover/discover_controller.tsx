@@ -26,105 +26,26 @@ import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
 import { reportUncaught } from '../../utils/uncaught';
 import { openRoute } from '../app_routes';
+import {
+  COOL_DOWN_NOTICE,
+  DISCOVER_TIMINGS,
+  type DiscoverTimings,
+  type DiscoverView,
+  FART_RUN_EMPTY_NOTICE,
+  INITIAL_VIEW,
+  SEND_HOTMAP_NOTICE,
+  SEND_NEARBY_NOTICE,
+  SEND_TIMEOUT_NOTICE,
+  SEND_UNLOCATED_NOTICE,
+  SNIFF_TIMEOUT_NOTICE,
+} from './discover_view';
 import type { FartCardAction } from './fart_card';
 import { Tween } from './tween';
-
-export type DiscoverMode = 'idle' | 'recording' | 'preview';
-
-/** The times the page waits; the defaults are the app's, tests shorten them. */
-export interface DiscoverTimings {
-  /** The sniffing view shows at least this long per sniff and between two cards. */
-  sniffMs: number;
-  /** A sniff without a position asks once more after this long. */
-  locationRetryMs: number;
-  /** How long the "Nothing nearby right now" panel stays. */
-  nothingNearbyMs: number;
-  /** A recording ends by itself after this long. */
-  recordLimitMs: number;
-  /** The action bar's move between its idle and recording layouts. */
-  slideMs: number;
-  /** Opening Fart Run waits this long at most for the user's farts. */
-  fartRunWaitMs: number;
-  /** A sniff or a send gives up on a backend step that has not answered in this long. */
-  networkTimeoutMs: number;
-  /** …and on a position (the device's fix may take 20 s) after this long. */
-  locationTimeoutMs: number;
-  /** Recording waits this long at most to learn whether the hourly allowance is used up. */
-  allowanceWaitMs: number;
-}
-
-export const DISCOVER_TIMINGS: DiscoverTimings = Object.freeze({
-  sniffMs: 1500,
-  locationRetryMs: 2000,
-  nothingNearbyMs: 30_000,
-  recordLimitMs: 10_000,
-  slideMs: 500,
-  fartRunWaitMs: 8000,
-  networkTimeoutMs: 15_000,
-  locationTimeoutMs: 25_000,
-  allowanceWaitMs: 1500,
-});
-
-/** What the page draws; a new object on every change. */
-export interface DiscoverView {
-  readonly mode: DiscoverMode;
-  readonly feed: readonly FartEntry[];
-  readonly feedIndex: number;
-  readonly likesLeft: number;
-  readonly isSniffing: boolean;
-  readonly hasFeed: boolean;
-  readonly showNothingNearby: boolean;
-  readonly feedError: string | null;
-  readonly repairableStreak: number;
-  readonly coinBalance: number;
-  readonly tierTheme: TierTheme;
-  readonly recordedPath: string | null;
-  /** The level samples of the recording in preview (one per 50 ms, 0..1). */
-  readonly amplitudes: readonly number[];
-  readonly isPublishing: boolean;
-  readonly publishingToAll: boolean;
-  /** The text of the name field. */
-  readonly name: string;
-  readonly fartRunOpen: boolean;
-  readonly fartRunLoading: boolean;
-}
-
-const INITIAL_VIEW: DiscoverView = Object.freeze({
-  mode: 'idle',
-  feed: [],
-  feedIndex: 0,
-  likesLeft: 10,
-  isSniffing: false,
-  hasFeed: false,
-  showNothingNearby: false,
-  feedError: null,
-  repairableStreak: 0,
-  coinBalance: 0,
-  tierTheme: TierThemes.greenGas,
-  recordedPath: null,
-  amplitudes: [],
-  isPublishing: false,
-  publishingToAll: false,
-  name: '',
-  fartRunOpen: false,
-  fartRunLoading: false,
-});
 
 /** A refill starts once this many cards or fewer are left. */
 const REFILL_AT = 5;
 
-export const SEND_NEARBY_NOTICE = 'Sent nearby — sniffable for 24 hours 🤫';
-export const SEND_HOTMAP_NOTICE = 'On the Hotmap for 24 hours 🗺️';
-export const SEND_UNLOCATED_NOTICE = "Sent without your location — it won't show on the Hotmap";
-export const COOL_DOWN_NOTICE = 'Cool down! You can rip another one in a few minutes.';
-export const FART_RUN_EMPTY_NOTICE =
-  'Fart Run plays your own farts. Let one rip to start your Fart Stream, then come play.';
-
 const SNACK = { duration: 4000 } as const;
-
-export const SNIFF_TIMEOUT_NOTICE =
-  "Couldn't reach the server to sniff. Check your connection and try again.";
-export const SEND_TIMEOUT_NOTICE = "Couldn't reach the server — your fart is still here. Try again.";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

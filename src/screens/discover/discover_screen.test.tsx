@@ -30,8 +30,8 @@ import { createTestServices, disposeTestServices } from '../../services/testing'
 import { cellPrefixes, encodeGeohash } from '../../utils/geohash';
 import { log } from '../../utils/log';
 import { setUncaughtHandler } from '../../utils/uncaught';
-import type { DiscoverTimings } from './discover_controller';
 import { DiscoverScreen, type DiscoverScreenState } from './discover_screen';
+import type { DiscoverTimings } from './discover_view';
 
 const TIMINGS: DiscoverTimings = {
   sniffMs: 20,

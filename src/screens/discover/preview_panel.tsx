@@ -10,7 +10,8 @@ import { cssColor } from '../../theme';
 import { fartIcons } from '../../widgets/fart_icons';
 import { Icon, Spinner } from '../../widgets/kit';
 import { ActionTile, AMBER } from './action_bar';
-import type { DiscoverController, DiscoverView } from './discover_controller';
+import type { DiscoverController } from './discover_controller';
+import type { DiscoverView } from './discover_view';
 
 const LIGHT_GOLD = 0xffe8c77b;
 const NAME_LIMIT = 50;

@@ -15,7 +15,8 @@ import { useWallet } from '../../state/queries/coins';
 import { useActiveFarts } from '../../state/queries/farts';
 import { cssColor } from '../../theme';
 import { Icon, icons, Spinner } from '../../widgets/kit';
-import type { DiscoverController, DiscoverView } from './discover_controller';
+import type { DiscoverController } from './discover_controller';
+import type { DiscoverView } from './discover_view';
 
 const PANEL_BG = 0xff0e0814;
 const WHITE = 0xffffffff;
