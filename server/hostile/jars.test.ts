@@ -1,16 +1,8 @@
-/**
- * Jarring and buying over the real server: each attempt a client could make
- * to be charged twice, to jar what is not its own to jar, or to buy a jar at
- * a price it never confirmed, beside the call that is allowed.
- */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Gender } from '../../src/models/user_profile';
 import {
-  createUserWithEmailAndPassword,
   doc,
   getDoc,
   httpsCallable,
@@ -19,20 +11,13 @@ import {
   Timestamp,
   updateDoc,
 } from '../../src/platform/backend/index';
-import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/index';
-import { UserService } from '../../src/services/user_service';
+import type { LocalBackend } from '../../src/platform/backend/local/index';
+import { addPerson, asOperator, triggersSettled } from '../../tests/support/data_folder';
 import {
   clientFromOutside,
   type ServerProcess,
   startServerProcess,
 } from '../../tests/support/server_process';
-import { systemClock } from '../clock';
-import { createAppCore } from '../features';
-import { inProcessTransport } from '../http/in_process';
-import { log } from '../log';
-import { appRules } from '../rules/app_rules';
-import { MemoryBlobs } from '../storage/storage_server';
-import { SqlitePersistence } from '../store/persistence';
 
 const PASSWORD = 'correct horse battery';
 let dataDir: string;
@@ -42,33 +27,12 @@ const uids: Record<'ann' | 'bea', string> = { ann: '', bea: '' };
 
 /** Accounts, coins and farts written before the server starts, as only the server could write them. */
 async function seed(folder: string): Promise<void> {
-  const core = createAppCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
-  log.setQuiet(true);
-  try {
+  await asOperator(folder, async (core, admin) => {
     for (const name of ['ann', 'bea'] as const) {
-      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-      const { user } = await createUserWithEmailAndPassword(client.auth, `${name}@example.com`, PASSWORD);
-      await new UserService(client).createProfile({
-        uid: user.uid,
-        username: name,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1990, 1, 1),
-        gender: Gender.other,
-        location: null,
-      });
-      await client.close();
-      uids[name] = user.uid;
+      const person = { email: `${name}@example.com`, password: PASSWORD, username: name };
+      uids[name] = await addPerson(core, person, { dateOfBirth: new Date(1990, 1, 1) });
     }
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
+    await triggersSettled(core);
     await updateDoc(doc(admin.db, 'users', uids.ann), { coinBalance: 3 });
     await updateDoc(doc(admin.db, 'users', uids.bea), { coinBalance: 20 });
     const now = Date.now();
@@ -89,11 +53,7 @@ async function seed(folder: string): Promise<void> {
     await setDoc(doc(admin.db, 'farts', 'fresh2'), fart({}));
     await setDoc(doc(admin.db, 'farts', 'bought'), fart({ ...jarred, purchased: true }));
     await setDoc(doc(admin.db, 'farts', 'stand'), fart({ ...jarred, coinPrice: 5 }));
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    await admin.close();
-    core.close();
-  }
+  });
 }
 
 async function signedIn(name: 'ann' | 'bea'): Promise<LocalBackend> {

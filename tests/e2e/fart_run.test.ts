@@ -3,24 +3,14 @@
 // crash, read the score and the new best, and find the run in the live Top Runs beside another
 // player's. Coming back later, the title card remembers the best. Screenshots go to test-artifacts/.
 
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
-import { systemClock } from '../../server/clock';
-import { createAppCore } from '../../server/features';
-import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword, httpsCallable, Timestamp } from '../../src/platform/backend/index';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
-import { UserService } from '../../src/services/user_service';
+import { httpsCallable, Timestamp } from '../../src/platform/backend/index';
+import { addPerson, asOperator } from '../support/data_folder';
 import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone } from './browser';
 
@@ -36,46 +26,19 @@ let browser: Browser;
 let dataDir: string;
 
 async function seedAccounts(folder: string): Promise<void> {
-  const core = createAppCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  log.setQuiet(true);
-  try {
-    for (const a of [ANN, ZED]) {
-      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, a.password);
-      await new UserService(client).createProfile({
-        uid: user.uid,
-        username: a.username,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1997, 4, 5),
-        gender: Gender.other,
-        location: null,
-      });
-      // They took the tour and agreed to the guidelines on another phone.
-      await new UserService(client).markGuidelinesAgreed(user.uid);
-      if (a === ZED) {
+  await asOperator(folder, async (core) => {
+    await addPerson(core, ANN, { dateOfBirth: new Date(1997, 4, 5) });
+    await addPerson(core, ZED, {
+      dateOfBirth: new Date(1997, 4, 5),
+      asThem: async (client, uid) => {
         // Zed joined an hour ago: the server takes a run no longer than the time it has seen.
         new Admin(core.store).commit([
-          {
-            update: `users/${user.uid}`,
-            fields: { createdAt: Timestamp.fromMillis(Date.now() - 3_600_000) },
-          },
+          { update: `users/${uid}`, fields: { createdAt: Timestamp.fromMillis(Date.now() - 3_600_000) } },
         ]);
         await httpsCallable(client.functions, 'submitFartRunScore')({ score: ZED_BEST, seconds: 120 });
-      }
-      await client.close();
-    }
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    core.close();
-  }
+      },
+    });
+  });
 }
 
 beforeAll(async () => {

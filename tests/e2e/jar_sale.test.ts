@@ -5,23 +5,13 @@
 // totals and opens it as an invoice stamped "PAID" that plays the sold fart.
 // Screenshots of each step go to test-artifacts/.
 
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { systemClock } from '../../server/clock';
-import { createAppCore } from '../../server/features';
-import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword, doc, updateDoc } from '../../src/platform/backend/index';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
-import { UserService } from '../../src/services/user_service';
+import { doc, updateDoc } from '../../src/platform/backend/index';
+import { addPerson, asOperator, triggersSettled } from '../support/data_folder';
 import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone, TEST_POSITION } from './browser';
 
@@ -36,40 +26,13 @@ let dataDir: string;
 
 /** The two accounts with their coins, written before the server starts, as only the server could. */
 async function seedAccounts(folder: string): Promise<void> {
-  const core = createAppCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  const admin = createLocalBackend(() => inProcessTransport(core, { admin: true, client: 'operator' }));
-  log.setQuiet(true);
-  try {
+  await asOperator(folder, async (core, admin) => {
     for (const a of [SAM, BEA]) {
-      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, a.password);
-      await new UserService(client).createProfile({
-        uid: user.uid,
-        username: a.username,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1997, 6, 8),
-        gender: Gender.other,
-        location: null,
-      });
-      // They took the tour and agreed to the guidelines on another phone.
-      await new UserService(client).markGuidelinesAgreed(user.uid);
-      await client.close();
-      await new Promise((r) => setTimeout(r, 0));
-      while (core.triggers.busy) await core.triggers.settled();
-      await updateDoc(doc(admin.db, 'users', user.uid), { coinBalance: a.coins });
+      const uid = await addPerson(core, a, { dateOfBirth: new Date(1997, 6, 8) });
+      await triggersSettled(core);
+      await updateDoc(doc(admin.db, 'users', uid), { coinBalance: a.coins });
     }
-    while (core.triggers.busy) await core.triggers.settled();
-  } finally {
-    await admin.close();
-    core.close();
-  }
+  });
 }
 
 beforeAll(async () => {

@@ -2,25 +2,15 @@
 // (screenshots of each into test-artifacts/), tapped away, and a lost streak restored for a coin,
 // once from the profile's Fart Stream and once from Discover.
 
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
-import { systemClock } from '../../server/clock';
-import { createAppCore } from '../../server/features';
-import { inProcessTransport } from '../../server/http/in_process';
-import { log } from '../../server/log';
-import { appRules } from '../../server/rules/app_rules';
-import { MemoryBlobs } from '../../server/storage/storage_server';
-import { SqlitePersistence } from '../../server/store/persistence';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword, Timestamp } from '../../src/platform/backend/index';
-import { createLocalBackend } from '../../src/platform/backend/local/index';
-import { UserService } from '../../src/services/user_service';
+import { Timestamp } from '../../src/platform/backend/index';
 import { utcDayKey } from '../../src/utils/day_key';
+import { addPerson, asOperator, triggersSettled } from '../support/data_folder';
 import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { launchPhone, TEST_POSITION } from './browser';
 
@@ -64,34 +54,11 @@ let browser: Browser;
 let dataDir: string;
 
 async function seedAccounts(folder: string, accounts: Account[]): Promise<void> {
-  const core = createAppCore({
-    persistence: new SqlitePersistence(join(folder, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
-  log.setQuiet(true);
-  try {
+  await asOperator(folder, async (core) => {
     for (const a of accounts) {
-      const client = createLocalBackend(() => inProcessTransport(core, { client: 'operator' }));
-      const { user } = await createUserWithEmailAndPassword(client.auth, a.email, PASSWORD);
-      a.uid = user.uid;
-      await new UserService(client).createProfile({
-        uid: user.uid,
-        username: a.username,
-        avatarUrl: '',
-        bio: null,
-        dateOfBirth: new Date(1998, 2, 3),
-        gender: Gender.other,
-        location: null,
-      });
-      // They took the tour and agreed to the guidelines on another phone.
-      await new UserService(client).markGuidelinesAgreed(user.uid);
-      await client.close();
+      a.uid = await addPerson(core, { email: a.email, password: PASSWORD, username: a.username });
     }
-    await new Promise((r) => setTimeout(r, 0));
-    while (core.triggers.busy) await core.triggers.settled();
+    await triggersSettled(core);
     const admin = new Admin(core.store);
     for (const a of accounts) {
       const fields = a === REPAIR_PROFILE || a === REPAIR_DISCOVER ? lostStreak() : a.fields;
@@ -118,9 +85,7 @@ async function seedAccounts(folder: string, accounts: Account[]): Promise<void> 
     while (core.triggers.busy) await core.triggers.settled();
     // The fart's own streak work ran on today's clock: put the lost streak back as it was.
     admin.commit([{ update: `users/${REPAIR_PROFILE.uid}`, fields: lostStreak() }]);
-  } finally {
-    core.close();
-  }
+  });
 }
 
 beforeAll(async () => {
