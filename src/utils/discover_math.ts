@@ -7,8 +7,6 @@
  *   const cells = sniffCells(geohash, profile.sniffRadius);
  *   const left = likesLeftToday(profile, usage);
  */
-import type { DailyUsage } from '../models/daily_usage';
-import type { UserProfile } from '../models/user_profile';
 import { GeohashNeighbors } from './geohash';
 
 /** The time each level sample stands for. */
@@ -45,7 +43,10 @@ export function sniffCells(geohash: string, radiusKm: number): string[] {
 }
 
 /** Today's allowance (the profile's override, else 10) minus the likes used; may be 0 or below. */
-export function likesLeftToday(profile: UserProfile | null, usage: DailyUsage): number {
+export function likesLeftToday(
+  profile: { readonly dailyLikeLimitOverride: number | null } | null,
+  usage: { readonly likesUsed: number },
+): number {
   return (profile?.dailyLikeLimitOverride ?? DEFAULT_DAILY_LIKES) - usage.likesUsed;
 }
 
