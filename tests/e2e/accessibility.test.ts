@@ -198,11 +198,24 @@ test('the visited screens have no serious or critical accessibility violation', 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText('Dark Mode').waitFor();
   await check(page, 'settings', found);
-  await page.getByText('Delete Account').click();
+  // By keyboard: the dialog takes the focus, Tab stays inside it, and closing gives it back.
+  const opener = page.getByRole('button', { name: /Delete Account/ });
+  await opener.focus();
+  await page.keyboard.press('Enter');
   await page.getByRole('dialog').last().waitFor();
   await check(page, 'delete account dialog', found);
+  const focusInDialog = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  expect(await focusInDialog()).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInDialog()).toBe(true);
+  }
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+    .toContain('Delete Account');
 
   // The light theme: settings, then the profile and the tabs again.
   await page.getByRole('switch', { name: 'Dark Mode' }).click();

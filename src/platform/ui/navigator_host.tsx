@@ -257,11 +257,40 @@ function useModalFocus(route: Route<unknown>, layerRef: { current: HTMLElement |
     ].at(-1);
     target?.focus({ preventScroll: true });
   }, []);
+  // Tab and Shift+Tab go round inside it rather than out to the browser.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layer's element lives as long as the route
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!modal || !layer) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || e.defaultPrevented) return;
+      const items = [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+        (el) => el.getClientRects().length > 0 && el.closest('[inert]') === null,
+      );
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const wrapTo = e.shiftKey
+        ? at <= 0
+          ? items.at(-1)
+          : undefined
+        : at === items.length - 1
+          ? items[0]
+          : undefined;
+      if (items.length === 0 || wrapTo) {
+        e.preventDefault();
+        wrapTo?.focus();
+      }
+    };
+    layer.addEventListener('keydown', onKey);
+    return () => layer.removeEventListener('keydown', onKey);
+  }, []);
   useLayoutEffect(() => {
     if (exiting) giveBack.current();
   }, [exiting]);
   useLayoutEffect(() => () => giveBack.current(), []);
 }
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Distance (share of the sheet's height) or speed (px per ms) past which a drag dismisses. */
 const DISMISS_FRACTION = 0.3;

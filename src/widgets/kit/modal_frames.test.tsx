@@ -88,3 +88,37 @@ it("a dialog whose content is not the kit's frame still gets the route's dialog 
   });
   expect(screen.getByRole('dialog').textContent).toBe('plain');
 });
+
+it('keeps Tab and Shift+Tab going round inside the dialog', () => {
+  const nav = new NavigatorState();
+  render(<NavigatorHost navigator={nav} home={<p>home</p>} />);
+  act(() => {
+    void showDialog(
+      (route) => (
+        <DialogFrame
+          title="Delete this jar?"
+          actions={
+            <>
+              <DialogAction onPressed={() => route.pop()}>Cancel</DialogAction>
+              <DialogAction onPressed={() => route.pop()}>Delete</DialogAction>
+            </>
+          }
+        />
+      ),
+      { navigator: nav },
+    );
+  });
+  const [cancel, del] = ['Cancel', 'Delete'].map((name) => screen.getByRole('button', { name }));
+  // happy-dom lays nothing out: every element counts as shown.
+  for (const b of [cancel, del])
+    b.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList;
+  del.focus();
+  fireEvent.keyDown(del, { key: 'Tab' });
+  expect(document.activeElement).toBe(cancel);
+  fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
+  expect(document.activeElement).toBe(del);
+  // From the frame itself (where the focus lands on opening), Shift+Tab goes to the last control.
+  screen.getByRole('dialog').focus();
+  fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Tab', shiftKey: true });
+  expect(document.activeElement).toBe(del);
+});
