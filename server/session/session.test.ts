@@ -6,6 +6,7 @@ import { allowAll } from '../rules/rules';
 import { compileQuery } from '../store/query';
 import { ADMIN } from '../store/store';
 import { createTestBackend, type TestBackend } from '../testing';
+import { PER_ADDRESS } from './budgets';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -55,4 +56,19 @@ it("a live query's sessions do not keep its earlier results alive", async () => 
   // The current results, and at most the one before them.
   expect(alive).toBeLessThanOrEqual(2);
   stop();
+});
+
+it('the connections of one IPv6 network count together, as one address does; IPv4 addresses each on their own', () => {
+  const open = (client: string) => tb.core.openSession({ client }, () => undefined);
+  const sessions = [];
+  // A machine picks any address of its /64 at will: they are one client's.
+  for (let i = 0; i < PER_ADDRESS.connections; i++) sessions.push(open(`2001:db8:1:2::${i.toString(16)}`));
+  expect(sessions.every((s) => !s.refused)).toBe(true);
+  expect(open('2001:db8:1:2:ffff:1:2:3').refused).toBe(true);
+  expect(open('2001:db8:1:3::1').refused).toBe(false);
+  // A NAT's one IPv4 address is many people's; its neighbours are others.
+  expect(open('203.0.113.7').refused).toBe(false);
+  expect(open('::ffff:203.0.113.8').refused).toBe(false);
+  for (const s of sessions) s.close();
+  expect(open('2001:db8:1:2::1').refused).toBe(false);
 });

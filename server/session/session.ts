@@ -488,7 +488,7 @@ export class Session {
 
   /** Whose budgets a request spends: its user's, else its network address's. */
   private budgetKey(caller: Caller): string {
-    return caller.uid !== null ? `user ${caller.uid}` : `client ${this.identity.client}`;
+    return caller.uid !== null ? userKey(caller.uid) : addressKey(this.identity.client);
   }
 
   private requireUid(caller: Caller): string {
