@@ -483,7 +483,9 @@ export async function benchAppLoad(line: Line): Promise<void> {
     await runWriters(2000, STEADY_MS, writerClients, runner, leader, sniff);
     const store = await server.ask<{ median: number }>({ op: 'direct', rounds: 200 });
     const alone = await runWriters(PHASE_MS, 0, writerClients, runner, leader);
+    await server.ask({ op: 'sniffSpans' });
     const idle = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniff);
+    const idleSpan = await server.ask<{ median: number }>({ op: 'sniffSpans' });
     const before = await server.ask<Stats>({ op: 'stats', dropCache: true });
     const sniffIdle = median(idle.sniffMs);
 
@@ -506,7 +508,9 @@ export async function benchAppLoad(line: Line): Promise<void> {
       const flat = await runWriters(PHASE_MS, 0, writerClients, runner, leader);
       await deliveries(workers, new Map(), 0);
       await server.ask({ op: 'runCommits' });
+      await server.ask({ op: 'sniffSpans' });
       const steady = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniff);
+      const span = await server.ask<{ median: number }>({ op: 'sniffSpans' });
       const d = await deliveries(workers, steady.sent, n);
       const onServer = await server.ask<{ median: number; p99: number }>({ op: 'runCommits' });
       const ratio = flat.commitsPerSecond / alone.commitsPerSecond;
@@ -529,7 +533,8 @@ export async function benchAppLoad(line: Line): Promise<void> {
       line(
         `Sniff Nearby over the socket with ${n} users of the app on`,
         `median ${ms(sniffLoaded)} (${steady.sniffMs.length} sniffs); with nobody connected ${ms(sniffIdle)}; ` +
-          `the nine queries on the store alone ${ms(store.median)}; ratio ${sniffRatio.toFixed(2)} (${(sniffIdle / store.median).toFixed(2)} with nobody connected)`,
+          `the nine queries on the store alone ${ms(store.median)}; ratio ${sniffRatio.toFixed(2)} (${(sniffIdle / store.median).toFixed(2)} with nobody connected); ` +
+          `on the server, from the first query's arrival to the last answer sent, median ${ms(span.median)} (${ms(idleSpan.median)} with nobody connected)`,
         'ratio at most 3',
         sniffRatio <= 3,
       );

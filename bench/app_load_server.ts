@@ -6,6 +6,7 @@
  *
  *   {"op":"stats"}            memory after a full garbage collection (`dropCache`: of an emptied document cache)
  *   {"op":"runCommits"}       server time of the Top Runs commits since the last ask, median and p99
+ *   {"op":"sniffSpans"}       server time of the sniffs since the last ask, median
  *   {"op":"direct","rounds"}  the nine cell queries of a sniff on the store alone, median ms
  */
 import { join } from 'node:path';
@@ -48,6 +49,46 @@ core.store.commit = (writes, ...rest) => {
 };
 const gc = (globalThis as { gc?: () => void }).gc;
 
+// A sniff's time on the server: from the arrival of the first of its nine cell queries to the
+// sending of the last answer, on each connection that sends them (only the sniffers query farts).
+const sniffSpans: number[] = [];
+const openSession = core.openSession.bind(core);
+core.openSession = (identity, send, sendText) => {
+  const pending = new Set<number>();
+  let answered = 0;
+  let start = 0;
+  const answer = (text: string) => {
+    const id = /^\{"id":(\d+),/.exec(text);
+    if (!id || !pending.delete(Number(id[1]))) return;
+    if (++answered === cells.length) {
+      sniffSpans.push(performance.now() - start);
+      answered = 0;
+    }
+  };
+  const session = openSession(
+    identity,
+    (m) => {
+      if ('id' in m && pending.size > 0) answer(`{"id":${m.id},`);
+      send(m);
+    },
+    sendText &&
+      ((text) => {
+        if (pending.size > 0) answer(text);
+        sendText(text);
+      }),
+  );
+  const handle = session.handle.bind(session);
+  session.handle = (m) => {
+    const q = m as { id?: unknown; op?: unknown; query?: { collectionId?: unknown } };
+    if (q.op === 'query' && q.query?.collectionId === 'farts' && typeof q.id === 'number') {
+      if (pending.size === 0 && answered === 0) start = performance.now();
+      pending.add(q.id);
+    }
+    handle(m);
+  };
+  return session;
+};
+
 function cellQuery(cell: string): WireQuery {
   return {
     parent: '',
@@ -82,6 +123,10 @@ const answers: Record<string, (m: Record<string, unknown>) => unknown> = {
     const sorted = runCommits.splice(0).sort((a, b) => a - b);
     const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
     return { median: at(0.5), p99: at(0.99) };
+  },
+  sniffSpans() {
+    const sorted = sniffSpans.splice(0).sort((a, b) => a - b);
+    return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, count: sorted.length };
   },
   direct(m) {
     const times: number[] = [];
