@@ -18,7 +18,6 @@
  * costs nothing for it.
  */
 import type { Backend } from '../platform/backend/index';
-import { LiveStore } from '../state/live_store';
 import { AccountService } from './account_service';
 import { type Clock, systemNow } from './app_backend';
 import { AppConfigService } from './app_config_service';
@@ -69,8 +68,7 @@ export class AppServices {
   readonly devices: Devices;
   /** The rule that one clip plays at a time, for every player of the app. */
   readonly audioFocus = new AudioFocus();
-  /** The live reads that views share (see `useLive`). */
-  readonly live = new LiveStore();
+  private readonly _onDispose: (() => void)[] = [];
   private readonly _made = new Map<string, unknown>();
   private readonly _options: AppServicesOptions;
 
@@ -181,11 +179,16 @@ export class AppServices {
     return this._one('session', () => new SessionController(this, this._options.session));
   }
 
+  /** Runs `release` when the object is disposed: for what other layers keep per services object (the shared live reads). */
+  onDispose(release: () => void): void {
+    this._onDispose.push(release);
+  }
+
   /** Ends what the object keeps running: the session, shared reads, the level-up and theme listeners. */
   dispose(): void {
     const made = this._made;
     (made.get('session') as SessionController | undefined)?.stop();
-    this.live.clear();
+    for (const release of this._onDispose.splice(0)) release();
     (made.get('levelUp') as LevelUpService | undefined)?.dispose();
     (made.get('theme') as ThemeProvider | undefined)?.dispose();
   }

@@ -9,6 +9,7 @@ import type { AppServices } from '../services/app_services';
 import { makeStream, type Stream } from '../services/stream';
 import { createTestServices, disposeTestServices } from '../services/testing';
 import { type Resource, useLive, useRead } from './hooks';
+import { liveStoreOf } from './live_store';
 
 let tb: TestBackend;
 let services: AppServices;
@@ -99,7 +100,7 @@ describe('useLive', () => {
     view.rerender(<Page a={false} b={false} />);
     await settle();
     expect(counts).toEqual({ opens: 1, stops: 1 });
-    expect(services.live.size).toBe(0);
+    expect(liveStoreOf(services).size).toBe(0);
 
     // Coming back opens it anew, from loading.
     view.rerender(<Page a b={false} />);

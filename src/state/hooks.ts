@@ -14,7 +14,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../providers/app_services_provider';
 import type { Stream } from '../services/stream';
-import { LOADING, type Snapshot, type Status } from './live_store';
+import { LOADING, liveStoreOf, type Snapshot, type Status } from './live_store';
 
 export type { Status } from './live_store';
 
@@ -39,7 +39,7 @@ const _noop = () => {};
 
 /** A live read through a service's stream, shared by key among the views that show it. */
 export function useLive<T>(key: ReadKey, open: () => Stream<T>): Resource<T> {
-  const store = useServices().live;
+  const store = liveStoreOf(useServices());
   const text = _keyText(key);
   const openRef = useRef(open);
   openRef.current = open;

@@ -8,6 +8,7 @@
  *   store.retry(key);               // ends the subscription and opens it again
  *   stop();                         // the last one ends the subscription
  */
+import type { AppServices } from '../services/app_services';
 import type { Stream, Unsubscribe } from '../services/stream';
 
 export type Status = 'loading' | 'ready' | 'error';
@@ -115,4 +116,18 @@ export class LiveStore {
     entry.snapshot = snapshot;
     for (const listener of [...entry.listeners]) listener();
   }
+}
+
+const _stores = new WeakMap<AppServices, LiveStore>();
+
+/** The live reads that the views of one services object share, cleared when the object is disposed. */
+export function liveStoreOf(services: AppServices): LiveStore {
+  let store = _stores.get(services);
+  if (store === undefined) {
+    const made = new LiveStore();
+    services.onDispose(() => made.clear());
+    _stores.set(services, made);
+    store = made;
+  }
+  return store;
 }
