@@ -3,17 +3,32 @@
  * up to five "beaned" to a Top Beans section, and, while a search is
  * entered, the chats whose partner's name or recent messages match it.
  */
-import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Chat } from '../../models/chat';
+import type { UserProfile } from '../../models/user_profile';
 import { showModalBottomSheet, showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { supportUid } from '../../services/feedback_service';
 import { useChats, usePinnedChatIds } from '../../state/queries/chats';
 import { useFriendIds } from '../../state/queries/friends';
-import { useLiveProfile, useProfileStore, useStoredProfile } from '../../state/queries/profiles';
+import {
+  type ProfileStore,
+  useLiveProfile,
+  useLiveProfiles,
+  useProfileStore,
+  useStoredProfile,
+} from '../../state/queries/profiles';
 import { useAction } from '../../state/use_action';
-import { cssColor } from '../../theme';
+import { cssColor, type QuorvelTheme } from '../../theme';
 import { BeanIcon } from '../../widgets/bean_icon';
 import { Icon, icons } from '../../widgets/kit';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
@@ -61,90 +76,100 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   const chatList = useChats(uid);
   const pins = usePinnedChatIds(uid);
   const profiles = useProfileStore();
-  useSyncExternalStore(messages.subscribe, messages.getVersion, messages.getVersion);
+  // The partners' documents, followed for the whole list in the roster's own chunks (one read
+  // shared by both), so a row that shows another chat as the search narrows opens nothing.
+  const live = useLiveProfiles(friendIds.value);
+  const messagesVersion = useSyncExternalStore(messages.subscribe, messages.getVersion, messages.getVersion);
+  const namesVersion = profiles.getVersion();
 
   // A failed query reads as none: no friends, no chats, no pins.
   const friendSet = useMemo(() => new Set(friendIds.value), [friendIds.value]);
   // Chats with friends, and the conversation with the support account that feedback goes to.
   const kept = useMemo(() => {
     const support = supportUid();
-    return chatList.value.filter((c) => {
-      const partner = _partnerOf(c, uid);
-      return friendSet.has(partner) || partner === support;
-    });
+    const out: _Kept[] = [];
+    for (const chat of chatList.value) {
+      const partner = _partnerOf(chat, uid);
+      if (friendSet.has(partner) || partner === support) out.push({ chat, partner });
+    }
+    return out;
   }, [chatList.value, friendSet, uid]);
   const storedPins = pins.value;
 
   const searching = query !== '';
   useEffect(() => {
     if (!searching) return;
-    profiles.prefetch(kept.map((c) => _partnerOf(c, uid)));
-    messages.load(kept.map((c) => c.id));
-  }, [searching, kept, profiles, messages, uid]);
+    profiles.prefetch(kept.map((k) => k.partner));
+    messages.load(kept.map((k) => k.chat.id));
+  }, [searching, kept, profiles, messages]);
 
-  const rows: _Row[] = [];
-  let pinnedCount = 0;
-  if (searching) {
-    const byName = new Set<string>();
-    for (const chat of kept) {
-      const partner = _partnerOf(chat, uid);
-      if (profiles.lowerNameOf(partner)?.includes(query)) {
-        byName.add(chat.id);
-        rows.push({ kind: 'chat', chat, partner, pinned: false, snippet: null, search: true });
-      }
-    }
-    for (const chat of kept) {
-      if (byName.has(chat.id)) continue;
-      const snippet = messages.match(chat.id, query);
-      if (snippet !== null)
-        rows.push({
-          kind: 'chat',
-          chat,
-          partner: _partnerOf(chat, uid),
-          pinned: false,
-          snippet,
-          search: true,
-        });
-    }
-  } else {
-    const byId = new Map(kept.map((c) => [c.id, c]));
-    const pinned: Chat[] = [];
-    for (const id of storedPins) {
-      const chat = byId.get(id);
-      if (chat && !pinned.includes(chat)) pinned.push(chat);
-    }
-    pinnedCount = pinned.length;
-    const pinSet = new Set(storedPins);
-    const chatRow = (chat: Chat, isPinned: boolean): _Row => ({
-      kind: 'chat',
-      chat,
-      partner: _partnerOf(chat, uid),
-      pinned: isPinned,
-      snippet: null,
-      search: false,
-    });
-    if (pinned.length > 0) {
-      rows.push({ kind: 'label', text: 'Top Beans', bean: true });
-      for (const chat of pinned) rows.push(chatRow(chat, true));
-      rows.push({ kind: 'label', text: 'All chats', bean: false });
-    }
-    for (const chat of kept) if (!pinSet.has(chat.id)) rows.push(chatRow(chat, false));
-  }
+  // The same rows as the last render (a key that changes no match) keep their identity, and with
+  // it the list's measurements and every row's rendering.
+  const built = useMemo(
+    () => _buildRows(kept, query, storedPins, profiles, messages, namesVersion + messagesVersion),
+    [kept, query, storedPins, profiles, messages, namesVersion, messagesVersion],
+  );
+  const last = useRef(built);
+  if (!_sameRows(last.current.rows, built.rows)) last.current = built;
+  const { rows, pinnedCount } = last.current;
 
-  const toggleBean = (chat: Chat, isPinned: boolean, count: number) => {
+  // The latest of the row actions, so the rows' handlers keep their identity from render to render.
+  const latest = useRef({ bean, pinnedCount });
+  latest.current = { bean, pinnedCount };
+  const toggleBean = useCallback((chat: Chat, isPinned: boolean) => {
+    const { bean: action, pinnedCount: count } = latest.current;
     if (!isPinned && count >= MAX_BEANS) {
       showSnackBar('You can bean up to 5 chats — un-bean one first');
       return;
     }
-    void bean.run(chat.id, !isPinned);
-  };
+    void action.run(chat.id, !isPinned);
+  }, []);
+  const pinMenu = useCallback(
+    async (chat: Chat, isPinned: boolean) => {
+      const yes = await showModalBottomSheet<boolean>((route) => (
+        <_PinSheet pinned={isPinned} onAnswer={(v) => route.pop(v)} />
+      ));
+      if (yes === true && latest.current.bean.shown()) toggleBean(chat, isPinned);
+    },
+    [toggleBean],
+  );
+  const onLongPress = useCallback((chat: Chat, isPinned: boolean) => void pinMenu(chat, isPinned), [pinMenu]);
 
-  const pinMenu = async (chat: Chat, isPinned: boolean, count: number) => {
-    const yes = await showModalBottomSheet<boolean>((route) => (
-      <_PinSheet pinned={isPinned} onAnswer={(v) => route.pop(v)} />
-    ));
-    if (yes === true && bean.shown()) toggleBean(chat, isPinned, count);
-  };
+  const estimateSize = useCallback((i: number) => (rows[i]!.kind === 'label' ? 34 : 84), [rows]);
+  const getKey = useCallback(
+    (i: number) => {
+      const row = rows[i]!;
+      return row.kind === 'label' ? `label:${row.text}` : `chat:${row.chat.id}`;
+    },
+    [rows],
+  );
+  const renderItem = useCallback(
+    (i: number) => {
+      const row = rows[i]!;
+      if (row.kind === 'label') {
+        return (
+          <SectionLabel
+            text={row.text}
+            leading={row.bean ? <BeanIcon size={16} outline={false} /> : undefined}
+          />
+        );
+      }
+      return (
+        <_FriendChatTile
+          chat={row.chat}
+          partner={row.partner}
+          followed={friendSet.has(row.partner)}
+          live={live.get(row.partner)}
+          pinned={row.pinned}
+          snippet={row.snippet}
+          query={row.snippet !== null ? query : null}
+          onLongPress={row.search ? undefined : onLongPress}
+          onBean={row.search ? undefined : toggleBean}
+        />
+      );
+    },
+    [rows, friendSet, live, query, onLongPress, toggleBean],
+  );
 
   if (chatList.status === 'loading') return <CenteredSpinner />;
   if (kept.length === 0) {
@@ -167,37 +192,92 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
       recycleRows
       hideKeyboardOnDrag={searching}
       count={rows.length}
-      estimateSize={(i) => (rows[i].kind === 'label' ? 34 : 84)}
-      getKey={(i) => {
-        const row = rows[i];
-        return row.kind === 'label' ? `label:${row.text}` : `chat:${row.chat.id}`;
-      }}
+      estimateSize={estimateSize}
+      getKey={getKey}
       paddingTop={8}
       paddingBottom={8}
-      renderItem={(i) => {
-        const row = rows[i];
-        if (row.kind === 'label') {
-          return (
-            <SectionLabel
-              text={row.text}
-              leading={row.bean ? <BeanIcon size={16} outline={false} /> : undefined}
-            />
-          );
-        }
-        return (
-          <_FriendChatTile
-            chat={row.chat}
-            partner={row.partner}
-            pinned={row.pinned}
-            snippet={row.snippet}
-            query={row.snippet !== null ? query : null}
-            onLongPress={row.search ? undefined : () => void pinMenu(row.chat, row.pinned, pinnedCount)}
-            onBean={row.search ? undefined : () => toggleBean(row.chat, row.pinned, pinnedCount)}
-          />
-        );
-      }}
+      renderItem={renderItem}
     />
   );
+}
+
+type _Kept = { readonly chat: Chat; readonly partner: string };
+
+/**
+ * The list's rows. While searching: the chats whose partner's stored name contains the query, then
+ * those with a recent message that does, each in the order received. Otherwise the pinned chats
+ * under "Top Beans" (when any is listed) and the others under "All chats".
+ */
+function _buildRows(
+  kept: readonly _Kept[],
+  query: string,
+  storedPins: readonly string[],
+  profiles: ProfileStore,
+  messages: ChatMessageIndex,
+  // The caches' versions: the rows are built again when either learns more.
+  _version: number,
+): { rows: _Row[]; pinnedCount: number } {
+  const rows: _Row[] = [];
+  if (query !== '') {
+    const byName = new Set<string>();
+    for (const { chat, partner } of kept) {
+      if (profiles.lowerNameOf(partner)?.includes(query)) {
+        byName.add(chat.id);
+        rows.push({ kind: 'chat', chat, partner, pinned: false, snippet: null, search: true });
+      }
+    }
+    for (const { chat, partner } of kept) {
+      if (byName.has(chat.id)) continue;
+      const snippet = messages.match(chat.id, query);
+      if (snippet !== null) rows.push({ kind: 'chat', chat, partner, pinned: false, snippet, search: true });
+    }
+    return { rows, pinnedCount: 0 };
+  }
+  const byId = new Map(kept.map((k) => [k.chat.id, k]));
+  const pinned: _Kept[] = [];
+  for (const id of storedPins) {
+    const k = byId.get(id);
+    if (k && !pinned.includes(k)) pinned.push(k);
+  }
+  const pinSet = new Set(storedPins);
+  const chatRow = ({ chat, partner }: _Kept, isPinned: boolean): _Row => ({
+    kind: 'chat',
+    chat,
+    partner,
+    pinned: isPinned,
+    snippet: null,
+    search: false,
+  });
+  if (pinned.length > 0) {
+    rows.push({ kind: 'label', text: 'Top Beans', bean: true });
+    for (const k of pinned) rows.push(chatRow(k, true));
+    rows.push({ kind: 'label', text: 'All chats', bean: false });
+  }
+  for (const k of kept) if (!pinSet.has(k.chat.id)) rows.push(chatRow(k, false));
+  return { rows, pinnedCount: pinned.length };
+}
+
+function _sameRows(a: readonly _Row[], b: readonly _Row[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.kind === 'label') {
+      if (y.kind !== 'label' || x.text !== y.text) return false;
+      continue;
+    }
+    if (y.kind === 'label') return false;
+    if (
+      x.chat !== y.chat ||
+      x.partner !== y.partner ||
+      x.pinned !== y.pinned ||
+      x.snippet !== y.snippet ||
+      x.search !== y.search
+    )
+      return false;
+  }
+  return true;
 }
 
 const _PinSheet = function PinSheet({
@@ -246,10 +326,57 @@ const _PinSheet = function PinSheet({
   );
 };
 
+// A row's styles, made once per theme: a row that shows another chat as the search narrows
+// changes its texts, not its styles.
+const _ROW: CSSProperties = { display: 'flex', alignItems: 'center' };
+const _TEXTS: CSSProperties = { flex: '1 1 0', minWidth: 0, marginLeft: 12 };
+const _looks = new WeakMap<QuorvelTheme['colors'], ReturnType<typeof _makeLook>>();
+
+function _makeLook(colors: QuorvelTheme['colors']) {
+  const bean: CSSProperties = {
+    padding: '10px 2px 10px 8px',
+    border: 'none',
+    background: 'transparent',
+    cursor: 'pointer',
+    display: 'inline-flex',
+    flexShrink: 0,
+  };
+  return {
+    name: {
+      fontSize: 15,
+      fontWeight: 700,
+      color: cssColor(colors.onSurface),
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    } satisfies CSSProperties,
+    subtitle: { marginTop: 2, fontSize: 13, color: cssColor(colors.hint) } satisfies CSSProperties,
+    time: {
+      marginLeft: 10,
+      fontSize: 12,
+      color: cssColor(colors.unselectedControl),
+      flexShrink: 0,
+    } satisfies CSSProperties,
+    bean,
+    beanInert: { ...bean, cursor: 'default' } satisfies CSSProperties,
+  };
+}
+
+function _tileLook(colors: QuorvelTheme['colors']): ReturnType<typeof _makeLook> {
+  let look = _looks.get(colors);
+  if (look === undefined) {
+    look = _makeLook(colors);
+    _looks.set(colors, look);
+  }
+  return look;
+}
+
 // A row whose chat, snippet and search did not change does not render again on a keystroke.
 const _FriendChatTile = memo(function FriendChatTile({
   chat,
   partner,
+  followed,
+  live,
   pinned,
   snippet,
   query,
@@ -258,20 +385,24 @@ const _FriendChatTile = memo(function FriendChatTile({
 }: {
   chat: Chat;
   partner: string;
+  /** Whether the list follows the partner's document; `live` is its latest version. */
+  followed: boolean;
+  live: UserProfile | undefined;
   pinned: boolean;
   snippet: string | null;
   query: string | null;
-  onLongPress?: () => void;
-  onBean?: () => void;
+  onLongPress?: (chat: Chat, pinned: boolean) => void;
+  onBean?: (chat: Chat, pinned: boolean) => void;
 }) {
-  const { colors } = useTheme();
+  const look = _tileLook(useTheme().colors);
   const { now } = useServices();
   const navigator = useNavigator();
-  // The row follows the partner's document, so a new picture or name shows at once; the
+  // The row shows the partner's document as followed, so a new picture or name shows at once; a
+  // partner the list does not follow (the support account) is followed by the row itself. The
   // shared store (read once, for the search) stands in until the first snapshot.
   const stored = useStoredProfile(partner);
-  const live = useLiveProfile(partner);
-  const profile = live.value ?? stored;
+  const own = useLiveProfile(followed ? null : partner);
+  const profile = (followed ? live : own.value) ?? stored;
   const subtitle =
     snippet !== null
       ? `\u201c${snippet}\u201d`
@@ -285,33 +416,14 @@ const _FriendChatTile = memo(function FriendChatTile({
       ? openThread
       : () => void openRoute(navigator, 'publicProfile', { userId: partner });
   return (
-    <QuorvelCard onTap={openThread} onLongPress={onLongPress ? () => onLongPress() : undefined}>
-      <div data-testid="chat-tile" data-chat-id={chat.id} style={{ display: 'flex', alignItems: 'center' }}>
+    <QuorvelCard onTap={openThread} onLongPress={onLongPress ? () => onLongPress(chat, pinned) : undefined}>
+      <div data-testid="chat-tile" data-chat-id={chat.id} style={_ROW}>
         <RingAvatar url={profile?.avatarUrl} ring={RING_GREEN} onTap={openProfile} />
-        <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12 }}>
-          <div
-            style={{
-              fontSize: 15,
-              fontWeight: 700,
-              color: cssColor(colors.onSurface),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {profile?.username || '...'}
-          </div>
-          <HighlightText
-            testId="chat-subtitle"
-            text={subtitle}
-            query={query}
-            style={{ marginTop: 2, fontSize: 13, color: cssColor(colors.hint) }}
-          />
+        <div style={_TEXTS}>
+          <div style={look.name}>{profile?.username || '...'}</div>
+          <HighlightText testId="chat-subtitle" text={subtitle} query={query} style={look.subtitle} />
         </div>
-        <LiveText
-          text={() => chatTimeAgo(chat.lastMessageAt, now())}
-          style={{ marginLeft: 10, fontSize: 12, color: cssColor(colors.unselectedControl), flexShrink: 0 }}
-        />
+        <LiveText text={() => chatTimeAgo(chat.lastMessageAt, now())} style={look.time} />
         <button
           type="button"
           aria-label={pinned ? 'Un-bean' : 'Bean to top'}
@@ -319,16 +431,9 @@ const _FriendChatTile = memo(function FriendChatTile({
           data-pinned={pinned}
           onClick={(e) => {
             e.stopPropagation();
-            onBean?.();
+            onBean?.(chat, pinned);
           }}
-          style={{
-            padding: '10px 2px 10px 8px',
-            border: 'none',
-            background: 'transparent',
-            cursor: onBean ? 'pointer' : 'default',
-            display: 'inline-flex',
-            flexShrink: 0,
-          }}
+          style={onBean ? look.bean : look.beanInert}
         >
           <BeanIcon size={18} outline={!pinned} />
         </button>

@@ -9,13 +9,14 @@
  */
 import {
   memo,
+  type ReactNode,
   type Ref,
   startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
-  useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
 import { showSnackBar } from '../../platform/ui';
@@ -58,21 +59,10 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
   const [uid] = useState(() => services.uid ?? '');
   const [tabs] = useState(() => new TabController(3, 0));
   const [messages] = useState(() => new ChatMessageIndex(services.chats));
-  const [text, setText] = useState('');
-  const textRef = useRef(text);
-  textRef.current = text;
+  // The field's text lives outside the page's state: a keystroke renders the field and the
+  // pages' queries, not the pill bar and the page view around them.
+  const [search] = useState(() => new _SearchText());
   const index = useTabIndex(tabs);
-  const query = searchQueryOf(text);
-  // The pages out of sight take the query once typing pauses, in a render of their own that a
-  // keystroke may interrupt: each key costs the page in sight alone. A page that comes into
-  // sight takes the query at once.
-  const [settledQuery, setSettledQuery] = useState(query);
-  useEffect(() => {
-    if (settledQuery === query) return;
-    const timer = setTimeout(() => startTransition(() => setSettledQuery(query)), _SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [query, settledQuery]);
-  const queryOf = (page: number) => (page === index ? query : settledQuery);
 
   useImperativeHandle(
     ref,
@@ -87,7 +77,7 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
   useEffect(() => {
     // A tapped pill (or a deep link) empties the search; a swipe keeps it.
     const offStarted = tabs.onChangeStarted(() => {
-      if (searchQueryOf(textRef.current) !== '') setText('');
+      if (searchQueryOf(search.text) !== '') search.set('');
     });
     // Landing on Friends, by either means, marks the accepted requests seen.
     const offSettled = tabs.onSettled((i) => {
@@ -97,7 +87,7 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
       offStarted();
       offSettled();
     };
-  }, [tabs, services, uid]);
+  }, [tabs, services, uid, search]);
 
   useEffect(
     () => () => {
@@ -139,22 +129,82 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
       }}
     >
       <PillTabBar controller={tabs} labels={_labels} counts={counts} />
-      <SearchField value={text} hint={_hints[index]} onChanged={setText} />
+      <FriendsSearchBox search={search} hint={_hints[index]} />
       <PageView controller={tabs} testId="friends-pages">
         {(page) => (
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-            {!uid ? null : page === 0 ? (
-              <_ChatsPage uid={uid} query={queryOf(0)} messages={messages} />
-            ) : page === 1 ? (
-              <_FriendsPage uid={uid} query={queryOf(1)} />
-            ) : (
-              <_RequestsPage uid={uid} query={queryOf(2)} onAccept={onAccept} onDecline={handleDecline} />
+            {!uid ? null : (
+              <SearchedPage search={search} shown={page === index}>
+                {(query) =>
+                  page === 0 ? (
+                    <_ChatsPage uid={uid} query={query} messages={messages} />
+                  ) : page === 1 ? (
+                    <_FriendsPage uid={uid} query={query} />
+                  ) : (
+                    <_RequestsPage uid={uid} query={query} onAccept={onAccept} onDecline={handleDecline} />
+                  )
+                }
+              </SearchedPage>
             )}
           </div>
         )}
       </PageView>
     </div>
   );
+}
+
+/** The search field's text, which the field and the pages follow. */
+class _SearchText {
+  private _text = '';
+  private readonly _listeners = new Set<() => void>();
+
+  get text(): string {
+    return this._text;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly get = (): string => this._text;
+
+  readonly set = (text: string): void => {
+    if (text === this._text) return;
+    this._text = text;
+    for (const l of [...this._listeners]) l();
+  };
+}
+
+function FriendsSearchBox({ search, hint }: { search: _SearchText; hint: string }) {
+  const text = useSyncExternalStore(search.subscribe, search.get, search.get);
+  return <SearchField value={text} hint={hint} onChanged={search.set} />;
+}
+
+/**
+ * A sub-tab page under the search. The page in sight takes each query at once; the pages out of
+ * sight take it once typing pauses, in a render of their own that a keystroke may interrupt, so
+ * each key costs the page in sight alone. A page that comes into sight takes the query at once.
+ */
+function SearchedPage({
+  search,
+  shown,
+  children,
+}: {
+  search: _SearchText;
+  shown: boolean;
+  children: (query: string) => ReactNode;
+}) {
+  const query = searchQueryOf(useSyncExternalStore(search.subscribe, search.get, search.get));
+  const [settledQuery, setSettledQuery] = useState(query);
+  useEffect(() => {
+    if (shown || settledQuery === query) return;
+    const timer = setTimeout(() => startTransition(() => setSettledQuery(query)), _SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [shown, query, settledQuery]);
+  return children(shown ? query : settledQuery);
 }
 
 // A keystroke re-renders only the pages whose query changed.

@@ -76,6 +76,29 @@ export function rosterOrder(
   });
 }
 
+/**
+ * `rosterOrder` for a query, from the roster's order without one (`base`): the same list, without
+ * sorting again. The friends whose names contain the query, those that begin with it first, each
+ * group in the order of `base`.
+ */
+export function narrowRoster(
+  base: readonly string[],
+  query: string,
+  lowerNames: ReadonlyMap<string, string>,
+): string[] {
+  if (query === '') return [...base];
+  const starting: string[] = [];
+  const containing: string[] = [];
+  for (const id of base) {
+    const name = lowerNames.get(id);
+    if (name === undefined) continue;
+    const at = name.indexOf(query);
+    if (at === 0) starting.push(id);
+    else if (at > 0) containing.push(id);
+  }
+  return starting.concat(containing);
+}
+
 function _lowerNames(profiles: ReadonlyMap<string, UserProfile>): Map<string, string> {
   const out = new Map<string, string>();
   for (const [id, p] of profiles) out.set(id, p.username.toLowerCase());
@@ -105,7 +128,12 @@ function FriendRoster({
   }, [services]);
 
   const lowerNames = useMemo(() => _lowerNames(profiles), [profiles]);
-  const ordered = rosterOrder(friendIds, profiles, query, now, lowerNames);
+  // Sorted once per change of the friends or the clock; a keystroke only narrows that order.
+  const base = useMemo(
+    () => rosterOrder(friendIds, profiles, '', now, lowerNames),
+    [friendIds, profiles, now, lowerNames],
+  );
+  const ordered = useMemo(() => narrowRoster(base, query, lowerNames), [base, query, lowerNames]);
   const friendSet = useMemo(() => new Set(friendIds), [friendIds]);
   const rows: _Row[] = [];
   if (query !== '' && ordered.length > 0) rows.push({ kind: 'header' });

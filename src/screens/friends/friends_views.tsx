@@ -135,6 +135,19 @@ const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
+const _oneLines = new WeakMap<CSSProperties, CSSProperties>();
+
+/** `oneLine` under `style`, the same object for the same style (a kept row sets no style again). */
+function _oneLineWith(style: CSSProperties | undefined): CSSProperties {
+  if (style === undefined) return oneLine;
+  let merged = _oneLines.get(style);
+  if (merged === undefined) {
+    merged = { ...oneLine, ...style };
+    _oneLines.set(style, merged);
+  }
+  return merged;
+}
+
 /** One line cut with an ellipsis; the first match of `query` drawn bold and green. */
 export function HighlightText({
   text,
@@ -149,7 +162,7 @@ export function HighlightText({
 }) {
   const span = query ? matchSpan(text, query) : null;
   return (
-    <span data-testid={testId} style={{ ...oneLine, ...style }}>
+    <span data-testid={testId} style={_oneLineWith(style)}>
       {span === null ? (
         text
       ) : (

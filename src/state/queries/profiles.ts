@@ -19,6 +19,7 @@ import type { AppServices } from '../../services/app_services';
 import { MAX_IDS_PER_QUERY, type PersonFound, type UserService } from '../../services/user_service';
 import { log } from '../../utils/log';
 import { useLive, useRead } from '../hooks';
+import { liveStoreOf } from '../live_store';
 import { type Query, useWithFallback } from './query';
 
 /** The profiles read so far, each kept for the session; views follow it through `useProfileStore`. */
@@ -179,34 +180,66 @@ export function chunked<T>(items: readonly T[], size: number): T[][] {
 
 /**
  * The profiles of `uids`, followed live (a roster's presence), in chunks of the most ids one query
- * takes. Any change of length, member or order renews the subscriptions; a chunk that fails keeps
- * the profiles it last gave, and the failure goes to the log.
+ * takes. Each chunk is one live read shared by key with every view that follows the same ids (the
+ * roster and the chats beside it), so a second list of the same friends opens nothing, and a
+ * change of the list opens and ends only the chunks whose ids changed; a chunk that fails keeps the profiles it
+ * last gave, and the failure goes to the log.
  */
 export function useLiveProfiles(uids: readonly string[]): ReadonlyMap<string, UserProfile> {
   const services = useServices();
   const [profiles, setProfiles] = useState<ReadonlyMap<string, UserProfile>>(() => new Map());
+  // The chunks followed now, by key; a new list opens its new chunks before the old ones end.
+  const held = useRef(new Map<string, { services: AppServices; stop: () => void }>()).current;
   const listKey = uids.join('\n');
   // biome-ignore lint/correctness/useExhaustiveDependencies: `listKey` stands for the list's content
   useEffect(() => {
-    let live = true;
-    const stops = chunked(uids, MAX_IDS_PER_QUERY).map((chunk) =>
-      services.users.profilesStream(chunk).listen(
-        (list) => {
-          if (!live) return;
-          setProfiles((prev) => {
-            const next = new Map(prev);
-            for (const p of list) next.set(p.uid, p);
-            return next;
-          });
+    const reads = liveStoreOf(services);
+    const { users } = services;
+    const wanted = new Set<string>();
+    for (const chunk of chunked(uids, MAX_IDS_PER_QUERY)) {
+      const key = JSON.stringify(['users.profiles', ...chunk]);
+      wanted.add(key);
+      if (held.get(key)?.services === services) continue;
+      let shown: readonly UserProfile[] | undefined;
+      let following = true;
+      const take = () => {
+        if (!following) return;
+        const snap = reads.snapshot<UserProfile[]>(key);
+        if (snap.status === 'error') log.debug('FriendsScreen', 'friend profiles query failed', snap.error);
+        const list = snap.data;
+        if (list === undefined || list === shown) return;
+        shown = list;
+        setProfiles((prev) => {
+          const next = new Map(prev);
+          for (const p of list) next.set(p.uid, p);
+          return next;
+        });
+      };
+      const stop = reads.subscribe(key, () => users.profilesStream(chunk), take);
+      held.get(key)?.stop();
+      held.set(key, {
+        services,
+        stop: () => {
+          following = false;
+          stop();
         },
-        (e) => log.debug('FriendsScreen', 'friend profiles query failed', e),
-      ),
-    );
-    return () => {
-      live = false;
-      for (const stop of stops) stop();
-    };
+      });
+      // A chunk another view already follows has its profiles at hand.
+      take();
+    }
+    for (const [key, chunk] of held) {
+      if (wanted.has(key) && chunk.services === services) continue;
+      chunk.stop();
+      held.delete(key);
+    }
   }, [listKey, services]);
+  useEffect(
+    () => () => {
+      for (const chunk of held.values()) chunk.stop();
+      held.clear();
+    },
+    [held],
+  );
   return profiles;
 }
 
