@@ -1,6 +1,6 @@
 // Opening a web page in an external application (the device's browser), never inside the app.
 //
-//   void getBrowser().openExternal(`${siteUrl}/terms`);   // the outcome is not awaited
+//   void services.devices.browser.openExternal(`${siteUrl}/terms`);   // the outcome is not awaited
 //
 // Only http and https addresses are opened; anything else is refused with an error.
 
@@ -13,6 +13,7 @@ export * from './types';
 
 let current: ExternalBrowser | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getBrowser(): ExternalBrowser {
   current ??= Capacitor.isNativePlatform() ? new CapacitorBrowser() : new WebBrowser();
   return current;

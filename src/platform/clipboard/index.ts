@@ -1,6 +1,6 @@
 // The system clipboard, for text.
 //
-//   await getClipboard().writeText(code);
+//   await services.devices.clipboard.writeText(code);
 //   showSnackBar('Code copied');
 
 import { Capacitor } from '@capacitor/core';
@@ -15,6 +15,7 @@ export interface Clipboard {
 
 let current: Clipboard | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getClipboard(): Clipboard {
   current ??= Capacitor.isNativePlatform() ? new CapacitorClipboard() : new WebClipboard();
   return current;

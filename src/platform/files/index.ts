@@ -1,6 +1,6 @@
 // The app's documents and temporary folders.
 //
-//   const files = getFiles();
+//   const { files } = services.devices;   // the app reaches it through the services object
 //   const path = `${await files.temporaryPath()}/avatar_${Date.now()}.jpg`;
 //   await files.write(path, croppedBytes);
 //   const bytes = await files.read(path);
@@ -18,6 +18,7 @@ export * from './types';
 
 let current: Files | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getFiles(): Files {
   current ??= Capacitor.isNativePlatform() ? new CapacitorFiles() : new OpfsFiles();
   return current;

@@ -1,6 +1,6 @@
 // Picking an image from the camera or the gallery.
 //
-//   const picked = await getImagePicker().pickImage('gallery', { maxWidth: 1600, maxHeight: 1600, quality: 90 });
+//   const picked = await services.devices.imagePicker.pickImage('gallery', { maxWidth: 1600, maxHeight: 1600, quality: 90 });
 //   if (!picked) return;                          // the user cancelled
 //   const route = pageRoute(() => <CropAvatarScreen image={picked} />);
 //
@@ -34,6 +34,7 @@ export interface ImagePicker {
 
 let current: ImagePicker | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getImagePicker(): ImagePicker {
   current ??= Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker();
   return current;

@@ -1,6 +1,6 @@
 // The app's lifecycle states and the platform's locale name.
 //
-//   const lifecycle = getLifecycle();
+//   const { lifecycle } = services.devices;   // the app reaches it through the services object
 //   const stop = lifecycle.subscribe((state) => {
 //     if (state === 'resumed') goOnline();
 //     else if (state === 'paused' || state === 'detached') goOffline();
@@ -19,6 +19,7 @@ export * from './types';
 
 let current: Lifecycle | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getLifecycle(): Lifecycle {
   current ??= Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle();
   return current;

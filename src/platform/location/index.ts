@@ -1,7 +1,7 @@
 // Device location: permission state and request, a current position with a time-out, and the
 // last known position. The location service calls it; screens go through that service.
 //
-//   const location = getLocation();
+//   const { location } = services.devices;   // the location service's, through the services object
 //   if (!(await location.isServiceEnabled())) return null;
 //   let permission = await location.checkPermission();
 //   if (permission === 'denied') permission = await location.requestPermission();
@@ -19,6 +19,7 @@ export * from './types';
 
 let current: Location | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getLocation(): Location {
   current ??= Capacitor.isNativePlatform() ? new CapacitorLocation() : new WebLocation();
   return current;

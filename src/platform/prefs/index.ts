@@ -1,6 +1,6 @@
 // Key-value device preferences: strings, integers and booleans that stay on this device.
 //
-//   const prefs = getPrefs();
+//   const { prefs } = services.devices;   // the app reaches it through the services object
 //   if (!(await prefs.getBool('has_seen_discover_tutorial'))) showTutorial();
 //   await prefs.setInt('last_celebrated_level_u123', 4);
 //   await prefs.setString('pending_referral_code', code);
@@ -34,6 +34,7 @@ export interface PrefStore {
 
 let current: Prefs | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getPrefs(): Prefs {
   current ??= new TypedPrefs(
     Capacitor.isNativePlatform() ? new CapacitorPrefStore() : new LocalStoragePrefStore(),

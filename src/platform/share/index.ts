@@ -1,6 +1,6 @@
 // The system share sheet.
 //
-//   await getShare().share({ text: `Join me on Quorvel: ${link}`, subject: 'Quorvel invite' });
+//   await services.devices.share.share({ text: `Join me on Quorvel: ${link}`, subject: 'Quorvel invite' });
 //
 // It resolves once the sheet has taken the text: 'shared', or 'dismissed' when the user closed
 // it. Where there is no share sheet at all it throws ShareUnavailableError, so nothing claims
@@ -15,6 +15,7 @@ export * from './types';
 
 let current: Share | null = null;
 
+/** This platform's own, made on first use; the services object's devices default to it. */
 export function getShare(): Share {
   current ??= Capacitor.isNativePlatform() ? new CapacitorShare() : new WebShare();
   return current;
