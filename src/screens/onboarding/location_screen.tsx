@@ -3,14 +3,13 @@
  * way it finishes onboarding: uploads the photo, creates the profile and the
  * username claim in one transaction, and restarts the gate on a fresh stack.
  */
-import { useRef, useState } from 'react';
 import type { Gender } from '../../models/user_profile';
 import { showSnackBar } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { GeoPoint } from '../../services/location_service';
 import type { AvatarUpload } from '../../services/user_service';
-import { useShown } from '../../state/use_action';
+import { useAction, useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, TextButton } from '../../widgets/kit';
@@ -30,14 +29,33 @@ export interface LocationScreenProps {
 export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio }: LocationScreenProps) {
   const theme = useTheme();
   const services = useServices();
-  const [busy, setBusy] = useState(false);
-  // One finish at a time: a second tap while one runs would upload a second photo.
-  const running = useRef(false);
   const mounted = useShown();
   const c = theme.colors;
 
-  const _goToNextScreen = async (location: GeoPoint | null) => {
-    setBusy(true);
+  // One finish at a time: a second tap while one runs would upload a second photo.
+  const finish = useAction(
+    async (readLocation: () => Promise<GeoPoint | null>): Promise<boolean> => {
+      const location = await readLocation();
+      if (!mounted()) return false;
+      await _createProfile(location);
+      return true;
+    },
+    {
+      tag: 'LocationScreen',
+      exclusive: true,
+      onDone: (made) => {
+        if (!made) return;
+        void clearDraft(services.devices, services.uid).then(() => {
+          if (mounted()) restartAuthGate();
+        });
+      },
+      onError: (e) => showSnackBar(onboardingErrorMessage(e)),
+    },
+  );
+  const busy = finish.busy;
+
+  /** The profile with its photo; a photo uploaded for a profile that was not made is removed again. */
+  const _createProfile = async (location: GeoPoint | null) => {
     const { users } = services;
     let avatar: AvatarUpload | null = null;
     try {
@@ -55,7 +73,6 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
         username,
       });
     } catch (e) {
-      log.debug('LocationScreen', 'finishing onboarding failed', e);
       if (avatar !== null) {
         try {
           await avatar.discard();
@@ -64,28 +81,11 @@ export function LocationScreen({ dateOfBirth, username, avatarFile, gender, bio 
           log.debug('LocationScreen', 'removing the uploaded photo failed', discardError);
         }
       }
-      if (mounted()) {
-        setBusy(false);
-        showSnackBar(onboardingErrorMessage(e));
-      }
-      return;
+      throw e;
     }
-    await clearDraft(services.devices, services.uid);
-    if (mounted()) restartAuthGate();
   };
 
-  const _finish = async (readLocation: () => Promise<GeoPoint | null>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const location = await readLocation();
-      if (!mounted()) return;
-      await _goToNextScreen(location);
-    } finally {
-      running.current = false;
-    }
-  };
+  const _finish = (readLocation: () => Promise<GeoPoint | null>) => finish.run(readLocation);
 
   const _readLocation = async (): Promise<GeoPoint | null> => {
     try {

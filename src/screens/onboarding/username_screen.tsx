@@ -8,7 +8,7 @@ import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { ReferralService } from '../../services/referral_service';
 import type { UserService } from '../../services/user_service';
-import { useShown } from '../../state/use_action';
+import { useAction, useShown } from '../../state/use_action';
 import { holdsForbiddenWord } from '../../utils/forbidden_words';
 import { log } from '../../utils/log';
 import { containsSlur } from '../../utils/slur_filter';
@@ -59,64 +59,52 @@ export function UsernameScreen({ dateOfBirth, initialUsername, initialInviteCode
   const [invite, setInvite] = useState(initialInviteCode ?? '');
   // Made at first use, over the app's backend.
   const users = useRef<UserService | null>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useShown();
-
-  const running = useRef(false);
+  const check = useAction(
+    async (name: string, code: string | null): Promise<'taken' | 'unknownCode' | 'free' | 'gone'> => {
+      users.current ??= services.users;
+      if (await users.current.isUsernameTaken(name)) return 'taken';
+      if (code !== null) {
+        // An unknown code is refused here, while it can still be corrected; a check that
+        // fails keeps the code, and redeeming it later tells.
+        const known = await services.referrals.isKnownCode(code).catch((e: unknown) => {
+          log.debug('UsernameScreen', 'checking the invite code failed', e);
+          return true;
+        });
+        if (!mounted()) return 'gone';
+        if (!known) return 'unknownCode';
+        await ReferralService.savePendingCode(code, services.devices.prefs);
+      }
+      return 'free';
+    },
+    {
+      tag: 'UsernameScreen',
+      exclusive: true,
+      onDone: (outcome, name, code) => {
+        if (outcome === 'taken') setError('Username already taken.');
+        else if (outcome === 'unknownCode') setError(UNKNOWN_INVITE_ERROR);
+        else if (outcome === 'free') {
+          void saveDraft({ username: name, inviteCode: code ?? '', reached: 'avatar' });
+          void openRoute(navigator, 'avatar', { dateOfBirth, username: name });
+        }
+      },
+      // Without an answer the user can only try again; say so instead of spinning.
+      onError: () => setError("Couldn't check that username right now. Please try again."),
+    },
+  );
+  const busy = check.busy;
 
   const _proceed = async () => {
-    if (running.current) return;
+    if (check.busy) return;
     const name = username.trim();
     const checked = _check(name, invite);
     if ('error' in checked) {
       setError(checked.error);
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      users.current ??= services.users;
-      if (await users.current.isUsernameTaken(name)) {
-        if (!mounted()) return;
-        setBusy(false);
-        setError('Username already taken.');
-        return;
-      }
-      if (checked.code !== null) {
-        // An unknown code is refused here, while it can still be corrected; a check that
-        // fails keeps the code, and redeeming it later tells.
-        const known = await services.referrals.isKnownCode(checked.code).catch((e: unknown) => {
-          log.debug('UsernameScreen', 'checking the invite code failed', e);
-          return true;
-        });
-        if (!mounted()) return;
-        if (!known) {
-          setBusy(false);
-          setError(UNKNOWN_INVITE_ERROR);
-          return;
-        }
-        await ReferralService.savePendingCode(checked.code, services.devices.prefs);
-      }
-    } catch (e) {
-      // Without an answer the user can only try again; say so instead of spinning.
-      log.debug('UsernameScreen', 'availability check failed', e);
-      if (!mounted()) return;
-      setBusy(false);
-      setError("Couldn't check that username right now. Please try again.");
-      return;
-    } finally {
-      running.current = false;
-    }
-    if (!mounted()) return;
-    setBusy(false);
-    void saveDraft({
-      username: name,
-      inviteCode: checked.code ?? '',
-      reached: 'avatar',
-    });
-    void openRoute(navigator, 'avatar', { dateOfBirth, username: name });
+    await check.run(name, checked.code);
   };
 
   return (
