@@ -80,6 +80,20 @@ describe('QuorvelCard gestures', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the long-press action from its button by the menu key or Shift+F10', () => {
+    const onLongPress = vi.fn();
+    render(
+      <QuorvelCard onTap={() => {}} onLongPress={onLongPress}>
+        row
+      </QuorvelCard>,
+    );
+    const action = card().querySelector<HTMLButtonElement>('[data-card-action]')!;
+    fireEvent.keyDown(action, { key: 'ContextMenu' });
+    fireEvent.keyDown(action, { key: 'F10', shiftKey: true });
+    fireEvent.keyDown(action, { key: 'F10' });
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores taps when only a long-press action is given', () => {
     const onLongPress = vi.fn();
     render(<QuorvelCard onLongPress={onLongPress}>row</QuorvelCard>);

@@ -172,6 +172,16 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
             e.stopPropagation();
             onTap();
           }}
+          // The menu key (or Shift+F10) does what a long press does, from the card's middle.
+          onKeyDown={(e) => {
+            if (!onLongPress || !(e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) return;
+            e.preventDefault();
+            const card = e.currentTarget.parentElement!.getBoundingClientRect();
+            onLongPress({
+              globalPosition: { x: card.left + card.width / 2, y: card.top + card.height / 2 },
+              localPosition: { x: card.width / 2, y: card.height / 2 },
+            });
+          }}
           style={_ACTION}
         />
       ) : null}
