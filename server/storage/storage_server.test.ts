@@ -69,3 +69,31 @@ describe('served types', () => {
     expect(servedContentType(stored)).toBe(served);
   });
 });
+
+describe('a disk that fails between a file and its record', () => {
+  /** Records land until `full` is set, then fail as SQLite does on a full disk. */
+  class FillingKeyValue extends MemoryKeyValue {
+    full = false;
+    override put(space: string, key: string, value: unknown, owner?: string): void {
+      if (this.full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      super.put(space, key, value, owner);
+    }
+  }
+
+  it('leaves a new file unstored and a replaced one as it was, as its record still tells', () => {
+    const kv = new FillingKeyValue();
+    const blobs = new MemoryBlobs();
+    const s = storage(kv, blobs);
+    const first = s.upload('farts/ann/a.aac', 'audio/aac', Buffer.from('first'), ann);
+    kv.full = true;
+    expect(code(() => s.upload('farts/ann/a.aac', 'audio/aac', Buffer.from('second, longer'), ann))).toBe(
+      'storage/resource-exhausted',
+    );
+    expect(code(() => s.upload('farts/ann/b.aac', 'audio/aac', Buffer.from('new'), ann))).toBe(
+      'storage/resource-exhausted',
+    );
+    expect(s.read('farts/ann/a.aac', first.token)?.bytes.toString()).toBe('first');
+    expect(s.meta('farts/ann/a.aac')?.size).toBe(5);
+    expect(blobs.read('farts/ann/b.aac')).toBeNull();
+  });
+});

@@ -350,12 +350,20 @@ export class StorageServer {
       updated: this.now(),
       owner,
     };
+    // A replaced file's bytes, to put back should its new record not land.
+    const replacedBytes = previous ? this.blobs.read(p) : null;
     guardDisk(() => this.blobs.write(p, bytes), 'storage/');
     try {
       this.kv.put(OBJECTS, p, object);
     } catch (err) {
-      // The bytes landed but their record did not: a new file goes again, unknown to anyone.
-      if (!previous) this.blobs.delete(p);
+      // The bytes landed but their record did not: a new file goes again, unknown to anyone, and a
+      // replaced one gets its own bytes back, which its record (size, type, token) still describes.
+      try {
+        if (replacedBytes === null) this.blobs.delete(p);
+        else this.blobs.write(p, replacedBytes);
+      } catch (undo) {
+        log.error(`the file ${p} could not be put back after its record failed`, undo);
+      }
       throw clientError(err, 'storage/');
     }
     if (previous) this.count(previous, -1);
