@@ -16,7 +16,7 @@ import type { ClipPlayer } from '../../platform/audio/player';
 import { type AudioRecorder, RecorderError } from '../../platform/audio/recorder';
 import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from '../../platform/ui';
 import type { AppServices } from '../../services/app_services';
-import { NoAnswerError, type SendPlace, sendFart, within } from '../../services/fart_publisher';
+import { NoAnswerError, sendFart, within } from '../../services/fart_publisher';
 import type { GeoPoint } from '../../services/location_service';
 import { likeNearbyFart, moreNearbyFarts, readLinkedFart, sniffNearby } from '../../services/sniff_feed';
 import { onsetMs } from '../../utils/discover_math';
@@ -32,12 +32,11 @@ import {
   type DiscoverTimings,
   type DiscoverView,
   FART_RUN_EMPTY_NOTICE,
+  failureText,
   INITIAL_VIEW,
-  SEND_HOTMAP_NOTICE,
-  SEND_NEARBY_NOTICE,
   SEND_TIMEOUT_NOTICE,
-  SEND_UNLOCATED_NOTICE,
   SNIFF_TIMEOUT_NOTICE,
+  sendNotice,
 } from './discover_view';
 import type { FartCardAction } from './fart_card';
 import { Tween } from './tween';
@@ -51,19 +50,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** A sniff or send that a newer one, a timeout or the page's end has overtaken. */
 class _Overtaken extends Error {}
-
-/** The notice of a sent fart, by where it went. */
-function _noticeFor(place: SendPlace): string {
-  return place === 'hotmap'
-    ? SEND_HOTMAP_NOTICE
-    : place === 'unlocated'
-      ? SEND_UNLOCATED_NOTICE
-      : SEND_NEARBY_NOTICE;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error && !(e as { code?: unknown }).code ? e.message : String(e);
-}
 
 export class DiscoverController {
   private _view: DiscoverView = INITIAL_VIEW;
@@ -418,7 +404,7 @@ export class DiscoverController {
         shown: () => this._mounted,
         // A fart stored after its send was given up leaves the preview, as a send in time does.
         onLateSend: (place) => {
-          const notice = _noticeFor(place);
+          const notice = sendNotice(place);
           if (this._view.mode === 'preview' && this._view.recordedPath === path && !this._view.isPublishing)
             this._leavePreview(notice);
           else showSnackBar(notice, SNACK);
@@ -427,7 +413,7 @@ export class DiscoverController {
     );
     switch (outcome.kind) {
       case 'sent':
-        this._leavePreview(_noticeFor(outcome.place));
+        this._leavePreview(sendNotice(outcome.place));
         break;
       case 'coolDown':
         this._stayInPreview(COOL_DOWN_NOTICE);
@@ -437,7 +423,7 @@ export class DiscoverController {
         this._stayInPreview(SEND_TIMEOUT_NOTICE);
         break;
       case 'failed':
-        this._stayInPreview(`Failed to publish: ${errorText(outcome.error)}`);
+        this._stayInPreview(`Failed to publish: ${failureText(outcome.error)}`);
         break;
       case 'abandoned':
         break;
@@ -520,7 +506,7 @@ export class DiscoverController {
         return;
       }
       log.debug('DiscoverScreen', 'sniff failed', e);
-      this._set({ isSniffing: false, feedError: `Could not load feed: ${errorText(e)}` });
+      this._set({ isSniffing: false, feedError: `Could not load feed: ${failureText(e)}` });
       return;
     }
     if (result.length > 0) {

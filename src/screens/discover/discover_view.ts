@@ -4,6 +4,7 @@
  * of its sends and sniffs.
  */
 import type { FartEntry } from '../../models/fart_entry';
+import type { SendPlace } from '../../services/fart_publisher';
 import { type TierTheme, TierThemes } from '../../utils/level_tables';
 
 export type DiscoverMode = 'idle' | 'recording' | 'preview';
@@ -97,3 +98,17 @@ export const FART_RUN_EMPTY_NOTICE =
 export const SNIFF_TIMEOUT_NOTICE =
   "Couldn't reach the server to sniff. Check your connection and try again.";
 export const SEND_TIMEOUT_NOTICE = "Couldn't reach the server — your fart is still here. Try again.";
+
+/** The notice of a sent fart, by where it went. */
+export function sendNotice(place: SendPlace): string {
+  return place === 'hotmap'
+    ? SEND_HOTMAP_NOTICE
+    : place === 'unlocated'
+      ? SEND_UNLOCATED_NOTICE
+      : SEND_NEARBY_NOTICE;
+}
+
+/** A failure as the page words it: the message of a plain error, else the error as text. */
+export function failureText(e: unknown): string {
+  return e instanceof Error && !(e as { code?: unknown }).code ? e.message : String(e);
+}
