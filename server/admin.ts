@@ -33,6 +33,8 @@ export interface AdminQuery {
   where?: [field: string, op: WhereOp, value: unknown][];
   orderBy?: [field: string, dir?: 'asc' | 'desc'][];
   limit?: number;
+  /** Start after these values of the query's ordering (its range field, then the document id). */
+  startAfter?: unknown[];
 }
 
 function toWire(w: AdminWrite): WireWrite {
@@ -58,6 +60,7 @@ export class Admin {
       orderBy: (q.orderBy ?? []).map(([field, dir]) => ({ field, dir: dir ?? 'asc' })),
     };
     if (q.limit !== undefined) wire.limit = q.limit;
+    if (q.startAfter !== undefined) wire.startAfter = { values: q.startAfter.map((v) => encodeValue(v)) };
     return this.store.query(wire, ADMIN).map((d) => ({ id: d.id, path: d.path, data: d.data }));
   }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { newProfileServerValues } from '../../src/models/user_profile';
 import { GeoPoint, Timestamp } from '../../src/shared/values';
+import { metersBetween } from '../../src/utils/distance';
 import {
   adminOf,
   befriend,
@@ -12,6 +14,7 @@ import {
   stored,
 } from '../../tests/support/backend_kit';
 import { createTestBackend, type TestBackend } from '../testing';
+import { NEARBY_ALERT_RADIUS_M } from './nearby';
 
 let tb: TestBackend;
 beforeEach(async () => {
@@ -72,4 +75,46 @@ it('leaves out friends of a public fart’s author, who get the friend push inst
   await postFart(tb, 'author', { toAll: true });
   expect(pal.map((p) => p.data.deeplink)).toEqual([expect.stringMatching(/^quorvel:\/\/fart\/.+/)]);
   expect(listed.map((p) => p.data.deeplink)).toEqual(['quorvel://fart']);
+});
+
+it('alerts exactly the users within reach, however many share a cell', async () => {
+  // Rings around the fart at distances either side of the reach, in 16 directions, so every
+  // neighbouring cell and its corners are visited; and a crowd in one cell, more than a page.
+  const users: [string, GeoPoint][] = [];
+  const metresPerDegree = 111_320;
+  for (const d of [300, 1_000, 2_000, 2_900, 3_100, 4_000, 6_000]) {
+    for (let k = 0; k < 16; k++) {
+      const b = (k * Math.PI) / 8 + 0.1;
+      users.push([
+        `ring${d}_${k}`,
+        new GeoPoint(
+          HERE.latitude + (d * Math.cos(b)) / metresPerDegree,
+          HERE.longitude + (d * Math.sin(b)) / (metresPerDegree * Math.cos((HERE.latitude * Math.PI) / 180)),
+        ),
+      ]);
+    }
+  }
+  for (let i = 0; i < 300; i++)
+    users.push([`crowd${i}`, new GeoPoint(close.latitude + i * 1e-6, close.longitude)]);
+  seedUser(tb, 'author', standingAt(HERE));
+  for (let i = 0; i < users.length; i += 400) {
+    adminOf(tb).commit(
+      users.slice(i, i + 400).map(([uid, p]) => ({
+        set: `users/${uid}`,
+        data: { ...newProfileServerValues(), username: uid, usernameLower: uid, ...standingAt(p) },
+      })),
+    );
+  }
+
+  await postFart(tb, 'author');
+  const alerted = adminOf(tb)
+    .query('users', { where: [['lastProximityNotification', '==', Timestamp.fromMillis(tb.clock.now())]] })
+    .map((u) => u.id)
+    .sort();
+  const within = users
+    .filter(([, p]) => metersBetween(HERE, p) <= NEARBY_ALERT_RADIUS_M)
+    .map(([uid]) => uid)
+    .sort();
+  expect(within).toHaveLength(300 + 4 * 16);
+  expect(alerted).toEqual(within);
 });
