@@ -29,6 +29,10 @@ export class FlatMapEngine implements MapEngine {
   readonly overlay: HTMLElement;
   protected current: MapCamera;
   protected style: MapStyle | null;
+  // The container's size, read once and again after each resize: reading it lays the page out,
+  // and the layers project every marker through it.
+  private measured: MapSize | null = null;
+  private readonly resizes: ResizeObserver | null;
 
   constructor(
     protected readonly container: HTMLElement,
@@ -40,6 +44,13 @@ export class FlatMapEngine implements MapEngine {
     this.overlay = makeOverlay(container);
     this.current = normalized(options.camera);
     this.style = options.style;
+    this.resizes =
+      fixedSize !== undefined || typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            this.measured = null;
+          });
+    this.resizes?.observe(container);
   }
 
   /** Reports the first style's outcome; without a renderer any style counts as failed. */
@@ -53,7 +64,9 @@ export class FlatMapEngine implements MapEngine {
   }
 
   size(): MapSize {
-    return this.fixedSize ?? { width: this.container.clientWidth, height: this.container.clientHeight };
+    if (this.fixedSize) return this.fixedSize;
+    this.measured ??= { width: this.container.clientWidth, height: this.container.clientHeight };
+    return this.measured;
   }
 
   project(position: LatLng): ScreenPoint {
@@ -80,9 +93,12 @@ export class FlatMapEngine implements MapEngine {
     return [];
   }
 
-  resize(): void {}
+  resize(): void {
+    this.measured = null;
+  }
 
   destroy(): void {
+    this.resizes?.disconnect();
     this.overlay.remove();
   }
 
