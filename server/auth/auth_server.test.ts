@@ -242,6 +242,25 @@ describe('accounts on the database', () => {
     expect(accounts()).toEqual(['ann@example.com', null, null]);
   });
 
+  it('resets a password wholly or not at all: a new password never leaves the old sessions open', async () => {
+    const mailed: MailMessage[] = [];
+    auth = new AuthServer({
+      kv: disk,
+      secret: randomBytes(32),
+      clock,
+      publicUrl: () => 'http://h',
+      onMail: (m) => mailed.push(m),
+    });
+    const up = await auth.signUp('ann@example.com', 'secret-one', 'c1');
+    auth.sendPasswordResetEmail('ann@example.com', 'c1');
+    // Room for using up the link and saving the account, none for ending its sessions.
+    disk.room = 3;
+    expect(await code(auth.resetPassword(oobCode(mailed[0].link), 'brandnew1'))).toBe('resource-exhausted');
+    disk.room = Infinity;
+    expect((await auth.refresh(up.refreshToken)).user.uid).toBe(up.user.uid);
+    expect(await code(auth.signIn('ann@example.com', 'secret-one', 'c1'))).toBe('ok');
+  });
+
   it('deletes an account wholly or not at all', async () => {
     const up = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     disk.room = 1;

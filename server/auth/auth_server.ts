@@ -489,8 +489,12 @@ export class AuthServer {
     const providers = account.providers.includes('password')
       ? account.providers
       : [...account.providers, 'password'];
-    this.save({ ...account, passwordHash: await hashPassword(chosen), providers, emailVerified: true });
-    this.revokeAll(account.uid);
+    const passwordHash = await hashPassword(chosen);
+    // The new password and the end of the old sessions land together, or neither does.
+    this.kv.transaction(() => {
+      this.save({ ...account, passwordHash, providers, emailVerified: true });
+      this.revokeAll(account.uid);
+    });
     return true;
   }
 
