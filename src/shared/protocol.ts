@@ -216,6 +216,9 @@ function decodeFields(value: WireMap, transforms: boolean, depth: number): Docum
   return decodeKeys(value, Object.keys(value), transforms, depth);
 }
 
+/** Maps with more keys than this are copied once decoded; below it the engine keeps them compact. */
+const LARGE_MAP_KEYS = 16;
+
 /** Decodes a map's own keys (only its own: `Object.keys`, never what it inherits). */
 function decodeKeys(value: WireMap, keys: string[], transforms: boolean, depth: number): DocumentData {
   const out: DocumentData = {};
@@ -223,7 +226,10 @@ function decodeKeys(value: WireMap, keys: string[], transforms: boolean, depth: 
     const k = keys[i];
     defineOwn(out, k, decodeAt(value[k], transforms, depth + 1));
   }
-  return out;
+  // An object given more than about twenty properties one by one under computed keys is kept
+  // as a hash table, three times the size of one made at once (a profile of 47 fields: 3.7 KB
+  // against 1.2 KB) and slower to read. The copy is made at once, and own keys stay own keys.
+  return keys.length > LARGE_MAP_KEYS ? { ...out } : out;
 }
 
 function mapBody(value: WireMap): WireMap {
