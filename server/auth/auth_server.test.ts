@@ -132,6 +132,20 @@ describe('mail links', () => {
     expect(auth.applyVerification(c)).toBeNull();
   });
 
+  it('counts the failed sign-ins of one IPv6 network together, whichever of its addresses they come from', async () => {
+    const tries: Promise<string>[] = [];
+    // One guess each at many addresses, from addresses of one /64: each guess costs the server a hash.
+    for (let i = 0; i < 50; i++)
+      tries.push(code(auth.signIn(`guess${i}@example.com`, 'wrong-one', `2001:db8:7:7::${i + 1}`)));
+    expect(new Set(await Promise.all(tries))).toEqual(new Set(['auth/invalid-credential']));
+    expect(await code(auth.signIn('guess@example.com', 'wrong-one', '2001:db8:7:7:abcd::9'))).toBe(
+      'auth/too-many-requests',
+    );
+    expect(await code(auth.signIn('guess@example.com', 'wrong-one', '2001:db8:7:8::1'))).toBe(
+      'auth/invalid-credential',
+    );
+  });
+
   it('throttles verification mail', async () => {
     const s = await auth.signUp('ann@example.com', 'secret-one', 'c1');
     for (let i = 0; i < 5; i++) auth.sendEmailVerification(s.user.uid, null, 'c1');

@@ -5,7 +5,7 @@ import type { Clock } from '../clock';
 import { log } from '../log';
 import type { KeyValue } from '../store/kv';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-import { SignUpLimits } from './signup_limits';
+import { clientAddress, SignUpLimits } from './signup_limits';
 import { Throttle } from './throttle';
 import { isWeakPassword } from './weak_passwords';
 
@@ -246,7 +246,9 @@ export class AuthServer {
     if (!this.failedByAddress.take(address, now)) {
       fail('too-many-requests', 'Too many failed attempts. Try again later.');
     }
-    if (!this.failedByClient.take(client, now)) {
+    // One machine may send from any address of its IPv6 network: they count as one.
+    const from = clientAddress(client);
+    if (!this.failedByClient.take(from, now)) {
       this.failedByAddress.release(address, now);
       fail('too-many-requests', 'Too many failed attempts. Try again later.');
     }
@@ -256,7 +258,7 @@ export class AuthServer {
     else await verifyPassword(password, await decoyHash());
     if (!ok || !account) fail('invalid-credential', 'The email or password is incorrect.');
     this.failedByAddress.release(address, now);
-    this.failedByClient.release(client, now);
+    this.failedByClient.release(from, now);
     return this.issue(account);
   }
 
@@ -425,7 +427,10 @@ export class AuthServer {
     if (account.emailVerified) return;
     const next = this.continueUrl(continueUrl);
     const now = this.now();
-    if (!this.mailByAccount.take(`verify:${uid}`, now) || !this.mailByClient.take(client, now)) {
+    if (
+      !this.mailByAccount.take(`verify:${uid}`, now) ||
+      !this.mailByClient.take(clientAddress(client), now)
+    ) {
       fail('too-many-requests', 'Too many emails were sent. Try again later.');
     }
     const code = this.createCode(
@@ -445,7 +450,10 @@ export class AuthServer {
   sendPasswordResetEmail(email: unknown, client: string): void {
     const address = normaliseEmail(email);
     const now = this.now();
-    if (!this.mailByAccount.take(`reset:${address}`, now) || !this.mailByClient.take(client, now)) {
+    if (
+      !this.mailByAccount.take(`reset:${address}`, now) ||
+      !this.mailByClient.take(clientAddress(client), now)
+    ) {
       fail('too-many-requests', 'Too many emails were sent. Try again later.');
     }
     const account = this.accountByEmail(address);

@@ -41,6 +41,18 @@ export function networkOf(client: string): string {
   return client;
 }
 
+/**
+ * Whose address a client's is, for the limits on what one address may do:
+ * an IPv6 client's whole /64, where one machine may take any address it
+ * likes, else the address itself (an IPv4 address mapped into IPv6 too).
+ */
+export function clientAddress(client: string): string {
+  const bare = client.replace(/^\[|\]$/g, '').split('%')[0];
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare)?.[1];
+  if (mapped !== undefined) return mapped;
+  return isIP(bare) === 6 ? networkOf(bare) : client;
+}
+
 export class SignUpLimits {
   private readonly perNetwork = new Throttle(SIGNUPS_PER_NETWORK.max, SIGNUPS_PER_NETWORK.windowMs);
   private readonly overall = new Throttle(SIGNUPS_OVERALL.max, SIGNUPS_OVERALL.windowMs);

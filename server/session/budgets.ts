@@ -7,10 +7,9 @@
  * Budgets run on the machine's own monotonic clock, not the backend's
  * clock: they measure real load, which a test's frozen clock says nothing of.
  */
-import { isIP } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { BackendError } from '../../src/shared/values';
-import { networkOf } from '../auth/signup_limits';
+import { clientAddress } from '../auth/signup_limits';
 
 /** Live listeners one connection may hold at once. */
 export const MAX_LISTENERS = 500;
@@ -185,21 +184,9 @@ export class Holdings {
   }
 }
 
-/**
- * Whose address a client's is, for the budgets: an IPv6 client's whole /64,
- * where one machine may take any address it likes, else the address itself
- * (an IPv4 address mapped into IPv6 too).
- */
-function budgetAddress(client: string): string {
-  const bare = client.replace(/^\[|\]$/g, '').split('%')[0];
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare)?.[1];
-  if (mapped !== undefined) return mapped;
-  return isIP(bare) === 6 ? networkOf(bare) : client;
-}
-
 /** The budget key of a user, and of a network address. */
 export const userKey = (uid: string): string => `user ${uid}`;
-export const addressKey = (client: string): string => `client ${budgetAddress(client)}`;
+export const addressKey = (client: string): string => `client ${clientAddress(client)}`;
 
 const limitFor =
   (field: 'connections' | 'listenedBytes' | 'queuedBytes') =>
