@@ -50,6 +50,13 @@ describe('submitFartRunScore', () => {
     expect(await refusal(submit(10, 60))).toMatchObject({ code: 'functions/invalid-argument' });
   });
 
+  it('takes runs from a profile dated ahead by the device that made it, before profiles were dated by the server', async () => {
+    seedUser(tb, 'ann', { createdAt: Timestamp.fromMillis(NOON + 86_400_000) });
+    expect(await submit(100, 60)).toEqual({ best: 100 });
+    tb.clock.advance(30_000);
+    expect(await refusal(submit(100, 60))).toMatchObject({ code: 'functions/invalid-argument' });
+  });
+
   it('bounds scores by the game’s own course', () => {
     expect(sections.map((s) => s.speed)).toEqual(FART_RUN_COURSE.sectionSpeeds);
     for (const s of sections) {

@@ -86,9 +86,12 @@ function submitFartRunScore(ctx: CallContext): { best: number } {
   const user = requireProfile(admin, uid);
   const path = `fart_run_scores/${uid}`;
   const stored = admin.get(path);
-  // A run is played after the profile exists and after the previous run came in.
-  const since = Math.max(millisOf(user, 'createdAt') ?? 0, millisOf(stored, 'updatedAt') ?? 0);
-  if (since > 0 && (seconds as number) > (ctx.core.clock.now() - since) / 1000 + RUN_TIME_SLACK_SECONDS) {
+  // A run is played after the profile exists and after the previous run came in. A profile dated
+  // ahead of the server's clock (by a device, before the server dated profiles) tells nothing.
+  const now = ctx.core.clock.now();
+  const created = millisOf(user, 'createdAt') ?? 0;
+  const since = Math.max(created <= now ? created : 0, millisOf(stored, 'updatedAt') ?? 0);
+  if (since > 0 && (seconds as number) > (now - since) / 1000 + RUN_TIME_SLACK_SECONDS) {
     throw new FunctionError('invalid-argument', DOES_NOT_ADD_UP);
   }
   const best = Math.max(countOf(stored, 'best'), score as number);
