@@ -11,6 +11,7 @@ import { STREAK_PERKS } from '../../utils/level_tables';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
 import { Icon, TextField } from '../../widgets/kit';
+import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { errorText } from './jar_dialogs';
 import { plainButton } from './profile_cards';
 
@@ -49,18 +50,15 @@ export const AdminSheet = function AdminSheet({
   const { users } = useServices();
   const write = (fields: Record<string, unknown>) => users.updateProfile(uid, fields);
   return (
-    <div
-      data-testid="admin-tools"
-      style={{
-        background: '#212121',
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        padding: `16px 16px calc(16px + ${safeArea.bottom})`,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <SheetFrame
+      label="Admin Tools"
+      testId="admin-tools"
+      background="#212121"
+      radius={16}
+      grabber={null}
+      style={{ padding: `16px 16px calc(16px + ${safeArea.bottom})` }}
     >
-      <div style={{ color: '#ffffff', fontSize: 18, fontWeight: 700 }}>Admin Tools</div>
+      <h2 style={{ margin: 0, color: '#ffffff', fontSize: 18, fontWeight: 700 }}>Admin Tools</h2>
       <div style={{ height: 4 }} />
       <div style={{ color: '#9e9e9e', fontSize: 12 }}>{`Editing ${profile.username}`}</div>
       <div style={{ height: 16 }} />
@@ -110,7 +108,7 @@ export const AdminSheet = function AdminSheet({
           <span style={{ color: '#757575', fontSize: 11 }}>Recalculate farts & likes from real data</span>
         </span>
       </button>
-    </div>
+    </SheetFrame>
   );
 };
 
