@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  arrayRemove,
+  arrayUnion,
   collection,
   type DocumentData,
   deleteDoc,
@@ -286,6 +288,15 @@ describe('users', () => {
   ])('the owner writes %s', async (_, fields, allowed) => {
     const write = updateDoc(user('ann'), fields());
     await (allowed ? write : refused(write));
+  });
+
+  it('lets the owner unpin chats from a list longer than a new one may be, and pin none more', async () => {
+    const pins = Array.from({ length: 60 }, (_, i) => `c${i}`);
+    // Pinned before lists were bounded.
+    await updateDoc(doc(tb.admin.db, 'users/ann'), { pinnedChatIds: pins });
+    await updateDoc(user('ann'), { pinnedChatIds: arrayRemove('c7') });
+    expect((await stored('users/ann'))?.pinnedChatIds).toHaveLength(59);
+    await refused(updateDoc(user('ann'), { pinnedChatIds: arrayUnion('c7') }));
   });
 
   it.each<[string, DocumentData, boolean]>([

@@ -120,6 +120,10 @@ export function positionAndCellAgree(location: unknown, geohash: unknown): boole
 const stringList = (v: unknown, max: number, maxChars: number): boolean =>
   Array.isArray(v) && v.length <= max && v.every((s) => stringWithin(s, maxChars));
 
+/** Whether a list holds nothing but what `held` did, and fewer of them. */
+const onlyDropsFrom = (v: unknown, held: unknown): boolean =>
+  Array.isArray(v) && Array.isArray(held) && v.length < held.length && v.every((s) => held.includes(s));
+
 const nullOr =
   (check: (v: unknown) => boolean) =>
   (v: unknown): boolean =>
@@ -171,7 +175,8 @@ export const USER_FIELD_CHECKS: Readonly<Record<string, (v: unknown, r: RuleRequ
   tzOffsetMinutes: (v) => typeof v === 'number' && Number.isInteger(v) && v >= -720 && v <= 840,
   showOnline: isBool,
   searchable: isBool,
-  pinnedChatIds: (v) => stringList(v, 50, 128),
+  // At most 50, or fewer than were held: a list pinned before lists were bounded may still shrink.
+  pinnedChatIds: (v, r) => stringList(v, 50, 128) || onlyDropsFrom(v, r.before?.pinnedChatIds),
   guidelinesAgreedAt: isCommitTime,
   streakRemindersEnabled: isBool,
   lunchNudgesEnabled: isBool,
