@@ -161,6 +161,11 @@ export class DocCache {
     return hit.doc;
   }
 
+  /** The cached entry, leaving its place in the eviction order as it is. */
+  peek(path: string): Doc | null | undefined {
+    return this.entries.get(path)?.doc;
+  }
+
   put(path: string, doc: Doc | null, weight: number): void {
     const w = weight + ENTRY_OVERHEAD;
     const had = this.entries.get(path);
@@ -335,13 +340,18 @@ export class DocTable {
     return makeDoc(`${collection}/${row[0]}`, decodeMap(wire), row[2], row[3], row[4], wire);
   }
 
-  get(path: string): Doc | null {
-    const hit = this.cache.get(path);
+  /**
+   * A document by path. With `keep` false, one that is not cached already is
+   * read without being cached: a scan that looks at each document once then
+   * evicts none that others read again.
+   */
+  get(path: string, keep = true): Doc | null {
+    const hit = keep ? this.cache.get(path) : this.cache.peek(path);
     if (hit !== undefined) return hit;
     const [collection, id] = splitDocPath(path);
     const row = this.s.get.get(collection, encodeKey(id)) as DocRow | undefined;
     const doc = row ? this.rowDoc(collection, row) : null;
-    this.cache.put(path, doc, row ? row[1].length : 0);
+    if (keep) this.cache.put(path, doc, row ? row[1].length : 0);
     return doc;
   }
 

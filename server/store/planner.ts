@@ -120,13 +120,16 @@ export function planQuery(q: CompiledQuery): Plan {
   return { kind: 'index', fields: [...prefixFields, ...orderFields], lo, hi };
 }
 
-/** Runs a query against the table: the matching documents in order, up to the limit. */
-export function runQuery(table: DocTable, q: CompiledQuery): Doc[] {
+/**
+ * Runs a query against the table: the matching documents in order, up to the
+ * limit. With `keep` false the documents read are not added to the cache.
+ */
+export function runQuery(table: DocTable, q: CompiledQuery, keep = true): Doc[] {
   const plan = planQuery(q);
   if (plan.kind === 'ids') {
     const found: Doc[] = [];
     for (const id of plan.ids) {
-      const d = table.get(`${q.collection}/${id}`);
+      const d = table.get(`${q.collection}/${id}`, keep);
       if (d && matches(q, d)) found.push(d);
     }
     return finish(q, found) as Doc[];
@@ -145,7 +148,7 @@ export function runQuery(table: DocTable, q: CompiledQuery): Doc[] {
   const def = table.ensureIndex(groupOf(q.collection), plan.fields);
   const prefix = `${q.collection}/`;
   for (const id of table.scanIndex(def, q.collection, plan.lo, plan.hi, page)) {
-    const d = table.get(prefix + id);
+    const d = table.get(prefix + id, keep);
     if (!d || !matches(q, d) || !afterCursor(q, d)) continue;
     if (out.push(d) >= limit) break;
   }

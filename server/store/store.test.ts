@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeMap, type WireQuery } from '../../src/shared/protocol';
 import { log } from '../log';
 import { allowAll } from '../rules/rules';
+import { ENTRY_OVERHEAD } from './doc_table';
 import { MemoryPersistence } from './persistence';
 import { compileQuery } from './query';
 import { ADMIN, Store } from './store';
@@ -68,4 +69,30 @@ describe('live queries', () => {
     store.commit([set('scores/d', { n: 4 })], ADMIN);
     expect(seen).toHaveLength(1);
   });
+});
+
+it('a passing query reads documents without caching them or moving what is cached', () => {
+  // Room for about two cached documents: the write leaves the last two in the cache.
+  const store = new Store(new MemoryPersistence(), allowAll, () => 1000, undefined, {
+    cacheBytes: 2 * (ENTRY_OVERHEAD + 40),
+  });
+  store.commit(
+    ['a', 'b', 'c', 'd'].map((id) => ({ type: 'set', path: `items/${id}`, data: encodeMap({ n: id }) })),
+    ADMIN,
+  );
+  const cachedC = store.peek('items/c');
+  const all: WireQuery = {
+    parent: '',
+    collectionId: 'items',
+    filters: [{ field: 'n', op: '>=', value: 'a' }],
+    orderBy: [],
+  };
+  expect(store.cachedDocuments).toBe(2);
+  const passing = store.query(all, ADMIN, false);
+  expect(passing.map((d) => d.data.n)).toEqual(['a', 'b', 'c', 'd']);
+  expect(passing[2]).toBe(cachedC);
+  expect(store.cachedDocuments).toBe(2);
+  // c was not made the most recent: reading a evicts it before d.
+  store.peek('items/a');
+  expect(store.peek('items/d')).toBe(passing[3]);
 });

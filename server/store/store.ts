@@ -126,10 +126,11 @@ export class Store {
     return doc;
   }
 
-  query(wire: CompiledQuery | Parameters<typeof compileQuery>[0], caller: Caller): Doc[] {
+  /** A query's documents; with `keep` false, those read from disk are not cached (a one-off scan). */
+  query(wire: CompiledQuery | Parameters<typeof compileQuery>[0], caller: Caller, keep = true): Doc[] {
     const q = 'collection' in wire ? wire : compileQuery(wire);
     this.assertQueryAllowed(q, caller);
-    const docs = this.run(q);
+    const docs = runQuery(this.table, q, keep);
     for (const d of docs) this.assertReadable('list', d.path, d, caller);
     return docs;
   }

@@ -82,6 +82,8 @@ export function alertNearby(core: BackendCore, fart: DocumentData): number {
         ],
         limit: PAGE,
         startAfter: after,
+        // Most are read for their distance alone: they must not push out what others read again.
+        passing: true,
       });
       for (const u of page) {
         if (u.id === author || friends.has(u.id) || !switchOn(u.data, 'proximityNotificationsEnabled'))
