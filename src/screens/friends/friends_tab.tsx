@@ -3,7 +3,7 @@
  * and fart level, online first; while a search is entered, the friends whose
  * names contain it and, below them, other people whose names begin with it.
  */
-import { memo, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Presence, type UserProfile } from '../../models/user_profile';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
@@ -11,7 +11,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { useFriendIds } from '../../state/queries/friends';
 import { useLiveProfiles, usePeopleSearch } from '../../state/queries/profiles';
 import { useAction } from '../../state/use_action';
-import { cssColor } from '../../theme';
+import { cssColor, type QuorvelTheme } from '../../theme';
 import { LevelUtils } from '../../utils/level_tables';
 import { Icon, IconButton, icons, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
@@ -105,7 +105,7 @@ function _lowerNames(profiles: ReadonlyMap<string, UserProfile>): Map<string, st
   return out;
 }
 
-type _Row = { kind: 'header' } | { kind: 'friend'; id: string } | { kind: 'people' };
+type _Row = { kind: 'friend'; id: string; header: boolean } | { kind: 'people' };
 
 function FriendRoster({
   friendIds,
@@ -133,37 +133,128 @@ function FriendRoster({
     () => rosterOrder(friendIds, profiles, '', now, lowerNames),
     [friendIds, profiles, now, lowerNames],
   );
-  const ordered = useMemo(() => narrowRoster(base, query, lowerNames), [base, query, lowerNames]);
+  const narrowed = useMemo(() => narrowRoster(base, query, lowerNames), [base, query, lowerNames]);
+  // A key that changes no match keeps the rows, and with them the list's measurements.
+  const kept = useRef(narrowed);
+  if (!_sameIds(kept.current, narrowed)) kept.current = narrowed;
+  const ordered = kept.current;
   const friendSet = useMemo(() => new Set(friendIds), [friendIds]);
-  const rows: _Row[] = [];
-  if (query !== '' && ordered.length > 0) rows.push({ kind: 'header' });
-  for (const id of ordered) rows.push({ kind: 'friend', id });
-  if (query !== '') rows.push({ kind: 'people' });
+  const searching = query !== '';
+  // The "Friends" header of a search heads the first friend's row, so the friends keep their
+  // places in the list (and their rows) when the search begins.
+  const rows = useMemo(() => {
+    const out: _Row[] = ordered.map((id, i) => ({ kind: 'friend', id, header: searching && i === 0 }));
+    if (searching) out.push({ kind: 'people' });
+    return out;
+  }, [ordered, searching]);
+
+  const getKey = useCallback(
+    (i: number) => {
+      const row = rows[i]!;
+      return row.kind === 'people' ? 'people' : row.header ? `header:${row.id}` : row.id;
+    },
+    [rows],
+  );
 
   return (
     <VirtualList
       testId="friends-roster"
       overscan={2}
       // The people found keep their own search (and its last results while the next one runs).
-      recycleRows={(i) => rows[i].kind === 'friend'}
+      recycleRows={(i) => rows[i]!.kind === 'friend'}
       hideKeyboardOnDrag
       count={rows.length}
-      estimateSize={(i) => (rows[i].kind === 'friend' ? 84 : rows[i].kind === 'header' ? 34 : 120)}
-      getKey={(i) => {
-        const row = rows[i];
-        return row.kind === 'friend' ? row.id : row.kind;
+      estimateSize={(i) => {
+        const row = rows[i]!;
+        return row.kind === 'people' ? 120 : row.header ? 84 + _HEADER_PX : 84;
       }}
+      getKey={getKey}
       paddingTop={8}
       paddingBottom={8}
       renderItem={(i) => {
-        const row = rows[i];
-        if (row.kind === 'header') return <SearchHeader label="Friends" />;
+        const row = rows[i]!;
         if (row.kind === 'people')
           return <PeopleSearchResults query={query} uid={uid} friendIds={friendSet} />;
-        return <_FriendRosterTile friendId={row.id} profile={profiles.get(row.id)} now={now} uid={uid} />;
+        const tile = (
+          <_FriendRosterTile friendId={row.id} profile={profiles.get(row.id)} now={now} uid={uid} />
+        );
+        return row.header ? (
+          <>
+            <SearchHeader label="Friends" />
+            {tile}
+          </>
+        ) : (
+          tile
+        );
       }}
     />
   );
+}
+
+/** The height of a search group's header above the first friend. */
+const _HEADER_PX = 34;
+
+function _sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// A row's styles, made once per theme: a row that shows another friend as the search narrows
+// changes its texts, not its styles.
+const _ROW: CSSProperties = { display: 'flex', alignItems: 'center' };
+const _TEXTS: CSSProperties = { flex: '1 1 0', minWidth: 0, marginLeft: 12 };
+const _NAME_LINE: CSSProperties = { display: 'flex', alignItems: 'baseline', minWidth: 0 };
+const _CHAT_BUTTON: CSSProperties = { display: 'inline-flex' };
+const _rosterLooks = new WeakMap<QuorvelTheme['colors'], ReturnType<typeof _makeRosterLook>>();
+
+function _makeRosterLook(colors: QuorvelTheme['colors']) {
+  const presence: CSSProperties = { marginTop: 2, fontSize: 12 };
+  return {
+    dot: {
+      position: 'absolute',
+      right: -3,
+      bottom: -3,
+      width: 14,
+      height: 14,
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      background: ONLINE_GREEN,
+      border: `2.5px solid ${cssColor(colors.card)}`,
+    } satisfies CSSProperties,
+    name: {
+      fontSize: 15,
+      fontWeight: 700,
+      color: cssColor(colors.onSurface),
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      flexShrink: 1,
+      minWidth: 0,
+    } satisfies CSSProperties,
+    level: {
+      marginLeft: 6,
+      fontSize: 12,
+      color: cssColor(colors.hint),
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      flexShrink: 100,
+      minWidth: 0,
+    } satisfies CSSProperties,
+    online: { ...presence, color: ONLINE_GREEN, fontWeight: 600 } satisfies CSSProperties,
+    seen: { ...presence, color: cssColor(colors.hint), fontWeight: 400 } satisfies CSSProperties,
+  };
+}
+
+function _rosterLook(colors: QuorvelTheme['colors']): ReturnType<typeof _makeRosterLook> {
+  let look = _rosterLooks.get(colors);
+  if (look === undefined) {
+    look = _makeRosterLook(colors);
+    _rosterLooks.set(colors, look);
+  }
+  return look;
 }
 
 const _FriendRosterTile = memo(function FriendRosterTile({
@@ -177,7 +268,7 @@ const _FriendRosterTile = memo(function FriendRosterTile({
   now: Date;
   uid: string;
 }) {
-  const { colors } = useTheme();
+  const look = _rosterLook(useTheme().colors);
   const { chats } = useServices();
   const navigator = useNavigator();
   // A failure opens nothing and goes to the app-wide handling of uncaught errors.
@@ -191,83 +282,28 @@ const _FriendRosterTile = memo(function FriendRosterTile({
   const openChat = () => chat.run();
   return (
     <QuorvelCard onTap={viewProfile}>
-      <div
-        data-testid="friend-tile"
-        data-friend-id={friendId}
-        style={{ display: 'flex', alignItems: 'center' }}
-      >
+      <div data-testid="friend-tile" data-friend-id={friendId} style={_ROW}>
         <RingAvatar
           url={profile?.avatarUrl}
           ring={RING_GREEN}
           onTap={viewProfile}
-          badge={
-            online ? (
-              <span
-                data-testid="online-dot"
-                style={{
-                  position: 'absolute',
-                  right: -3,
-                  bottom: -3,
-                  width: 14,
-                  height: 14,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
-                  background: ONLINE_GREEN,
-                  border: `2.5px solid ${cssColor(colors.card)}`,
-                }}
-              />
-            ) : null
-          }
+          badge={online ? <span data-testid="online-dot" style={look.dot} /> : null}
         />
-        <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12 }}>
-          <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
-            <span
-              style={{
-                fontSize: 15,
-                fontWeight: 700,
-                color: cssColor(colors.onSurface),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                flexShrink: 1,
-                minWidth: 0,
-              }}
-            >
-              {profile?.username ?? '...'}
-            </span>
+        <div style={_TEXTS}>
+          <div style={_NAME_LINE}>
+            <span style={look.name}>{profile?.username ?? '...'}</span>
             {profile ? (
-              <span
-                style={{
-                  marginLeft: 6,
-                  fontSize: 12,
-                  color: cssColor(colors.hint),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  flexShrink: 100,
-                  minWidth: 0,
-                }}
-              >
-                {LevelUtils.getFartLevel(profile.stats.totalFarts).name}
-              </span>
+              <span style={look.level}>{LevelUtils.getFartLevel(profile.stats.totalFarts).name}</span>
             ) : null}
           </div>
           {presenceLine !== '' ? (
-            <div
-              data-testid="presence-line"
-              style={{
-                marginTop: 2,
-                fontSize: 12,
-                color: online ? ONLINE_GREEN : cssColor(colors.hint),
-                fontWeight: online ? 600 : 400,
-              }}
-            >
+            <div data-testid="presence-line" style={online ? look.online : look.seen}>
               {presenceLine}
             </div>
           ) : null}
         </div>
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only keeps the chat button's tap from also opening the profile */}
-        <span onClick={(e) => e.stopPropagation()} style={{ display: 'inline-flex' }}>
+        <span onClick={(e) => e.stopPropagation()} style={_CHAT_BUTTON}>
           <IconButton
             icon={socialIcons.chatFilled}
             label="Chat"

@@ -202,6 +202,27 @@ export function SectionLabel({ text, leading }: { text: string; leading?: ReactN
   );
 }
 
+const _rings = new Map<string, CSSProperties>();
+
+/** The ring's style, one object per colour, so a row that shows another person sets none again. */
+function _ringStyle(ring: string): CSSProperties {
+  let style = _rings.get(ring);
+  if (style === undefined) {
+    style = {
+      position: 'relative',
+      flexShrink: 0,
+      padding: 2,
+      border: `2px solid ${ring}`,
+      borderRadius: '50%',
+      background: 'transparent',
+      cursor: 'pointer',
+      display: 'inline-flex',
+    };
+    _rings.set(ring, style);
+  }
+  return style;
+}
+
 /** A row's avatar of radius 22 inside a ring of width 2, 2 apart; a tap opens the profile. */
 export function RingAvatar({
   url,
@@ -224,16 +245,7 @@ export function RingAvatar({
         e.stopPropagation();
         onTap?.();
       }}
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        padding: 2,
-        border: `2px solid ${ring}`,
-        borderRadius: '50%',
-        background: 'transparent',
-        cursor: 'pointer',
-        display: 'inline-flex',
-      }}
+      style={_ringStyle(ring)}
     >
       <Avatar url={url} size={44} />
       {badge}
