@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { newProfileServerValues } from '../../src/models/user_profile';
 import { GeoPoint, Timestamp } from '../../src/shared/values';
 import { metersBetween } from '../../src/utils/distance';
+import { decodeGeohash, encodeGeohash } from '../../src/utils/geohash';
 import {
   adminOf,
   befriend,
@@ -117,4 +118,19 @@ it('alerts exactly the users within reach, however many share a cell', async () 
     .sort();
   expect(within).toHaveLength(300 + 4 * 16);
   expect(alerted).toEqual(within);
+});
+
+it('reaches as far in the north, where a cell is narrower than the reach', async () => {
+  // At 60° north a 5-character cell is 2.4 km wide: a fart at its east edge reaches past the cell beside it.
+  const cell = decodeGeohash(encodeGeohash(60.17, 24.95, 5))!;
+  const at = new GeoPoint(60.17, cell.maxLon - 1e-6);
+  const east = (m: number) =>
+    new GeoPoint(at.latitude, at.longitude + m / (111_320 * Math.cos((at.latitude * Math.PI) / 180)));
+  seedUser(tb, 'author', standingAt(at));
+  seedUser(tb, 'within', standingAt(east(2_900)));
+  seedUser(tb, 'westward', standingAt(east(-2_900)));
+  seedUser(tb, 'beyond', standingAt(east(3_200)));
+  const got = ['within', 'westward', 'beyond'].map((u) => pushesTo(tb, u));
+  await postFart(tb, 'author', { location: at });
+  expect(got.map((p) => p.length)).toEqual([1, 1, 0]);
 });

@@ -6,7 +6,7 @@
  */
 import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { metersBetween } from '../../src/utils/distance';
-import { decodeGeohash, encodeGeohash, GeohashNeighbors, geohashRangeEnd } from '../../src/utils/geohash';
+import { decodeGeohash, encodeGeohash, geohashRangeEnd } from '../../src/utils/geohash';
 import { Admin } from '../admin';
 import type { BackendCore } from '../core';
 import { hasBlocked, mutualFriends, pushTo, stringOf, switchOn } from './common';
@@ -22,15 +22,23 @@ const PAGE = 128;
 /**
  * The geohash ranges [lo, hi) that hold every stored position (a geohash of
  * precision 6, as the rules keep it beside the position) within `radius` of
- * `at`, inside its 5-character cell and that cell's neighbours. A cell is
- * kept when the nearest point of its box lies within the radius (with a
- * little slack for the sphere); neighbouring kept cells share one range.
+ * `at`, in the 5-character cells the circle touches. A cell is kept when
+ * the nearest point of its box lies within the radius (with a little slack
+ * for the sphere); neighbouring kept cells share one range.
  */
 export function alertRanges(at: GeoPoint, radius: number): [lo: string, hi: string][] {
-  const cells = GeohashNeighbors.computeNeighbors(
-    encodeGeohash(at.latitude, at.longitude, CELL_PRECISION),
-  ).sort();
+  const cells = cellsAround(at, radius);
   const ranges: [string, string][] = [];
+  // Near a pole the circle spans every longitude: the 5-character cells themselves are read,
+  // runs of adjacent ones in one range.
+  if (cells.length > MAX_SPLIT_CELLS) {
+    for (const c of cells) {
+      const last = ranges[ranges.length - 1];
+      if (last !== undefined && last[1] === c) last[1] = geohashRangeEnd(c);
+      else ranges.push([c, geohashRangeEnd(c)]);
+    }
+    return ranges;
+  }
   for (const parent of cells) {
     let open: [string, string] | null = null;
     for (const ch of ALPHABET) {
@@ -47,6 +55,41 @@ export function alertRanges(at: GeoPoint, radius: number): [lo: string, hi: stri
     }
   }
   return ranges;
+}
+
+/** Past this many 5-character cells, they are not split into their 6-character ones. */
+const MAX_SPLIT_CELLS = 64;
+/** The fewest metres a degree of latitude spans. */
+const MIN_METRES_PER_DEGREE = 110_574;
+
+/**
+ * The 5-character cells that the box around the circle of `radius` about
+ * `at` touches, sorted: its cell and the neighbours, and further ones where a
+ * cell is narrower than the radius (in the north and south a cell's width
+ * shrinks with the cosine of the latitude; at 60° it is 2.4 km).
+ */
+function cellsAround(at: GeoPoint, radius: number): string[] {
+  const home = decodeGeohash(encodeGeohash(at.latitude, at.longitude, CELL_PRECISION))!;
+  const cellLat = home.maxLat - home.minLat;
+  const cellLon = home.maxLon - home.minLon;
+  const dLat = (radius * 1.01 + 10) / MIN_METRES_PER_DEGREE;
+  const south = Math.max(-90, at.latitude - dLat);
+  const north = Math.min(90, at.latitude + dLat);
+  // The box is widest in degrees at its edge nearest a pole.
+  const cos = Math.cos((Math.max(Math.abs(south), Math.abs(north)) * Math.PI) / 180);
+  const dLon = cos * 180 > dLat ? dLat / cos : 180;
+  const west = at.longitude - dLon;
+  const east = at.longitude + dLon;
+  const cells = new Set<string>();
+  // Samples a cell apart, and the far edge itself, fall in every cell that the box touches.
+  for (let i = 0, nLat = Math.ceil((north - south) / cellLat); i <= nLat; i++) {
+    const lat = Math.min(south + i * cellLat, north);
+    for (let j = 0, nLon = Math.ceil((east - west) / cellLon); j <= nLon; j++) {
+      const lon = Math.min(west + j * cellLon, east);
+      cells.add(encodeGeohash(lat, ((((lon + 180) % 360) + 360) % 360) - 180, CELL_PRECISION));
+    }
+  }
+  return [...cells].sort();
 }
 
 function mayHold(cell: string, at: GeoPoint, radius: number): boolean {
