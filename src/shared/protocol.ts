@@ -216,8 +216,8 @@ function decodeFields(value: WireMap, transforms: boolean, depth: number): Docum
   return decodeKeys(value, Object.keys(value), transforms, depth);
 }
 
-/** Maps with more keys than this are copied once decoded; below it the engine keeps them compact. */
-const LARGE_MAP_KEYS = 16;
+/** Maps with more keys than this are copied once decoded; up to it the engine keeps them compact (a fart has 19). */
+const LARGE_MAP_KEYS = 19;
 
 /** Decodes a map's own keys (only its own: `Object.keys`, never what it inherits). */
 function decodeKeys(value: WireMap, keys: string[], transforms: boolean, depth: number): DocumentData {
