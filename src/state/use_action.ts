@@ -70,20 +70,24 @@ export function useAction<A extends unknown[], R>(
       if (opts.exclusive && running.current > 0) return undefined;
       running.current++;
       if (shown()) setBusy(true);
-      let result: R;
+      let outcome: { ok: true; result: R } | { ok: false; error: unknown };
       try {
-        result = await act(...args);
+        outcome = { ok: true, result: await act(...args) };
       } catch (e) {
-        if (opts.onError === undefined) throw e;
-        log.debug(opts.tag, 'action failed', e);
-        if (shown()) opts.onError(e, ...args);
-        return undefined;
-      } finally {
-        running.current--;
-        if (shown() && running.current === 0) setBusy(false);
+        outcome = { ok: false, error: e };
       }
-      if (shown()) opts.onDone?.(result, ...args);
-      return result;
+      // Busy ends before the outcome is shown, so a failure's message never sits beside a
+      // control that still looks busy.
+      running.current--;
+      if (shown() && running.current === 0) setBusy(false);
+      if (!outcome.ok) {
+        if (opts.onError === undefined) throw outcome.error;
+        log.debug(opts.tag, 'action failed', outcome.error);
+        if (shown()) opts.onError(outcome.error, ...args);
+        return undefined;
+      }
+      if (shown()) opts.onDone?.(outcome.result, ...args);
+      return outcome.result;
     },
     [shown],
   );

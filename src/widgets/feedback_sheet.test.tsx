@@ -124,7 +124,8 @@ describe('feedback sheet', () => {
     await waitFor(() => expect(snackText()).toBe(shown));
     expect(screen.getByTestId('feedback-sheet')).toBeTruthy();
     expect(field().value).toBe('hello team');
-    expect(sendButton().disabled).toBe(false);
+    // The snack bar's store can show the message a render before the button's busy state ends.
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
     expect(screen.queryByTestId('chat-thread-screen')).toBeNull();
   });
 
