@@ -5,7 +5,7 @@
  * notifications come from the session controller and open tabs and screens
  * by name; the welcome tutorial shows over the first frame.
  */
-import { type KeyboardEvent, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import {
   isFirstRoute,
   safeArea,
@@ -21,6 +21,7 @@ import { useAcceptedUnseenRequests, usePendingRequests } from '../state/queries/
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Icon, type IconData, icons, LoadingView, PlaceBoundary } from '../widgets/kit';
+import { moveFocusByKeys } from '../widgets/kit/arrow_keys';
 import { AppConfigMotdBanner } from '../widgets/motd_banner';
 import { openRoute, TAB_NAMES, type TabHandles, type TabName, tabIndex, tabPages } from './app_routes';
 import type { DeeplinkShell } from './deep_links';
@@ -214,7 +215,7 @@ export function MainShell() {
         <div
           role="tablist"
           aria-label="Tabs"
-          onKeyDown={_onTabKey}
+          onKeyDown={(e) => moveFocusByKeys(e, '[role="tab"]', 'horizontal')}
           style={{ flex: '1 1 0', display: 'flex' }}
         >
           {_tabs.map((tab, i) => {
@@ -256,27 +257,6 @@ export function MainShell() {
       </nav>
     </div>
   );
-}
-
-/** Left and right (Home and End) move the focus along the tab bar, wrapping; Enter or Space selects. */
-function _onTabKey(e: KeyboardEvent<HTMLElement>): void {
-  const tabs = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
-  const at = tabs.indexOf(document.activeElement as HTMLElement);
-  if (at < 0) return;
-  const n = tabs.length;
-  const to =
-    e.key === 'ArrowRight'
-      ? (at + 1) % n
-      : e.key === 'ArrowLeft'
-        ? (at + n - 1) % n
-        : e.key === 'Home'
-          ? 0
-          : e.key === 'End'
-            ? n - 1
-            : -1;
-  if (to < 0) return;
-  e.preventDefault();
-  tabs[to].focus();
 }
 
 const _tabs: readonly { label: string; icon: IconData }[] = [

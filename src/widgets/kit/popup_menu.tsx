@@ -7,17 +7,11 @@
 //   ]);
 //   <PopupMenuButton items={items} onSelected={act} label="More options" icon={<Icon icon={icons.moreVert} />} />
 
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../platform/ui/context';
 import { type NavigatorState, rootNavigator, transparentRoute } from '../../platform/ui/routes';
 import { themeVar } from '../../theme';
+import { moveFocusByKeys } from './arrow_keys';
 
 export interface PopupMenuItem<T> {
   value: T;
@@ -108,7 +102,7 @@ function MenuPanel<T>({
       <div
         ref={menu}
         role="menu"
-        onKeyDown={_onMenuKey}
+        onKeyDown={(e) => moveFocusByKeys(e, '[role="menuitem"]:not(:disabled)', 'vertical')}
         style={{
           position: 'fixed',
           ...place,
@@ -156,27 +150,6 @@ function MenuPanel<T>({
       </div>
     </div>
   );
-}
-
-/** Up and down (Home and End) move the focus along the enabled items, wrapping. */
-function _onMenuKey(e: KeyboardEvent<HTMLElement>): void {
-  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]:not(:disabled)')];
-  if (items.length === 0) return;
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  const n = items.length;
-  const to =
-    e.key === 'ArrowDown'
-      ? (at + 1) % n
-      : e.key === 'ArrowUp'
-        ? (at + n - 1) % n
-        : e.key === 'Home'
-          ? 0
-          : e.key === 'End'
-            ? n - 1
-            : -1;
-  if (to < 0) return;
-  e.preventDefault();
-  items[to].focus();
 }
 
 export interface PopupMenuButtonProps<T> {
