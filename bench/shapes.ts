@@ -4,6 +4,7 @@
  */
 import type { WireQuery } from '../src/shared/protocol';
 import { GeoPoint, Timestamp } from '../src/shared/values';
+import { encodeGeohash } from '../src/utils/geohash';
 
 export const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -66,6 +67,11 @@ export function messageDoc(r: () => number, i: number, sender: string, at: numbe
   };
 }
 
+/** A profile's position with its cell, as the rules keep them together. */
+function positioned(latitude: number, longitude: number) {
+  return { location: new GeoPoint(latitude, longitude), geohash: encodeGeohash(latitude, longitude) };
+}
+
 export function userDoc(r: () => number, i: number) {
   const created = BASE_TIME - Math.floor(r() * 365 * DAY);
   return {
@@ -76,8 +82,7 @@ export function userDoc(r: () => number, i: number) {
     gender: r() < 0.5 ? 'male' : 'female',
     interests: ['beans', 'music', 'hiking'].slice(0, 1 + Math.floor(r() * 3)),
     dateOfBirth: Timestamp.fromMillis(BASE_TIME - (18 + Math.floor(r() * 40)) * 365 * DAY),
-    location: new GeoPoint(48 + r(), 2 + r()),
-    geohash: geohashIn(r, 'u09'),
+    ...positioned(48 + r(), 2 + r()),
     nsfwEnabled: false,
     createdAt: Timestamp.fromMillis(created),
     lastActiveAt: Timestamp.fromMillis(BASE_TIME - Math.floor(r() * DAY)),
