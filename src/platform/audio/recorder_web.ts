@@ -14,7 +14,7 @@ import {
   RecorderError,
   type Recording,
   type RecordingOptions,
-} from './recorder';
+} from './recorder_types';
 
 const CONSTRAINTS: MediaTrackConstraints = {
   channelCount: { ideal: 1 },

@@ -7,7 +7,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { log } from '../../utils/log';
 import { target } from '../files/capacitor';
 import { DOCUMENTS } from '../files/paths';
-import type { AudioTrimmer, TrimRequest } from './index';
+import type { AudioTrimmer, TrimRequest } from './types';
 
 export const NATIVE_TRIMMER = 'AudioTrim';
 

@@ -7,7 +7,7 @@
 
 import { HoldGate } from '../fake';
 import type { Files } from '../files/index';
-import type { AudioTrimmer, TrimRequest } from './index';
+import type { AudioTrimmer, TrimRequest } from './types';
 
 export class FakeTrimmer implements AudioTrimmer {
   readonly requests: TrimRequest[] = [];

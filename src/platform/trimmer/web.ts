@@ -14,7 +14,6 @@
 import type * as Mediabunny from 'mediabunny';
 import { log } from '../../utils/log';
 import { type Files, getFiles } from '../files/index';
-import { type AudioTrimmer, clampTrimSpan, type TrimRequest } from './index';
 import {
   type ClipPacket,
   leadPackets,
@@ -25,6 +24,7 @@ import {
   opusPreSkip,
   planCopy,
 } from './span';
+import { type AudioTrimmer, clampTrimSpan, type TrimRequest } from './types';
 
 type Mb = typeof Mediabunny;
 
