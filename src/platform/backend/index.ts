@@ -5,7 +5,6 @@
  *   const backend = await loadAppBackend();
  *   const snap = await getDoc(doc(backend.db, 'users', uid));
  */
-import { firebaseOptionsFromEnv, loadFirebaseBackend } from './firebase/index';
 import { createLocalBackend } from './local/index';
 import { browserGoogleChooser, browserPushDisplay, browserSessionStore } from './local/web';
 import { createWebSocketTransport } from './local/websocket_transport';
@@ -33,8 +32,18 @@ export function embeddedBackendUrl(origin: string): string {
  * settings), else the embedded backend (see `createEmbeddedBackend`).
  */
 export async function loadAppBackend(): Promise<Backend> {
+  if (!hostedBuild()) return createEmbeddedBackend();
+  // Loaded only by a hosted build: an embedded one never carries the hosted adapter.
+  const { firebaseOptionsFromEnv, loadFirebaseBackend } = await import('./firebase/index');
+  // Throws, naming what is missing, when the build chose the hosted backend without its options.
   const options = firebaseOptionsFromEnv(import.meta.env as Record<string, string | undefined>);
-  return options ? loadFirebaseBackend(options) : createEmbeddedBackend();
+  if (options === null) throw new Error('VITE_BACKEND=firebase needs the VITE_FIREBASE_* options');
+  return loadFirebaseBackend(options);
+}
+
+/** Whether the build chose the hosted backend (`VITE_BACKEND=firebase`). */
+function hostedBuild(): boolean {
+  return (import.meta.env as Record<string, string | undefined>).VITE_BACKEND?.trim() === 'firebase';
 }
 
 /**
@@ -42,7 +51,7 @@ export async function loadAppBackend(): Promise<Backend> {
  * for which screen's code to fetch first. The hosted backend keeps its own and says nothing.
  */
 export function hasStoredSession(): boolean {
-  if (firebaseOptionsFromEnv(import.meta.env as Record<string, string | undefined>)) return false;
+  if (hostedBuild()) return false;
   return browserSessionStore().load() !== null;
 }
 
