@@ -3,6 +3,8 @@
  * script built into one file, headless Chromium, and a page at a given size
  * that runs the script.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
@@ -35,6 +37,30 @@ export async function buildPageScript(
   const chunk = result.output.find((o) => o.type === 'chunk');
   if (chunk?.type !== 'chunk') throw new Error(`${label} bench: no script in the build`);
   return chunk.code;
+}
+
+/**
+ * Writes a served bench app into `dir`: the React page at `entry` built into `assets/bench.js`
+ * (pictures inlined, production React) and an `index.html` that runs it full-screen, so the
+ * embedded server can serve `dir` as the app.
+ */
+export async function writeBenchApp(
+  dir: string,
+  entry: URL,
+  globalName: string,
+  label: string,
+): Promise<void> {
+  const script = await buildPageScript(entry, globalName, label, {
+    esbuild: { jsx: 'automatic' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    assetsInlineLimit: 1_000_000,
+  });
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'bench.js'), script);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div><script src="/assets/bench.js"></script></body></html>',
+  );
 }
 
 export async function launchChromium(): Promise<Browser> {

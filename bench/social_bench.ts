@@ -13,7 +13,7 @@
  * thread at once as a thread without pages did.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock } from '../server/clock';
@@ -28,7 +28,7 @@ import { pairKey } from '../src/models/chat';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { encodeMap, type WireWrite } from '../src/shared/protocol';
 import { Timestamp } from '../src/shared/values';
-import { buildPageScript, launchChromium, screenContext } from './chromium_page';
+import { launchChromium, screenContext, writeBenchApp } from './chromium_page';
 import { line, percentile } from './figures';
 import { setCpuSlowdown } from './hotmap_bench';
 
@@ -110,22 +110,7 @@ export async function benchSocial(): Promise<void> {
     secret: randomBytes(32),
     blobs: new MemoryBlobs(),
   });
-  const script = await buildPageScript(
-    new URL('./social_page.tsx', import.meta.url),
-    'socialBenchPage',
-    'social',
-    {
-      esbuild: { jsx: 'automatic' },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      assetsInlineLimit: 1_000_000,
-    },
-  );
-  mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'assets', 'bench.js'), script);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div><script src="/assets/bench.js"></script></body></html>',
-  );
+  await writeBenchApp(dir, new URL('./social_page.tsx', import.meta.url), 'socialBenchPage', 'social');
   const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: dir });
   const email = 'bench@example.com';
   const password = 'correct horse battery';

@@ -8,7 +8,7 @@
  *   npm run bench -- top10
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock } from '../server/clock';
@@ -20,7 +20,7 @@ import { MemoryPersistence } from '../server/store/persistence';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod } from '../src/models/leaderboard_user';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
-import { buildPageScript, launchChromium, screenContext } from './chromium_page';
+import { launchChromium, screenContext, writeBenchApp } from './chromium_page';
 import { type Line, percentile } from './figures';
 import { setCpuSlowdown } from './hotmap_bench';
 import { liftCommitBudget } from './socket_client';
@@ -45,22 +45,7 @@ export async function benchTop10Screen(line: Line): Promise<void> {
   load(core.store, start.getTime(), now.getTime());
   const opened = openLeaderboard(core, LeaderboardPeriod.thisWeek, start.getTime());
   if (!('key' in opened)) throw new Error(`the week's ranking was refused: ${opened.refused}`);
-  const script = await buildPageScript(
-    new URL('./top10_page.tsx', import.meta.url),
-    'top10BenchPage',
-    'top10',
-    {
-      esbuild: { jsx: 'automatic' },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      assetsInlineLimit: 1_000_000,
-    },
-  );
-  mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'assets', 'bench.js'), script);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div><script src="/assets/bench.js"></script></body></html>',
-  );
+  await writeBenchApp(dir, new URL('./top10_page.tsx', import.meta.url), 'top10BenchPage', 'top10');
   const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: dir });
   const email = 'judge@example.com';
   const password = 'correct horse battery';
