@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { ChatRequest } from '../models/chat_request';
 import { FakeRecorder } from '../platform/audio/fake';
-import { setRecorderFactory } from '../platform/audio/recorder';
 import { type Backend, deleteDoc, doc, setDoc, Timestamp, writeBatch } from '../platform/backend/index';
 import type { LocalMessaging } from '../platform/backend/local/services';
 import { FakeFiles } from '../platform/files/fake';
@@ -25,6 +24,7 @@ let tb: TestBackend;
 let me: Backend;
 let prefs: FakePrefs;
 let location: FakeLocation;
+let recorder: FakeRecorder;
 
 beforeAll(async () => {
   tb = await createTestBackend();
@@ -41,7 +41,9 @@ afterAll(async () => {
 beforeEach(async () => {
   prefs = new FakePrefs({ has_seen_discover_tutorial: 'true', 'has_seen_discover_tutorial.me': 'true' });
   location = new FakeLocation({ permission: 'denied' });
-  services = createTestServices(me, { devices: { prefs, location } });
+  const files = new FakeFiles();
+  recorder = new FakeRecorder({ files });
+  services = createTestServices(me, { devices: { prefs, location, files, createRecorder: () => recorder } });
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
 });
 
@@ -67,8 +69,6 @@ const tab = (label: string) => screen.getByRole('tab', { name: new RegExp(label)
 
 describe('tabs', () => {
   it('opens each page with its tab, keeps it, and calls the Discover and Hotspots pages on tab taps', async () => {
-    const recorder = new FakeRecorder({ files: new FakeFiles() });
-    setRecorderFactory(() => recorder);
     mount();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
       'Discover',
@@ -89,7 +89,6 @@ describe('tabs', () => {
     fireEvent.click(tab('Hotspots'));
     await waitFor(() => expect(discover.dataset.state).toBe('idle'), { timeout: 5000 });
     expect(recorder.calls).toContain('cancel');
-    setRecorderFactory(null);
     // The first tap makes the page, which loads by itself; later taps refresh it.
     const hotspots = await screen.findByTestId('hotspots-screen');
     expect(hotspots.dataset.refreshes).toBe('0');

@@ -64,9 +64,23 @@ const _imagePicker: ImagePicker = {
     (await import('../platform/image/index')).getImagePicker().pickImage(source, options),
 };
 
-const _trimmer: AudioTrimmer = {
-  trim: async (request) => (await import('../platform/trimmer/index')).getTrimmer().trim(request),
-};
+/** The platform's trimmer, loaded and made on the first cut; one per services object. */
+function _trimmer(): AudioTrimmer {
+  let made: Promise<AudioTrimmer> | null = null;
+  return {
+    trim: async (request) => {
+      // A chunk that failed to load is asked for again at the next cut.
+      made ??= import('../platform/trimmer/index').then(
+        (m) => m.createTrimmer(),
+        (e: unknown) => {
+          made = null;
+          throw e;
+        },
+      );
+      return (await made).trim(request);
+    },
+  };
+}
 
 const _mapEngine: MapEngineFactory = async (container, options, listener) =>
   (await import('../platform/map/engine')).mapEngineFactory()(container, options, listener);
@@ -90,7 +104,7 @@ export function deviceServices(given: Partial<Devices> = {}): Devices {
     clipboard: given.clipboard ?? _clipboard,
     browser: given.browser ?? _browser,
     imagePicker: given.imagePicker ?? _imagePicker,
-    trimmer: given.trimmer ?? _trimmer,
+    trimmer: given.trimmer ?? _trimmer(),
     createRecorder: given.createRecorder ?? (() => createRecorder()),
     createPlayer: given.createPlayer ?? (() => createAudioPlayer()),
     mapEngine: given.mapEngine ?? _mapEngine,

@@ -12,10 +12,10 @@
  *   disposeTestServices(services);
  *
  * Every device not given is a fresh fake (prefs, files, location, lifecycle, share sheet,
- * clipboard, browser, image picker, trimmer, map renderer), so no test reaches the platform or
- * another test's state. The recorder and player factories not given are the platform's own,
- * which its audio fakes stand in for.
+ * clipboard, browser, image picker, trimmer, map renderer; the recorder and player factories
+ * make a fresh fake each time), so no test reaches the platform or another test's state.
  */
+import { FakeAudioPlayer, FakeRecorder } from '../platform/audio/fake';
 import type { Backend } from '../platform/backend/index';
 import { FakeBrowser } from '../platform/browser/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
@@ -31,7 +31,7 @@ import { AppServices, type AppServicesOptions } from './app_services';
 import type { Devices } from './devices';
 import { installAppServices, installedAppServices } from './installed';
 
-/** Fresh fakes for every device but the recorder and player factories, with `given` in their place. */
+/** Fresh fakes for every device, with `given` in their place. */
 export function fakeDevices(given: Partial<Devices> = {}): Partial<Devices> {
   const files = given.files ?? new FakeFiles();
   return {
@@ -44,6 +44,8 @@ export function fakeDevices(given: Partial<Devices> = {}): Partial<Devices> {
     imagePicker: new FakeImagePicker(),
     trimmer: new FakeTrimmer(files),
     mapEngine: fakeMaps().factory,
+    createRecorder: () => new FakeRecorder({ files }),
+    createPlayer: () => new FakeAudioPlayer(),
     ...given,
     files,
   };

@@ -5,7 +5,7 @@
 //
 //   const files = new FakeFiles();
 //   const recorder = new FakeRecorder({ files, permission: 'denied', grantOnRequest: true });
-//   setRecorderFactory(() => recorder);
+//   createTestServices(backend, { devices: { createRecorder: () => recorder } });
 //   recorder.level(-22.5);            // one reading, as the platform sends one every 50 ms
 //   recorder.hold(); … recorder.release();
 

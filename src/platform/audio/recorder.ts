@@ -18,14 +18,7 @@ import { WebRecorder } from './recorder_web';
 
 export * from './recorder_types';
 
-let makeRecorder: (() => AudioRecorder) | null = null;
-
-/** A new recorder of the platform's (or the one tests put in place). */
+/** A new recorder of the platform's; the services object's devices make theirs with it (tests give a fake). */
 export function createRecorder(): AudioRecorder {
-  return makeRecorder ? makeRecorder() : new WebRecorder();
-}
-
-/** Makes `createRecorder` use another implementation (a fake in tests); null goes back to the platform's. */
-export function setRecorderFactory(factory: (() => AudioRecorder) | null): void {
-  makeRecorder = factory;
+  return new WebRecorder();
 }

@@ -2,7 +2,7 @@
 // the given Files), or null once `failNext` is set; `hold()` keeps the next trim waiting.
 //
 //   const trimmer = new FakeTrimmer(files);
-//   setTrimmer(trimmer);
+//   createTestServices(backend, { devices: { trimmer } });
 //   trimmer.failNext = true;            // the next trim answers null, as a failed cut does
 
 import { HoldGate } from '../fake';

@@ -1,6 +1,7 @@
 // Cutting a span out of a recorded clip into a new file, for the trim sheet.
 //
-//   const path = await getTrimmer().trim({ path: recordedPath, startMs: 2500, endMs: 5000 });
+//   const { trimmer } = services.devices;   // the app reaches it through the services object
+//   const path = await trimmer.trim({ path: recordedPath, startMs: 2500, endMs: 5000 });
 //   if (path === null) showSnackBar("Couldn't trim that one — try again");
 //
 // On Android a native plugin of the same name does the cut; everywhere else (and on Android
@@ -14,17 +15,9 @@ import { WebTrimmer } from './web';
 
 export * from './types';
 
-let current: AudioTrimmer | null = null;
-
-export function getTrimmer(): AudioTrimmer {
-  current ??=
-    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_TRIMMER)
-      ? new CapacitorTrimmer()
-      : new WebTrimmer();
-  return current;
-}
-
-/** Puts another implementation in place (a fake in tests); null goes back to the platform's. */
-export function setTrimmer(trimmer: AudioTrimmer | null): void {
-  current = trimmer;
+/** This platform's own; the services object's devices make theirs with it on first use (tests give a fake). */
+export function createTrimmer(): AudioTrimmer {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_TRIMMER)
+    ? new CapacitorTrimmer()
+    : new WebTrimmer();
 }
