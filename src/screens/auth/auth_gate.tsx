@@ -14,6 +14,7 @@ import { type UserProfile, UserStatus } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme, useThemeProvider } from '../../providers/theme_provider';
 import { type AuthUser, needsEmailVerification } from '../../services/auth_service';
+import { useSignedInProfile } from '../../state/queries/profile_read';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
@@ -75,36 +76,13 @@ const _AuthGate = function AuthGate() {
   return <_ProfileRouter key={`${event.user.uid}#${event.serial}`} user={event.user} />;
 };
 
-type _ProfileRead =
-  { state: 'reading' } | { state: 'done'; profile: UserProfile | null } | { state: 'failed'; error: unknown };
-
 /** Reads the profile once per sign-in event (and again on "Tap to retry") and routes on it. */
 const _ProfileRouter = function ProfileRouter({ user }: { user: AuthUser }) {
-  const { users } = useServices();
-  const [read, setRead] = useState<_ProfileRead>({ state: 'reading' });
-  const [attempt, setAttempt] = useState(0);
+  const read = useSignedInProfile(user.uid);
+  if (read.status === 'error') return <_ProfileErrorPage onRetry={read.retry} />;
+  if (read.status === 'loading') return <_ProgressPage />;
 
-  useEffect(() => {
-    let current = true;
-    setRead({ state: 'reading' });
-    users.getProfile(user.uid).then(
-      (profile) => {
-        if (current) setRead({ state: 'done', profile });
-      },
-      (error: unknown) => {
-        log.debug('AuthGate', `profile read ${attempt + 1} failed`, error);
-        if (current) setRead({ state: 'failed', error });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [users, user.uid, attempt]);
-
-  if (read.state === 'reading') return <_ProgressPage />;
-  if (read.state === 'failed') return <_ProfileErrorPage onRetry={() => setAttempt((n) => n + 1)} />;
-
-  const profile = read.profile;
+  const profile = read.value!;
   if (profile === null) {
     const ageGate = (
       <Suspense fallback={<_ProgressPage />}>

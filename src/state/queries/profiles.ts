@@ -18,8 +18,9 @@ import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
 import { MAX_IDS_PER_QUERY, type PersonFound, type UserService } from '../../services/user_service';
 import { log } from '../../utils/log';
-import { useLive, useRead } from '../hooks';
+import { useLive } from '../hooks';
 import { liveStoreOf } from '../live_store';
+import { useProfileRead } from './profile_read';
 import { type Query, useWithFallback } from './query';
 
 /** The profiles read so far, each kept for the session; views follow it through `useProfileStore`. */
@@ -130,11 +131,7 @@ export function useStoredProfile(uid: string): UserProfile | null | undefined {
  */
 export function useProfile(uid: string | null): Query<UserProfile | null, UserProfile | null | undefined> {
   const services = useServices();
-  const read = useRead(uid === null ? null : ['users.get', uid], async () => {
-    const profile = await services.users.getProfile(uid!);
-    profileStore(services).store(uid!, profile);
-    return profile;
-  });
+  const read = useProfileRead(uid, (id, profile) => profileStore(services).store(id, profile));
   return useWithFallback(read, undefined);
 }
 
