@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FunctionError } from '../../server/functions/registry';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { snackText } from '../../tests/support/snack_bar';
@@ -216,6 +216,22 @@ describe('SettingsScreen links and account', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(deleteCalls).toBe(0);
     expect(client.auth.currentUser?.uid).toBe(uid);
+  });
+
+  it('offers a retry when the username cannot be read, and deletes nothing until it is typed', async () => {
+    // The screen's own read of the document has landed before the dialog's fails.
+    await openSettings({ searchable: false });
+    await waitFor(() => expect(isOn('Allow Profile to Show in Search')).toBe(false));
+    const read = vi.spyOn(services.users, 'getStoredFields').mockRejectedValueOnce(new Error('unavailable'));
+    await throughFirstDialog();
+    expect(await within(dialog()).findByText("Couldn't load your username.")).toBeTruthy();
+    expect(button('DELETE FOREVER').disabled).toBe(true);
+    press('Tap to retry');
+    await screen.findByText(`Your username: User${userCount}`);
+    read.mockRestore();
+    press('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deleteCalls).toBe(0);
   });
 
   it('deletes the account when the username is typed with spaces around it, then shows the first route', async () => {

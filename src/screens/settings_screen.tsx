@@ -19,12 +19,13 @@ import {
 import { useServices } from '../providers/app_services_provider';
 import { useDarkMode, useTheme, useThemeProvider } from '../providers/theme_provider';
 import { webHost } from '../services/web_host';
-import { useShown } from '../state/use_action';
+import { useStoredSettings, useStoredUsername } from '../state/queries/settings';
+import { useAction } from '../state/use_action';
 import { cssColor } from '../theme';
 import { LocaleUtils } from '../utils/locale_utils';
 import { log } from '../utils/log';
 import { showFeedbackSheet } from '../widgets/feedback_sheet';
-import { Icon, icons, Spinner, TextField } from '../widgets/kit';
+import { ErrorView, Icon, icons, Spinner, TextField } from '../widgets/kit';
 import { AppBar } from '../widgets/kit/app_bar';
 import { DialogAction, DialogFrame } from '../widgets/kit/dialog_frame';
 import { ListTile } from '../widgets/kit/list_tile';
@@ -108,33 +109,25 @@ export function SettingsScreen() {
   const [showOnline, setShowOnline] = useState(true);
   const [isAdmin, setIsAdmin] = useState(false);
 
-  const mounted = useShown();
-
+  // What is stored seeds the rows once, as each read lands; after that the rows are the screen's own.
+  const stored = useStoredSettings(uid);
   useEffect(() => {
-    if (!uid) return;
-    let live = true;
-    const loadSettings = async () => {
-      const profile = await users.getProfile(uid);
-      if (!live) return;
-      if (profile !== null) {
-        setSniffRadius(_closestRadius(profile.sniffRadius));
-        setProximity(profile.proximityNotificationsEnabled);
-        setFriendAlerts(profile.friendNotificationsEnabled);
-      }
-      const data = (await users.getStoredFields(uid)) ?? {};
-      if (!live) return;
-      const next: Record<string, boolean> = {};
-      for (const { field } of [...ALERT_SWITCHES, ...ADMIN_SWITCHES]) next[field] = data[field] !== false;
-      setAlerts(next);
-      setSearchable(data.searchable !== false);
-      setShowOnline(data.showOnline !== false);
-      setIsAdmin(data.isAdmin === true);
-    };
-    loadSettings().catch((e: unknown) => log.debug('SettingsScreen', 'loading settings failed', e));
-    return () => {
-      live = false;
-    };
-  }, [uid, users]);
+    const profile = stored.profile;
+    if (profile == null) return;
+    setSniffRadius(_closestRadius(profile.sniffRadius));
+    setProximity(profile.proximityNotificationsEnabled);
+    setFriendAlerts(profile.friendNotificationsEnabled);
+  }, [stored.profile]);
+  useEffect(() => {
+    const data = stored.fields;
+    if (data === undefined) return;
+    const next: Record<string, boolean> = {};
+    for (const { field } of [...ALERT_SWITCHES, ...ADMIN_SWITCHES]) next[field] = data[field] !== false;
+    setAlerts(next);
+    setSearchable(data.searchable !== false);
+    setShowOnline(data.showOnline !== false);
+    setIsAdmin(data.isAdmin === true);
+  }, [stored.fields]);
 
   // A failed write leaves the new value on screen and goes to the app-wide error handling.
   const write = (field: string, value: unknown) => {
@@ -155,15 +148,34 @@ export function SettingsScreen() {
     />
   );
 
-  const signOut = async () => {
-    try {
-      await account.signOut();
-    } catch (e) {
-      log.debug('SettingsScreen', 'sign-out failed', e);
-      return;
-    }
-    if (mounted()) navigator.popUntil(isFirstRoute);
-  };
+  // A failed sign-out leaves the user here, with nothing said.
+  const signOut = useAction(() => account.signOut(), {
+    tag: 'SettingsScreen',
+    onDone: () => navigator.popUntil(isFirstRoute),
+    onError: () => {},
+  });
+
+  const deleteAccount = useAction(
+    async () => {
+      // Deleting takes a moment; the user sees that it runs and, after it, that it is done.
+      showSnackBar(DELETING_NOTICE);
+      try {
+        await account.deleteMyAccount();
+      } catch (e) {
+        // The account stays, and so does this device's registration for its pushes.
+        void services.push.init();
+        hideCurrentSnackBar();
+        throw e;
+      }
+      hideCurrentSnackBar();
+      showSnackBar(DELETED_NOTICE);
+    },
+    {
+      tag: 'SettingsScreen',
+      onDone: () => navigator.popUntil(isFirstRoute),
+      onError: (e) => showSnackBar(`Failed to delete account: ${String(e)}`),
+    },
+  );
 
   const confirmDelete = async () => {
     const go = await showDialog<boolean>(
@@ -184,29 +196,9 @@ export function SettingsScreen() {
       ),
       { navigator },
     );
-    if (go !== true || !mounted()) return;
-    const username = users.getStoredFields(uid).then((data) => {
-      const name: unknown = data?.username;
-      return typeof name === 'string' ? name : '';
-    });
-    const confirmed = await showDialog<boolean>(() => <_ConfirmUsernameDialog username={username} />, {
-      navigator,
-    });
-    if (confirmed !== true) return;
-    // Deleting takes a moment; the user sees that it runs and, after it, that it is done.
-    showSnackBar(DELETING_NOTICE);
-    try {
-      await account.deleteMyAccount();
-    } catch (e) {
-      // The account stays, and so does this device's registration for its pushes.
-      void services.push.init();
-      hideCurrentSnackBar();
-      if (mounted()) showSnackBar(`Failed to delete account: ${String(e)}`);
-      return;
-    }
-    hideCurrentSnackBar();
-    showSnackBar(DELETED_NOTICE);
-    if (mounted()) navigator.popUntil(isFirstRoute);
+    if (go !== true || !deleteAccount.shown()) return;
+    const confirmed = await showDialog<boolean>(() => <_ConfirmUsernameDialog uid={uid} />, { navigator });
+    if (confirmed === true) await deleteAccount.run();
   };
 
   const onSurface = cssColor(colors.onSurface);
@@ -363,7 +355,7 @@ export function SettingsScreen() {
         <_Row
           leading={<Icon icon={icons.logout} color={onSurface} />}
           title="Sign Out"
-          onTap={() => void signOut()}
+          onTap={() => void signOut.run()}
         />
         <_Row
           leading={<Icon icon={icons.deleteForever} color={RED} />}
@@ -424,24 +416,12 @@ export const USERNAME_MISMATCH = "That isn't your username — type it exactly a
  * "DELETE FOREVER" acts only once the typed name matches, so a dialog never closes on a
  * mismatch without a word; Enter on a mismatch says why nothing happens.
  */
-const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { username: Promise<string> }) {
+const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ uid }: { uid: string }) {
   const route = useRoute<boolean>();
-  const [name, setName] = useState<string | null>(null);
+  const username = useStoredUsername(uid);
+  const name = username.value ?? null;
   const [typed, setTyped] = useState('');
   const [mismatch, setMismatch] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    username.then(
-      (n) => {
-        if (live) setName(n);
-      },
-      (e: unknown) => log.debug('SettingsScreen', 'reading the username failed', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [username]);
 
   const loaded = name !== null;
   const matches = loaded && typed.trim() === name;
@@ -482,6 +462,8 @@ const _ConfirmUsernameDialog = function ConfirmUsernameDialog({ username }: { us
             </div>
           )}
         </>
+      ) : username.status === 'error' ? (
+        <ErrorView message="Couldn't load your username." onRetry={username.retry} testId="username-error" />
       ) : (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <Spinner />
