@@ -13,8 +13,7 @@ import Supercluster from 'supercluster';
 import { FartEntry } from '../src/models/fart_entry';
 import { MapMarker, MapView, useMapCamera, useMapProjection } from '../src/platform/map';
 import { type MapCamera, unprojectFromScreen } from '../src/platform/map/camera';
-import type { MapEngine } from '../src/platform/map/engine';
-import { setMapEngineFactory } from '../src/platform/map/engine';
+import type { MapEngine, MapEngineFactory } from '../src/platform/map/engine';
 import { FlatMapEngine } from '../src/platform/map/flat_engine';
 import { _bucketProjected, _cloudSize, _projectFarts } from '../src/screens/hotspots/cloud_buckets';
 import { _Cloud, HotspotCloudLayer } from '../src/screens/hotspots/hotspot_cloud_layer';
@@ -134,23 +133,26 @@ let engine: MapEngine | null = null;
 async function mount(kind: 'ours' | 'supercluster', farts: FartEntry[]): Promise<void> {
   root?.unmount();
   document.body.innerHTML = '<div id="map" style="position:fixed;inset:0"></div>';
-  const ready = new Promise<void>((resolve) => {
-    setMapEngineFactory(async (container, options, listener) => {
-      // The renderer keeps its size as maplibre does, so projecting a marker reads no layout.
-      engine = new FlatMapEngine(container, options, listener, {
-        width: window.innerWidth,
-        height: window.innerHeight,
-      }).start();
-      setTimeout(resolve, 0);
-      return engine;
-    });
+  let ready!: () => void;
+  const made = new Promise<void>((resolve) => {
+    ready = resolve;
   });
+  const flat: MapEngineFactory = async (container, options, listener) => {
+    // The renderer keeps its size as maplibre does, so projecting a marker reads no layout.
+    engine = new FlatMapEngine(container, options, listener, {
+      width: window.innerWidth,
+      height: window.innerHeight,
+    }).start();
+    setTimeout(ready, 0);
+    return engine;
+  };
   root = createRoot(document.getElementById('map')!);
   root.render(
     <MapView
       initialCamera={{ center: CENTER, zoom: ZOOM, bearing: 0 }}
       mapStyle={null}
       fallbackColor="#1c1d21"
+      engine={flat}
     >
       {kind === 'ours' ? (
         <HotspotCloudLayer
@@ -166,7 +168,7 @@ async function mount(kind: 'ours' | 'supercluster', farts: FartEntry[]): Promise
       <CommitProbe />
     </MapView>,
   );
-  await ready;
+  await made;
   await new Promise((r) => setTimeout(r, 50));
 }
 

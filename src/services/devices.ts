@@ -83,7 +83,7 @@ function _trimmer(): AudioTrimmer {
 }
 
 const _mapEngine: MapEngineFactory = async (container, options, listener) =>
-  (await import('../platform/map/engine')).mapEngineFactory()(container, options, listener);
+  (await import('../platform/map/engine')).maplibreEngine(container, options, listener);
 
 /** The devices given, and this platform's own for the rest. */
 export function deviceServices(given: Partial<Devices> = {}): Devices {

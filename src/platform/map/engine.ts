@@ -1,8 +1,8 @@
 // What the map view needs of a map renderer. The app's renderer (maplibre-gl) is loaded on
-// demand, when the first map view mounts; tests put the fake of ./fake in its place.
+// demand, when the first map view mounts; tests give the fake of ./fake in its place.
 //
-//   setMapEngineFactory(fakeMapEngines.factory);   // in a component test
-//   setMapEngineFactory(null);                     // back to the real renderer
+//   <MapView engine={services.devices.mapEngine} …/>   // the app's: maplibre-gl, a fake in tests
+//   <MapView engine={maplibreEngine} …/>               // a page without a services object
 
 import type { LatLng, MapCamera, MapSize, ScreenPoint } from './camera';
 
@@ -66,7 +66,8 @@ export type MapEngineFactory = (
   listener: MapEngineListener,
 ) => Promise<MapEngine>;
 
-const loadMaplibre: MapEngineFactory = async (container, options, listener) => {
+/** The app's renderer, maplibre-gl, loaded when the first map is made. */
+export const maplibreEngine: MapEngineFactory = async (container, options, listener) => {
   // Its own chunk: only a page that opens a map pays for the renderer.
   const { createMaplibreEngine } = await import('./maplibre_engine');
   // Running the renderer's code and making the map are each a long piece of work on a phone:
@@ -74,17 +75,6 @@ const loadMaplibre: MapEngineFactory = async (container, options, listener) => {
   await new Promise((resolve) => setTimeout(resolve, 0));
   return createMaplibreEngine(container, options, listener);
 };
-
-let factory: MapEngineFactory = loadMaplibre;
-
-export function mapEngineFactory(): MapEngineFactory {
-  return factory;
-}
-
-/** Puts another renderer in place (the fake in tests); null goes back to maplibre-gl. */
-export function setMapEngineFactory(next: MapEngineFactory | null): void {
-  factory = next ?? loadMaplibre;
-}
 
 /** A style's address, resolved against the page for a relative one. */
 export function styleUrl(style: MapStyle): string {

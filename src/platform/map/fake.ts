@@ -7,18 +7,10 @@
 //   await act(() => maps.ready());
 //   act(() => maps.last().gesture({ zoom: 15 }));
 //   maps.last().styles;          // every style the view was given
-//
-//   const maps = installFakeMap();   // a bare map view's own tests: every view draws fake maps
-//   maps.restore();
+//   render(<MapView engine={maps.factory} …/>);   // a bare map view's own tests
 
 import type { MapCamera, MapSize } from './camera';
-import {
-  type MapEngineFactory,
-  type MapEngineListener,
-  type MapEngineOptions,
-  type MapStyle,
-  setMapEngineFactory,
-} from './engine';
+import type { MapEngineFactory, MapEngineListener, MapEngineOptions, MapStyle } from './engine';
 import { FlatMapEngine } from './flat_engine';
 
 /** How a fake map answers a style: at once loaded, at once failed, or only when the test says. */
@@ -123,15 +115,4 @@ export function fakeMaps(options: FakeMapOptions = {}): FakeMaps {
       for (let i = 0; i < 3; i++) await Promise.resolve();
     },
   };
-}
-
-/** Makes every map view without a renderer of its own draw fake maps, until `restore`. */
-export interface InstalledFakeMaps extends FakeMaps {
-  restore(): void;
-}
-
-export function installFakeMap(options: FakeMapOptions = {}): InstalledFakeMaps {
-  const maps = fakeMaps(options);
-  setMapEngineFactory(maps.factory);
-  return { ...maps, restore: () => setMapEngineFactory(null) };
 }

@@ -7,7 +7,8 @@
 //     <MapMarker position={p} width={40} height={40} onTap={…}>…</MapMarker>
 //   </MapView>
 //
-// Component tests use installFakeMap() from './fake'.
+// What draws the base map is the view's `engine` (the services object's `devices.mapEngine`);
+// component tests give the fake of './fake'.
 
 export {
   clampLatitude,
@@ -29,9 +30,9 @@ export {
   type MapEngineFactory,
   type MapStyle,
   type MoveOptions,
+  maplibreEngine,
   type StyleDocument,
   type StyleState,
-  setMapEngineFactory,
 } from './engine';
 export { MapMarker, type MapMarkerProps } from './map_marker';
 export { type MapController, MapView, type MapViewProps, useMapCamera, useMapProjection } from './map_view';

@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LatLng, type MapCamera, projectToScreen } from './camera';
-import { setMapEngineFactory } from './engine';
-import { type InstalledFakeMaps, installFakeMap } from './fake';
+import { type FakeMaps, fakeMaps } from './fake';
 import { MapMarker } from './map_marker';
 import { type MapController, MapView, type MapViewProps, useMapCamera } from './map_view';
 
@@ -13,7 +12,7 @@ const START: MapCamera = { center: CENTER, zoom: 13, bearing: 0 };
 const SIZE = { width: 390, height: 844 };
 const NEAR: LatLng = { latitude: 38.73, longitude: -9.13 };
 
-let maps: InstalledFakeMaps;
+let maps: FakeMaps;
 
 function Zoom() {
   return <span data-testid="zoom">{useMapCamera().zoom}</span>;
@@ -21,7 +20,6 @@ function Zoom() {
 
 afterEach(() => {
   cleanup();
-  maps?.restore();
   vi.useRealTimers();
 });
 
@@ -33,6 +31,7 @@ function view(props: Partial<MapViewProps> = {}, children?: ReactNode) {
       mapStyle="http://maps.test/styles/dark"
       fallbackColor="rgb(28, 29, 33)"
       {...props}
+      engine={props.engine ?? maps.factory}
     >
       {children}
     </MapView>
@@ -58,7 +57,7 @@ function markerAt(testId: string): { x: number; y: number; turn: number } {
 
 describe('the base map style', () => {
   it('shows the flat colour until the style loads, and again when a later one fails', async () => {
-    maps = installFakeMap({ style: 'pending' });
+    maps = fakeMaps({ style: 'pending' });
     const { rerender } = await mount();
     expect(styleState()).toBe('loading');
     expect(fallbackShown()).toBe(true);
@@ -74,7 +73,7 @@ describe('the base map style', () => {
   });
 
   it('gives the renderer a style once, not on every render, and null for none', async () => {
-    maps = installFakeMap();
+    maps = fakeMaps();
     const doc = { document: { version: 8, layers: [] }, url: 'http://maps.test/styles/dark' };
     const { rerender } = await mount({ mapStyle: doc });
     rerender(view({ mapStyle: doc }));
@@ -86,14 +85,9 @@ describe('the base map style', () => {
   });
 
   it('falls back to a map without a renderer when it cannot start, markers and all', async () => {
-    setMapEngineFactory(() => Promise.reject(new Error('no WebGL')));
-    maps = {
-      restore: () => setMapEngineFactory(null),
-      ready: async () => {},
-    } as unknown as InstalledFakeMaps;
     render(
       view(
-        {},
+        { engine: () => Promise.reject(new Error('no WebGL')) },
         <MapMarker position={CENTER} width={40} height={40} data-testid="m">
           x
         </MapMarker>,
@@ -110,7 +104,7 @@ describe('the base map style', () => {
 
 describe('markers and the camera', () => {
   it('places markers centred on their positions and moves them with every camera change', async () => {
-    maps = installFakeMap({ size: SIZE });
+    maps = fakeMaps({ size: SIZE });
     const changes: [number, boolean][] = [];
     const idles: number[] = [];
     await mount(
@@ -151,7 +145,7 @@ describe('markers and the camera', () => {
   });
 
   it('rebuilds layers that read the camera, and moves a marker whose position changes', async () => {
-    maps = installFakeMap({ size: SIZE });
+    maps = fakeMaps({ size: SIZE });
     const { rerender } = await mount({}, <Zoom />);
     act(() => maps.last().gesture({ zoom: 16.5 }));
     expect(screen.getByTestId('zoom').textContent).toBe('16.5');
@@ -177,7 +171,7 @@ describe('markers and the camera', () => {
   });
 
   it('taps a marker on a press that stays put, not on a drag', async () => {
-    maps = installFakeMap();
+    maps = fakeMaps();
     const onTap = vi.fn();
     await mount(
       {},
@@ -197,7 +191,7 @@ describe('markers and the camera', () => {
 
 describe('the controller', () => {
   it('moves, projects and bounds the view through the renderer', async () => {
-    maps = installFakeMap({ size: SIZE });
+    maps = fakeMaps({ size: SIZE });
     const ref = createRef<MapController>();
     await mount({ ref });
     const map = ref.current!;
@@ -215,7 +209,7 @@ describe('the controller', () => {
   });
 
   it('takes a move made before the renderer is ready as where it starts', async () => {
-    maps = installFakeMap();
+    maps = fakeMaps();
     const ref = createRef<MapController>();
     render(view({ ref }));
     ref.current!.moveTo({ zoom: 9 });
@@ -224,7 +218,7 @@ describe('the controller', () => {
   });
 
   it('destroys the renderer with the view, also one that arrives after it', async () => {
-    maps = installFakeMap();
+    maps = fakeMaps();
     const first = render(view());
     await act(() => maps.ready());
     first.unmount();
@@ -241,7 +235,7 @@ describe('the credits', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('open by themselves, fold after 3 s, and open again from their button', async () => {
-    maps = installFakeMap();
+    maps = fakeMaps();
     render(view({ attribution: ['OpenFreeMap', 'OpenMapTiles', 'OpenStreetMap contributors'] }));
     await act(() => maps.ready());
     const credits = screen.getByText('OpenStreetMap contributors').parentElement!;
@@ -256,7 +250,7 @@ describe('the credits', () => {
   });
 
   it("are the loaded style's own when none are given", async () => {
-    maps = installFakeMap({ attributions: ['Test tiles'] });
+    maps = fakeMaps({ attributions: ['Test tiles'] });
     render(view());
     await act(() => maps.ready());
     expect(screen.getByText('Test tiles')).toBeTruthy();

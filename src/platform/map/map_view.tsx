@@ -43,14 +43,13 @@ import {
   type ScreenPoint,
   unprojectFromScreen,
 } from './camera';
-import {
-  type MapEngine,
-  type MapEngineFactory,
-  type MapEngineListener,
-  type MapStyle,
-  type MoveOptions,
-  mapEngineFactory,
-  type StyleState,
+import type {
+  MapEngine,
+  MapEngineFactory,
+  MapEngineListener,
+  MapStyle,
+  MoveOptions,
+  StyleState,
 } from './engine';
 import { FlatMapEngine, normalized } from './flat_engine';
 
@@ -83,8 +82,8 @@ export interface MapViewProps {
   attribution?: readonly string[];
   /** The icon of the button that folds the credits away and opens them again (the app's info icon). */
   creditsIcon?: ReactNode;
-  /** What draws the base map; read only when the view mounts. maplibre-gl by default. */
-  engine?: MapEngineFactory;
+  /** What draws the base map (the services object's `devices.mapEngine`); read only when the view mounts. */
+  engine: MapEngineFactory;
   /** Every change of the camera, by a gesture or by a move. */
   onCameraChange?: (camera: MapCamera, info: { gesture: boolean }) => void;
   /** The camera came to rest after a change. */
@@ -212,7 +211,8 @@ export function MapView(props: MapViewProps) {
       },
     };
     const options = { camera: state.camera, style: appliedStyle.current };
-    (latest.current.engine ?? mapEngineFactory())(container, options, listener)
+    latest.current
+      .engine(container, options, listener)
       .catch((error: unknown) => {
         // No WebGL, or the renderer's code did not arrive: the layers still work over the flat colour.
         log.debug('MapView', 'the map renderer could not start', error);
