@@ -93,7 +93,7 @@ const write = tagged('type', {
 const REQUESTS = new Map<string, Check>(
   Object.entries({
     get: fields({ path: str }),
-    query: fields({ query }),
+    query: fields({ query, keepsDocs: optional(bool) }),
     count: fields({ query }),
     commit: fields({
       writes: list(write),

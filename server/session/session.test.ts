@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { encodeMap, type ServerMessage, type WireQuery } from '../../src/shared/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeMap, MAX_HELD_DOCS, type ServerMessage, type WireQuery } from '../../src/shared/protocol';
 import { allowAll } from '../rules/rules';
 import { compileQuery } from '../store/query';
 import { ADMIN } from '../store/store';
@@ -71,4 +71,53 @@ it('the connections of one IPv6 network count together, as one address does; IPv
   expect(open('::ffff:203.0.113.8').refused).toBe(false);
   for (const s of sessions) s.close();
   expect(open('2001:db8:1:2::1').refused).toBe(false);
+});
+
+describe('query answers to a client that keeps their documents', () => {
+  const farts = (...filters: WireQuery['filters']): WireQuery => ({
+    parent: '',
+    collectionId: 'farts',
+    filters,
+    orderBy: [{ field: 'n', dir: 'asc' }],
+  });
+  const put = (id: string, n: number, v = 1) =>
+    tb.core.store.commit([{ type: 'set', path: `farts/${id}`, data: encodeMap({ n, v }) }], ADMIN);
+
+  /** A session of `uid`'s whose reads say which documents came whole and which as stubs. */
+  function client(uid: string) {
+    let last: { path: string; data?: unknown }[] = [];
+    let id = 0;
+    const session = tb.core.openSession({ uid, client: `test:${uid}` }, (m) => {
+      if ('id' in m && m.ok) last = (m.result as { docs: typeof last }).docs;
+    });
+    return (query = farts(), keepsDocs = true) => {
+      session.handle({ id: ++id, op: 'query', query, ...(keepsDocs ? { keepsDocs } : {}) });
+      return last.map((d) => `${d.path.slice(6)} ${d.data === undefined ? 'stub' : 'whole'}`);
+    };
+  }
+
+  it('send whole what changed or was never sent on this connection, the rest as stubs', () => {
+    put('a', 1);
+    put('b', 2);
+    const amy = client('amy');
+    expect(amy()).toEqual(['a whole', 'b whole']);
+    expect(amy()).toEqual(['a stub', 'b stub']);
+    put('b', 2, 2);
+    expect(amy()).toEqual(['a stub', 'b whole']);
+    // A read that does not keep its documents gets them whole, and changes nothing kept.
+    expect(amy(farts(), false)).toEqual(['a whole', 'b whole']);
+    expect(amy()).toEqual(['a stub', 'b stub']);
+    // Another connection of the same user holds nothing yet.
+    expect(client('amy')()).toEqual(['a whole', 'b whole']);
+  });
+
+  it('forget the oldest beyond the bound, as the client does', () => {
+    for (let n = 0; n <= MAX_HELD_DOCS; n++) put(`d${n}`, n);
+    const amy = client('amy');
+    const only = (n: number) => amy(farts({ field: 'n', op: '==', value: n }));
+    expect(amy(farts({ field: 'n', op: '<', value: MAX_HELD_DOCS }))).toHaveLength(MAX_HELD_DOCS);
+    expect(only(MAX_HELD_DOCS)).toEqual([`d${MAX_HELD_DOCS} whole`]);
+    expect(only(0)).toEqual(['d0 whole']);
+    expect(only(MAX_HELD_DOCS - 1)).toEqual([`d${MAX_HELD_DOCS - 1} stub`]);
+  });
 });

@@ -3,12 +3,14 @@ import {
   decodeValue,
   diffResults,
   encodeValue,
+  MAX_HELD_DOCS,
   type RequestEnvelope,
   type ServerMessage,
   splitPath,
   type WireChange,
   type WireDoc,
   type WireError,
+  type WireHeldDoc,
   type WirePush,
   type WireQuery,
   type WireSession,
@@ -23,6 +25,7 @@ import { storedSize } from '../store/limits';
 import { compileQuery } from '../store/query';
 import { ADMIN, type Caller, type Doc } from '../store/store';
 import { addressKey, MAX_LISTENED_BYTES, MAX_LISTENERS, userKey } from './budgets';
+import { HeldDocs } from './held_docs';
 import { checkRequest } from './request_shapes';
 
 /** Longest a server function may run before its caller is told it failed. */
@@ -116,15 +119,28 @@ function docText(view: WireDoc): string {
   return text;
 }
 
+/** The JSON text of a view's stub: its path and version, for a client that holds it. */
+const stubTexts = new WeakMap<WireDoc, string>();
+
+function stubText(view: WireDoc): string {
+  let text = stubTexts.get(view);
+  if (text === undefined) {
+    text = JSON.stringify({ path: view.path, version: view.version });
+    stubTexts.set(view, text);
+  }
+  return text;
+}
+
 /**
  * `head`, the JSON array of the views, then `tail`, made in one pass: a
  * large answer is copied once, not once more when the socket flattens it.
+ * The views marked in `stubs` go as their stubs.
  */
-function docsText(views: readonly WireDoc[], head: string, tail: string): string {
+function docsText(views: readonly WireDoc[], head: string, tail: string, stubs?: readonly boolean[]): string {
   const n = views.length;
   if (n === 0) return `${head}[]${tail}`;
   const parts = new Array<string>(n);
-  for (let i = 0; i < n; i++) parts[i] = docText(views[i]);
+  for (let i = 0; i < n; i++) parts[i] = stubs?.[i] ? stubText(views[i]) : docText(views[i]);
   parts[0] = `${head}[${parts[0]}`;
   parts[n - 1] = `${parts[n - 1]}]${tail}`;
   return parts.join(',');
@@ -242,6 +258,8 @@ export class Session {
   private readonly admin: boolean;
   /** This connection's device tokens, each with the delivery it registered. */
   private readonly deviceTokens = new Map<string, (token: string, message: WirePush) => void>();
+  /** What this connection's query answers sent whole to a client that keeps them. */
+  private readonly heldDocs = new HeldDocs(MAX_HELD_DOCS);
   /** Sign-in requests run one at a time, and requests behind one wait for it. */
   private barrier: Promise<void> | null = null;
   private closed = false;
@@ -366,8 +384,22 @@ export class Session {
         const views = new Array<WireDoc>(docs.length);
         for (let i = 0; i < docs.length; i++) views[i] = viewFor(docs[i], caller);
         const readTime = store.now();
-        return new EncodedResult({ docs: views, readTime }, (head, tail) =>
-          docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`),
+        if (m.keepsDocs !== true) {
+          return new EncodedResult({ docs: views, readTime }, (head, tail) =>
+            docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`),
+          );
+        }
+        // The rules have passed every document above; this only decides how each is sent.
+        const who = caller.admin ? 'admin' : `user:${caller.uid ?? ''}`;
+        const stubs = new Array<boolean>(views.length);
+        const sent = new Array<WireDoc | WireHeldDoc>(views.length);
+        for (let i = 0; i < views.length; i++) {
+          const v = views[i];
+          stubs[i] = this.heldDocs.holds(v, who);
+          sent[i] = stubs[i] ? { path: v.path, version: v.version } : v;
+        }
+        return new EncodedResult({ docs: sent, readTime }, (head, tail) =>
+          docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`, stubs),
         );
       }
       case 'count':
@@ -667,6 +699,7 @@ export class Session {
     }
     this.listeners.clear();
     this.listenedBytes = 0;
+    this.heldDocs.clear();
     this.countUser(null);
     if (!this.refused && !this.admin)
       this.core.budgets.connections.release([addressKey(this.identity.client)], 1);

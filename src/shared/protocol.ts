@@ -351,6 +351,28 @@ export type WireDoc = {
   version: number;
 };
 
+/**
+ * A document of a query's answer that this connection was already sent in
+ * full at this same version, by an earlier answer of a query that asked for
+ * `keepsDocs`: the client uses the copy it kept. The server sends one only
+ * for a document the caller may read now, and only to the connection (and
+ * the signed-in user) it sent that version to.
+ */
+export type WireHeldDoc = { path: string; version: number };
+
+/**
+ * How many documents the server remembers having sent to one connection in
+ * answers with `keepsDocs`, the most recently sent first. A client that asks
+ * for `keepsDocs` keeps at least this many of the documents of those
+ * answers, the most recently received first; with both counted the same
+ * way, each keeps what the other expects.
+ */
+export const MAX_HELD_DOCS = 1024;
+
+export function isHeldDoc(doc: WireDoc | WireHeldDoc): doc is WireHeldDoc {
+  return (doc as { data?: unknown }).data === undefined;
+}
+
 /** `version` 0 means "the document must not exist". */
 export type WirePrecondition = { path: string; version: number };
 
@@ -363,7 +385,11 @@ export type WireChange = {
 
 export type DatabaseRequest =
   | { op: 'get'; path: string }
-  | { op: 'query'; query: WireQuery }
+  /**
+   * `keepsDocs`: the client keeps the documents of this answer, so those it
+   * was sent before at the same version may come as `WireHeldDoc`s.
+   */
+  | { op: 'query'; query: WireQuery; keepsDocs?: boolean }
   | { op: 'count'; query: WireQuery }
   | { op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[] }
   | { op: 'listenDoc'; listenId: string; path: string }
@@ -372,7 +398,7 @@ export type DatabaseRequest =
 
 export type DatabaseResults = {
   get: { doc: WireDoc | null; readTime: number };
-  query: { docs: WireDoc[]; readTime: number };
+  query: { docs: (WireDoc | WireHeldDoc)[]; readTime: number };
   count: { count: number };
   commit: { commitTime: number; versions: number[] };
   listenDoc: Record<string, never>;

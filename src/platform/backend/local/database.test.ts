@@ -156,6 +156,44 @@ describe('local database adapter', () => {
     await db.close();
   });
 
+  it('fills stubs from the copies it kept, and asks again in full for one it does not hold', async () => {
+    // Each query is answered with the next scripted list; `{ path, version }` alone is a stub.
+    const script: (WireDoc | { path: string; version: number })[][] = [
+      [wd('c/a', 1, { n: 'a1' }), wd('c/b', 1, { n: 'b1' })],
+      [{ path: 'c/a', version: 1 }, wd('c/b', 2, { n: 'b2' })],
+      // Held at another version, then never received: each read is asked again in full.
+      [{ path: 'c/a', version: 7 }],
+      [wd('c/a', 7, { n: 'a7' })],
+      [{ path: 'c/x', version: 1 }],
+      [wd('c/x', 1, { n: 'x1' })],
+      [{ path: 'c/a', version: 1 }],
+      [wd('c/a', 1, { n: 'a1' })],
+    ];
+    const server = fakeServer((m) =>
+      m.op === 'query' ? { result: { docs: script.shift(), readTime: 1 } } : undefined,
+    );
+    const db = createLocalDatabase(server.connect);
+    const read = async () => (await getDocs(collection(db, 'c'))).docs.map((d) => `${d.id}:${d.get('n')}`);
+    expect(await read()).toEqual(['a:a1', 'b:b1']);
+    expect(await read()).toEqual(['a:a1', 'b:b2']);
+    expect(await read()).toEqual(['a:a7']);
+    expect(await read()).toEqual(['x:x1']);
+    const link = server.links[0];
+    expect(link.sent.map((m) => (m.op === 'query' ? (m.keepsDocs ?? false) : m.op))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      true,
+      false,
+    ]);
+    // What a lost link's session was sent, the next one's server does not know of.
+    link.drop();
+    expect(await read()).toEqual(['a:a1']);
+    expect(server.links[1].sent.map((m) => m.op === 'query' && m.keepsDocs === true)).toEqual([true, false]);
+    await db.close();
+  });
+
   it('after a dropped link, fails pending requests, re-subscribes listeners and shows only real changes', async () => {
     const server = fakeServer(acceptListens);
     const db = createLocalDatabase(server.connect, { reconnectDelayMs: 1 });

@@ -19,6 +19,8 @@ import {
   diffResults,
   encodeMap,
   encodeValue,
+  isHeldDoc,
+  MAX_HELD_DOCS,
   type ServerMessage,
   type Transport,
   type WireChange,
@@ -146,6 +148,42 @@ export function createLocalDatabase(
   const listeners = new Set<Listener>();
   const byListenId = new Map<string, Listener>();
 
+  /**
+   * The documents of query answers this connection received whole, oldest
+   * first, counted as the server counts what it sent: a re-read sends those
+   * that did not change as stubs. A new link starts with none.
+   */
+  const kept = new Map<string, WireDoc>();
+  const keep = (doc: WireDoc) => {
+    // Even at a version already kept: another user signed in on this link may be shown other fields.
+    kept.delete(doc.path);
+    kept.set(doc.path, doc);
+    if (kept.size > MAX_HELD_DOCS) kept.delete(kept.keys().next().value as string);
+  };
+
+  /**
+   * A query's documents, each whole: the answer's stubs replaced by the kept
+   * copies, or, should one be missing, the query asked again in full.
+   */
+  async function queryDocs(wire: WireQuery): Promise<WireDoc[]> {
+    const { docs } = await send({ op: 'query', query: wire, keepsDocs: true });
+    const out = new Array<WireDoc>(docs.length);
+    let missing = false;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
+      if (isHeldDoc(d)) {
+        const copy = kept.get(d.path);
+        if (copy === undefined || copy.version !== d.version) missing = true;
+        else out[i] = copy;
+      } else {
+        keep(d);
+        out[i] = d;
+      }
+    }
+    if (!missing) return out;
+    return (await send({ op: 'query', query: wire })).docs as WireDoc[];
+  }
+
   const refOf = (path: string) => new DocumentReference(db, path.split('/'));
   const querySnap = (wire: WireDoc) => new QueryDocumentSnapshot(refOf(wire.path), new WireData(wire.data));
   const entryOf = (wire: WireDoc): Entry => ({ wire, snap: querySnap(wire) });
@@ -156,6 +194,7 @@ export function createLocalDatabase(
     for (const l of listeners) subscribe(l);
   });
   connection.onLost(() => {
+    kept.clear();
     byListenId.clear();
     for (const l of listeners) l.listenId = undefined;
   });
@@ -305,7 +344,7 @@ export function createLocalDatabase(
     },
 
     async getDocs(q) {
-      const { docs } = await send({ op: 'query', query: toWireQuery(q) });
+      const docs = await queryDocs(toWireQuery(q));
       const snaps = docs.map(querySnap);
       return new QuerySnapshot(q, snaps);
     },
