@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { FakeAudioPlayer } from '../platform/audio/fake';
-import { setAudioPlayerFactory } from '../platform/audio/player';
 import { AppNavigator, getMessenger } from '../platform/ui';
 import { renderWithServices } from '../providers/testing';
 import type { AppServices } from '../services/app_services';
@@ -19,7 +18,15 @@ const render = (ui: ReactElement) => renderWithServices(services, ui);
 
 beforeAll(async () => {
   tb = await createTestBackend();
-  services = createTestServices(tb.newClient());
+  services = createTestServices(tb.newClient(), {
+    devices: {
+      createPlayer: () => {
+        const p = new FakeAudioPlayer(`p${players.length}`);
+        players.push(p);
+        return p;
+      },
+    },
+  });
 });
 
 afterAll(async () => {
@@ -29,17 +36,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   players = [];
-  setAudioPlayerFactory(() => {
-    const p = new FakeAudioPlayer(`p${players.length}`);
-    players.push(p);
-    return p;
-  });
 });
 
 afterEach(() => {
   cleanup();
   act(() => getMessenger().clearSnackBars());
-  setAudioPlayerFactory(null);
 });
 
 describe('progress', () => {

@@ -7,9 +7,9 @@
  *   <FartPlayBar audioUrl={url} height={66} label={<Meta />} trailing={<JarButton />} />
  */
 import { type ReactNode, useRef, useState } from 'react';
-import { useClipPlayer } from '../platform/audio/use_clip_player';
 import { showSnackBar } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
+import { useClipPlayer } from '../state/use_clip_player';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
 import { Icon } from './kit';

@@ -1,7 +1,7 @@
 import { type CSSProperties, useRef, useState } from 'react';
 import type { LedgerSale } from '../models/ledger_sale';
-import { useClipPlayer } from '../platform/audio/use_clip_player';
 import { useServices } from '../providers/app_services_provider';
+import { useClipPlayer } from '../state/use_clip_player';
 import { log } from '../utils/log';
 
 const INK = '#14040a';

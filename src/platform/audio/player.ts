@@ -3,10 +3,10 @@
  * (a path of the app's folders) or a download URL. Several players exist side
  * by side; the app's audio focus decides which of them may sound.
  *
- *   const player = createAudioPlayer();
+ *   const player = services.devices.createPlayer();   // the platform's, a fake in tests
  *   const stopEnd = player.onEnded((end) => setPlaying(false));
  *   const stopPos = player.onPosition((ms) => setPosition(ms));
- *   await AudioFocus.play(player, fart.audioUrl, () => setPlaying(false));
+ *   await services.audioFocus.play(player, fart.audioUrl, () => setPlaying(false));
  *   const ms = await player.setSource('/documents/fart_….m4a');   // its length, when known
  *   await player.dispose();            // when its view goes: ends playback and events
  */
@@ -46,14 +46,7 @@ export interface ClipPlayer extends AudioPlayer {
   dispose(): Promise<void>;
 }
 
-let makePlayer: (() => ClipPlayer) | null = null;
-
-/** A new player of the platform's (or of the factory tests put in place). */
+/** A new player of the platform's; the services object's devices make theirs with it (tests give fakes). */
 export function createAudioPlayer(): ClipPlayer {
-  return makePlayer ? makePlayer() : new WebAudioPlayer();
-}
-
-/** Makes `createAudioPlayer` use another implementation (fakes in tests); null goes back to the platform's. */
-export function setAudioPlayerFactory(factory: (() => ClipPlayer) | null): void {
-  makePlayer = factory;
+  return new WebAudioPlayer();
 }

@@ -2,7 +2,7 @@
  * The microphone: permission, a short mono recording into a new file of the
  * documents folder, and the input level every 50 ms while it records.
  *
- *   const recorder = createRecorder();
+ *   const recorder = services.devices.createRecorder();   // the platform's, a fake in tests
  *   if ((await recorder.requestPermission()) !== 'granted') return showSnackBar('Microphone permission required');
  *   const stopLevels = recorder.onLevel((db) => amplitudes.push(levelToAmplitude(db)));
  *   const { path } = await recorder.start();          // at most 10 s, then it stops by itself

@@ -7,7 +7,6 @@ import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { FakeAudioPlayer, FakeRecorder } from '../../platform/audio/fake';
-import { setAudioPlayerFactory } from '../../platform/audio/player';
 import {
   type Backend,
   collection,
@@ -66,7 +65,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setAudioPlayerFactory(null);
   await tb.close();
 });
 
@@ -76,13 +74,12 @@ beforeEach(async () => {
   files = new FakeFiles();
   recorder = new FakeRecorder({ files });
   players = [];
-  // The play bars of the cards make their players through the platform's factory.
+  // The preview's player and the cards' play bars, in the order they are made.
   const createPlayer = () => {
     const p = new FakeAudioPlayer(`p${players.length}`);
     players.push(p);
     return p;
   };
-  setAudioPlayerFactory(createPlayer);
   trimmer = new FakeTrimmer(files);
   location = new FakeLocation({ position: HERE });
   services = createTestServices(me, {

@@ -7,8 +7,6 @@ import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { FartEntry } from '../../models/fart_entry';
 import { UserProfile } from '../../models/user_profile';
-import { FakeAudioPlayer } from '../../platform/audio/fake';
-import { setAudioPlayerFactory } from '../../platform/audio/player';
 import {
   collection,
   doc,
@@ -40,12 +38,10 @@ beforeAll(async () => {
   services = createTestServices(tb.backendFor('me'), {
     devices: { location: new FakeLocation({ position: HERE }) },
   });
-  setAudioPlayerFactory(() => new FakeAudioPlayer('p'));
 });
 
 afterAll(async () => {
   disposeTestServices(services);
-  setAudioPlayerFactory(null);
   await tb.close();
 });
 

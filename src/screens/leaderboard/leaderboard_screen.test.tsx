@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { FakeAudioPlayer } from '../../platform/audio/fake';
-import { setAudioPlayerFactory } from '../../platform/audio/player';
 import { doc, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -25,17 +24,24 @@ beforeEach(async () => {
   tb.clock.set(NOW);
   await setDoc(doc(tb.admin.db, 'users', 'me'), { username: 'me' });
   players = [];
-  setAudioPlayerFactory(() => {
-    const p = new FakeAudioPlayer(`p${players.length}`);
-    players.push(p);
-    return p;
-  });
 });
+
+/** The services of a test, their players kept in `players`. */
+const servicesForMe = () =>
+  createTestServices(tb.backendFor('me'), {
+    now: () => new Date(NOW),
+    devices: {
+      createPlayer: () => {
+        const p = new FakeAudioPlayer(`p${players.length}`);
+        players.push(p);
+        return p;
+      },
+    },
+  });
 
 afterEach(async () => {
   cleanup();
   act(() => messenger.clearSnackBars());
-  setAudioPlayerFactory(null);
   disposeTestServices(services);
   await tb.close();
 });
@@ -60,7 +66,7 @@ async function board(totals: number[], names: (string | null)[] = []) {
 }
 
 async function show() {
-  services = createTestServices(tb.backendFor('me'), { now: () => new Date(NOW) });
+  services = servicesForMe();
   nav = new NavigatorState();
   renderWithServices(
     services,
@@ -116,7 +122,7 @@ describe('LeaderboardScreen', () => {
     // A like of earlier: the backend counts it, so the entry's total is 3.
     await setDoc(doc(tb.admin.db, 'farts', 'f3', 'reactions', 'me'), { userId: 'me', liked: true });
     await tb.settle();
-    services = createTestServices(tb.backendFor('me'), { now: () => new Date(NOW) });
+    services = servicesForMe();
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -169,7 +175,7 @@ describe('LeaderboardScreen', () => {
 
   it('shows a failed load with "Retry", which loads again', async () => {
     await board([5]);
-    services = createTestServices(tb.backendFor('me'), { now: () => new Date(NOW) });
+    services = servicesForMe();
     const real = services.leaderboard.getTopUsers.bind(services.leaderboard);
     let fail = true;
     services.leaderboard.getTopUsers = async (period) => {

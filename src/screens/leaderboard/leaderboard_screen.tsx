@@ -9,7 +9,6 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
-import { useClipPlayer } from '../../platform/audio/use_clip_player';
 import { safeArea, useNavigator } from '../../platform/ui';
 import { useTabIndex } from '../../platform/ui/tab_controller';
 import { useServices } from '../../providers/app_services_provider';
@@ -17,6 +16,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { useCommentCount } from '../../state/queries/comments';
 import { useTopUsers } from '../../state/queries/leaderboard';
 import { useReactionLike } from '../../state/queries/likes';
+import { useClipPlayer } from '../../state/use_clip_player';
 import { cssColor, palette } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';

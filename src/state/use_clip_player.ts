@@ -1,5 +1,6 @@
 /**
- * A clip player owned by one view: made when the view is shown, its length
+ * A clip player owned by one view: made by the services object's devices
+ * when the view is shown (a fake in tests), its length
  * and position followed while it is, and let go when it goes. What playing
  * and stopping mean stays the view's own.
  *
@@ -9,8 +10,9 @@
  *   clip.position / clip.duration             // milliseconds, as the player reports them
  */
 import { type Dispatch, type RefObject, type SetStateAction, useEffect, useRef, useState } from 'react';
-import { log } from '../../utils/log';
-import { type ClipPlayer, createAudioPlayer } from './player';
+import type { ClipPlayer } from '../platform/audio/player';
+import { useServices } from '../providers/app_services_provider';
+import { log } from '../utils/log';
 
 export interface ClipPlayerState {
   /** The player while the view is shown, else null. */
@@ -34,10 +36,11 @@ export function useClipPlayer(logTag: string, onCompleted: () => void): ClipPlay
   const [duration, setDuration] = useState(0);
   const completed = useRef(onCompleted);
   completed.current = onCompleted;
+  const { createPlayer } = useServices().devices;
 
   useEffect(() => {
     shown.current = true;
-    const p = createAudioPlayer();
+    const p = createPlayer();
     player.current = p;
     const offEnd = p.onEnded((end) => {
       if (end === 'completed') completed.current();
@@ -56,7 +59,7 @@ export function useClipPlayer(logTag: string, onCompleted: () => void): ClipPlay
       player.current = null;
       p.dispose().catch((e: unknown) => log.debug(logTag, 'player release failed', e));
     };
-  }, [logTag]);
+  }, [logTag, createPlayer]);
 
   return { player, shown, position, setPosition, duration };
 }
