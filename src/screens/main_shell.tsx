@@ -18,6 +18,7 @@ import {
 import { useServices } from '../providers/app_services_provider';
 import { useTheme } from '../providers/theme_provider';
 import { useAcceptedUnseenRequests, usePendingRequests } from '../state/queries/requests';
+import { useAction } from '../state/use_action';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Icon, type IconData, icons, LoadingView, PlaceBoundary } from '../widgets/kit';
@@ -69,7 +70,15 @@ export function MainShell() {
     friends: new _HandleSlot(),
     hotspots: new _HandleSlot(),
   }));
-  const mounted = useRef(false);
+  // A link that arrives while the shell is shown; the link handling loads after the shell (in
+  // order: each link waits for the same load). A failure goes to the app's uncaught-error handling.
+  const { run: followLink, shown } = useAction(
+    async (link: string) => {
+      const { handleDeeplink } = await import('./deep_links');
+      await handleDeeplink(link, linkShell.current!);
+    },
+    { tag: 'MainShell' },
+  );
   // Snack bars float above the tab bar while it shows (a page pushed over the shell hides it).
   useSnackBarInset(withSafeArea(BOTTOM_BAR_HEIGHT, 'bottom'), usePageShown());
 
@@ -85,7 +94,7 @@ export function MainShell() {
   linkShell.current = {
     services,
     navigator,
-    mounted: () => mounted.current,
+    mounted: shown,
     selectTab: select,
     returnToShell: () => navigator.popUntil(isFirstRoute),
     afterNextFrame: _afterNextFrame,
@@ -102,19 +111,11 @@ export function MainShell() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     // Links of notifications tapped while the app ran, at once; the one that
     // launched the app after the next frame.
-    const _handleDeeplink = (link: string) => {
-      // The link handling loads after the shell (in order: each link waits for the same load).
-      void import('./deep_links').then(({ handleDeeplink }) => {
-        const shell = linkShell.current;
-        if (shell && mounted.current) return handleDeeplink(link, shell);
-      });
-    };
     const stopLinks = services.session.onLink((link, source) => {
-      if (source === 'tap') _handleDeeplink(link);
-      else _afterNextFrame(() => _handleDeeplink(link));
+      if (source === 'tap') void followLink(link);
+      else _afterNextFrame(() => void followLink(link));
     });
     // After the first frame. Tied to this run of the effect, so that a
     // remount in development does not show the tutorial twice.
@@ -136,10 +137,9 @@ export function MainShell() {
     services.session.shellShown();
     return () => {
       active = false;
-      mounted.current = false;
       stopLinks();
     };
-  }, [navigator, services]);
+  }, [navigator, services, followLink]);
 
   const onTabTap = (i: number) => {
     const tab = TAB_NAMES[i];

@@ -13,7 +13,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import type { AuthService, AuthUser } from '../../services/auth_service';
 import { useAppConfig } from '../../state/queries/config';
-import { useShown } from '../../state/use_action';
+import { useAction, useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { SecondaryButton, Spinner, TextButton } from '../../widgets/kit';
@@ -111,16 +111,11 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   );
 
   // The button stays enabled until the mail is out: a second tap meanwhile sends nothing.
-  const sending = useRef(false);
-  const _send = useCallback(async (): Promise<void> => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      _apply(await _deliver(auth, prefs, sentKey));
-    } finally {
-      sending.current = false;
-    }
-  }, [_apply, auth, prefs, sentKey]);
+  const resend = useAction(() => _deliver(auth, prefs, sentKey), {
+    tag: 'EmailVerificationGate',
+    exclusive: true,
+    onDone: _apply,
+  });
 
   const _sendIfDue = useCallback(async (): Promise<void> => {
     // A gate mounted again for the same user while the first look is under
@@ -159,10 +154,13 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
     }
   }, [auth, cancelPoll, shown]);
 
-  const _startOver = useCallback(async (): Promise<void> => {
-    cancelPoll();
-    await auth.discardUnverifiedAccount();
-  }, [auth, cancelPoll]);
+  const startOver = useAction(
+    async () => {
+      cancelPoll();
+      await auth.discardUnverifiedAccount();
+    },
+    { tag: 'EmailVerificationGate' },
+  );
 
   useEffect(() => {
     const stopLifecycle = lifecycle.subscribe((state) => {
@@ -241,11 +239,11 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
           </>
         ) : null}
         <div style={{ height: 28 }} />
-        <SecondaryButton onPressed={left > 0 ? null : () => void _send()} fullWidth>
+        <SecondaryButton onPressed={left > 0 ? null : () => void resend.run()} fullWidth>
           {left > 0 ? `Resend email (${Math.floor(left / 1000)}s)` : 'Resend email'}
         </SecondaryButton>
         <div style={{ height: 8 }} />
-        <TextButton onPressed={() => void _startOver()}>Wrong email? Start over</TextButton>
+        <TextButton onPressed={() => void startOver.run()}>Wrong email? Start over</TextButton>
         <div style={{ height: 4 }} />
         <p style={{ margin: 0, fontSize: 12, color: muted }}>Check your spam folder if it isn't there.</p>
       </div>

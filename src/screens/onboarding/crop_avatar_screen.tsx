@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { CropView, createCropController, type PickedImage } from '../../platform/image';
 import { showSnackBar, useOptionalRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
-import { useShown } from '../../state/use_action';
+import { useAction } from '../../state/use_action';
 import { log } from '../../utils/log';
 import { Spinner, TextButton } from '../../widgets/kit';
 import { AppBar } from '../../widgets/kit/app_bar';
@@ -27,43 +27,36 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
   const route = useOptionalRoute<string>();
   const [controller] = useState(createCropController);
   const [loaded, setLoaded] = useState(false);
-  const [cropping, setCropping] = useState(false);
-  const mounted = useShown();
   const { devices } = useServices();
 
-  const _saveCropped = async (bytes: Uint8Array) => {
-    const files = devices.files;
-    let path: string;
-    try {
+  // Gives the saved file's path, or null when the photo could not be cropped (the button comes back).
+  const done = useAction(
+    async (): Promise<string | null> => {
+      let bytes: Uint8Array;
+      try {
+        bytes = (await controller.crop({ type: _outputType(imageFile.type) })).bytes;
+      } catch (e) {
+        log.debug('CropAvatarScreen', 'crop failed', e);
+        return null;
+      }
+      if (!done.shown()) return null;
+      const files = devices.files;
       const folder = await files.temporaryPath();
-      path = `${folder}/avatar_${Date.now()}.jpg`;
+      const path = `${folder}/avatar_${Date.now()}.jpg`;
       await files.write(path, bytes);
-    } catch (e) {
-      log.debug('CropAvatarScreen', 'writing the cropped photo failed', e);
-      if (!mounted()) return;
-      setCropping(false);
-      showSnackBar("Couldn't save the photo. Please try again.");
-      return;
-    }
-    if (mounted()) route?.pop(path);
-  };
+      return path;
+    },
+    {
+      tag: 'CropAvatarScreen',
+      exclusive: true,
+      onDone: (path) => {
+        if (path !== null) route?.pop(path);
+      },
+      onError: () => showSnackBar("Couldn't save the photo. Please try again."),
+    },
+  );
 
-  const done = async () => {
-    if (cropping || !loaded) return;
-    setCropping(true);
-    let bytes: Uint8Array;
-    try {
-      bytes = (await controller.crop({ type: _outputType(imageFile.type) })).bytes;
-    } catch (e) {
-      log.debug('CropAvatarScreen', 'crop failed', e);
-      if (mounted()) setCropping(false);
-      return;
-    }
-    if (!mounted()) return;
-    await _saveCropped(bytes);
-  };
-
-  const enabled = loaded && !cropping;
+  const enabled = loaded && !done.busy;
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000', color: '#fff' }}
@@ -74,7 +67,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
         foreground="#fff"
         actions={
           <TextButton
-            onPressed={enabled ? () => void done() : null}
+            onPressed={enabled ? () => void done.run() : null}
             style={{ marginRight: 4, fontSize: 16, fontWeight: 700 }}
           >
             Done
@@ -90,9 +83,7 @@ export function CropAvatarScreen({ imageFile }: CropAvatarScreenProps) {
           frameFraction={0.8}
           overlayColor="rgba(0, 0, 0, 0.65)"
           background="#000"
-          onReady={() => {
-            if (mounted()) setLoaded(true);
-          }}
+          onReady={() => setLoaded(true)}
           onError={(e) => log.debug('CropAvatarScreen', 'the image could not be read', e)}
         />
         {loaded ? null : (
