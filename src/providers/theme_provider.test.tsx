@@ -5,11 +5,12 @@ import { createTestBackend, type TestBackend } from '../../server/testing';
 import { doc, getDoc, setDoc } from '../platform/backend/index';
 import { ThemeProvider } from '../services/theme_provider';
 import { UserService } from '../services/user_service';
+import { themeSetting } from './testing';
 import { ThemeProviderScope, useDarkMode, useTheme, useThemeProvider } from './theme_provider';
 
 describe('ThemeProvider.darkMode', () => {
   it('starts on and notifies only on a real change', () => {
-    const setting = new ThemeProvider();
+    const setting = themeSetting();
     const heard = vi.fn();
     setting.subscribe(heard);
     expect(setting.darkMode).toBe(true);
@@ -68,9 +69,8 @@ function Probe() {
   );
 }
 
-let found: ThemeProvider | null = null;
 function Grab() {
-  found = useThemeProvider();
+  useThemeProvider();
   return null;
 }
 
@@ -81,7 +81,7 @@ describe('ThemeProviderScope', () => {
   });
 
   it('re-renders readers when the shared setting changes', () => {
-    const setting = new ThemeProvider();
+    const setting = themeSetting();
     render(
       <ThemeProviderScope value={setting}>
         <Probe />
@@ -92,18 +92,6 @@ describe('ThemeProviderScope', () => {
       setting.darkMode = false;
     });
     expect(screen.getByTestId('probe').textContent).toBe('false light');
-  });
-
-  it('makes its own setting, dark mode on, when given none', () => {
-    found = null;
-    render(
-      <ThemeProviderScope>
-        <Grab />
-        <Probe />
-      </ThemeProviderScope>,
-    );
-    expect(found).toBeInstanceOf(ThemeProvider);
-    expect(screen.getByTestId('probe').textContent).toBe('true dark');
   });
 
   it('reads as dark without a scope, but refuses to hand out a setting that is not there', () => {

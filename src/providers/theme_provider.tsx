@@ -9,22 +9,20 @@
  *   const setting = useThemeProvider();         // no re-render; for actions
  *   await setting.toggle(uid);                  // flips now, then stores it on the profile
  */
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { ThemeProvider } from '../services/theme_provider';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { ThemeProvider } from '../services/theme_provider';
 import { type QuorvelTheme, themeFor } from '../theme';
 
 const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 
 export interface ThemeProviderScopeProps {
-  /** An existing setting to share; otherwise the scope makes one, dark mode on, and disposes it with itself. */
-  value?: ThemeProvider;
+  /** The setting to share (the services object's `theme`); its owner disposes it. */
+  value: ThemeProvider;
   children?: ReactNode;
 }
 
 export function ThemeProviderScope({ value, children }: ThemeProviderScopeProps) {
-  const [own] = useState(() => (value ? null : new ThemeProvider()));
-  useEffect(() => (own ? () => own.dispose() : undefined), [own]);
-  return <ThemeProviderContext.Provider value={value ?? own}>{children}</ThemeProviderContext.Provider>;
+  return <ThemeProviderContext.Provider value={value}>{children}</ThemeProviderContext.Provider>;
 }
 
 /** The setting above this view, without following its changes. */

@@ -5,7 +5,6 @@
  *   services.theme.darkMode = profile.darkMode;   // taken from the profile at start-up
  *   await services.theme.toggle(uid);             // flips now, then stores it on the profile
  */
-import { appServices } from './installed';
 import type { UserService } from './user_service';
 
 type ProfileWriter = Pick<UserService, 'updateProfile'>;
@@ -15,8 +14,8 @@ export class ThemeProvider {
   readonly #listeners = new Set<() => void>();
   readonly #users: () => ProfileWriter;
 
-  /** `users` gives the service that stores the setting; by default the app's, looked up when needed. */
-  constructor(users: () => ProfileWriter = () => appServices().users) {
+  /** `users` gives the service that stores the setting, looked up when a toggle stores it. */
+  constructor(users: () => ProfileWriter) {
     this.#users = users;
   }
 

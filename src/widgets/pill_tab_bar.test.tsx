@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { themeSetting } from '../providers/testing';
 import { ThemeProviderScope } from '../providers/theme_provider';
-import { ThemeProvider } from '../services/theme_provider';
 import { badgeText, PillTabBar, TabController } from './pill_tab_bar';
 
 afterEach(cleanup);
@@ -62,7 +62,7 @@ describe('PillTabBar', () => {
   });
 
   it('styles the selected pill in the primary green and the others by theme', () => {
-    const setting = new ThemeProvider();
+    const setting = themeSetting();
     render(
       <ThemeProviderScope value={setting}>
         <PillTabBar controller={new TabController(2)} labels={['Week', 'Month']} />

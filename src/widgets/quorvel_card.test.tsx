@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { themeSetting } from '../providers/testing';
 import { ThemeProviderScope } from '../providers/theme_provider';
-import { ThemeProvider } from '../services/theme_provider';
 import { LONG_PRESS_MS, QuorvelCard } from './quorvel_card';
 
 beforeEach(() => {
@@ -138,7 +138,7 @@ describe('QuorvelCard gestures', () => {
 
 describe('QuorvelCard theme', () => {
   it('swaps fill, border, sheen and both shadows with the theme', () => {
-    const setting = new ThemeProvider();
+    const setting = themeSetting();
     render(
       <ThemeProviderScope value={setting}>
         <QuorvelCard>row</QuorvelCard>

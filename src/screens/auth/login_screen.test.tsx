@@ -5,12 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import type { Backend } from '../../platform/backend/index';
 import { AppNavigator, messenger, NavigatorState } from '../../platform/ui';
-import { renderWithServices } from '../../providers/testing';
+import { renderWithServices, themeSetting } from '../../providers/testing';
 import { ThemeProviderScope } from '../../providers/theme_provider';
 import type { AppServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
 import { createTestServices, disposeTestServices } from '../../services/testing';
-import { ThemeProvider } from '../../services/theme_provider';
 import { cssColor, lightTheme } from '../../theme';
 import { LoginScreen } from './login_screen';
 
@@ -97,10 +96,8 @@ describe('LoginScreen sign-in', () => {
 
   it('keeps the Google label readable in the light theme', () => {
     cleanup();
-    const setting = new ThemeProvider();
-    setting.darkMode = false;
     render(
-      <ThemeProviderScope value={setting}>
+      <ThemeProviderScope value={themeSetting({ darkMode: false })}>
         <AppNavigator home={<LoginScreen />} navigator={new NavigatorState()} bindBack={false} />
       </ThemeProviderScope>,
     );

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, NavigatorState, pageRoute, useBackHandler } from '../../platform/ui';
+import { themeSetting } from '../../providers/testing';
 import { ThemeProviderScope } from '../../providers/theme_provider';
-import { ThemeProvider } from '../../services/theme_provider';
 import { AppBar } from './app_bar';
 import { Avatar } from './avatar';
 import { ErrorView, Icon, icons, PrimaryButton, TextButton, TextField } from './index';
@@ -74,10 +74,8 @@ describe('TextField', () => {
   });
 
   it('keeps the text colour, size and hint colour it is given in the light theme', () => {
-    const light = new ThemeProvider(() => ({ updateProfile: async () => {} }));
-    light.darkMode = false;
     render(
-      <ThemeProviderScope value={light}>
+      <ThemeProviderScope value={themeSetting({ darkMode: false })}>
         <TextField ariaLabel="Coins" value="" onChange={() => {}} hint="Enter value" />
         <TextField
           ariaLabel="Coin Balance"
