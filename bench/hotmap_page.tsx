@@ -5,7 +5,7 @@
  * then pans) the time from the change until every marker is rendered, placed
  * and laid out. Beside it the same markers drawn from supercluster used the
  * usual way: its index built once for the farts, `getClusters` for the view
- * on every change.
+ * on every change, each cloud drawn as the app draws it.
  */
 import { useLayoutEffect, useMemo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -16,7 +16,7 @@ import { type MapCamera, unprojectFromScreen } from '../src/platform/map/camera'
 import type { MapEngine, MapEngineFactory } from '../src/platform/map/engine';
 import { FlatMapEngine } from '../src/platform/map/flat_engine';
 import { _bucketProjected, _cloudSize, _projectFarts } from '../src/screens/hotspots/cloud_buckets';
-import { _Cloud, HotspotCloudLayer } from '../src/screens/hotspots/hotspot_cloud_layer';
+import { _Cloud, CLOUD_BOX_PX, HotspotCloudLayer } from '../src/screens/hotspots/hotspot_cloud_layer';
 import { GeoPoint } from '../src/shared/values';
 
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
@@ -99,8 +99,9 @@ function SuperclusterLayer({ farts }: { farts: FartEntry[] }) {
             key={c.id ?? (c.properties as { id: string }).id}
             data-testid="hotspot-cloud"
             position={{ latitude: lat, longitude: lng }}
-            width={size}
-            height={size}
+            width={CLOUD_BOX_PX}
+            height={CLOUD_BOX_PX}
+            scale={size / CLOUD_BOX_PX}
             turnsWithMap
             label={`${n} farts`}
             onTap={() => {}}

@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { GeoPoint } from '../../src/platform/backend/index';
+import { _cloudSize } from '../../src/screens/hotspots/cloud_buckets';
 import { FartService } from '../../src/services/fart_service';
 import { encodeGeohash } from '../../src/utils/geohash';
 import { creditsFolded } from './browser';
@@ -109,6 +110,18 @@ test('a fart sent to the Hotmap is found in its cloud, liked, commented live, re
   await expect.poll(() => bob.getByTestId('hotspot-cloud').count()).toBeGreaterThan(0);
   await shot(bob, '01_clouds');
   await creditsFolded(bob);
+  // A cloud is drawn and taken by a tap at its own size, not at the box it is laid out in.
+  const cloud = bob.getByTestId('hotspot-cloud').first();
+  const count = Number((await cloud.getAttribute('aria-label'))?.split(' ')[0]);
+  const box = (await cloud.boundingBox())!;
+  expect(box.width).toBeCloseTo(_cloudSize(count), 0);
+  expect(box.height).toBeCloseTo(_cloudSize(count), 0);
+  const hit = await cloud.evaluate((el, b) => {
+    const at = (x: number, y: number) => el.contains(document.elementFromPoint(x, y));
+    const cy = b.y + b.height / 2;
+    return { inside: at(b.x + b.width - 2, cy), beyond: at(b.x + b.width + 4, cy) };
+  }, box);
+  expect(hit).toEqual({ inside: true, beyond: false });
   await shot(bob, '02_clouds_settled');
 
   await openCloudWith(bob, ANN.username);

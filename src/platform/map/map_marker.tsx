@@ -19,6 +19,11 @@ export interface MapMarkerProps {
   height: number;
   /** Turn the marker with the map when the map is rotated (else it stays upright). */
   turnsWithMap?: boolean;
+  /**
+   * Draws the box at this share of its size, about its centre, and taps it there too: a marker
+   * whose size changes often keeps one box and only scales it, which lays nothing out again.
+   */
+  scale?: number;
   onTap?: () => void;
   /**
    * Its place in the stack of markers, for a layer that draws in an order of its own while
@@ -55,6 +60,7 @@ export function MapMarker({
   width,
   height,
   turnsWithMap = false,
+  scale = 1,
   onTap,
   zIndex,
   label,
@@ -67,8 +73,8 @@ export function MapMarker({
   const marker = useRef<PlacedMarker | null>(null);
   const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const { latitude, longitude } = position;
-  const latest = useRef({ latitude, longitude, width, height, turnsWithMap });
-  latest.current = { latitude, longitude, width, height, turnsWithMap };
+  const latest = useRef({ latitude, longitude, width, height, turnsWithMap, scale });
+  latest.current = { latitude, longitude, width, height, turnsWithMap, scale };
 
   useLayoutEffect(() => {
     const el = element.current;
@@ -90,8 +96,9 @@ export function MapMarker({
     placed.width = width;
     placed.height = height;
     placed.turnsWithMap = turnsWithMap;
+    placed.scale = scale;
     placement.place(placed);
-  }, [placement, latitude, longitude, width, height, turnsWithMap]);
+  }, [placement, latitude, longitude, width, height, turnsWithMap, scale]);
 
   const tappable = onTap !== undefined;
   return (

@@ -102,6 +102,8 @@ export interface PlacedMarker {
   width: number;
   height: number;
   turnsWithMap: boolean;
+  /** Drawn at this share of its box, about its centre. */
+  scale: number;
 }
 
 /** The camera as layers see it, and the markers to place. */
@@ -139,7 +141,8 @@ class MapState {
     if (!engine) return;
     const { x, y } = engine.project(marker.position);
     const turn = marker.turnsWithMap ? ` rotate(${-this.camera.bearing}deg)` : '';
-    marker.element.style.transform = `translate(${x - marker.width / 2}px, ${y - marker.height / 2}px)${turn}`;
+    const scale = marker.scale === 1 ? '' : ` scale(${marker.scale})`;
+    marker.element.style.transform = `translate(${x - marker.width / 2}px, ${y - marker.height / 2}px)${turn}${scale}`;
   }
 }
 

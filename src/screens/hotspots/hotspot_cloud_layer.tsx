@@ -6,7 +6,7 @@
  *
  *   <MapView …><HotspotCloudLayer farts={shown} profiles={profiles} onTap={showFlow} /></MapView>
  */
-import { type CSSProperties, memo, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
 import { MapMarker, type ScreenPoint, useMapCamera, useMapProjection } from '../../platform/map';
 import { Avatar } from '../../widgets/kit/avatar';
@@ -23,6 +23,11 @@ import type { ProfileMap } from './hotspot_flow_sheet';
 import { hotspotIcons } from './hotspot_icons';
 
 const AVATAR_MARKER_PX = 40;
+/**
+ * The box every cloud is laid out in, the largest cloud's: its marker scales it to the cloud's
+ * size. A zoom step recounts nearly every cloud, and a scaled box is not laid out again.
+ */
+export const CLOUD_BOX_PX = _cloudSize(Number.POSITIVE_INFINITY);
 
 export interface HotspotCloudLayerProps {
   /** One per author and position, newest first. */
@@ -198,8 +203,9 @@ const _BucketMarker = memo(function BucketMarker({
     <MapMarker
       data-testid="hotspot-cloud"
       position={position}
-      width={size}
-      height={size}
+      width={CLOUD_BOX_PX}
+      height={CLOUD_BOX_PX}
+      scale={size / CLOUD_BOX_PX}
       turnsWithMap
       zIndex={order}
       label={n === 1 ? '1 fart' : `${n} farts`}
@@ -232,18 +238,18 @@ function _cloudIconImage(): string {
 }
 
 // A zoom step can make dozens of clouds in one frame: what they share is parsed once, here,
-// and each cloud carries only its size and strength.
+// and each cloud carries only its strength and its badge's scale.
 function _cloudCss(): string {
   const green = (alpha: string) => `rgba(${GREEN_RGB}, ${alpha})`;
-  // The glow's colour stops hold the shape; its strength is the layer's opacity, so no rule
-  // here depends on a cloud's own values and none has to be parsed again per cloud.
+  // The glow's colour stops hold the shape; its strength is its own opacity, so a recount
+  // restyles the glow alone, not the icon or the badge beside it.
   return `
-.q-cloud { position: relative; }
-.q-cloud::before, .q-cloud::after { content: ''; position: absolute; }
-.q-cloud::before { inset: 0; border-radius: 50%; opacity: var(--q-cloud-strength);
+.q-cloud { position: relative; width: ${CLOUD_BOX_PX}px; height: ${CLOUD_BOX_PX}px; }
+.q-cloud-glow { position: absolute; inset: 0; border-radius: 50%;
   background: radial-gradient(circle closest-side, ${green('1')} 0%, ${green('0.45')} 55%, ${green('0')} 100%); }
-.q-cloud::after { inset: 29%; background: ${_cloudIconImage()} center / contain no-repeat; }
-.q-cloud-count { position: absolute; z-index: 1; padding: 1px 5px; border-radius: 8px; background: #388e3c; color: #ffffff;
+.q-cloud::after { content: ''; position: absolute; inset: 29%; background: ${_cloudIconImage()} center / contain no-repeat; }
+.q-cloud-count { position: absolute; z-index: 1; right: 20%; bottom: 20%; transform-origin: 100% 100%;
+  padding: 1px 5px; border-radius: 8px; background: #388e3c; color: #ffffff;
   font-size: 11px; font-weight: 700; line-height: 14px; }
 `;
 }
@@ -259,21 +265,21 @@ function ensureCloudStyles(): void {
   document.head.appendChild(style);
 }
 
-/** The glow and the icon over it in one element, and the count badge for more than one fart. */
+/**
+ * The glow, the icon over it and the count badge for more than one fart, laid out in the cloud
+ * box that its marker scales to `size`; the badge is scaled back, so its text keeps its size
+ * and its corner sits 0.2 × size from the cloud's right and bottom edges.
+ */
 export const _Cloud = memo(function Cloud({ count, size }: { count: number; size: number }) {
   ensureCloudStyles();
-  const strength = _cloudStrength(count);
   return (
-    <div
-      data-count={count}
-      className="q-cloud"
-      style={{ width: size, height: size, '--q-cloud-strength': strength } as CSSProperties}
-    >
+    <div data-count={count} className="q-cloud">
+      <div className="q-cloud-glow" style={{ opacity: _cloudStrength(count) }} />
       {count > 1 && (
         <span
           data-testid="cloud-count"
           className="q-cloud-count"
-          style={{ right: 0.2 * size, bottom: 0.2 * size }}
+          style={{ transform: `scale(${CLOUD_BOX_PX / size})` }}
         >
           {count}
         </span>
