@@ -16,6 +16,7 @@ import {
   type DatabaseRequest,
   type DatabaseResults,
   decodeMap,
+  defineOwn,
   diffResults,
   encodeMap,
   encodeValue,
@@ -29,7 +30,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '../../../shared/protocol';
-import { BackendError } from '../../../shared/values';
+import { BackendError, type DocumentData } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import {
   addedChanges,
@@ -67,6 +68,49 @@ class WireData extends LazyData {
 
   decode() {
     return decodeMap(this.wire);
+  }
+}
+
+/** A map or list copied all the way down; the values in them (timestamps, points) are immutable and shared. */
+function copyDecoded<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyDecoded) as T;
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype)
+    return value;
+  // A spread defines own keys, `__proto__` among them, as own keys.
+  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const k of Object.keys(out)) {
+    const v = out[k];
+    if (v !== null && typeof v === 'object') defineOwn(out, k, copyDecoded(v));
+  }
+  return out as T;
+}
+
+/**
+ * The data of a document kept for later answers: decoded once, the first
+ * time it is read, and each read after that handed a copy of its own.
+ */
+class KeptData extends LazyData {
+  private decoded: DocumentData | undefined;
+  /** No maps or lists inside: a copy of the top level is a whole copy. */
+  private flat = false;
+
+  constructor(private wire: WireMap | undefined) {
+    super();
+  }
+
+  decode() {
+    if (this.decoded === undefined) {
+      const decoded = decodeMap(this.wire!);
+      this.wire = undefined;
+      this.decoded = decoded;
+      this.flat = Object.values(decoded).every(
+        (v) =>
+          v === null ||
+          typeof v !== 'object' ||
+          (!Array.isArray(v) && Object.getPrototypeOf(v) !== Object.prototype),
+      );
+    }
+    return this.flat ? { ...this.decoded } : copyDecoded(this.decoded);
   }
 }
 
@@ -153,35 +197,41 @@ export function createLocalDatabase(
    * first, counted as the server counts what it sent: a re-read sends those
    * that did not change as stubs. A new link starts with none.
    */
-  const kept = new Map<string, WireDoc>();
+  const kept = new Map<string, { version: number; data: KeptData }>();
   const keep = (doc: WireDoc) => {
+    const data = new KeptData(doc.data);
     // Even at a version already kept: another user signed in on this link may be shown other fields.
     kept.delete(doc.path);
-    kept.set(doc.path, doc);
+    kept.set(doc.path, { version: doc.version, data });
     if (kept.size > MAX_HELD_DOCS) kept.delete(kept.keys().next().value as string);
+    return data;
   };
 
   /**
-   * A query's documents, each whole: the answer's stubs replaced by the kept
-   * copies, or, should one be missing, the query asked again in full.
+   * A query's documents: the answer's stubs filled from the kept copies,
+   * or, should one be missing, the query asked again in full.
    */
-  async function queryDocs(wire: WireQuery): Promise<WireDoc[]> {
+  async function queryDocs(wire: WireQuery): Promise<QueryDocumentSnapshot[]> {
     const { docs } = await send({ op: 'query', query: wire, keepsDocs: true });
-    const out = new Array<WireDoc>(docs.length);
+    const out = new Array<QueryDocumentSnapshot>(docs.length);
     let missing = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
+      let data: KeptData;
       if (isHeldDoc(d)) {
         const copy = kept.get(d.path);
-        if (copy === undefined || copy.version !== d.version) missing = true;
-        else out[i] = copy;
+        if (copy === undefined || copy.version !== d.version) {
+          missing = true;
+          continue;
+        }
+        data = copy.data;
       } else {
-        keep(d);
-        out[i] = d;
+        data = keep(d);
       }
+      out[i] = new QueryDocumentSnapshot(refOf(d.path), data);
     }
     if (!missing) return out;
-    return (await send({ op: 'query', query: wire })).docs as WireDoc[];
+    return ((await send({ op: 'query', query: wire })).docs as WireDoc[]).map(querySnap);
   }
 
   const refOf = (path: string) => new DocumentReference(db, path.split('/'));
@@ -344,9 +394,7 @@ export function createLocalDatabase(
     },
 
     async getDocs(q) {
-      const docs = await queryDocs(toWireQuery(q));
-      const snaps = docs.map(querySnap);
-      return new QuerySnapshot(q, snaps);
+      return new QuerySnapshot(q, await queryDocs(toWireQuery(q)));
     },
 
     async getCount(q) {
