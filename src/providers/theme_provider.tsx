@@ -5,13 +5,14 @@
  *
  *   <ThemeProviderScope><QuorvelApp /></ThemeProviderScope>
  *   const dark = useDarkMode();                 // re-renders on change
- *   const theme = useTheme();                   // darkTheme or lightTheme
+ *   const theme = useTheme();                   // darkTheme or lightTheme (the kit's views are fed it too)
  *   const setting = useThemeProvider();         // no re-render; for actions
  *   await setting.toggle(uid);                  // flips now, then stores it on the profile
  */
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { ThemeProvider } from '../services/theme_provider';
 import { type QuorvelTheme, themeFor } from '../theme';
+import { KitThemeContext } from '../widgets/kit/kit_theme';
 
 const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 
@@ -22,7 +23,13 @@ export interface ThemeProviderScopeProps {
 }
 
 export function ThemeProviderScope({ value, children }: ThemeProviderScopeProps) {
-  return <ThemeProviderContext.Provider value={value}>{children}</ThemeProviderContext.Provider>;
+  // The kit draws with the theme it is given: the active one, following the setting.
+  const dark = useSyncExternalStore(value.subscribe, value.getSnapshot, value.getSnapshot);
+  return (
+    <ThemeProviderContext.Provider value={value}>
+      <KitThemeContext.Provider value={themeFor(dark)}>{children}</KitThemeContext.Provider>
+    </ThemeProviderContext.Provider>
+  );
 }
 
 /** The setting above this view, without following its changes. */

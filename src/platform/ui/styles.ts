@@ -1,5 +1,5 @@
-// The keyframes of route transitions and of the spinner, and the few rules every view relies on
-// (controls take the app's face), put into the document once.
+// The keyframes of route transitions and snack bars, and the rule every view relies on (controls
+// take the app's face), put into the document once. The kit's own rules are the kit's (kit_styles).
 
 const CSS = `
 @keyframes q-fade-in { from { opacity: 0 } to { opacity: 1 } }
@@ -11,10 +11,7 @@ const CSS = `
 @keyframes q-none-in { from { opacity: 1 } to { opacity: 1 } }
 @keyframes q-none-out { from { opacity: 1 } to { opacity: 1 } }
 @keyframes q-snack-in { from { transform: translateY(100%); opacity: 0 } to { transform: none; opacity: 1 } }
-@keyframes q-spin { to { transform: rotate(360deg) } }
 button, input, select, textarea, optgroup { font-family: inherit; }
-[data-q-field-hint]::placeholder { color: var(--q-field-hint); opacity: 1; }
-[data-quorvel-card]:has(> [data-card-action]:focus-visible) { outline: 2px solid var(--quorvel-primary); outline-offset: 2px; }
 `;
 
 let injected = false;

@@ -10,10 +10,10 @@
  */
 import type { ReactNode } from 'react';
 import { useOptionalRoute } from '../../platform/ui/context';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { IconButton } from './buttons';
 import { arrowBack } from './icons';
+import { useKitTheme } from './kit_theme';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -47,7 +47,7 @@ export function AppBar({
   bottom,
   testId,
 }: AppBarProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   const route = useOptionalRoute();
   const canGoBack = route !== null && !route.isFirst;
   const lead = leading ?? (automaticallyImplyLeading && canGoBack ? <BackButton /> : null);

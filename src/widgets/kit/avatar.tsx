@@ -5,10 +5,10 @@
  *   <Avatar url={profile.avatarUrl} size={44} />
  */
 import { useState } from 'react';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { Icon } from './icon';
 import { person } from './icons';
+import { useKitTheme } from './kit_theme';
 
 export interface AvatarProps {
   /** The picture's address; empty or missing shows the person icon. */
@@ -22,7 +22,7 @@ export interface AvatarProps {
 }
 
 export function Avatar({ url, size = 40, background, iconColor, testId }: AvatarProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   // Both remember which address they are about, so a new address starts over by itself.
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);

@@ -10,10 +10,10 @@
  *   <IconButton icon={icons.settings} label="Settings" onPressed={openSettings} />
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor, type ThemeColors } from '../../theme';
 import { Icon } from './icon';
 import type { IconData } from './icons';
+import { useKitTheme } from './kit_theme';
 import { Spinner } from './spinner';
 
 export interface ButtonProps {
@@ -104,7 +104,7 @@ function LabelledButton({
   testId,
   style,
 }: ButtonProps & { look: Look }) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   const disabled = onPressed === null || busy;
   const own = look({ disabled, busy, size, color, colors });
   return (

@@ -13,9 +13,9 @@
  */
 import { type CSSProperties, type ReactNode, useId } from 'react';
 import { useClaimModalFrame } from '../../platform/ui/context';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { PrimaryButton, TextButton } from './buttons';
+import { useKitTheme } from './kit_theme';
 
 export interface DialogFrameProps {
   /** The heading, and the dialog's accessible name. */
@@ -49,7 +49,7 @@ export function DialogFrame({
   testId,
   style,
 }: DialogFrameProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   const titleId = useId();
   useClaimModalFrame();
   const named = title !== undefined && title !== null;
@@ -115,7 +115,7 @@ export function DialogAction({
   busy,
   testId,
 }: DialogActionProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   const Button = filled ? PrimaryButton : TextButton;
   // A filled action's label is the theme's colour on the primary colour.
   const label = filled && onPressed !== null ? { color: cssColor(colors.onPrimary) } : {};

@@ -1,7 +1,8 @@
-// The shared views the first screens are built from: buttons, text field, spinner and the
+// The shared views the first screens are built from: buttons, the bare pressable under custom-drawn
+// controls, text field, spinner and the
 // loading, error and empty views, the error boundary, icons and the type face.
 // Views that only screens loaded later use come from their own files (`./app_bar`, `./avatar`,
-// `./dialog_frame`, `./sheet_frame`, `./list_tile`, `./page_view`, `./section_header`, `./virtual_list`,
+// `./dialog_frame`, `./sheet_frame`, `./plain_field`, `./checkbox`, `./list_tile`, `./page_view`, `./section_header`, `./virtual_list`,
 // `./popup_menu`, `./pull_to_refresh`, `./tooltip`): through this index the bundler would load them with the app's start, because
 // whatever the index exports and any chunk uses is placed in the start's chunk.
 //
@@ -20,6 +21,7 @@ export { PlaceBoundary, type PlaceBoundaryProps } from './error_boundary';
 export { Icon, type IconProps } from './icon';
 export type { IconData } from './icons';
 export * as icons from './icons';
+export { Pressable, type PressableProps } from './pressable';
 export { Spinner, type SpinnerProps } from './spinner';
 export {
   EmptyState,

@@ -6,7 +6,8 @@ import { themeSetting } from '../../providers/testing';
 import { ThemeProviderScope } from '../../providers/theme_provider';
 import { AppBar } from './app_bar';
 import { Avatar } from './avatar';
-import { ErrorView, Icon, icons, PrimaryButton, TextButton, TextField } from './index';
+import { PlainField } from './plain_field';
+import { ErrorView, Icon, icons, Pressable, PrimaryButton, TextButton, TextField } from './index';
 
 afterEach(cleanup);
 
@@ -123,6 +124,68 @@ describe('buttons', () => {
     fireEvent.click(busy);
     fireEvent.click(screen.getByRole('button', { name: 'Save it' }));
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Pressable', () => {
+  it('never submits its form; a null handler disables it, busy ignores taps but stays focusable', () => {
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    const pressed = vi.fn();
+    render(
+      <form onSubmit={(e) => submitted(e.nativeEvent)}>
+        <Pressable onPressed={pressed} label="Like" pressed={false} style={{ color: 'red' }}>
+          ♥
+        </Pressable>
+        <Pressable onPressed={pressed} busy>
+          Play
+        </Pressable>
+        <Pressable onPressed={null}>Send</Pressable>
+      </form>,
+    );
+    const like = screen.getByRole('button', { name: 'Like', pressed: false });
+    const busy = screen.getByRole('button', { name: 'Play' });
+    fireEvent.click(like);
+    fireEvent.click(busy);
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(submitted).not.toHaveBeenCalled();
+    expect([like.style.color, like.style.cursor]).toEqual(['red', 'pointer']);
+    expect([busy.getAttribute('aria-busy'), busy.hasAttribute('disabled')]).toEqual(['true', false]);
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+  });
+});
+
+describe('PlainField', () => {
+  it('submits on Enter, not on Shift+Enter in a multi-line field nor while composing', () => {
+    const submitted = vi.fn();
+    render(
+      <>
+        <PlainField label="Message" value="hi" onChange={() => {}} onSubmitted={submitted} style={{}} />
+        <PlainField
+          label="Comment"
+          value="hi"
+          onChange={() => {}}
+          onSubmitted={submitted}
+          multiline={2}
+          hint="Add a comment..."
+          hintColor="#757575"
+          style={{ fontSize: 14 }}
+        />
+      </>,
+    );
+    const line = screen.getByRole('textbox', { name: 'Message' });
+    const area = screen.getByRole('textbox', { name: 'Comment' });
+    fireEvent.keyDown(line, { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(area, { key: 'Enter', shiftKey: true });
+    expect(submitted).not.toHaveBeenCalled();
+    fireEvent.keyDown(line, { key: 'Enter' });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledTimes(2);
+    expect([area.tagName, area.style.fontSize, area.style.getPropertyValue('--q-field-hint')]).toEqual([
+      'TEXTAREA',
+      '14px',
+      '#757575',
+    ]);
   });
 });
 

@@ -7,8 +7,8 @@
  *   <ListTile title="Dark Mode" subtitle="Switch between dark and light themes" trailing={<ThemedSwitch … />} />
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
+import { useKitTheme } from './kit_theme';
 
 export interface ListTileProps {
   leading?: ReactNode;
@@ -30,7 +30,7 @@ export function ListTile({
   singleLineTitle,
   testId,
 }: ListTileProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   const oneLine: CSSProperties = singleLineTitle
     ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
     : { overflowWrap: 'anywhere' };

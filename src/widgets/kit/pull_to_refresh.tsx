@@ -8,6 +8,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useDrag } from '../../platform/ui/gestures';
 import { themeVar } from '../../theme';
+import { ensureKitStyles } from './kit_styles';
 
 /** How far the finger travels (after resistance) before a release refreshes. */
 export const REFRESH_TRIGGER_PX = 64;
@@ -25,6 +26,7 @@ export interface RefreshIndicatorProps {
 }
 
 export function RefreshIndicator({ onRefresh, children, testId, style }: RefreshIndicatorProps) {
+  ensureKitStyles();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

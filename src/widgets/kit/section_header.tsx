@@ -3,11 +3,12 @@
  *
  *   <SectionHeader title="Privacy" />
  */
-import { useTheme } from '../../providers/theme_provider';
+
 import { cssColor } from '../../theme';
+import { useKitTheme } from './kit_theme';
 
 export function SectionHeader({ title }: { title: string }) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   return (
     <h2
       style={{

@@ -4,9 +4,10 @@
  *   <Spinner />                                                         // 36 px in the primary colour
  *   <Spinner size={20} strokeWidth={2} color="#ffffff" decorative />   // inside a busy button
  */
-import { ensureUiStyles } from '../../platform/ui/styles';
-import { useTheme } from '../../providers/theme_provider';
+
 import { cssColor } from '../../theme';
+import { ensureKitStyles } from './kit_styles';
+import { useKitTheme } from './kit_theme';
 
 export interface SpinnerProps {
   /** Side in CSS pixels (36 by default, the platform's). */
@@ -29,8 +30,8 @@ export function Spinner({
   label = 'Loading',
   testId,
 }: SpinnerProps) {
-  ensureUiStyles();
-  const { colors } = useTheme();
+  ensureKitStyles();
+  const { colors } = useKitTheme();
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   const arc = (

@@ -6,11 +6,11 @@
  *   <EmptyState icon={icons.block} message="You haven't blocked anyone." />
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { TextButton } from './buttons';
 import { Icon } from './icon';
 import { cloudOff as cloudOffIcon, type IconData } from './icons';
+import { useKitTheme } from './kit_theme';
 import { Spinner } from './spinner';
 
 const fill: CSSProperties = {
@@ -49,7 +49,7 @@ export function ErrorView({
   retryLabel = 'Tap to retry',
   testId = 'error-view',
 }: ErrorViewProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   return (
     <div data-testid={testId} role="alert" style={{ ...fill, padding: 32, gap: 16 }}>
       <Icon icon={cloudOffIcon} size={48} color={cssColor(colors.hint)} />
@@ -74,7 +74,7 @@ export interface EmptyStateProps {
 
 /** An icon and a line saying there is nothing here yet. */
 export function EmptyState({ icon, iconSize = 56, iconColor, message, children, testId }: EmptyStateProps) {
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   return (
     <div data-testid={testId} style={{ ...fill, padding: 24, gap: 14 }}>
       {icon ? (

@@ -12,8 +12,9 @@
  *     hint="Enter value" hintColor="#757575" inputMode="numeric" />
  */
 import { type CSSProperties, type KeyboardEvent, type Ref, useId, useState } from 'react';
-import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
+import { ensureKitStyles } from './kit_styles';
+import { useKitTheme } from './kit_theme';
 
 export interface TextFieldProps {
   /** The floating label; a field without one names itself with `ariaLabel`. */
@@ -89,8 +90,9 @@ export function TextField({
   inputRef,
   testId,
 }: TextFieldProps) {
+  ensureKitStyles();
   const id = useId();
-  const { colors } = useTheme();
+  const { colors } = useKitTheme();
   const [focused, setFocused] = useState(false);
   const hasError = errorText != null && errorText !== '';
   const floated =
