@@ -6,8 +6,8 @@ import { themeSetting } from '../../providers/testing';
 import { ThemeProviderScope } from '../../providers/theme_provider';
 import { AppBar } from './app_bar';
 import { Avatar } from './avatar';
-import { PlainField } from './plain_field';
 import { ErrorView, Icon, icons, Pressable, PrimaryButton, TextButton, TextField } from './index';
+import { PlainField } from './plain_field';
 
 afterEach(cleanup);
 
