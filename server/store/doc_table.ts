@@ -448,12 +448,16 @@ export class DocTable {
     }
   }
 
-  /** Writes one commit's documents and index entries in one SQLite transaction, then caches them. */
+  /**
+   * Writes one commit's documents and index entries in one SQLite transaction,
+   * then brings the cached ones up to date. A document not cached stays out
+   * until it is read: what the cache holds follows reads, not writes.
+   */
   write(changes: readonly TableChange[], sequence: number): void {
     const texts = changes.map((ch) => (ch.after ? JSON.stringify(ch.after.wire().data) : ''));
     guardDisk(() => this.writeAll(changes, texts, sequence));
     changes.forEach((ch, i) => {
-      this.cache.put(ch.path, ch.after, texts[i].length);
+      if (this.cache.peek(ch.path) !== undefined) this.cache.put(ch.path, ch.after, texts[i].length);
     });
   }
 

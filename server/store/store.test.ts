@@ -71,8 +71,27 @@ describe('live queries', () => {
   });
 });
 
+it('writes cache nothing new: a written document that was cached is updated, one that was not stays out', () => {
+  const store = new Store(new MemoryPersistence(), allowAll, () => 1000);
+  const write = (id: string, n: number) =>
+    store.commit([{ type: 'set', path: `items/${id}`, data: encodeMap({ n }) }], ADMIN);
+  write('read', 1);
+  write('unread', 1);
+  expect(store.cachedDocuments).toBe(0);
+  expect(store.peek('items/read')?.data).toEqual({ n: 1 });
+  write('read', 2);
+  // The update reads the other without caching it.
+  store.commit([{ type: 'update', path: 'items/unread', fields: encodeMap({ n: 2 }) }], ADMIN);
+  expect(store.cachedDocuments).toBe(1);
+  expect(store.peek('items/read')?.data).toEqual({ n: 2 });
+  expect(store.peek('items/unread')?.data).toEqual({ n: 2 });
+  expect(store.cachedDocuments).toBe(2);
+  store.commit([{ type: 'delete', path: 'items/read' }], ADMIN);
+  expect(store.peek('items/read')).toBeNull();
+});
+
 it('a passing query reads documents without caching them or moving what is cached', () => {
-  // Room for about two cached documents: the write leaves the last two in the cache.
+  // Room for about two cached documents: reading all four leaves the last two in the cache.
   const store = new Store(new MemoryPersistence(), allowAll, () => 1000, undefined, {
     cacheBytes: 2 * (ENTRY_OVERHEAD + 40),
   });
@@ -80,6 +99,7 @@ it('a passing query reads documents without caching them or moving what is cache
     ['a', 'b', 'c', 'd'].map((id) => ({ type: 'set', path: `items/${id}`, data: encodeMap({ n: id }) })),
     ADMIN,
   );
+  for (const id of ['a', 'b', 'c', 'd']) store.peek(`items/${id}`);
   const cachedC = store.peek('items/c');
   const all: WireQuery = {
     parent: '',

@@ -114,9 +114,12 @@ export class Store {
 
   // ------------------------------------------------------------ reads
 
-  /** The stored document at a path, unchecked (the server's own reads). */
-  peek(path: string): Doc | null {
-    return this.table.get(path);
+  /**
+   * The stored document at a path, unchecked (the server's own reads). With
+   * `keep` false, one not cached already is read without being cached.
+   */
+  peek(path: string, keep = true): Doc | null {
+    return this.table.get(path, keep);
   }
 
   get(path: string, caller: Caller): Doc | null {
@@ -258,9 +261,21 @@ export class Store {
   ): CommitResult {
     checkCommitWrites(writes);
     const now = this.now();
+    // Each touched document is read once, and not cached for it: a write is no sign that the
+    // document will be read again (a trigger stamping a hundred profiles would push out what
+    // sessions read). One that is cached already stays, updated by the write.
+    const read = new Map<string, Doc | null>();
+    const stored = (path: string): Doc | null => {
+      let doc = read.get(path);
+      if (doc === undefined) {
+        doc = this.table.get(path, false);
+        read.set(path, doc);
+      }
+      return doc;
+    };
     for (const p of preconditions) {
       splitPath(p.path, 'document');
-      const current = this.peek(p.path);
+      const current = stored(p.path);
       if ((current?.version ?? 0) !== p.version) {
         throw new BackendError('aborted', 'The document changed since it was read; retry the transaction.');
       }
@@ -273,7 +288,7 @@ export class Store {
     const missing: string[] = [];
     const stateOf = (path: string): DocumentData | null => {
       if (working.has(path)) return working.get(path)!;
-      return this.peek(path)?.data ?? null;
+      return stored(path)?.data ?? null;
     };
     for (const w of writes) {
       splitPath(w.path, 'document');
@@ -317,7 +332,7 @@ export class Store {
 
     const effects: WriteEffect[] = order.map((path) => ({
       path,
-      before: this.peek(path)?.data ?? null,
+      before: stored(path)?.data ?? null,
       after: working.get(path)!,
     }));
     const encoded = new Map<string, WireMap>();
@@ -342,7 +357,7 @@ export class Store {
     const changes: DocChange[] = [];
     const written: TableChange[] = [];
     for (const e of effects) {
-      const before = this.peek(e.path);
+      const before = stored(e.path);
       const after = e.after
         ? makeDoc(e.path, e.after, sequence, before?.createTime ?? now, now, encoded.get(e.path)!)
         : null;
