@@ -45,12 +45,28 @@ function toWire(w: AdminWrite): WireWrite {
   return { type: 'delete', path: w.delete };
 }
 
+export interface AdminOptions {
+  /**
+   * Every read a one-off: documents not cached already are read without
+   * being cached, for work that looks at many documents once (a push to
+   * each of hundreds of users) and must not push out what sessions read again.
+   */
+  passing?: boolean;
+}
+
 export class Admin {
-  constructor(readonly store: Store) {}
+  private readonly passing: boolean;
+
+  constructor(
+    readonly store: Store,
+    options: AdminOptions = {},
+  ) {
+    this.passing = options.passing === true;
+  }
 
   /** A document's fields, or null when it does not exist. Never shared: copy before changing. */
   get(path: string): DocumentData | null {
-    return this.store.peek(path)?.data ?? null;
+    return this.store.peek(path, !this.passing)?.data ?? null;
   }
 
   query(collectionPath: string, q: AdminQuery = {}): AdminDoc[] {
@@ -64,7 +80,7 @@ export class Admin {
     if (q.limit !== undefined) wire.limit = q.limit;
     if (q.startAfter !== undefined) wire.startAfter = { values: q.startAfter.map((v) => encodeValue(v)) };
     return this.store
-      .query(wire, ADMIN, q.passing !== true)
+      .query(wire, ADMIN, !this.passing && q.passing !== true)
       .map((d) => ({ id: d.id, path: d.path, data: d.data }));
   }
 

@@ -59,7 +59,8 @@ export interface OutgoingPush {
  */
 export function pushTo(core: BackendCore, receiverUid: string, push: OutgoingPush): boolean {
   if (push.actorUid === receiverUid) return false;
-  const admin = new Admin(core.store);
+  // One push is one look at its receiver: triggers push to hundreds at once.
+  const admin = new Admin(core.store, { passing: true });
   const receiver = admin.get(`users/${receiverUid}`);
   if (receiver === null || receiver.status === 'deleted') return false;
   if (!switchOn(receiver, push.switchKey)) return false;

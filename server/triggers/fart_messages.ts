@@ -32,7 +32,8 @@ export function postFartToFriends(core: BackendCore, fartId: string, fart: Docum
   const author = stringOf(fart, 'userId');
   const audioUrl = stringOf(fart, 'audioUrl');
   if (author === null || audioUrl === null) return 0;
-  const admin = new Admin(core.store);
+  // The friends' block lists and chats are looked at once, for this fart.
+  const admin = new Admin(core.store, { passing: true });
   const friends = mutualFriends(admin, author).filter(
     (f) => !hasBlocked(admin, f, author) && !hasBlocked(admin, author, f),
   );

@@ -107,7 +107,11 @@ it('alerts exactly the users within reach, however many share a cell', async () 
     );
   }
 
+  const cached = tb.core.store.cachedDocuments;
   await postFart(tb, 'author');
+  // The profiles and block lists looked at for their distance stay out of the document cache:
+  // what grows is the fart and what its author's session read.
+  expect(tb.core.store.cachedDocuments - cached).toBeLessThan(10);
   const alerted = adminOf(tb)
     .query('users', { where: [['lastProximityNotification', '==', Timestamp.fromMillis(tb.clock.now())]] })
     .map((u) => u.id)

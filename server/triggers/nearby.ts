@@ -107,7 +107,9 @@ export function alertNearby(core: BackendCore, fart: DocumentData): number {
   const author = stringOf(fart, 'userId');
   const at = fart.location;
   if (author === null || !(at instanceof GeoPoint) || fart.isActive === false) return 0;
-  const admin = new Admin(core.store);
+  // Most profiles and block lists are looked at once, for this fart: they must not push out
+  // what others read again.
+  const admin = new Admin(core.store, { passing: true });
   const now = core.clock.now();
   // Friends hear of a public fart through their own push already.
   const friends = new Set(fart.visibility === 'public' ? mutualFriends(admin, author) : []);
@@ -125,8 +127,6 @@ export function alertNearby(core: BackendCore, fart: DocumentData): number {
         ],
         limit: PAGE,
         startAfter: after,
-        // Most are read for their distance alone: they must not push out what others read again.
-        passing: true,
       });
       for (const u of page) {
         if (u.id === author || friends.has(u.id) || !switchOn(u.data, 'proximityNotificationsEnabled'))
