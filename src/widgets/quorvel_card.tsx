@@ -57,6 +57,46 @@ const _ACTION: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+const _CONTENTS: CSSProperties = { display: 'contents' };
+
+type _Look = (typeof frames)[keyof typeof frames];
+const _frameStyles = new Map<_Look, CSSProperties[]>();
+
+/**
+ * The frame's style for a theme and the actions it takes: one object for each, made once, so a
+ * card that renders again (a row showing another item) hands the page the same style.
+ */
+function _frameStyle(look: _Look, interactive: boolean, holds: boolean): CSSProperties {
+  let styles = _frameStyles.get(look);
+  if (styles === undefined) {
+    styles = [];
+    _frameStyles.set(look, styles);
+  }
+  const slot = (interactive ? 1 : 0) + (holds ? 2 : 0);
+  let style = styles[slot];
+  if (style === undefined) {
+    style = {
+      margin: '6px 12px',
+      borderRadius: 16,
+      border: `1px solid ${look.border}`,
+      backgroundColor: look.fill,
+      backgroundImage: look.sheen,
+      boxShadow: look.shadow,
+      overflow: 'hidden',
+      padding: 14,
+      boxSizing: 'border-box',
+      // The card's own button is placed against it.
+      position: interactive ? 'relative' : undefined,
+      cursor: interactive ? 'pointer' : undefined,
+      WebkitTapHighlightColor: 'transparent',
+      userSelect: holds ? 'none' : undefined,
+      WebkitTouchCallout: holds ? 'none' : undefined,
+    } as CSSProperties;
+    styles[slot] = style;
+  }
+  return style;
+}
+
 interface Press {
   pointerId: number;
   x: number;
@@ -84,21 +124,7 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
 
   const interactive = onTap !== undefined || onLongPress !== undefined;
 
-  const style: CSSProperties = {
-    margin: '6px 12px',
-    borderRadius: 16,
-    border: `1px solid ${look.border}`,
-    backgroundColor: look.fill,
-    backgroundImage: look.sheen,
-    boxShadow: look.shadow,
-    overflow: 'hidden',
-    padding: 14,
-    boxSizing: 'border-box',
-    cursor: interactive ? 'pointer' : undefined,
-    WebkitTapHighlightColor: 'transparent',
-    userSelect: onLongPress ? 'none' : undefined,
-    WebkitTouchCallout: onLongPress ? 'none' : undefined,
-  } as CSSProperties;
+  const style = _frameStyle(look, interactive, onLongPress !== undefined);
 
   if (!interactive) {
     return (
@@ -152,7 +178,7 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
     <div
       data-testid="quorvel-card"
       data-quorvel-card=""
-      style={{ ...style, position: 'relative' }}
+      style={style}
       onClick={onClick}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -185,7 +211,7 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
           style={_ACTION}
         />
       ) : null}
-      <div id={contentId} style={{ display: 'contents' }}>
+      <div id={contentId} style={_CONTENTS}>
         {children}
       </div>
     </div>

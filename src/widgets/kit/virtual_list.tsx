@@ -5,7 +5,7 @@
 //     renderItem={(i) => <ChatTile chat={chats[i]} />} />
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type Key, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { hideKeyboard } from '../../platform/ui/keyboard';
 
 export interface VirtualListProps {
@@ -129,27 +129,57 @@ export function VirtualList({
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
-          <div
+          <ListRow
             key={
               recycling && (recycleRows === true || recycleRows(row.index))
                 ? `slot:${row.index % _RECYCLED_SLOTS}`
                 : row.key
             }
-            data-index={row.index}
-            // A kept element that shows another item is handed to the virtualizer again.
-            ref={recycling ? (el) => virtualizer.measureElement(el) : virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-            }}
+            index={row.index}
+            itemKey={row.key}
+            start={row.start}
+            measure={virtualizer.measureElement}
           >
             {renderItem(row.index)}
-          </div>
+          </ListRow>
         ))}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A row's element. The virtualizer is told of it when it first shows and whenever it comes to show
+ * another item (a recycled row), never on a render that keeps its item: each time it is told, it
+ * observes the element's size afresh.
+ */
+function ListRow({
+  index,
+  itemKey,
+  start,
+  measure,
+  children,
+}: {
+  index: number;
+  itemKey: Key;
+  start: number;
+  measure: (element: Element | null) => void;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new item in the same element is told again
+  useLayoutEffect(() => {
+    measure(element.current);
+    // Let go of elements that left the document.
+    return () => measure(null);
+  }, [itemKey, measure]);
+  return (
+    <div
+      ref={element}
+      data-index={index}
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` }}
+    >
+      {children}
     </div>
   );
 }
