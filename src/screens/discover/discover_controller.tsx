@@ -1,8 +1,9 @@
 /**
  * The state of the Discover tab and everything it does: recording, the
- * preview and its sends, Sniff Nearby with its cards, and the Fart Run
- * entry. The page draws `controller.view` and calls the operations; each
- * step that resumes after a wait first checks that the page is still shown.
+ * preview and its sends, Sniff Nearby (its cards in fart_card_flow.tsx), and
+ * the Fart Run entry. The page draws `controller.view` and calls the
+ * operations; each step that resumes after a wait first checks that the page
+ * is still shown.
  *
  *   const c = new DiscoverController(services, navigator);
  *   c.start();                 // when the page is shown: recorder, players, first reads
@@ -14,13 +15,11 @@ import type { UserProfile } from '../../models/user_profile';
 import { levelToAmplitude } from '../../platform/audio/levels';
 import type { ClipPlayer } from '../../platform/audio/player';
 import { type AudioRecorder, RecorderError } from '../../platform/audio/recorder';
-import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from '../../platform/ui';
+import { type NavigatorState, showSnackBar } from '../../platform/ui';
 import type { AppServices } from '../../services/app_services';
 import { NoAnswerError, sendFart, within } from '../../services/fart_publisher';
-import type { GeoPoint } from '../../services/location_service';
-import { likeNearbyFart, moreNearbyFarts, readLinkedFart, sniffNearby } from '../../services/sniff_feed';
+import { readLinkedFart, sniffNearby } from '../../services/sniff_feed';
 import { onsetMs } from '../../utils/discover_math';
-import { formatDistance, metersBetween } from '../../utils/distance';
 import { LevelUtils, type TierTheme, TierThemes } from '../../utils/level_tables';
 import { LocaleUtils } from '../../utils/locale_utils';
 import { log } from '../../utils/log';
@@ -31,22 +30,17 @@ import {
   DISCOVER_TIMINGS,
   type DiscoverTimings,
   type DiscoverView,
+  delay,
   FART_RUN_EMPTY_NOTICE,
   failureText,
   INITIAL_VIEW,
   SEND_TIMEOUT_NOTICE,
+  SNACK,
   SNIFF_TIMEOUT_NOTICE,
   sendNotice,
 } from './discover_view';
-import type { FartCardAction } from './fart_card';
+import type { FartCardFlow } from './fart_card_flow';
 import { Tween } from './tween';
-
-/** A refill starts once this many cards or fewer are left. */
-const REFILL_AT = 5;
-
-const SNACK = { duration: 4000 } as const;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A sniff or send that a newer one, a timeout or the page's end has overtaken. */
 class _Overtaken extends Error {}
@@ -70,9 +64,8 @@ export class DiscoverController {
   private _sniffRun = 0;
   /** Raised by every send, so that one overtaken by its timeout stops where it is. */
   private _sendRun = 0;
-  private _friendIds: ReadonlySet<string> = new Set();
-  private _myLocation: GeoPoint | null = null;
-  private _cardRoute: Route<FartCardAction> | null = null;
+  /** The cards that follow a sniff, loaded with the first one: most starts never sniff. */
+  private _cards: Promise<FartCardFlow> | null = null;
 
   /** Moves the action bar between its idle (0) and recording (1) layouts. */
   readonly slide: Tween;
@@ -88,6 +81,36 @@ export class DiscoverController {
     this.countdown = new Tween(timings.recordLimitMs, () => {
       if (this._view.mode === 'recording' && this._mounted) void this._stopRecording();
     });
+  }
+
+  /** The card flow, its code loaded at the first call; a failed load is tried again at the next. */
+  private _cardFlow(): Promise<FartCardFlow> {
+    this._cards ??= import('./fart_card_flow').then(
+      ({ FartCardFlow }) =>
+        new FartCardFlow({
+          services: this.services,
+          navigator: this.navigator,
+          timings: this.timings,
+          view: () => this._view,
+          set: (patch) => this._set(patch),
+          shown: () => this._mounted,
+          deviceIsUS: () => this._deviceIsUS(),
+          sniffAgain: () => void this.loadFeed(),
+          showNothingNearby: () => this._showNothingNearby(),
+        }),
+      (e: unknown) => {
+        this._cards = null;
+        throw e;
+      },
+    );
+    return this._cards;
+  }
+
+  /** Shows the card of the feed's current fart. */
+  private _presentCard(): void {
+    this._cardFlow()
+      .then((cards) => cards.present())
+      .catch((e: unknown) => reportUncaught('DiscoverScreen', 'showing the card failed', e));
   }
 
   // ---- the view's side ----
@@ -150,8 +173,10 @@ export class DiscoverController {
     if (player) this._report(player.dispose(), 'player release failed');
     this.slide.dispose();
     this.countdown.dispose();
-    this._cardRoute?.pop();
-    this._cardRoute = null;
+    void this._cards?.then(
+      (cards) => cards.close(),
+      () => {},
+    );
     this._view = INITIAL_VIEW;
   }
 
@@ -490,8 +515,12 @@ export class DiscoverController {
         this._set({ isSniffing: false, feedError: 'Could not get your location. Try again.' });
         return;
       }
-      this._myLocation = outcome.myLocation;
-      this._friendIds = outcome.friendIds;
+      // The cards' code loads while the sniff shows its minimum time.
+      const { myLocation, friendIds } = outcome;
+      this._cardFlow().then(
+        (cards) => cards.takeSniff(myLocation, friendIds),
+        (e: unknown) => log.debug('DiscoverScreen', 'loading the cards failed', e),
+      );
       result = outcome.farts;
       await step(minimum);
       this._set({ feed: result, feedIndex: 0, hasFeed: true, likesLeft: outcome.likesLeft });
@@ -511,147 +540,10 @@ export class DiscoverController {
     }
     if (result.length > 0) {
       this._set({ isSniffing: false });
-      void this._presentFartCard();
+      this._presentCard();
     } else {
       this._showNothingNearby();
     }
-  }
-
-  /** Appends fresh farts to the feed while the user works through it; failures change nothing. */
-  async _loadMoreFarts(): Promise<void> {
-    try {
-      const uid = this.services.uid;
-      if (uid === null) return;
-      const more = await moreNearbyFarts(this.services, uid, this._friendIds);
-      if (more.length === 0 || !this._mounted) return;
-      const have = new Set(this._view.feed.map((f) => f.fartId));
-      const fresh = more.filter((f) => !have.has(f.fartId));
-      if (fresh.length > 0) this._set({ feed: [...this._view.feed, ...fresh] });
-    } catch (e) {
-      log.debug('DiscoverScreen', 'refill failed', e);
-    }
-  }
-
-  // ---- the fart card ----
-
-  async _presentFartCard(): Promise<void> {
-    const { feed, feedIndex } = this._view;
-    if (feedIndex >= feed.length) return;
-    const fart = feed[feedIndex]!;
-    const uid = this.services.uid;
-    if (this._myLocation === null && fart.location !== null && uid !== null) {
-      try {
-        this._myLocation = await this.services.location.getEffectiveLocation(uid);
-      } catch (e) {
-        log.debug('DiscoverScreen', 'no position for the card', e);
-      }
-      if (!this._mounted) return;
-    }
-    const here = this._myLocation;
-    const distanceLabel =
-      here !== null && fart.location !== null
-        ? formatDistance(this._deviceIsUS(), metersBetween(here, fart.location))
-        : null;
-    const likesLeft = this._view.likesLeft;
-    // The card's code loads with the first card, not with the tab: most starts never sniff.
-    const { FartCard } = await import('./fart_card');
-    if (!this._mounted) return;
-    const route = bottomSheetRoute<FartCardAction>(
-      (r) => (
-        <FartCard
-          key={fart.fartId}
-          fart={fart}
-          distanceLabel={distanceLabel}
-          likesLeft={likesLeft}
-          onLike={() => r.pop('like')}
-          onSkip={() => r.pop('skip')}
-          onClose={() => r.pop('close')}
-          onReport={() => this._report(this._openReport(fart.fartId), 'report flow failed')}
-        />
-      ),
-      { isScrollControlled: true, isDismissible: false, enableDrag: false },
-    );
-    this._cardRoute = route;
-    const action = await this.navigator.push(route);
-    if (this._cardRoute === route) this._cardRoute = null;
-    if (!this._mounted) return;
-    // Whichever way the card closed (its actions, or the system back), the page moves on.
-    if (action === 'like') await this._onLike();
-    else if (action === 'skip') this._onSkip();
-    else this._returnToDiscover();
-  }
-
-  private async _openReport(fartId: string): Promise<void> {
-    const { showReportFartDialog } = await import('./fart_dialogs');
-    await showReportFartDialog(
-      { navigator: this.navigator, services: this.services, isMounted: () => this._mounted },
-      fartId,
-    );
-  }
-
-  async _onLike(): Promise<void> {
-    const { feed, feedIndex } = this._view;
-    if (feedIndex >= feed.length) return;
-    const fart = feed[feedIndex]!;
-    const uid = this.services.uid;
-    if (uid === null) {
-      this._returnToDiscover();
-      return;
-    }
-    try {
-      await likeNearbyFart(this.services, uid, fart.fartId);
-    } catch (e) {
-      log.debug('DiscoverScreen', 'like failed', e);
-      if (!this._mounted) return;
-      showSnackBar("Couldn't like this fart", SNACK);
-      this._returnToDiscover();
-      return;
-    }
-    if (!this._mounted) return;
-    this._set({ likesLeft: this._view.likesLeft - 1 });
-    let author: UserProfile | null = null;
-    try {
-      author = await this.services.users.getProfile(fart.userId);
-    } catch (e) {
-      log.debug('DiscoverScreen', "the author's profile did not load", e);
-    }
-    if (!this._mounted) return;
-    let goOn = true;
-    if (author !== null) {
-      const { PostLikeProfilePreview } = await import('../../widgets/post_like_profile_preview');
-      if (!this._mounted) return;
-      goOn = (await PostLikeProfilePreview.show(this.navigator, uid, fart.fartId, author)) === true;
-    }
-    if (!this._mounted) return;
-    if (goOn) void this.loadFeed();
-    else this._returnToDiscover();
-  }
-
-  _onSkip(): void {
-    const { feed, feedIndex } = this._view;
-    if (feedIndex >= feed.length) return;
-    const fart = feed[feedIndex]!;
-    const uid = this.services.uid;
-    if (uid !== null) this._report(this.services.seenFarts.markSeen(uid, fart.fartId), 'marking seen failed');
-    void this._nextCard();
-  }
-
-  async _nextCard(): Promise<void> {
-    const feedIndex = this._view.feedIndex + 1;
-    this._set({ feedIndex, isSniffing: true });
-    if (this._view.feed.length - feedIndex <= REFILL_AT) void this._loadMoreFarts();
-    await delay(this.timings.sniffMs);
-    if (!this._mounted) return;
-    if (this._view.feedIndex < this._view.feed.length) {
-      this._set({ isSniffing: false });
-      void this._presentFartCard();
-    } else {
-      this._showNothingNearby();
-    }
-  }
-
-  _returnToDiscover(): void {
-    this._set({ feed: [], feedIndex: 0, isSniffing: false });
   }
 
   /** Opens one fart from a link as a card; a fart that is gone, or does not load, gives a normal sniff. */
@@ -673,7 +565,7 @@ export class DiscoverController {
         hasFeed: true,
         isSniffing: false,
       });
-      void this._presentFartCard();
+      this._presentCard();
       return;
     }
     await minimum;

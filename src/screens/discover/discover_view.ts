@@ -43,6 +43,12 @@ export const DISCOVER_TIMINGS: DiscoverTimings = Object.freeze({
   allowanceWaitMs: 1500,
 });
 
+/** Resolves after `ms`: the page's minimum waits (the sniffing view, the gap between two cards). */
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How long the page's snack bars stay. */
+export const SNACK = { duration: 4000 } as const;
+
 /** What the page draws; a new object on every change. */
 export interface DiscoverView {
   readonly mode: DiscoverMode;
