@@ -303,7 +303,8 @@ describe('the Hotmap screen', () => {
     styleFetch.mockRejectedValue(new Error('offline'));
     await mount();
     expect(maps.last().styles.at(-1)).toBeNull();
-    expect(screen.getByTestId('hotspots-map').querySelector('[data-map-fallback]')).toBeTruthy();
+    // The fallback shows once the failed read has come back.
+    await until(() => screen.getByTestId('hotspots-map').querySelector('[data-map-fallback]') !== null);
     const failed = styleFetch.mock.calls.length;
     styleFetch.mockImplementation(async () => new Response(JSON.stringify(STYLE)));
     act(() => handle.current!.refresh());
