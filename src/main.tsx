@@ -23,7 +23,7 @@ import { preloadFirstScreen } from './screens/app_routes';
 import { AppServices } from './services/app_services';
 import { installAppServices } from './services/installed';
 import { log } from './utils/log';
-import { PlaceBoundary } from './widgets/kit';
+import { PlaceBoundary, Pressable } from './widgets/kit';
 
 // On a wide screen (a tablet, a desktop window) the app keeps a phone's column in the middle.
 const MAX_CONTENT_WIDTH = 640;
@@ -98,9 +98,7 @@ function StartFailure() {
     >
       <div style={{ fontSize: 22, fontWeight: 700 }}>Quorvel</div>
       <div>Couldn't connect. Check your connection.</div>
-      <button type="button" onClick={() => location.reload()}>
-        Tap to retry
-      </button>
+      <Pressable onPressed={() => location.reload()}>Tap to retry</Pressable>
     </div>
   );
 }

@@ -21,7 +21,7 @@ import { useAcceptedUnseenRequests, usePendingRequests } from '../state/queries/
 import { useAction } from '../state/use_action';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
-import { Icon, type IconData, icons, LoadingView, PlaceBoundary } from '../widgets/kit';
+import { Icon, type IconData, icons, LoadingView, PlaceBoundary, Pressable } from '../widgets/kit';
 import { moveFocusByKeys } from '../widgets/kit/arrow_keys';
 import { AppConfigMotdBanner } from '../widgets/motd_banner';
 import { openRoute, TAB_NAMES, type TabHandles, type TabName, tabIndex, tabPages } from './app_routes';
@@ -221,14 +221,13 @@ export function MainShell() {
           {_tabs.map((tab, i) => {
             const color = cssColor(i === index ? colors.bottomNavSelected : colors.bottomNavUnselected);
             return (
-              <button
+              <Pressable
                 key={tab.label}
-                type="button"
                 role="tab"
                 aria-selected={i === index}
                 // One stop in the Tab order; the arrow keys move between the tabs.
                 tabIndex={i === index ? 0 : -1}
-                onClick={() => onTabTap(i)}
+                onPressed={() => onTabTap(i)}
                 style={{
                   flex: '1 1 0',
                   border: 'none',
@@ -250,7 +249,7 @@ export function MainShell() {
                   <Icon icon={tab.icon} color={color} />
                 )}
                 <span>{tab.label}</span>
-              </button>
+              </Pressable>
             );
           })}
         </div>

@@ -11,7 +11,7 @@ import rippingButt from '../../../assets/images/sized/rip_butt_50.webp';
 import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
 import { curves } from '../../platform/ui';
 import { cssColor, palette } from '../../theme';
-import { Icon, icons } from '../../widgets/kit';
+import { Icon, icons, Pressable } from '../../widgets/kit';
 import type { DiscoverController } from './discover_controller';
 import type { DiscoverView } from './discover_view';
 import { LoopingTransform } from './looping_transform';
@@ -46,12 +46,10 @@ export function ActionTile({
   style,
 }: ActionTileProps) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-disabled={onTap === null || undefined}
+    <Pressable
+      label={label}
       data-testid={testId}
-      onClick={onTap ?? undefined}
+      onPressed={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -72,7 +70,7 @@ export function ActionTile({
       }}
     >
       {children}
-    </button>
+    </Pressable>
   );
 }
 

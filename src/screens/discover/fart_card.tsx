@@ -13,7 +13,7 @@ import { timeLeftLabel } from '../../utils/time_left';
 import { fartIcons } from '../../widgets/fart_icons';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FlowSheetShell } from '../../widgets/flow_sheet_shell';
-import { Icon, icons } from '../../widgets/kit';
+import { Icon, icons, Pressable } from '../../widgets/kit';
 
 /** How the card was closed. */
 export type FartCardAction = 'like' | 'skip' | 'close';
@@ -101,9 +101,8 @@ export function FartCard({
               </>
             )}
             <div ref={buttons} style={{ display: 'flex', gap: 12 }}>
-              <button
-                type="button"
-                onClick={onSkip}
+              <Pressable
+                onPressed={onSkip}
                 style={{
                   ...buttonBase,
                   flex: 1,
@@ -114,11 +113,9 @@ export function FartCard({
               >
                 <Icon icon={icons.close} size={20} />
                 Skip
-              </button>
-              <button
-                type="button"
-                onClick={canLike ? onLike : undefined}
-                disabled={!canLike}
+              </Pressable>
+              <Pressable
+                onPressed={canLike ? onLike : null}
                 style={{
                   ...buttonBase,
                   flex: 2,
@@ -130,12 +127,11 @@ export function FartCard({
               >
                 <Icon icon={fartIcons.favorite} size={20} />
                 {`Like (${likesLeft})`}
-              </button>
+              </Pressable>
             </div>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 6 }}>
-              <button
-                type="button"
-                onClick={onReport}
+              <Pressable
+                onPressed={onReport}
                 style={{
                   display: 'flex',
                   alignItems: 'center',
@@ -151,7 +147,7 @@ export function FartCard({
               >
                 <Icon icon={fartIcons.flag} size={16} />
                 Report
-              </button>
+              </Pressable>
             </div>
           </div>
         }

@@ -9,6 +9,7 @@ import { useAppConfig } from '../../state/queries/config';
 import { cssColor } from '../../theme';
 import { fartIcons } from '../../widgets/fart_icons';
 import { Icon, Spinner } from '../../widgets/kit';
+import { PlainField } from '../../widgets/kit/plain_field';
 import { ActionTile, AMBER } from './action_bar';
 import type { DiscoverController } from './discover_controller';
 import type { DiscoverView } from './discover_view';
@@ -65,16 +66,15 @@ export function PreviewPanel({ controller, view }: { controller: DiscoverControl
           borderRadius: 16,
         }}
       >
-        <input
-          type="text"
-          aria-label="Fart name"
+        <PlainField
+          label="Fart name"
           value={view.name}
           maxLength={NAME_LIMIT}
-          placeholder="Name your fart (optional)"
+          hint="Name your fart (optional)"
+          hintColor={cssColor(AMBER, 0.4)}
           autoComplete="off"
-          onChange={(e) => controller.setName(e.target.value)}
+          onChange={(name) => controller.setName(name)}
           data-testid="fart-name-field"
-          className="quorvel-fart-name"
           style={{
             display: 'block',
             width: '100%',
@@ -89,7 +89,6 @@ export function PreviewPanel({ controller, view }: { controller: DiscoverControl
             fontSize: 14,
           }}
         />
-        <style>{`.quorvel-fart-name::placeholder { color: ${cssColor(AMBER, 0.4)}; }`}</style>
       </div>
       <div style={{ marginTop: 10, display: 'flex', gap: 10 }}>
         {postingOn ? (

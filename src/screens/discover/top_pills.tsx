@@ -14,7 +14,7 @@ import { useServices } from '../../providers/app_services_provider';
 import { useWallet } from '../../state/queries/coins';
 import { useActiveFarts } from '../../state/queries/farts';
 import { cssColor } from '../../theme';
-import { Icon, icons, Spinner } from '../../widgets/kit';
+import { Icon, icons, Pressable, Spinner } from '../../widgets/kit';
 import type { DiscoverController } from './discover_controller';
 import type { DiscoverView } from './discover_view';
 
@@ -62,11 +62,10 @@ function TopPill({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={semanticLabel}
+    <Pressable
+      label={semanticLabel}
       data-testid={testId}
-      onClick={onTap ?? undefined}
+      onPressed={onTap}
       style={{
         ...pillFrame,
         border: `1px solid ${cssColor(tint, 0.55)}`,
@@ -78,7 +77,7 @@ function TopPill({
     >
       {icon}
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
-    </button>
+    </Pressable>
   );
 }
 
@@ -95,9 +94,8 @@ const roundIcon = (src: string, size: number) => (
 export function FeedbackPill({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ position: 'absolute', top: 12, right: 16 }}>
-      <button
-        type="button"
-        onClick={onTap}
+      <Pressable
+        onPressed={onTap}
         data-testid="feedback-pill"
         style={{
           ...pillFrame,
@@ -109,7 +107,7 @@ export function FeedbackPill({ onTap }: { onTap: () => void }) {
       >
         <Icon icon={icons.chatBubbleOutline} size={16} />
         <span>Feedback</span>
-      </button>
+      </Pressable>
     </div>
   );
 }
@@ -237,10 +235,9 @@ function FartRunPanel({ controller, view }: { controller: DiscoverController; vi
         {locked ? LOCKED_TEXT : UNLOCKED_TEXT}
       </p>
       {!locked && (
-        <button
-          type="button"
-          onClick={view.fartRunLoading ? undefined : () => void play()}
-          aria-busy={view.fartRunLoading || undefined}
+        <Pressable
+          onPressed={() => void play()}
+          busy={view.fartRunLoading}
           data-testid="fart-run-play"
           style={{
             marginTop: 14,
@@ -263,11 +260,10 @@ function FartRunPanel({ controller, view }: { controller: DiscoverController; vi
           ) : (
             'Play'
           )}
-        </button>
+        </Pressable>
       )}
-      <button
-        type="button"
-        onClick={() => controller.setFartRunOpen(false)}
+      <Pressable
+        onPressed={() => controller.setFartRunOpen(false)}
         style={{
           marginTop: 4,
           padding: '10px 0',
@@ -279,7 +275,7 @@ function FartRunPanel({ controller, view }: { controller: DiscoverController; vi
         }}
       >
         Not now
-      </button>
+      </Pressable>
     </div>
   );
 }

@@ -23,7 +23,7 @@ import {
 } from '../../utils/discover_math';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
-import { Icon, PrimaryButton, TextButton } from '../../widgets/kit';
+import { Icon, Pressable, PrimaryButton, TextButton } from '../../widgets/kit';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 
 export interface TrimResult {
@@ -319,10 +319,8 @@ function TrimSheetView({
         <span style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.54)' }}>{secs(endMs)}s</span>
       </div>
       <div style={{ display: 'flex', gap: 12, marginTop: 18 }}>
-        <button
-          type="button"
-          disabled={saving}
-          onClick={() => void togglePlay()}
+        <Pressable
+          onPressed={saving ? null : () => void togglePlay()}
           style={{
             flex: 1,
             display: 'flex',
@@ -341,7 +339,7 @@ function TrimSheetView({
         >
           <Icon icon={playing ? fartIcons.stop : fartIcons.playArrow} size={20} />
           {playing ? 'Stop' : 'Play selection'}
-        </button>
+        </Pressable>
         <PrimaryButton
           onPressed={() => void save()}
           busy={saving}
