@@ -32,9 +32,10 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { reportUncaught } from '../../utils/uncaught';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
-import { Icon, icons } from '../../widgets/kit';
+import { Icon, icons, Pressable } from '../../widgets/kit';
 import { AppBar } from '../../widgets/kit/app_bar';
 import { DialogAction, DialogFrame } from '../../widgets/kit/dialog_frame';
+import { PlainField } from '../../widgets/kit/plain_field';
 import { PopupMenuButton } from '../../widgets/kit/popup_menu';
 import { socialIcons } from '../../widgets/social_icons';
 import { openRoute } from '../app_routes';
@@ -453,14 +454,13 @@ const _FartBubble = function FartBubble({
         <FartPlayBar audioUrl={message.audioUrl ?? ''} height={56} title={title} />
       </div>
       {mine ? null : (
-        <button
-          type="button"
-          aria-label={liked ? 'Unlike' : 'Like'}
+        <Pressable
+          label={liked ? 'Unlike' : 'Like'}
           title={liked ? 'Unlike' : 'Like'}
           data-testid="fart-like"
           data-liked={liked}
           onPointerDown={(e) => e.stopPropagation()}
-          onClick={toggleLike}
+          onPressed={toggleLike}
           style={{
             minWidth: 44,
             minHeight: 44,
@@ -479,7 +479,7 @@ const _FartBubble = function FartBubble({
           ) : (
             <Icon icon={socialIcons.favoriteOutline} size={26} color={cssColor(colors.onSurface, 0.7)} />
           )}
-        </button>
+        </Pressable>
       )}
     </div>
   );
@@ -559,21 +559,15 @@ const _Composer = function Composer({
         background: cssColor(colors.card),
       }}
     >
-      <input
-        type="text"
+      <PlainField
         value={text}
         maxLength={MAX_MESSAGE_LENGTH}
-        placeholder="Message..."
-        aria-label="Message"
+        hint="Message..."
+        label="Message"
         enterKeyHint="send"
         data-testid="composer-field"
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            void send();
-          }
-        }}
+        onChange={setText}
+        onSubmitted={() => void send()}
         style={{
           flex: '1 1 0',
           minWidth: 0,
@@ -590,9 +584,9 @@ const _Composer = function Composer({
           outline: 'none',
         }}
       />
-      <button type="button" aria-label="Send" title="Send" onClick={() => void send()} style={sendStyle}>
+      <Pressable label="Send" title="Send" onPressed={() => void send()} style={sendStyle}>
         <Icon icon={icons.send} size={22} color="#ffffff" />
-      </button>
+      </Pressable>
     </div>
   );
 };

@@ -37,7 +37,7 @@ import { useBestRun, useTopRuns } from '../../state/queries/fart_run';
 import { useAction } from '../../state/use_action';
 import { FartRunEngine, RunState, sectionAt } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
-import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
+import { Icon, icons, Pressable, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { symbol } from '../../widgets/kit/icons';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
@@ -315,10 +315,9 @@ function RoundButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onPressed}
+    <Pressable
+      label={label}
+      onPressed={onPressed}
       style={{
         pointerEvents: 'auto',
         width: 44,
@@ -333,7 +332,7 @@ function RoundButton({
       }}
     >
       {children}
-    </button>
+    </Pressable>
   );
 }
 

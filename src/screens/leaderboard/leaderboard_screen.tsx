@@ -21,7 +21,7 @@ import { cssColor, palette } from '../../theme';
 import { log } from '../../utils/log';
 import { fartIcons } from '../../widgets/fart_icons';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
-import { Icon, LoadingView, PrimaryButton } from '../../widgets/kit';
+import { Icon, LoadingView, Pressable, PrimaryButton } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { PageView } from '../../widgets/kit/page_view';
 import { RefreshIndicator } from '../../widgets/kit/pull_to_refresh';
@@ -314,11 +314,10 @@ const _Pill = function Pill({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
+    <Pressable
       data-testid={testId}
-      aria-pressed={active}
-      onClick={(e) => {
+      pressed={active}
+      onPressed={(e) => {
         e.stopPropagation();
         onTap();
       }}
@@ -337,7 +336,7 @@ const _Pill = function Pill({
       }}
     >
       {label}
-    </button>
+    </Pressable>
   );
 };
 
@@ -397,11 +396,10 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
         cursor: 'pointer',
       }}
     >
-      <button
-        type="button"
+      <Pressable
         data-testid="podium-open"
-        aria-label={`${entry.profile.username}, place ${rank}`}
-        onClick={ranked.openProfile}
+        label={`${entry.profile.username}, place ${rank}`}
+        onPressed={ranked.openProfile}
         style={{
           position: 'absolute',
           inset: 0,
@@ -474,10 +472,9 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
         >
           {_podiumName(entry)}
         </div>
-        <button
-          type="button"
-          aria-label={playing ? 'Stop' : 'Play'}
-          onClick={(e) => {
+        <Pressable
+          label={playing ? 'Stop' : 'Play'}
+          onPressed={(e) => {
             e.stopPropagation();
             void _togglePlay();
           }}
@@ -501,7 +498,7 @@ const _PodiumSpot = function PodiumSpot({ entry, rank }: { entry: LeaderboardUse
             size={first ? 26 : 22}
             color="#ffffff"
           />
-        </button>
+        </Pressable>
         <div
           style={{
             position: 'relative',
@@ -542,10 +539,9 @@ const _RankRow = function RankRow({ entry }: { entry: LeaderboardUser }) {
   const ranked = _useRankedFart(entry);
   const label = (
     <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-      <button
-        type="button"
+      <Pressable
         data-testid="rank-row-author"
-        onClick={(e) => {
+        onPressed={(e) => {
           e.stopPropagation();
           ranked.openProfile();
         }}
@@ -575,7 +571,7 @@ const _RankRow = function RankRow({ entry }: { entry: LeaderboardUser }) {
           {entry.profile.username}
         </span>
         <_ViewProfileTag />
-      </button>
+      </Pressable>
       <div
         style={{
           fontSize: 12,

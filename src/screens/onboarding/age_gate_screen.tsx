@@ -9,7 +9,8 @@ import { useTheme } from '../../providers/theme_provider';
 import { webHost } from '../../services/web_host';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
-import { PrimaryButton, TextButton } from '../../widgets/kit';
+import { Pressable, PrimaryButton, TextButton } from '../../widgets/kit';
+import { Checkbox } from '../../widgets/kit/checkbox';
 import { openRoute } from '../app_routes';
 import { draftFor, loadDraft, saveDraft, stepsToRestore } from './onboarding_draft';
 import { OnboardingStep, RED_ACCENT } from './onboarding_step';
@@ -249,21 +250,20 @@ export function AgeGateScreen() {
         </p>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 24 }}>
-        <input
-          type="checkbox"
-          aria-label="Agree to the terms"
+        <Checkbox
+          label="Agree to the terms"
           checked={agreed}
-          onChange={(e) => {
-            setAgreed(e.target.checked);
+          onChanged={(checked) => {
+            setAgreed(checked);
             setError(null);
           }}
-          style={{ marginTop: 3, accentColor: cssColor(theme.colors.primary) }}
+          color={cssColor(theme.colors.primary)}
+          style={{ marginTop: 3 }}
         />
         <p style={{ margin: 0, fontSize: 14, color: hint }}>
           {"I'm 18+ and agree to the "}
-          <button
-            type="button"
-            onClick={openTerms}
+          <Pressable
+            onPressed={openTerms}
             style={{
               padding: 0,
               border: 'none',
@@ -275,7 +275,7 @@ export function AgeGateScreen() {
             }}
           >
             Terms of Use
-          </button>
+          </Pressable>
           , including zero tolerance for hate speech, harassment and abusive content.
         </p>
       </div>

@@ -11,7 +11,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
-import { Icon, icons, PrimaryButton } from '../../widgets/kit';
+import { Icon, icons, Pressable, PrimaryButton } from '../../widgets/kit';
 import { ListTile } from '../../widgets/kit/list_tile';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { openRoute } from '../app_routes';
@@ -99,10 +99,9 @@ export function AvatarScreen({ dateOfBirth, username, initialPhoto }: AvatarScre
 
   return (
     <OnboardingStep appBar title="Add a profile photo">
-      <button
-        type="button"
-        aria-label="Choose a profile photo"
-        onClick={() => void _showPickerOptions()}
+      <Pressable
+        label="Choose a profile photo"
+        onPressed={() => void _showPickerOptions()}
         style={{
           alignSelf: 'center',
           width: 128,
@@ -124,7 +123,7 @@ export function AvatarScreen({ dateOfBirth, username, initialPhoto }: AvatarScre
         ) : (
           <Icon icon={icons.photoCamera} size={40} color={cssColor(theme.colors.onSurface, 0.7)} />
         )}
-      </button>
+      </Pressable>
       <PrimaryButton onPressed={photo === null ? null : _proceed} fullWidth size="large">
         Continue
       </PrimaryButton>

@@ -4,7 +4,7 @@ import { Gender } from '../../models/user_profile';
 import { useNavigator } from '../../platform/ui';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { PrimaryButton } from '../../widgets/kit';
+import { Pressable, PrimaryButton } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
 import { saveDraft } from './onboarding_draft';
 import { OnboardingStep } from './onboarding_step';
@@ -39,11 +39,10 @@ export function GenderScreen({ dateOfBirth, username, avatarFile, initialGender 
         {Gender.values.map((g) => {
           const chosen = g === gender;
           return (
-            <button
+            <Pressable
               key={g.name}
-              type="button"
-              aria-pressed={chosen}
-              onClick={() => setGender(g)}
+              pressed={chosen}
+              onPressed={() => setGender(g)}
               style={{
                 width: '100%',
                 padding: '14px 0',
@@ -56,7 +55,7 @@ export function GenderScreen({ dateOfBirth, username, avatarFile, initialGender 
               }}
             >
               {_label(g)}
-            </button>
+            </Pressable>
           );
         })}
       </div>

@@ -6,6 +6,7 @@
  */
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor, palette } from '../../theme';
+import { Pressable } from '../../widgets/kit';
 
 /** The red of destructive actions. */
 export const RED = cssColor(palette.red);
@@ -21,12 +22,11 @@ export function ThemedSwitch({
 }) {
   const { colors } = useTheme();
   return (
-    <button
-      type="button"
+    <Pressable
       role="switch"
       aria-checked={checked}
-      aria-label={label}
-      onClick={() => onChange(!checked)}
+      label={label}
+      onPressed={() => onChange(!checked)}
       style={{
         position: 'relative',
         width: 40,
@@ -53,6 +53,6 @@ export function ThemedSwitch({
           transition: 'left 150ms',
         }}
       />
-    </button>
+    </Pressable>
   );
 }

@@ -54,7 +54,7 @@ export function PlainField({
   ensureKitStyles();
   const onKeyDown = onSubmitted
     ? (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-        if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+        if (e.key !== 'Enter' || (multiline && e.shiftKey) || e.nativeEvent.isComposing) return;
         e.preventDefault();
         onSubmitted();
       }
