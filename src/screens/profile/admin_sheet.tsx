@@ -10,7 +10,7 @@ import { paletteHex } from '../../theme';
 import { STREAK_PERKS } from '../../utils/level_tables';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
-import { Icon, TextField } from '../../widgets/kit';
+import { Icon, Pressable, TextField } from '../../widgets/kit';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { errorText } from './jar_dialogs';
 import { plainButton } from './profile_cards';
@@ -91,9 +91,8 @@ export const AdminSheet = function AdminSheet({
         onSaved={() => route.pop()}
       />
       <div style={{ height: 1, background: '#9e9e9e', margin: '8px 0' }} />
-      <button
-        type="button"
-        onClick={onReset}
+      <Pressable
+        onPressed={onReset}
         style={{
           ...plainButton,
           justifyContent: 'flex-start',
@@ -107,7 +106,7 @@ export const AdminSheet = function AdminSheet({
           <span style={{ color: '#ff9800', fontSize: 14 }}>Reset to actuals</span>
           <span style={{ color: '#757575', fontSize: 11 }}>Recalculate farts & likes from real data</span>
         </span>
-      </button>
+      </Pressable>
     </SheetFrame>
   );
 };
@@ -144,9 +143,8 @@ const _AdminEditTile = function AdminEditTile({
     if (v !== undefined) await save.run(v);
   };
   return (
-    <button
-      type="button"
-      onClick={() => void edit()}
+    <Pressable
+      onPressed={() => void edit()}
       style={{ ...plainButton, justifyContent: 'flex-start', gap: 16, padding: '8px 0', width: '100%' }}
     >
       <Icon icon={icon} size={20} color={GREEN} />
@@ -154,7 +152,7 @@ const _AdminEditTile = function AdminEditTile({
       <span style={{ color: '#bdbdbd', fontSize: 14 }}>{String(value)}</span>
       <span style={{ width: 8 }} />
       <Icon icon={jarIcons.edit} size={16} color="#9e9e9e" />
-    </button>
+    </Pressable>
   );
 };
 

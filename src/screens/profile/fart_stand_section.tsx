@@ -7,7 +7,7 @@ import { paletteHex } from '../../theme';
 import { jarIcons } from '../../widgets/jar_icons';
 import { showJarPlayer } from '../../widgets/jar_player';
 import { JarShelf } from '../../widgets/jar_shelf';
-import { Icon } from '../../widgets/kit';
+import { Icon, Pressable } from '../../widgets/kit';
 import { plainButton, SectionCard, TileHeading } from './profile_cards';
 
 const GREEN = paletteHex.brandGreen;
@@ -35,9 +35,8 @@ export const FartStandSection = function FartStandSection({ uid, isDark }: { uid
         icon={jarIcons.storefrontOutline}
         iconColor={GREEN}
         trailing={
-          <button
-            type="button"
-            onClick={() => void _ledger().then((m) => m.showFartStandLedger(navigator, uid))}
+          <Pressable
+            onPressed={() => void _ledger().then((m) => m.showFartStandLedger(navigator, uid))}
             style={{
               ...plainButton,
               gap: 4,
@@ -51,7 +50,7 @@ export const FartStandSection = function FartStandSection({ uid, isDark }: { uid
           >
             <Icon icon={jarIcons.menuBookRounded} size={18} color={GREEN} />
             Ledger
-          </button>
+          </Pressable>
         }
       />
       <div data-testid="fart-stand">

@@ -10,7 +10,7 @@ import { useAction } from '../../state/use_action';
 import { paletteHex } from '../../theme';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FartJar } from '../../widgets/jar_shelf';
-import { Icon, icons, TextButton } from '../../widgets/kit';
+import { Icon, icons, Pressable, TextButton } from '../../widgets/kit';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { profileIcons } from '../../widgets/profile_icons';
 import { progressionIcons } from '../../widgets/progression_icons';
@@ -107,17 +107,16 @@ const _ExpiringFartCard = function ExpiringFartCard({ fart, onJar }: { fart: Far
         >
           {fart.description ?? UNTITLED_FART}
         </span>
-        <button
-          type="button"
-          aria-label="Rename"
-          onClick={(e) => {
+        <Pressable
+          label="Rename"
+          onPressed={(e) => {
             e.stopPropagation();
             void showRenameFartDialog({ navigator, services }, fart.description, fart.fartId);
           }}
           style={{ ...plainButton, marginLeft: 6, flexShrink: 0 }}
         >
           <Icon icon={progressionIcons.edit} size={14} color="rgba(255, 255, 255, 0.7)" />
-        </button>
+        </Pressable>
       </span>
       <span style={{ marginTop: 2 }}>
         <StreamMeta
@@ -132,40 +131,37 @@ const _ExpiringFartCard = function ExpiringFartCard({ fart, onJar }: { fart: Far
   );
   const trailing = (
     <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-      <button
-        type="button"
-        aria-label="Delete"
-        onClick={(e) => {
+      <Pressable
+        label="Delete"
+        onPressed={(e) => {
           e.stopPropagation();
           void _confirmDelete(navigator);
         }}
         style={{ ...plainButton, width: 28, height: 28, borderRadius: '50%', background: '#e53935' }}
       >
         <Icon icon={icons.close} size={16} color="#fff" />
-      </button>
+      </Pressable>
       <span style={{ width: 30, display: 'flex', justifyContent: 'center' }}>
         {fart.isLocked ? (
-          <button
-            type="button"
+          <Pressable
             data-testid="jarred-mark"
-            aria-label="In a jar"
-            onClick={(e) => e.stopPropagation()}
+            label="In a jar"
+            onPressed={(e) => e.stopPropagation()}
             style={{ ...plainButton, cursor: 'default' }}
           >
             <FartJar label="" width={22} seed={0} showLabel={false} />
-          </button>
+          </Pressable>
         ) : (
-          <button
-            type="button"
-            aria-label="Jar it"
-            onClick={(e) => {
+          <Pressable
+            label="Jar it"
+            onPressed={(e) => {
               e.stopPropagation();
               onJar();
             }}
             style={plainButton}
           >
             <img src={fartCoin} alt="" width={28} height={28} />
-          </button>
+          </Pressable>
         )}
       </span>
     </span>

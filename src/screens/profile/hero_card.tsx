@@ -16,7 +16,7 @@ import { splitFartDays } from '../../utils/fart_days';
 import { LevelUtils } from '../../utils/level_tables';
 import { log } from '../../utils/log';
 import { maskSlurs } from '../../utils/slur_filter';
-import { Icon, icons, PrimaryButton, Spinner, TextButton, TextField } from '../../widgets/kit';
+import { Icon, icons, Pressable, PrimaryButton, Spinner, TextButton, TextField } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
@@ -63,12 +63,10 @@ export const HeroCard = function HeroCard({
       style={{ ...cardLook(dark), position: 'relative', margin: '0 12px', padding: 16, flexShrink: 0 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, paddingRight: 44 }}>
-        <button
-          type="button"
+        <Pressable
           // The name holds the level the disc on it shows.
-          aria-label={`Change avatar, level ${level}`}
-          disabled={uploading}
-          onClick={onChangeAvatar}
+          label={`Change avatar, level ${level}`}
+          onPressed={uploading ? null : onChangeAvatar}
           style={{
             ...plainButton,
             position: 'relative',
@@ -119,11 +117,10 @@ export const HeroCard = function HeroCard({
               <Icon icon={icons.photoCamera} size={13} color="#fff" />
             )}
           </span>
-        </button>
-        <button
-          type="button"
+        </Pressable>
+        <Pressable
           data-testid="profile-username"
-          onClick={onUsernameTap}
+          onPressed={onUsernameTap}
           style={{
             ...plainButton,
             cursor: 'default',
@@ -140,7 +137,7 @@ export const HeroCard = function HeroCard({
           }}
         >
           {profile.username}
-        </button>
+        </Pressable>
       </div>
       <div style={{ display: 'flex', gap: 6, marginTop: 14 }}>
         <_DaysStat
@@ -192,10 +189,9 @@ export const HeroCard = function HeroCard({
         <Icon icon={profileIcons.air} size={14} color={GREEN} />
         WIND STATEMENT
       </div>
-      <button
-        type="button"
+      <Pressable
         data-testid="bio-box"
-        onClick={() => void _showEditBioDialog()}
+        onPressed={() => void _showEditBioDialog()}
         style={{
           ...plainButton,
           display: 'flex',
@@ -228,11 +224,10 @@ export const HeroCard = function HeroCard({
           {bio ? bio : 'Tap to add your wind statement...'}
         </span>
         <Icon icon={progressionIcons.edit} size={14} color={cssColor(colors.hint)} />
-      </button>
-      <button
-        type="button"
-        aria-label="Settings"
-        onClick={() => void openRoute(navigator, 'settings', {})}
+      </Pressable>
+      <Pressable
+        label="Settings"
+        onPressed={() => void openRoute(navigator, 'settings', {})}
         style={{
           ...plainButton,
           position: 'absolute',
@@ -245,7 +240,7 @@ export const HeroCard = function HeroCard({
         }}
       >
         <Icon icon={icons.settings} size={22} color={cssColor(colors.onSurface, 0.8)} />
-      </button>
+      </Pressable>
     </div>
   );
 };
@@ -401,9 +396,8 @@ const _DaysPopup = function DaysPopup({
 export const AvatarSourceSheet = function AvatarSourceSheet({ route }: { route: Route<ImageSource> }) {
   const { colors } = useTheme();
   const row = (source: ImageSource, label: string, icon: Parameters<typeof Icon>[0]['icon']) => (
-    <button
-      type="button"
-      onClick={() => route.pop(source)}
+    <Pressable
+      onPressed={() => route.pop(source)}
       style={{
         ...plainButton,
         justifyContent: 'flex-start',
@@ -416,7 +410,7 @@ export const AvatarSourceSheet = function AvatarSourceSheet({ route }: { route: 
     >
       <Icon icon={icon} size={24} color={cssColor(colors.onSurface, 0.8)} />
       {label}
-    </button>
+    </Pressable>
   );
   return (
     <SheetFrame

@@ -13,7 +13,7 @@ import { useAction } from '../../state/use_action';
 import { cssColor, paletteHex } from '../../theme';
 import { DialogAction, JarDialog } from '../../widgets/jar_dialog';
 import { jarIcons } from '../../widgets/jar_icons';
-import { Icon, Spinner, TextButton, TextField } from '../../widgets/kit';
+import { Icon, Pressable, Spinner, TextButton, TextField } from '../../widgets/kit';
 import { plainButton, SectionCard } from './profile_cards';
 
 const GREEN = paletteHex.brandGreen;
@@ -122,11 +122,10 @@ export const InviteFriendsSection = function InviteFriendsSection({
         </div>
         <div style={{ height: 12 }} />
         <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <button
-            type="button"
-            aria-label={`Copy invite code ${code}`}
+          <Pressable
+            label={`Copy invite code ${code}`}
             data-testid="invite-code"
-            onClick={() => void _copy(code)}
+            onPressed={() => void _copy(code)}
             style={{
               ...plainButton,
               flex: '1 1 0',
@@ -160,11 +159,10 @@ export const InviteFriendsSection = function InviteFriendsSection({
                 </span>
               </>
             ) : null}
-          </button>
+          </Pressable>
           <span style={{ width: 10, flexShrink: 0 }} />
-          <button
-            type="button"
-            onClick={() => void _share(code)}
+          <Pressable
+            onPressed={() => void _share(code)}
             style={{
               ...plainButton,
               gap: 8,
@@ -181,7 +179,7 @@ export const InviteFriendsSection = function InviteFriendsSection({
           >
             <Icon icon={jarIcons.share} size={18} color="#000000" />
             Share
-          </button>
+          </Pressable>
         </div>
         {_canEnterCode ? (
           <div style={{ marginTop: 8 }}>

@@ -11,7 +11,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
 import { CountdownTimer } from '../../widgets/countdown_timer';
-import { Icon, type IconData, icons } from '../../widgets/kit';
+import { Icon, type IconData, icons, Pressable } from '../../widgets/kit';
 
 export type ProfileLook = 'own' | 'public';
 
@@ -78,9 +78,9 @@ export const SectionCard = function SectionCard({
           look={look}
           trailing={
             onInfo ? (
-              <button type="button" aria-label={`About ${title}`} onClick={onInfo} style={plainButton}>
+              <Pressable label={`About ${title}`} onPressed={onInfo} style={plainButton}>
                 <Icon icon={icons.infoOutline} size={18} color={cssColor(colors.hint)} />
-              </button>
+              </Pressable>
             ) : null
           }
         />
@@ -202,9 +202,9 @@ export const StatTile = function StatTile({
     );
   }
   return (
-    <button type="button" data-stat={label} onClick={onTap} style={{ ...frame, cursor: 'pointer' }}>
+    <Pressable data-stat={label} onPressed={onTap} style={{ ...frame, cursor: 'pointer' }}>
       {body}
-    </button>
+    </Pressable>
   );
 };
 

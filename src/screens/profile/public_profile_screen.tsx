@@ -29,7 +29,15 @@ import { FriendStatusButton } from '../../widgets/friend_status_button';
 import { buyJarActions } from '../../widgets/jar_market';
 import { showJarPlayer } from '../../widgets/jar_player';
 import { JarShelf } from '../../widgets/jar_shelf';
-import { ErrorView, Icon, IconButton, LoadingView, TextButton, TextField } from '../../widgets/kit';
+import {
+  ErrorView,
+  Icon,
+  IconButton,
+  LoadingView,
+  Pressable,
+  TextButton,
+  TextField,
+} from '../../widgets/kit';
 import { AppBar } from '../../widgets/kit/app_bar';
 import { Avatar } from '../../widgets/kit/avatar';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
@@ -455,11 +463,10 @@ const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
   );
   const likeControl = (
     <Tooltip message={liked ? 'Unlike' : 'Like'}>
-      <button
-        type="button"
-        aria-label={liked ? 'Unlike' : 'Like'}
-        aria-pressed={liked}
-        onClick={toggle}
+      <Pressable
+        label={liked ? 'Unlike' : 'Like'}
+        pressed={liked}
+        onPressed={toggle}
         style={{
           width: 40,
           height: 40,
@@ -477,7 +484,7 @@ const _PublicFartCard = function PublicFartCard({ fart }: { fart: FartEntry }) {
         ) : (
           <Icon icon={profileIcons.favoriteOutline} size={24} color={cssColor(GREEN)} />
         )}
-      </button>
+      </Pressable>
     </Tooltip>
   );
   return (
