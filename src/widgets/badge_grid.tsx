@@ -21,7 +21,7 @@ import { useRemoteBadges } from '../state/queries/badges';
 import { cssColor } from '../theme';
 import { FART_LEVELS, LevelUtils, LIKE_LEVELS, STREAK_PERKS } from '../utils/level_tables';
 import { assetUrl } from './app_assets';
-import { Icon } from './kit';
+import { Icon, Pressable } from './kit';
 import { DialogFrame } from './kit/dialog_frame';
 import { progressionIcons } from './progression_icons';
 
@@ -232,16 +232,15 @@ const _ShelfSlot = function ShelfSlot({
     seen.current?.();
   };
   const slot = (
-    <button
-      type="button"
-      aria-label={badge.name}
+    <Pressable
+      label={badge.name}
       data-earned={badge.earned}
       data-new={badge.isNew || undefined}
-      onClick={() => void _showDetail()}
+      onPressed={() => void _showDetail()}
       style={circle}
     >
       {_shelfIcon(badge, dark, 40)}
-    </button>
+    </Pressable>
   );
   if (!badge.isNew) return slot;
   return (
@@ -354,7 +353,7 @@ const _BadgeDetail = function BadgeDetail({
         </span>
         {/* The dialog closes on the barrier or by going back; this keeps a way for keyboards too. */}
       </div>
-      <button type="button" aria-label="Close" onClick={() => route.pop()} style={_hiddenButton} />
+      <Pressable label="Close" onPressed={() => route.pop()} style={_hiddenButton} />
     </DialogFrame>
   );
 };

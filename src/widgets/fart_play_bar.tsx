@@ -6,13 +6,13 @@
  *   <FartPlayBar audioUrl={fart.audioUrl} height={96} title="Thunder" subtitle="⏳ 5h left" />
  *   <FartPlayBar audioUrl={url} height={66} label={<Meta />} trailing={<JarButton />} />
  */
-import { type ReactNode, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
 import { showSnackBar } from '../platform/ui';
 import { useServices } from '../providers/app_services_provider';
 import { useClipPlayer } from '../state/use_clip_player';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
-import { Icon } from './kit';
+import { Icon, Pressable } from './kit';
 
 export interface FartPlayBarProps {
   audioUrl: string;
@@ -81,10 +81,14 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
   // The whole bar answers a tap; for keyboards and screen readers the play control is a button of
   // its own, beside the caller's trailing buttons (a button holding buttons hides them from both).
   const control = {
-    type: 'button',
-    'aria-label': playing ? 'Stop' : 'Play',
-    'aria-pressed': playing,
+    label: playing ? 'Stop' : 'Play',
+    pressed: playing,
     'data-testid': 'fart-play-button',
+    // The bar's own tap handler would toggle it too: the button's press is the one toggle.
+    onPressed: (e: MouseEvent) => {
+      e.stopPropagation();
+      void toggle();
+    },
   } as const;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a pointer target around the play button, which keys and screen readers use.
@@ -120,7 +124,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
         }}
       />
       {iconOnly ? (
-        <button
+        <Pressable
           {...control}
           style={{
             ..._plain,
@@ -132,7 +136,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
           }}
         >
           <Icon icon={playIcon} size={48} color="#ffffff" />
-        </button>
+        </Pressable>
       ) : (
         <div
           style={{
@@ -144,7 +148,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
             gap: 0,
           }}
         >
-          <button
+          <Pressable
             {...control}
             style={{
               ..._plain,
@@ -161,7 +165,7 @@ export function FartPlayBar({ audioUrl, height, title, subtitle, label, trailing
             }}
           >
             <Icon icon={playIcon} size={compact ? 26 : 34} color="#ffffff" />
-          </button>
+          </Pressable>
           <div style={{ width: compact ? 10 : 14, flexShrink: 0 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
             {label ?? <TitleBlock title={title ?? ''} subtitle={subtitle ?? null} compact={compact} />}

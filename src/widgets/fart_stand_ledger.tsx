@@ -25,7 +25,7 @@ import { useSales } from '../state/queries/coins';
 import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
-import { Icon, Spinner } from './kit';
+import { Icon, Pressable, Spinner } from './kit';
 import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
 import { VirtualList } from './kit/virtual_list';
 import { InvoicePage } from './ledger_invoice';
@@ -323,11 +323,10 @@ const _LedgerRow = function LedgerRow({
           transition: 'width 220ms linear',
         }}
       />
-      <button
-        type="button"
+      <Pressable
         data-testid="ledger-open"
-        aria-label={`Invoice ${invoiceNumber(line)}`}
-        onClick={(e) => {
+        label={`Invoice ${invoiceNumber(line)}`}
+        onPressed={(e) => {
           e.stopPropagation();
           void openInvoice();
         }}
@@ -348,14 +347,16 @@ const _LedgerRow = function LedgerRow({
           {sale.createdAt ? format(sale.createdAt, 'M/d/yy', { locale: enUS }) : '—'}
         </span>
         <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: 8 }}>
-          <button
-            type="button"
-            aria-label={clip.playing ? 'Stop' : 'Play'}
-            disabled={!hasAudio}
-            onClick={(e) => {
-              e.stopPropagation();
-              void clip.toggle();
-            }}
+          <Pressable
+            label={clip.playing ? 'Stop' : 'Play'}
+            onPressed={
+              !hasAudio
+                ? null
+                : (e) => {
+                    e.stopPropagation();
+                    void clip.toggle();
+                  }
+            }
             style={{
               position: 'relative',
               zIndex: 2,
@@ -385,7 +386,7 @@ const _LedgerRow = function LedgerRow({
                 color={hasAudio ? '#ffffff' : ink(0.3)}
               />
             </span>
-          </button>
+          </Pressable>
           <span style={{ width: 4, flexShrink: 0 }} />
           <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span data-testid="ledger-title" style={{ ..._oneLine, fontSize: 13, fontWeight: 800 }}>

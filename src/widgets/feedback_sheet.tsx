@@ -20,7 +20,8 @@ import { serverMessage } from '../services/errors';
 import type { FeedbackResult } from '../services/feedback_service';
 import { useAction } from '../state/use_action';
 import { log } from '../utils/log';
-import { Icon, icons, Spinner } from './kit';
+import { Icon, icons, Pressable, Spinner } from './kit';
+import { PlainField } from './kit/plain_field';
 import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
 
 const MAX_LENGTH = 1000;
@@ -99,16 +100,16 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
       <div style={{ marginTop: 6, fontSize: 13, textAlign: 'center', color: 'rgba(255, 255, 255, 0.54)' }}>
         Bugs, ideas, love letters. It goes straight to the Quorvel team, and we reply in your chats.
       </div>
-      <textarea
-        ref={field}
+      <PlainField
+        inputRef={field}
         value={text}
-        onChange={(e) => setText(e.target.value.slice(0, MAX_LENGTH))}
-        placeholder="What's on your mind?"
-        aria-label="Feedback"
+        onChange={(value) => setText(value.slice(0, MAX_LENGTH))}
+        hint="What's on your mind?"
+        label="Feedback"
         maxLength={MAX_LENGTH}
         autoCapitalize="sentences"
         enterKeyHint="enter"
-        rows={Math.max(4, Math.min(8, lines))}
+        multiline={Math.max(4, Math.min(8, lines))}
         style={{
           marginTop: 16,
           background: '#0e0e16',
@@ -132,10 +133,8 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
       >
         {text.length}/{MAX_LENGTH}
       </div>
-      <button
-        type="button"
-        disabled={!canSend}
-        onClick={() => void send()}
+      <Pressable
+        onPressed={!canSend ? null : () => void send()}
         style={{
           marginTop: 12,
           width: '100%',
@@ -160,7 +159,7 @@ const _FeedbackSheet = function FeedbackSheet({ openChat }: { openChat: OpenSupp
           <Icon icon={icons.send} size={20} color="#ffffff" />
         )}
         Send
-      </button>
+      </Pressable>
     </SheetFrame>
   );
 };

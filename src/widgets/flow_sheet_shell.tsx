@@ -14,7 +14,7 @@
  *   />
  */
 import { type ComponentType, type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
-import { Icon, icons } from './kit';
+import { Icon, icons, Pressable } from './kit';
 import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
 
 /** An icon the frame sizes and colours. */
@@ -125,26 +125,24 @@ export function FlowSheetShell({
             <SheetGrabber color="rgba(255, 255, 255, 0.2)" gap={0} />
           </div>
           {onBack && (
-            <button
-              type="button"
+            <Pressable
               data-testid="flow-sheet-back"
-              aria-label={backLabel ?? 'Back'}
-              onClick={onBack}
+              label={backLabel ?? 'Back'}
+              onPressed={onBack}
               style={{ ...plainButton, left: 0 }}
             >
               <BackIcon size={backLabel ? 16 : 24} color={GREEN_ACCENT} />
               {backLabel && <span style={{ color: GREEN_ACCENT, fontSize: 13 }}>{backLabel}</span>}
-            </button>
+            </Pressable>
           )}
-          <button
-            type="button"
+          <Pressable
             data-testid="flow-sheet-close"
-            aria-label="Close"
-            onClick={onClose}
+            label="Close"
+            onPressed={onClose}
             style={{ ...plainButton, right: 0 }}
           >
             <CloseIcon size={22} color="rgba(255, 255, 255, 0.54)" />
-          </button>
+          </Pressable>
         </div>
         <div style={{ height: 6, flexShrink: 0 }} />
         <div

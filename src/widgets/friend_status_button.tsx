@@ -15,7 +15,7 @@ import { useTheme } from '../providers/theme_provider';
 import { useFriendshipStats, useRelationship } from '../state/queries/friends';
 import { useAction } from '../state/use_action';
 import { cssColor, palette } from '../theme';
-import { Spinner } from './kit';
+import { Pressable, Spinner } from './kit';
 import { DialogFrame } from './kit/dialog_frame';
 
 const GREEN = palette.brandGreen;
@@ -82,13 +82,11 @@ export function FriendStatusButton({ userId }: FriendStatusButtonProps) {
   // Only the step that adds is drawn at full strength.
   const strong = !isFriend && !requested;
   return (
-    <button
-      type="button"
+    <Pressable
       data-testid="friend-status-button"
-      aria-label={label}
-      aria-busy={busy}
-      disabled={onTap === null}
-      onClick={onTap ?? undefined}
+      label={label}
+      busy={busy}
+      onPressed={onTap}
       style={{
         flexShrink: 0,
         minWidth: 64,
@@ -108,7 +106,7 @@ export function FriendStatusButton({ userId }: FriendStatusButtonProps) {
       }}
     >
       {busy ? <Spinner size={14} strokeWidth={2} color={cssColor(color)} decorative /> : label}
-    </button>
+    </Pressable>
   );
 }
 

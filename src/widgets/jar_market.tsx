@@ -29,7 +29,7 @@ import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
 import { jarIcons } from './jar_icons';
 import { JarBigButton, type JarPlayerHandle } from './jar_player';
-import { Icon, TextButton } from './kit';
+import { Icon, Pressable, TextButton } from './kit';
 import { SheetFrame } from './kit/sheet_frame';
 
 const SNACK = { duration: 4000 };
@@ -102,9 +102,8 @@ const _OwnActions = function OwnActions({ jar, player }: { jar: FartEntry; playe
 function _deleteButton(view: JarFlowView, jar: FartEntry, player: JarPlayerHandle): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <button
-        type="button"
-        onClick={() => void deleteJarFlow(view, jar, player)}
+      <Pressable
+        onPressed={() => void deleteJarFlow(view, jar, player)}
         style={{
           display: 'inline-flex',
           alignItems: 'center',
@@ -121,7 +120,7 @@ function _deleteButton(view: JarFlowView, jar: FartEntry, player: JarPlayerHandl
       >
         <Icon icon={jarIcons.deleteOutline} size={18} color={RED_ACCENT} />
         Delete
-      </button>
+      </Pressable>
     </div>
   );
 }
@@ -284,15 +283,13 @@ const _PricePicker = function PricePicker({
       </div>
       <div style={{ height: 18 }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <button
-          type="button"
-          aria-label="Lower the price"
-          disabled={!canLower}
-          onClick={() => change(price - 1)}
+        <Pressable
+          label="Lower the price"
+          onPressed={!canLower ? null : () => change(price - 1)}
           style={_tonal(canLower)}
         >
           <Icon icon={jarIcons.remove} size={24} />
-        </button>
+        </Pressable>
         <span style={{ width: 14 }} />
         <img src={fartCoin} alt="" width={28} height={28} />
         <span style={{ width: 6 }} />
@@ -303,15 +300,13 @@ const _PricePicker = function PricePicker({
           {String(price)}
         </span>
         <span style={{ width: 14 }} />
-        <button
-          type="button"
-          aria-label="Raise the price"
-          disabled={!canRaise}
-          onClick={() => change(price + 1)}
+        <Pressable
+          label="Raise the price"
+          onPressed={!canRaise ? null : () => change(price + 1)}
           style={_tonal(canRaise)}
         >
           <Icon icon={jarIcons.add} size={24} />
-        </button>
+        </Pressable>
       </div>
     </JarDialog>
   );

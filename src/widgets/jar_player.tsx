@@ -16,7 +16,7 @@ import {
 } from '../platform/ui';
 import { FartPlayBar } from './fart_play_bar';
 import { FartJar, jarCreatorOf, jarNameOf, jarSeedOf, jarTagOf } from './jar_shelf';
-import { Icon, icons, Spinner } from './kit';
+import { Icon, icons, Pressable, Spinner } from './kit';
 
 // ---- the jar player ----
 
@@ -251,11 +251,10 @@ const _JarPlayer = function JarPlayer({
           </div>
         </div>
         <div style={{ position: 'absolute', top: 0, right: 0 }}>
-          <button
-            type="button"
-            aria-label="Close"
+          <Pressable
+            label="Close"
             data-testid="jar-player-close"
-            onClick={close}
+            onPressed={close}
             style={{
               width: 48,
               height: 48,
@@ -269,7 +268,7 @@ const _JarPlayer = function JarPlayer({
             }}
           >
             <Icon icon={icons.close} size={28} color="rgba(255, 255, 255, 0.7)" />
-          </button>
+          </Pressable>
         </div>
       </div>
     </div>
@@ -290,12 +289,11 @@ export interface JarBigButtonProps {
 
 export function JarBigButton({ caption, title, onTap, highlighted, busy }: JarBigButtonProps) {
   return (
-    <button
-      type="button"
-      aria-label={`${caption} ${title}`}
+    <Pressable
+      label={`${caption} ${title}`}
       aria-busy={busy || undefined}
       data-testid="jar-big-button"
-      onClick={() => {
+      onPressed={() => {
         if (!busy) onTap?.();
       }}
       style={{
@@ -323,6 +321,6 @@ export function JarBigButton({ caption, title, onTap, highlighted, busy }: JarBi
           <span style={{ color: '#ffffff', fontSize: 19, fontWeight: 900 }}>{title}</span>
         </>
       )}
-    </button>
+    </Pressable>
   );
 }

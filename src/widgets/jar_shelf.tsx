@@ -15,7 +15,7 @@ import { JAR_OUTLINE, JAR_SHADOW_ROOM, JarPainter, SignStringPainter } from '../
 import { argbToCss, CustomPaint } from '../platform/ui';
 import { themeVar } from '../theme';
 import { jarIcons } from './jar_icons';
-import { Icon } from './kit';
+import { Icon, Pressable } from './kit';
 
 // ---- turning a fart into a jar ----
 
@@ -263,12 +263,11 @@ const _ShelfJar = function ShelfJar({
 }) {
   const name = jarNameOf(fart);
   return (
-    <button
-      type="button"
+    <Pressable
       data-testid="jar"
       data-jar-tag={jarTagOf(fart)}
-      aria-label={name}
-      onClick={() => onTap(fart)}
+      label={name}
+      onPressed={() => onTap(fart)}
       style={{
         position: 'relative',
         display: 'block',
@@ -293,7 +292,7 @@ const _ShelfJar = function ShelfJar({
           <PriceTag price={fart.coinPrice as number} />
         </div>
       ) : null}
-    </button>
+    </Pressable>
   );
 };
 
@@ -394,13 +393,12 @@ const _ScrollingShelf = function ScrollingShelf({
           pointerEvents: 'none',
         }}
       >
-        <button
-          type="button"
+        <Pressable
           data-testid="shelf-chevron"
-          aria-label="More jars"
+          label="More jars"
           aria-hidden={!moreToScroll}
           tabIndex={moreToScroll ? 0 : -1}
-          onClick={scrollOn}
+          onPressed={scrollOn}
           style={{
             width: 30,
             height: 30,
@@ -419,7 +417,7 @@ const _ScrollingShelf = function ScrollingShelf({
           }}
         >
           <Icon icon={jarIcons.chevronRightRounded} size={22} color="#ffffff" />
-        </button>
+        </Pressable>
       </div>
     </div>
   );

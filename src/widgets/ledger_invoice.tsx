@@ -7,7 +7,7 @@ import type { LedgerSale } from '../models/ledger_sale';
 import { safeArea, useNavigator } from '../platform/ui';
 import { fartIcons } from './fart_icons';
 import { jarIcons } from './jar_icons';
-import { Icon } from './kit';
+import { Icon, Pressable } from './kit';
 
 const INK = '#14040a';
 const RULE = '#b9d3e8';
@@ -47,9 +47,8 @@ export const InvoicePage = function InvoicePage({
             color: INK,
           }}
         >
-          <button
-            type="button"
-            onClick={() => navigator.pop()}
+          <Pressable
+            onPressed={() => navigator.pop()}
             style={{
               display: 'inline-flex',
               alignItems: 'center',
@@ -65,7 +64,7 @@ export const InvoicePage = function InvoicePage({
           >
             <Icon icon={jarIcons.chevronLeft} size={26} color={INK} />
             Ledger
-          </button>
+          </Pressable>
           <div style={{ height: 4 }} />
           <div style={{ fontSize: 28, fontWeight: 900, letterSpacing: 3 }}>INVOICE</div>
           <div
@@ -93,11 +92,9 @@ export const InvoicePage = function InvoicePage({
           />
           <_InvoiceField label="CASH" value={cashText(sale.cashCents)} />
           <div style={{ height: 22 }} />
-          <button
-            type="button"
+          <Pressable
             data-testid="invoice-play"
-            disabled={!hasAudio}
-            onClick={() => void clip.toggle()}
+            onPressed={!hasAudio ? null : () => void clip.toggle()}
             style={{
               position: 'relative',
               width: '100%',
@@ -142,7 +139,7 @@ export const InvoicePage = function InvoicePage({
                 {clip.playing ? 'Stop' : hasAudio ? 'Play this fart' : 'Audio unavailable'}
               </span>
             </span>
-          </button>
+          </Pressable>
         </div>
         <div
           aria-hidden="true"

@@ -11,6 +11,7 @@ import type { CSSProperties } from 'react';
 import { type TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useTheme } from '../providers/theme_provider';
 import { cssColor } from '../theme';
+import { Pressable } from './kit';
 
 export { TabController, useTabIndex } from '../platform/ui/tab_controller';
 
@@ -74,13 +75,7 @@ export function PillTabBar({ controller, labels, counts }: PillTabBarProps) {
             key={label}
             style={{ flex: '1 1 0', minWidth: 0, padding: '8px 4px', boxSizing: 'border-box' }}
           >
-            <button
-              type="button"
-              role="tab"
-              aria-selected={on}
-              onClick={() => controller.animateTo(i)}
-              style={pill}
-            >
+            <Pressable role="tab" aria-selected={on} onPressed={() => controller.animateTo(i)} style={pill}>
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {label}
               </span>
@@ -110,7 +105,7 @@ export function PillTabBar({ controller, labels, counts }: PillTabBarProps) {
                   {badge}
                 </span>
               )}
-            </button>
+            </Pressable>
           </div>
         );
       })}

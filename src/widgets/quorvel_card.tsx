@@ -9,6 +9,7 @@
  */
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import { useTheme } from '../providers/theme_provider';
+import { Pressable } from './kit';
 
 /** Where a long press began, in viewport and in card coordinates. */
 export interface LongPressStartDetails {
@@ -189,12 +190,11 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
       onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
     >
       {onTap ? (
-        <button
-          type="button"
+        <Pressable
           data-card-action=""
-          aria-label={label}
+          label={label}
           aria-labelledby={label === undefined ? contentId : undefined}
-          onClick={(e) => {
+          onPressed={(e) => {
             e.stopPropagation();
             onTap();
           }}

@@ -1,3 +1,4 @@
+import { Pressable } from './kit';
 /**
  * The reasons a report may give, as the list of buttons a report dialog
  * opens with; a tap answers the reason.
@@ -21,10 +22,9 @@ export function ReportReasonList({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', margin }}>
       {REPORT_REASONS.map((reason) => (
-        <button
+        <Pressable
           key={reason}
-          type="button"
-          onClick={() => onPick(reason)}
+          onPressed={() => onPick(reason)}
           style={{
             textAlign: 'left',
             padding: `12px ${inset}px`,
@@ -37,7 +37,7 @@ export function ReportReasonList({
           }}
         >
           {reason}
-        </button>
+        </Pressable>
       ))}
     </div>
   );

@@ -11,7 +11,7 @@ import fartCoin from '../../assets/images/fart_coin.png';
 import { type NavigatorState, type Route, showDialog, showSnackBar } from '../platform/ui';
 import type { AppServices } from '../services/app_services';
 import { log } from '../utils/log';
-import { Icon, icons, TextButton } from './kit';
+import { Icon, icons, Pressable, TextButton } from './kit';
 import { DialogFrame } from './kit/dialog_frame';
 
 const ORANGE = '#ff9800';
@@ -26,10 +26,9 @@ export interface StreakRepairBannerProps {
 
 export function StreakRepairBanner({ dark, lostStreak, onTap }: StreakRepairBannerProps) {
   return (
-    <button
-      type="button"
+    <Pressable
       data-testid="streak-repair-banner"
-      onClick={onTap}
+      onPressed={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -74,7 +73,7 @@ export function StreakRepairBanner({ dark, lostStreak, onTap }: StreakRepairBann
         </span>
       </span>
       <Icon icon={icons.chevronRight} color={ORANGE} />
-    </button>
+    </Pressable>
   );
 }
 

@@ -24,7 +24,7 @@ import { TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useServices } from '../providers/app_services_provider';
 import { paletteHex } from '../theme';
 import { log } from '../utils/log';
-import { Spinner } from './kit';
+import { Pressable, Spinner } from './kit';
 import { PageView } from './kit/page_view';
 
 const SEEN_KEY = 'has_seen_discover_tutorial';
@@ -233,11 +233,9 @@ const _WelcomeTutorial = function WelcomeTutorial() {
       <div ref={footer}>
         <_PageDots index={index} />
         <div style={{ padding: '18px 24px 20px' }}>
-          <button
-            type="button"
+          <Pressable
             data-testid="tutorial-button"
-            disabled={busy}
-            onClick={() => (onPledge ? void agree() : next())}
+            onPressed={busy ? null : () => (onPledge ? void agree() : next())}
             style={{
               width: '100%',
               border: 'none',
@@ -268,7 +266,7 @@ const _WelcomeTutorial = function WelcomeTutorial() {
             ) : (
               'Next'
             )}
-          </button>
+          </Pressable>
         </div>
       </div>
     </div>

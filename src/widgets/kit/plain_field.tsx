@@ -25,7 +25,8 @@ export interface PlainFieldProps {
   multiline?: number;
   onSubmitted?: () => void;
   style: CSSProperties;
-  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  /** The element drawn: a textarea when `multiline`, else an input. */
+  inputRef?: Ref<HTMLInputElement | HTMLTextAreaElement>;
   maxLength?: number;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
@@ -70,8 +71,18 @@ export function PlainField({
     style: hintColor !== undefined ? ({ ...style, '--q-field-hint': hintColor } as CSSProperties) : style,
   };
   return multiline ? (
-    <textarea {...common} ref={inputRef} rows={multiline} onChange={(e) => onChange(e.target.value)} />
+    <textarea
+      {...common}
+      ref={inputRef as Ref<HTMLTextAreaElement>}
+      rows={multiline}
+      onChange={(e) => onChange(e.target.value)}
+    />
   ) : (
-    <input {...common} ref={inputRef} type="text" onChange={(e) => onChange(e.target.value)} />
+    <input
+      {...common}
+      ref={inputRef as Ref<HTMLInputElement>}
+      type="text"
+      onChange={(e) => onChange(e.target.value)}
+    />
   );
 }
