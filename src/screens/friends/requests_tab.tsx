@@ -12,7 +12,7 @@ import { useTheme } from '../../providers/theme_provider';
 import { useProfileStore, useStoredProfile } from '../../state/queries/profiles';
 import { usePendingRequests, useSentRequests } from '../../state/queries/requests';
 import { cssColor } from '../../theme';
-import { Icon, type IconData, icons } from '../../widgets/kit';
+import { Icon, type IconData, icons, Pressable } from '../../widgets/kit';
 import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { socialIcons } from '../../widgets/social_icons';
@@ -91,11 +91,10 @@ const _RoundButton = function RoundButton({
   onPressed: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <Pressable
+      label={label}
       title={label}
-      onClick={onPressed}
+      onPressed={onPressed}
       style={{
         width: 36,
         height: 36,
@@ -111,7 +110,7 @@ const _RoundButton = function RoundButton({
       }}
     >
       <Icon icon={icon} size={18} color={iconColor} />
-    </button>
+    </Pressable>
   );
 };
 
@@ -186,9 +185,8 @@ const _RequestRow = function RequestRow({
           />
         </div>
         {sentByMe ? (
-          <button
-            type="button"
-            onClick={() => onDecline(request)}
+          <Pressable
+            onPressed={() => onDecline(request)}
             style={{
               marginLeft: 8,
               fontFamily: 'inherit',
@@ -203,7 +201,7 @@ const _RequestRow = function RequestRow({
             }}
           >
             Cancel
-          </button>
+          </Pressable>
         ) : (
           <div style={{ display: 'flex', gap: 8, marginLeft: 8 }}>
             <_RoundButton

@@ -5,7 +5,7 @@
  *
  *   _pushFlowStage(navigator, <_CommentsSheet fartId={id} />, true);
  */
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { FartComment } from '../../models/fart_comment';
 import type { UserProfile } from '../../models/user_profile';
 import {
@@ -24,8 +24,9 @@ import { useAction, useShown } from '../../state/use_action';
 import { paletteHex } from '../../theme';
 import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
-import { Icon, icons, Spinner } from '../../widgets/kit';
+import { Icon, icons, Pressable, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
+import { PlainField } from '../../widgets/kit/plain_field';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { ReportReasonList } from '../../widgets/report_reasons';
 import { _closeFlow, _timeAgo } from './flow_stage';
@@ -82,13 +83,6 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
     await adding.run(uid, text);
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      void _send();
-    }
-  };
-
   const body = (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the field only closes the keyboard
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
@@ -143,17 +137,17 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
         paddingBottom: `max(0px, calc(${keyboard}px - env(safe-area-inset-bottom, 0px)))`,
       }}
     >
-      <textarea
-        ref={field}
+      <PlainField
+        inputRef={field}
         data-testid="comment-field"
-        aria-label="Add a comment"
-        placeholder="Add a comment..."
+        label="Add a comment"
+        hint="Add a comment..."
         value={input}
         maxLength={COMMENT_LIMIT}
-        rows={Math.min(4, Math.max(1, input.split('\n').length))}
+        multiline={Math.min(4, Math.max(1, input.split('\n').length))}
         enterKeyHint="send"
-        onChange={(e) => setInput(e.target.value)}
-        onKeyDown={onKeyDown}
+        onChange={setInput}
+        onSubmitted={() => void _send()}
         style={{
           flex: '1 1 0',
           minWidth: 0,
@@ -170,12 +164,11 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
           outline: 'none',
         }}
       />
-      <button
-        type="button"
+      <Pressable
         data-testid="comment-send"
-        aria-label="Send"
+        label="Send"
         aria-busy={sending}
-        onClick={() => {
+        onPressed={() => {
           if (!sending) void _send();
         }}
         style={{
@@ -197,7 +190,7 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
         ) : (
           <Icon icon={hotspotIcons.send} size={20} color="#ffffff" />
         )}
-      </button>
+      </Pressable>
     </div>
   );
 
@@ -413,21 +406,19 @@ export const _CommentTile = function CommentTile({
         </div>
       </div>
       <div style={{ width: 4, flexShrink: 0 }} />
-      <button
-        type="button"
+      <Pressable
         data-testid={own ? 'comment-delete' : 'comment-report'}
-        aria-label={own ? 'Delete comment' : 'Report comment'}
-        onClick={() => void _act(own ? 'delete' : 'report')}
+        label={own ? 'Delete comment' : 'Report comment'}
+        onPressed={() => void _act(own ? 'delete' : 'report')}
         style={iconButton}
       >
         <Icon icon={own ? hotspotIcons.deleteOutline : hotspotIcons.flagOutline} size={16} color={WHITE_38} />
-      </button>
-      <button
-        type="button"
+      </Pressable>
+      <Pressable
         data-testid="comment-like"
-        aria-label={liked ? 'Unlike comment' : 'Like comment'}
-        aria-pressed={liked}
-        onClick={_toggle}
+        label={liked ? 'Unlike comment' : 'Like comment'}
+        pressed={liked}
+        onPressed={_toggle}
         style={{ ...iconButton, flexDirection: 'column', gap: 2, minWidth: 32 }}
       >
         <Icon
@@ -438,7 +429,7 @@ export const _CommentTile = function CommentTile({
         <span data-testid="comment-like-count" style={{ color: WHITE_38, fontSize: 10, lineHeight: '12px' }}>
           {count.data ?? 0}
         </span>
-      </button>
+      </Pressable>
     </div>
   );
 };
@@ -484,9 +475,8 @@ const _DialogButton = function DialogButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
+    <Pressable
+      onPressed={onClick}
       style={{
         padding: '10px 12px',
         border: 'none',
@@ -499,7 +489,7 @@ const _DialogButton = function DialogButton({
       }}
     >
       {children}
-    </button>
+    </Pressable>
   );
 };
 
@@ -513,9 +503,8 @@ const _MenuEntry = function MenuEntry({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
+    <Pressable
+      onPressed={onClick}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -533,6 +522,6 @@ const _MenuEntry = function MenuEntry({
     >
       {icon}
       {children}
-    </button>
+    </Pressable>
   );
 };

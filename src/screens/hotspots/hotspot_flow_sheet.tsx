@@ -26,7 +26,7 @@ import { LocaleUtils } from '../../utils/locale_utils';
 import { timeLeftLabel } from '../../utils/time_left';
 import { FartPlayBar } from '../../widgets/fart_play_bar';
 import { FlowSheetShell } from '../../widgets/flow_sheet_shell';
-import { Icon, icons } from '../../widgets/kit';
+import { Icon, icons, Pressable } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { Tooltip } from '../../widgets/kit/tooltip';
 import { openRoute } from '../app_routes';
@@ -132,12 +132,11 @@ export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTa
           const shown = revealed(f);
           const profile = profiles.get(f.userId) ?? null;
           return (
-            <button
+            <Pressable
               key={f.fartId}
-              type="button"
               data-testid="nearby-row"
               data-fart-id={f.fartId}
-              onClick={() => onTap(f)}
+              onPressed={() => onTap(f)}
               style={rowStyle}
             >
               {shown ? (
@@ -167,7 +166,7 @@ export const _NearbyListSheet = function NearbyListSheet({ farts, profiles, onTa
                   {f.description ? f.description : _timeAgo(f.createdAt)}
                 </span>
               </span>
-            </button>
+            </Pressable>
           );
         })}
       </div>
@@ -254,12 +253,11 @@ export const _FartDetailSheet = function FartDetailSheet({
 
   const likeIcon = (
     <Tooltip message={liked ? 'Unlike' : 'Like'}>
-      <button
-        type="button"
+      <Pressable
         data-testid="detail-like-icon"
-        aria-label={liked ? 'Unlike' : 'Like'}
-        aria-pressed={liked}
-        onClick={(e) => {
+        label={liked ? 'Unlike' : 'Like'}
+        pressed={liked}
+        onPressed={(e) => {
           e.stopPropagation();
           _toggleLike();
         }}
@@ -270,7 +268,7 @@ export const _FartDetailSheet = function FartDetailSheet({
         ) : (
           <Icon icon={hotspotIcons.favoriteBorder} size={30} color={GREEN} />
         )}
-      </button>
+      </Pressable>
     </Tooltip>
   );
 
@@ -308,11 +306,10 @@ export const _FartDetailSheet = function FartDetailSheet({
         </>
       )}
       <div style={{ display: 'flex', gap: 12 }}>
-        <button
-          type="button"
+        <Pressable
           data-testid="detail-like"
-          aria-pressed={liked}
-          onClick={_toggleLike}
+          pressed={liked}
+          onPressed={_toggleLike}
           style={{
             ...actionButton,
             border: 'none',
@@ -326,11 +323,10 @@ export const _FartDetailSheet = function FartDetailSheet({
             <Icon icon={hotspotIcons.favoriteBorder} size={18} color="#ffffff" />
           )}
           {liked ? 'Liked' : 'Like'}
-        </button>
-        <button
-          type="button"
+        </Pressable>
+        <Pressable
           data-testid="detail-comments"
-          onClick={() => onComments(navigator)}
+          onPressed={() => onComments(navigator)}
           style={{
             ...actionButton,
             color: LIGHT_BLUE,
@@ -340,12 +336,11 @@ export const _FartDetailSheet = function FartDetailSheet({
         >
           <Icon icon={hotspotIcons.forum} size={18} color={LIGHT_BLUE} />
           {commentsLabel}
-        </button>
+        </Pressable>
       </div>
-      <button
-        type="button"
+      <Pressable
         data-testid="detail-report"
-        onClick={() =>
+        onPressed={() =>
           void showReportFartDialog({ navigator, services, isMounted: () => mounted() }, fart.fartId)
         }
         style={{
@@ -360,7 +355,7 @@ export const _FartDetailSheet = function FartDetailSheet({
       >
         <Icon icon={hotspotIcons.flag} size={15} color={WHITE_38} />
         Report
-      </button>
+      </Pressable>
     </div>
   );
 
@@ -434,10 +429,9 @@ const _DetailHeader = function DetailHeader({
       pointerEvents: 'none',
     }) as const;
   return (
-    <button
-      type="button"
+    <Pressable
       data-testid="detail-header"
-      onClick={onTap}
+      onPressed={onTap}
       style={{
         position: 'relative',
         display: 'block',
@@ -508,7 +502,7 @@ const _DetailHeader = function DetailHeader({
         </span>
         <Icon icon={hotspotIcons.chevronRight} size={24} color={WHITE_54} />
       </span>
-    </button>
+    </Pressable>
   );
 };
 
