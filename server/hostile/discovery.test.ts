@@ -3,66 +3,40 @@
  * found by, the rules take only the cells of its own geohash, and another
  * user sniffing any precision around it finds it.
  */
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
   collection,
-  createUserWithEmailAndPassword,
   doc,
   GeoPoint,
   getDoc,
   serverTimestamp,
   Timestamp,
 } from '../../src/platform/backend/index';
-import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { DiscoveryService } from '../../src/services/discovery_service';
 import { FartService } from '../../src/services/fart_service';
-import { UserService } from '../../src/services/user_service';
 import { GeohashNeighbors } from '../../src/utils/geohash';
-import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
+import { outsidePeople } from '../../tests/support/outside_people';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 
-const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
-const clients: LocalBackend[] = [];
-
-async function person(name: string): Promise<{ uid: string; backend: LocalBackend }> {
-  const backend = clientFromOutside(server.url);
-  clients.push(backend);
-  const { user } = await createUserWithEmailAndPassword(
-    backend.auth,
-    `${name}.${run}@example.com`,
-    'correct horse battery',
-  );
-  await new UserService(backend).createProfile({
-    uid: user.uid,
-    username: `${name}${run}`.replace(/[^a-z0-9]/gi, ''),
-    bio: null,
-    avatarUrl: '',
-    dateOfBirth: new Date(1990, 1, 1),
-    gender: Gender.other,
-    location: null,
-  });
-  return { uid: user.uid, backend };
-}
+const people = outsidePeople(() => server.url);
 
 beforeAll(async () => {
   server = await startServerProcess();
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of clients) await c.close();
+  await people.close();
   await server?.stop();
 });
 
 describe('the cells a fart is sniffed by', () => {
   it('are its own geohash’s; a published fart is found at every precision around it', async () => {
-    const [amy, bob] = [await person('cells-amy'), await person('cells-bob')];
+    const [amy, bob] = [
+      await people.signUp('cells-amy', { profile: true }),
+      await people.signUp('cells-bob', { profile: true }),
+    ];
     const farts = collection(amy.backend.db, 'farts');
     const audioUrl = await new FartService(amy.backend).uploadAudio(new Uint8Array([1, 2, 3]), amy.uid);
     const raw = (extra: Record<string, unknown>) =>

@@ -4,13 +4,11 @@
  * writing straight over the server's socket, refused with a coded error and
  * leaving nothing behind, beside the app's own write of the same thing.
  */
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
   collection,
-  createUserWithEmailAndPassword,
   type DocumentData,
   doc,
   GeoPoint,
@@ -21,7 +19,6 @@ import {
   updateDoc,
   writeBatch,
 } from '../../src/platform/backend/index';
-import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { BlockService } from '../../src/services/block_service';
 import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
@@ -34,39 +31,19 @@ import { ReportService } from '../../src/services/report_service';
 import { SeenFartsService } from '../../src/services/seen_farts_service';
 import { UserService } from '../../src/services/user_service';
 import { encodeGeohash } from '../../src/utils/geohash';
-import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
+import { befriend, type OutsidePerson, outsidePeople, uploadClip } from '../../tests/support/outside_people';
+import { refused } from '../../tests/support/refusals';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 
-const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
-const clients: { close(): unknown }[] = [];
+const people = outsidePeople(() => server.url);
+const { run } = people;
 
-interface Person {
-  uid: string;
-  backend: LocalBackend;
-}
+const stored = async (p: OutsidePerson, path: string) => (await getDoc(doc(p.backend.db, path))).data();
 
-async function person(name: string): Promise<Person> {
-  const backend = clientFromOutside(server.url);
-  clients.push(backend);
-  const email = `${name}.${run}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(backend.auth, email, 'correct horse battery');
-  return { uid: user.uid, backend };
-}
-
-const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
-const stored = async (p: Person, path: string) => (await getDoc(doc(p.backend.db, path))).data();
-
-function clip(p: Person): Promise<string> {
-  return new FartService(p.backend).uploadAudio(new Uint8Array([1, 2, 3]), p.uid);
-}
-
-function publish(p: Person, toAll = true, description: string | null = null): Promise<string> {
-  return clip(p).then((audioUrl) =>
+function publish(p: OutsidePerson, toAll = true, description: string | null = null): Promise<string> {
+  return uploadClip(p).then((audioUrl) =>
     new FartService(p.backend).publishFartWithoutLocation({
       audioUrl,
       description,
@@ -77,24 +54,18 @@ function publish(p: Person, toAll = true, description: string | null = null): Pr
   );
 }
 
-async function befriend(from: Person, to: Person): Promise<void> {
-  await new ChatRequestService(from.backend).sendRequest('', from.uid, to.uid);
-  const requests = new ChatRequestService(to.backend);
-  await requests.acceptAndBefriend((await requests.getExistingRequest(from.uid, to.uid))!, to.uid);
-}
-
 beforeAll(async () => {
   server = await startServerProcess();
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of clients) await c.close();
+  await people.close();
   await server?.stop();
 });
 
 describe('a profile', () => {
   /** A profile as onboarding writes it, with its name reserved in the same commit. */
-  function create(p: Person, username: string, over: DocumentData = {}) {
+  function create(p: OutsidePerson, username: string, over: DocumentData = {}) {
     const db = p.backend.db;
     const lower = username.toLowerCase();
     const batch = writeBatch(db);
@@ -118,7 +89,7 @@ describe('a profile', () => {
   }
 
   it('takes only names the app allows, and none of the support account’s', async () => {
-    const mallory = await person('names-mallory');
+    const mallory = await people.signUp('names-mallory');
     for (const name of [
       'm',
       'm'.repeat(500),
@@ -152,7 +123,7 @@ describe('a profile', () => {
   });
 
   it('is dated by the server, and holds the app’s bio and its own stored picture', async () => {
-    const [nia, oli] = [await person('profile-nia'), await person('profile-oli')];
+    const [nia, oli] = [await people.signUp('profile-nia'), await people.signUp('profile-oli')];
     // Dated in 2099, the first week's invite window would never close.
     await refused(create(nia, `nia${run}`, { createdAt: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }));
     await create(nia, `nia${run}`);
@@ -184,7 +155,7 @@ describe('a profile', () => {
 
 describe('a fart', () => {
   it('holds the app’s keys, types, name, own clip and its position’s cell', async () => {
-    const [pam, quin] = [await person('fart-pam'), await person('fart-quin')];
+    const [pam, quin] = [await people.signUp('fart-pam'), await people.signUp('fart-quin')];
     await new UserService(pam.backend).createProfile({
       uid: pam.uid,
       username: `pam${run}`,
@@ -194,7 +165,7 @@ describe('a fart', () => {
       gender: Gender.other,
       location: null,
     });
-    const audioUrl = await clip(pam);
+    const audioUrl = await uploadClip(pam);
     const lisbon = new GeoPoint(38.72, -9.14);
     const fart = (over: DocumentData) => ({
       userId: pam.uid,
@@ -217,7 +188,7 @@ describe('a fart', () => {
       { description: 'n'.repeat(200_000) },
       { audioUrl: 'javascript:alert(document.domain)' },
       { audioUrl: 'https://evil.example/f.aac' },
-      { audioUrl: await clip(quin) },
+      { audioUrl: await uploadClip(quin) },
       { isNSFW: true },
       { username: 'pam', authorName: 'Pam' },
       { isActive: 'yes' },
@@ -245,7 +216,7 @@ describe('a fart', () => {
 describe('likes and comments', () => {
   it('carry only the app’s keys, and only on farts and comments that are there and visible', async () => {
     const [rae, sam, tom, uma] = await Promise.all(
-      ['rae', 'sam', 'tom', 'uma'].map((n) => person(`acts-${n}`)),
+      ['rae', 'sam', 'tom', 'uma'].map((n) => people.signUp(`acts-${n}`)),
     );
     const fartId = await publish(rae);
     const reaction = doc(sam.backend.db, 'farts', fartId, 'reactions', sam.uid);
@@ -303,7 +274,7 @@ describe('likes and comments', () => {
 
 describe('a user’s own marks', () => {
   it('hold only the app’s keys and the server’s time, and name no one but others', async () => {
-    const [ada, ben] = [await person('marks-ada'), await person('marks-ben')];
+    const [ada, ben] = [await people.signUp('marks-ada'), await people.signUp('marks-ben')];
     const db = ada.backend.db;
     const mine = (path: string) => doc(db, 'users', ada.uid, path);
     // A mark is private, but each one of 1 MB would still fill the server's disk.
@@ -326,7 +297,11 @@ describe('a user’s own marks', () => {
 
 describe('chats', () => {
   it('are between friends; a stranger opens none, posts none and sets no preview', async () => {
-    const [vic, wes, xia] = [await person('chat-vic'), await person('chat-wes'), await person('chat-xia')];
+    const [vic, wes, xia] = [
+      await people.signUp('chat-vic'),
+      await people.signUp('chat-wes'),
+      await people.signUp('chat-xia'),
+    ];
     const strangers = [vic.uid, xia.uid].sort().join('_');
     await refused(new ChatService(xia.backend).createChat(xia.uid, vic.uid));
     expect(await stored(vic, `chats/${strangers}`)).toBeUndefined();
@@ -361,7 +336,7 @@ describe('chats', () => {
   });
 
   it('a declined request is not sent again at once; the one who declined may ask', async () => {
-    const [yan, zoe] = [await person('again-yan'), await person('again-zoe')];
+    const [yan, zoe] = [await people.signUp('again-yan'), await people.signUp('again-zoe')];
     const key = [yan.uid, zoe.uid].sort().join('_');
     expect(await new ChatRequestService(yan.backend).sendRequest('', yan.uid, zoe.uid)).toBe(true);
     await new ChatRequestService(zoe.backend).declineRequest(key);

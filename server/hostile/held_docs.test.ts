@@ -3,20 +3,14 @@
  * connection and the user that were sent that version whole, and only for
  * a document the rules let the caller read now.
  */
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Gender } from '../../src/models/user_profile';
-import { createUserWithEmailAndPassword } from '../../src/platform/backend/index';
-import { UserService } from '../../src/services/user_service';
-import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
+import { outsidePeople } from '../../tests/support/outside_people';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { type RawAnswer, RawClient } from './harness';
 
-const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
+const people = outsidePeople(() => server.url);
+const { run } = people;
 const sockets: RawClient[] = [];
 
 beforeAll(async () => {
@@ -25,6 +19,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of sockets) s.close();
+  await people.close();
   await server?.stop();
 });
 
@@ -93,20 +88,10 @@ it('a stub only for a document this connection was sent, at that version, as thi
 });
 
 it("a user's document read as another user on the same connection comes whole, in that user's view", async () => {
-  const app = clientFromOutside(server.url);
-  const email = `held-cleo.${run}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(app.auth, email, 'correct horse battery');
+  const cleo = await people.signUp('held-cleo', { profile: true });
+  const { email } = cleo;
   const username = `heldcleo${run}`;
-  await new UserService(app).createProfile({
-    uid: user.uid,
-    username,
-    bio: null,
-    avatarUrl: '',
-    dateOfBirth: new Date(1990, 1, 1),
-    gender: Gender.other,
-    location: null,
-  });
-  await app.close();
+  await cleo.backend.close();
   const s = await socket();
   const read = async () => {
     const a = await s.request({

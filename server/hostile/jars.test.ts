@@ -2,34 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  doc,
-  getDoc,
-  httpsCallable,
-  setDoc,
-  signInWithEmailAndPassword,
-  Timestamp,
-  updateDoc,
-} from '../../src/platform/backend/index';
+import { doc, getDoc, setDoc, Timestamp, updateDoc } from '../../src/platform/backend/index';
 import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { addPerson, asOperator, triggersSettled } from '../../tests/support/data_folder';
-import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
+import { callFunction, OUTSIDE_PASSWORD, outsidePeople } from '../../tests/support/outside_people';
+import { refusal } from '../../tests/support/refusals';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 
-const PASSWORD = 'correct horse battery';
 let dataDir: string;
 let server: ServerProcess;
-const clients: LocalBackend[] = [];
+const people = outsidePeople(() => server.url);
 const uids: Record<'ann' | 'bea', string> = { ann: '', bea: '' };
 
 /** Accounts, coins and farts written before the server starts, as only the server could write them. */
 async function seed(folder: string): Promise<void> {
   await asOperator(folder, async (core, admin) => {
     for (const name of ['ann', 'bea'] as const) {
-      const person = { email: `${name}@example.com`, password: PASSWORD, username: name };
+      const person = { email: `${name}@example.com`, password: OUTSIDE_PASSWORD, username: name };
       uids[name] = await addPerson(core, person, { dateOfBirth: new Date(1990, 1, 1) });
     }
     await triggersSettled(core);
@@ -56,25 +45,6 @@ async function seed(folder: string): Promise<void> {
   });
 }
 
-async function signedIn(name: 'ann' | 'bea'): Promise<LocalBackend> {
-  const backend = clientFromOutside(server.url);
-  clients.push(backend);
-  await signInWithEmailAndPassword(backend.auth, `${name}@example.com`, PASSWORD);
-  return backend;
-}
-
-const call = async (backend: LocalBackend, name: string, data: unknown) =>
-  (await httpsCallable(backend.functions, name)(data)).data;
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error('the call was expected to be refused');
-}
-
 async function coinsOf(backend: LocalBackend, uid: string): Promise<unknown> {
   return (await getDoc(doc(backend.db, 'users', uid))).data()?.coinBalance;
 }
@@ -86,35 +56,37 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of clients) await c.close();
+  await people.close();
   await server?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('jarring a fart', () => {
   it('charges once for two confirmations sent at once, and refuses what is not the caller’s to jar', async () => {
-    const ann = await signedIn('ann');
-    const bea = await signedIn('bea');
+    const ann = await people.signIn('ann@example.com');
+    const bea = await people.signIn('bea@example.com');
 
     // Allowed: the owner jars a fresh fart for one coin.
-    await call(ann, 'onLockFart', { fartId: 'fresh1' });
+    await callFunction(ann, 'onLockFart', { fartId: 'fresh1' });
     expect(await coinsOf(ann, uids.ann)).toBe(2);
 
     // Two confirmations racing over the socket cost one coin.
     const both = await Promise.allSettled([
-      call(ann, 'onLockFart', { fartId: 'fresh2' }),
-      call(ann, 'onLockFart', { fartId: 'fresh2' }),
+      callFunction(ann, 'onLockFart', { fartId: 'fresh2' }),
+      callFunction(ann, 'onLockFart', { fartId: 'fresh2' }),
     ]);
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await coinsOf(ann, uids.ann)).toBe(1);
 
-    expect(await refusal(call(ann, 'onLockFart', { fartId: 'fresh1' }))).toBe(
+    expect((await refusal(callFunction(ann, 'onLockFart', { fartId: 'fresh1' }))).message).toBe(
       'This fart is already in a jar.',
     );
-    expect(await refusal(call(ann, 'onLockFart', { fartId: 'bought' }))).toBe(
+    expect((await refusal(callFunction(ann, 'onLockFart', { fartId: 'bought' }))).message).toBe(
       'This fart is already in a jar.',
     );
-    expect(await refusal(call(bea, 'onLockFart', { fartId: 'stand' }))).toBe("That fart isn't yours.");
+    expect((await refusal(callFunction(bea, 'onLockFart', { fartId: 'stand' }))).message).toBe(
+      "That fart isn't yours.",
+    );
     expect(await coinsOf(ann, uids.ann)).toBe(1);
     expect(await coinsOf(bea, uids.bea)).toBe(20);
   }, 30_000);
@@ -122,21 +94,23 @@ describe('jarring a fart', () => {
 
 describe('buying a jar', () => {
   it('sells only at the price the buyer confirmed', async () => {
-    const bea = await signedIn('bea');
-    const ann = await signedIn('ann');
+    const bea = await people.signIn('bea@example.com');
+    const ann = await people.signIn('ann@example.com');
     const before = (await coinsOf(ann, uids.ann)) as number;
 
     // The jar stands at 5; a buyer who confirmed 3 or 6 buys nothing.
     for (const price of [3, 6]) {
-      expect(await refusal(call(bea, 'buyJarWithCoins', { fartId: 'stand', price }))).toBe(
+      expect((await refusal(callFunction(bea, 'buyJarWithCoins', { fartId: 'stand', price }))).message).toBe(
         'This jar is no longer on sale.',
       );
     }
-    expect(await refusal(call(bea, 'buyJarWithCoins', { fartId: 'stand' }))).toBe('No price was confirmed.');
+    expect((await refusal(callFunction(bea, 'buyJarWithCoins', { fartId: 'stand' }))).message).toBe(
+      'No price was confirmed.',
+    );
     expect(await coinsOf(bea, uids.bea)).toBe(20);
 
     // Allowed: the confirmed price is the jar's.
-    await call(bea, 'buyJarWithCoins', { fartId: 'stand', price: 5 });
+    await callFunction(bea, 'buyJarWithCoins', { fartId: 'stand', price: 5 });
     expect(await coinsOf(bea, uids.bea)).toBe(15);
     expect(await coinsOf(ann, uids.ann)).toBe(before + 5);
   }, 30_000);

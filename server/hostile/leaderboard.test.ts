@@ -3,13 +3,10 @@
  * ranking of their own week, month or all time; nobody writes an entry, asks
  * while signed out, or makes the server count periods no device's clock has.
  */
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LeaderboardPeriod } from '../../src/models/leaderboard_user';
-import { Gender } from '../../src/models/user_profile';
 import {
   collection,
-  createUserWithEmailAndPassword,
   doc,
   GeoPoint,
   getDoc,
@@ -21,30 +18,25 @@ import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { FartService } from '../../src/services/fart_service';
 import { LeaderboardService } from '../../src/services/leaderboard_service';
 import { LikeService } from '../../src/services/like_service';
-import { UserService } from '../../src/services/user_service';
 import { encodeGeohash } from '../../src/utils/geohash';
-import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
+import { outsidePeople } from '../../tests/support/outside_people';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { until } from '../../tests/support/waiting';
 import { MAX_OPENED_PER_USER, ZONE_OFFSETS_MINUTES } from '../triggers/leaderboard';
 
-const run = randomBytes(3).toString('hex');
 let server: ServerProcess;
+const people = outsidePeople(() => server.url);
 let user: LocalBackend;
 let stranger: LocalBackend;
 
 beforeAll(async () => {
   server = await startServerProcess();
-  user = clientFromOutside(server.url);
-  await createUserWithEmailAndPassword(user.auth, `top.${run}@example.com`, 'correct horse battery');
-  stranger = clientFromOutside(server.url);
+  user = (await people.signUp('top')).backend;
+  stranger = people.client();
 }, 60_000);
 
 afterAll(async () => {
-  await user?.close();
-  await stranger?.close();
+  await people.close();
   await server?.stop();
 });
 
@@ -98,8 +90,7 @@ describe('leaderboards', () => {
       const firstOfMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1);
       return { week: midnight - weekday * DAY - minutes * 60_000, month: firstOfMonth - minutes * 60_000 };
     };
-    const greedy = clientFromOutside(server.url);
-    await createUserWithEmailAndPassword(greedy.auth, `greedy.${run}@example.com`, 'correct horse battery');
+    const greedy = (await people.signUp('greedy')).backend;
     const answers: string[] = [];
     for (const minutes of ZONE_OFFSETS_MINUTES.slice(0, 32)) {
       const { week, month } = startsIn(minutes);
@@ -121,12 +112,7 @@ describe('leaderboards', () => {
     expect(new Set(answers)).toEqual(new Set(['opened', 'functions/resource-exhausted']));
 
     for (const [i, minutes] of ZONE_OFFSETS_MINUTES.slice(-3).entries()) {
-      const elsewhere = clientFromOutside(server.url);
-      await createUserWithEmailAndPassword(
-        elsewhere.auth,
-        `zone${i}.${run}@example.com`,
-        'correct horse battery',
-      );
+      const elsewhere = (await people.signUp(`zone${i}`)).backend;
       const { week, month } = startsIn(minutes);
       for (const data of [
         { period: 'thisWeek', start: week },
@@ -140,26 +126,10 @@ describe('leaderboards', () => {
   });
 
   it('an author’s like of their own fart counts toward neither the Top 10 nor the likes received', async () => {
-    const author = clientFromOutside(server.url);
-    const fan = clientFromOutside(server.url);
+    const self = await people.signUp('self', { profile: true });
+    const fanUser = await people.signUp('fan');
+    const [author, fan, user] = [self.backend, fanUser.backend, self];
     try {
-      const { user } = await createUserWithEmailAndPassword(
-        author.auth,
-        `self.${run}@example.com`,
-        'a rare phrase',
-      );
-      const fanUser = (
-        await createUserWithEmailAndPassword(fan.auth, `fan.${run}@example.com`, 'a rare phrase')
-      ).user;
-      await new UserService(author).createProfile({
-        uid: user.uid,
-        username: `self${run}`,
-        bio: null,
-        avatarUrl: '',
-        dateOfBirth: new Date(1990, 1, 1),
-        gender: Gender.other,
-        location: null,
-      });
       const farts = new FartService(author);
       const here = new GeoPoint(38.72, -9.14);
       const fartId = await farts.publishFart({
@@ -173,17 +143,18 @@ describe('leaderboards', () => {
       });
       await open(author, { period: 'allTime', start: null });
       /** Waits for the fart's count to show `likes`, then for the entry and the profile to agree on `total`. */
-      const settled = async (likes: number, total: number) => {
-        for (let i = 0; i < 100; i++) {
-          const entry = (await getDoc(doc(author.db, 'leaderboards', 'allTime', 'entries', user.uid))).data();
-          const profile = (await getDoc(doc(author.db, 'users', user.uid))).data();
-          const liked = (await getDoc(doc(author.db, 'farts', fartId))).data()?.likeCount;
-          if (entry?.total === total && profile?.totalLikesReceived === total && liked !== undefined)
-            return liked;
-          await new Promise((r) => setTimeout(r, 50));
-        }
-        throw new Error(`${likes} likes never made the entry and the likes received both read ${total}`);
-      };
+      const settled = (likes: number, total: number) =>
+        until(
+          async () => {
+            const entry = (
+              await getDoc(doc(author.db, 'leaderboards', 'allTime', 'entries', user.uid))
+            ).data();
+            const profile = (await getDoc(doc(author.db, 'users', user.uid))).data();
+            const liked = (await getDoc(doc(author.db, 'farts', fartId))).data()?.likeCount;
+            return entry?.total === total && profile?.totalLikesReceived === total && liked !== undefined;
+          },
+          { what: `${likes} likes to make the entry and the likes received both read ${total}` },
+        );
       await new LikeService(author).setLiked(fartId, true, user.uid);
       await settled(1, 0);
       await new LikeService(fan).setLiked(fartId, true, fanUser.uid);

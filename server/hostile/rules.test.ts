@@ -5,19 +5,15 @@
  * made as a real signed-in user over the server's socket, beside the app's
  * own way of doing the same thing, which must keep working.
  */
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
   collection,
-  createUserWithEmailAndPassword,
   doc,
   getDoc,
   httpsCallable,
   serverTimestamp,
   setDoc,
-  signInWithEmailAndPassword,
   Timestamp,
   updateDoc,
 } from '../../src/platform/backend/index';
@@ -29,69 +25,24 @@ import { DailyUsageService } from '../../src/services/daily_usage_service';
 import { FartService } from '../../src/services/fart_service';
 import { FriendService } from '../../src/services/friend_service';
 import { LikeService } from '../../src/services/like_service';
-import { UserService } from '../../src/services/user_service';
 import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
+  befriend,
+  createProfile,
+  type OutsidePerson,
+  outsidePeople,
+  uploadClip,
+} from '../../tests/support/outside_people';
+import { refused } from '../../tests/support/refusals';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { until } from '../../tests/support/waiting';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 import { RawClient } from './harness';
 
-const PASSWORD = 'correct horse battery';
-const run = randomBytes(3).toString('hex');
-
 let server: ServerProcess;
-const clients: { close(): unknown }[] = [];
-
-interface Person {
-  uid: string;
-  email: string;
-  backend: LocalBackend;
-}
-
-async function person(name: string): Promise<Person> {
-  const backend = clientFromOutside(server.url);
-  clients.push(backend);
-  const email = `${name}.${run}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(backend.auth, email, PASSWORD);
-  return { uid: user.uid, email, backend };
-}
-
-/** The same account signed in on another device. */
-async function secondDevice(p: Person): Promise<LocalBackend> {
-  const backend = clientFromOutside(server.url);
-  clients.push(backend);
-  await signInWithEmailAndPassword(backend.auth, p.email, PASSWORD);
-  return backend;
-}
-
-function createProfile(p: Person, username: string): Promise<void> {
-  return new UserService(p.backend).createProfile({
-    uid: p.uid,
-    username,
-    bio: null,
-    avatarUrl: '',
-    dateOfBirth: new Date(1990, 1, 1),
-    gender: Gender.other,
-    location: null,
-  });
-}
-
-/** A clip uploaded to the user's own folder, as the app does before publishing. */
-function clip(p: Person): Promise<string> {
-  return new FartService(p.backend).uploadAudio(new Uint8Array([1, 2, 3]), p.uid);
-}
-
-/** Makes two users friends as the app does: a request, its acceptance and both roster entries. */
-async function befriend(from: Person, to: Person): Promise<void> {
-  await new ChatRequestService(from.backend).sendRequest('', from.uid, to.uid);
-  const requests = new ChatRequestService(to.backend);
-  const pending = await requests.getExistingRequest(from.uid, to.uid);
-  await requests.acceptAndBefriend(pending!, to.uid);
-}
-
-const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+const people = outsidePeople(() => server.url);
+const { run } = people;
+/** Raw sockets of the tests, closed with the people. */
+const sockets: RawClient[] = [];
 
 /** Reads a document until `ok` holds (the server's triggers run after the commit). */
 async function eventually(
@@ -99,12 +50,15 @@ async function eventually(
   path: string,
   ok: (data: Record<string, unknown> | undefined) => boolean,
 ) {
-  for (let i = 0; i < 100; i++) {
-    const data = (await getDoc(doc(backend.db, path))).data();
-    if (ok(data)) return data;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`${path} never settled`);
+  let data: Record<string, unknown> | undefined;
+  await until(
+    async () => {
+      data = (await getDoc(doc(backend.db, path))).data();
+      return ok(data);
+    },
+    { what: `${path} to settle` },
+  );
+  return data;
 }
 
 beforeAll(async () => {
@@ -112,13 +66,14 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of clients) await c.close();
+  for (const s of sockets) s.close();
+  await people.close();
   await server?.stop();
 });
 
 describe('user names', () => {
   it('a profile carries only a name its user reserves in the same commit, one per user', async () => {
-    const [ann, bob] = [await person('names-ann'), await person('names-bob')];
+    const [ann, bob] = [await people.signUp('names-ann'), await people.signUp('names-bob')];
     await createProfile(ann, 'Taken');
 
     // Bob's profile naming himself "Taken" without holding the name.
@@ -143,8 +98,8 @@ describe('user names', () => {
 
 describe('friendships', () => {
   it('need an accepted request; an unfriended user cannot add themselves back or read the stats', async () => {
-    const [ann, bob] = [await person('friends-ann'), await person('friends-bob')];
-    const stats = (p: Person, userId: string) =>
+    const [ann, bob] = [await people.signUp('friends-ann'), await people.signUp('friends-bob')];
+    const stats = (p: OutsidePerson, userId: string) =>
       httpsCallable(p.backend.functions, 'getFriendshipStats')({ userId });
 
     // A one-sided entry with no request at all.
@@ -165,7 +120,7 @@ describe('friendships', () => {
 });
 
 describe('farts', () => {
-  const fart = (p: Person, audioUrl: string, extra: Record<string, unknown>) => ({
+  const fart = (p: OutsidePerson, audioUrl: string, extra: Record<string, unknown>) => ({
     userId: p.uid,
     audioUrl,
     description: null,
@@ -184,9 +139,9 @@ describe('farts', () => {
   });
 
   it('carry the commit’s time, live 24 hours from it, and come at most three an hour', async () => {
-    const cat = await person('farts-cat');
+    const cat = await people.signUp('farts-cat');
     const farts = collection(cat.backend.db, 'farts');
-    const audioUrl = await clip(cat);
+    const audioUrl = await uploadClip(cat);
     await refused(addDoc(farts, fart(cat, audioUrl, { createdAt: Timestamp.fromMillis(0) })));
     await refused(
       addDoc(farts, fart(cat, audioUrl, { expiresAt: Timestamp.fromMillis(Date.UTC(2100, 0, 1)) })),
@@ -211,19 +166,19 @@ describe('farts', () => {
     await publish();
     // A fourth, whether the app's check was skipped or made on another device.
     await refused(publish());
-    await refused(addDoc(collection((await secondDevice(cat)).db, 'farts'), fart(cat, audioUrl, {})));
+    await refused(addDoc(collection((await people.secondDevice(cat)).db, 'farts'), fart(cat, audioUrl, {})));
   });
 });
 
 describe('the day’s likes', () => {
   it('stop at the allowance across two devices, and one’s own like earns its author nothing', async () => {
-    const [dan, eve] = [await person('likes-dan'), await person('likes-eve')];
+    const [dan, eve] = [await people.signUp('likes-dan'), await people.signUp('likes-eve')];
     await createProfile(dan, `dan${run}`);
     const evesFarts: string[] = [];
     for (let i = 0; i < 3; i++) {
       evesFarts.push(
         await new FartService(eve.backend).publishFartWithoutLocation({
-          audioUrl: await clip(eve),
+          audioUrl: await uploadClip(eve),
           description: null,
           onsetMs: null,
           toAll: false,
@@ -231,7 +186,10 @@ describe('the day’s likes', () => {
         }),
       );
     }
-    const devices = [new DailyUsageService(dan.backend), new DailyUsageService(await secondDevice(dan))];
+    const devices = [
+      new DailyUsageService(dan.backend),
+      new DailyUsageService(await people.secondDevice(dan)),
+    ];
     for (let i = 0; i < 10; i++) await devices[i % 2].incrementLikes(dan.uid, evesFarts[i % 3]);
     const [last] = evesFarts;
     await new LikeService(dan.backend).setLiked(last, false, dan.uid);
@@ -244,7 +202,7 @@ describe('the day’s likes', () => {
     await refused(setDoc(day, { likesUsed: 0, chatRequestsUsed: 0 }));
 
     const fartId = await new FartService(dan.backend).publishFartWithoutLocation({
-      audioUrl: await clip(dan),
+      audioUrl: await uploadClip(dan),
       description: null,
       onsetMs: null,
       toAll: true,
@@ -261,9 +219,9 @@ describe('the day’s likes', () => {
 
 describe('comments and messages', () => {
   it('carry the server’s time and stay within their lengths', async () => {
-    const [fay, gus] = [await person('talk-fay'), await person('talk-gus')];
+    const [fay, gus] = [await people.signUp('talk-fay'), await people.signUp('talk-gus')];
     const any = await new FartService(gus.backend).publishFartWithoutLocation({
-      audioUrl: await clip(gus),
+      audioUrl: await uploadClip(gus),
       description: null,
       onsetMs: null,
       toAll: true,
@@ -301,10 +259,10 @@ describe('comments and messages', () => {
 
 describe('what other users learn of a profile', () => {
   it('a private change sends them no snapshot; a public one does', async () => {
-    const hal = await person('view-hal');
+    const hal = await people.signUp('view-hal');
     await createProfile(hal, `hal${run}`);
     const watcher = await RawClient.open(server);
-    clients.push(watcher);
+    sockets.push(watcher);
     await watcher.signUp(`view-ivy.${run}@example.com`);
     const listen = await watcher.request({ op: 'listenDoc', listenId: 'hal', path: `users/${hal.uid}` });
     expect(listen.ok).toBe(true);
@@ -323,7 +281,7 @@ describe('what other users learn of a profile', () => {
 
   it('no query selects or orders profiles by presence', async () => {
     const watcher = await RawClient.open(server);
-    clients.push(watcher);
+    sockets.push(watcher);
     await watcher.signUp(`query-jay.${run}@example.com`);
     const users = (filters: unknown[], orderBy: unknown[] = []) =>
       watcher.request({ op: 'query', query: { parent: '', collectionId: 'users', filters, orderBy } });
@@ -341,7 +299,7 @@ describe('a deleted account', () => {
   it('can no longer write from a connection that was signed in to it', async () => {
     const first = await RawClient.open(server);
     const other = await RawClient.open(server);
-    clients.push(first, other);
+    sockets.push(first, other);
     const { uid, idToken } = await first.signUp(`deleted-kim.${run}@example.com`);
     expect((await other.request({ op: 'auth.authenticate', idToken })).ok).toBe(true);
     const write = (client: RawClient, id: string) =>

@@ -4,13 +4,11 @@
  * chat, whatever the app would have checked; the unblocked way keeps
  * working, and an acceptance with its friendship is one commit or nothing.
  */
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
   collection,
-  createUserWithEmailAndPassword,
   doc,
   getDoc,
   httpsCallable,
@@ -24,53 +22,32 @@ import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
 import { ReferralService } from '../../src/services/referral_service';
 import { UserService } from '../../src/services/user_service';
-import {
-  clientFromOutside,
-  type ServerProcess,
-  startServerProcess,
-} from '../../tests/support/server_process';
-
-const PASSWORD = 'correct horse battery';
-const run = randomBytes(3).toString('hex');
+import { befriend, type OutsidePerson, outsidePeople } from '../../tests/support/outside_people';
+import { refused } from '../../tests/support/refusals';
+import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 
 let server: ServerProcess;
-const clients: { close(): unknown }[] = [];
+const people = outsidePeople(() => server.url);
+const { run } = people;
 
-interface Person {
-  uid: string;
-  backend: LocalBackend;
-}
-
-async function person(name: string): Promise<Person> {
-  const backend = clientFromOutside(server.url);
-  clients.push(backend);
-  const { user } = await createUserWithEmailAndPassword(backend.auth, `${name}.${run}@example.com`, PASSWORD);
-  return { uid: user.uid, backend };
-}
-
-/** Makes two users friends as the app does: a request, its acceptance and both roster entries. */
-async function befriend(from: Person, to: Person): Promise<void> {
-  await new ChatRequestService(from.backend).sendRequest('', from.uid, to.uid);
-  const requests = new ChatRequestService(to.backend);
-  const pending = await requests.getExistingRequest(from.uid, to.uid);
-  await requests.acceptAndBefriend(pending!, to.uid);
-}
-
-const refused = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
-const pair = (a: Person, b: Person) => [a.uid, b.uid].sort().join('_');
+const pair = (a: OutsidePerson, b: OutsidePerson) => [a.uid, b.uid].sort().join('_');
 
 beforeAll(async () => {
   server = await startServerProcess();
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of clients) await c.close();
+  await people.close();
   await server?.stop();
 });
 
 describe('a blocked user', () => {
   it('cannot send the blocker a new request or a message; someone not blocked can', async () => {
-    const [ann, bob, cat] = [await person('block-ann'), await person('block-bob'), await person('block-cat')];
+    const [ann, bob, cat] = [
+      await people.signUp('block-ann'),
+      await people.signUp('block-bob'),
+      await people.signUp('block-cat'),
+    ];
     await befriend(ann, bob);
     const annChat = await new ChatService(ann.backend).createChat(ann.uid, bob.uid);
     await new ChatService(ann.backend).sendMessage(annChat, ann.uid, 'before the block');
@@ -111,10 +88,10 @@ describe('a blocked user', () => {
 
 describe('accepting a request', () => {
   it('makes the friendship in the same commit or not at all', async () => {
-    const [dan, eve] = [await person('accept-dan'), await person('accept-eve')];
+    const [dan, eve] = [await people.signUp('accept-dan'), await people.signUp('accept-eve')];
     await new ChatRequestService(dan.backend).sendRequest('', dan.uid, eve.uid);
     const key = pair(dan, eve);
-    const friendEntry = (owner: Person, other: Person) =>
+    const friendEntry = (owner: OutsidePerson, other: OutsidePerson) =>
       doc(eve.backend.db, 'users', owner.uid, 'friends', other.uid);
 
     // Friend entries without the acceptance in the same commit are refused.
@@ -136,7 +113,7 @@ describe('accepting a request', () => {
 
 describe('invite codes', () => {
   it('a new user learns whether a code belongs to someone; a signed-out caller learns nothing', async () => {
-    const [ann, newbie] = [await person('code-ann'), await person('code-new')];
+    const [ann, newbie] = [await people.signUp('code-ann'), await people.signUp('code-new')];
     await new UserService(ann.backend).createProfile({
       uid: ann.uid,
       username: `codeann${run}`,
@@ -154,8 +131,7 @@ describe('invite codes', () => {
     const unknown = annCode === 'ZZZ999' ? 'ZZZ998' : 'ZZZ999';
     expect((await check(newbie.backend, unknown)).data).toEqual({ known: false });
     await expect(check(newbie.backend, 'ABC1')).rejects.toMatchObject({ code: 'functions/invalid-argument' });
-    const stranger = clientFromOutside(server.url);
-    clients.push(stranger);
+    const stranger = people.client();
     await expect(check(stranger, annCode)).rejects.toMatchObject({ code: 'functions/unauthenticated' });
   });
 });

@@ -11,13 +11,7 @@ import { createTestBackend, type TestBackend } from '../../server/testing';
 import { newProfileServerValues } from '../../src/models/user_profile';
 import { addDoc, collection, doc, httpsCallable, setDoc } from '../../src/platform/backend/index';
 import type { WirePush } from '../../src/shared/protocol';
-import {
-  BackendError,
-  type DocumentData,
-  GeoPoint,
-  serverTimestamp,
-  Timestamp,
-} from '../../src/shared/values';
+import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { encodeGeohash } from '../../src/utils/geohash';
 
 export const DAY = 86_400_000;
@@ -176,13 +170,4 @@ export async function call(
   return (await httpsCallable(tb.backendFor(uid).functions, name)(data)).data;
 }
 
-/** The refusal a call ends in; fails the test when the call succeeds. */
-export async function refusal(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await promise;
-  } catch (err) {
-    if (!(err instanceof BackendError)) throw err;
-    return { code: err.code, message: err.message };
-  }
-  throw new Error('the call was expected to be refused');
-}
+export { refusal } from './refusals';

@@ -6,6 +6,7 @@
  *   await until(() => screen.queryByText('Sent') !== null);
  *   await until(() => expect(sent).toHaveLength(1));            // a check that throws until it holds
  *   await until(() => socket.closed !== null, { timeoutMs: 20_000, what: 'the socket to close' });
+ *   await until(async () => (await getDoc(ref)).get('likeCount') === 2);   // a check may be async
  *
  * In a component test each pause runs inside React's `act`, so what arrived meanwhile is rendered
  * before the condition is checked again.
@@ -27,7 +28,7 @@ export async function wait(ms = 0): Promise<void> {
 }
 
 /**
- * Resolves once `check` holds: returns anything but false and does not throw. Fails after
+ * Resolves once `check` holds: returns (or resolves to) anything but false and does not throw. Fails after
  * `timeoutMs` with the check's own error, or one naming `what`.
  */
 export async function until(
@@ -38,7 +39,7 @@ export async function until(
   for (;;) {
     let failure: unknown = null;
     try {
-      if (check() !== false) return;
+      if ((await check()) !== false) return;
     } catch (e) {
       failure = e;
     }
