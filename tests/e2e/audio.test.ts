@@ -2,11 +2,11 @@
 // becomes a file with a level every 50 ms, a span of it becomes a new file, and that file
 // plays through with its length, positions and end.
 
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchPhone } from './browser';
+import { serveFixture } from './fixture_pages';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -24,20 +24,13 @@ function kit<T>(name: string, ...args: unknown[]): Promise<T> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./fixtures/audio/', import.meta.url)),
-    logLevel: 'silent',
-    server: { port: 0, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
+  const pages = await serveFixture('audio');
+  server = pages.server;
   const launched = await launchPhone();
   browser = launched.browser;
   page = await launched.context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.goto(pages.url);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
 });
 

@@ -3,27 +3,17 @@
 // crash, read the score and the new best, and find the run in the live Top Runs beside another
 // player's. Coming back later, the title card remembers the best. Screenshots go to test-artifacts/.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
 import { httpsCallable, Timestamp } from '../../src/platform/backend/index';
-import { addPerson, asOperator } from '../support/data_folder';
-import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
-import { launchPhone } from './browser';
+import { addPerson, asOperator, logIn, recordingPhone, screenshots, setUpStage } from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const ANN = { email: 'ann.runner@example.com', password: 'ann-secret-1', username: 'AnnRunner' };
 /** Another player, with a run far beyond a first try, so the list has an order to show. */
 const ZED = { email: 'zed.runner@example.com', password: 'zed-secret-1', username: 'ZedRunner' };
 const ZED_BEST = 4200;
 const FART_NAME = 'Morning Thunder';
-
-let server: ServerProcess;
-let browser: Browser;
-let dataDir: string;
 
 async function seedAccounts(folder: string): Promise<void> {
   await asOperator(folder, async (core) => {
@@ -41,36 +31,14 @@ async function seedAccounts(folder: string): Promise<void> {
   });
 }
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-fartrun-'));
-  await seedAccounts(dataDir);
-  server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
-  browser = (await launchPhone()).browser;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function shot(page: Page, name: string, settle = 400): Promise<void> {
-  if (settle > 0) await page.waitForTimeout(settle);
-  await page.screenshot({ path: resolve(ARTIFACTS, `fart_run_${name}.png`) });
-}
+const stage = setUpStage('fartrun', seedAccounts);
+const shot = screenshots('fart_run_');
+/** For what moves on: taken at once. */
+const shotNow = screenshots('fart_run_', { settle: 0 });
 
 /** Ann's phone, logged in, with every media play recorded by the source it played. */
-async function logIn(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: { latitude: 38.7223, longitude: -9.1393 },
-    locale: 'en-US',
-  });
+async function logInAnn(): Promise<Page> {
+  const context = await recordingPhone(stage.browser);
   await context.addInitScript(() => {
     const w = window as unknown as { __plays: string[] };
     w.__plays = [];
@@ -80,15 +48,7 @@ async function logIn(): Promise<Page> {
       return play.call(this);
     };
   });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
-  await page.getByLabel('Email').waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email').fill(ANN.email);
-  await page.getByLabel('Password').fill(ANN.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
-  return page;
+  return logIn(context, stage.server.url, ANN);
 }
 
 /** Records about two seconds of the fake microphone, names the clip and sends it nearby. */
@@ -121,7 +81,7 @@ const game = (page: Page) => page.getByTestId('fart-run-screen');
 const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 
 test('a player opens Fart Run from Discover, hops to their own farts, crashes and makes the Top Runs', async () => {
-  const page = await logIn();
+  const page = await logInAnn();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await ripOne(page);
@@ -143,14 +103,14 @@ test('a player opens Fart Run from Discover, hops to their own farts, crashes an
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.getByText(`🔊 ${FART_NAME}`).waitFor({ timeout: 5000 });
-  await shot(page, '02_riding_the_gas', 0);
+  await shotNow(page, '02_riding_the_gas');
   await page.mouse.up();
   expect(await page.getByTestId('fart-run-section').textContent()).toBe('Duodenum');
   // The shot waits until the first food has come into view.
   await page.waitForFunction(
     () => Number(document.querySelector('[data-testid="fart-run-score"]')?.textContent ?? 99) >= 16,
   );
-  await shot(page, '03_in_play', 0);
+  await shotNow(page, '03_in_play');
 
   // Left alone, it runs into the next piece of food.
   const over = page.getByTestId('fart-run-over');
@@ -158,7 +118,7 @@ test('a player opens Fart Run from Discover, hops to their own farts, crashes an
   const heard = (await plays(page)).slice(before);
   expect(heard.length).toBeGreaterThanOrEqual(2);
   // Every hop is the one fart Ann has, fetched from the server.
-  expect(heard[0].startsWith(server.url)).toBe(true);
+  expect(heard[0].startsWith(stage.server.url)).toBe(true);
   expect(new Set(heard).size).toBe(1);
 
   const score = Number(await over.getByTestId('fart-run-final-score').textContent());

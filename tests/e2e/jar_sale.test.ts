@@ -5,24 +5,23 @@
 // totals and opens it as an invoice stamped "PAID" that plays the sold fart.
 // Screenshots of each step go to test-artifacts/.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { doc, updateDoc } from '../../src/platform/backend/index';
-import { addPerson, asOperator, triggersSettled } from '../support/data_folder';
-import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
-import { launchPhone, TEST_POSITION } from './browser';
+import {
+  addPerson,
+  asOperator,
+  logIn,
+  pageErrors,
+  recordingPhone,
+  screenshots,
+  setUpStage,
+  triggersSettled,
+} from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const SAM = { email: 'sam.jars@example.com', password: 'sam-secret-1', username: 'SamSeller', coins: 2 };
 const BEA = { email: 'bea.jars@example.com', password: 'bea-secret-1', username: 'BeaBuyer', coins: 10 };
 const PRICE = 6;
-
-let server: ServerProcess;
-let browser: Browser;
-let dataDir: string;
 
 /** The two accounts with their coins, written before the server starts, as only the server could. */
 async function seedAccounts(folder: string): Promise<void> {
@@ -35,48 +34,11 @@ async function seedAccounts(folder: string): Promise<void> {
   });
 }
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-jars-'));
-  await seedAccounts(dataDir);
-  server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
-  browser = (await launchPhone()).browser;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: resolve(ARTIFACTS, `jar_sale_${name}.png`) });
-}
-
-async function phone(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: TEST_POSITION,
-    locale: 'en-US',
-  });
-}
-
-async function logIn(context: BrowserContext, who: { email: string; password: string }): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true'));
-  await page.getByLabel('Email').waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByTestId('rip-tile').waitFor({ timeout: 15_000 });
-  return page;
-}
+const stage = setUpStage('jars', seedAccounts);
+const shot = screenshots('jar_sale_', { settle: 500 });
+/** A phone of the sale, logged in and at rest on Discover. */
+const phone = async (who: { email: string; password: string }) =>
+  logIn(await recordingPhone(stage.browser), stage.server.url, who);
 
 const shellTab = (page: Page, name: RegExp) =>
   page.locator('nav[aria-label="Tabs"]').getByRole('tab', { name });
@@ -85,10 +47,9 @@ const snack = (page: Page, text: string) =>
 const coinPill = (page: Page) => page.getByTestId('coin-pill').textContent();
 
 test('a jar is jarred, put on the stand, bought by another user, and shows in the ledger', async () => {
-  const sam = await logIn(await phone(), SAM);
-  const bea = await logIn(await phone(), BEA);
-  const errors: string[] = [];
-  for (const p of [sam, bea]) p.on('pageerror', (e) => errors.push(e.message));
+  const sam = await phone(SAM);
+  const bea = await phone(BEA);
+  const errors = pageErrors(sam, bea);
 
   // Sam records a fart and sends it nearby; the first-level celebration goes with a tap.
   await sam.getByTestId('rip-tile').click();

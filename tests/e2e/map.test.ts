@@ -5,13 +5,13 @@
 
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { creditsFolded, launchPhone } from './browser';
+import { serveFixture } from './fixture_pages';
 import { decodePng } from './png';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -31,25 +31,18 @@ let base: string;
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   backend = await startServerProcess({ appDir: E2E_APP_DIR });
-  fixture = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./fixtures/map/', import.meta.url)),
+  const pages = await serveFixture('map', {
     plugins: [react()],
-    logLevel: 'silent',
     // The renderer is found only through a dynamic import; prepared up front, so the page is
     // not reloaded halfway through a test when the dev server discovers it.
     optimizeDeps: { include: ['maplibre-gl', 'react', 'react-dom/client'] },
     server: {
-      port: 0,
-      host: '127.0.0.1',
       // The page reaches the style and tiles at its own origin, as the app does.
       proxy: { '/__dev/map': { target: backend.url, changeOrigin: true } },
     },
   });
-  await fixture.listen();
-  const address = fixture.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  base = `http://127.0.0.1:${address.port}/`;
+  fixture = pages.server;
+  base = pages.url;
   browser = (await launchPhone()).browser;
 });
 

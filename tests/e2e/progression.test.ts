@@ -2,19 +2,22 @@
 // (screenshots of each into test-artifacts/), tapped away, and a lost streak restored for a coin,
 // once from the profile's Fart Stream and once from Discover.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
 import { Timestamp } from '../../src/platform/backend/index';
 import { utcDayKey } from '../../src/utils/day_key';
-import { addPerson, asOperator, triggersSettled } from '../support/data_folder';
-import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
-import { launchPhone, TEST_POSITION } from './browser';
+import {
+  ARTIFACTS,
+  addPerson,
+  asOperator,
+  recordingPhone,
+  setUpStage,
+  submitLogIn,
+  triggersSettled,
+} from './people';
 
-const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -48,10 +51,6 @@ const lostStreak = () => ({
 });
 const REPAIR_PROFILE: Account = { email: 'mend.profile@example.com', username: 'MendingMo', fields: {} };
 const REPAIR_DISCOVER: Account = { email: 'mend.discover@example.com', username: 'SavingSal', fields: {} };
-
-let server: ServerProcess;
-let browser: Browser;
-let dataDir: string;
 
 async function seedAccounts(folder: string, accounts: Account[]): Promise<void> {
   await asOperator(folder, async (core) => {
@@ -88,31 +87,12 @@ async function seedAccounts(folder: string, accounts: Account[]): Promise<void> 
   });
 }
 
-beforeAll(async () => {
-  mkdirSync(join(ARTIFACTS, 'level_up'), { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-progression-'));
-  await seedAccounts(dataDir, [...TIERS, REPAIR_PROFILE, REPAIR_DISCOVER]);
-  server = await startServerProcess({ dataDir, appDir: E2E_APP_DIR });
-  browser = (await launchPhone()).browser;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function phone(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: TEST_POSITION,
-    locale: 'en-US',
-  });
-}
+const stage = setUpStage(
+  'progression',
+  (folder) => seedAccounts(folder, [...TIERS, REPAIR_PROFILE, REPAIR_DISCOVER]),
+  { artifacts: join(ARTIFACTS, 'level_up') },
+);
+const phone = () => recordingPhone(stage.browser);
 
 /**
  * Logs in. `celebrateFrom` makes the device remember an older fart level as the last one
@@ -120,7 +100,7 @@ async function phone(): Promise<BrowserContext> {
  */
 async function logIn(context: BrowserContext, who: Account, celebrateFrom?: number): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(stage.server.url);
   await page.evaluate(
     ({ uid, level }) => {
       localStorage.setItem('quorvel.has_seen_discover_tutorial', 'true');
@@ -133,9 +113,7 @@ async function logIn(context: BrowserContext, who: Account, celebrateFrom?: numb
     { uid: who.uid!, level: celebrateFrom ?? null },
   );
   await page.getByLabel('Email').waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email').fill(who.email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await submitLogIn(page, { email: who.email, password: PASSWORD });
   return page;
 }
 

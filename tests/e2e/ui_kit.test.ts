@@ -1,29 +1,21 @@
 // The interface kit in a real browser: the back button closes a sheet, then pops a page, and
 // stays in the app; the crop view cuts the asked size and aspect.
 
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchPhone } from './browser';
+import { serveFixture } from './fixture_pages';
 
 let server: ViteDevServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./fixtures/ui_kit/', import.meta.url)),
-    plugins: [react()],
-    logLevel: 'silent',
-    server: { port: 0, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  base = `http://127.0.0.1:${address.port}/`;
+  const pages = await serveFixture('ui_kit', { plugins: [react()] });
+  server = pages.server;
+  base = pages.url;
   browser = (await launchPhone()).browser;
 });
 
