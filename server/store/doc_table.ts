@@ -29,20 +29,35 @@ export function makeDoc(
   updateTime: number,
   wireData?: WireMap,
 ): Doc {
-  const id = path.slice(path.lastIndexOf('/') + 1);
-  let cached: WireDoc | undefined;
-  return {
-    path,
-    id,
-    data,
-    version,
-    createTime,
-    updateTime,
-    wire() {
-      cached ??= { path, data: wireData ?? encodeMap(data), version };
-      return cached;
-    },
-  };
+  return new StoredDocument(path, data, version, createTime, updateTime, wireData);
+}
+
+/**
+ * A class, not an object with a closure: the cache holds tens of thousands of
+ * these, and a closure with its context per document weighed about 130 bytes.
+ */
+class StoredDocument implements Doc {
+  readonly id: string;
+  private wireDoc: WireDoc | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly data: DocumentData,
+    readonly version: number,
+    readonly createTime: number,
+    readonly updateTime: number,
+    private wireData: WireMap | undefined,
+  ) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  wire(): WireDoc {
+    if (this.wireDoc === undefined) {
+      this.wireDoc = { path: this.path, data: this.wireData ?? encodeMap(this.data), version: this.version };
+      this.wireData = undefined;
+    }
+    return this.wireDoc;
+  }
 }
 
 /** The field the document id is ordered and filtered by. */
