@@ -39,6 +39,8 @@ const LONG_THREAD = 10_000;
 const FRAME_MS = 1000 / 60;
 const PAGE = 30;
 const CPU_SLOWDOWN = 4;
+/** Rounds of typing per search line. */
+const ROUNDS = 5;
 /** A page's first screen on a mid-range phone, over a fast local link. */
 const FIRST_SCREEN_MS = 1000;
 
@@ -149,30 +151,36 @@ export async function benchSocial(): Promise<void> {
       first.roster <= FIRST_SCREEN_MS,
     );
 
-    await run('warmSearch', 'pal');
-    const chatKeys: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      chatKeys.push(...(await run<number[]>('typeWord', 'pal12')));
-      chatKeys.push(...(await run<number[]>('typeWord', 'beans')));
-    }
-    chatKeys.sort((a, b) => a - b);
-    const chatP95 = percentile(chatKeys, 95);
+    // Both lines time the same way, from the first key of the first search on their page: a user's
+    // first search is typed while the page still reads what it searches (the chats' message index).
+    // After the first round the bench lets those reads finish, so the later rounds are alike.
+    const typeRounds = async (words: readonly string[]): Promise<{ keys: number[]; firstKey: number }> => {
+      const keys: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const word of words) keys.push(...(await run<number[]>('typeWord', word)));
+        if (round === 0) await run('settle');
+      }
+      const firstKey = keys[0]!;
+      keys.sort((a, b) => a - b);
+      return { keys, firstKey };
+    };
+
+    const chats = await typeRounds(['pal12', 'beans']);
+    const chatP95 = percentile(chats.keys, 95);
     line(
       `one keystroke of the search over ${CHATS} chats (names and recent messages), CPU ×${CPU_SLOWDOWN}, to its painted frame`,
-      `p95 ${chatP95.toFixed(2)} ms, median ${percentile(chatKeys, 50).toFixed(2)} ms over ${chatKeys.length} keys`,
+      `p95 ${chatP95.toFixed(2)} ms, median ${percentile(chats.keys, 50).toFixed(2)} ms over ${chats.keys.length} keys (the first, which starts the reads of the message index: ${chats.firstKey.toFixed(0)} ms)`,
       `p95 under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
       chatP95 < FRAME_MS,
     );
 
     await run('clearSearch');
     await run<number>('showRoster', 8);
-    const rosterKeys: number[] = [];
-    for (let round = 0; round < 5; round++) rosterKeys.push(...(await run<number[]>('typeWord', 'pal99')));
-    rosterKeys.sort((a, b) => a - b);
-    const rosterP95 = percentile(rosterKeys, 95);
+    const roster = await typeRounds(['pal99']);
+    const rosterP95 = percentile(roster.keys, 95);
     line(
       `one keystroke of the search over ${FRIENDS.toLocaleString('en-US')} friends, CPU ×${CPU_SLOWDOWN}, to its painted frame`,
-      `p95 ${rosterP95.toFixed(2)} ms, median ${percentile(rosterKeys, 50).toFixed(2)} ms over ${rosterKeys.length} keys`,
+      `p95 ${rosterP95.toFixed(2)} ms, median ${percentile(roster.keys, 50).toFixed(2)} ms over ${roster.keys.length} keys (the first: ${roster.firstKey.toFixed(0)} ms)`,
       `p95 under one 60 Hz frame (${FRAME_MS.toFixed(1)} ms)`,
       rosterP95 < FRAME_MS,
     );

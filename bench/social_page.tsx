@@ -26,6 +26,8 @@ import type { ServerMessage, Transport, WireDoc } from '../src/shared/protocol';
 
 let prefix = '';
 let counted = 0;
+/** Server messages received so far. */
+let received = 0;
 
 function countDocs(docs: readonly (WireDoc | null | undefined)[]): void {
   for (const d of docs) if (d?.path.startsWith(prefix)) counted++;
@@ -49,6 +51,7 @@ function counting(t: Transport): Transport {
     send: (message) => t.send(message),
     onMessage: (handler) =>
       t.onMessage((message) => {
+        received++;
         count(message);
         handler(message);
       }),
@@ -159,17 +162,21 @@ async function typeWord(word: string): Promise<number[]> {
   return times;
 }
 
-/** One search to fill the page's caches, then waits until the message index has been read. */
-async function warmSearch(probe: string): Promise<void> {
-  setSearch(probe);
-  await until(
-    () => document.querySelector('[data-testid="search-empty"] [data-spinner]') === null,
-    performance.now(),
-  );
-  // A little longer for the last reads to land.
-  for (let i = 0; i < 30; i++) await frame();
-  setSearch('');
-  await frame();
+/**
+ * Waits, after a first round of typing, for what the search started to finish (the chats' message
+ * index, the people search): until no spinner shows and the server has sent nothing for 30 frames,
+ * so later rounds time the same work.
+ */
+async function settle(): Promise<void> {
+  const t0 = performance.now();
+  await until(() => document.querySelector('[data-testid="friends-pages"] [data-spinner]') === null, t0);
+  let quiet = 0;
+  let seen = received;
+  await until(() => {
+    quiet = received === seen ? quiet + 1 : 0;
+    seen = received;
+    return quiet >= 30;
+  }, t0);
 }
 
 function tapPill(name: string): void {
@@ -216,7 +223,7 @@ async function readWholeThread(chatId: string): Promise<{ ms: number; docs: numb
 (window as unknown as Record<string, unknown>).socialBench = {
   signIn,
   showFriends,
-  warmSearch,
+  settle,
   typeWord,
   clearSearch: () => setSearch(''),
   showRoster,

@@ -11,6 +11,7 @@
  */
 import type { ChatService } from '../../services/chat_service';
 import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../../utils/elapsed';
+import { BatchedNotify } from '../../utils/batched_notify';
 import { log } from '../../utils/log';
 
 /** Whole minutes, hours or days since `at`, with the unit letter and an optional suffix. */
@@ -127,6 +128,10 @@ export function snippetOf(texts: readonly string[], query: string): string | nul
 class _Notifier {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  // A burst of reads (the whole index, read at the first key) redraws the page a few times.
+  private readonly _tell = new BatchedNotify(() => {
+    for (const l of [...this._listeners]) l();
+  });
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -139,12 +144,13 @@ class _Notifier {
 
   protected notify(): void {
     this._version++;
-    for (const l of [...this._listeners]) l();
+    this._tell.request();
   }
 
   /** Forgets the listeners; reads that finish later store their results for nobody. */
   dispose(): void {
     this._listeners.clear();
+    this._tell.cancel();
   }
 }
 

@@ -35,12 +35,12 @@ afterEach(async () => {
   await tb.close();
 });
 
-/** Resolves once the store has told its listeners `n` more times. */
+/** Resolves once the store has changed `n` more times (a burst of changes is told at once). */
 function changes(store: ReturnType<typeof profileStore>, n: number): Promise<void> {
+  const target = store.getVersion() + n;
   return new Promise((resolve) => {
-    let left = n;
     const stop = store.subscribe(() => {
-      if (--left === 0) {
+      if (store.getVersion() >= target) {
         stop();
         resolve();
       }

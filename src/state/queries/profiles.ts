@@ -17,6 +17,7 @@ import type { UserProfile } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
 import { MAX_IDS_PER_QUERY, type PersonFound, type UserService } from '../../services/user_service';
+import { BatchedNotify } from '../../utils/batched_notify';
 import { log } from '../../utils/log';
 import { useLive } from '../hooks';
 import { liveStoreOf } from '../live_store';
@@ -30,6 +31,10 @@ export class ProfileStore {
   private readonly _reading = new Set<string>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  // Views read the version as they render; a burst of reads tells them a few times, not per read.
+  private readonly _tell = new BatchedNotify(() => {
+    for (const l of [...this._listeners]) l();
+  });
 
   constructor(private readonly users: UserService) {}
 
@@ -44,7 +49,7 @@ export class ProfileStore {
 
   private _notify(): void {
     this._version++;
-    for (const l of [...this._listeners]) l();
+    this._tell.request();
   }
 
   /** Reads each profile not stored yet nor being read. A failed read stores nothing. */
