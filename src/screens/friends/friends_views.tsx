@@ -39,6 +39,8 @@ export function SearchField({
           alignItems: 'center',
           height: 48,
           boxSizing: 'border-box',
+          // Its own size: a keystroke lays out the field alone, not the page around it.
+          contain: 'strict',
           borderRadius: 28,
           background: cssColor(colors.card),
           border: focused ? `1.5px solid ${GREEN}` : `1px solid ${cssColor(colors.divider)}`,
