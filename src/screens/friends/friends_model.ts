@@ -10,8 +10,8 @@
  *   const span = matchSpan('İstanbul', 'stan');   // positions in the text as shown
  */
 import type { ChatService } from '../../services/chat_service';
-import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../../utils/elapsed';
 import { BatchedNotify } from '../../utils/batched_notify';
+import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../../utils/elapsed';
 import { log } from '../../utils/log';
 
 /** Whole minutes, hours or days since `at`, with the unit letter and an optional suffix. */
