@@ -24,10 +24,6 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
-import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
-import { appRules } from '../server/rules/app_rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { pairKey } from '../src/models/chat';
@@ -49,6 +45,7 @@ import type { ClientPlan, FromClients, ToClients } from './app_load_clients';
 import { HOME, loadSniffFarts } from './discovery';
 import { type Line, percentile } from './figures';
 import { messageDoc, rng, userDoc } from './shapes';
+import { benchCore } from './socket_client';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const VIEWERS = 500;
@@ -106,12 +103,9 @@ function threadOf(users: Users, i: number): string {
 
 /** Writes the data folder: accounts, profiles, friends, chats with messages, runs and the farts of a city. */
 async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Users> {
-  const core = new BackendCore({
+  const core = benchCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
     secret,
-    blobs: new MemoryBlobs(),
   });
   const account = async (name: string) =>
     toSession(await core.auth.exchangeGoogleCode(core.auth.chooseGoogleAccount(`${name}@example.test`)));

@@ -21,7 +21,7 @@ import { DEFAULT_CACHE_MB, DocCache } from '../server/store/doc_table';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { startHousekeeping } from '../server/triggers/housekeeping';
-import type { WireQuery } from '../src/shared/protocol';
+import { cellQuery } from './shapes';
 
 log.setQuiet(true);
 const [dir, secretHex, cellsText] = process.argv.slice(2);
@@ -88,20 +88,6 @@ core.openSession = (identity, send, sendText) => {
   };
   return session;
 };
-
-function cellQuery(cell: string): WireQuery {
-  return {
-    parent: '',
-    collectionId: 'farts',
-    filters: [
-      { field: 'isActive', op: '==', value: true },
-      { field: 'isHidden', op: '==', value: false },
-      { field: `geohash${cell.length}`, op: '==', value: cell },
-    ],
-    orderBy: [{ field: 'createdAt', dir: 'desc' }],
-    limit: 60,
-  };
-}
 
 const answers: Record<string, (m: Record<string, unknown>) => unknown> = {
   stats(m) {

@@ -5,24 +5,20 @@
  * run directly on the store in the same run. The ratio is what the socket,
  * the rules and the client add.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
-import { appRules } from '../server/rules/app_rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
+import type { BackendCore } from '../server/core';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
 import { DiscoveryService } from '../src/services/discovery_service';
-import { encodeMap, type WireQuery, type WireWrite } from '../src/shared/protocol';
+import { encodeMap, type WireWrite } from '../src/shared/protocol';
 import { GeoPoint, Timestamp } from '../src/shared/values';
 import { cellPrefixes, GeohashNeighbors } from '../src/utils/geohash';
 import { percentile, timeRuns } from './figures';
-import { BASE32, rng } from './shapes';
-import { liftCommitBudget, serveToClient } from './socket_client';
+import { BASE32, cellQuery, rng } from './shapes';
+import { benchCore, liftCommitBudget, serveToClient } from './socket_client';
 
 const FARTS = 100_000;
 const IN_CELLS = 2_000;
@@ -83,21 +79,6 @@ export function loadSniffFarts(core: BackendCore, cells: readonly string[], now:
   flush();
 }
 
-/** The cell read the discovery service sends, as the store takes it. */
-export function cellQuery(cell: string): WireQuery {
-  return {
-    parent: '',
-    collectionId: 'farts',
-    filters: [
-      { field: 'isActive', op: '==', value: true },
-      { field: 'isHidden', op: '==', value: false },
-      { field: `geohash${cell.length}`, op: '==', value: cell },
-    ],
-    orderBy: [{ field: 'createdAt', dir: 'desc' }],
-    limit: 60,
-  };
-}
-
 async function time(rounds: number, run: () => unknown): Promise<{ median: number; p95: number }> {
   const times = await timeRuns(rounds, run);
   return { median: percentile(times, 50), p95: percentile(times, 95) };
@@ -105,12 +86,8 @@ async function time(rounds: number, run: () => unknown): Promise<{ median: numbe
 
 export async function benchSniffNearby(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-sniff-'));
-  const core = new BackendCore({
+  const core = benchCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
   });
   liftCommitBudget(core);
   const now = Date.now();

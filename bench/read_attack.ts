@@ -6,16 +6,11 @@
  *
  *   npm run bench -- attack
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
 import { log } from '../server/log';
-import { appRules } from '../server/rules/app_rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
@@ -23,6 +18,7 @@ import { encodeMap, encodeValue, type WireQuery, type WireWrite } from '../src/s
 import { Timestamp } from '../src/shared/values';
 import { ROOT, spawnServer } from '../tests/support/server_process';
 import { type Line, percentile } from './figures';
+import { benchCore } from './socket_client';
 
 const FARTS = 40_000;
 const ROUNDS = 200;
@@ -73,12 +69,8 @@ class Wire {
 
 function seed(dir: string): void {
   log.setQuiet(true);
-  const core = new BackendCore({
+  const core = benchCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
   });
   const now = Date.now();
   for (let i = 0; i < FARTS; i += 500) {

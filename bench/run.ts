@@ -3,16 +3,13 @@
  * against a baseline measured in the same run. Not a test: it only prints.
  */
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
 import { log } from '../server/log';
 import { allowAll } from '../server/rules/rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
 import { encodeMap, type WireWrite } from '../src/shared/protocol';
@@ -29,6 +26,7 @@ import { benchReadAttack } from './read_attack';
 import { benchScriptBudgets } from './script_budgets';
 import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
+import { benchCore } from './socket_client';
 import { benchTop10 } from './top10';
 import { benchTop10Screen } from './top10_screen';
 import { benchDenseCity, benchLeaderboardViews, benchMillion } from './workloads';
@@ -143,12 +141,8 @@ function benchNearby(rows: FartRow[]): void {
 }
 
 function benchFanOut(rows: FartRow[]): void {
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
+  const core = benchCore({
     rules: allowAll,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
     // The database alone: the app's triggers would react to every bench fart.
   });
   loadStore(core.store, rows);

@@ -147,3 +147,18 @@ export function nearbyQuery(cell: string): WireQuery {
     limit: 60,
   };
 }
+
+/** The cell read the discovery service sends, as the store takes it. */
+export function cellQuery(cell: string): WireQuery {
+  return {
+    parent: '',
+    collectionId: 'farts',
+    filters: [
+      { field: 'isActive', op: '==', value: true },
+      { field: 'isHidden', op: '==', value: false },
+      { field: `geohash${cell.length}`, op: '==', value: cell },
+    ],
+    orderBy: [{ field: 'createdAt', dir: 'desc' }],
+    limit: 60,
+  };
+}

@@ -12,17 +12,12 @@
  * page on screen with the documents read for it, beside reading the whole
  * thread at once as a thread without pages did.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
+import type { BackendCore } from '../server/core';
 import { startHttpServer } from '../server/http/server';
 import { log } from '../server/log';
-import { appRules } from '../server/rules/app_rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
-import { MemoryPersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
 import { pairKey } from '../src/models/chat';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
@@ -31,6 +26,7 @@ import { Timestamp } from '../src/shared/values';
 import { launchChromium, screenContext, writeBenchApp } from './chromium_page';
 import { line, percentile } from './figures';
 import { setCpuSlowdown } from './hotmap_bench';
+import { benchCore } from './socket_client';
 
 const FRIENDS = 1_000;
 const CHATS = 500;
@@ -105,13 +101,7 @@ function seed(core: BackendCore, me: string): { longChat: string; longPartner: s
 export async function benchSocial(): Promise<void> {
   log.setQuiet(true);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-social-bench-'));
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
+  const core = benchCore();
   await writeBenchApp(dir, new URL('./social_page.tsx', import.meta.url), 'socialBenchPage', 'social');
   const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: dir });
   const email = 'bench@example.com';

@@ -8,16 +8,10 @@
  * give the same ranking; the figures are the documents the app reads and the
  * times.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
-import { appRules } from '../server/rules/app_rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
-import { MemoryPersistence } from '../server/store/persistence';
 import { ADMIN, type Store } from '../server/store/store';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod, type LeaderboardUser } from '../src/models/leaderboard_user';
@@ -28,7 +22,7 @@ import { Timestamp } from '../src/shared/values';
 import { topUsersByReadingEveryFart } from '../tests/support/leaderboard_reference';
 import { type Line, percentile, timeRuns } from './figures';
 import { rng } from './shapes';
-import { liftCommitBudget, serveToClient } from './socket_client';
+import { benchCore, liftCommitBudget, serveToClient } from './socket_client';
 
 const FARTS = 50_000;
 const USERS = 5_000;
@@ -189,14 +183,8 @@ const totals = (rows: LeaderboardUser[]) => rows.map((r) => r.totalLikes).join('
 
 export async function benchTop10(line: Line) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-top10-'));
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-    // The database and its rules alone; the ranking is counted below.
-  });
+  // The database and its rules alone; the ranking is counted below.
+  const core = benchCore();
   liftCommitBudget(core);
   const now = new Date();
   const start = weekStart(now);

@@ -7,23 +7,17 @@
  *
  *   npm run bench -- top10
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
 import { startHttpServer } from '../server/http/server';
-import { appRules } from '../server/rules/app_rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
-import { MemoryPersistence } from '../server/store/persistence';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod } from '../src/models/leaderboard_user';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { launchChromium, screenContext, writeBenchApp } from './chromium_page';
 import { type Line, percentile } from './figures';
 import { setCpuSlowdown } from './hotmap_bench';
-import { liftCommitBudget } from './socket_client';
+import { benchCore, liftCommitBudget } from './socket_client';
 import { load, weekStart } from './top10';
 
 const CPU_SLOWDOWN = 4;
@@ -32,13 +26,7 @@ const TARGET_MS = 1000;
 
 export async function benchTop10Screen(line: Line): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-top10-screen-'));
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
+  const core = benchCore();
   liftCommitBudget(core);
   const now = new Date();
   const start = weekStart(now);

@@ -5,22 +5,20 @@
  * same run. The server under the app's own users over sockets is in app_load.ts.
  */
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { systemClock } from '../server/clock';
-import { BackendCore } from '../server/core';
 import { allowAll } from '../server/rules/rules';
-import { MemoryBlobs } from '../server/storage/storage_server';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
 import { encodeMap, type WireQuery, type WireWrite } from '../src/shared/protocol';
 import type { DocumentData } from '../src/shared/values';
 import { line, percentile } from './figures';
 import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, nextCell, rng, userDoc } from './shapes';
+import { benchCore } from './socket_client';
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
@@ -133,12 +131,8 @@ const TOP10: WireQuery = {
 };
 
 export async function benchLeaderboardViews(): Promise<void> {
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
+  const core = benchCore({
     rules: allowAll,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
   });
   const r = rng(5);
   const users: [string, DocumentData][] = [];
