@@ -1,7 +1,8 @@
 /**
  * Opens a server on a data folder and reports its resident memory after
  * start and, with `mix`, after a mix of the app's queries, and then with
- * 2,000 live views open while 5,000 commits land in and beside them.
+ * 2,000 live views open while 5,000 commits land in and beside them, the
+ * triggers they call for running between them as on a server.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -126,6 +127,8 @@ if (mode === 'mix') {
     const t = performance.now();
     core.store.commit(writes, ADMIN);
     times.push(performance.now() - t);
+    // Commits reach a server one message at a time, and its triggers run in between.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   while (core.triggers.busy) await core.triggers.settled();
   times.sort((a, b) => a - b);
