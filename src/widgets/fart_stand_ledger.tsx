@@ -9,7 +9,7 @@
  */
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
 import fartCoin from '../../assets/images/fart_coin.png';
 import type { LedgerSale } from '../models/ledger_sale';
 import {
@@ -20,10 +20,9 @@ import {
   showModalBottomSheet,
   useNavigator,
 } from '../platform/ui';
-import { useServices } from '../providers/app_services_provider';
 import { useSales } from '../state/queries/coins';
+import { useSaleDetails } from '../state/queries/ledger';
 import { paletteHex } from '../theme';
-import { log } from '../utils/log';
 import { fartIcons } from './fart_icons';
 import { Icon, Pressable, Spinner } from './kit';
 import { SheetFrame, SheetGrabber } from './kit/sheet_frame';
@@ -235,51 +234,9 @@ const _LedgerRow = function LedgerRow({
   sale: LedgerSale;
   balance: number;
 }) {
-  const { farts, users } = useServices();
   const navigator = useNavigator();
-  // What the line took when it was made, completed once by the look-ups below.
-  const [title, setTitle] = useState(sale.title);
-  const [audioUrl, setAudioUrl] = useState(sale.audioUrl);
-  const [buyerName, setBuyerName] = useState(sale.buyerName);
+  const { title, audioUrl, buyerName } = useSaleDetails(sale);
   const clip = useLedgerClip(audioUrl);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the look-up runs once, when the line is first shown
-  useEffect(() => {
-    let shown = true;
-    const fillMissing = async () => {
-      let foundAudio = audioUrl;
-      let foundTitle = title;
-      if (foundAudio === null) {
-        for (const id of [sale.fartId, sale.copyId]) {
-          if (id === '') continue;
-          const fart = await farts.getFart(id).catch((e: unknown) => {
-            log.debug('FartStandLedger', 'reading a sold fart failed', e);
-            return null;
-          });
-          if (fart === null) continue;
-          foundAudio = fart.audioUrl;
-          if (foundTitle === null) foundTitle = fart.description;
-          break;
-        }
-      }
-      let foundBuyer = buyerName;
-      if (foundBuyer === null && sale.buyerId !== '') {
-        const profile = await users.getProfile(sale.buyerId).catch((e: unknown) => {
-          log.debug('FartStandLedger', "reading the buyer's profile failed", e);
-          return null;
-        });
-        foundBuyer = profile?.username ?? null;
-      }
-      if (!shown) return;
-      setAudioUrl(foundAudio);
-      setTitle(foundTitle);
-      setBuyerName(foundBuyer);
-    };
-    void fillMissing();
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   const openInvoice = async () => {
     if (clip.isPlaying()) await clip.toggle();

@@ -38,7 +38,7 @@ import {
   useFrameTicker,
   withOpacity,
 } from '../platform/ui';
-import { useServices } from '../providers/app_services_provider';
+import { useLevelBadge } from '../state/queries/badges';
 import { assetUrl } from './app_assets';
 
 /**
@@ -61,7 +61,6 @@ interface _Layers {
 
 export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
   const theme = event.theme;
-  const { badges } = useServices();
   const root = useRef<HTMLDivElement>(null);
   const size = useRef<Size>({ width: 0, height: 0 });
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
@@ -69,7 +68,6 @@ export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
   const [frames] = useState(() => new RepaintNotifier());
   const layers = useRef<_Layers>({ extras: 0, fade: 0 });
   const [painter] = useState(() => new LevelUpLayersPainter(theme, rain, () => layers.current));
-  const [remoteBadge, setRemoteBadge] = useState<string | null>(null);
   const parts = useRef<_Parts>({});
 
   useLayoutEffect(() => {
@@ -93,20 +91,14 @@ export function LevelUpOverlay({ event, onDismiss }: LevelUpOverlayProps) {
   }, []);
 
   // A picture kept in the badges collection replaces the app's own, even mid-entrance.
-  useEffect(() => {
-    if (event.type === LevelUpEventType.streakPerk) return;
-    let shown = true;
-    const lookup =
-      event.type === LevelUpEventType.fartLevel
-        ? badges.getFartBadgeUrl(event.level)
-        : badges.getLikeBadgeUrl(event.level);
-    void lookup.then((url) => {
-      if (shown && url) setRemoteBadge(url);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [badges, event]);
+  const remoteBadge = useLevelBadge(
+    event.type === LevelUpEventType.fartLevel
+      ? 'fart'
+      : event.type === LevelUpEventType.likeLevel
+        ? 'like'
+        : null,
+    event.level,
+  );
 
   useFrameTicker((ms, dt) => {
     const f = overlayFrame(ms);

@@ -152,6 +152,15 @@ describe('the comments sheet', () => {
     ).toEqual([entry, 'Cancel']);
   });
 
+  it('shows a comment the user already likes with a filled heart', async () => {
+    await comment('liked-before', 'ann', 'hello');
+    await setDoc(doc(tb.admin.db, 'farts', FART, 'comments', 'liked-before', 'likes', 'me'), {
+      createdAt: Timestamp.now(),
+    });
+    await open();
+    await until(() => screen.queryByTestId('comment-like')?.getAttribute('aria-pressed') === 'true');
+  });
+
   it('two quick taps on the heart like and unlike: it ends outlined with no like stored', async () => {
     await comment('c', 'ann', 'hello');
     const writes = vi.spyOn(services.comments, 'toggleCommentLike');

@@ -18,7 +18,7 @@ import {
 import { hideKeyboard, useKeyboardInset } from '../../platform/ui/keyboard';
 import { useServices } from '../../providers/app_services_provider';
 import type { CommentService } from '../../services/comment_service';
-import { useCommentLikeCount, useComments } from '../../state/queries/comments';
+import { useCommentLikeCount, useCommentLiked, useComments } from '../../state/queries/comments';
 import { useStoredProfile } from '../../state/queries/profiles';
 import { useAction, useShown } from '../../state/use_action';
 import { paletteHex } from '../../theme';
@@ -259,18 +259,12 @@ export const _CommentTile = function CommentTile({
   const uid = services.uid;
   const own = uid !== null && comment.userId === uid;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the liked state is read once, when the tile first shows
+  // The heart shows the stored state once it is read.
+  const likedRead = useCommentLiked(fartId, comment.commentId);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shown once, when the read lands
   useEffect(() => {
-    const me = services.uid;
-    if (me !== null) {
-      service.isCommentLikedByUser(comment.commentId, fartId, me).then(
-        (answer) => {
-          if (mounted()) setLikedNow(answer);
-        },
-        (e: unknown) => log.debug('CommentTile', 'liked state read failed', e),
-      );
-    }
-  }, []);
+    if (likedRead !== undefined) setLikedNow(likedRead);
+  }, [likedRead]);
 
   const _act = async (action: 'delete' | 'report') => {
     const me = services.uid;

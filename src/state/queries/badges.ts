@@ -3,12 +3,16 @@
  * earned, looked up again whenever a level or the number of perks changes.
  * Until they arrive (and for a badge without one) the app's own pictures
  * show; a failed lookup ends the load and goes to the app-wide handlers.
+ *
+ *   const remote = useRemoteBadges(fartLevel, likeLevel, perkIds);   // by badge id
+ *   const picture = useLevelBadge('fart', 3);                          // null: the app's own
  */
 import { useEffect, useState } from 'react';
 import { useServices } from '../../providers/app_services_provider';
 import type { BadgeService } from '../../services/badge_service';
 import { LevelUtils } from '../../utils/level_tables';
 import { reportUncaught } from '../../utils/uncaught';
+import { useRead } from '../hooks';
 
 /** The served pictures by badge ("fart_3", "like_2", "streak_30"). */
 export function useRemoteBadges(
@@ -56,4 +60,17 @@ async function _load(
     if (url) map.set(`streak_${perk.days}`, url);
   }
   return map;
+}
+
+/** The served picture of one level's badge (null: the app's own), looked up when the view appears. */
+export function useLevelBadge(kind: 'fart' | 'like' | null, level: number): string | null {
+  const { badges } = useServices();
+  const read = useRead(kind === null ? null : ['badges.level', kind, level], () =>
+    kind === 'fart' ? badges.getFartBadgeUrl(level) : badges.getLikeBadgeUrl(level),
+  );
+  const failed = read.status === 'error' ? read.error : null;
+  useEffect(() => {
+    if (failed !== null) reportUncaught('LevelUpOverlay', 'badge lookup failed', failed);
+  }, [failed]);
+  return read.data || null;
 }
