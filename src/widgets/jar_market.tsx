@@ -23,7 +23,7 @@ import {
 import { useServices } from '../providers/app_services_provider';
 import type { AppServices } from '../services/app_services';
 import { isCallRefusal, serverMessage } from '../services/errors';
-import { useShown } from '../state/use_action';
+import { useAction, useShown } from '../state/use_action';
 import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { DialogAction, JarDialog } from './jar_dialog';
@@ -436,16 +436,36 @@ function _CostLine({ label, value, bold = false }: { label: string; value: strin
 
 const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player: JarPlayerHandle }) {
   const services = useServices();
-  const isMounted = useShown();
-  const [busy, setBusy] = useState(false);
   // The price as last read from the jar: the one the buyer is shown and confirms.
   const [price, setPrice] = useState(jar.coinPrice ?? 0);
+
+  // Its outcome is said even when the player has closed meanwhile: the coins may have gone.
+  const purchase = useAction(
+    async (confirmedPrice: number): Promise<void> => {
+      const messenger = getMessenger();
+      try {
+        await _withTimeout(services.farts.buyJar(jar.fartId, confirmedPrice), BUY_TIMEOUT_MS);
+      } catch (e) {
+        if (e instanceof _TimedOut) {
+          messenger.showSnackBar('That took too long. Check your Shelf before trying again.', SNACK);
+          return;
+        }
+        messenger.showSnackBar(serverMessage(e) ?? "Couldn't buy it — try again.", SNACK);
+        if (isCallRefusal(e)) await refreshPrice();
+        return;
+      }
+      player.close();
+      messenger.showSnackBar("Bought! It's on your Shelf 🫙", SNACK);
+    },
+    { tag: 'BuyButton' },
+  );
+  const shown = purchase.shown;
 
   /** After a refusal, the jar as it stands now: a jar relisted at another price shows that one. */
   const refreshPrice = async () => {
     try {
       const now = await services.farts.getFart(jar.fartId);
-      if (now !== null && isListedJar(now) && !now.sold && isMounted()) setPrice(now.coinPrice as number);
+      if (now !== null && isListedJar(now) && !now.sold && shown()) setPrice(now.coinPrice as number);
     } catch (e) {
       log.debug('BuyButton', 'jar re-read failed', e);
     }
@@ -453,10 +473,10 @@ const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player:
 
   const buy = async () => {
     const uid = services.uid;
-    if (uid === null) return;
+    if (uid === null || purchase.busy) return;
     const confirmedPrice = price;
     const balance = await services.coins.getCoinBalance(uid);
-    if (!isMounted()) return;
+    if (!shown()) return;
     if (balance < confirmedPrice) {
       getMessenger().showSnackBar(`You need ${confirmedPrice} Razo Roris to buy this jar.`, SNACK);
       return;
@@ -484,23 +504,8 @@ const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player:
       ),
       { navigator: player.navigator },
     );
-    if (yes !== true || !isMounted()) return;
-    setBusy(true);
-    const messenger = getMessenger();
-    try {
-      await _withTimeout(services.farts.buyJar(jar.fartId, confirmedPrice), BUY_TIMEOUT_MS);
-    } catch (e) {
-      if (isMounted()) setBusy(false);
-      if (e instanceof _TimedOut) {
-        messenger.showSnackBar('That took too long. Check your Shelf before trying again.', SNACK);
-        return;
-      }
-      messenger.showSnackBar(serverMessage(e) ?? "Couldn't buy it — try again.", SNACK);
-      if (isCallRefusal(e)) await refreshPrice();
-      return;
-    }
-    player.close();
-    messenger.showSnackBar("Bought! It's on your Shelf 🫙", SNACK);
+    if (yes !== true || !shown()) return;
+    await purchase.run(confirmedPrice);
   };
 
   return (
@@ -508,7 +513,7 @@ const _BuyButton = function BuyButton({ jar, player }: { jar: FartEntry; player:
       caption="Buy for"
       title={`${price} Razo Roris`}
       highlighted
-      busy={busy}
+      busy={purchase.busy}
       onTap={() => void buy()}
     />
   );
