@@ -251,7 +251,7 @@ export const _CommentTile = function CommentTile({
   const {
     liked,
     show: setLikedNow,
-    toggle: _toggle,
+    toggle,
   } = useLikeToggle('CommentTile', (next, me) =>
     service.toggleCommentLike(comment.commentId, fartId, next, me),
   );
@@ -259,11 +259,17 @@ export const _CommentTile = function CommentTile({
   const uid = services.uid;
   const own = uid !== null && comment.userId === uid;
 
-  // The heart shows the stored state once it is read.
+  // The heart shows the stored state once it is read, unless the user has tapped it first: a
+  // read that lands later must not undo the tap.
+  const tapped = useRef(false);
+  const _toggle = () => {
+    tapped.current = true;
+    toggle();
+  };
   const likedRead = useCommentLiked(fartId, comment.commentId);
   // biome-ignore lint/correctness/useExhaustiveDependencies: shown once, when the read lands
   useEffect(() => {
-    if (likedRead !== undefined) setLikedNow(likedRead);
+    if (likedRead !== undefined && !tapped.current) setLikedNow(likedRead);
   }, [likedRead]);
 
   const _act = async (action: 'delete' | 'report') => {
