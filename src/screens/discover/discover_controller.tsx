@@ -53,7 +53,6 @@ export class DiscoverController {
   private _recorder: AudioRecorder | null = null;
   private _previewPlayer: ClipPlayer | null = null;
   private _levelSub: (() => void) | null = null;
-  private _profileSub: (() => void) | null = null;
   /** The samples of the running recording, appended as its levels arrive. */
   private _samples: number[] = [];
   /** `_startRecording` waits for the permission, the focus or the recorder. */
@@ -140,7 +139,7 @@ export class DiscoverController {
     return LocaleUtils.deviceIsUS(() => this.services.devices.lifecycle.localeName());
   }
 
-  /** The page is shown: make the recorder and player, and read the streak and location. */
+  /** The page is shown: make the recorder and player, and check the location. */
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
@@ -148,10 +147,6 @@ export class DiscoverController {
     this._previewPlayer = this.services.devices.createPlayer();
     // Nothing on the page can act on these failing: they go to the app-wide handlers.
     this._checkLocation().catch((e: unknown) => reportUncaught('DiscoverScreen', 'location check failed', e));
-    this._checkStreakStatus().catch((e: unknown) =>
-      reportUncaught('DiscoverScreen', 'streak status read failed', e),
-    );
-    this._watchProfile();
   }
 
   /** The page has gone: everything it runs ends, and nothing that lands later changes anything. */
@@ -162,8 +157,6 @@ export class DiscoverController {
     this._nothingNearbyTimer = null;
     this._levelSub?.();
     this._levelSub = null;
-    this._profileSub?.();
-    this._profileSub = null;
     // A recording in progress ends with the recorder, and its file goes with it.
     const recorder = this._recorder;
     const player = this._previewPlayer;
@@ -216,34 +209,15 @@ export class DiscoverController {
     this._set({});
   }
 
-  async _checkStreakStatus(): Promise<void> {
-    const uid = this.services.uid;
-    if (uid === null) return;
-    const profile = await this.services.users.getProfile(uid);
-    if (profile === null || !this._mounted) return;
+  /**
+   * The user's document as last read: the repair banner and the coin balance follow it, so a
+   * streak repaired elsewhere (the Profile tab) takes the banner away and it cannot repair twice.
+   */
+  showProfile(profile: UserProfile): void {
     this._set({
       repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
       coinBalance: profile.coinBalance,
     });
-  }
-
-  /**
-   * Keeps the repair banner and the coin balance with the user's document, so a streak
-   * repaired elsewhere (the Profile tab) takes the banner away and it cannot repair twice.
-   */
-  private _watchProfile(): void {
-    const uid = this.services.uid;
-    if (uid === null) return;
-    this._profileSub = this.services.users.profileStream(uid).listen(
-      (profile) => {
-        if (profile === null) return;
-        this._set({
-          repairableStreak: profile.canRepairStreak ? profile.lostStreak : 0,
-          coinBalance: profile.coinBalance,
-        });
-      },
-      (e) => reportUncaught('DiscoverScreen', 'watching the profile failed', e),
-    );
   }
 
   // ---- recording ----

@@ -192,7 +192,12 @@ describe('the frame', () => {
 
   it('hands a failed streak read to the app-wide handlers', async () => {
     const failure = new Error('read refused');
-    vi.spyOn(services.users, 'getProfile').mockRejectedValueOnce(failure);
+    vi.spyOn(services.users, 'profileStream').mockReturnValueOnce({
+      listen: (_next, error) => {
+        error?.(failure);
+        return () => {};
+      },
+    });
     const handled: unknown[] = [];
     const remove = setUncaughtHandler((e) => handled.push(e));
     try {

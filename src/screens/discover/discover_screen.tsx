@@ -21,9 +21,10 @@ import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
 import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode } from '../../providers/theme_provider';
+import { useLiveProfile } from '../../state/queries/profile_read';
 import { cssColor, themeVar } from '../../theme';
 import type { TierTheme } from '../../utils/level_tables';
-import { log } from '../../utils/log';
+import { reportUncaught } from '../../utils/uncaught';
 import { AmbientClouds } from '../../widgets/ambient_clouds';
 import { Icon, icons, TextButton } from '../../widgets/kit';
 import { openRoute } from '../app_routes';
@@ -61,6 +62,16 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  const profile = useLiveProfile(services.uid);
+  useEffect(() => {
+    if (profile.value) controller.showProfile(profile.value);
+  }, [controller, profile.value]);
+  // Nothing on the page can act on the read failing: it goes to the app-wide handlers.
+  const profileFailure = profile.status === 'error' ? profile.error : null;
+  useEffect(() => {
+    if (profileFailure !== null)
+      reportUncaught('DiscoverScreen', 'watching the profile failed', profileFailure);
+  }, [profileFailure]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
   const dark = useDarkMode();
 
@@ -180,11 +191,8 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
                           view.repairableStreak,
                         ),
                       )
-                      .finally(() => {
-                        controller
-                          ._checkStreakStatus()
-                          .catch((e: unknown) => log.debug('DiscoverScreen', 'streak status read failed', e));
-                      });
+                      // Read again however the flow ended: the repair window may also have closed.
+                      .finally(() => profile.retry());
                   }}
                 />
               </Suspense>

@@ -1,16 +1,17 @@
 /**
- * The one-off read of a user's profile document: its key and open function,
- * shared by `useProfile` (./profiles.ts, which keeps each result in the
- * shared profile store) and the auth gate's read of the signed-in user.
- * It lives apart from the store because the gate is part of the app's
- * entry, which carries none of the store's code.
+ * The reads of one profile document: once (its key and open function shared
+ * by `useProfile` in ./profiles.ts, which keeps each result in the shared
+ * profile store, and the auth gate's read of the signed-in user), or
+ * followed live. They live apart from the store because the gate and the
+ * first tab load them, and neither carries the store's code.
  *
  *   const me = useSignedInProfile(user.uid);   // me.value: null without a profile; a failure is logged
  *   if (me.status === 'error') return <ErrorPage onRetry={me.retry} />;
+ *   const live = useLiveProfile(uid);          // the document, followed
  */
 import type { UserProfile } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
-import { type Resource, useRead } from '../hooks';
+import { type Resource, useLive, useRead } from '../hooks';
 import { type Query, useLoggedFailure, useWithFallback } from './query';
 
 /**
@@ -37,5 +38,14 @@ export function useProfileRead(
 export function useSignedInProfile(uid: string): Query<UserProfile | null, UserProfile | null | undefined> {
   const read = useProfileRead(uid);
   useLoggedFailure(read, 'AuthGate', 'reading the signed-in profile failed');
+  return useWithFallback(read, undefined);
+}
+
+/** A user's profile document, followed live (null while it does not exist). */
+export function useLiveProfile(
+  uid: string | null,
+): Query<UserProfile | null, UserProfile | null | undefined> {
+  const { users } = useServices();
+  const read = useLive(uid === null ? null : ['users.profile', uid], () => users.profileStream(uid!));
   return useWithFallback(read, undefined);
 }

@@ -19,10 +19,12 @@ import type { AppServices } from '../../services/app_services';
 import { MAX_IDS_PER_QUERY, type PersonFound, type UserService } from '../../services/user_service';
 import { BatchedNotify } from '../../utils/batched_notify';
 import { log } from '../../utils/log';
-import { useLive } from '../hooks';
 import { liveStoreOf } from '../live_store';
 import { useProfileRead } from './profile_read';
 import { type Query, useWithFallback } from './query';
+
+// The live read of one profile sits with the one-off read, which the first tab loads without this store.
+export { useLiveProfile } from './profile_read';
 
 /** The profiles read so far, each kept for the session; views follow it through `useProfileStore`. */
 export class ProfileStore {
@@ -137,15 +139,6 @@ export function useStoredProfile(uid: string): UserProfile | null | undefined {
 export function useProfile(uid: string | null): Query<UserProfile | null, UserProfile | null | undefined> {
   const services = useServices();
   const read = useProfileRead(uid, (id, profile) => profileStore(services).store(id, profile));
-  return useWithFallback(read, undefined);
-}
-
-/** A user's profile document, followed live (null while it does not exist). */
-export function useLiveProfile(
-  uid: string | null,
-): Query<UserProfile | null, UserProfile | null | undefined> {
-  const { users } = useServices();
-  const read = useLive(uid === null ? null : ['users.profile', uid], () => users.profileStream(uid!));
   return useWithFallback(read, undefined);
 }
 
