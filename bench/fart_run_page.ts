@@ -9,6 +9,7 @@
 
 import { FartRunPainter } from '../src/painters/fart_run_painter';
 import { FartRunEngine, RunState, seededRandom } from '../src/utils/fart_run_engine';
+import { windowCanvas } from './page_canvas';
 
 const DT = 1 / 60;
 
@@ -19,16 +20,7 @@ class Unharmed extends FartRunEngine {
 }
 
 function setUp() {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  const dpr = window.devicePixelRatio || 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width * dpr);
-  canvas.height = Math.round(height * dpr);
-  canvas.style.cssText = `position:fixed;inset:0;width:${width}px;height:${height}px`;
-  document.body.style.margin = '0';
-  document.body.appendChild(canvas);
-  const ctx = canvas.getContext('2d')!;
+  const { ctx, width, height, dpr } = windowCanvas();
   const engine = new Unharmed(seededRandom(42));
   engine.layout(width, height);
   const painter = new FartRunPainter(engine, seededRandom(7));

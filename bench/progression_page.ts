@@ -17,24 +17,11 @@ import {
   makeAmbientClouds,
 } from '../src/widgets/ambient_clouds';
 import { LEVEL_UP_LAYER_PIXEL_RATIO } from '../src/widgets/level_up_overlay';
+import { windowCanvas } from './page_canvas';
 
 const DT = 1 / 60;
 
-function canvasOf(pixelRatio?: number) {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  const dpr = pixelRatio ?? (window.devicePixelRatio || 1);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width * dpr);
-  canvas.height = Math.round(height * dpr);
-  canvas.style.cssText = `position:fixed;inset:0;width:${width}px;height:${height}px`;
-  document.body.style.margin = '0';
-  document.body.appendChild(canvas);
-  const ctx = canvas.getContext('2d')!;
-  return { ctx, width, height, dpr };
-}
-
-function frameOn(c: ReturnType<typeof canvasOf>, draw: () => void): number {
+function frameOn(c: ReturnType<typeof windowCanvas>, draw: () => void): number {
   const start = performance.now();
   c.ctx.setTransform(1, 0, 0, 1, 0, 0);
   c.ctx.clearRect(0, 0, c.ctx.canvas.width, c.ctx.canvas.height);
@@ -57,7 +44,7 @@ function visible(rain: GasCloudRainState, height: number): number {
  */
 function overlay(runs: number, sprites: boolean): number[] {
   // At the pixel ratio the overlay draws its canvas at.
-  const c = canvasOf(LEVEL_UP_LAYER_PIXEL_RATIO);
+  const c = windowCanvas(LEVEL_UP_LAYER_PIXEL_RATIO);
   const size = { width: c.width, height: c.height };
   const times: number[] = [];
   const random = seededRandom(7);
@@ -88,7 +75,7 @@ function overlay(runs: number, sprites: boolean): number[] {
 }
 
 async function ambient(frames: number, empty: boolean): Promise<number[]> {
-  const c = canvasOf(AMBIENT_CLOUDS_PIXEL_RATIO);
+  const c = windowCanvas(AMBIENT_CLOUDS_PIXEL_RATIO);
   const size = { width: c.width, height: c.height };
   const state: AmbientCloudsState = { clouds: makeAmbientClouds(size), lastTime: 0, size, made: true };
   let loaded!: () => void;
