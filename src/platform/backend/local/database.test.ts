@@ -150,6 +150,10 @@ describe('local database adapter', () => {
     (first.tags as string[]).push('b');
     first.at = null;
     expect(snap.data()).toMatchObject({ at: { seconds: 5, nanoseconds: 6 }, tags: ['a'] });
+    // Later reads are copies of the one decoding: outside keys stay own keys there too.
+    const later = snap.data();
+    expect(Object.hasOwn(later, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(later)).toBe(Object.prototype);
     expect(snap.get('tags')).toEqual(['a']);
     expect(snap.data()).not.toBe(snap.data());
     expect(snap.data()).toEqual(snap.data());
