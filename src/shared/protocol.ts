@@ -564,6 +564,15 @@ export function applyChanges<T>(list: T[], changes: readonly WireChange[], make:
 // ---------------------------------------------------------------- transport
 
 /**
+ * Added to the socket's URL by a client that can inflate: the server then
+ * sends each message of at least `DEFLATE_FROM_BYTES` characters as a
+ * binary frame holding its text deflated (the zlib format), and the rest as
+ * text. Nothing the client sends is compressed.
+ */
+export const DEFLATE_PARAM = { name: 'compress', value: 'deflate' } as const;
+export const DEFLATE_FROM_BYTES = 8 * 1024;
+
+/**
  * A connection to the embedded backend: WebSocket in the browser, a direct
  * in-process link in tests. Messages are delivered in order, each once.
  */

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ServerMessage } from '../../../shared/protocol';
@@ -7,11 +8,15 @@ import { createWebSocketTransport } from './websocket_transport';
 const servers: WebSocketServer[] = [];
 
 /** A loopback socket server that answers each request with its op, or as `reply` says. */
-async function echoServer(reply?: (text: string, socket: WebSocket) => void): Promise<string> {
+async function echoServer(
+  reply?: (text: string, socket: WebSocket) => void,
+  urls: string[] = [],
+): Promise<string> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   servers.push(wss);
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, req) => {
+    urls.push(req.url ?? '');
     socket.on('message', (data) => {
       const text = String(data);
       if (reply) return reply(text, socket);
@@ -69,6 +74,38 @@ describe('WebSocket transport', () => {
     transport.send({ id: 1, op: 'get', path: 'c/a' });
     await expect.poll(() => reasons).toEqual(['unreadable message from the server']);
     expect(got).toEqual([]);
+  });
+
+  it('asks for large messages deflated, and delivers a deflated one and those after it in order', async () => {
+    const urls: string[] = [];
+    const big = { id: 1, ok: true, result: { text: 'x'.repeat(20_000) } };
+    const url = await echoServer((text, socket) => {
+      const { id } = JSON.parse(text) as { id: number };
+      if (id !== 1) return;
+      socket.send(deflateSync(JSON.stringify(big)), { binary: true });
+      socket.send(JSON.stringify({ id: 2, ok: true, result: {} }));
+      socket.send(deflateSync(JSON.stringify({ id: 3, ok: true, result: {} })), { binary: true });
+      socket.send(JSON.stringify({ id: 4, ok: true, result: {} }));
+    }, urls);
+    const transport = createWebSocketTransport(url, WebSocket);
+    const got: ServerMessage[] = [];
+    transport.onMessage((m) => got.push(m));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    await expect.poll(() => got.length).toBe(4);
+    expect(got.map((m) => ('id' in m ? m.id : 0))).toEqual([1, 2, 3, 4]);
+    expect(got[0]).toEqual(big);
+    expect(urls).toEqual(['/ws?compress=deflate']);
+    transport.close();
+  });
+
+  it('drops the link on a binary frame that does not inflate', async () => {
+    const url = await echoServer((_text, socket) => socket.send(Buffer.from('{"id":1}'), { binary: true }));
+    const transport = createWebSocketTransport(url, WebSocket);
+    const reasons: string[] = [];
+    transport.onMessage(() => {});
+    transport.onClose((r) => reasons.push(r));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    await expect.poll(() => reasons).toEqual(['unreadable message from the server']);
   });
 
   it('reports a server that cannot be reached as a close', async () => {

@@ -1,15 +1,23 @@
 /**
  * A Transport over one WebSocket: JSON text frames, requests queued until the
- * socket opens. The browser's WebSocket by default; tests in Node pass the
- * `ws` package's.
+ * socket opens. Where the platform can inflate, it asks the server to deflate
+ * its large messages (binary frames), and delivers every message in the order
+ * it came. The browser's WebSocket by default; tests in Node pass the `ws`
+ * package's.
  *
  *   createLocalDatabase(() => createWebSocketTransport('ws://127.0.0.1:8787/ws'));
  */
-import type { RequestEnvelope, ServerMessage, Transport } from '../../../shared/protocol';
+import {
+  DEFLATE_PARAM,
+  type RequestEnvelope,
+  type ServerMessage,
+  type Transport,
+} from '../../../shared/protocol';
 
 /** The part of the standard WebSocket interface this transport uses. */
 interface WebSocketLike {
   readonly readyState: number;
+  binaryType: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: string, listener: (event: never) => void): void;
@@ -23,17 +31,35 @@ export type WebSocketConstructor = new (url: string) => object;
 
 const OPEN = 1;
 
-function textOf(data: unknown): string | undefined {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
-  return undefined;
+const canInflate = typeof DecompressionStream === 'function' && typeof Response === 'function';
+
+/** The text a binary frame holds deflated; undefined when it holds none. */
+async function inflated(data: unknown): Promise<string | undefined> {
+  try {
+    let bytes: ArrayBuffer | ArrayBufferView;
+    if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) bytes = data;
+    else if (typeof Blob === 'function' && data instanceof Blob) bytes = await data.arrayBuffer();
+    else return undefined;
+    const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
+    return await new Response(stream).text();
+  } catch {
+    return undefined;
+  }
+}
+
+function withDeflate(url: string): string {
+  if (!canInflate) return url;
+  const u = new URL(url);
+  u.searchParams.set(DEFLATE_PARAM.name, DEFLATE_PARAM.value);
+  return u.toString();
 }
 
 export function createWebSocketTransport(
   url: string,
   WebSocketCtor: WebSocketConstructor = globalThis.WebSocket,
 ): Transport {
-  const socket = new WebSocketCtor(url) as WebSocketLike;
+  const socket = new WebSocketCtor(withDeflate(url)) as WebSocketLike;
+  socket.binaryType = 'arraybuffer';
   const outbox: string[] = [];
   const inbox: ServerMessage[] = [];
   let onMessage: ((message: ServerMessage) => void) | undefined;
@@ -51,9 +77,8 @@ export function createWebSocketTransport(
     for (const text of outbox) socket.send(text);
     outbox.length = 0;
   });
-  socket.addEventListener('message', (event: { data: unknown }) => {
+  function received(text: string | undefined): void {
     if (closedReason !== undefined) return;
-    const text = textOf(event.data);
     let message: ServerMessage;
     try {
       if (text === undefined) throw new Error('not text');
@@ -66,6 +91,23 @@ export function createWebSocketTransport(
     }
     if (onMessage) onMessage(message);
     else inbox.push(message);
+  }
+
+  // While a deflated message is inflated, the messages after it wait behind it.
+  let behind: Promise<void> | null = null;
+  socket.addEventListener('message', (event: { data: unknown }) => {
+    if (closedReason !== undefined) return;
+    const { data } = event;
+    if (behind === null && typeof data === 'string') {
+      received(data);
+      return;
+    }
+    const text = typeof data === 'string' ? Promise.resolve(data) : inflated(data);
+    const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => text).then(received);
+    behind = mine;
+    void mine.then(() => {
+      if (behind === mine) behind = null;
+    });
   });
   socket.addEventListener('close', (event: { code?: number; reason?: string }) => {
     finish(`socket closed (${event.code ?? 'no code'}${event.reason ? `: ${event.reason}` : ''})`);
