@@ -4,7 +4,7 @@
  *
  *   <BeanIcon size={18} outline={!pinned} />
  */
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 
 export interface BeanIconProps {
   /** Side of the square box, in logical pixels. */
@@ -118,7 +118,8 @@ interface Painted {
   pixels: number;
 }
 
-export function BeanIcon({ size, outline }: BeanIconProps) {
+/** A row that renders again with the same bean leaves it as it is. */
+export const BeanIcon = memo(function BeanIcon({ size, outline }: BeanIconProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
   const painter = new _BeanPainter(outline);
@@ -151,4 +152,4 @@ export function BeanIcon({ size, outline }: BeanIconProps) {
       <canvas ref={canvas} style={{ width: size, height: size, display: 'block' }} />
     </span>
   );
-}
+});

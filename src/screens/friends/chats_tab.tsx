@@ -21,7 +21,6 @@ import { supportUid } from '../../services/feedback_service';
 import { useChats, usePinnedChatIds } from '../../state/queries/chats';
 import { useFriendIds } from '../../state/queries/friends';
 import {
-  type ProfileStore,
   useLiveProfile,
   useLiveProfiles,
   useProfileStore,
@@ -96,19 +95,42 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   }, [chatList.value, friendSet, uid]);
   const storedPins = pins.value;
 
+  // The followed partners' names, lower-cased once per update of their documents.
+  const liveNames = useMemo(() => {
+    const out = new Map<string, string>();
+    for (const [id, p] of live) out.set(id, p.username.toLowerCase());
+    return out;
+  }, [live]);
+
   const searching = query !== '';
   useEffect(() => {
     if (!searching) return;
-    profiles.prefetch(kept.map((k) => k.partner));
+    // The names of the partners whose documents the list follows are at hand; the others are read.
+    profiles.prefetch(kept.filter((k) => !live.has(k.partner)).map((k) => k.partner));
     messages.load(kept.map((k) => k.chat.id));
-  }, [searching, kept, profiles, messages]);
+  }, [searching, kept, live, profiles, messages]);
 
   // The same rows as the last render (a key that changes no match) keep their identity, and with
   // it the list's measurements and every row's rendering.
-  const built = useMemo(
-    () => _buildRows(kept, query, storedPins, profiles, messages, namesVersion + messagesVersion),
-    [kept, query, storedPins, profiles, messages, namesVersion, messagesVersion],
-  );
+  // A query typed on from the last one (it contains it) can only match among the chats the last
+  // one matched, with the same chats and caches: only those are searched again.
+  const version = namesVersion + messagesVersion;
+  const searched = useRef<_Search | null>(null);
+  const built = useMemo(() => {
+    const before = searched.current;
+    const from =
+      before !== null &&
+      before.kept === kept &&
+      before.names === liveNames &&
+      before.version === version &&
+      query.includes(before.query)
+        ? before.matched
+        : kept;
+    const nameOf = (partner: string) => liveNames.get(partner) ?? profiles.lowerNameOf(partner);
+    const out = _buildRows(from, query, storedPins, nameOf, messages);
+    searched.current = query === '' ? null : { kept, names: liveNames, version, query, matched: out.matched };
+    return out;
+  }, [kept, query, storedPins, liveNames, profiles, messages, version]);
   const last = useRef(built);
   if (!_sameRows(last.current.rows, built.rows)) last.current = built;
   const { rows, pinnedCount } = last.current;
@@ -203,35 +225,45 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
 
 type _Kept = { readonly chat: Chat; readonly partner: string };
 
+/** The last search: what it searched and the chats it matched, in the order received. */
+type _Search = {
+  readonly kept: readonly _Kept[];
+  readonly names: ReadonlyMap<string, string>;
+  readonly version: number;
+  readonly query: string;
+  readonly matched: readonly _Kept[];
+};
+
 /**
- * The list's rows. While searching: the chats whose partner's stored name contains the query, then
- * those with a recent message that does, each in the order received. Otherwise the pinned chats
- * under "Top Beans" (when any is listed) and the others under "All chats".
+ * The list's rows, from `kept` (or, while searching, the part of it that may match). While
+ * searching: the chats whose partner's name (followed, else stored) contains the query, then those with a recent
+ * message that does, each in the order received, with `matched` holding both in that order.
+ * Otherwise the pinned chats under "Top Beans" (when any is listed) and the others under "All chats".
  */
 function _buildRows(
   kept: readonly _Kept[],
   query: string,
   storedPins: readonly string[],
-  profiles: ProfileStore,
+  lowerNameOf: (partner: string) => string | undefined,
   messages: ChatMessageIndex,
-  // The caches' versions: the rows are built again when either learns more.
-  _version: number,
-): { rows: _Row[]; pinnedCount: number } {
+): { rows: _Row[]; pinnedCount: number; matched: _Kept[] } {
   const rows: _Row[] = [];
   if (query !== '') {
-    const byName = new Set<string>();
-    for (const { chat, partner } of kept) {
-      if (profiles.lowerNameOf(partner)?.includes(query)) {
-        byName.add(chat.id);
+    const matched: _Kept[] = [];
+    const bySnippet: _Row[] = [];
+    for (const k of kept) {
+      const { chat, partner } = k;
+      if (lowerNameOf(partner)?.includes(query)) {
         rows.push({ kind: 'chat', chat, partner, pinned: false, snippet: null, search: true });
+        matched.push(k);
+        continue;
       }
-    }
-    for (const { chat, partner } of kept) {
-      if (byName.has(chat.id)) continue;
       const snippet = messages.match(chat.id, query);
-      if (snippet !== null) rows.push({ kind: 'chat', chat, partner, pinned: false, snippet, search: true });
+      if (snippet === null) continue;
+      bySnippet.push({ kind: 'chat', chat, partner, pinned: false, snippet, search: true });
+      matched.push(k);
     }
-    return { rows, pinnedCount: 0 };
+    return { rows: rows.concat(bySnippet), pinnedCount: 0, matched };
   }
   const byId = new Map(kept.map((k) => [k.chat.id, k]));
   const pinned: _Kept[] = [];
@@ -254,7 +286,7 @@ function _buildRows(
     rows.push({ kind: 'label', text: 'All chats', bean: false });
   }
   for (const k of kept) if (!pinSet.has(k.chat.id)) rows.push(chatRow(k, false));
-  return { rows, pinnedCount: pinned.length };
+  return { rows, pinnedCount: pinned.length, matched: [] };
 }
 
 function _sameRows(a: readonly _Row[], b: readonly _Row[]): boolean {
@@ -399,8 +431,8 @@ const _FriendChatTile = memo(function FriendChatTile({
   const navigator = useNavigator();
   // The row shows the partner's document as followed, so a new picture or name shows at once; a
   // partner the list does not follow (the support account) is followed by the row itself. The
-  // shared store (read once, for the search) stands in until the first snapshot.
-  const stored = useStoredProfile(partner);
+  // shared store stands in (and is read for the row) only until the first snapshot.
+  const stored = useStoredProfile(followed && live !== undefined ? null : partner);
   const own = useLiveProfile(followed ? null : partner);
   const profile = (followed ? live : own.value) ?? stored;
   const subtitle =

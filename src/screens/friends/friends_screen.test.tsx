@@ -214,6 +214,16 @@ describe('Chats', () => {
     expect(snippet.textContent).toBe('\u201cI like banana bread\u201d');
     expect(snippet.querySelector('b')?.textContent).toBe('an');
 
+    // Typed on, the search narrows what the last key found; with fewer letters it widens again.
+    const found = () =>
+      within(page(0))
+        .queryAllByTestId('chat-tile')
+        .map((t) => t.dataset.chatId);
+    type('ana');
+    await waitFor(() => expect(found()).toEqual(['c-ban']));
+    type('a');
+    await waitFor(() => expect(found()).toEqual(['c-tan', 'c-ban']));
+
     type('nothing like it');
     expect(await within(page(0)).findByText('No chats match "nothing like it"')).toBeTruthy();
   });

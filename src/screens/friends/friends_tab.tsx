@@ -175,16 +175,13 @@ function FriendRoster({
         const row = rows[i]!;
         if (row.kind === 'people')
           return <PeopleSearchResults query={query} uid={uid} friendIds={friendSet} />;
-        const tile = (
-          <_FriendRosterTile friendId={row.id} profile={profiles.get(row.id)} now={now} uid={uid} />
-        );
-        return row.header ? (
+        // The same shape with or without the header, so the tile stays the same view when the
+        // search begins or ends.
+        return (
           <>
-            <SearchHeader label="Friends" />
-            {tile}
+            {row.header ? <SearchHeader label="Friends" /> : null}
+            <_FriendRosterTile friendId={row.id} profile={profiles.get(row.id)} now={now} uid={uid} />
           </>
-        ) : (
-          tile
         );
       }}
     />

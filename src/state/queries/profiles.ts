@@ -123,13 +123,13 @@ export function useProfileStore(): ProfileStore {
   return store;
 }
 
-/** One row's profile from the shared store, asked for once when the row first shows. */
-export function useStoredProfile(uid: string): UserProfile | null | undefined {
+/** One row's profile from the shared store, asked for once when the row first shows; none for null. */
+export function useStoredProfile(uid: string | null): UserProfile | null | undefined {
   const store = useProfileStore();
   useEffect(() => {
-    store.prefetch([uid]);
+    if (uid !== null) store.prefetch([uid]);
   }, [store, uid]);
-  return store.profileOf(uid);
+  return uid === null ? undefined : store.profileOf(uid);
 }
 
 /**
