@@ -22,6 +22,7 @@ import type { Prefs } from '../platform/prefs/index';
 import { type NavigatorState, Route, useBackHandler, useRoute, useSnackBarsAbove } from '../platform/ui';
 import { TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useServices } from '../providers/app_services_provider';
+import { useAction } from '../state/use_action';
 import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { Pressable, Spinner } from './kit';
@@ -184,7 +185,6 @@ const _WelcomeTutorial = function WelcomeTutorial() {
   const services = useServices();
   const [pages] = useState(() => new TabController(PAGE_COUNT, 0, NEXT_MS));
   const index = useTabIndex(pages);
-  const [busy, setBusy] = useState(false);
   const onPledge = index === PLEDGE_PAGE;
   // Snack bars show above the dots and the button, never over "Next".
   const footer = useRef<HTMLDivElement>(null);
@@ -195,23 +195,33 @@ const _WelcomeTutorial = function WelcomeTutorial() {
 
   const next = () => pages.animateTo(Math.min(PAGE_COUNT - 1, index + 1));
 
-  const agree = async () => {
-    setBusy(true);
-    try {
-      await DiscoverTutorialCards._markSeen(services.devices.prefs, services.uid);
-    } catch (e) {
-      // A device that cannot store the flag shows the tour again next time; it must not keep the user here.
-      log.debug('DiscoverTutorialCards', 'storing the seen flag failed', e);
-    }
-    try {
-      const uid = services.uid;
-      if (uid) await services.users.markGuidelinesAgreed(uid);
-    } catch (e) {
-      // Agreeing never depends on the network: the device remembers it either way.
-      log.debug('DiscoverTutorialCards', 'storing the agreement failed', e);
-    }
-    if (route.isActive) route.pop();
-  };
+  // Each step's failure is its own to absorb: agreeing never fails.
+  const agreeing = useAction(
+    async () => {
+      try {
+        await DiscoverTutorialCards._markSeen(services.devices.prefs, services.uid);
+      } catch (e) {
+        // A device that cannot store the flag shows the tour again next time; it must not keep the user here.
+        log.debug('DiscoverTutorialCards', 'storing the seen flag failed', e);
+      }
+      try {
+        const uid = services.uid;
+        if (uid) await services.users.markGuidelinesAgreed(uid);
+      } catch (e) {
+        // Agreeing never depends on the network: the device remembers it either way.
+        log.debug('DiscoverTutorialCards', 'storing the agreement failed', e);
+      }
+    },
+    {
+      tag: 'DiscoverTutorialCards',
+      exclusive: true,
+      onDone: () => {
+        if (route.isActive) route.pop();
+      },
+    },
+  );
+  const busy = agreeing.busy;
+  const agree = () => agreeing.run();
 
   return (
     <div

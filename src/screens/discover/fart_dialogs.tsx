@@ -12,7 +12,7 @@ import { type NavigatorState, showDialog, showSnackBar, useRoute } from '../../p
 import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
 import type { ReportService } from '../../services/report_service';
-import { useShown } from '../../state/use_action';
+import { useAction } from '../../state/use_action';
 import { cssColor, palette, themeVar } from '../../theme';
 import { log } from '../../utils/log';
 import { PrimaryButton, TextButton, TextField } from '../../widgets/kit';
@@ -57,22 +57,14 @@ const _RenameFartDialog = function RenameFartDialog({
   const [name, setName] = useState(() =>
     currentName === null || currentName === UNTITLED_FART ? '' : currentName,
   );
-  const [saving, setSaving] = useState(false);
-  const mounted = useShown();
-
-  const save = async () => {
-    setSaving(true);
-    try {
-      await farts.renameFart(fartId, name);
-      if (mounted()) route.pop();
-    } catch (e) {
-      // The dialog stays open with the name as typed, so the user may try again.
-      log.debug('RenameFartDialog', 'rename failed', e);
-      if (!mounted()) return;
-      setSaving(false);
-      showSnackBar("Couldn't rename this fart");
-    }
-  };
+  const save = useAction(() => farts.renameFart(fartId, name), {
+    tag: 'RenameFartDialog',
+    exclusive: true,
+    onDone: () => route.pop(),
+    // The dialog stays open with the name as typed, so the user may try again.
+    onError: () => showSnackBar("Couldn't rename this fart"),
+  });
+  const saving = save.busy;
 
   return (
     <DialogFrame
@@ -85,7 +77,7 @@ const _RenameFartDialog = function RenameFartDialog({
           <TextButton onPressed={saving ? null : () => route.pop()} color={themeVar('onSurface')}>
             Cancel
           </TextButton>
-          <PrimaryButton onPressed={save} busy={saving} color={GREEN} spinnerSize={18}>
+          <PrimaryButton onPressed={() => void save.run()} busy={saving} color={GREEN} spinnerSize={18}>
             Save
           </PrimaryButton>
         </>
@@ -100,7 +92,7 @@ const _RenameFartDialog = function RenameFartDialog({
         counter
         autoFocus
         autoCapitalize="sentences"
-        onSubmitted={saving ? undefined : save}
+        onSubmitted={saving ? undefined : () => void save.run()}
         testId="rename-fart-field"
       />
     </DialogFrame>

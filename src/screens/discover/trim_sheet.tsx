@@ -11,6 +11,7 @@ import type { ClipPlayer } from '../../platform/audio/player';
 import type { AudioTrimmer } from '../../platform/trimmer/index';
 import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
+import { useAction } from '../../state/use_action';
 import { cssColor, palette } from '../../theme';
 import {
   fractionMs,
@@ -114,7 +115,6 @@ function TrimSheetView({
   const [span, setSpan] = useState({ start: 0, end: 1 });
   const [playhead, setPlayhead] = useState<number | null>(null);
   const [playing, setPlaying] = useState(false);
-  const [saving, setSaving] = useState(false);
   const player = useRef<ClipPlayer | null>(null);
   const shown = useRef(false);
   const draggingStart = useRef(true);
@@ -217,25 +217,27 @@ function TrimSheetView({
     await p.seek(fractionMs(live.current.span.start, live.current.total));
   };
 
-  const save = async () => {
-    if (isWholeClip(span.start, span.end)) {
-      route.pop();
-      return;
-    }
-    setSaving(true);
-    try {
+  const trim = useAction(
+    async (): Promise<TrimResult> => {
       await stop();
       const startMs = fractionMs(span.start, total);
       const endMs = fractionMs(span.end, total);
       const out = await trimAudio(devices.trimmer, path, startMs, endMs);
       const [from, to] = trimSampleRange(amplitudes.length, span.start, span.end);
-      if (shown.current) route.pop({ path: out, amplitudes: amplitudes.slice(from, to) });
-    } catch (e) {
-      log.debug('TrimSheet', 'trim failed', e);
-      if (!shown.current) return;
-      setSaving(false);
-      showSnackBar("Couldn't trim that one — try again", { duration: 4000 });
-    }
+      return { path: out, amplitudes: amplitudes.slice(from, to) };
+    },
+    {
+      tag: 'TrimSheet',
+      exclusive: true,
+      onDone: (result) => route.pop(result),
+      onError: () => showSnackBar("Couldn't trim that one — try again", { duration: 4000 }),
+    },
+  );
+  const saving = trim.busy;
+
+  const save = () => {
+    if (isWholeClip(span.start, span.end)) route.pop();
+    else void trim.run();
   };
 
   const reset = () => {
@@ -341,7 +343,7 @@ function TrimSheetView({
           {playing ? 'Stop' : 'Play selection'}
         </Pressable>
         <PrimaryButton
-          onPressed={() => void save()}
+          onPressed={save}
           busy={saving}
           spinnerSize={18}
           color="#4caf50"
