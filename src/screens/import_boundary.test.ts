@@ -26,12 +26,19 @@ const files: Record<string, string> = {
     "import { CoinService } from './coin_balance_service';\n\nexport const g = () => CoinService.instance;\n",
   'src/screens/h_screen.test.tsx':
     "import { CoinService } from '../services/coin_balance_service';\n\nexport const h = () => CoinService.instance;\n",
+  'src/screens/i_screen.tsx':
+    'export const I = ({ go }: { go: () => void }) => (\n  <button type="button" onClick={go}>\n    Go\n  </button>\n);\n',
+  'src/widgets/j_widget.tsx': 'export const J = () => <input aria-label="Name" />;\n',
+  'src/screens/k_screen.tsx': 'export const K = () => <textarea aria-label="Note" />;\n',
+  'src/widgets/kit/l_kit.tsx': 'export const L = () => <button type="button">Go</button>;\n',
+  'src/screens/m_screen.test.tsx': 'export const M = () => <button type="button">Go</button>;\n',
 };
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-lint-'));
   copyFileSync(join(root, 'biome.json'), join(dir, 'biome.json'));
   copyFileSync(join(root, 'biome_no_instance.grit'), join(dir, 'biome_no_instance.grit'));
+  copyFileSync(join(root, 'biome_raw_controls.grit'), join(dir, 'biome_raw_controls.grit'));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
@@ -42,7 +49,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function flagged(category: string): string[] {
+function flagged(category: string, message = ''): string[] {
   let out: string;
   try {
     out = execFileSync(join(root, 'node_modules/.bin/biome'), ['lint', '--reporter=json', '.'], {
@@ -55,10 +62,10 @@ function flagged(category: string): string[] {
     out = (e as { stdout: string }).stdout;
   }
   const report = JSON.parse(out.slice(out.indexOf('{'))) as {
-    diagnostics: { category: string; location: { path: string } }[];
+    diagnostics: { category: string; message: string; location: { path: string } }[];
   };
   return report.diagnostics
-    .filter((d) => d.category === category)
+    .filter((d) => d.category === category && d.message.includes(message))
     .map((d) => d.location.path)
     .sort();
 }
@@ -73,5 +80,13 @@ it('fails screens and widgets that import the backend port or the installed serv
 });
 
 it("fails screens and widgets that reach a service through its class's instance, and only them", () => {
-  expect(flagged('plugin')).toEqual(['src/widgets/f_widget.tsx']);
+  expect(flagged('plugin', 'instance')).toEqual(['src/widgets/f_widget.tsx']);
+});
+
+it('fails raw buttons and fields outside the kit, and only there', () => {
+  expect(flagged('plugin', 'raw control')).toEqual([
+    'src/screens/i_screen.tsx',
+    'src/screens/k_screen.tsx',
+    'src/widgets/j_widget.tsx',
+  ]);
 });

@@ -30,6 +30,7 @@ import { AppBar } from '../widgets/kit/app_bar';
 import { DialogAction, DialogFrame } from '../widgets/kit/dialog_frame';
 import { ListTile } from '../widgets/kit/list_tile';
 import { SectionHeader } from '../widgets/kit/section_header';
+import { Select } from '../widgets/kit/select';
 import { openRoute } from './app_routes';
 import { RED, ThemedSwitch } from './settings/settings_controls';
 
@@ -263,11 +264,14 @@ export function SettingsScreen() {
           title="Sniff Radius"
           subtitle={LocaleUtils.sniffRadiusLabel(sniffRadius, imperial)}
           trailing={
-            <select
-              aria-label="Sniff Radius"
+            <Select
+              label="Sniff Radius"
               value={sniffRadius}
-              onChange={(e) => {
-                const km = Number(e.target.value);
+              options={RADIUS_OPTIONS.map((km) => ({
+                value: km,
+                label: LocaleUtils.sniffRadiusLabel(km, imperial),
+              }))}
+              onChanged={(km) => {
                 setSniffRadius(km);
                 write('sniffRadius', km);
               }}
@@ -279,13 +283,7 @@ export function SettingsScreen() {
                 padding: '6px 8px',
                 fontSize: 14,
               }}
-            >
-              {RADIUS_OPTIONS.map((km) => (
-                <option key={km} value={km}>
-                  {LocaleUtils.sniffRadiusLabel(km, imperial)}
-                </option>
-              ))}
-            </select>
+            />
           }
         />
         {divider}

@@ -11,6 +11,7 @@ import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { Pressable, PrimaryButton, TextButton } from '../../widgets/kit';
 import { Checkbox } from '../../widgets/kit/checkbox';
+import { Select } from '../../widgets/kit/select';
 import { openRoute } from '../app_routes';
 import { draftFor, loadDraft, saveDraft, stepsToRestore } from './onboarding_draft';
 import { OnboardingStep, RED_ACCENT } from './onboarding_step';
@@ -104,42 +105,27 @@ function DateWheel({ value, min, max, onChange }: DateWheelProps) {
   };
   return (
     <div style={{ display: 'flex', gap: 8, height: 200, alignItems: 'stretch', margin: '16px 0' }}>
-      <select
-        aria-label="Month"
+      <Select
+        label="Month"
         value={month}
+        options={months.map((m) => ({ value: m, label: MONTHS[m] }))}
         style={{ ...column, flex: 2 }}
-        onChange={(e) => set(year, Number(e.target.value), day)}
-      >
-        {months.map((m) => (
-          <option key={m} value={m}>
-            {MONTHS[m]}
-          </option>
-        ))}
-      </select>
-      <select
-        aria-label="Day"
+        onChanged={(m) => set(year, m, day)}
+      />
+      <Select
+        label="Day"
         value={day}
+        options={days.map((d) => ({ value: d, label: String(d) }))}
         style={column}
-        onChange={(e) => set(year, month, Number(e.target.value))}
-      >
-        {days.map((d) => (
-          <option key={d} value={d}>
-            {d}
-          </option>
-        ))}
-      </select>
-      <select
-        aria-label="Year"
+        onChanged={(d) => set(year, month, d)}
+      />
+      <Select
+        label="Year"
         value={year}
+        options={years.map((y) => ({ value: y, label: String(y) }))}
         style={{ ...column, flex: 1.4 }}
-        onChange={(e) => set(Number(e.target.value), month, day)}
-      >
-        {years.map((y) => (
-          <option key={y} value={y}>
-            {y}
-          </option>
-        ))}
-      </select>
+        onChanged={(y) => set(y, month, day)}
+      />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { AppBar } from './app_bar';
 import { Avatar } from './avatar';
 import { ErrorView, Icon, icons, Pressable, PrimaryButton, TextButton, TextField } from './index';
 import { PlainField } from './plain_field';
+import { Select } from './select';
 
 afterEach(cleanup);
 
@@ -187,6 +188,16 @@ describe('PlainField', () => {
       '#757575',
     ]);
   });
+});
+
+it('Select hands back the chosen option as given, a number as a number', () => {
+  const chosen = vi.fn();
+  const options = [8, 16, 0].map((km) => ({ value: km, label: km === 0 ? 'Anywhere' : `${km} km` }));
+  render(<Select label="Sniff Radius" value={16} options={options} onChanged={chosen} />);
+  const list = screen.getByRole('combobox', { name: 'Sniff Radius' }) as HTMLSelectElement;
+  expect(list.selectedOptions[0]?.textContent).toBe('16 km');
+  fireEvent.change(list, { target: { value: '0' } });
+  expect(chosen).toHaveBeenCalledWith(0);
 });
 
 describe('Avatar', () => {
