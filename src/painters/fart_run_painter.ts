@@ -8,7 +8,7 @@
  *   const painter = new FartRunPainter(engine);
  *   <CustomPaint painter={painter} repaint={frames} />
  */
-import type { CustomPainter, Size } from '../platform/ui/custom_paint';
+
 import {
   type FartRunEngine,
   type Obstacle,
@@ -17,6 +17,7 @@ import {
   RunState,
   sections,
 } from '../utils/fart_run_engine';
+import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
 import { drawGasMonster } from './gas_monster_drawing';
 import { drawObstacle, drawPickup } from './obstacle_drawing';
 import {

@@ -11,8 +11,9 @@
  * Every celebration draws a new random rain; tests pass their own source of
  * random numbers.
  */
-import type { CustomPainter, Size } from '../platform/ui';
+
 import type { TierTheme } from '../utils/level_tables';
+import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
 
 /** Uniform numbers in [0, 1). */
 export type RandomSource = () => number;

@@ -5,8 +5,8 @@
  *
  *   new JarPainter(seed, bought).paint(ctx, { width, height: height * (1 + JAR_SHADOW_ROOM) });
  */
-import { argbToCss } from '../platform/ui/colors';
-import type { CustomPainter, Size } from '../platform/ui/custom_paint';
+import { argbToCss } from '../utils/colors';
+import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
 
 /** mulberry32: the same doubles in [0, 1) for the same seed on every device. */
 function _random(seed: number): () => number {

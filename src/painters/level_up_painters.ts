@@ -6,9 +6,9 @@
  *   const painter = new LevelUpLayersPainter(theme, rain, () => ({ extras, fade }));
  *   painter.paint(ctx, { width, height });
  */
-import { argbToCss, withOpacity } from '../platform/ui/colors';
-import type { CustomPainter, Size } from '../platform/ui/custom_paint';
+import { argbToCss, withOpacity } from '../utils/colors';
 import { TierExtra, type TierTheme } from '../utils/level_tables';
+import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
 import { GasCloudPainter, type GasCloudRainState, offscreenCanvas } from './gas_cloud_painter';
 import { burstAt, emberAt, lightningFlash, seededRandom, starAt } from './level_up_timeline';
 

@@ -6,7 +6,7 @@
  *   const f = overlayFrame(elapsedMs);     // controller values at that moment
  *   badgeScale(f.badge), lightningFlash(f.extras), emberAt(f.extras, u, W, H)
  */
-import { cubicBezier, curves } from '../platform/ui';
+import { cubicBezier, curves } from '../utils/curves';
 
 /** A small seeded generator of uniform numbers in [0, 1). */
 export function seededRandom(seed: number): () => number {

@@ -11,7 +11,7 @@
  * Shapes are drawn on the context's own current path (beginPath … fill), so
  * a frame makes no path objects beyond the few parsed constants.
  */
-import { fromArgb } from '../platform/ui/colors';
+import { fromArgb } from '../utils/colors';
 
 /** What the path reader draws onto: a Path2D, a canvas context, or a recorder in tests. */
 export interface PathSink {

@@ -12,8 +12,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import fartCloud from '../../assets/images/sized/fart_cloud_250.webp';
 import { offscreenCanvas, type RandomSource } from '../painters/gas_cloud_painter';
-import { CustomPaint, type CustomPainter, RepaintNotifier, type Size, useFrameTicker } from '../platform/ui';
+import { useFrameTicker } from '../platform/ui';
 import type { TierTheme } from '../utils/level_tables';
+import { CustomPaint, type CustomPainter, RepaintNotifier, type Size } from './kit/custom_paint';
 
 export class AmbientCloud {
   constructor(

@@ -15,12 +15,14 @@
  */
 import { type CSSProperties, useRef, useState } from 'react';
 import type { UserProfile } from '../models/user_profile';
-import { Animate, curves, type Route, scale, shimmer, showDialog, useNavigator } from '../platform/ui';
+import { type Route, showDialog, useNavigator } from '../platform/ui';
 import { useTheme } from '../providers/theme_provider';
 import { useRemoteBadges } from '../state/queries/badges';
 import { cssColor } from '../theme';
+import { curves } from '../utils/curves';
 import { FART_LEVELS, LevelUtils, LIKE_LEVELS, STREAK_PERKS } from '../utils/level_tables';
 import { assetUrl } from './app_assets';
+import { Animate, scale, shimmer } from './effects';
 import { Icon, Pressable } from './kit';
 import { DialogFrame } from './kit/dialog_frame';
 import { progressionIcons } from './progression_icons';

@@ -6,14 +6,8 @@
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { FartEntry } from '../models/fart_entry';
-import {
-  argbToCss,
-  type NavigatorState,
-  type Route,
-  rootNavigator,
-  safeArea,
-  transparentRoute,
-} from '../platform/ui';
+import { type NavigatorState, type Route, rootNavigator, safeArea, transparentRoute } from '../platform/ui';
+import { argbToCss } from '../utils/colors';
 import { FartPlayBar } from './fart_play_bar';
 import { FartJar, jarCreatorOf, jarNameOf, jarSeedOf, jarTagOf } from './jar_shelf';
 import { Icon, icons, Pressable, Spinner } from './kit';

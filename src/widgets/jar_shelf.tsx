@@ -12,10 +12,11 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import fartCoin from '../../assets/images/fart_coin.png';
 import { type FartEntry, isListedJar } from '../models/fart_entry';
 import { JAR_OUTLINE, JAR_SHADOW_ROOM, JarPainter, SignStringPainter } from '../painters/jar_painter';
-import { argbToCss, CustomPaint } from '../platform/ui';
 import { themeVar } from '../theme';
+import { argbToCss } from '../utils/colors';
 import { jarIcons } from './jar_icons';
 import { Icon, Pressable } from './kit';
+import { CustomPaint } from './kit/custom_paint';
 
 // ---- turning a fart into a jar ----
 

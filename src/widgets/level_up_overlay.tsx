@@ -29,17 +29,11 @@ import {
   titleAt,
   tween,
 } from '../painters/level_up_timeline';
-import {
-  argbToCss,
-  CustomPaint,
-  lerpArgb,
-  RepaintNotifier,
-  type Size,
-  useFrameTicker,
-  withOpacity,
-} from '../platform/ui';
+import { useFrameTicker } from '../platform/ui';
 import { useLevelBadge } from '../state/queries/badges';
+import { argbToCss, lerpArgb, withOpacity } from '../utils/colors';
 import { assetUrl } from './app_assets';
+import { CustomPaint, RepaintNotifier, type Size } from './kit/custom_paint';
 
 /**
  * The decoration, burst and rain are all soft glows and blurs: drawn at one

@@ -1,26 +1,15 @@
 // Navigation and the device-facing pieces of the interface: the navigation stack, sheets and
-// dialogs as routes, snack bars, painters, tickers, effects, tab controllers and tab pages,
+// dialogs as routes, snack bars, frame tickers, tab controllers and tab pages,
 // gestures, the keyboard, page visibility and safe-area insets. The views that draw inside them
 // (dialog and sheet frames, menus, tooltips, lists, page views, error panels) are the kit's,
 // in `src/widgets/kit/`. The keyboard's inset (`./keyboard`) and tab controllers
 // (`./tab_controller`) come from their own files: only screens loaded later use them, and through
 // this index the bundler would load them with the app's start.
 //
-//   import { push, pageRoute, showModalBottomSheet, showSnackBar, CustomPaint } from '../platform/ui';
+//   import { push, pageRoute, showModalBottomSheet, showSnackBar } from '../platform/ui';
 
 export { AppNavigator, type AppNavigatorProps } from './app_navigator';
 export { bindHistoryBack, bindSystemBack } from './back_button';
-export {
-  alphaOf,
-  argbToCss,
-  blueOf,
-  fromArgb,
-  greenOf,
-  hexToArgb,
-  lerpArgb,
-  redOf,
-  withOpacity,
-} from './colors';
 export {
   NavigatorContext,
   type RouteBoundary,
@@ -32,30 +21,7 @@ export {
   useOptionalRoute,
   useRoute,
 } from './context';
-export { type Curve, cubicBezier, curves } from './curves';
-export {
-  CustomPaint,
-  type CustomPainter,
-  type CustomPaintProps,
-  type Repaintable,
-  RepaintNotifier,
-  type Size,
-} from './custom_paint';
 export { EDGE_WIDTH, EdgeSwipeBack } from './edge_swipe_back';
-export {
-  Animate,
-  type AnimateProps,
-  type Effect,
-  type EffectFrame,
-  effectsAt,
-  fadeIn,
-  fadeOut,
-  scale,
-  shimmer,
-  slideX,
-  slideY,
-  timelineLength,
-} from './effects';
 export {
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,

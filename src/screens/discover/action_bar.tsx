@@ -9,8 +9,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import rippingButt from '../../../assets/images/sized/rip_butt_50.webp';
 import sniffNose from '../../../assets/images/sized/sniff_nose_90.webp';
-import { curves } from '../../platform/ui';
 import { cssColor, palette } from '../../theme';
+import { curves } from '../../utils/curves';
 import { Icon, icons, Pressable } from '../../widgets/kit';
 import type { DiscoverController } from './discover_controller';
 import type { DiscoverView } from './discover_view';

@@ -22,23 +22,17 @@ import {
 } from 'react';
 import type { FartEntry } from '../../models/fart_entry';
 import { FartRunPainter } from '../../painters/fart_run_painter';
-import {
-  argbToCss,
-  CustomPaint,
-  RepaintNotifier,
-  showModalBottomSheet,
-  useFrameTicker,
-  useNavigator,
-  useOptionalRoute,
-} from '../../platform/ui';
+import { showModalBottomSheet, useFrameTicker, useNavigator, useOptionalRoute } from '../../platform/ui';
 import { safeArea } from '../../platform/ui/safe_area';
 import { useServices } from '../../providers/app_services_provider';
 import { useBestRun, useTopRuns } from '../../state/queries/fart_run';
 import { useAction } from '../../state/use_action';
+import { argbToCss } from '../../utils/colors';
 import { FartRunEngine, RunState, sectionAt } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
 import { Icon, icons, Pressable, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
+import { CustomPaint, RepaintNotifier } from '../../widgets/kit/custom_paint';
 import { symbol } from '../../widgets/kit/icons';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { FartRunSounds, type FartRunSoundsOptions } from './fart_run_sounds';

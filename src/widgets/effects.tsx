@@ -12,9 +12,9 @@
 //                      shimmer({ delay: 500, duration: 1200, color: 0x4dffffff })]} onComplete={markSeen}>
 
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import { argbToCss } from './colors';
-import { type Curve, curves } from './curves';
-import { startTicker } from './ticker';
+import { startTicker } from '../platform/ui/ticker';
+import { argbToCss } from '../utils/colors';
+import { type Curve, curves } from '../utils/curves';
 
 interface Timing {
   delay?: number;

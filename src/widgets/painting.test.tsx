@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { argbToCss, hexToArgb, lerpArgb, withOpacity } from './colors';
-import { curves } from './curves';
-import { CustomPaint, type CustomPainter, RepaintNotifier, type Size } from './custom_paint';
+import { argbToCss, hexToArgb, lerpArgb, withOpacity } from '../utils/colors';
+import { curves } from '../utils/curves';
 import { effectsAt, fadeIn, scale, shimmer, slideY } from './effects';
+import { CustomPaint, type CustomPainter, RepaintNotifier, type Size } from './kit/custom_paint';
 
 describe('CustomPaint', () => {
   const calls: { painter: string; size: Size }[] = [];
