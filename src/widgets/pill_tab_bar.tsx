@@ -8,12 +8,12 @@
  *   const index = useTabIndex(tabs);            // for the pages below
  */
 import type { CSSProperties } from 'react';
-import { type TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useTheme } from '../providers/theme_provider';
 import { cssColor } from '../theme';
 import { Pressable } from './kit';
+import { type TabController, useTabIndex } from './kit/tab_controller';
 
-export { TabController, useTabIndex } from '../platform/ui/tab_controller';
+export { TabController, useTabIndex } from './kit/tab_controller';
 
 /** The bar's own height, for screens that place it under an app bar. */
 export const PILL_TAB_BAR_HEIGHT = 52;

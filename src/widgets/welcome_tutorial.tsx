@@ -20,13 +20,13 @@ import tutorialPledge from '../../assets/images/tutorial_pledge.png';
 import tutorialTop10 from '../../assets/images/tutorial_top10.png';
 import type { Prefs } from '../platform/prefs/index';
 import { type NavigatorState, Route, useBackHandler, useRoute, useSnackBarsAbove } from '../platform/ui';
-import { TabController, useTabIndex } from '../platform/ui/tab_controller';
 import { useServices } from '../providers/app_services_provider';
 import { useAction } from '../state/use_action';
 import { paletteHex } from '../theme';
 import { log } from '../utils/log';
 import { Pressable, Spinner } from './kit';
 import { PageView } from './kit/page_view';
+import { TabController, useTabIndex } from './kit/tab_controller';
 
 const SEEN_KEY = 'has_seen_discover_tutorial';
 /** The same mark for one account: the pledge belongs to each account that uses the device. */

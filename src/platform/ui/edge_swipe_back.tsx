@@ -3,8 +3,8 @@
 // otherwise the page slides back into place. The navigator host puts every page that can go back
 // in one.
 
+import { useDrag } from '@use-gesture/react';
 import { type ReactNode, useRef, useState } from 'react';
-import { useDrag } from './gestures';
 import type { Route } from './routes';
 
 /** How close to the left edge a drag must start, in CSS pixels. */

@@ -1,10 +1,10 @@
 // Navigation and the device-facing pieces of the interface: the navigation stack, sheets and
-// dialogs as routes, snack bars, frame tickers, tab controllers and tab pages,
-// gestures, the keyboard, page visibility and safe-area insets. The views that draw inside them
+// dialogs as routes, snack bars, frame tickers, tab pages, the keyboard, page visibility and
+// safe-area insets. The views that draw inside them
 // (dialog and sheet frames, menus, tooltips, lists, page views, error panels) are the kit's,
-// in `src/widgets/kit/`. The keyboard's inset (`./keyboard`) and tab controllers
-// (`./tab_controller`) come from their own files: only screens loaded later use them, and through
-// this index the bundler would load them with the app's start.
+// in `src/widgets/kit/`. The keyboard's inset (`./keyboard`) comes from its own file:
+// only screens loaded later use it, and through this index the bundler would load it with the
+// app's start.
 //
 //   import { push, pageRoute, showModalBottomSheet, showSnackBar } from '../platform/ui';
 
@@ -22,14 +22,6 @@ export {
   useRoute,
 } from './context';
 export { EDGE_WIDTH, EdgeSwipeBack } from './edge_swipe_back';
-export {
-  LONG_PRESS_MS,
-  LONG_PRESS_SLOP,
-  type LongPressOptions,
-  useDrag,
-  useLongPress,
-  usePinch,
-} from './gestures';
 export {
   type BottomSheetOptions,
   bottomSheetRoute,

@@ -20,12 +20,12 @@ import {
 } from 'react';
 import type { ChatRequest } from '../../models/chat_request';
 import { showSnackBar } from '../../platform/ui';
-import { TabController, useTabIndex } from '../../platform/ui/tab_controller';
 import { useServices } from '../../providers/app_services_provider';
 import { useAcceptedUnseenRequests, usePendingRequests } from '../../state/queries/requests';
 import { useAction } from '../../state/use_action';
 import { reportUncaught } from '../../utils/uncaught';
 import { PageView } from '../../widgets/kit/page_view';
+import { TabController, useTabIndex } from '../../widgets/kit/tab_controller';
 import { PillTabBar } from '../../widgets/pill_tab_bar';
 import { ChatsTab } from './chats_tab';
 import { ChatMessageIndex } from './friends_model';

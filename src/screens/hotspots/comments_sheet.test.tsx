@@ -6,10 +6,11 @@ import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { collection, doc, getDocs, setDoc, Timestamp, writeBatch } from '../../platform/backend/index';
-import { AppNavigator, getMessenger, LONG_PRESS_MS, NavigatorState } from '../../platform/ui';
+import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
 import { createTestServices, disposeTestServices } from '../../services/testing';
+import { LONG_PRESS_MS } from '../../widgets/kit/gestures';
 import { HOTSPOT_FLOW_STAGE, HotspotFlowSheet } from './hotspot_flow_sheet';
 
 const FART = 'f1';

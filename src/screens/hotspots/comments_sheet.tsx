@@ -8,13 +8,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { FartComment } from '../../models/fart_comment';
 import type { UserProfile } from '../../models/user_profile';
-import {
-  showDialog,
-  showModalBottomSheet,
-  showSnackBar,
-  useLongPress,
-  useNavigator,
-} from '../../platform/ui';
+import { showDialog, showModalBottomSheet, showSnackBar, useNavigator } from '../../platform/ui';
 import { hideKeyboard, useKeyboardInset } from '../../platform/ui/keyboard';
 import { useServices } from '../../providers/app_services_provider';
 import type { CommentService } from '../../services/comment_service';
@@ -26,6 +20,7 @@ import { log } from '../../utils/log';
 import { ChevronDownIcon, FlowSheetShell } from '../../widgets/flow_sheet_shell';
 import { Icon, icons, Pressable, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
+import { useLongPress } from '../../widgets/kit/gestures';
 import { PlainField } from '../../widgets/kit/plain_field';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { ReportReasonList } from '../../widgets/report_reasons';

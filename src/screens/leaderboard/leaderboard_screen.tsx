@@ -10,7 +10,6 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, us
 import beanCrownImage from '../../../assets/images/bean_crown.png';
 import { LeaderboardPeriod, type LeaderboardUser } from '../../models/leaderboard_user';
 import { safeArea, useNavigator } from '../../platform/ui';
-import { useTabIndex } from '../../platform/ui/tab_controller';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme } from '../../providers/theme_provider';
 import { useCommentCount } from '../../state/queries/comments';
@@ -25,6 +24,7 @@ import { Icon, LoadingView, Pressable, PrimaryButton } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { PageView } from '../../widgets/kit/page_view';
 import { RefreshIndicator } from '../../widgets/kit/pull_to_refresh';
+import { useTabIndex } from '../../widgets/kit/tab_controller';
 import { PillTabBar, TabController } from '../../widgets/pill_tab_bar';
 import { profileIcons } from '../../widgets/profile_icons';
 import { openRoute } from '../app_routes';

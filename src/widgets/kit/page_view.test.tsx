@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { TabController } from '../../platform/ui/tab_controller';
 import { PageView } from './page_view';
+import { TabController } from './tab_controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -7,8 +7,8 @@
 //   pages.animateTo(pages.index + 1);
 
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { useDrag } from '../../platform/ui/gestures';
-import { type TabController, useTabIndex } from '../../platform/ui/tab_controller';
+import { useDrag } from './gestures';
+import { type TabController, useTabIndex } from './tab_controller';
 
 export interface PageViewProps {
   controller: TabController;

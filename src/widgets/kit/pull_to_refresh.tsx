@@ -6,8 +6,8 @@
 //   </RefreshIndicator>
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useDrag } from '../../platform/ui/gestures';
 import { themeVar } from '../../theme';
+import { useDrag } from './gestures';
 import { ensureKitStyles } from './kit_styles';
 
 /** How far the finger travels (after resistance) before a release refreshes. */

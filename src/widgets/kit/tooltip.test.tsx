@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS } from '../../platform/ui';
+import { LONG_PRESS_MS } from './gestures';
 import { TOOLTIP_SHOW_MS, Tooltip } from './tooltip';
 
 beforeEach(() => vi.useFakeTimers());

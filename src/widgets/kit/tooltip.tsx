@@ -4,7 +4,7 @@
 //   <Tooltip message="Your level: how many farts you've shared"><LevelChip /></Tooltip>
 
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useLongPress } from '../../platform/ui/gestures';
+import { useLongPress } from './gestures';
 
 /** How long the label stays once the finger has lifted. */
 export const TOOLTIP_SHOW_MS = 1500;

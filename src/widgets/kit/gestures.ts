@@ -1,6 +1,6 @@
 // Gestures that views need beyond a tap, on the one gesture library: long press here; drags
-// and pinches are the library's `useDrag` and `usePinch`, used by the page view, pull-to-refresh,
-// the edge swipe-back and the crop view.
+// and pinches are the library's `useDrag` and `usePinch`, used by the page view, pull-to-refresh
+// and the crop view (the navigation's edge swipe-back takes the library's own).
 //
 //   const bind = useLongPress((at) => openPinMenu(at), { ms: 500 });
 //   <div {...bind()}>…</div>
