@@ -1,13 +1,15 @@
 /**
  * The services object in the view tree. One scope sits above the root view
  * (and above every test's screen); it also provides the object's dark-mode
- * setting and level-up service to the scopes that share those.
+ * setting and level-up service to the scopes that share those, and the
+ * navigation to the kit's views.
  *
  *   <AppServicesScope services={services}><AppNavigator home={<QuorvelApp />} /></AppServicesScope>
  *   const { users, uid } = useServices();
  */
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppServices } from '../services/app_services';
+import { KitNavigationScope } from './kit_host_provider';
 import { LevelUpServiceScope } from './level_up_provider';
 import { ThemeProviderScope } from './theme_provider';
 
@@ -17,7 +19,9 @@ export function AppServicesScope({ services, children }: { services: AppServices
   return (
     <AppServicesContext.Provider value={services}>
       <ThemeProviderScope value={services.theme}>
-        <LevelUpServiceScope value={services.levelUp}>{children}</LevelUpServiceScope>
+        <LevelUpServiceScope value={services.levelUp}>
+          <KitNavigationScope>{children}</KitNavigationScope>
+        </LevelUpServiceScope>
       </ThemeProviderScope>
     </AppServicesContext.Provider>
   );

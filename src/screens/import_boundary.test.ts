@@ -32,6 +32,11 @@ const files: Record<string, string> = {
   'src/screens/k_screen.tsx': 'export const K = () => <textarea aria-label="Note" />;\n',
   'src/widgets/kit/l_kit.tsx': 'export const L = () => <button type="button">Go</button>;\n',
   'src/screens/m_screen.test.tsx': 'export const M = () => <button type="button">Go</button>;\n',
+  'src/widgets/kit/n_kit.tsx':
+    "import { useRoute } from '../../platform/ui/context';\n\nexport const n = useRoute;\n",
+  'src/widgets/kit/o_kit.tsx':
+    "import { useTheme } from '../../providers/theme_provider';\n\nexport const o = useTheme;\n",
+  'src/widgets/kit/p_kit.tsx': "import { cssColor } from '../../theme';\n\nexport const p = cssColor;\n",
 };
 
 beforeAll(() => {
@@ -71,7 +76,7 @@ function flagged(category: string, message = ''): string[] {
 }
 
 it('fails screens and widgets that import the backend port or the installed services, and only them', () => {
-  expect(flagged('lint/style/noRestrictedImports')).toEqual([
+  expect(flagged('lint/style/noRestrictedImports', 'Screens and widgets')).toEqual([
     'src/screens/a_screen.tsx',
     'src/screens/deep/b_screen.tsx',
     'src/screens/e_screen.tsx',
@@ -81,6 +86,13 @@ it('fails screens and widgets that import the backend port or the installed serv
 
 it("fails screens and widgets that reach a service through its class's instance, and only them", () => {
   expect(flagged('plugin', 'instance')).toEqual(['src/widgets/f_widget.tsx']);
+});
+
+it("fails the kit's imports of the app's navigation and providers, but not of its tokens", () => {
+  expect(flagged('lint/style/noRestrictedImports', 'The kit')).toEqual([
+    'src/widgets/kit/n_kit.tsx',
+    'src/widgets/kit/o_kit.tsx',
+  ]);
 });
 
 it('fails raw buttons and fields outside the kit, and only there', () => {

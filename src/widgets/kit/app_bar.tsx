@@ -9,10 +9,10 @@
  *   <AppBar />                                    // the back control alone
  */
 import type { ReactNode } from 'react';
-import { useOptionalRoute } from '../../platform/ui/context';
 import { cssColor } from '../../theme';
 import { IconButton } from './buttons';
 import { arrowBack } from './icons';
+import { useKitHost } from './kit_host';
 import { useKitTheme } from './kit_theme';
 
 export const APP_BAR_HEIGHT = 56;
@@ -33,7 +33,7 @@ export interface AppBarProps {
 
 /** The back control of the platform: pops the route that shows it, through its back handlers. */
 export function BackButton({ color }: { color?: string }) {
-  const route = useOptionalRoute();
+  const route = useKitHost().useRoute();
   return <IconButton icon={arrowBack} label="Back" color={color} onPressed={() => route?.maybePop()} />;
 }
 
@@ -48,7 +48,7 @@ export function AppBar({
   testId,
 }: AppBarProps) {
   const { colors } = useKitTheme();
-  const route = useOptionalRoute();
+  const route = useKitHost().useRoute();
   const canGoBack = route !== null && !route.isFirst;
   const lead = leading ?? (automaticallyImplyLeading && canGoBack ? <BackButton /> : null);
   return (

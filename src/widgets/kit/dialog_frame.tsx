@@ -12,9 +12,9 @@
  *     </>}>Deleting it is forever.</DialogFrame>));
  */
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { useClaimModalFrame } from '../../platform/ui/context';
 import { cssColor } from '../../theme';
 import { PrimaryButton, TextButton } from './buttons';
+import { useKitHost } from './kit_host';
 import { useKitTheme } from './kit_theme';
 
 export interface DialogFrameProps {
@@ -51,7 +51,7 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const { colors } = useKitTheme();
   const titleId = useId();
-  useClaimModalFrame();
+  useKitHost().useClaimModalFrame();
   const named = title !== undefined && title !== null;
   return (
     <div

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, NavigatorState, pageRoute, useBackHandler } from '../../platform/ui';
+import { KitNavigationScope } from '../../providers/kit_host_provider';
 import { themeSetting } from '../../providers/testing';
 import { ThemeProviderScope } from '../../providers/theme_provider';
 import { AppBar } from './app_bar';
@@ -11,6 +14,9 @@ import { PlainField } from './plain_field';
 import { Select } from './select';
 
 afterEach(cleanup);
+
+// The kit's views find the route, the modal claim and the menus' stack through the app's host.
+const renderHosted = (ui: ReactElement) => render(ui, { wrapper: KitNavigationScope });
 
 describe('Icon', () => {
   it('draws the symbol itself at the asked size and colour, decorative unless labelled', () => {
@@ -230,7 +236,7 @@ function Detail() {
 describe('AppBar', () => {
   it('shows the back control only where the route can go back, and goes back through its handlers', async () => {
     const nav = new NavigatorState();
-    render(<NavigatorHost navigator={nav} home={<AppBar title="Home" />} />);
+    renderHosted(<NavigatorHost navigator={nav} home={<AppBar title="Home" />} />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
 
     keep = true;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   NavigatorHost,
@@ -9,10 +10,14 @@ import {
   showDialog,
   showModalBottomSheet,
 } from '../../platform/ui';
+import { KitNavigationScope } from '../../providers/kit_host_provider';
 import { DialogAction, DialogFrame } from './dialog_frame';
 import { SheetFrame } from './sheet_frame';
 
 afterEach(cleanup);
+
+// The kit's views find the route, the modal claim and the menus' stack through the app's host.
+const renderHosted = (ui: ReactElement) => render(ui, { wrapper: KitNavigationScope });
 
 function Opener({ open }: { open: () => void }) {
   return (
@@ -55,7 +60,7 @@ describe.each(frames)('the %s frame', (_kind, build, show) => {
   it('is a named modal dialog that takes the focus, keeps the page behind inert, and gives the focus back', async () => {
     const nav = new NavigatorState();
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
-    render(
+    renderHosted(
       <NavigatorHost
         navigator={nav}
         home={<Opener open={() => (answer = show<string>(build, { navigator: nav }))} />}
@@ -82,7 +87,7 @@ describe.each(frames)('the %s frame', (_kind, build, show) => {
 
 it("a dialog whose content is not the kit's frame still gets the route's dialog role", () => {
   const nav = new NavigatorState();
-  render(<NavigatorHost navigator={nav} home={<p>home</p>} />);
+  renderHosted(<NavigatorHost navigator={nav} home={<p>home</p>} />);
   act(() => {
     void showDialog(() => <p>plain</p>, { navigator: nav });
   });
@@ -91,7 +96,7 @@ it("a dialog whose content is not the kit's frame still gets the route's dialog 
 
 it('keeps Tab and Shift+Tab going round inside the dialog', () => {
   const nav = new NavigatorState();
-  render(<NavigatorHost navigator={nav} home={<p>home</p>} />);
+  renderHosted(<NavigatorHost navigator={nav} home={<p>home</p>} />);
   act(() => {
     void showDialog(
       (route) => (

@@ -1,15 +1,21 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { NavigatorHost, NavigatorState } from '../../platform/ui';
+import { KitNavigationScope } from '../../providers/kit_host_provider';
 import { PopupMenuButton } from './popup_menu';
 
 afterEach(cleanup);
 
+// The kit's views find the route, the modal claim and the menus' stack through the app's host.
+const renderHosted = (ui: ReactElement) => render(ui, { wrapper: KitNavigationScope });
+
 it('a menu answers the picked item, and nothing when dismissed outside it', async () => {
   const nav = new NavigatorState();
   const picked: string[] = [];
-  render(
+  renderHosted(
     <NavigatorHost
       navigator={nav}
       home={
@@ -45,7 +51,7 @@ it('a menu answers the picked item, and nothing when dismissed outside it', asyn
 
 it('takes the focus onto its first item, moves it with the arrow keys over enabled items, and gives it back', async () => {
   const nav = new NavigatorState();
-  render(
+  renderHosted(
     <NavigatorHost
       navigator={nav}
       home={

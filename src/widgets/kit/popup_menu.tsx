@@ -1,17 +1,18 @@
 // A menu anchored to the control that opened it, answering the chosen value (undefined when the
-// user taps outside it or goes back). It is a route, so back and `popUntil` close it as well.
+// user taps outside it or goes back). It is shown by the app's navigation (an overlay of the kit's
+// host: a route), so back and `popUntil` close it as well.
 //
+//   const openOverlay = useKitHost().useOpenOverlay();
 //   const choice = await showMenu<'pin' | 'delete'>(buttonElement, [
 //     { value: 'pin', label: 'Bean to top' },
 //     { value: 'delete', label: 'Delete chat', destructive: true },
-//   ]);
+//   ], openOverlay);
 //   <PopupMenuButton items={items} onSelected={act} label="More options" icon={<Icon icon={icons.moreVert} />} />
 
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../platform/ui/context';
-import { type NavigatorState, rootNavigator, transparentRoute } from '../../platform/ui/routes';
 import { themeVar } from '../../theme';
 import { moveFocusByKeys } from './arrow_keys';
+import { type OpenOverlay, useKitHost } from './kit_host';
 
 export interface PopupMenuItem<T> {
   value: T;
@@ -33,26 +34,12 @@ const MARGIN = 8;
 export function showMenu<T>(
   anchor: Element | DOMRect,
   items: readonly PopupMenuItem<T>[],
-  navigator: NavigatorState = rootNavigator,
+  open: OpenOverlay,
 ): Promise<T | undefined> {
   const rect = anchor instanceof DOMRect ? anchor : anchor.getBoundingClientRect();
-  return navigator.push(
-    transparentRoute<T>(
-      (route) => (
-        <MenuPanel
-          rect={rect}
-          items={items}
-          onPick={(v) => route.pop(v)}
-          onDismiss={() => route.maybePop()}
-        />
-      ),
-      {
-        name: '/popupMenu',
-        transition: 'fade',
-        enterMs: 120,
-        exitMs: 100,
-      },
-    ),
+  return open<T>(
+    (menu) => <MenuPanel rect={rect} items={items} onPick={menu.pop} onDismiss={menu.dismiss} />,
+    { name: '/popupMenu', enterMs: 120, exitMs: 100 },
   );
 }
 
@@ -164,11 +151,11 @@ export interface PopupMenuButtonProps<T> {
 
 /** A round button that opens its menu under itself. */
 export function PopupMenuButton<T>({ items, onSelected, label, icon, testId }: PopupMenuButtonProps<T>) {
-  const navigator = useNavigator();
+  const openOverlay = useKitHost().useOpenOverlay();
   const button = useRef<HTMLButtonElement>(null);
   const open = async () => {
     if (!button.current) return;
-    const value = await showMenu(button.current, items, navigator);
+    const value = await showMenu(button.current, items, openOverlay);
     if (value !== undefined) onSelected(value);
   };
   return (

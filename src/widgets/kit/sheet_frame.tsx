@@ -13,7 +13,7 @@
  *   <SheetFrame labelledBy={titleId} grabber={null}> ... <SheetGrabber /> placed by the caller
  */
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import { useClaimModalFrame } from '../../platform/ui/context';
+import { useKitHost } from './kit_host';
 
 export interface SheetFrameProps {
   /** The sheet's accessible name… */
@@ -47,7 +47,7 @@ export function SheetFrame({
   style,
   frameRef,
 }: SheetFrameProps) {
-  useClaimModalFrame();
+  useKitHost().useClaimModalFrame();
   return (
     <div
       ref={frameRef}
