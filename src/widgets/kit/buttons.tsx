@@ -14,6 +14,7 @@ import { cssColor, type ThemeColors } from '../../theme';
 import { Icon } from './icon';
 import type { IconData } from './icons';
 import { useKitTheme } from './kit_theme';
+import { Pressable } from './pressable';
 import { Spinner } from './spinner';
 
 export interface ButtonProps {
@@ -108,23 +109,17 @@ function LabelledButton({
   const disabled = onPressed === null || busy;
   const own = look({ disabled, busy, size, color, colors });
   return (
-    <button
-      type="button"
+    // Busy disables the labelled buttons too (their spinner stands in for the label).
+    <Pressable
       data-testid={testId}
-      disabled={disabled}
-      aria-busy={busy || undefined}
-      onClick={disabled ? undefined : onPressed}
-      style={{
-        ...base(fullWidth, size),
-        ...own.style,
-        cursor: disabled ? 'default' : 'pointer',
-        ...style,
-      }}
+      busy={busy}
+      onPressed={disabled ? null : onPressed}
+      style={{ ...base(fullWidth, size), ...own.style, ...style }}
     >
       <Content busy={busy} spinnerSize={spinnerSize} spinnerColor={own.spinnerColor}>
         {children}
       </Content>
-    </button>
+    </Pressable>
   );
 }
 
@@ -202,13 +197,11 @@ export interface IconButtonProps {
 export function IconButton({ icon, label, onPressed, size = 24, color, testId, style }: IconButtonProps) {
   const disabled = onPressed === null;
   return (
-    <button
-      type="button"
+    <Pressable
       data-testid={testId}
-      aria-label={label}
+      label={label}
       title={label}
-      disabled={disabled}
-      onClick={onPressed ?? undefined}
+      onPressed={onPressed}
       style={{
         width: 48,
         height: 48,
@@ -222,12 +215,10 @@ export function IconButton({ icon, label, onPressed, size = 24, color, testId, s
         alignItems: 'center',
         justifyContent: 'center',
         opacity: disabled ? 0.38 : 1,
-        cursor: disabled ? 'default' : 'pointer',
-        WebkitTapHighlightColor: 'transparent',
         ...style,
       }}
     >
       <Icon icon={icon} size={size} />
-    </button>
+    </Pressable>
   );
 }
