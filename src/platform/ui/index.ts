@@ -30,7 +30,6 @@ export {
   showDialog,
   showModalBottomSheet,
 } from './modal';
-export { useMountedRef } from './mounted';
 export { NavigatorHost, type NavigatorHostProps } from './navigator_host';
 export { TabPageView, type TabPageViewProps, useOnPageShown, usePageShown } from './page_visibility';
 export {
