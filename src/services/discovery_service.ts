@@ -9,7 +9,16 @@
  *   });
  */
 import { FartEntry } from '../models/fart_entry';
-import { type Backend, collection, getDocs, limit, orderBy, query, where } from '../platform/backend/index';
+import {
+  type Backend,
+  collection,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryDocumentSnapshot,
+  query,
+  where,
+} from '../platform/backend/index';
 import { cellPrefixField, GEOHASH_PRECISION, geohashRangeEnd } from '../utils/geohash';
 import { type Clock, systemNow } from './app_backend';
 
@@ -17,6 +26,22 @@ import { type Clock, systemNow } from './app_backend';
 const CELL_LIMIT = 60;
 /** At most this many farts of one author are kept from one cell. */
 const PER_AUTHOR_PER_CELL = 5;
+
+/**
+ * The record read from each snapshot. A snapshot never changes, and the
+ * backend may hand the same one again for a document that did not change
+ * (a sniff and its refills read the same cells), so each is read once.
+ */
+const entries = new WeakMap<QueryDocumentSnapshot, FartEntry>();
+
+function entryOf(d: QueryDocumentSnapshot): FartEntry {
+  let f = entries.get(d);
+  if (f === undefined) {
+    f = FartEntry.fromMap(d.data(), d.id);
+    entries.set(d, f);
+  }
+  return f;
+}
 
 export interface NearbyFartsQuery {
   blockedUserIds: ReadonlySet<string>;
@@ -51,7 +76,7 @@ export class DiscoveryService {
     for (const snap of snaps) {
       const perAuthor = new Map<string, number>();
       for (const d of snap.docs) {
-        const f = FartEntry.fromMap(d.data(), d.id);
+        const f = entryOf(d);
         const kept = perAuthor.get(f.userId) ?? 0;
         if (
           f.userId === q.uid ||

@@ -177,9 +177,17 @@ describe('local database adapter', () => {
       m.op === 'query' ? { result: { docs: script.shift(), readTime: 1 } } : undefined,
     );
     const db = createLocalDatabase(server.connect);
-    const read = async () => (await getDocs(collection(db, 'c'))).docs.map((d) => `${d.id}:${d.get('n')}`);
+    let last: DocumentSnapshot[] = [];
+    const read = async () => {
+      last = (await getDocs(collection(db, 'c'))).docs;
+      return last.map((d) => `${d.id}:${d.get('n')}`);
+    };
     expect(await read()).toEqual(['a:a1', 'b:b1']);
+    const [a1, b1] = last;
     expect(await read()).toEqual(['a:a1', 'b:b2']);
+    // An unchanged document is the same snapshot again; a changed one a new one.
+    expect(last[0]).toBe(a1);
+    expect(last[1]).not.toBe(b1);
     expect(await read()).toEqual(['a:a7']);
     expect(await read()).toEqual(['x:x1']);
     const link = server.links[0];

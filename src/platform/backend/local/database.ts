@@ -197,19 +197,20 @@ export function createLocalDatabase(
    * first, counted as the server counts what it sent: a re-read sends those
    * that did not change as stubs. A new link starts with none.
    */
-  const kept = new Map<string, { version: number; data: KeptData }>();
+  const kept = new Map<string, { version: number; snap: QueryDocumentSnapshot }>();
   const keep = (doc: WireDoc) => {
-    const data = new KeptData(doc.data);
+    const snap = new QueryDocumentSnapshot(refOf(doc.path), new KeptData(doc.data));
     // Even at a version already kept: another user signed in on this link may be shown other fields.
     kept.delete(doc.path);
-    kept.set(doc.path, { version: doc.version, data });
+    kept.set(doc.path, { version: doc.version, snap });
     if (kept.size > MAX_HELD_DOCS) kept.delete(kept.keys().next().value as string);
-    return data;
+    return snap;
   };
 
   /**
-   * A query's documents: the answer's stubs filled from the kept copies,
-   * or, should one be missing, the query asked again in full.
+   * A query's documents: the answer's stubs filled from the kept copies
+   * (the same snapshot as before: nothing in it changed), or, should one be
+   * missing, the query asked again in full.
    */
   async function queryDocs(wire: WireQuery): Promise<QueryDocumentSnapshot[]> {
     const { docs } = await send({ op: 'query', query: wire, keepsDocs: true });
@@ -217,18 +218,16 @@ export function createLocalDatabase(
     let missing = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
-      let data: KeptData;
       if (isHeldDoc(d)) {
         const copy = kept.get(d.path);
         if (copy === undefined || copy.version !== d.version) {
           missing = true;
           continue;
         }
-        data = copy.data;
+        out[i] = copy.snap;
       } else {
-        data = keep(d);
+        out[i] = keep(d);
       }
-      out[i] = new QueryDocumentSnapshot(refOf(d.path), data);
     }
     if (!missing) return out;
     return ((await send({ op: 'query', query: wire })).docs as WireDoc[]).map(querySnap);
