@@ -146,9 +146,20 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       answered.add(ws);
       ws.on('pong', () => answered.add(ws));
       let overBudget = false;
+      let corked = false;
       const queue = { queued: () => ws.bufferedAmount };
       const sendText = (text: string) => {
         if (overBudget || ws.readyState !== ws.OPEN) return;
+        // What is sent in one turn (the answers to a burst of requests, such as a sniff's
+        // nine reads) leaves in one write instead of a system call each.
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(() => {
+            corked = false;
+            socket.uncork();
+          });
+        }
         // A client that stops reading would otherwise grow this queue without end, and one
         // that stops reading on many sockets grows them all: both are held to a budget.
         core.budgets.queues.place(queue, session.budgetKeys());
