@@ -11,11 +11,11 @@
  *   void cards.present();      // the card of view.feed[view.feedIndex]
  *   cards.close();             // the page has gone: the open card goes with it
  */
-import type { UserProfile } from '../../models/user_profile';
 import { bottomSheetRoute, type NavigatorState, type Route, showSnackBar } from '../../platform/ui';
 import type { AppServices } from '../../services/app_services';
 import type { GeoPoint } from '../../services/location_service';
 import { likeNearbyFart, moreNearbyFarts } from '../../services/sniff_feed';
+import { readProfiles } from '../../state/queries/profiles';
 import { formatDistance, metersBetween } from '../../utils/distance';
 import { log } from '../../utils/log';
 import { type DiscoverTimings, type DiscoverView, delay, SNACK } from './discover_view';
@@ -147,12 +147,8 @@ export class FartCardFlow {
     }
     if (!host.shown()) return;
     host.set({ likesLeft: host.view().likesLeft - 1 });
-    let author: UserProfile | null = null;
-    try {
-      author = await host.services.users.getProfile(fart.userId);
-    } catch (e) {
-      log.debug('DiscoverScreen', "the author's profile did not load", e);
-    }
+    // Read afresh and kept in the shared store; one that does not load shows no preview.
+    const author = (await readProfiles(host.services, [fart.userId])).get(fart.userId) ?? null;
     if (!host.shown()) return;
     let goOn = true;
     if (author !== null) {
