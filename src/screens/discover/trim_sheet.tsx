@@ -11,7 +11,7 @@ import type { ClipPlayer } from '../../platform/audio/player';
 import type { AudioTrimmer } from '../../platform/trimmer/index';
 import { type NavigatorState, showModalBottomSheet, showSnackBar, useRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
-import { useAction } from '../../state/use_action';
+import { useAction, useShown } from '../../state/use_action';
 import { cssColor, palette } from '../../theme';
 import {
   fractionMs,
@@ -116,7 +116,7 @@ function TrimSheetView({
   const [playhead, setPlayhead] = useState<number | null>(null);
   const [playing, setPlaying] = useState(false);
   const player = useRef<ClipPlayer | null>(null);
-  const shown = useRef(false);
+  const shown = useShown();
   const draggingStart = useRef(true);
   const area = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
@@ -134,9 +134,9 @@ function TrimSheetView({
   const stop = async () => {
     // The audio focus may call this after the sheet has gone; its player is released by then.
     const p = player.current;
-    if (!shown.current || p === null) return;
+    if (!shown() || p === null) return;
     await p.stop();
-    if (!shown.current) return;
+    if (!shown()) return;
     live.current.playing = false;
     setPlaying(false);
     setPlayhead(null);
@@ -145,12 +145,11 @@ function TrimSheetView({
   stopRef.current = stop;
 
   useEffect(() => {
-    shown.current = true;
     const p = devices.createPlayer();
     player.current = p;
     p.setSource(path).then(
       (ms) => {
-        if (ms !== null && ms > 0 && shown.current) setTotal(ms);
+        if (ms !== null && ms > 0 && shown()) setTotal(ms);
       },
       (e: unknown) => log.debug('TrimSheet', 'the clip did not load', e),
     );
@@ -159,19 +158,18 @@ function TrimSheetView({
       if (!isPlaying || t === 0) return;
       const f = Math.trunc(ms) / Math.trunc(t);
       if (f >= s.end) void stopRef.current();
-      else if (shown.current) setPlayhead(f);
+      else if (shown()) setPlayhead(f);
     });
     const offEnd = p.onEnded((end) => {
       if (end === 'completed') void stopRef.current();
     });
     return () => {
-      shown.current = false;
       offPosition();
       offEnd();
       player.current = null;
       p.dispose().catch((e: unknown) => log.debug('TrimSheet', 'player release failed', e));
     };
-  }, [path, devices]);
+  }, [path, devices, shown]);
 
   const dragTo = (p: number) => {
     const next = moveHandle(
