@@ -554,14 +554,18 @@ export class DiscoverController {
     this._set({ fartRunOpen: open });
   }
 
-  async openFartRun(): Promise<void> {
+  /**
+   * Opens Fart Run with the user's playable farts: `known`, the Fart Stream as a view already
+   * follows it, or else the first list read now.
+   */
+  async openFartRun(known?: readonly FartEntry[]): Promise<void> {
     if (this._view.fartRunLoading) return;
     const uid = this.services.uid;
     if (uid === null) return;
     this._set({ fartRunLoading: true });
     let farts: FartEntry[] = [];
     try {
-      farts = (await this._firstList(uid)).filter((f) => f.audioUrl !== '');
+      farts = (known ?? (await this._firstList(uid))).filter((f) => f.audioUrl !== '');
     } catch (e) {
       log.debug('DiscoverScreen', 'the Fart Stream did not load for Fart Run', e);
     }

@@ -13,6 +13,7 @@ import fartCoin from '../../../assets/images/sized/fart_coin_18.webp';
 import { useServices } from '../../providers/app_services_provider';
 import { useWallet } from '../../state/queries/coins';
 import { useActiveFarts } from '../../state/queries/farts';
+import { useAction } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { Icon, icons, Pressable, Spinner } from '../../widgets/kit';
 import type { DiscoverController } from './discover_controller';
@@ -206,10 +207,10 @@ function FartRunPanel({ controller, view }: { controller: DiscoverController; vi
   const stream = useActiveFarts(uid);
   const tint = view.tierTheme.color;
   const locked = stream.data !== undefined && !stream.data.some((f) => f.audioUrl !== '');
-  const play = async () => {
-    await controller.openFartRun();
-    if (controller.isMounted) controller.setFartRunOpen(false);
-  };
+  const play = useAction(() => controller.openFartRun(stream.data), {
+    tag: 'DiscoverScreen',
+    onDone: () => controller.setFartRunOpen(false),
+  });
   return (
     <div
       data-testid="fart-run-panel"
@@ -236,7 +237,7 @@ function FartRunPanel({ controller, view }: { controller: DiscoverController; vi
       </p>
       {!locked && (
         <Pressable
-          onPressed={() => void play()}
+          onPressed={() => void play.run()}
           busy={view.fartRunLoading}
           data-testid="fart-run-play"
           style={{
