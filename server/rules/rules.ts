@@ -138,19 +138,37 @@ export function matchPath(pattern: string, path: string): Params | null {
   return matchSegments(compilePattern(pattern), path.split('/'));
 }
 
+/** How many paths a rule set remembers the matching pattern of; past that it starts again. */
+const REMEMBERED_PATHS = 4096;
+
 /** Builds a rule set from path patterns; the first pattern that matches a path decides it. */
 export function matchRules(table: Record<string, PathRules>): Rules {
   // Every request is matched against the table, so the patterns are split once, up front.
   const entries = Object.entries(table).map(([pattern, rules]) => [compilePattern(pattern), rules] as const);
-  return (request) => {
-    const segments = request.path.split('/');
+  // And each path once while it is read often: a query checks every document it returns, and
+  // the same documents come back on the next read. Its parameters are shared, so frozen.
+  const matched = new Map<string, { rules: PathRules; params: Params } | null>();
+  const match = (path: string) => {
+    let found = matched.get(path);
+    if (found !== undefined) return found;
+    found = null;
+    const segments = path.split('/');
     for (const [pattern, rules] of entries) {
       const params = matchSegments(pattern, segments);
-      if (!params) continue;
-      const op = request.op;
-      const rule = rules[op] ?? (op === 'get' || op === 'list' ? rules.read : rules.write);
-      return rule ? rule(request, params) : false;
+      if (params) {
+        found = { rules, params: Object.freeze(params) };
+        break;
+      }
     }
-    return false;
+    if (matched.size >= REMEMBERED_PATHS) matched.clear();
+    matched.set(path, found);
+    return found;
+  };
+  return (request) => {
+    const found = match(request.path);
+    if (!found) return false;
+    const op = request.op;
+    const rule = found.rules[op] ?? (op === 'get' || op === 'list' ? found.rules.read : found.rules.write);
+    return rule ? rule(request, found.params) : false;
   };
 }

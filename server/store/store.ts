@@ -134,7 +134,14 @@ export class Store {
     const q = 'collection' in wire ? wire : compileQuery(wire);
     this.assertQueryAllowed(q, caller);
     const docs = runQuery(this.table, q, keep);
-    for (const d of docs) this.assertReadable('list', d.path, d, caller);
+    if (caller.admin) return docs;
+    // One time for the whole answer, as for one read.
+    const now = this.now();
+    for (const d of docs) {
+      if (!this.rules(this.readRequest('list', d.path, caller, d.data, now))) {
+        throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
     return docs;
   }
 
@@ -195,17 +202,9 @@ export class Store {
     path: string,
     caller: Caller,
     before: DocumentData | null,
+    now = this.now(),
   ): ReadRequest {
-    return new ReadRequest(
-      op,
-      path,
-      caller.uid,
-      before,
-      this.now(),
-      this.ruleGet,
-      this.ruleList,
-      this.accountEmail,
-    );
+    return new ReadRequest(op, path, caller.uid, before, now, this.ruleGet, this.ruleList, this.accountEmail);
   }
 
   private ruleRequest(
