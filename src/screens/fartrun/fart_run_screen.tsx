@@ -27,6 +27,7 @@ import { safeArea } from '../../platform/ui/safe_area';
 import { useServices } from '../../providers/app_services_provider';
 import { useBestRun, useTopRuns } from '../../state/queries/fart_run';
 import { useAction } from '../../state/use_action';
+import { palette } from '../../theme';
 import { argbToCss } from '../../utils/colors';
 import { FartRunEngine, RunState, sectionAt } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
@@ -40,7 +41,7 @@ import { FartRunSounds, type FartRunSoundsOptions } from './fart_run_sounds';
 const volumeUp = symbol('volume_up', volumeUpSvg);
 const volumeOff = symbol('volume_off', volumeOffSvg);
 
-const GREEN = argbToCss(0xff7bd21d);
+const GREEN = argbToCss(palette.brandGreen);
 const AMBER = argbToCss(0xffffc870);
 const INK = '#0e0814';
 const FONT = 'Roboto, sans-serif';
