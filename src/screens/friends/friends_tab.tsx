@@ -276,7 +276,6 @@ const _FriendRosterTile = memo(function FriendRosterTile({
   const online = profile?.presence.isOnlineAt(now) ?? false;
   const presenceLine = profile ? profile.presence.label(now) : '';
   const viewProfile = () => void openRoute(navigator, 'publicProfile', { userId: friendId });
-  const openChat = () => chat.run();
   return (
     <QuorvelCard onTap={viewProfile}>
       <div data-testid="friend-tile" data-friend-id={friendId} style={_ROW}>
@@ -299,17 +298,24 @@ const _FriendRosterTile = memo(function FriendRosterTile({
             </div>
           ) : null}
         </div>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only keeps the chat button's tap from also opening the profile */}
-        <span onClick={(e) => e.stopPropagation()} style={_CHAT_BUTTON}>
-          <IconButton
-            icon={socialIcons.chatFilled}
-            label="Chat"
-            color={GREEN}
-            onPressed={() => void openChat()}
-          />
-        </span>
+        <_ChatButton openChat={chat.run} />
       </div>
     </QuorvelCard>
+  );
+});
+
+/** The tile's chat button; the action keeps its identity, so a tile showing another friend keeps it. */
+const _ChatButton = memo(function ChatButton({ openChat }: { openChat: () => Promise<unknown> }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only keeps the chat button's tap from also opening the profile
+    <span onClick={(e) => e.stopPropagation()} style={_CHAT_BUTTON}>
+      <IconButton
+        icon={socialIcons.chatFilled}
+        label="Chat"
+        color={GREEN}
+        onPressed={() => void openChat()}
+      />
+    </span>
   );
 });
 
