@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FartEntry } from '../../models/fart_entry';
 import { GeoPoint } from '../../platform/backend/index';
-import { MapView } from '../../platform/map';
+import { fromWorldPixel, MapView, worldPixel } from '../../platform/map';
 import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
-import { HotspotCloudLayer } from './hotspot_cloud_layer';
+import { _cloudSize, CLOUD_CELL_PX } from './cloud_buckets';
+import { CLOUD_BOX_PX, HotspotCloudLayer } from './hotspot_cloud_layer';
 
 const T0 = Date.UTC(2026, 2, 10, 12);
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
@@ -86,6 +87,44 @@ describe('HotspotCloudLayer markers across camera changes', () => {
     }
     act(() => before[0]!.click());
     expect(onTap.mock.calls[0]![0].map((f: FartEntry) => f.fartId)).toEqual(['a1', 'a2']);
+  });
+
+  it('recounts a cloud that stays through zoom steps: its label, badge, drawn size and tap follow', async () => {
+    // Three farts in one square at zoom 12; the next step moves them 28 world pixels east of
+    // the square's western line, which takes only the easternmost into the next square.
+    const zoom = 12;
+    const cell = CLOUD_CELL_PX;
+    const here = worldPixel(CENTER, zoom);
+    const x0 = Math.floor(here.x / cell) * cell;
+    const y0 = Math.floor(here.y / cell) * cell;
+    const grow = 28 / x0;
+    const y = y0 + (cell - grow * y0) / 2;
+    const at = (id: string, dx: number, minutesAgo: number) => {
+      const p = fromWorldPixel({ x: x0 + dx, y }, zoom);
+      return fart(id, p.latitude, p.longitude, minutesAgo);
+    };
+    const onTap = vi.fn();
+    await mount([at('a', 10, 1), at('c', 40, 2), at('b', 80, 3)], onTap);
+    const cloud = clouds()[0]!;
+    const shows = () => ({
+      labels: clouds().map((c) => c.getAttribute('aria-label')),
+      badge: within(cloud).getByTestId('cloud-count').textContent,
+      scale: /scale\(([\d.]+)\)/.exec(cloud.style.transform)?.[1],
+    });
+    expect(shows()).toEqual({ labels: ['3 farts'], badge: '3', scale: String(_cloudSize(3) / CLOUD_BOX_PX) });
+
+    act(() => maps.last().gesture({ zoom: zoom + Math.log2(1 + grow) }));
+    expect(clouds()[0]).toBe(cloud);
+    expect(shows()).toEqual({
+      labels: ['2 farts', '1 fart'],
+      badge: '2',
+      scale: String(_cloudSize(2) / CLOUD_BOX_PX),
+    });
+    act(() => cloud.click());
+    expect(onTap.mock.calls[0]![0].map((f: FartEntry) => f.fartId)).toEqual(['a', 'c']);
+
+    act(() => maps.last().gesture({ zoom }));
+    expect(shows()).toEqual({ labels: ['3 farts'], badge: '3', scale: String(_cloudSize(3) / CLOUD_BOX_PX) });
   });
 
   it('regroups when a zoom step splits a cloud, and drops a fart that ran out at the next build', async () => {
