@@ -183,8 +183,16 @@ const _MarketButtons = function MarketButtons({
   jar: FartEntry;
   afterListing: () => void;
 }) {
-  const isMounted = useShown();
   const services = useServices();
+  const sell = useAction(
+    (): Promise<boolean> => sellForCoinsFlow({ navigator, isMounted: sell.shown, services }, jar),
+    {
+      tag: 'JarMarket',
+      onDone: (listed) => {
+        if (listed) afterListing();
+      },
+    },
+  );
   return (
     <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <div style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -193,11 +201,7 @@ const _MarketButtons = function MarketButtons({
           title="Razo Roris"
           highlighted={false}
           busy={false}
-          onTap={() =>
-            void sellForCoinsFlow({ navigator, isMounted, services }, jar).then((listed) => {
-              if (listed) afterListing();
-            })
-          }
+          onTap={() => void sell.run()}
         />
       </div>
       <div

@@ -22,6 +22,7 @@ import { useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode } from '../../providers/theme_provider';
 import { useLiveProfile } from '../../state/queries/profile_read';
+import { useAction } from '../../state/use_action';
 import { cssColor, themeVar } from '../../theme';
 import type { TierTheme } from '../../utils/level_tables';
 import { reportUncaught } from '../../utils/uncaught';
@@ -66,6 +67,18 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
   useEffect(() => {
     if (profile.value) controller.showProfile(profile.value);
   }, [controller, profile.value]);
+  const repair = useAction(
+    async (coinBalance: number, lostStreak: number): Promise<void> => {
+      try {
+        const { showStreakRepairFlow } = await _streakRepair();
+        await showStreakRepairFlow(coinBalance, { navigator, isMounted: repair.shown, services }, lostStreak);
+      } finally {
+        // Read again however the flow ended: the repair window may also have closed.
+        profile.retry();
+      }
+    },
+    { tag: 'DiscoverScreen' },
+  );
   // Nothing on the page can act on the read failing: it goes to the app-wide handlers.
   const profileFailure = profile.status === 'error' ? profile.error : null;
   useEffect(() => {
@@ -182,18 +195,7 @@ export function DiscoverScreen({ ref, timings = DISCOVER_TIMINGS }: DiscoverScre
                 <StreakRepairBanner
                   dark={dark}
                   lostStreak={view.repairableStreak}
-                  onTap={() => {
-                    void _streakRepair()
-                      .then((m) =>
-                        m.showStreakRepairFlow(
-                          view.coinBalance,
-                          { navigator, isMounted: () => controller.isMounted, services },
-                          view.repairableStreak,
-                        ),
-                      )
-                      // Read again however the flow ended: the repair window may also have closed.
-                      .finally(() => profile.retry());
-                  }}
+                  onTap={() => void repair.run(view.coinBalance, view.repairableStreak)}
                 />
               </Suspense>
             )}
