@@ -12,6 +12,7 @@ import { TestClock } from '../clock';
 import { BackendCore } from '../core';
 import { allowAll } from '../rules/rules';
 import { MemoryBlobs } from '../storage/storage_server';
+import { encodeKey } from './key_codec';
 import { SqlitePersistence } from './persistence';
 import { SCHEMA_VERSION } from './schema';
 
@@ -263,5 +264,81 @@ describe('a data folder whose keys order strings by UTF-16 code units', () => {
     expect(admin.query('names', { orderBy: [['w', 'desc']] }).map((d) => d.id)).toEqual(['n2', 'n1']);
     expect(indexes()).toHaveLength(3);
     core.close();
+  });
+});
+
+describe('a data folder whose documents are kept in a table without row ids', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-rowid-'));
+    file = join(dir, 'quorvel.db');
+    new SqlitePersistence(file).close();
+    const db = new Database(file);
+    db.exec(`
+      DROP TABLE docs;
+      CREATE TABLE docs (
+        collection TEXT NOT NULL, idkey BLOB NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL,
+        PRIMARY KEY (collection, idkey)
+      ) WITHOUT ROWID;
+    `);
+    db.prepare('INSERT INTO collections VALUES (?, ?)').run('users', 'users');
+    ['ann', 'bo', 'cy'].forEach((id, i) => {
+      db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        'users',
+        encodeKey(id),
+        id,
+        JSON.stringify(encodeMap({ likes: 10 - i })),
+        i + 1,
+        1_000,
+        1_000 + i,
+      );
+    });
+    db.prepare(`INSERT INTO meta VALUES ('sequence', 3)`).run();
+    db.pragma('user_version = 3');
+    db.close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('moves them into a table with row ids, where they read, order and write as before', () => {
+    const core = new BackendCore({
+      persistence: new SqlitePersistence(file),
+      rules: allowAll,
+      clock: new TestClock(),
+      secret: randomBytes(32),
+      blobs: new MemoryBlobs(),
+    });
+    const admin = new Admin(core.store);
+    expect(core.store.peek('users/bo')).toMatchObject({ data: { likes: 9 }, version: 2, updateTime: 1_001 });
+    expect(admin.query('users', { orderBy: [['__name__', 'desc']] }).map((d) => d.id)).toEqual([
+      'cy',
+      'bo',
+      'ann',
+    ]);
+    expect(admin.query('users', { orderBy: [['likes', 'asc']], limit: 1 }).map((d) => d.id)).toEqual(['cy']);
+    expect(admin.commit([{ update: 'users/ann', fields: { likes: 1 } }]).versions).toEqual([4]);
+    admin.commit([{ set: 'users/dee', data: { likes: 0 } }, { delete: 'users/cy' }]);
+    core.close();
+
+    const db = new Database(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const sql = db.prepare(`SELECT sql FROM sqlite_master WHERE name = 'docs'`).pluck().get() as string;
+    expect(sql).not.toMatch(/WITHOUT ROWID/i);
+    expect(db.prepare('SELECT id FROM docs ORDER BY rowid').pluck().all()).toEqual(['ann', 'bo', 'dee']);
+    db.close();
+    const again = new BackendCore({
+      persistence: new SqlitePersistence(file),
+      rules: allowAll,
+      clock: new TestClock(),
+      secret: randomBytes(32),
+      blobs: new MemoryBlobs(),
+    });
+    expect(new Admin(again.store).query('users', { orderBy: [['likes', 'asc']] }).map((d) => d.id)).toEqual([
+      'dee',
+      'ann',
+      'bo',
+    ]);
+    again.close();
   });
 });

@@ -10,10 +10,16 @@ import type { DocumentData } from '../../src/shared/values';
 import { encodeKey } from './key_codec';
 import { getField, hasSurrogatePair, isMap, type Value } from './values';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
-const TABLES = `
-  CREATE TABLE IF NOT EXISTS docs (
+/**
+ * The documents: a table with row ids, found by its key (collection, id key)
+ * through the index SQLite keeps for it. Not a table without row ids: that
+ * stores each whole row in its key's tree, interior pages too, so documents
+ * of a kilobyte left four to a page and a read walked ten levels of them.
+ */
+const DOCS_TABLE = (name: string) => `
+  CREATE TABLE IF NOT EXISTS ${name} (
     collection TEXT NOT NULL,
     idkey BLOB NOT NULL,
     id TEXT NOT NULL,
@@ -22,7 +28,9 @@ const TABLES = `
     create_time INTEGER NOT NULL,
     update_time INTEGER NOT NULL,
     PRIMARY KEY (collection, idkey)
-  ) WITHOUT ROWID;
+  );`;
+
+const TABLES = `${DOCS_TABLE('docs')}
   CREATE TABLE IF NOT EXISTS collections (
     path TEXT PRIMARY KEY,
     grp TEXT NOT NULL
@@ -260,6 +268,22 @@ function codePointKeys(db: Database.Database): void {
   }
 }
 
+/** Moves the documents of a table without row ids (the third layout's) into one with them. */
+function docsWithRowIds(db: Database.Database): void {
+  const sql = db
+    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'docs'`)
+    .pluck()
+    .get();
+  if (typeof sql !== 'string' || !/WITHOUT\s+ROWID/i.test(sql)) return;
+  db.exec(`
+    ${DOCS_TABLE('docs_next')}
+    INSERT INTO docs_next (collection, idkey, id, data, version, create_time, update_time)
+      SELECT collection, idkey, id, data, version, create_time, update_time FROM docs ORDER BY collection, idkey;
+    DROP TABLE docs;
+    ALTER TABLE docs_next RENAME TO docs;
+  `);
+}
+
 /** Brings a database to the current layout, whatever version it was left at. */
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -268,6 +292,7 @@ export function migrate(db: Database.Database): void {
     if (version < 1) fromFirstLayout(db);
     if (version < 2) uniqueAccountEmails(db);
     if (version < 3) codePointKeys(db);
+    if (version < 4) docsWithRowIds(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }
