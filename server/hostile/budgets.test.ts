@@ -443,11 +443,12 @@ describe('across all of a user’s connections', () => {
         () =>
           signedIn.filter((s) => s.closed !== null || s.ws.readyState !== s.ws.OPEN).length > 0 ||
           server.output().split('is not reading').length > 2,
-        { timeoutMs: 30_000, what: 'the server to give up on the stalled sockets' },
+        // A ceiling, not a speed: on a busy machine serialising the answers alone takes a while.
+        { timeoutMs: 75_000, what: 'the server to give up on the stalled sockets' },
       );
       await expectStillServing(300 * MB);
     } finally {
       for (const s of sockets) s.close();
     }
-  }, 90_000);
+  }, 150_000);
 });
