@@ -190,6 +190,22 @@ describe('the frame', () => {
     await until(() => screen.queryByTestId('streak-repair-banner') === null);
   });
 
+  it('reads the profile again when the repair flow ends, whatever its outcome', async () => {
+    await setDoc(doc(tb.admin.db, 'users/me'), {
+      username: 'me',
+      lostStreak: 12,
+      lostStreakAt: Timestamp.fromMillis(Date.now() - 3_600_000),
+      coinBalance: 0,
+    });
+    const opened = vi.spyOn(services.users, 'profileStream');
+    mount();
+    const banner = await screen.findByTestId('streak-repair-banner');
+    const before = opened.mock.calls.length;
+    // Without a coin the flow ends at once, showing nothing.
+    await tap(banner);
+    await until(() => opened.mock.calls.length > before);
+  });
+
   it('hands a failed streak read to the app-wide handlers', async () => {
     const failure = new Error('read refused');
     vi.spyOn(services.users, 'profileStream').mockReturnValueOnce({
