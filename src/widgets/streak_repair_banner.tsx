@@ -5,7 +5,7 @@
  * and the Discover page both show it while the repair window is open.
  *
  *   {lostStreak > 0 ? <StreakRepairBanner dark={dark} lostStreak={lostStreak} onTap={repair} /> : null}
- *   await showStreakRepairFlow(coinBalance, { navigator, services, isMounted: () => mounted.current }, lostStreak);
+ *   await showStreakRepairFlow(coinBalance, { navigator, services, isMounted: repair.shown }, lostStreak);
  */
 import fartCoin from '../../assets/images/fart_coin.png';
 import { type NavigatorState, type Route, showDialog, showSnackBar } from '../platform/ui';

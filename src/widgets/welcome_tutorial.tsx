@@ -5,7 +5,7 @@
  * they agreed to the guidelines.
  *
  *   // after the shell's first frame
- *   void DiscoverTutorialCards.showIfNeeded(() => mounted.current);
+ *   void DiscoverTutorialCards.showIfNeeded(shown, navigator, services);   // shown: the caller still on screen
  */
 import { useRef, useState } from 'react';
 import badgeFreeJar from '../../assets/images/badge_free_jar.png';
