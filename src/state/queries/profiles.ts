@@ -12,7 +12,7 @@
  *   const author = useStoredProfile(fart.userId);    // one row's profile, asked for once
  *   await readProfiles(services, ids);               // outside a view: fresh reads, failures as null
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
 import type { AppServices } from '../../services/app_services';
@@ -185,7 +185,8 @@ export function useLiveProfiles(uids: readonly string[]): ReadonlyMap<string, Us
   const [profiles, setProfiles] = useState<ReadonlyMap<string, UserProfile>>(() => new Map());
   // The chunks followed now, by key; a new list opens its new chunks before the old ones end.
   const held = useRef(new Map<string, { services: AppServices; stop: () => void }>()).current;
-  const listKey = uids.join('\n');
+  // Joined once per list, not on every render of its view (a keystroke renders the Chats list).
+  const listKey = useMemo(() => uids.join('\n'), [uids]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `listKey` stands for the list's content
   useEffect(() => {
     const reads = liveStoreOf(services);

@@ -4,7 +4,7 @@
  *
  *   <Avatar url={profile.avatarUrl} size={44} />
  */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { cssColor } from '../../theme';
 import { Icon } from './icon';
 import { person } from './icons';
@@ -21,7 +21,8 @@ export interface AvatarProps {
   testId?: string;
 }
 
-export function Avatar({ url, size = 40, background, iconColor, testId }: AvatarProps) {
+/** A row that renders again for the same person leaves the picture as it is. */
+export const Avatar = memo(function Avatar({ url, size = 40, background, iconColor, testId }: AvatarProps) {
   const { colors } = useKitTheme();
   // Both remember which address they are about, so a new address starts over by itself.
   const [loaded, setLoaded] = useState<string | null>(null);
@@ -74,4 +75,4 @@ export function Avatar({ url, size = 40, background, iconColor, testId }: Avatar
       ) : null}
     </span>
   );
-}
+});
