@@ -34,6 +34,9 @@ class MaplibreEngine implements MapEngine {
   private readonly map: MaplibreMap;
   private base: string;
   private state: StyleState = 'none';
+  // The container's size, read once and again after each resize: reading it lays the page out,
+  // and the layers read it on every frame of a gesture, after the markers have moved.
+  private measured: MapSize | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -64,6 +67,9 @@ class MaplibreEngine implements MapEngine {
       this.listener.camera(this.camera(), e.originalEvent !== undefined);
     });
     this.map.on('moveend', () => this.listener.idle(this.camera()));
+    this.map.on('resize', () => {
+      this.measured = null;
+    });
     this.map.on('style.load', () => {
       this.map.setProjection({ type: 'mercator' });
       this.report('loaded');
@@ -86,7 +92,8 @@ class MaplibreEngine implements MapEngine {
   }
 
   size(): MapSize {
-    return { width: this.container.clientWidth, height: this.container.clientHeight };
+    this.measured ??= { width: this.container.clientWidth, height: this.container.clientHeight };
+    return this.measured;
   }
 
   project(position: LatLng): ScreenPoint {
@@ -138,6 +145,7 @@ class MaplibreEngine implements MapEngine {
   }
 
   resize(): void {
+    this.measured = null;
     this.map.resize();
   }
 
