@@ -1,12 +1,13 @@
 /**
  * The kit's views meet the app's navigation here: the route that shows a view, the modal frame's
- * claim, and menus shown as transparent routes of the nearest stack. The services scope provides
+ * claim, menus shown as transparent routes of the nearest stack, and the device's keyboard. The services scope provides
  * it above the root view (and above every test's screen).
  *
  *   <KitNavigationScope><NavigatorHost navigator={nav} home={<Screen />} /></KitNavigationScope>
  */
 import { type ReactNode, useCallback } from 'react';
 import { useClaimModalFrame, useNavigator, useOptionalRoute } from '../platform/ui/context';
+import { hideKeyboard } from '../platform/ui/keyboard';
 import { transparentRoute } from '../platform/ui/routes';
 import { type KitHost, KitHostContext, type OpenOverlay } from '../widgets/kit/kit_host';
 
@@ -28,6 +29,7 @@ export const navigationKitHost: KitHost = {
       [navigator],
     );
   },
+  hideKeyboard,
 };
 
 export function KitNavigationScope({ children }: { children?: ReactNode }) {

@@ -1,9 +1,10 @@
 /**
- * What the kit's views need from the navigation that shows them, without knowing it: the route
- * that shows a view (a back control pops it), the claim by which a dialog or sheet frame carries
- * the dialog's role and name itself, and a way to show a view over the screen (a menu). The app
- * provides its navigation's (providers/kit_host_provider.tsx); a kit view rendered with none above
- * it stands alone: no route, nothing to claim, no overlay.
+ * What the kit's views need from the navigation and the device that show them, without knowing
+ * either: the route that shows a view (a back control pops it), the claim by which a dialog or
+ * sheet frame carries the dialog's role and name itself, a way to show a view over the screen (a
+ * menu), and putting the keyboard away. The app provides its own (providers/kit_host_provider.tsx);
+ * a kit view rendered with none above it stands alone: no route, nothing to claim, no overlay, and
+ * the keyboard goes with the focus.
  *
  *   const host = useKitHost();
  *   const route = host.useRoute();            // hooks: call them as any hook, at the top of a view
@@ -38,11 +39,16 @@ export type OpenOverlay = <T>(
   options: KitOverlayOptions,
 ) => Promise<T | undefined>;
 
-/** Each member is a hook: the host is one object for the app's life, so their order never changes. */
+/**
+ * The `use…` members are hooks: the host is one object for the app's life, so their order never
+ * changes.
+ */
 export interface KitHost {
   useRoute(): KitRoute | null;
   useClaimModalFrame(): void;
   useOpenOverlay(): OpenOverlay;
+  /** Puts the on-screen keyboard away (a list dragged under a search field). */
+  hideKeyboard(): void;
 }
 
 const noOverlay: OpenOverlay = () => Promise.resolve(undefined);
@@ -51,6 +57,10 @@ const standalone: KitHost = {
   useRoute: () => null,
   useClaimModalFrame: () => {},
   useOpenOverlay: () => noOverlay,
+  hideKeyboard: () => {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  },
 };
 
 export const KitHostContext = createContext<KitHost>(standalone);
