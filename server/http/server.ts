@@ -2,7 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { DEFLATE_FROM_BYTES, DEFLATE_PARAM, type RequestEnvelope } from '../../src/shared/protocol';
+import {
+  DEFLATE_FROM_BYTES,
+  DEFLATE_PARAM,
+  MAX_REQUESTS_PER_FRAME,
+  type RequestEnvelope,
+} from '../../src/shared/protocol';
 import type { BackendCore } from '../core';
 import { log } from '../log';
 import { CLOSE_GRACE_MS, CLOSE_OVER_BUDGET, HEARTBEAT_MS, MAX_QUEUED_BYTES } from '../session/budgets';
@@ -193,14 +198,22 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
           ws.close(1003, 'text frames only');
           return;
         }
-        let message: RequestEnvelope;
+        let message: RequestEnvelope | RequestEnvelope[];
         try {
-          message = JSON.parse(raw.toString()) as RequestEnvelope;
+          message = JSON.parse(raw.toString()) as RequestEnvelope | RequestEnvelope[];
         } catch {
           ws.close(1007, 'malformed message');
           return;
         }
-        session.handle(message);
+        if (!Array.isArray(message)) {
+          session.handle(message);
+          return;
+        }
+        if (message.length < 2 || message.length > MAX_REQUESTS_PER_FRAME) {
+          ws.close(1008, `a list of 2 to ${MAX_REQUESTS_PER_FRAME} requests per frame`);
+          return;
+        }
+        for (const m of message) session.handle(m);
       });
       ws.on('close', () => {
         session.close();

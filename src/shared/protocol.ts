@@ -573,6 +573,12 @@ export const DEFLATE_PARAM = { name: 'compress', value: 'deflate' } as const;
 export const DEFLATE_FROM_BYTES = 8 * 1024;
 
 /**
+ * A client's frame holds one request, or a list of 2 to this many sent
+ * together (those made in one turn); each is answered on its own.
+ */
+export const MAX_REQUESTS_PER_FRAME = 64;
+
+/**
  * A connection to the embedded backend: WebSocket in the browser, a direct
  * in-process link in tests. Messages are delivered in order, each once.
  */

@@ -6,6 +6,8 @@ import type { ServerMessage } from '../../../shared/protocol';
 import { createWebSocketTransport } from './websocket_transport';
 
 const servers: WebSocketServer[] = [];
+/** Every frame the servers received, in order. */
+const frames: string[] = [];
 
 /** A loopback socket server that answers each request with its op, or as `reply` says. */
 async function echoServer(
@@ -19,15 +21,20 @@ async function echoServer(
     urls.push(req.url ?? '');
     socket.on('message', (data) => {
       const text = String(data);
+      frames.push(text);
       if (reply) return reply(text, socket);
-      const m = JSON.parse(text) as { id: number; op: string };
-      socket.send(JSON.stringify({ id: m.id, ok: true, result: { op: m.op } }));
+      // One request, or a list of those sent together.
+      const parsed = JSON.parse(text) as { id: number; op: string } | { id: number; op: string }[];
+      for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
+        socket.send(JSON.stringify({ id: m.id, ok: true, result: { op: m.op } }));
+      }
     });
   });
   return `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`;
 }
 
 afterEach(async () => {
+  frames.length = 0;
   for (const s of servers.splice(0)) {
     for (const c of s.clients) c.terminate();
     await new Promise((resolve) => s.close(resolve));
@@ -47,7 +54,27 @@ describe('WebSocket transport', () => {
       { id: 1, ok: true, result: { op: 'get' } },
       { id: 2, ok: true, result: { op: 'unlisten' } },
     ]);
+    // Sent in one turn, they went in one frame; one alone goes as itself.
+    transport.send({ id: 3, op: 'get', path: 'c/b' });
+    await expect.poll(() => got.length).toBe(3);
+    expect(frames.map((f) => JSON.parse(f))).toEqual([
+      [
+        { id: 1, op: 'get', path: 'c/a' },
+        { id: 2, op: 'unlisten', listenId: 'l1' },
+      ],
+      { id: 3, op: 'get', path: 'c/b' },
+    ]);
     transport.close();
+  });
+
+  it('sends what was sent before a close, then closes', async () => {
+    const url = await echoServer();
+    const transport = createWebSocketTransport(url, WebSocket);
+    transport.onMessage(() => {});
+    await expect.poll(() => servers[0].clients.size).toBe(1);
+    transport.send({ id: 1, op: 'auth.signOut', refreshToken: 't' });
+    transport.close();
+    await expect.poll(() => frames).toEqual(['{"id":1,"op":"auth.signOut","refreshToken":"t"}']);
   });
 
   it('reports a close by the server once, and refuses to send afterwards', async () => {

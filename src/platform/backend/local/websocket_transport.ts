@@ -9,6 +9,7 @@
  */
 import {
   DEFLATE_PARAM,
+  MAX_REQUESTS_PER_FRAME,
   type RequestEnvelope,
   type ServerMessage,
   type Transport,
@@ -116,12 +117,25 @@ export function createWebSocketTransport(
     // A 'close' event follows; until then nothing more is sent.
   });
 
+  // The requests of one turn (a sniff's nine reads) go together, in one frame.
+  let batch: string[] = [];
+  function flush(): void {
+    const texts = batch;
+    batch = [];
+    if (closedReason !== undefined) return;
+    for (let i = 0; i < texts.length; i += MAX_REQUESTS_PER_FRAME) {
+      const part = texts.slice(i, i + MAX_REQUESTS_PER_FRAME);
+      const frame = part.length === 1 ? part[0] : `[${part.join(',')}]`;
+      if (socket.readyState === OPEN) socket.send(frame);
+      else outbox.push(frame);
+    }
+  }
+
   return {
     send(message: RequestEnvelope) {
       if (closedReason !== undefined) throw new Error(`The connection is closed: ${closedReason}`);
-      const text = JSON.stringify(message);
-      if (socket.readyState === OPEN) socket.send(text);
-      else outbox.push(text);
+      batch.push(JSON.stringify(message));
+      if (batch.length === 1) queueMicrotask(flush);
     },
     onMessage(handler) {
       onMessage = handler;
@@ -136,6 +150,8 @@ export function createWebSocketTransport(
       }
     },
     close() {
+      // What was sent before the close still goes (a sign-out, the listeners' ends).
+      flush();
       finish('closed by the client');
       socket.close(1000, 'closed by the client');
     },
