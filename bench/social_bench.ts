@@ -155,6 +155,7 @@ export async function benchSocial(): Promise<void> {
       return { keys, firstKey };
     };
 
+    await run('still');
     const chats = await typeRounds(['pal12', 'beans']);
     const chatP95 = percentile(chats.keys, 95);
     line(

@@ -186,10 +186,23 @@ function tapPill(name: string): void {
   pill?.click();
 }
 
+/**
+ * Waits until nothing moves on the page (a tab's slide has ended; a spinner's endless turn aside):
+ * typing is timed on a still page, as a user types once the page they chose is in place.
+ */
+async function still(): Promise<void> {
+  const moving = (a: Animation) =>
+    a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY;
+  await until(() => !document.getAnimations().some(moving), performance.now());
+}
+
+/** Taps the Friends pill; ms until its roster shows. Returns once the page has slid into place. */
 async function showRoster(tiles: number): Promise<number> {
   const t0 = performance.now();
   tapPill('Friends');
-  return until(() => named('friend-tile').length >= tiles, t0);
+  const shown = await until(() => named('friend-tile').length >= tiles, t0);
+  await still();
+  return shown;
 }
 
 /** Opens a chat thread; ms until its first page shows, and the messages the server sent for it. */
@@ -224,6 +237,7 @@ async function readWholeThread(chatId: string): Promise<{ ms: number; docs: numb
   signIn,
   showFriends,
   settle,
+  still,
   typeWord,
   clearSearch: () => setSearch(''),
   showRoster,
