@@ -1,5 +1,12 @@
 import { EnumMember } from '../utils/enum_member';
-import { LevelUtils, STREAK_PERKS, type StreakPerk, type TierTheme, TierThemes } from '../utils/level_tables';
+import {
+  type LevelInfo,
+  LevelUtils,
+  STREAK_PERKS,
+  type StreakPerk,
+  type TierTheme,
+  TierThemes,
+} from '../utils/level_tables';
 
 export class LevelUpEventType extends EnumMember<'LevelUpEventType'> {
   static readonly fartLevel = new LevelUpEventType('fartLevel', 0);
@@ -39,36 +46,44 @@ export class LevelUpEvent {
   }
 
   static fartLevel(totalFarts: number): LevelUpEvent {
-    const row = LevelUtils.getFartLevel(totalFarts);
-    const next = LevelUtils.getNextFartLevel(totalFarts);
-    return new LevelUpEvent(
+    return LevelUpEvent._ofLadder(
       LevelUpEventType.fartLevel,
-      row.level,
-      row.name,
-      row.emoji,
-      TierThemes.forLevel(row.level),
       totalFarts,
-      next?.threshold ?? null,
-      next?.name ?? null,
-      next?.emoji ?? null,
-      LevelUtils.getBadgeImagePath(row.level),
+      LevelUtils.getFartLevel(totalFarts),
+      LevelUtils.getNextFartLevel(totalFarts),
+      LevelUtils.getBadgeImagePath,
     );
   }
 
   static likeLevel(likesReceived: number): LevelUpEvent {
-    const row = LevelUtils.getLikeLevel(likesReceived);
-    const next = LevelUtils.getNextLikeLevel(likesReceived);
-    return new LevelUpEvent(
+    return LevelUpEvent._ofLadder(
       LevelUpEventType.likeLevel,
+      likesReceived,
+      LevelUtils.getLikeLevel(likesReceived),
+      LevelUtils.getNextLikeLevel(likesReceived),
+      LevelUtils.getLikeBadgeImagePath,
+    );
+  }
+
+  /** The celebration of reaching `row` of a level ladder, with `next` as what comes after it. */
+  private static _ofLadder(
+    type: LevelUpEventType,
+    count: number,
+    row: LevelInfo,
+    next: LevelInfo | null,
+    badgeOf: (level: number) => string | null,
+  ): LevelUpEvent {
+    return new LevelUpEvent(
+      type,
       row.level,
       row.name,
       row.emoji,
       TierThemes.forLevel(row.level),
-      likesReceived,
+      count,
       next?.threshold ?? null,
       next?.name ?? null,
       next?.emoji ?? null,
-      LevelUtils.getLikeBadgeImagePath(row.level),
+      badgeOf(row.level),
     );
   }
 

@@ -29,6 +29,7 @@ import { ErrorView, Icon, icons, Spinner, TextField } from '../widgets/kit';
 import { AppBar } from '../widgets/kit/app_bar';
 import { DialogAction, DialogFrame } from '../widgets/kit/dialog_frame';
 import { ListTile } from '../widgets/kit/list_tile';
+import { Scaffold } from '../widgets/kit/scaffold';
 import { SectionHeader } from '../widgets/kit/section_header';
 import { Select } from '../widgets/kit/select';
 import { openRoute } from './app_routes';
@@ -36,6 +37,26 @@ import { RED, ThemedSwitch } from './settings/settings_controls';
 
 /** The radii offered, in kilometres, in menu order; 0 is no limit. */
 const RADIUS_OPTIONS = [8, 16, 40, 80, 161, 0] as const;
+
+/** The switches seeded from the profile record, in screen order. */
+const PROFILE_SWITCHES = [
+  {
+    field: 'proximityNotificationsEnabled',
+    title: 'Fart Alerts',
+    subtitle: 'Get notified when someone farts nearby',
+  },
+  {
+    field: 'friendNotificationsEnabled',
+    title: 'Friend Fart Alerts',
+    subtitle: 'Get notified when a friend farts',
+  },
+] as const;
+
+const SEARCHABLE_SWITCH = {
+  field: 'searchable',
+  title: 'Allow Profile to Show in Search',
+  subtitle: 'Let people find you by username in Friends search',
+} as const;
 
 const ALERT_SWITCHES = [
   {
@@ -69,7 +90,10 @@ const ADMIN_SWITCHES = [
   { field: 'adminSignupAlertsEnabled', title: 'New Sign-ups', subtitle: 'When someone joins Quorvel' },
 ] as const;
 
-type _AlertSwitch = (typeof ALERT_SWITCHES)[number] | (typeof ADMIN_SWITCHES)[number];
+/** The switches seeded from the raw fields; an absent field reads as on. */
+const FIELD_SWITCHES = [SEARCHABLE_SWITCH, ...ALERT_SWITCHES, ...ADMIN_SWITCHES] as const;
+
+type _FieldSwitch = (typeof PROFILE_SWITCHES)[number] | (typeof FIELD_SWITCHES)[number];
 
 /** Keeps the menu's value one of its options: the nearest one, the smaller on a tie. */
 function _closestRadius(km: number): number {
@@ -103,10 +127,8 @@ export function SettingsScreen() {
   const [imperial] = useState(() => _deviceIsUS(services.devices.lifecycle));
 
   const [sniffRadius, setSniffRadius] = useState(0);
-  const [proximity, setProximity] = useState(true);
-  const [friendAlerts, setFriendAlerts] = useState(true);
-  const [alerts, setAlerts] = useState<Record<string, boolean>>({});
-  const [searchable, setSearchable] = useState(true);
+  // Each switch that is a field of the user's document, by field; a field not yet read shows on.
+  const [switches, setSwitches] = useState<Record<string, boolean>>({});
   const [showOnline, setShowOnline] = useState(true);
   const [isAdmin, setIsAdmin] = useState(false);
 
@@ -116,16 +138,16 @@ export function SettingsScreen() {
     const profile = stored.profile;
     if (profile == null) return;
     setSniffRadius(_closestRadius(profile.sniffRadius));
-    setProximity(profile.proximityNotificationsEnabled);
-    setFriendAlerts(profile.friendNotificationsEnabled);
+    const next: Record<string, boolean> = {};
+    for (const { field } of PROFILE_SWITCHES) next[field] = profile[field];
+    setSwitches((s) => ({ ...s, ...next }));
   }, [stored.profile]);
   useEffect(() => {
     const data = stored.fields;
     if (data === undefined) return;
     const next: Record<string, boolean> = {};
-    for (const { field } of [...ALERT_SWITCHES, ...ADMIN_SWITCHES]) next[field] = data[field] !== false;
-    setAlerts(next);
-    setSearchable(data.searchable !== false);
+    for (const { field } of FIELD_SWITCHES) next[field] = data[field] !== false;
+    setSwitches((s) => ({ ...s, ...next }));
     setShowOnline(data.showOnline !== false);
     setIsAdmin(data.isAdmin === true);
   }, [stored.fields]);
@@ -136,14 +158,14 @@ export function SettingsScreen() {
     void users.updateProfile(uid, { [field]: value });
   };
 
-  const alertRow = ({ field, title, subtitle }: _AlertSwitch) => (
+  const fieldRow = ({ field, title, subtitle }: _FieldSwitch) => (
     <_SwitchRow
       key={field}
       title={title}
       subtitle={subtitle}
-      value={alerts[field] ?? true}
+      value={switches[field] ?? true}
       onChange={(v) => {
-        setAlerts((a) => ({ ...a, [field]: v }));
+        setSwitches((s) => ({ ...s, [field]: v }));
         write(field, v);
       }}
     />
@@ -208,29 +230,11 @@ export function SettingsScreen() {
   );
 
   return (
-    <div
-      data-testid="settings-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.scaffoldBackground),
-        color: onSurface,
-      }}
-    >
+    <Scaffold testId="settings-screen">
       <AppBar title="Settings" />
       <div style={{ flex: '1 1 0', overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
         <_SectionHeader title="Privacy" />
-        <_SwitchRow
-          title="Allow Profile to Show in Search"
-          subtitle="Let people find you by username in Friends search"
-          value={searchable}
-          onChange={(v) => {
-            setSearchable(v);
-            write('searchable', v);
-          }}
-        />
+        {fieldRow(SEARCHABLE_SWITCH)}
         <_SwitchRow
           title="Show When I'm Online"
           subtitle="Friends see a green dot and when you were last active"
@@ -288,30 +292,13 @@ export function SettingsScreen() {
         />
         {divider}
         <_SectionHeader title="Notifications" />
-        <_SwitchRow
-          title="Fart Alerts"
-          subtitle="Get notified when someone farts nearby"
-          value={proximity}
-          onChange={(v) => {
-            setProximity(v);
-            write('proximityNotificationsEnabled', v);
-          }}
-        />
-        <_SwitchRow
-          title="Friend Fart Alerts"
-          subtitle="Get notified when a friend farts"
-          value={friendAlerts}
-          onChange={(v) => {
-            setFriendAlerts(v);
-            write('friendNotificationsEnabled', v);
-          }}
-        />
-        {ALERT_SWITCHES.map(alertRow)}
+        {PROFILE_SWITCHES.map(fieldRow)}
+        {ALERT_SWITCHES.map(fieldRow)}
         {isAdmin && (
           <div data-testid="admin-alerts">
             {divider}
             <_SectionHeader title="Admin Alerts" />
-            {ADMIN_SWITCHES.map(alertRow)}
+            {ADMIN_SWITCHES.map(fieldRow)}
           </div>
         )}
         {divider}
@@ -362,7 +349,7 @@ export function SettingsScreen() {
         />
         <div style={{ height: 24 }} />
       </div>
-    </div>
+    </Scaffold>
   );
 }
 

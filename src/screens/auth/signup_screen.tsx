@@ -8,12 +8,11 @@
 import { type ReactNode, useState } from 'react';
 import { useOptionalRoute } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
-import { useTheme } from '../../providers/theme_provider';
 import { useAppConfig } from '../../state/queries/config';
 import { useAction } from '../../state/use_action';
-import { cssColor } from '../../theme';
 import { PrimaryButton, TextField } from '../../widgets/kit';
 import { AppBar } from '../../widgets/kit/app_bar';
+import { Scaffold } from '../../widgets/kit/scaffold';
 import { authErrorCode, ErrorLine } from './auth_controls';
 
 const FALLBACK_TEXT = 'Could not create account. Please try again.';
@@ -32,7 +31,6 @@ function _messageFor(code: string): string {
 }
 
 export function SignupScreen() {
-  const theme = useTheme();
   const route = useOptionalRoute();
   const services = useServices();
   const auth = services.auth;
@@ -65,7 +63,6 @@ export function SignupScreen() {
     await signup.run();
   };
 
-  const onSurface = cssColor(theme.colors.onSurface);
   const submit = busy || !signupEnabled ? undefined : () => void _signup();
   let button: ReactNode;
   if (busy) {
@@ -89,16 +86,7 @@ export function SignupScreen() {
   }
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(theme.colors.scaffoldBackground),
-        color: onSurface,
-      }}
-    >
+    <Scaffold>
       <AppBar title="Create Account" />
       <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}>
         <div style={{ display: 'flex', flexDirection: 'column', padding: 24 }}>
@@ -126,6 +114,6 @@ export function SignupScreen() {
           {button}
         </div>
       </div>
-    </div>
+    </Scaffold>
   );
 }

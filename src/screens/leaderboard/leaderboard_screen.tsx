@@ -24,6 +24,7 @@ import { Icon, LoadingView, Pressable, PrimaryButton } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { PageView } from '../../widgets/kit/page_view';
 import { RefreshIndicator } from '../../widgets/kit/pull_to_refresh';
+import { Scaffold } from '../../widgets/kit/scaffold';
 import { useTabIndex } from '../../widgets/kit/tab_controller';
 import { PillTabBar, TabController } from '../../widgets/pill_tab_bar';
 import { profileIcons } from '../../widgets/profile_icons';
@@ -80,29 +81,18 @@ function _podiumName(entry: LeaderboardUser): string {
 }
 
 export function LeaderboardScreen() {
-  const { colors } = useTheme();
   const tabs = useMemo(() => new TabController(3), []);
   useEffect(() => () => tabs.dispose(), [tabs]);
   const index = useTabIndex(tabs);
   return (
-    <div
-      data-testid="leaderboard-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.scaffoldBackground),
-        color: cssColor(colors.onSurface),
-      }}
-    >
+    <Scaffold testId="leaderboard-screen">
       <div style={{ paddingTop: safeArea.top, flexShrink: 0 }}>
         <PillTabBar controller={tabs} labels={LABELS} />
       </div>
       <PageView controller={tabs}>
         {(page) => <_LeaderboardTab period={LeaderboardPeriod.values[page]} active={page === index} />}
       </PageView>
-    </div>
+    </Scaffold>
   );
 }
 

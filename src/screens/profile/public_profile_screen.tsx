@@ -41,6 +41,7 @@ import {
 import { AppBar } from '../../widgets/kit/app_bar';
 import { Avatar } from '../../widgets/kit/avatar';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
+import { Scaffold } from '../../widgets/kit/scaffold';
 import { Tooltip } from '../../widgets/kit/tooltip';
 import { profileIcons } from '../../widgets/profile_icons';
 import { ReportReasonList } from '../../widgets/report_reasons';
@@ -125,18 +126,7 @@ export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
   }
 
   return (
-    <div
-      data-testid="public-profile-screen"
-      data-user-id={userId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.scaffoldBackground),
-        color: cssColor(colors.onSurface),
-      }}
-    >
+    <Scaffold testId="public-profile-screen" data-user-id={userId}>
       <AppBar
         title="Profile"
         actions={
@@ -151,7 +141,7 @@ export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
         }
       />
       {body}
-    </div>
+    </Scaffold>
   );
 }
 

@@ -18,6 +18,7 @@ import { EmptyState, ErrorView, icons, LoadingView, SecondaryButton } from '../.
 import { AppBar } from '../../widgets/kit/app_bar';
 import { Avatar } from '../../widgets/kit/avatar';
 import { DialogAction, DialogFrame } from '../../widgets/kit/dialog_frame';
+import { Scaffold } from '../../widgets/kit/scaffold';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 
 const PENDING_NAME = '…';
@@ -25,7 +26,6 @@ const PENDING_NAME = '…';
 const DELETED_NAME = 'Deleted account';
 
 export function BlockedUsersScreen() {
-  const { colors } = useTheme();
   const services = useServices();
   const [uid] = useState(() => services.uid ?? '');
   // A failed unblock shows no snack bar and goes to the app-wide handling of uncaught errors; the row stays.
@@ -65,20 +65,10 @@ export function BlockedUsersScreen() {
   }
 
   return (
-    <div
-      data-testid="blocked-users-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.scaffoldBackground),
-        color: cssColor(colors.onSurface),
-      }}
-    >
+    <Scaffold testId="blocked-users-screen">
       <AppBar title="Blocked Users" />
       {body}
-    </div>
+    </Scaffold>
   );
 }
 
