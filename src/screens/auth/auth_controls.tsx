@@ -1,12 +1,15 @@
 /**
  * What the sign-in, sign-up and verification screens share besides the
- * kit's views: the code of a sign-in failure and the red error line under a
- * form.
+ * kit's views: the page that scrolls under the system bars, the code of a
+ * sign-in failure and the red error line under a form.
  *
+ *   <AuthPage>…the form…</AuthPage>
  *   setError(RESET_ERRORS[authErrorCode(e) ?? ''] ?? RESET_FAILED);
  *   <ErrorLine text={error} gap={4} />
  */
-import { paletteHex } from '../../theme';
+import type { ReactNode } from 'react';
+import { useTheme } from '../../providers/theme_provider';
+import { cssColor, paletteHex } from '../../theme';
 
 /** The red accent of error lines under the forms. */
 export const RED_ACCENT = paletteHex.redAccent;
@@ -29,5 +32,26 @@ export function ErrorLine({ text, gap }: { text: string | null; gap: number }) {
         {text}
       </div>
     </>
+  );
+}
+
+/** A page with no app bar that scrolls as a whole, kept clear of the status and navigation bars. */
+export function AuthPage({ children }: { children: ReactNode }) {
+  const { colors } = useTheme();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: cssColor(colors.scaffoldBackground),
+        color: cssColor(colors.onSurface),
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
   );
 }

@@ -9,7 +9,16 @@
  * It also starts the session controller for the user whose shell it shows,
  * and stops it when that user signs out.
  */
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type UserProfile, UserStatus } from '../../models/user_profile';
 import { useServices } from '../../providers/app_services_provider';
 import { useTheme, useThemeProvider } from '../../providers/theme_provider';
@@ -166,6 +175,15 @@ const _Page = function Page({ children, testId }: { children: ReactNode; testId:
   );
 };
 
+/** The centred column of a page that tells the user why they are stopped here. */
+const _NOTICE_COLUMN: CSSProperties = {
+  padding: 32,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+};
+
 const _ProgressPage = function ProgressPage() {
   return (
     <_Page testId="auth-gate-progress">
@@ -184,15 +202,7 @@ const _SuspendedPage = function SuspendedPage() {
   const { account } = useServices();
   return (
     <_Page testId="suspended-screen">
-      <div
-        style={{
-          padding: 32,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
+      <div style={_NOTICE_COLUMN}>
         <Icon icon={icons.block} size={64} color="#f44336" />
         <div style={{ height: 16 }} />
         <div style={{ fontSize: 20, fontWeight: 700 }}>Account Suspended</div>
@@ -211,15 +221,7 @@ const _ProfileErrorPage = function ProfileErrorPage({ onRetry }: { onRetry: () =
   const { account } = useServices();
   return (
     <_Page testId="profile-error">
-      <div
-        style={{
-          padding: 32,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
+      <div style={_NOTICE_COLUMN}>
         <Icon icon={icons.cloudOff} size={48} color={cssColor(theme.colors.hint)} />
         <div style={{ height: 16 }} />
         <div style={{ fontSize: 16 }}>Couldn't load your profile.</div>

@@ -17,7 +17,7 @@ import { useAction, useShown } from '../../state/use_action';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
 import { SecondaryButton, Spinner, TextButton } from '../../widgets/kit';
-import { authErrorCode } from './auth_controls';
+import { AuthPage, authErrorCode } from './auth_controls';
 
 export interface EmailVerificationGateProps {
   /** The signed-in account; its id keys the gate's state and the mail time stored on the device. */
@@ -189,18 +189,7 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
   const left = _cooldownLeft();
   const muted = cssColor(theme.colors.onSurface, 0.6);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cssColor(theme.colors.scaffoldBackground),
-        color: cssColor(theme.colors.onSurface),
-        overflowY: 'auto',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <AuthPage>
       <div
         style={{
           minHeight: '100%',
@@ -247,6 +236,6 @@ function EmailVerificationGateState({ user, builder }: EmailVerificationGateProp
         <div style={{ height: 4 }} />
         <p style={{ margin: 0, fontSize: 12, color: muted }}>Check your spam folder if it isn't there.</p>
       </div>
-    </div>
+    </AuthPage>
   );
 }

@@ -16,7 +16,7 @@ import { cssColor } from '../../theme';
 import { PrimaryButton, SecondaryButton, TextButton, TextField } from '../../widgets/kit';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { openRoute } from '../app_routes';
-import { authErrorCode, ErrorLine } from './auth_controls';
+import { AuthPage, authErrorCode, ErrorLine } from './auth_controls';
 
 export function LoginScreen() {
   const theme = useTheme();
@@ -35,15 +35,12 @@ export function LoginScreen() {
   });
   const busy = login.busy || google.busy;
 
-  const _login = async (): Promise<void> => {
+  // Each attempt starts with the last one's error cleared.
+  const _attempt = async (action: typeof login | typeof google): Promise<void> => {
     setError(null);
-    await login.run();
+    await action.run();
   };
-
-  const _signInWithGoogle = async (): Promise<void> => {
-    setError(null);
-    await google.run();
-  };
+  const _login = () => _attempt(login);
 
   const _showForgotPasswordDialog = async (): Promise<void> => {
     const initial = email.trim();
@@ -62,18 +59,7 @@ export function LoginScreen() {
 
   const onSurface = cssColor(theme.colors.onSurface);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: cssColor(theme.colors.scaffoldBackground),
-        color: onSurface,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <AuthPage>
       <div style={{ display: 'flex', flexDirection: 'column', padding: 24 }}>
         <div style={{ height: 32 }} />
         <img
@@ -122,7 +108,7 @@ export function LoginScreen() {
         </PrimaryButton>
         <div style={{ height: 16 }} />
         <SecondaryButton
-          onPressed={busy ? null : () => void _signInWithGoogle()}
+          onPressed={busy ? null : () => void _attempt(google)}
           size="large"
           fullWidth
           style={{
@@ -140,7 +126,7 @@ export function LoginScreen() {
           Don't have an account? Sign up
         </TextButton>
       </div>
-    </div>
+    </AuthPage>
   );
 }
 
