@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
 import {
   adminOf,
   call,
-  functionsBackend,
+  functionsBackendPerTest,
   refusal,
   seedFart,
   seedUser,
@@ -13,12 +13,7 @@ import {
 import type { TestBackend } from '../testing';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await functionsBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 describe('deleteMyAccount', () => {
   it("removes everything of the user's and nothing of anyone else's", async () => {

@@ -1,17 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
 import { sectionLength, sections } from '../../src/utils/fart_run_engine';
-import { call, functionsBackend, NOON, refusal, seedUser, stored } from '../../tests/support/backend_kit';
+import {
+  call,
+  functionsBackendPerTest,
+  NOON,
+  refusal,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
 import type { TestBackend } from '../testing';
 import { FART_RUN_COURSE, maxRunScore } from './fart_run';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await functionsBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const submit = (score: unknown, seconds: unknown) =>
   call(tb, 'ann', 'submitFartRunScore', { score, seconds });

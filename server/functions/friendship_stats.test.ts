@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
 import {
   adminOf,
   call,
   DAY,
-  functionsBackend,
+  functionsBackendPerTest,
   NOON,
   refusal,
   seedFart,
@@ -12,12 +12,7 @@ import {
 import type { TestBackend } from '../testing';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await functionsBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const at = (ms: number) => Timestamp.fromMillis(ms);
 const SINCE = NOON - 40 * DAY;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FartEntry } from '../../src/models/fart_entry';
 import { UserProfile } from '../../src/models/user_profile';
 import { Timestamp } from '../../src/shared/values';
@@ -6,7 +6,7 @@ import {
   adminOf,
   call,
   DAY,
-  functionsBackend,
+  functionsBackendPerTest,
   NOON,
   refusal,
   seedFart,
@@ -18,12 +18,7 @@ import type { TestBackend } from '../testing';
 import { storedPathOf } from './common';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await functionsBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const fartOf = (id: string) => FartEntry.fromMap(stored(tb, `farts/${id}`)!, id);
 const coinsOf = (uid: string) => UserProfile.fromMap(stored(tb, `users/${uid}`)!, uid).coinBalance;

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UserProfile } from '../../src/models/user_profile';
 import { ReferralService } from '../../src/services/referral_service';
 import { Timestamp } from '../../src/shared/values';
 import {
   call,
   DAY,
-  functionsBackend,
+  functionsBackendPerTest,
   refusal,
   seedFart,
   seedUser,
@@ -15,12 +15,7 @@ import type { TestBackend } from '../testing';
 import { normalizeInviteCode } from './referrals';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await functionsBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const referrals = (uid: string) => new ReferralService(tb.backendFor(uid));
 

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UserProfile } from '../../src/models/user_profile';
 import { keepFromUserData } from '../../src/models/user_streak';
 import { Timestamp } from '../../src/shared/values';
 import {
   call,
   DAY,
-  functionsBackend,
+  functionsBackendPerTest,
   HOUR,
   refusal,
   seedFart,
@@ -16,12 +16,7 @@ import type { TestBackend } from '../testing';
 import { sweepStreaks } from '../triggers/streaks';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await functionsBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 const MARCH_10 = Date.UTC(2026, 2, 10);

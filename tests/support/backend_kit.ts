@@ -6,6 +6,7 @@
  * service and screen tests that need the server's own state, all seed here.
  */
 
+import { afterEach, beforeEach } from 'vitest';
 import { Admin } from '../../server/admin';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { newProfileServerValues } from '../../src/models/user_profile';
@@ -26,6 +27,25 @@ export async function functionsBackend(): Promise<TestBackend> {
   const tb = await createTestBackend();
   tb.clock.set(NOON);
   return tb;
+}
+
+/**
+ * Gives each test of the file a fresh `functionsBackend()`, handed to `take` before the test and
+ * closed after it:
+ *
+ *   let tb: TestBackend;
+ *   functionsBackendPerTest((b) => (tb = b));
+ */
+export function functionsBackendPerTest(take: (tb: TestBackend) => void): void {
+  let current: TestBackend | null = null;
+  beforeEach(async () => {
+    current = await functionsBackend();
+    take(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
 }
 
 export function adminOf(tb: TestBackend): Admin {
