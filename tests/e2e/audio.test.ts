@@ -5,13 +5,13 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchPhone } from './browser';
+import { launchPhone, pageErrors } from './browser';
 import { serveFixture } from './fixture_pages';
 
 let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+let errors: string[] = [];
 
 type Kit = Record<string, (...args: never[]) => Promise<unknown>>;
 
@@ -29,7 +29,7 @@ beforeAll(async () => {
   const launched = await launchPhone();
   browser = launched.browser;
   page = await launched.context.newPage();
-  page.on('pageerror', (e) => errors.push(e.message));
+  errors = pageErrors(page);
   await page.goto(pages.url);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
 });

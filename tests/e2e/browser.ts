@@ -68,6 +68,13 @@ export function newPhoneContext(browser: Browser, options: PhoneOptions = {}): P
   });
 }
 
+/** Every uncaught error the pages throw from now on. */
+export function pageErrors(...pages: Page[]): string[] {
+  const errors: string[] = [];
+  for (const p of pages) p.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
 /** Waits until the map's credits have folded away by themselves and finished fading. */
 export async function creditsFolded(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { Admin } from '../../server/admin';
 import { httpsCallable, Timestamp } from '../../src/platform/backend/index';
-import { addPerson, asOperator, logIn, recordingPhone, screenshots, setUpStage } from './people';
+import { addPerson, asOperator, logIn, pageErrors, recordingPhone, screenshots, setUpStage } from './people';
 
 const ANN = { email: 'ann.runner@example.com', password: 'ann-secret-1', username: 'AnnRunner' };
 /** Another player, with a run far beyond a first try, so the list has an order to show. */
@@ -82,8 +82,7 @@ const plays = (page: Page) => page.evaluate(() => (window as unknown as { __play
 
 test('a player opens Fart Run from Discover, hops to their own farts, crashes and makes the Top Runs', async () => {
   const page = await logInAnn();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await ripOne(page);
 
   await openFromDiscover(page);

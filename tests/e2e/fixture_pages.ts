@@ -6,7 +6,9 @@
 //   await fixture.server.close();
 
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
+import { pageErrors } from './browser';
 
 export interface FixturePages {
   readonly server: ViteDevServer;
@@ -27,4 +29,20 @@ export async function serveFixture(name: string, config: InlineConfig = {}): Pro
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error(`the ${name} fixture server has no port`);
   return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/** A fresh phone-sized touch page of `browser` (at scale 1) opened at `url`, and the errors it throws. */
+export async function openFixturePage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(url);
+  return { page, errors };
 }

@@ -11,7 +11,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { E2E_APP_DIR, type ServerProcess, startServerProcess } from '../support/server_process';
 import { creditsFolded, launchPhone } from './browser';
-import { serveFixture } from './fixture_pages';
+import { openFixturePage, serveFixture } from './fixture_pages';
 import { decodePng } from './png';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -52,18 +52,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function open(query: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}?${query}`);
-  return { page, errors };
-}
+const open = (query: string) => openFixturePage(browser, `${base}?${query}`);
 
 type Point = { x: number; y: number };
 

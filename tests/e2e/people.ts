@@ -18,6 +18,8 @@ import {
 } from '../support/server_process';
 import { launchPhone, newPhoneContext, TEST_POSITION } from './browser';
 
+export { pageErrors } from './browser';
+
 /** Where the browser tests put their screenshots. */
 export const ARTIFACTS = resolve(import.meta.dirname, '../../test-artifacts');
 
@@ -55,12 +57,13 @@ export interface Stage {
 }
 
 /**
- * For the tests of one file: a data folder seeded by `seed`, the server on it and a phone
- * browser, made before the tests and gone after them. `artifacts` is made for the screenshots.
+ * For the tests of one file: a data folder seeded by `seed` (empty without one), the server on it
+ * and a phone browser, made before the tests and gone after them. `artifacts` is made for the
+ * screenshots.
  */
 export function setUpStage(
   name: string,
-  seed: (folder: string) => Promise<void>,
+  seed: (folder: string) => Promise<void> = async () => {},
   options: { artifacts?: string; timeout?: number } = {},
 ): Stage {
   let server: ServerProcess | undefined;
@@ -107,13 +110,6 @@ export function screenshots(prefix: string, options: { dir?: string; settle?: nu
 /** A phone that may record and is located at the test position. */
 export function recordingPhone(browser: Browser): Promise<BrowserContext> {
   return newPhoneContext(browser, { permissions: ['geolocation', 'microphone'], position: TEST_POSITION });
-}
-
-/** Every uncaught error the pages throw from now on. */
-export function pageErrors(...pages: Page[]): string[] {
-  const errors: string[] = [];
-  for (const p of pages) p.on('pageerror', (e) => errors.push(e.message));
-  return errors;
 }
 
 /** Opens the app on a device that has seen the first-run tour already (taken on another one). */

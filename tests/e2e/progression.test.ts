@@ -12,6 +12,7 @@ import {
   ARTIFACTS,
   addPerson,
   asOperator,
+  pageErrors,
   recordingPhone,
   setUpStage,
   submitLogIn,
@@ -129,8 +130,7 @@ test('each tier gets its celebration, which a tap dismisses', async () => {
   for (const [i, account] of TIERS.entries()) {
     const context = await phone();
     const page = await logIn(context, account, 1);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     const overlay = page.getByTestId('level-up-overlay');
     await overlay.waitFor({ timeout: 20_000 });
     expect(await overlay.getAttribute('aria-label')).toBe(expected[i][0]);
@@ -154,8 +154,7 @@ test('each tier gets its celebration, which a tap dismisses', async () => {
 test('a lost streak is restored for a coin from the Fart Stream, and from Discover', async () => {
   const context = await phone();
   const page = await logIn(context, REPAIR_PROFILE);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.getByTestId('rip-tile').waitFor({ timeout: 20_000 });
   await tab(page, 'Profile').click();
   const stream = page.getByTestId('fart-stream-section');

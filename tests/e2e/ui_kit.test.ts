@@ -2,11 +2,11 @@
 // stays in the app; the crop view cuts the asked size and aspect.
 
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchPhone } from './browser';
-import { serveFixture } from './fixture_pages';
+import { openFixturePage, serveFixture } from './fixture_pages';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -24,18 +24,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(url: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(url);
-  return { page, errors };
-}
+const open = (url: string) => openFixturePage(browser, url);
 
 test('back closes the sheet, then pops the page, and the app stays open', async () => {
   const { page, errors } = await open(base);
