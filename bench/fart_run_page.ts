@@ -8,7 +8,8 @@
  */
 
 import { FartRunPainter } from '../src/painters/fart_run_painter';
-import { FartRunEngine, RunState, seededRandom } from '../src/utils/fart_run_engine';
+import { FartRunEngine, RunState } from '../src/utils/fart_run_engine';
+import { seededRandom } from '../src/utils/seeded_random';
 import { windowCanvas } from './page_canvas';
 
 const DT = 1 / 60;

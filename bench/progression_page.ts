@@ -7,8 +7,9 @@
  */
 import { GasCloudRainState } from '../src/painters/gas_cloud_painter';
 import { LevelUpLayersPainter } from '../src/painters/level_up_painters';
-import { overlayFrame, seededRandom } from '../src/painters/level_up_timeline';
+import { overlayFrame } from '../src/painters/level_up_timeline';
 import { TierThemes } from '../src/utils/level_tables';
+import { seededRandom } from '../src/utils/seeded_random';
 import {
   AMBIENT_CLOUDS_PIXEL_RATIO,
   AmbientCloudsPainter,

@@ -8,16 +8,7 @@ import { encodeGeohash } from '../src/utils/geohash';
 
 export const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom as rng } from '../src/utils/seeded_random';
 
 const BASE_TIME = Date.UTC(2026, 11, 1);
 const DAY = 86_400_000;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { FartRunEngine, type Obstacle, RunState, sections, seededRandom } from '../utils/fart_run_engine';
+import { FartRunEngine, type Obstacle, RunState, sections } from '../utils/fart_run_engine';
+import { seededRandom } from '../utils/seeded_random';
 import { RecordingCanvas, RecordingPath } from './fake';
 import { bannerLook, FartRunPainter, palette, puffAlpha } from './fart_run_painter';
 import { gasGauge, monsterPathTexts, monsterPose } from './gas_monster_drawing';

@@ -9,14 +9,8 @@
  *   <CustomPaint painter={painter} repaint={frames} />
  */
 
-import {
-  type FartRunEngine,
-  type Obstacle,
-  type Pickup,
-  type RandomSource,
-  RunState,
-  sections,
-} from '../utils/fart_run_engine';
+import { type FartRunEngine, type Obstacle, type Pickup, RunState, sections } from '../utils/fart_run_engine';
+import type { RandomSource } from '../utils/seeded_random';
 import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
 import { drawGasMonster } from './gas_monster_drawing';
 import { drawObstacle, drawPickup } from './obstacle_drawing';

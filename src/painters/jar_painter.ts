@@ -6,19 +6,8 @@
  *   new JarPainter(seed, bought).paint(ctx, { width, height: height * (1 + JAR_SHADOW_ROOM) });
  */
 import { argbToCss } from '../utils/colors';
+import { seededRandom } from '../utils/seeded_random';
 import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
-
-/** mulberry32: the same doubles in [0, 1) for the same seed on every device. */
-function _random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The canvas reaches this fraction of the jar's height below it, for the shadow. */
 export const JAR_SHADOW_ROOM = 0.03;
@@ -83,7 +72,7 @@ export class JarPainter implements CustomPainter {
     body(0);
     ctx.fillStyle = argbToCss(0xff7bd21d, 0.18);
     ctx.fill();
-    const next = _random(this.seed);
+    const next = seededRandom(this.seed);
     const puffs: { x: number; y: number; r: number }[] = [];
     for (const [rowY, n, base] of [
       [0.82, 3, 0.2],

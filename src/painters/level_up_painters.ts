@@ -8,9 +8,32 @@
  */
 import { argbToCss, withOpacity } from '../utils/colors';
 import { TierExtra, type TierTheme } from '../utils/level_tables';
+import { seededRandom } from '../utils/seeded_random';
 import type { CustomPainter, Size } from '../widgets/kit/custom_paint';
 import { GasCloudPainter, type GasCloudRainState, offscreenCanvas } from './gas_cloud_painter';
-import { burstAt, emberAt, lightningFlash, seededRandom, starAt } from './level_up_timeline';
+import { burstAt, emberAt, lightningFlash, starAt } from './level_up_timeline';
+
+/**
+ * A round dot of `color` at `alpha` (0 to 255), blurred by `sigma` logical pixels on a canvas
+ * drawn at `scale` device pixels to one; the canvas's filter is left off afterwards.
+ */
+function _blurredDot(
+  ctx: CanvasRenderingContext2D,
+  color: number,
+  alpha: number,
+  cx: number,
+  cy: number,
+  radius: number,
+  sigma: number,
+  scale: number,
+): void {
+  ctx.filter = `blur(${sigma * scale}px)`;
+  ctx.fillStyle = argbToCss(withOpacity(color, alpha / 255));
+  ctx.beginPath();
+  ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.filter = 'none';
+}
 
 /** Rising embers of the Fire tier: 15 glows whose numbers are the same on every frame. */
 class _EmberPainter implements CustomPainter {
@@ -29,13 +52,8 @@ class _EmberPainter implements CustomPainter {
     for (const u of this.numbers) {
       const g = emberAt(this.value, u, size.width, size.height);
       if (g.alpha === 0) continue;
-      ctx.filter = `blur(${g.sigma * scale}px)`;
-      ctx.fillStyle = argbToCss(withOpacity(this.color, g.alpha / 255));
-      ctx.beginPath();
-      ctx.arc(g.cx, g.cy, g.radius, 0, Math.PI * 2);
-      ctx.fill();
+      _blurredDot(ctx, this.color, g.alpha, g.cx, g.cy, g.radius, g.sigma, scale);
     }
-    ctx.filter = 'none';
   }
 }
 
@@ -74,12 +92,7 @@ class _StarPainter implements CustomPainter {
         );
         ctx.globalAlpha = 1;
       } else {
-        ctx.filter = `blur(${g.sigma * scale}px)`;
-        ctx.fillStyle = argbToCss(withOpacity(this.color, g.alpha / 255));
-        ctx.beginPath();
-        ctx.arc(g.cx, g.cy, g.radius, 0, Math.PI * 2);
-        ctx.fill();
-        ctx.filter = 'none';
+        _blurredDot(ctx, this.color, g.alpha, g.cx, g.cy, g.radius, g.sigma, scale);
       }
     }
   }
@@ -92,11 +105,7 @@ class _StarPainter implements CustomPainter {
     let made: ReturnType<typeof offscreenCanvas> = null;
     if (canvas && c) {
       c.scale(scale, scale);
-      c.filter = `blur(${sigma * scale}px)`;
-      c.fillStyle = argbToCss(withOpacity(color, 1));
-      c.beginPath();
-      c.arc(room, room, radius, 0, Math.PI * 2);
-      c.fill();
+      _blurredDot(c, color, 255, room, room, radius, sigma, scale);
       made = canvas;
     }
     _StarPainter._dots.set(key, made);

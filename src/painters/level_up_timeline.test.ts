@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../utils/seeded_random';
 import {
   badgeRotation,
   badgeScale,
@@ -7,7 +8,6 @@ import {
   emberAt,
   lightningFlash,
   overlayFrame,
-  seededRandom,
   starAt,
   titleAt,
 } from './level_up_timeline';

@@ -8,18 +8,6 @@
  */
 import { cubicBezier, curves } from '../utils/curves';
 
-/** A small seeded generator of uniform numbers in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
 
 /** The values of the celebration's six controllers, each 0 to 1, `ms` after it was first shown. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Face, FartRunEngine, type Obstacle, RunState, seededRandom } from './fart_run_engine';
+import { Face, FartRunEngine, type Obstacle, RunState } from './fart_run_engine';
+import { seededRandom } from './seeded_random';
 
 /** A laid-out engine in a live run with nothing ahead of it, unless a test places something. */
 function running(width = 400, height = 800, seed = 1): FartRunEngine {

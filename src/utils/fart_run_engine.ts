@@ -18,21 +18,7 @@
  *
  * Every random choice goes through `random`, so one generator replays a run.
  */
-
-/** A uniform draw in [0, 1). */
-export type RandomSource = () => number;
-
-/** A small seeded generator (mulberry32): the same seed replays the same run. */
-export function seededRandom(seed: number): RandomSource {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import type { RandomSource } from './seeded_random';
 
 export const RunState = { title: 0, play: 1, over: 2 } as const;
 export type RunState = (typeof RunState)[keyof typeof RunState];

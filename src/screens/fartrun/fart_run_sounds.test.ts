@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FartEntry } from '../../models/fart_entry';
 import { FakeAudioPlayer } from '../../platform/audio/fake';
-import { seededRandom } from '../../utils/fart_run_engine';
+import { seededRandom } from '../../utils/seeded_random';
 import { FartRunSounds } from './fart_run_sounds';
 
 function fart(i: number, fields: { onsetMs?: number | null; description?: string | null } = {}): FartEntry {

@@ -17,8 +17,8 @@
  */
 import type { FartEntry } from '../../models/fart_entry';
 import type { ClipPlayer } from '../../platform/audio/player';
-import type { RandomSource } from '../../utils/fart_run_engine';
 import { log } from '../../utils/log';
+import type { RandomSource } from '../../utils/seeded_random';
 
 const MAX_PLAYERS = 4;
 /** The shortest a hop sounds, so that a quick tap is still heard. */
