@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
 import { seedUser } from '../../../tests/support/backend_kit';
-import { FartEntry } from '../../models/fart_entry';
+import { testFart } from '../../../tests/support/records';
 import { FakeAudioPlayer } from '../../platform/audio/fake';
 import { AppNavigator, NavigatorState, pageRoute } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -35,23 +35,11 @@ let nav: NavigatorState;
 let userCount = 0;
 let uid: string;
 
-const fart = new FartEntry({
+const fart = testFart({
   fartId: 'f1',
   userId: 'x',
   audioUrl: 'https://clips.example/1.m4a',
   description: 'Thunder',
-  location: null,
-  createdAt: new Date(0),
-  expiresAt: new Date(0),
-  likeCount: 0,
-  showOnHotspot: false,
-  visibility: null,
-  isLocked: false,
-  lockedAt: null,
-  coinPrice: null,
-  purchased: false,
-  originalCreatorName: null,
-  sold: false,
   onsetMs: 120,
 });
 

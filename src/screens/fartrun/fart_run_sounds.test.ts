@@ -1,27 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FartEntry } from '../../models/fart_entry';
+import { testFart } from '../../../tests/support/records';
+import type { FartEntry } from '../../models/fart_entry';
 import { FakeAudioPlayer } from '../../platform/audio/fake';
 import { seededRandom } from '../../utils/seeded_random';
 import { FartRunSounds } from './fart_run_sounds';
 
 function fart(i: number, fields: { onsetMs?: number | null; description?: string | null } = {}): FartEntry {
-  return new FartEntry({
+  return testFart({
     fartId: `f${i}`,
     userId: 'ann',
     audioUrl: `https://clips.example/${i}.m4a`,
     description: fields.description === undefined ? `Fart ${i}` : fields.description,
-    location: null,
-    createdAt: new Date(0),
-    expiresAt: new Date(0),
-    likeCount: 0,
-    showOnHotspot: false,
-    visibility: null,
-    isLocked: false,
-    lockedAt: null,
-    coinPrice: null,
-    purchased: false,
-    originalCreatorName: null,
-    sold: false,
     onsetMs: fields.onsetMs === undefined ? 100 * i : fields.onsetMs,
   });
 }
