@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { valueWhere } from '../../tests/support/waiting';
 import { ChatRequest } from '../models/chat_request';
 import {
   collection,
@@ -11,16 +12,6 @@ import {
   Timestamp,
 } from '../platform/backend/index';
 import { ChatRequestService } from './chat_request_service';
-import type { Stream } from './stream';
-
-function firstValue<T>(stream: Stream<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = stream.listen((v) => {
-      queueMicrotask(() => stop());
-      resolve(v);
-    }, reject);
-  });
-}
 
 let tb: TestBackend;
 let asA: ChatRequestService;
@@ -157,7 +148,7 @@ describe('ChatRequestService: answering and listing received requests', () => {
 
   it('accepts and befriends in one commit; a failure leaves the request pending and no friendship', async () => {
     await asA.sendRequest('f1', 'a', 'b');
-    const [request] = await firstValue(asB.pendingFromUnblockedStream('b'));
+    const [request] = await valueWhere(asB.pendingFromUnblockedStream('b'));
 
     // The sender withdrew it meanwhile: the acceptance is refused, and no half of it lands.
     await asA.declineRequest('a_b');
@@ -168,7 +159,7 @@ describe('ChatRequestService: answering and listing received requests', () => {
     // Asking again waits a day after the withdrawn ask.
     tb.clock.set(tb.clock.now() + 86_400_000);
     await asA.sendRequest('f2', 'a', 'b');
-    const [again] = await firstValue(asB.pendingFromUnblockedStream('b'));
+    const [again] = await valueWhere(asB.pendingFromUnblockedStream('b'));
     await asB.acceptAndBefriend(again, 'b');
     expect((await stored('a_b'))?.status).toBe('accepted');
     expect(await friendsOf('a')).toEqual(['b']);

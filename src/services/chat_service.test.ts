@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { valueWhere } from '../../tests/support/waiting';
 import type { Chat } from '../models/chat';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, writeBatch } from '../platform/backend/index';
 import { listedSlurs } from '../utils/slur_filter';
 import { ChatService } from './chat_service';
-import type { Stream } from './stream';
-
-function firstValue<T>(stream: Stream<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = stream.listen((v) => {
-      queueMicrotask(() => stop());
-      resolve(v);
-    }, reject);
-  });
-}
 
 let tb: TestBackend;
 let chats: ChatService;
@@ -84,7 +75,7 @@ describe('ChatService: chats and messages', () => {
     await seedChat('old-a2', ['a2', 'b1'], at(500));
     await seedChat('b1_c3', ['b1', 'c3'], at(3000));
     await seedChat('b1_d4', ['d4', 'b1'], null);
-    const list: Chat[] = await firstValue(chats.chatsStream('b1'));
+    const list: Chat[] = await valueWhere(chats.chatsStream('b1'));
     expect(list.map((c) => c.id)).toEqual(['b1_c3', 'a2_b1', 'b1_d4']);
   });
 
@@ -102,7 +93,7 @@ describe('ChatService: chats and messages', () => {
     tb.clock.advance(1000);
     await new ChatService(tb.backendFor('a2')).sendMessage(id, 'a2', 'hey');
     expect(await preview()).toMatchObject({ lastMessage: 'hey', lastMessageAt: at(1000) });
-    const messages = await firstValue(chats.messagesStream(id));
+    const messages = await valueWhere(chats.messagesStream(id));
     expect(messages.map((m) => [m.senderId, m.text, m.type])).toEqual([
       ['b1', masked, 'text'],
       ['a2', 'hey', 'text'],
@@ -159,15 +150,15 @@ describe('ChatService: chats and messages', () => {
 describe('ChatService: pinned chats', () => {
   it('pins once, unpins, and reads an absent list as empty', async () => {
     await setDoc(doc(tb.admin.db, 'users', 'b1'), { username: 'b1' });
-    expect(await firstValue(chats.pinnedChatIdsStream('b1'))).toEqual([]);
-    expect(await firstValue(chats.pinnedChatIdsStream('ghost'))).toEqual([]);
+    expect(await valueWhere(chats.pinnedChatIdsStream('b1'))).toEqual([]);
+    expect(await valueWhere(chats.pinnedChatIdsStream('ghost'))).toEqual([]);
     await chats.setPinned('b1', 'x', true);
     await chats.setPinned('b1', 'x', true);
     await chats.setPinned('b1', 'y', true);
     await chats.setPinned('b1', 'z', false);
-    expect(await firstValue(chats.pinnedChatIdsStream('b1'))).toEqual(['x', 'y']);
+    expect(await valueWhere(chats.pinnedChatIdsStream('b1'))).toEqual(['x', 'y']);
     await chats.setPinned('b1', 'x', false);
-    expect(await firstValue(chats.pinnedChatIdsStream('b1'))).toEqual(['y']);
+    expect(await valueWhere(chats.pinnedChatIdsStream('b1'))).toEqual(['y']);
     await expect(chats.setPinned('ghost', 'x', true)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
@@ -197,7 +188,7 @@ describe('ChatService: a thread a page at a time', () => {
     expect(newest).toHaveLength(30);
     expect(newest[0]).toBe('t69');
 
-    const first = await firstValue(chats.latestMessagesStream('a2_b1'));
+    const first = await valueWhere(chats.latestMessagesStream('a2_b1'));
     const second = await chats.olderMessages('a2_b1', first.at(-1)!);
     const third = await chats.olderMessages('a2_b1', second.at(-1)!);
     const texts = [...first, ...second, ...third].map((m) => m.message.text);

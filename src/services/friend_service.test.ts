@@ -1,20 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
+import { valueWhere } from '../../tests/support/waiting';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/backend/index';
 import { ChatRequestService } from './chat_request_service';
 import { FriendService } from './friend_service';
-import type { Stream } from './stream';
-
-/** The first value of the stream that passes `ok`. */
-function valueWhere<T>(stream: Stream<T>, ok: (v: T) => boolean = () => true): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = stream.listen((v) => {
-      if (!ok(v)) return;
-      queueMicrotask(() => stop());
-      resolve(v);
-    }, reject);
-  });
-}
 
 let tb: TestBackend;
 let friends: FriendService;

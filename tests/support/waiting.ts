@@ -7,6 +7,7 @@
  *   await until(() => expect(sent).toHaveLength(1));            // a check that throws until it holds
  *   await until(() => socket.closed !== null, { timeoutMs: 20_000, what: 'the socket to close' });
  *   await until(async () => (await getDoc(ref)).get('likeCount') === 2);   // a check may be async
+ *   const list = await valueWhere(service.pendingStream(uid), (l) => l.length === 2);
  *
  * In a component test each pause runs inside React's `act`, so what arrived meanwhile is rendered
  * before the condition is checked again.
@@ -48,4 +49,21 @@ export async function until(
     }
     await wait(10);
   }
+}
+
+/**
+ * The first value of the stream that passes `ok` (the first of all without one); the stream is
+ * left then. A stream error rejects.
+ */
+export function valueWhere<T>(
+  stream: { listen(next: (v: T) => void, error: (e: unknown) => void): () => void },
+  ok: (v: T) => boolean = () => true,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = stream.listen((v) => {
+      if (!ok(v)) return;
+      queueMicrotask(() => stop());
+      resolve(v);
+    }, reject);
+  });
 }
