@@ -39,9 +39,10 @@ const seenQuery = (uid: string) => ({
 /** Each document of a query's answer: its id and whether it came whole or as a stub. */
 function shown(a: RawAnswer): string[] {
   if (!a.ok) return [a.error!.code];
-  const docs = (a.result as { docs: { path: string; data?: { fartId?: string } }[] }).docs;
-  return docs.map(
-    (d) => `${d.path.split('/').pop()} ${d.data === undefined ? 'stub' : `whole ${d.data.fartId}`}`,
+  const docs = (a.result as { docs: ({ path: string; data: { fartId?: string } } | [string, number])[] })
+    .docs;
+  return docs.map((d) =>
+    Array.isArray(d) ? `${d[0]} stub` : `${d.path.split('/').pop()} whole ${d.data.fartId}`,
   );
 }
 
@@ -105,8 +106,8 @@ it("a user's document read as another user on the same connection comes whole, i
       keepsDocs: true,
     });
     expect(a.ok).toBe(true);
-    const [d] = (a.result as { docs: { data?: Record<string, unknown> }[] }).docs;
-    return d.data === undefined ? 'stub' : 'dateOfBirth' in d.data ? 'whole, own view' : 'whole, public view';
+    const [d] = (a.result as { docs: ({ data: Record<string, unknown> } | [string, number])[] }).docs;
+    return Array.isArray(d) ? 'stub' : 'dateOfBirth' in d.data ? 'whole, own view' : 'whole, public view';
   };
   await s.signUp(email);
   expect(await read()).toBe('whole, own view');

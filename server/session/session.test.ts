@@ -85,14 +85,14 @@ describe('query answers to a client that keeps their documents', () => {
 
   /** A session of `uid`'s whose reads say which documents came whole and which as stubs. */
   function client(uid: string) {
-    let last: { path: string; data?: unknown }[] = [];
+    let last: ({ path: string } | [id: string, version: number])[] = [];
     let id = 0;
     const session = tb.core.openSession({ uid, client: `test:${uid}` }, (m) => {
       if ('id' in m && m.ok) last = (m.result as { docs: typeof last }).docs;
     });
     return (query = farts(), keepsDocs = true) => {
       session.handle({ id: ++id, op: 'query', query, ...(keepsDocs ? { keepsDocs } : {}) });
-      return last.map((d) => `${d.path.slice(6)} ${d.data === undefined ? 'stub' : 'whole'}`);
+      return last.map((d) => (Array.isArray(d) ? `${d[0]} stub` : `${d.path.slice(6)} whole`));
     };
   }
 

@@ -119,13 +119,17 @@ function docText(view: WireDoc): string {
   return text;
 }
 
-/** The JSON text of a view's stub: its path and version, for a client that holds it. */
+/** The JSON text of a view's stub: its id and version, for a client that holds it. */
 const stubTexts = new WeakMap<WireDoc, string>();
+
+function heldDoc(view: WireDoc): WireHeldDoc {
+  return [view.path.slice(view.path.lastIndexOf('/') + 1), view.version];
+}
 
 function stubText(view: WireDoc): string {
   let text = stubTexts.get(view);
   if (text === undefined) {
-    text = JSON.stringify({ path: view.path, version: view.version });
+    text = JSON.stringify(heldDoc(view));
     stubTexts.set(view, text);
   }
   return text;
@@ -396,7 +400,7 @@ export class Session {
         for (let i = 0; i < views.length; i++) {
           const v = views[i];
           stubs[i] = this.heldDocs.holds(v, who);
-          sent[i] = stubs[i] ? { path: v.path, version: v.version } : v;
+          sent[i] = stubs[i] ? heldDoc(v) : v;
         }
         return new EncodedResult({ docs: sent, readTime }, (head, tail) =>
           docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`, stubs),

@@ -354,11 +354,12 @@ export type WireDoc = {
 /**
  * A document of a query's answer that this connection was already sent in
  * full at this same version, by an earlier answer of a query that asked for
- * `keepsDocs`: the client uses the copy it kept. The server sends one only
- * for a document the caller may read now, and only to the connection (and
- * the signed-in user) it sent that version to.
+ * `keepsDocs`: its id (in the query's collection) and version; the client
+ * uses the copy it kept. The server sends one only for a document the
+ * caller may read now, and only to the connection (and the signed-in user)
+ * it sent that version to.
  */
-export type WireHeldDoc = { path: string; version: number };
+export type WireHeldDoc = [id: string, version: number];
 
 /**
  * How many documents the server remembers having sent to one connection in
@@ -370,7 +371,7 @@ export type WireHeldDoc = { path: string; version: number };
 export const MAX_HELD_DOCS = 1024;
 
 export function isHeldDoc(doc: WireDoc | WireHeldDoc): doc is WireHeldDoc {
-  return (doc as { data?: unknown }).data === undefined;
+  return Array.isArray(doc);
 }
 
 /** `version` 0 means "the document must not exist". */

@@ -161,16 +161,16 @@ describe('local database adapter', () => {
   });
 
   it('fills stubs from the copies it kept, and asks again in full for one it does not hold', async () => {
-    // Each query is answered with the next scripted list; `{ path, version }` alone is a stub.
-    const script: (WireDoc | { path: string; version: number })[][] = [
+    // Each query is answered with the next scripted list; `[id, version]` is a stub.
+    const script: (WireDoc | [string, number])[][] = [
       [wd('c/a', 1, { n: 'a1' }), wd('c/b', 1, { n: 'b1' })],
-      [{ path: 'c/a', version: 1 }, wd('c/b', 2, { n: 'b2' })],
+      [['a', 1], wd('c/b', 2, { n: 'b2' })],
       // Held at another version, then never received: each read is asked again in full.
-      [{ path: 'c/a', version: 7 }],
+      [['a', 7]],
       [wd('c/a', 7, { n: 'a7' })],
-      [{ path: 'c/x', version: 1 }],
+      [['x', 1]],
       [wd('c/x', 1, { n: 'x1' })],
-      [{ path: 'c/a', version: 1 }],
+      [['a', 1]],
       [wd('c/a', 1, { n: 'a1' })],
     ];
     const server = fakeServer((m) =>

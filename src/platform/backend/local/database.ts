@@ -215,12 +215,13 @@ export function createLocalDatabase(
   async function queryDocs(wire: WireQuery): Promise<QueryDocumentSnapshot[]> {
     const { docs } = await send({ op: 'query', query: wire, keepsDocs: true });
     const out = new Array<QueryDocumentSnapshot>(docs.length);
+    const collectionPath = wire.parent === '' ? wire.collectionId : `${wire.parent}/${wire.collectionId}`;
     let missing = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
       if (isHeldDoc(d)) {
-        const copy = kept.get(d.path);
-        if (copy === undefined || copy.version !== d.version) {
+        const copy = kept.get(`${collectionPath}/${d[0]}`);
+        if (copy === undefined || copy.version !== d[1]) {
           missing = true;
           continue;
         }
