@@ -15,6 +15,7 @@ import {
   getDocs,
   limit,
   orderBy,
+  type Query,
   type QueryDocumentSnapshot,
   query,
   where,
@@ -56,6 +57,9 @@ export interface NearbyFartsQuery {
 }
 
 export class DiscoveryService {
+  /** The read of each cell, made once: a sniff and its refills read the same cells. */
+  private readonly cellQueries = new Map<string, Query>();
+
   constructor(
     private readonly backend: Backend,
     private readonly now: Clock = systemNow,
@@ -70,7 +74,7 @@ export class DiscoveryService {
    */
   async fetchNearbyFarts(q: NearbyFartsQuery): Promise<FartEntry[]> {
     const pending = q.pendingRequestUserIds ?? new Set<string>();
-    const snaps = await Promise.all(q.cells.map((cell) => getDocs(this.cellQuery(cell))));
+    const snaps = await Promise.all(q.cells.map((cell) => getDocs(this.cellRead(cell))));
     const now = this.now();
     const found: FartEntry[] = [];
     for (const snap of snaps) {
@@ -107,6 +111,17 @@ export class DiscoveryService {
   }
 
   /** One cell's live farts, newest first: by equality on the stored cell of that length. */
+  private cellRead(cell: string): Query {
+    let q = this.cellQueries.get(cell);
+    if (q === undefined) {
+      // A user who moves far reads other cells: only the latest few are kept.
+      if (this.cellQueries.size >= 64) this.cellQueries.clear();
+      q = this.cellQuery(cell);
+      this.cellQueries.set(cell, q);
+    }
+    return q;
+  }
+
   private cellQuery(cell: string) {
     const farts = collection(this.backend.db, 'farts');
     const field = cell.length === GEOHASH_PRECISION ? 'geohash' : cellPrefixField(cell.length);

@@ -146,6 +146,18 @@ function sameDoc(a: WireDoc, b: WireDoc): boolean {
   return a.path === b.path && (a.version === b.version || JSON.stringify(a.data) === JSON.stringify(b.data));
 }
 
+/** Queries never change, and the app reads the same ones again: each is put in wire form once. */
+const wireQueries = new WeakMap<Query, WireQuery>();
+
+function wireQueryOf(q: Query): WireQuery {
+  let wire = wireQueries.get(q);
+  if (wire === undefined) {
+    wire = toWireQuery(q);
+    wireQueries.set(q, wire);
+  }
+  return wire;
+}
+
 export function toWireQuery(q: Query): WireQuery {
   const segments = q._collection;
   const spec = q._spec;
@@ -394,7 +406,7 @@ export function createLocalDatabase(
     },
 
     async getDocs(q) {
-      return new QuerySnapshot(q, await queryDocs(toWireQuery(q)));
+      return new QuerySnapshot(q, await queryDocs(wireQueryOf(q)));
     },
 
     async getCount(q) {
