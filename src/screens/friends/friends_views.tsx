@@ -150,6 +150,8 @@ function _oneLineWith(style: CSSProperties | undefined): CSSProperties {
   return merged;
 }
 
+const _MATCH: CSSProperties = { fontWeight: 700, color: GREEN };
+
 /** One line cut with an ellipsis; the first match of `query` drawn bold and green. */
 export function HighlightText({
   text,
@@ -163,17 +165,14 @@ export function HighlightText({
   testId?: string;
 }) {
   const span = query ? matchSpan(text, query) : null;
+  const [start, end] = span ?? [text.length, text.length];
+  // The same three parts with or without a match (an empty bold part without), so a row whose
+  // line gains or loses its match as the search changes keeps its elements and changes texts.
   return (
     <span data-testid={testId} style={_oneLineWith(style)}>
-      {span === null ? (
-        text
-      ) : (
-        <>
-          {text.slice(0, span[0])}
-          <b style={{ fontWeight: 700, color: GREEN }}>{text.slice(span[0], span[1])}</b>
-          {text.slice(span[1])}
-        </>
-      )}
+      {text.slice(0, start)}
+      <b style={_MATCH}>{text.slice(start, end)}</b>
+      {text.slice(end)}
     </span>
   );
 }
