@@ -3,7 +3,7 @@
  * found by, the rules take only the cells of its own geohash, and another
  * user sniffing any precision around it finds it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -16,20 +16,10 @@ import {
 import { DiscoveryService } from '../../src/services/discovery_service';
 import { FartService } from '../../src/services/fart_service';
 import { GeohashNeighbors } from '../../src/utils/geohash';
-import { outsidePeople } from '../../tests/support/outside_people';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { serverAndPeople } from '../../tests/support/outside_people';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  await people.close();
-  await server?.stop();
-});
+const stage = serverAndPeople();
+const { people } = stage;
 
 describe('the cells a fart is sniffed by', () => {
   it('are its own geohash’s; a published fart is found at every precision around it', async () => {

@@ -4,7 +4,7 @@
  * writing straight over the server's socket, refused with a coded error and
  * leaving nothing behind, beside the app's own write of the same thing.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
@@ -31,13 +31,17 @@ import { ReportService } from '../../src/services/report_service';
 import { SeenFartsService } from '../../src/services/seen_farts_service';
 import { UserService } from '../../src/services/user_service';
 import { encodeGeohash } from '../../src/utils/geohash';
-import { befriend, type OutsidePerson, outsidePeople, uploadClip } from '../../tests/support/outside_people';
+import {
+  befriend,
+  type OutsidePerson,
+  serverAndPeople,
+  uploadClip,
+} from '../../tests/support/outside_people';
 import { refused } from '../../tests/support/refusals';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
+const stage = serverAndPeople();
+const { people } = stage;
 const { run } = people;
 
 const stored = async (p: OutsidePerson, path: string) => (await getDoc(doc(p.backend.db, path))).data();
@@ -53,15 +57,6 @@ function publish(p: OutsidePerson, toAll = true, description: string | null = nu
     }),
   );
 }
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  await people.close();
-  await server?.stop();
-});
 
 describe('a profile', () => {
   /** A profile as onboarding writes it, with its name reserved in the same commit. */

@@ -3,23 +3,13 @@
  * scores, a loop of invitations, and a flood of feedback, each refused with
  * a coded error and nothing stored, beside the app's own call that works.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../src/platform/backend/index';
-import { callFunction, type OutsidePerson, outsidePeople } from '../../tests/support/outside_people';
+import { callFunction, type OutsidePerson, serverAndPeople } from '../../tests/support/outside_people';
 import { outcome } from '../../tests/support/refusals';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  await people.close();
-  await server?.stop();
-});
+const stage = serverAndPeople();
+const { people } = stage;
 
 describe('Fart Run scores', () => {
   it('an hour’s run claimed right after sign-up is refused; a run that fits the time since is kept', async () => {

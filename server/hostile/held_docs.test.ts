@@ -3,28 +3,21 @@
  * connection and the user that were sent that version whole, and only for
  * a document the rules let the caller read now.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { outsidePeople } from '../../tests/support/outside_people';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { afterAll, expect, it } from 'vitest';
+import { serverAndPeople } from '../../tests/support/outside_people';
 import { type RawAnswer, RawClient } from './harness';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
+const stage = serverAndPeople();
+const { people } = stage;
 const { run } = people;
 const sockets: RawClient[] = [];
 
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
+afterAll(() => {
   for (const s of sockets) s.close();
-  await people.close();
-  await server?.stop();
 });
 
 async function socket(): Promise<RawClient> {
-  const s = await RawClient.open(server);
+  const s = await RawClient.open(stage.server);
   sockets.push(s);
   return s;
 }

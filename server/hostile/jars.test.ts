@@ -1,17 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp, updateDoc } from '../../src/platform/backend/index';
 import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { addPerson, asOperator, triggersSettled } from '../../tests/support/data_folder';
-import { callFunction, OUTSIDE_PASSWORD, outsidePeople } from '../../tests/support/outside_people';
+import { callFunction, OUTSIDE_PASSWORD, serverAndPeople } from '../../tests/support/outside_people';
 import { refusal } from '../../tests/support/refusals';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 
-let dataDir: string;
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
+const stage = serverAndPeople({ seed });
+const { people } = stage;
 const uids: Record<'ann' | 'bea', string> = { ann: '', bea: '' };
 
 /** Accounts, coins and farts written before the server starts, as only the server could write them. */
@@ -48,18 +43,6 @@ async function seed(folder: string): Promise<void> {
 async function coinsOf(backend: LocalBackend, uid: string): Promise<unknown> {
   return (await getDoc(doc(backend.db, 'users', uid))).data()?.coinBalance;
 }
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-jars-'));
-  await seed(dataDir);
-  server = await startServerProcess({ dataDir });
-}, 60_000);
-
-afterAll(async () => {
-  await people.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe('jarring a fart', () => {
   it('charges once for two confirmations sent at once, and refuses what is not the caller’s to jar', async () => {

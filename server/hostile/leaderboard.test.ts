@@ -3,7 +3,7 @@
  * ranking of their own week, month or all time; nobody writes an entry, asks
  * while signed out, or makes the server count periods no device's clock has.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LeaderboardPeriod } from '../../src/models/leaderboard_user';
 import {
   collection,
@@ -19,26 +19,19 @@ import { FartService } from '../../src/services/fart_service';
 import { LeaderboardService } from '../../src/services/leaderboard_service';
 import { LikeService } from '../../src/services/like_service';
 import { encodeGeohash } from '../../src/utils/geohash';
-import { outsidePeople } from '../../tests/support/outside_people';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { serverAndPeople } from '../../tests/support/outside_people';
 import { until } from '../../tests/support/waiting';
 import { MAX_OPENED_PER_USER, ZONE_OFFSETS_MINUTES } from '../triggers/leaderboard';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
+const stage = serverAndPeople();
+const { people } = stage;
 let user: LocalBackend;
 let stranger: LocalBackend;
 
 beforeAll(async () => {
-  server = await startServerProcess();
   user = (await people.signUp('top')).backend;
   stranger = people.client();
 }, 60_000);
-
-afterAll(async () => {
-  await people.close();
-  await server?.stop();
-});
 
 const open = (backend: LocalBackend, data: unknown) =>
   httpsCallable(backend.functions, 'openLeaderboard')(data);

@@ -5,7 +5,7 @@
  * made as a real signed-in user over the server's socket, beside the app's
  * own way of doing the same thing, which must keep working.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -29,17 +29,16 @@ import {
   befriend,
   createProfile,
   type OutsidePerson,
-  outsidePeople,
+  serverAndPeople,
   uploadClip,
 } from '../../tests/support/outside_people';
 import { refused } from '../../tests/support/refusals';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 import { until } from '../../tests/support/waiting';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 import { RawClient } from './harness';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
+const stage = serverAndPeople();
+const { people } = stage;
 const { run } = people;
 /** Raw sockets of the tests, closed with the people. */
 const sockets: RawClient[] = [];
@@ -61,14 +60,8 @@ async function eventually(
   return data;
 }
 
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
+afterAll(() => {
   for (const s of sockets) s.close();
-  await people.close();
-  await server?.stop();
 });
 
 describe('user names', () => {
@@ -261,7 +254,7 @@ describe('what other users learn of a profile', () => {
   it('a private change sends them no snapshot; a public one does', async () => {
     const hal = await people.signUp('view-hal');
     await createProfile(hal, `hal${run}`);
-    const watcher = await RawClient.open(server);
+    const watcher = await RawClient.open(stage.server);
     sockets.push(watcher);
     await watcher.signUp(`view-ivy.${run}@example.com`);
     const listen = await watcher.request({ op: 'listenDoc', listenId: 'hal', path: `users/${hal.uid}` });
@@ -280,7 +273,7 @@ describe('what other users learn of a profile', () => {
   });
 
   it('no query selects or orders profiles by presence', async () => {
-    const watcher = await RawClient.open(server);
+    const watcher = await RawClient.open(stage.server);
     sockets.push(watcher);
     await watcher.signUp(`query-jay.${run}@example.com`);
     const users = (filters: unknown[], orderBy: unknown[] = []) =>
@@ -297,8 +290,8 @@ describe('what other users learn of a profile', () => {
 
 describe('a deleted account', () => {
   it('can no longer write from a connection that was signed in to it', async () => {
-    const first = await RawClient.open(server);
-    const other = await RawClient.open(server);
+    const first = await RawClient.open(stage.server);
+    const other = await RawClient.open(stage.server);
     sockets.push(first, other);
     const { uid, idToken } = await first.signUp(`deleted-kim.${run}@example.com`);
     expect((await other.request({ op: 'auth.authenticate', idToken })).ok).toBe(true);

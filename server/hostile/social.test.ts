@@ -4,7 +4,7 @@
  * chat, whatever the app would have checked; the unblocked way keeps
  * working, and an acceptance with its friendship is one commit or nothing.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Gender } from '../../src/models/user_profile';
 import {
   addDoc,
@@ -22,24 +22,14 @@ import { ChatRequestService } from '../../src/services/chat_request_service';
 import { ChatService } from '../../src/services/chat_service';
 import { ReferralService } from '../../src/services/referral_service';
 import { UserService } from '../../src/services/user_service';
-import { befriend, type OutsidePerson, outsidePeople } from '../../tests/support/outside_people';
+import { befriend, type OutsidePerson, serverAndPeople } from '../../tests/support/outside_people';
 import { refused } from '../../tests/support/refusals';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
 
-let server: ServerProcess;
-const people = outsidePeople(() => server.url);
+const stage = serverAndPeople();
+const { people } = stage;
 const { run } = people;
 
 const pair = (a: OutsidePerson, b: OutsidePerson) => [a.uid, b.uid].sort().join('_');
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  await people.close();
-  await server?.stop();
-});
 
 describe('a blocked user', () => {
   it('cannot send the blocker a new request or a message; someone not blocked can', async () => {

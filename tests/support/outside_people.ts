@@ -4,8 +4,8 @@
  * address and user name carries a tag of its own, so a file's people are new to the server
  * however often it runs; `close` ends every client made.
  *
- *   const people = outsidePeople(() => server.url);
- *   afterAll(async () => { await people.close(); await server?.stop(); });
+ *   const stage = serverAndPeople();     // a server of the file's own, and its people
+ *   const { people } = stage;            // stage.server once the tests run
  *   const ann = await people.signUp('ann');                       // an account, no profile yet
  *   const bob = await people.signUp('bob', { profile: true });    // with the profile onboarding leaves
  *   const annsPhone = await people.secondDevice(ann);              // the same account signed in again
@@ -14,6 +14,10 @@
  *   await callFunction(bob.backend, 'sendFeedback', { text: 'Love the map!' });
  */
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { Gender } from '../../src/models/user_profile';
 import {
   createUserWithEmailAndPassword,
@@ -24,7 +28,7 @@ import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { ChatRequestService } from '../../src/services/chat_request_service';
 import { FartService } from '../../src/services/fart_service';
 import { UserService } from '../../src/services/user_service';
-import { clientFromOutside } from './server_process';
+import { clientFromOutside, type ServerProcess, startServerProcess } from './server_process';
 
 /** The password of every account made here. */
 export const OUTSIDE_PASSWORD = 'correct horse battery';
@@ -82,6 +86,42 @@ export function outsidePeople(url: () => string): OutsidePeople {
       for (const c of clients.splice(0)) await c.close();
     },
   };
+}
+
+export interface ServerAndPeople {
+  /** The running server: read it in the tests and the hooks, not before. */
+  readonly server: ServerProcess;
+  readonly people: OutsidePeople;
+}
+
+/**
+ * For the tests of one file: a server started before them, given a minute, and its people; after
+ * the tests the people's clients end and the server stops. With `seed`, the server runs on a data
+ * folder of its own that `seed` fills first (as only the server could write it), removed after.
+ */
+export function serverAndPeople(options: { seed?: (folder: string) => Promise<void> } = {}): ServerAndPeople {
+  let server: ServerProcess | undefined;
+  let dataDir: string | undefined;
+  const stage: ServerAndPeople = {
+    get server() {
+      if (!server) throw new Error('the server is not up yet');
+      return server;
+    },
+    people: outsidePeople(() => stage.server.url),
+  };
+  beforeAll(async () => {
+    if (options.seed) {
+      dataDir = mkdtempSync(join(tmpdir(), 'quorvel-people-'));
+      await options.seed(dataDir);
+    }
+    server = await startServerProcess({ dataDir });
+  }, 60_000);
+  afterAll(async () => {
+    await stage.people.close();
+    await server?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return stage;
 }
 
 /** The profile onboarding makes: this user name, born in 1990, no bio, avatar or place. */
