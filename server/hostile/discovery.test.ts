@@ -4,19 +4,12 @@
  * user sniffing any precision around it finds it.
  */
 import { describe, expect, it } from 'vitest';
-import {
-  addDoc,
-  collection,
-  doc,
-  GeoPoint,
-  getDoc,
-  serverTimestamp,
-  Timestamp,
-} from '../../src/platform/backend/index';
+import { addDoc, collection, doc, GeoPoint, getDoc, serverTimestamp } from '../../src/platform/backend/index';
 import { DiscoveryService } from '../../src/services/discovery_service';
 import { FartService } from '../../src/services/fart_service';
 import { GeohashNeighbors } from '../../src/utils/geohash';
 import { serverAndPeople } from '../../tests/support/outside_people';
+import { fartDocument } from '../../tests/support/records';
 
 const stage = serverAndPeople();
 const { people } = stage;
@@ -30,23 +23,15 @@ describe('the cells a fart is sniffed by', () => {
     const farts = collection(amy.backend.db, 'farts');
     const audioUrl = await new FartService(amy.backend).uploadAudio(new Uint8Array([1, 2, 3]), amy.uid);
     const raw = (extra: Record<string, unknown>) =>
-      addDoc(farts, {
-        userId: amy.uid,
-        audioUrl,
-        description: null,
-        location: new GeoPoint(38.71307, -9.13513),
-        geohash: 'eycs0p',
-        createdAt: serverTimestamp(),
-        expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
-        likeCount: 0,
-        reportCount: 0,
-        isActive: true,
-        isHidden: false,
-        isNSFW: false,
-        showOnHotspot: false,
-        visibility: 'anon',
-        ...extra,
-      });
+      addDoc(
+        farts,
+        fartDocument(amy.uid, audioUrl, Date.now(), {
+          location: new GeoPoint(38.71307, -9.13513),
+          geohash: 'eycs0p',
+          createdAt: serverTimestamp(),
+          ...extra,
+        }),
+      );
     const refused = (extra: Record<string, unknown>) =>
       expect(raw(extra)).rejects.toMatchObject({ code: 'permission-denied' });
 

@@ -37,6 +37,7 @@ import {
   serverAndPeople,
   uploadClip,
 } from '../../tests/support/outside_people';
+import { fartDocument } from '../../tests/support/records';
 import { refused } from '../../tests/support/refusals';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
 
@@ -162,23 +163,15 @@ describe('a fart', () => {
     });
     const audioUrl = await uploadClip(pam);
     const lisbon = new GeoPoint(38.72, -9.14);
-    const fart = (over: DocumentData) => ({
-      userId: pam.uid,
-      audioUrl,
-      description: null,
-      location: lisbon,
-      geohash: encodeGeohash(lisbon.latitude, lisbon.longitude),
-      createdAt: serverTimestamp(),
-      expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
-      likeCount: 0,
-      reportCount: 0,
-      isActive: true,
-      isHidden: false,
-      isNSFW: false,
-      showOnHotspot: true,
-      visibility: 'public',
-      ...over,
-    });
+    const fart = (over: DocumentData) =>
+      fartDocument(pam.uid, audioUrl, Date.now(), {
+        location: lisbon,
+        geohash: encodeGeohash(lisbon.latitude, lisbon.longitude),
+        createdAt: serverTimestamp(),
+        showOnHotspot: true,
+        visibility: 'public',
+        ...over,
+      });
     const attacks: DocumentData[] = [
       { description: 'n'.repeat(200_000) },
       { audioUrl: 'javascript:alert(document.domain)' },

@@ -32,6 +32,7 @@ import {
   serverAndPeople,
   uploadClip,
 } from '../../tests/support/outside_people';
+import { fartDocument } from '../../tests/support/records';
 import { refused } from '../../tests/support/refusals';
 import { until } from '../../tests/support/waiting';
 import { USER_SERVER_START_VALUES } from '../rules/app_rules';
@@ -113,23 +114,8 @@ describe('friendships', () => {
 });
 
 describe('farts', () => {
-  const fart = (p: OutsidePerson, audioUrl: string, extra: Record<string, unknown>) => ({
-    userId: p.uid,
-    audioUrl,
-    description: null,
-    location: null,
-    geohash: null,
-    createdAt: serverTimestamp(),
-    expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
-    likeCount: 0,
-    reportCount: 0,
-    isActive: true,
-    isHidden: false,
-    isNSFW: false,
-    showOnHotspot: false,
-    visibility: 'anon',
-    ...extra,
-  });
+  const fart = (p: OutsidePerson, audioUrl: string, extra: Record<string, unknown>) =>
+    fartDocument(p.uid, audioUrl, Date.now(), { createdAt: serverTimestamp(), ...extra });
 
   it('carry the commit’s time, live 24 hours from it, and come at most three an hour', async () => {
     const cat = await people.signUp('farts-cat');

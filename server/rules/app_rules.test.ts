@@ -21,6 +21,7 @@ import {
   where,
   writeBatch,
 } from '../../src/platform/backend/database';
+import { fartDocument } from '../../tests/support/records';
 import { createTestBackend, type TestBackend } from '../testing';
 import { appRules, USER_SERVER_START_VALUES } from './app_rules';
 
@@ -443,23 +444,11 @@ describe('farts', () => {
   const DAY = 24 * HOUR;
   const NOW = Date.UTC(2026, 0, 5, 12);
   /** A fart as the app publishes it: the server's time, an expiry by the device's clock. */
-  const published = (userId: string, extra: DocumentData = {}): DocumentData => ({
-    userId,
-    audioUrl: storedFile(`farts/${userId}/`),
-    description: null,
-    location: null,
-    geohash: null,
-    createdAt: serverTimestamp(),
-    expiresAt: Timestamp.fromMillis(tb.clock.now() + DAY),
-    likeCount: 0,
-    reportCount: 0,
-    isActive: true,
-    isHidden: false,
-    isNSFW: false,
-    showOnHotspot: false,
-    visibility: 'anon',
-    ...extra,
-  });
+  const published = (userId: string, extra: DocumentData = {}): DocumentData =>
+    fartDocument(userId, storedFile(`farts/${userId}/`), tb.clock.now(), {
+      createdAt: serverTimestamp(),
+      ...extra,
+    });
   beforeEach(async () => {
     tb.clock.set(NOW);
     await seed('farts/f1', published('ann'));

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { doc, GeoPoint, setDoc, Timestamp, updateDoc } from '../../src/platform/backend/index';
 import { cellPrefixes, encodeGeohash } from '../../src/utils/geohash';
+import { fartDocument } from '../support/records';
 import { newPhoneContext, TEST_POSITION } from './browser';
 import {
   ARTIFACTS,
@@ -43,23 +44,16 @@ async function seed(folder: string): Promise<void> {
     const at = { latitude: TEST_POSITION.latitude + 0.0004, longitude: TEST_POSITION.longitude };
     const geohash = encodeGeohash(at.latitude, at.longitude);
     const now = Date.now();
-    await setDoc(doc(admin.db, 'farts', 'ann-nearby'), {
-      userId: ann,
-      audioUrl: 'https://example.test/none.m4a',
-      description: 'Long Word Special',
-      location: new GeoPoint(at.latitude, at.longitude),
-      geohash,
-      ...cellPrefixes(geohash),
-      createdAt: Timestamp.fromMillis(now - 60_000),
-      expiresAt: Timestamp.fromMillis(now + 86_400_000),
-      likeCount: 0,
-      reportCount: 0,
-      isActive: true,
-      isHidden: false,
-      isNSFW: false,
-      showOnHotspot: false,
-      visibility: 'anon',
-    });
+    await setDoc(
+      doc(admin.db, 'farts', 'ann-nearby'),
+      fartDocument(ann, 'https://example.test/none.m4a', now - 60_000, {
+        description: 'Long Word Special',
+        location: new GeoPoint(at.latitude, at.longitude),
+        geohash,
+        ...cellPrefixes(geohash),
+        expiresAt: Timestamp.fromMillis(now + 86_400_000),
+      }),
+    );
     let n = 0;
     for (const name of AUTHORS) {
       const uid = await addPerson(core, {

@@ -14,6 +14,7 @@ import { addDoc, collection, doc, httpsCallable, setDoc } from '../../src/platfo
 import type { WirePush } from '../../src/shared/protocol';
 import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { encodeGeohash } from '../../src/utils/geohash';
+import { fartDocument } from './records';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
@@ -105,29 +106,8 @@ export async function seedFart(
   userId: string,
   fields: DocumentData = {},
 ): Promise<void> {
-  const now = tb.clock.now();
-  adminOf(tb).commit([
-    {
-      set: `farts/${id}`,
-      data: {
-        userId,
-        audioUrl: `https://clips.example/${id}.aac`,
-        description: null,
-        location: null,
-        geohash: null,
-        createdAt: Timestamp.fromMillis(now),
-        expiresAt: Timestamp.fromMillis(now + DAY),
-        likeCount: 0,
-        reportCount: 0,
-        isActive: true,
-        isHidden: false,
-        isNSFW: false,
-        showOnHotspot: false,
-        visibility: 'anon',
-        ...fields,
-      },
-    },
-  ]);
+  const data = fartDocument(userId, `https://clips.example/${id}.aac`, tb.clock.now(), fields);
+  adminOf(tb).commit([{ set: `farts/${id}`, data }]);
   await tb.settle();
 }
 
