@@ -23,7 +23,6 @@ import { cssColor } from '../theme';
 import { log } from '../utils/log';
 import { Icon, type IconData, icons, LoadingView, PlaceBoundary, Pressable } from '../widgets/kit';
 import { moveFocusByKeys } from '../widgets/kit/arrow_keys';
-import { Scaffold } from '../widgets/kit/scaffold';
 import { AppConfigMotdBanner } from '../widgets/motd_banner';
 import { openRoute, TAB_NAMES, type TabHandles, type TabName, tabIndex, tabPages } from './app_routes';
 import type { DeeplinkShell } from './deep_links';
@@ -176,8 +175,20 @@ export function MainShell() {
   };
 
   const colors = theme.colors;
+  // The frame of the kit's Scaffold, written out: the shell loads with the start, whose script
+  // budget has no room for one more module.
   return (
-    <Scaffold testId="main-shell">
+    <div
+      data-testid="main-shell"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.scaffoldBackground),
+        color: cssColor(colors.onSurface),
+      }}
+    >
       <AppConfigMotdBanner />
       <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {TAB_NAMES.map((tab, i) => (
@@ -245,7 +256,7 @@ export function MainShell() {
           })}
         </div>
       </nav>
-    </Scaffold>
+    </div>
   );
 }
 
