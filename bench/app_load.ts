@@ -26,6 +26,7 @@ import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { pairKey } from '../src/models/chat';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import type { LocalBackend } from '../src/platform/backend/local/index';
@@ -45,7 +46,6 @@ import type { ClientPlan, FromClients, ToClients } from './app_load_clients';
 import { HOME, loadSniffFarts } from './discovery';
 import { type Line, percentile } from './figures';
 import { messageDoc, rng, userDoc } from './shapes';
-import { benchCore } from './socket_client';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const VIEWERS = 500;
@@ -103,7 +103,7 @@ function threadOf(users: Users, i: number): string {
 
 /** Writes the data folder: accounts, profiles, friends, chats with messages, runs and the farts of a city. */
 async function prepare(dir: string, secret: Buffer, cells: string[]): Promise<Users> {
-  const core = benchCore({
+  const core = bareCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
     secret,
   });

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { BackendCore } from '../server/core';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
 import { DiscoveryService } from '../src/services/discovery_service';
 import { encodeMap, type WireWrite } from '../src/shared/protocol';
@@ -18,7 +19,7 @@ import { GeoPoint, Timestamp } from '../src/shared/values';
 import { cellPrefixes, GeohashNeighbors } from '../src/utils/geohash';
 import { percentile, timeRuns } from './figures';
 import { BASE32, cellQuery, rng } from './shapes';
-import { benchCore, liftCommitBudget, serveToClient } from './socket_client';
+import { liftCommitBudget, serveToClient } from './socket_client';
 
 const FARTS = 100_000;
 const IN_CELLS = 2_000;
@@ -86,7 +87,7 @@ async function time(rounds: number, run: () => unknown): Promise<{ median: numbe
 
 export async function benchSniffNearby(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-sniff-'));
-  const core = benchCore({
+  const core = bareCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
   });
   liftCommitBudget(core);

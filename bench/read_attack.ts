@@ -13,12 +13,12 @@ import { WebSocket } from 'ws';
 import { log } from '../server/log';
 import { SqlitePersistence } from '../server/store/persistence';
 import { ADMIN } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { encodeMap, encodeValue, type WireQuery, type WireWrite } from '../src/shared/protocol';
 import { Timestamp } from '../src/shared/values';
 import { ROOT, spawnServer } from '../tests/support/server_process';
 import { type Line, percentile } from './figures';
-import { benchCore } from './socket_client';
 
 const FARTS = 40_000;
 const ROUNDS = 200;
@@ -69,7 +69,7 @@ class Wire {
 
 function seed(dir: string): void {
   log.setQuiet(true);
-  const core = benchCore({
+  const core = bareCore({
     persistence: new SqlitePersistence(join(dir, 'quorvel.db')),
   });
   const now = Date.now();

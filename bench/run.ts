@@ -12,6 +12,7 @@ import { log } from '../server/log';
 import { allowAll } from '../server/rules/rules';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { encodeMap, type WireWrite } from '../src/shared/protocol';
 import { Timestamp } from '../src/shared/values';
 import { benchAppLoad } from './app_load';
@@ -26,7 +27,6 @@ import { benchReadAttack } from './read_attack';
 import { benchScriptBudgets } from './script_budgets';
 import { BASE32, nearbyQuery, nextCell, rng } from './shapes';
 import { benchSocial } from './social_bench';
-import { benchCore } from './socket_client';
 import { benchTop10 } from './top10';
 import { benchTop10Screen } from './top10_screen';
 import { benchDenseCity, benchLeaderboardViews, benchMillion } from './workloads';
@@ -141,7 +141,7 @@ function benchNearby(rows: FartRow[]): void {
 }
 
 function benchFanOut(rows: FartRow[]): void {
-  const core = benchCore({
+  const core = bareCore({
     rules: allowAll,
     // The database alone: the app's triggers would react to every bench fart.
   });

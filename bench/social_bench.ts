@@ -19,6 +19,7 @@ import type { BackendCore } from '../server/core';
 import { startHttpServer } from '../server/http/server';
 import { log } from '../server/log';
 import { ADMIN } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { pairKey } from '../src/models/chat';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { encodeMap, type WireWrite } from '../src/shared/protocol';
@@ -26,7 +27,6 @@ import { Timestamp } from '../src/shared/values';
 import { launchChromium, screenContext, writeBenchApp } from './chromium_page';
 import { line, percentile } from './figures';
 import { setCpuSlowdown } from './hotmap_bench';
-import { benchCore } from './socket_client';
 
 const FRIENDS = 1_000;
 const CHATS = 500;
@@ -101,7 +101,7 @@ function seed(core: BackendCore, me: string): { longChat: string; longPartner: s
 export async function benchSocial(): Promise<void> {
   log.setQuiet(true);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-social-bench-'));
-  const core = benchCore();
+  const core = bareCore();
   await writeBenchApp(dir, new URL('./social_page.tsx', import.meta.url), 'socialBenchPage', 'social');
   const server = await startHttpServer({ core, host: '127.0.0.1', port: 0, appDir: dir });
   const email = 'bench@example.com';

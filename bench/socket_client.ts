@@ -1,35 +1,18 @@
 /**
- * The cores the benches measure: a bare core (the app's rules, no features, so the bench's own
- * documents set off no triggers), served on a loopback port with the app's own client talking
- * to it over the WebSocket, as the app does.
+ * The cores the benches measure, served on a loopback port with the app's own client talking to
+ * it over the WebSocket, as the app does. The core is a bare one (`bareCore` of server/testing.ts:
+ * the app's rules, no features, so the bench's own documents set off no triggers).
  *
- *   const core = benchCore();                                                   // in memory
- *   const core = benchCore({ persistence: new SqlitePersistence(file), rules: allowAll });
+ *   const core = bareCore();                                                    // in memory
+ *   const core = bareCore({ persistence: new SqlitePersistence(file), rules: allowAll });
  *   const served = await serveToClient(core, dir);
  */
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { systemClock } from '../server/clock';
-import { BackendCore, type CoreOptions } from '../server/core';
+import type { BackendCore } from '../server/core';
 import { startHttpServer } from '../server/http/server';
-import { appRules } from '../server/rules/app_rules';
 import { WindowBudget } from '../server/session/budgets';
-import { MemoryBlobs } from '../server/storage/storage_server';
-import { MemoryPersistence } from '../server/store/persistence';
 import type { LocalBackend } from '../src/platform/backend/local/index';
 import { clientFromOutside } from '../tests/support/server_process';
-
-/** A core without the app's features: memory persistence, the app's rules, the system clock, a random secret, unless given. */
-export function benchCore(options: Partial<CoreOptions> = {}): BackendCore {
-  return new BackendCore({
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-    ...options,
-    persistence: options.persistence ?? new MemoryPersistence(),
-  });
-}
 
 /** Lets the bench load (and time reads) far more than one client may commit or read in a window. */
 export function liftCommitBudget(core: BackendCore): void {

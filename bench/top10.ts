@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ADMIN, type Store } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod, type LeaderboardUser } from '../src/models/leaderboard_user';
 import { createUserWithEmailAndPassword } from '../src/platform/backend/index';
@@ -22,7 +23,7 @@ import { Timestamp } from '../src/shared/values';
 import { topUsersByReadingEveryFart } from '../tests/support/leaderboard_reference';
 import { type Line, percentile, timeRuns } from './figures';
 import { rng } from './shapes';
-import { benchCore, liftCommitBudget, serveToClient } from './socket_client';
+import { liftCommitBudget, serveToClient } from './socket_client';
 
 const FARTS = 50_000;
 const USERS = 5_000;
@@ -184,7 +185,7 @@ const totals = (rows: LeaderboardUser[]) => rows.map((r) => r.totalLikes).join('
 export async function benchTop10(line: Line) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-top10-'));
   // The database and its rules alone; the ranking is counted below.
-  const core = benchCore();
+  const core = bareCore();
   liftCommitBudget(core);
   const now = new Date();
   const start = weekStart(now);

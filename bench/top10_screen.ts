@@ -11,13 +11,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHttpServer } from '../server/http/server';
+import { bareCore } from '../server/testing';
 import { openLeaderboard } from '../server/triggers/leaderboard';
 import { LeaderboardPeriod } from '../src/models/leaderboard_user';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import { launchChromium, screenContext, writeBenchApp } from './chromium_page';
 import { type Line, percentile } from './figures';
 import { setCpuSlowdown } from './hotmap_bench';
-import { benchCore, liftCommitBudget } from './socket_client';
+import { liftCommitBudget } from './socket_client';
 import { load, weekStart } from './top10';
 
 const CPU_SLOWDOWN = 4;
@@ -26,7 +27,7 @@ const TARGET_MS = 1000;
 
 export async function benchTop10Screen(line: Line): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-top10-screen-'));
-  const core = benchCore();
+  const core = bareCore();
   liftCommitBudget(core);
   const now = new Date();
   const start = weekStart(now);

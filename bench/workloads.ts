@@ -14,11 +14,11 @@ import { systemClock } from '../server/clock';
 import { allowAll } from '../server/rules/rules';
 import { MemoryPersistence, SqlitePersistence } from '../server/store/persistence';
 import { ADMIN, Store } from '../server/store/store';
+import { bareCore } from '../server/testing';
 import { encodeMap, type WireQuery, type WireWrite } from '../src/shared/protocol';
 import type { DocumentData } from '../src/shared/values';
 import { line, percentile } from './figures';
 import { BASE32, fartDoc, geohashIn, messageDoc, nearbyQuery, nextCell, rng, userDoc } from './shapes';
-import { benchCore } from './socket_client';
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
@@ -131,7 +131,7 @@ const TOP10: WireQuery = {
 };
 
 export async function benchLeaderboardViews(): Promise<void> {
-  const core = benchCore({
+  const core = bareCore({
     rules: allowAll,
   });
   const r = rng(5);

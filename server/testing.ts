@@ -9,13 +9,15 @@
  *   tb.clock.set(Date.UTC(2026, 0, 1));
  *   await tb.settle();
  *   await tb.close();
+ *
+ *   const core = bareCore({ rules: allowAll });   // a core alone, for serving over HTTP or timing
  */
 import { randomBytes } from 'node:crypto';
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/index';
 import type { Backend } from '../src/platform/backend/types';
 import type { WireUser } from '../src/shared/protocol';
-import { TestClock } from './clock';
-import { BackendCore } from './core';
+import { systemClock, TestClock } from './clock';
+import { BackendCore, type CoreOptions } from './core';
 import { registerAppFeatures } from './features';
 import { inProcessTransport } from './http/in_process';
 import { log } from './log';
@@ -75,6 +77,22 @@ async function _drain(backends: readonly LocalBackend[], maxMs = 2_000): Promise
     await realTurn();
     quiet = backends.some((b) => b.inFlight > 0) ? 0 : quiet + 1;
   }
+}
+
+/**
+ * A core with none of the app's functions and triggers (so documents a test or bench writes set
+ * nothing off): documents and files in memory, the app's rules, the system clock and a random
+ * secret, unless given.
+ */
+export function bareCore(options: Partial<CoreOptions> = {}): BackendCore {
+  return new BackendCore({
+    rules: appRules,
+    clock: systemClock,
+    secret: randomBytes(32),
+    blobs: new MemoryBlobs(),
+    ...options,
+    persistence: options.persistence ?? new MemoryPersistence(),
+  });
 }
 
 export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {

@@ -1,14 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { worldPixel } from '../../src/platform/map/camera';
-import { systemClock } from '../clock';
-import { BackendCore } from '../core';
 import { allowAll } from '../rules/rules';
-import { MemoryBlobs } from '../storage/storage_server';
-import { MemoryPersistence } from '../store/persistence';
+import { bareCore } from '../testing';
 import { DEV_MAP_CENTER } from './dev_map';
 import { type RunningServer, startHttpServer } from './server';
 
@@ -16,13 +12,7 @@ let dir: string;
 const servers: RunningServer[] = [];
 
 async function serve(publicUrl?: string): Promise<string> {
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
-    rules: allowAll,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
+  const core = bareCore({ rules: allowAll });
   const server = await startHttpServer({
     core,
     host: '127.0.0.1',

@@ -1,16 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../clock';
-import { BackendCore } from '../core';
+import type { BackendCore } from '../core';
 import { log } from '../log';
 import { allowAll } from '../rules/rules';
-import { MemoryBlobs } from '../storage/storage_server';
-import { MemoryPersistence } from '../store/persistence';
+import { bareCore } from '../testing';
 import { precompressFolder } from './precompress';
 import { type HttpServerOptions, type RunningServer, startHttpServer } from './server';
 
@@ -43,13 +40,7 @@ function get(
 }
 
 async function serve(options: Partial<HttpServerOptions> = {}): Promise<string> {
-  const core = new BackendCore({
-    persistence: new MemoryPersistence(),
-    rules: allowAll,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
-  });
+  const core = bareCore({ rules: allowAll });
   const server = await startHttpServer({
     core,
     host: '127.0.0.1',
