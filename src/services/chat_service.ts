@@ -218,7 +218,9 @@ export class ChatService {
     const snap = await getDocs(query(this._messages(chatId), orderBy('timestamp', 'desc'), limit(count)));
     const texts: string[] = [];
     for (const d of snap.docs) {
-      const text = d.get('text');
+      // The whole document, decoded once: cheaper than a field looked up by its path, read for
+      // every message of every chat when a search starts.
+      const text = d.data()?.text;
       if (typeof text === 'string' && text !== '') texts.push(text);
     }
     return texts;
