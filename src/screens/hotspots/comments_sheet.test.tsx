@@ -162,6 +162,26 @@ describe('the comments sheet', () => {
     await until(() => screen.queryByTestId('comment-like')?.getAttribute('aria-pressed') === 'true');
   });
 
+  it('a tap on the heart before its liked state is read is kept when the read lands', async () => {
+    await comment('early', 'ann', 'hello');
+    let answer: (liked: boolean) => void = () => {};
+    const read = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    vi.spyOn(services.comments, 'isCommentLikedByUser').mockReturnValue(read);
+    await open();
+    await until(() => tiles().length === 1);
+    const heart = screen.getByTestId('comment-like');
+    await tap(heart);
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    // The read was made before the tap, so it says "not liked".
+    await act(async () => {
+      answer(false);
+      await wait(0);
+    });
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('two quick taps on the heart like and unlike: it ends outlined with no like stored', async () => {
     await comment('c', 'ann', 'hello');
     const writes = vi.spyOn(services.comments, 'toggleCommentLike');
