@@ -16,7 +16,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  onSnapshot,
   type Query,
   type QuerySnapshot,
   query,
@@ -27,7 +26,7 @@ import {
   writeBatch,
 } from '../platform/backend/index';
 import { type Clock, systemNow } from './app_backend';
-import { makeStream, queryStream, type Stream } from './stream';
+import { combineLatest, queryStream, type Stream } from './stream';
 
 function readRequests(snap: QuerySnapshot): ChatRequest[] {
   return snap.docs.map((d) => ChatRequest.fromMap(d.data(), d.id));
@@ -143,41 +142,11 @@ export class ChatRequestService {
    */
   pendingFromUnblockedStream(uid: string): Stream<ChatRequest[]> {
     const blockedQuery = collection(this.backend.db, 'users', uid, 'blocked_users');
-    return makeStream((next, error) => {
-      let requests: ChatRequest[] | null = null;
-      let blocked: Set<string> | null = null;
-      const emit = () => {
-        if (requests !== null && blocked !== null) {
-          const hidden = blocked;
-          next(requests.filter((r) => !hidden.has(r.fromUserId)));
-        }
-      };
-      const stopRequests = onSnapshot(
-        this._received(uid),
-        (snap) => {
-          try {
-            requests = readRequests(snap);
-          } catch (e) {
-            error(e);
-            return;
-          }
-          emit();
-        },
-        error,
-      );
-      const stopBlocked = onSnapshot(
-        blockedQuery,
-        (snap) => {
-          blocked = new Set(snap.docs.map((d) => d.id));
-          emit();
-        },
-        error,
-      );
-      return () => {
-        stopRequests();
-        stopBlocked();
-      };
-    });
+    return combineLatest(
+      queryStream(this._received(uid), readRequests),
+      queryStream(blockedQuery, (snap) => new Set(snap.docs.map((d) => d.id))),
+      (requests, blocked) => requests.filter((r) => !blocked.has(r.fromUserId)),
+    );
   }
 
   /** Requests the user sent that still wait for an answer. */

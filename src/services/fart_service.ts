@@ -26,7 +26,6 @@ import {
   getDownloadURL,
   httpsCallable,
   limit,
-  onSnapshot,
   orderBy,
   query,
   ref,
@@ -43,7 +42,7 @@ import { cellPrefixes } from '../utils/geohash';
 import { maskSlurs } from '../utils/slur_filter';
 import { keptByStreak } from '../utils/streak_keep';
 import { type Clock, systemNow } from './app_backend';
-import { makeStream, queryStream, type Stream } from './stream';
+import { combineLatest, documentStream, queryStream, type Stream } from './stream';
 
 /** How long a fart is live for others. */
 export const FART_LIFETIME_MS = 86_400_000;
@@ -270,53 +269,19 @@ export class FartService {
       orderBy('createdAt', 'desc'),
       limit(STREAM_WINDOW),
     );
-    return makeStream((next, error) => {
-      let user: DocumentData | null = null;
-      let farts: FartEntry[] | null = null;
-      const emit = () => {
-        if (user === null || farts === null) return;
-        let keepFrom: string | null;
-        try {
-          keepFrom = keepFromUserData(user, this.now());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(
-          farts.filter(
-            (f) =>
-              !f.purchased &&
-              !f.sold &&
-              keptByStreak(f.createdAt, keepFrom, deviceTzOffsetMinutes(f.createdAt)),
-          ),
+    return combineLatest(
+      documentStream(userRef, (snap) => snap.data() ?? {}),
+      queryStream(q, (snap) => snap.docs.map((d) => FartEntry.fromMap(d.data(), d.id))),
+      (user, farts) => {
+        const keepFrom = keepFromUserData(user, this.now());
+        return farts.filter(
+          (f) =>
+            !f.purchased &&
+            !f.sold &&
+            keptByStreak(f.createdAt, keepFrom, deviceTzOffsetMinutes(f.createdAt)),
         );
-      };
-      const stopUser = onSnapshot(
-        userRef,
-        (snap) => {
-          user = snap.data() ?? {};
-          emit();
-        },
-        error,
-      );
-      const stopFarts = onSnapshot(
-        q,
-        (snap) => {
-          try {
-            farts = snap.docs.map((d) => FartEntry.fromMap(d.data(), d.id));
-          } catch (e) {
-            error(e);
-            return;
-          }
-          emit();
-        },
-        error,
-      );
-      return () => {
-        stopUser();
-        stopFarts();
-      };
-    });
+      },
+    );
   }
 
   /** The user's jars, most recently jarred first; sold ones are gone, bought copies stay. */

@@ -12,6 +12,8 @@
  *
  * A snapshot that does not read (a malformed document) is reported on
  * `error` and the stream goes on with the next snapshot.
+ *
+ *   combineLatest(requests, blocked, (list, ids) => list.filter((r) => !ids.has(r.fromUserId)));
  */
 import {
   type DocumentReference,
@@ -86,4 +88,31 @@ export function documentStream<T>(ref: DocumentReference, read: (snap: DocumentS
 /** One value per snapshot of a query, read by `read`; a failing read reports an error and goes on. */
 export function queryStream<T>(q: Query, read: (snap: QuerySnapshot) => T): Stream<T> {
   return makeStream((next, error) => onSnapshot(q, readEach(read, next, error), error));
+}
+
+/**
+ * What `combine` makes of the latest values of `a` and `b`: nothing until both have a value, then
+ * one value for each new value of either. A failure of either stream, or of `combine`, is reported
+ * and the stream goes on.
+ */
+export function combineLatest<A, B, T>(a: Stream<A>, b: Stream<B>, combine: (a: A, b: B) => T): Stream<T> {
+  return makeStream((next, error) => {
+    let latest: { a?: { value: A }; b?: { value: B } } = {};
+    const emit = () => {
+      const { a: fromA, b: fromB } = latest;
+      if (fromA && fromB) readEach(() => combine(fromA.value, fromB.value), next, error)(null);
+    };
+    const stopA = a.listen((value) => {
+      latest = { ...latest, a: { value } };
+      emit();
+    }, error);
+    const stopB = b.listen((value) => {
+      latest = { ...latest, b: { value } };
+      emit();
+    }, error);
+    return () => {
+      stopA();
+      stopB();
+    };
+  });
 }
