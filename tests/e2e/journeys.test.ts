@@ -4,7 +4,6 @@
 // account chooser, keep a setting over a reload, follow a tapped push, and meet the screens of a
 // suspended and a probation account. Screenshots of each step go to test-artifacts/.
 
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { inProcessTransport } from '../../server/http/in_process';
@@ -23,14 +22,13 @@ import {
   openApp,
   openSignedIn,
   pageErrors,
+  pickProfilePhoto,
   screenshots,
   setUpStage,
   shellShown,
   signUpFromOutside,
   submitLogIn,
 } from './people';
-
-const PHOTO = resolve(import.meta.dirname, '../../assets/images/app_icon.png');
 
 /** Writes the remote configuration, which only the server may write. */
 async function writeAppConfig(folder: string, fields: Record<string, unknown>): Promise<void> {
@@ -150,15 +148,7 @@ test('a new user signs up, verifies the address, is onboarded and lands in the s
   await page.getByRole('button', { name: 'Continue' }).last().click();
 
   // A photo, picked from the gallery and cropped.
-  await page.getByText('Add a profile photo').waitFor();
-  await page.getByLabel('Choose a profile photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose from Gallery').click();
-  await (await chooser).setFiles(PHOTO);
-  await page.getByText('Adjust Photo').waitFor();
-  await shot(page, '06_crop');
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText('Add a profile photo').waitFor();
+  await pickProfilePhoto(page, () => shot(page, '06_crop'));
   await page.getByRole('button', { name: 'Continue' }).last().click();
 
   // Gender, bio and location.

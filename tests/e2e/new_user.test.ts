@@ -2,16 +2,22 @@
 // unknown invite code refused at the username step, a reload in the middle of onboarding that
 // comes back to the step reached with the photo, and Delete Account saying what it does.
 
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createUserWithEmailAndPassword } from '../../src/platform/backend/index';
 import { memorySessionStore } from '../../src/platform/backend/local/auth';
 import { clientFromOutside } from '../support/server_process';
 import { newPhoneContext } from './browser';
-import { openSignedIn, pageErrors, screenshots, seedPeople, setUpStage, signUpFromOutside } from './people';
+import {
+  openSignedIn,
+  pageErrors,
+  pickProfilePhoto,
+  screenshots,
+  seedPeople,
+  setUpStage,
+  signUpFromOutside,
+} from './people';
 
-const PHOTO = resolve(import.meta.dirname, '../../assets/images/app_icon.png');
 const stage = setUpStage('new_user', (folder) => seedPeople(folder, []));
 const shot = screenshots('new_user_');
 
@@ -46,14 +52,7 @@ test('an unknown invite code is refused while it can be fixed; a reload keeps th
   await page.getByLabel("Friend's invite code (optional)").fill('');
   await lastContinue(page).click();
 
-  await page.getByText('Add a profile photo').waitFor();
-  await page.getByLabel('Choose a profile photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose from Gallery').click();
-  await (await chooser).setFiles(PHOTO);
-  await page.getByText('Adjust Photo').waitFor();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText('Add a profile photo').waitFor();
+  await pickProfilePhoto(page);
   await lastContinue(page).click();
   await page.getByText("What's your gender?").waitFor();
 

@@ -203,3 +203,25 @@ export async function dismissCelebration(
   await celebration.click();
   await celebration.waitFor({ state: 'hidden' });
 }
+
+/** A square picture the onboarding's photo step can take. */
+export const PROFILE_PHOTO = resolve(import.meta.dirname, '../../assets/images/app_icon.png');
+
+/**
+ * On onboarding's photo step: picks `PROFILE_PHOTO` from the gallery and keeps the crop as it
+ * opens (`atCrop` runs while the crop view shows), back on the step with the photo set.
+ */
+export async function pickProfilePhoto(
+  page: Page,
+  atCrop: () => Promise<void> = async () => {},
+): Promise<void> {
+  await page.getByText('Add a profile photo').waitFor();
+  await page.getByLabel('Choose a profile photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose from Gallery').click();
+  await (await chooser).setFiles(PROFILE_PHOTO);
+  await page.getByText('Adjust Photo').waitFor();
+  await atCrop();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('Add a profile photo').waitFor();
+}
