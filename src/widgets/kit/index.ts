@@ -1,9 +1,10 @@
 // The shared views the first screens are built from: buttons, the bare Pressable under custom-drawn
 // controls, text field, spinner and the loading, error and empty views, the error boundary, icons
 // and the type face. Views that only screens loaded later use come from their own files
-// (`./app_bar`, `./avatar`, `./dialog_frame`, `./sheet_frame`, `./plain_field`, `./checkbox`,
-// `./select`, `./list_tile`, `./page_view`, `./section_header`, `./virtual_list`, `./popup_menu`,
-// `./pull_to_refresh`, `./tooltip`, `./custom_paint`, `./gestures`, `./tab_controller`): through this
+// (`./app_bar`, `./scaffold`, `./avatar`, `./dialog_frame`, `./sheet_frame`, `./plain_field`,
+// `./checkbox`, `./select`, `./list_tile`, `./page_view`, `./section_header`, `./virtual_list`,
+// `./popup_menu`, `./pull_to_refresh`, `./tooltip`, `./custom_paint`, `./gestures`,
+// `./tab_controller`): through this
 // index the bundler would load them with the app's start, because whatever the index exports and
 // any chunk uses is placed in the start's chunk. The kit imports nothing of the app's: the app gives
 // it its theme (`./kit_theme`) and its navigation (`./kit_host`) through contexts.
