@@ -41,6 +41,7 @@ import {
   LiveText,
   RING_GREEN,
   RingAvatar,
+  ROW_TILE_PX,
   SearchEmpty,
   SectionLabel,
   TabEmpty,
@@ -157,7 +158,7 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   );
   const onLongPress = useCallback((chat: Chat, isPinned: boolean) => void pinMenu(chat, isPinned), [pinMenu]);
 
-  const estimateSize = useCallback((i: number) => (rows[i]!.kind === 'label' ? 34 : 84), [rows]);
+  const estimateSize = useCallback((i: number) => (rows[i]!.kind === 'label' ? 34 : ROW_TILE_PX), [rows]);
   const getKey = useCallback(
     (i: number) => {
       const row = rows[i]!;

@@ -25,6 +25,7 @@ import {
   LIVE_TEXT_MS,
   RING_GREEN,
   RingAvatar,
+  ROW_TILE_PX,
   SearchHeader,
   TabEmpty,
 } from './friends_views';
@@ -166,7 +167,7 @@ function FriendRoster({
       count={rows.length}
       estimateSize={(i) => {
         const row = rows[i]!;
-        return row.kind === 'people' ? 120 : row.header ? 84 + _HEADER_PX : 84;
+        return row.kind === 'people' ? 120 : row.header ? ROW_TILE_PX + _HEADER_PX : ROW_TILE_PX;
       }}
       getKey={getKey}
       paddingTop={8}
@@ -188,8 +189,11 @@ function FriendRoster({
   );
 }
 
-/** The height of a search group's header above the first friend. */
-const _HEADER_PX = 34;
+/**
+ * The height of a search group's header above the first friend: 12 above, 4 below, a line of 12.
+ * Right the first time, the rows under it move once when a search begins, not twice.
+ */
+const _HEADER_PX = 31;
 
 function _sameIds(a: readonly string[], b: readonly string[]): boolean {
   if (a === b) return true;

@@ -224,6 +224,12 @@ function _ringStyle(ring: string): CSSProperties {
   return style;
 }
 
+/**
+ * The height of a row card around a ringed avatar: 6 of margin, 1 of border and 14 of padding on
+ * each side of the ring's 52. The lists' first guess, so a row shows at its place from the first.
+ */
+export const ROW_TILE_PX = 6 + 1 + 14 + 52 + 14 + 1 + 6;
+
 /** A row's avatar of radius 22 inside a ring of width 2, 2 apart; a tap opens the profile. */
 export function RingAvatar({
   url,
