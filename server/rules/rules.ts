@@ -140,6 +140,8 @@ export function matchPath(pattern: string, path: string): Params | null {
 
 /** How many paths a rule set remembers the matching pattern of; past that it starts again. */
 const REMEMBERED_PATHS = 4096;
+/** Longer paths are matched each time: a request's path is the caller's to choose, however long. */
+const REMEMBERED_PATH_CHARS = 1024;
 
 /** Builds a rule set from path patterns; the first pattern that matches a path decides it. */
 export function matchRules(table: Record<string, PathRules>): Rules {
@@ -160,6 +162,7 @@ export function matchRules(table: Record<string, PathRules>): Rules {
         break;
       }
     }
+    if (path.length > REMEMBERED_PATH_CHARS) return found;
     if (matched.size >= REMEMBERED_PATHS) matched.clear();
     matched.set(path, found);
     return found;

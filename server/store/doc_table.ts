@@ -366,7 +366,8 @@ export class DocTable {
     const [collection, id] = splitDocPath(path);
     const row = this.s.get.get(collection, encodeKey(id)) as DocRow | undefined;
     const doc = row ? this.rowDoc(collection, row) : null;
-    if (keep) this.cache.put(path, doc, row ? row[1].length : 0);
+    // The path counts too: a read of a missing document keeps only its path, which the reader chose.
+    if (keep) this.cache.put(path, doc, (row ? row[1].length : 0) + path.length);
     return doc;
   }
 
@@ -472,7 +473,8 @@ export class DocTable {
     const texts = changes.map((ch) => (ch.after ? JSON.stringify(ch.after.wire().data) : ''));
     guardDisk(() => this.writeAll(changes, texts, sequence));
     changes.forEach((ch, i) => {
-      if (this.cache.peek(ch.path) !== undefined) this.cache.put(ch.path, ch.after, texts[i].length);
+      if (this.cache.peek(ch.path) !== undefined)
+        this.cache.put(ch.path, ch.after, texts[i].length + ch.path.length);
     });
   }
 
