@@ -107,8 +107,16 @@ function _closestRadius(km: number): number {
   return best;
 }
 
+/** The pages of the product's public web site the Legal rows open, and what the log calls them. */
+const LEGAL_PAGES = [
+  { icon: icons.gavel, title: 'Terms of Use', path: '/terms', what: 'the terms' },
+  { icon: icons.privacyTip, title: 'Privacy Policy', path: '/privacy', what: 'the privacy policy' },
+] as const;
+
+type _LegalPath = (typeof LEGAL_PAGES)[number]['path'];
+
 /** The product's public web site, which serves the terms and the privacy page. */
-function _siteUrl(path: '/terms' | '/privacy'): string {
+function _siteUrl(path: _LegalPath): string {
   return `${webHost()}${path}`;
 }
 
@@ -224,6 +232,12 @@ export function SettingsScreen() {
     if (confirmed === true) await deleteAccount.run();
   };
 
+  // The page opens outside the app; if it cannot, the row stays as it is.
+  const openSitePage = (path: _LegalPath, what: string) =>
+    void services.devices.browser
+      .openExternal(_siteUrl(path))
+      .catch((e: unknown) => log.debug('SettingsScreen', `opening ${what} failed`, e));
+
   const onSurface = cssColor(colors.onSurface);
   const divider = (
     <hr style={{ margin: 0, border: 'none', borderTop: `1px solid ${cssColor(colors.divider)}` }} />
@@ -315,26 +329,15 @@ export function SettingsScreen() {
         />
         {divider}
         <_SectionHeader title="Legal" />
-        <_Row
-          leading={<Icon icon={icons.gavel} color={onSurface} />}
-          title="Terms of Use"
-          trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
-          onTap={() =>
-            void services.devices.browser
-              .openExternal(_siteUrl('/terms'))
-              .catch((e: unknown) => log.debug('SettingsScreen', 'opening the terms failed', e))
-          }
-        />
-        <_Row
-          leading={<Icon icon={icons.privacyTip} color={onSurface} />}
-          title="Privacy Policy"
-          trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
-          onTap={() =>
-            void services.devices.browser
-              .openExternal(_siteUrl('/privacy'))
-              .catch((e: unknown) => log.debug('SettingsScreen', 'opening the privacy policy failed', e))
-          }
-        />
+        {LEGAL_PAGES.map(({ icon, title, path, what }) => (
+          <_Row
+            key={path}
+            leading={<Icon icon={icon} color={onSurface} />}
+            title={title}
+            trailing={<Icon icon={icons.openInNew} size={18} color={cssColor(colors.onSurface, 0.54)} />}
+            onTap={() => openSitePage(path, what)}
+          />
+        ))}
         {divider}
         <_SectionHeader title="Account" />
         <_Row
