@@ -3,23 +3,22 @@
  * guesses sent one by one, and no password may be long enough to buy the
  * attacker hashing time.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverPerFile } from '../../tests/support/server_per_file';
+import { startServerProcess } from '../../tests/support/server_process';
 import { SIGNUPS_PER_NETWORK } from '../auth/signup_limits';
 import { RawClient } from './harness';
 
-let server: ServerProcess;
+const stage = serverPerFile({
+  beforeStop: async () => {
+    setup?.close();
+  },
+});
 let setup: RawClient;
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  setup = await RawClient.open(server);
+  setup = await RawClient.open(stage.server);
 }, 60_000);
-
-afterAll(async () => {
-  setup?.close();
-  await server?.stop();
-});
 
 async function signUp(email: string, password: string) {
   return setup.request({ op: 'auth.signUp', email, password });
@@ -31,7 +30,7 @@ describe('the sign-in throttle', () => {
     expect((await signUp('bystander@example.com', 'the right one')).ok).toBe(true);
 
     // 200 guesses at once, spread over 20 connections (each runs its sign-ins in turn).
-    const sockets = await Promise.all(Array.from({ length: 20 }, () => RawClient.open(server)));
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => RawClient.open(stage.server)));
     try {
       const answers = await Promise.all(
         sockets.flatMap((s, i) =>

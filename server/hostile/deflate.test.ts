@@ -5,24 +5,16 @@
  */
 import { randomBytes } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFLATE_FROM_BYTES } from '../../src/shared/protocol';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { serverPerFile } from '../../tests/support/server_per_file';
 import { RawClient } from './harness';
 
 const run = randomBytes(3).toString('hex');
-let server: ServerProcess;
+const stage = serverPerFile();
 
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-const socketUrl = (search: string) => `${server.url.replace(/^http/, 'ws')}/ws${search}`;
+const socketUrl = (search: string) => `${stage.server.url.replace(/^http/, 'ws')}/ws${search}`;
 
 /** Opens a socket; the upgrade's status when it is refused. */
 function open(search: string): Promise<WebSocket | number> {
@@ -52,7 +44,7 @@ async function ask(ws: WebSocket, requests: Record<string, unknown>[]) {
 
 it('deflates a large answer to a client that asked, sends small ones as text, and refuses any other ask', async () => {
   // A user with enough marks that reading them all is a large answer.
-  const setup = await RawClient.open(server);
+  const setup = await RawClient.open(stage.server);
   const email = `deflate.${run}@example.com`;
   const { uid } = await setup.signUp(email);
   const writes = Array.from({ length: 120 }, (_, i) => {

@@ -3,29 +3,27 @@
  * lives: nothing stored may run there as a page, a download address goes only
  * to whom the rules let read, and one account cannot fill the disk.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverPerFile } from '../../tests/support/server_per_file';
 import { RawClient } from './harness';
 
-let server: ServerProcess;
+const stage = serverPerFile({
+  beforeStop: async () => {
+    ann?.close();
+    bob?.close();
+  },
+});
 let ann: RawClient;
 let annUid: string;
 let bob: RawClient;
 let bobUid: string;
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  ann = await RawClient.open(server);
+  ann = await RawClient.open(stage.server);
   ({ uid: annUid } = await ann.signUp('ann.files@example.com'));
-  bob = await RawClient.open(server);
+  bob = await RawClient.open(stage.server);
   ({ uid: bobUid } = await bob.signUp('bob.files@example.com'));
 }, 60_000);
-
-afterAll(async () => {
-  ann?.close();
-  bob?.close();
-  await server?.stop();
-});
 
 const bytes = (text: string) => Buffer.from(text).toString('base64');
 
@@ -101,7 +99,7 @@ describe('download addresses', () => {
 
     const other = await bob.request({ op: 'storage.url', path });
     expect(other.error?.code).toBe('storage/unauthorized');
-    const nobody = await RawClient.open(server);
+    const nobody = await RawClient.open(stage.server);
     try {
       expect((await nobody.request({ op: 'storage.url', path })).error?.code).toBe('storage/unauthenticated');
     } finally {
@@ -120,7 +118,7 @@ describe('download addresses', () => {
 
 describe('upload rate', () => {
   it('holds one user to the hourly number of uploads, and leaves other users theirs', async () => {
-    const carol = await RawClient.open(server);
+    const carol = await RawClient.open(stage.server);
     try {
       const { uid } = await carol.signUp('carol.files@example.com');
       const answers = await Promise.all(

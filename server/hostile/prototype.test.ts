@@ -3,11 +3,16 @@
  * query fields) must never reach an object's prototype: one polluted
  * `Object.prototype.admin` would give every connection the server's rights.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from '../../tests/support/server_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverPerFile } from '../../tests/support/server_per_file';
 import { RawClient } from './harness';
 
-let server: ServerProcess;
+const stage = serverPerFile({
+  beforeStop: async () => {
+    nobody?.close();
+    user?.close();
+  },
+});
 let nobody: RawClient;
 let user: RawClient;
 let uid: string;
@@ -16,17 +21,10 @@ let uid: string;
 const own = (json: string) => JSON.parse(json) as Record<string, unknown>;
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  nobody = await RawClient.open(server);
-  user = await RawClient.open(server);
+  nobody = await RawClient.open(stage.server);
+  user = await RawClient.open(stage.server);
   ({ uid } = await user.signUp('proto@example.com'));
 }, 60_000);
-
-afterAll(async () => {
-  nobody?.close();
-  user?.close();
-  await server?.stop();
-});
 
 /** Whether a connection that nobody signed in to is still treated as nobody. */
 async function expectNobodyStillRefused(client: RawClient): Promise<void> {
@@ -48,7 +46,7 @@ describe('prototype keys', () => {
     expect(attack.ok).toBe(false);
     expect(attack.error?.code).not.toBe('internal');
     await expectNobodyStillRefused(nobody);
-    const fresh = await RawClient.open(server);
+    const fresh = await RawClient.open(stage.server);
     try {
       await expectNobodyStillRefused(fresh);
     } finally {

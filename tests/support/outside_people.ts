@@ -14,10 +14,6 @@
  *   await callFunction(bob.backend, 'sendFeedback', { text: 'Love the map!' });
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import { Gender } from '../../src/models/user_profile';
 import {
   createUserWithEmailAndPassword,
@@ -28,7 +24,8 @@ import type { LocalBackend } from '../../src/platform/backend/local/index';
 import { ChatRequestService } from '../../src/services/chat_request_service';
 import { FartService } from '../../src/services/fart_service';
 import { UserService } from '../../src/services/user_service';
-import { clientFromOutside, type ServerProcess, startServerProcess } from './server_process';
+import { type ServerStage, serverPerFile } from './server_per_file';
+import { clientFromOutside } from './server_process';
 
 /** The password of every account made here. */
 export const OUTSIDE_PASSWORD = 'correct horse battery';
@@ -88,40 +85,23 @@ export function outsidePeople(url: () => string): OutsidePeople {
   };
 }
 
-export interface ServerAndPeople {
-  /** The running server: read it in the tests and the hooks, not before. */
-  readonly server: ServerProcess;
+export interface ServerAndPeople extends ServerStage {
   readonly people: OutsidePeople;
 }
 
 /**
- * For the tests of one file: a server started before them, given a minute, and its people; after
- * the tests the people's clients end and the server stops. With `seed`, the server runs on a data
- * folder of its own that `seed` fills first (as only the server could write it), removed after.
+ * For the tests of one file: its server (`serverPerFile`, seeded by `seed` where given) and the
+ * server's people, whose clients end before the server stops.
  */
 export function serverAndPeople(options: { seed?: (folder: string) => Promise<void> } = {}): ServerAndPeople {
-  let server: ServerProcess | undefined;
-  let dataDir: string | undefined;
-  const stage: ServerAndPeople = {
+  const people = outsidePeople(() => stage.server.url);
+  const stage = serverPerFile({ seed: options.seed, beforeStop: () => people.close() });
+  return {
     get server() {
-      if (!server) throw new Error('the server is not up yet');
-      return server;
+      return stage.server;
     },
-    people: outsidePeople(() => stage.server.url),
+    people,
   };
-  beforeAll(async () => {
-    if (options.seed) {
-      dataDir = mkdtempSync(join(tmpdir(), 'quorvel-people-'));
-      await options.seed(dataDir);
-    }
-    server = await startServerProcess({ dataDir });
-  }, 60_000);
-  afterAll(async () => {
-    await stage.people.close();
-    await server?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
-  return stage;
 }
 
 /** The profile onboarding makes: this user name, born in 1990, no bio, avatar or place. */
