@@ -17,7 +17,7 @@ import { cssColor, palette, themeVar } from '../../theme';
 import { log } from '../../utils/log';
 import { PrimaryButton, TextButton, TextField } from '../../widgets/kit';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
-import { ReportReasonList } from '../../widgets/report_reasons';
+import { askReportDetails, ReportReasonList } from '../../widgets/report_reasons';
 
 export interface FartDialogContext {
   navigator: NavigatorState | null;
@@ -120,11 +120,7 @@ export async function showReportFartDialog(
   if (reason === undefined || !isMounted()) return;
   let details: string | null = null;
   if (reason === 'Other') {
-    details =
-      (await showDialog<string>((route) => <DetailsDialog onSubmit={(d) => route.pop(d)} />, {
-        barrierColor: BARRIER,
-        navigator,
-      })) ?? null;
+    details = await askReportDetails(navigator, { width: 340, background: GROUND });
     if (!isMounted()) return;
   }
   const reports = options.reportService ?? context.services.reports;
@@ -149,32 +145,6 @@ function ReasonDialog({ onPick }: { onPick: (reason: string) => void }) {
   return (
     <DialogFrame title="Report this fart" width={340} background={GROUND} testId="report-reason-dialog">
       <ReportReasonList inset={20} margin="0 -20px 4px" onPick={onPick} />
-    </DialogFrame>
-  );
-}
-
-function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <DialogFrame
-      title="Details (optional)"
-      width={340}
-      background={GROUND}
-      testId="report-details-dialog"
-      actions={
-        <TextButton onPressed={() => onSubmit(text)} color={GREEN}>
-          Submit
-        </TextButton>
-      }
-    >
-      <TextField
-        ariaLabel="Details"
-        value={text}
-        onChange={setText}
-        hint="Describe the issue..."
-        multiline={3}
-        autoCapitalize="sentences"
-      />
     </DialogFrame>
   );
 }

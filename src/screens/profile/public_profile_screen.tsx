@@ -7,7 +7,7 @@
  *
  *   openRoute(navigator, 'publicProfile', { userId });
  */
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import fartCloudImage from '../../../assets/images/fart_cloud.png';
 import likesHeartImage from '../../../assets/images/likes_heart.png';
 import streakIconImage from '../../../assets/images/streak_icon.png';
@@ -29,22 +29,14 @@ import { FriendStatusButton } from '../../widgets/friend_status_button';
 import { buyJarActions } from '../../widgets/jar_market';
 import { showJarPlayer } from '../../widgets/jar_player';
 import { JarShelf } from '../../widgets/jar_shelf';
-import {
-  ErrorView,
-  Icon,
-  IconButton,
-  LoadingView,
-  Pressable,
-  TextButton,
-  TextField,
-} from '../../widgets/kit';
+import { ErrorView, Icon, IconButton, LoadingView, Pressable } from '../../widgets/kit';
 import { AppBar } from '../../widgets/kit/app_bar';
 import { Avatar } from '../../widgets/kit/avatar';
 import { DialogFrame } from '../../widgets/kit/dialog_frame';
 import { Scaffold } from '../../widgets/kit/scaffold';
 import { Tooltip } from '../../widgets/kit/tooltip';
 import { profileIcons } from '../../widgets/profile_icons';
-import { ReportReasonList } from '../../widgets/report_reasons';
+import { askReportDetails, ReportReasonList } from '../../widgets/report_reasons';
 import { SectionCard, StatTile, StreamMeta, TileHeading } from './profile_cards';
 
 export interface PublicProfileScreenProps {
@@ -161,11 +153,7 @@ async function _showReportDialog(
   let details: string | null = null;
   if (reason === 'Other') {
     if (!isShown()) return;
-    // Dismissing the details still sends the report, without them.
-    details =
-      (await showDialog<string>((route) => <_DetailsDialog onSubmit={(d) => route.pop(d)} />, {
-        navigator,
-      })) ?? null;
+    details = await askReportDetails(navigator);
   }
   // A failed write goes to the app's handler for uncaught errors.
   const stored = await services.reports.submitReport({
@@ -182,30 +170,6 @@ const _ReasonDialog = function ReasonDialog({ onPick }: { onPick: (reason: strin
   return (
     <DialogFrame title="Report this user" testId="report-user-dialog">
       <ReportReasonList inset={20} margin="0 -20px 4px" onPick={onPick} />
-    </DialogFrame>
-  );
-};
-
-const _DetailsDialog = function DetailsDialog({ onSubmit }: { onSubmit: (details: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <DialogFrame
-      title="Details (optional)"
-      testId="report-details-dialog"
-      actions={
-        <TextButton onPressed={() => onSubmit(text)} color={cssColor(GREEN)}>
-          Submit
-        </TextButton>
-      }
-    >
-      <TextField
-        ariaLabel="Details"
-        value={text}
-        onChange={setText}
-        hint="Describe the issue..."
-        multiline={3}
-        autoCapitalize="sentences"
-      />
     </DialogFrame>
   );
 };
