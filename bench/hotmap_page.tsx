@@ -10,7 +10,7 @@
 import { useLayoutEffect, useMemo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Supercluster from 'supercluster';
-import { FartEntry } from '../src/models/fart_entry';
+import type { FartEntry } from '../src/models/fart_entry';
 import { MapMarker, MapView, useMapCamera, useMapProjection } from '../src/platform/map';
 import { type MapCamera, unprojectFromScreen } from '../src/platform/map/camera';
 import type { MapEngine, MapEngineFactory } from '../src/platform/map/engine';
@@ -18,6 +18,7 @@ import { FlatMapEngine } from '../src/platform/map/flat_engine';
 import { _bucketProjected, _cloudSize, _projectFarts } from '../src/screens/hotspots/cloud_buckets';
 import { _Cloud, CLOUD_BOX_PX, HotspotCloudLayer } from '../src/screens/hotspots/hotspot_cloud_layer';
 import { GeoPoint } from '../src/shared/values';
+import { testFart } from '../tests/support/records';
 
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
 const ZOOM = 13;
@@ -43,24 +44,15 @@ function makeFarts(n: number): FartEntry[] {
     const y = hot ? size.height * (0.3 + 0.4 * random()) : size.height * random();
     const at = unprojectFromScreen({ x, y }, camera, size);
     out.push(
-      new FartEntry({
+      testFart({
         fartId: `f${i}`,
         userId: `u${i % 700}`,
         audioUrl: 'a',
-        description: null,
         location: new GeoPoint(at.latitude, at.longitude),
         createdAt: new Date(T0 - Math.floor(random() * 86_400_000)),
         expiresAt: new Date(T0 + 86_400_000),
-        likeCount: 0,
         showOnHotspot: true,
         visibility: 'public',
-        isLocked: false,
-        lockedAt: null,
-        coinPrice: null,
-        purchased: false,
-        originalCreatorName: null,
-        sold: false,
-        onsetMs: null,
       }),
     );
   }

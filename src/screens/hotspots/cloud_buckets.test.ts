@@ -1,29 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { FartEntry } from '../../models/fart_entry';
+import { testFart } from '../../../tests/support/records';
+import type { FartEntry } from '../../models/fart_entry';
 import { GeoPoint } from '../../platform/backend/index';
 import { _bucketFarts, _cloudSize, _cloudStrength, _isAvatarBucket, CLOUD_CELL_PX } from './cloud_buckets';
 
 const T0 = Date.UTC(2026, 2, 10, 12);
 
 function fart(id: string, at: [number, number] | null, minutesAgo = 0): FartEntry {
-  return new FartEntry({
+  return testFart({
     fartId: id,
     userId: `u-${id}`,
     audioUrl: 'a',
-    description: null,
     location: at === null ? null : new GeoPoint(at[0], at[1]),
     createdAt: new Date(T0 - minutesAgo * 60_000),
     expiresAt: new Date(T0 + 86_400_000),
-    likeCount: 0,
     showOnHotspot: true,
     visibility: 'public',
-    isLocked: false,
-    lockedAt: null,
-    coinPrice: null,
-    purchased: false,
-    originalCreatorName: null,
-    sold: false,
-    onsetMs: null,
   });
 }
 

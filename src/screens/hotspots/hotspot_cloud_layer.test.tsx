@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FartEntry } from '../../models/fart_entry';
+import { testFart } from '../../../tests/support/records';
+import type { FartEntry } from '../../models/fart_entry';
 import { GeoPoint } from '../../platform/backend/index';
 import { fromWorldPixel, MapView, worldPixel } from '../../platform/map';
 import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
@@ -12,24 +13,15 @@ const T0 = Date.UTC(2026, 2, 10, 12);
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
 
 function fart(id: string, lat: number, lng: number, minutesAgo: number, expiresInMs = 86_400_000): FartEntry {
-  return new FartEntry({
+  return testFart({
     fartId: id,
     userId: `u-${id}`,
     audioUrl: 'a',
-    description: null,
     location: new GeoPoint(lat, lng),
     createdAt: new Date(T0 - minutesAgo * 60_000),
     expiresAt: new Date(T0 + expiresInMs),
-    likeCount: 0,
     showOnHotspot: true,
     visibility: 'public',
-    isLocked: false,
-    lockedAt: null,
-    coinPrice: null,
-    purchased: false,
-    originalCreatorName: null,
-    sold: false,
-    onsetMs: null,
   });
 }
 
