@@ -34,7 +34,7 @@ import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { openRoute } from '../app_routes';
-import { type ChatMessageIndex, chatTimeAgo } from './friends_model';
+import { type ChatMessageIndex, chatTimeAgo, lowerCaseNames } from './friends_model';
 import {
   CenteredSpinner,
   HighlightText,
@@ -44,7 +44,10 @@ import {
   ROW_TILE_PX,
   SearchEmpty,
   SectionLabel,
+  stylesPerTheme,
   TabEmpty,
+  TILE_ROW,
+  TILE_TEXTS,
 } from './friends_views';
 
 /** The most chats a user may bean to the top. */
@@ -97,11 +100,7 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   const storedPins = pins.value;
 
   // The followed partners' names, lower-cased once per update of their documents.
-  const liveNames = useMemo(() => {
-    const out = new Map<string, string>();
-    for (const [id, p] of live) out.set(id, p.username.toLowerCase());
-    return out;
-  }, [live]);
+  const liveNames = useMemo(() => lowerCaseNames(live), [live]);
 
   const searching = query !== '';
   useEffect(() => {
@@ -359,13 +358,7 @@ const _PinSheet = function PinSheet({
   );
 };
 
-// A row's styles, made once per theme: a row that shows another chat as the search narrows
-// changes its texts, not its styles.
-const _ROW: CSSProperties = { display: 'flex', alignItems: 'center' };
-const _TEXTS: CSSProperties = { flex: '1 1 0', minWidth: 0, marginLeft: 12 };
-const _looks = new WeakMap<QuorvelTheme['colors'], ReturnType<typeof _makeLook>>();
-
-function _makeLook(colors: QuorvelTheme['colors']) {
+const _tileLook = stylesPerTheme(function makeLook(colors: QuorvelTheme['colors']) {
   const bean: CSSProperties = {
     padding: '10px 2px 10px 8px',
     border: 'none',
@@ -393,16 +386,7 @@ function _makeLook(colors: QuorvelTheme['colors']) {
     bean,
     beanInert: { ...bean, cursor: 'default' } satisfies CSSProperties,
   };
-}
-
-function _tileLook(colors: QuorvelTheme['colors']): ReturnType<typeof _makeLook> {
-  let look = _looks.get(colors);
-  if (look === undefined) {
-    look = _makeLook(colors);
-    _looks.set(colors, look);
-  }
-  return look;
-}
+});
 
 // A row whose chat, snippet and search did not change does not render again on a keystroke.
 const _FriendChatTile = memo(function FriendChatTile({
@@ -450,9 +434,9 @@ const _FriendChatTile = memo(function FriendChatTile({
       : () => void openRoute(navigator, 'publicProfile', { userId: partner });
   return (
     <QuorvelCard onTap={openThread} onLongPress={onLongPress ? () => onLongPress(chat, pinned) : undefined}>
-      <div data-testid="chat-tile" data-chat-id={chat.id} style={_ROW}>
+      <div data-testid="chat-tile" data-chat-id={chat.id} style={TILE_ROW}>
         <RingAvatar url={profile?.avatarUrl} ring={RING_GREEN} onTap={openProfile} />
-        <div style={_TEXTS}>
+        <div style={TILE_TEXTS}>
           <div style={look.name}>{profile?.username || '...'}</div>
           <HighlightText testId="chat-subtitle" text={subtitle} query={query} style={look.subtitle} />
         </div>

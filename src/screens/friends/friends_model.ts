@@ -14,6 +14,13 @@ import { BatchedNotify } from '../../utils/batched_notify';
 import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../../utils/elapsed';
 import { log } from '../../utils/log';
 
+/** Each profile's name in lower case, for matching a search against. */
+export function lowerCaseNames(profiles: ReadonlyMap<string, { username: string }>): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [id, p] of profiles) out.set(id, p.username.toLowerCase());
+  return out;
+}
+
 /** Whole minutes, hours or days since `at`, with the unit letter and an optional suffix. */
 function _ago(at: Date, now: Date, suffix: string): string {
   const e = elapsed(at, now);

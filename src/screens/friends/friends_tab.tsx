@@ -19,6 +19,7 @@ import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
 import { socialIcons } from '../../widgets/social_icons';
 import { openRoute } from '../app_routes';
+import { lowerCaseNames } from './friends_model';
 import {
   CenteredSpinner,
   GREEN,
@@ -27,7 +28,10 @@ import {
   RingAvatar,
   ROW_TILE_PX,
   SearchHeader,
+  stylesPerTheme,
   TabEmpty,
+  TILE_ROW,
+  TILE_TEXTS,
 } from './friends_views';
 
 const ONLINE_GREEN = '#34d058';
@@ -61,7 +65,7 @@ export function rosterOrder(
   profiles: ReadonlyMap<string, UserProfile>,
   query: string,
   now: Date,
-  lowerNames: ReadonlyMap<string, string> = _lowerNames(profiles),
+  lowerNames: ReadonlyMap<string, string> = lowerCaseNames(profiles),
 ): string[] {
   const kept = query === '' ? [...ids] : ids.filter((id) => lowerNames.get(id)?.includes(query) === true);
   return kept.sort((a, b) => {
@@ -100,12 +104,6 @@ export function narrowRoster(
   return starting.concat(containing);
 }
 
-function _lowerNames(profiles: ReadonlyMap<string, UserProfile>): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [id, p] of profiles) out.set(id, p.username.toLowerCase());
-  return out;
-}
-
 type _Row = { kind: 'friend'; id: string; header: boolean } | { kind: 'people' };
 
 function FriendRoster({
@@ -128,7 +126,7 @@ function FriendRoster({
     return () => clearInterval(timer);
   }, [services]);
 
-  const lowerNames = useMemo(() => _lowerNames(profiles), [profiles]);
+  const lowerNames = useMemo(() => lowerCaseNames(profiles), [profiles]);
   // Sorted once per change of the friends or the clock; a keystroke only narrows that order.
   const base = useMemo(
     () => rosterOrder(friendIds, profiles, '', now, lowerNames),
@@ -202,15 +200,9 @@ function _sameIds(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-// A row's styles, made once per theme: a row that shows another friend as the search narrows
-// changes its texts, not its styles.
-const _ROW: CSSProperties = { display: 'flex', alignItems: 'center' };
-const _TEXTS: CSSProperties = { flex: '1 1 0', minWidth: 0, marginLeft: 12 };
 const _NAME_LINE: CSSProperties = { display: 'flex', alignItems: 'baseline', minWidth: 0 };
 const _CHAT_BUTTON: CSSProperties = { display: 'inline-flex' };
-const _rosterLooks = new WeakMap<QuorvelTheme['colors'], ReturnType<typeof _makeRosterLook>>();
-
-function _makeRosterLook(colors: QuorvelTheme['colors']) {
+const _rosterLook = stylesPerTheme(function makeRosterLook(colors: QuorvelTheme['colors']) {
   const presence: CSSProperties = { marginTop: 2, fontSize: 12 };
   return {
     dot: {
@@ -247,16 +239,7 @@ function _makeRosterLook(colors: QuorvelTheme['colors']) {
     online: { ...presence, color: ONLINE_GREEN, fontWeight: 600 } satisfies CSSProperties,
     seen: { ...presence, color: cssColor(colors.hint), fontWeight: 400 } satisfies CSSProperties,
   };
-}
-
-function _rosterLook(colors: QuorvelTheme['colors']): ReturnType<typeof _makeRosterLook> {
-  let look = _rosterLooks.get(colors);
-  if (look === undefined) {
-    look = _makeRosterLook(colors);
-    _rosterLooks.set(colors, look);
-  }
-  return look;
-}
+});
 
 const _FriendRosterTile = memo(function FriendRosterTile({
   friendId,
@@ -282,14 +265,14 @@ const _FriendRosterTile = memo(function FriendRosterTile({
   const viewProfile = () => void openRoute(navigator, 'publicProfile', { userId: friendId });
   return (
     <QuorvelCard onTap={viewProfile}>
-      <div data-testid="friend-tile" data-friend-id={friendId} style={_ROW}>
+      <div data-testid="friend-tile" data-friend-id={friendId} style={TILE_ROW}>
         <RingAvatar
           url={profile?.avatarUrl}
           ring={RING_GREEN}
           onTap={viewProfile}
           badge={online ? <span data-testid="online-dot" style={look.dot} /> : null}
         />
-        <div style={_TEXTS}>
+        <div style={TILE_TEXTS}>
           <div style={_NAME_LINE}>
             <span style={look.name}>{profile?.username ?? '...'}</span>
             {profile ? (

@@ -2,7 +2,8 @@
  * The small views the Friends page lends its three sub-tabs: the search
  * field, a search group's header, the empty-search line, a line with its
  * match in bold green, a text of relative times that moves on by itself,
- * a section label and the ringed avatar of a row.
+ * a section label, the ringed avatar of a row and the frame of a row's
+ * texts beside it, with the row's styles made once per theme.
  *
  *   <SearchField value={text} hint="Search friends and people" onChanged={setText} />
  *   <HighlightText text={name} query={query} style={{ fontSize: 13 }} />
@@ -10,7 +11,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../providers/theme_provider';
-import { cssColor, paletteHex } from '../../theme';
+import { cssColor, paletteHex, type QuorvelTheme } from '../../theme';
 import { Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
 import { socialIcons } from '../../widgets/social_icons';
@@ -229,6 +230,28 @@ function _ringStyle(ring: string): CSSProperties {
  * each side of the ring's 52. The lists' first guess, so a row shows at its place from the first.
  */
 export const ROW_TILE_PX = 6 + 1 + 14 + 52 + 14 + 1 + 6;
+
+/** A row: the avatar, then its texts taking the room that is left. */
+export const TILE_ROW: CSSProperties = { display: 'flex', alignItems: 'center' };
+export const TILE_TEXTS: CSSProperties = { flex: '1 1 0', minWidth: 0, marginLeft: 12 };
+
+/**
+ * The styles `make` builds from a theme's colours, made once per theme: a row that shows another
+ * chat or friend as a search narrows changes its texts, not its styles.
+ */
+export function stylesPerTheme<T>(
+  make: (colors: QuorvelTheme['colors']) => T,
+): (colors: QuorvelTheme['colors']) => T {
+  const made = new WeakMap<QuorvelTheme['colors'], T>();
+  return (colors) => {
+    let styles = made.get(colors);
+    if (styles === undefined) {
+      styles = make(colors);
+      made.set(colors, styles);
+    }
+    return styles;
+  };
+}
 
 /** A row's avatar of radius 22 inside a ring of width 2, 2 apart; a tap opens the profile. */
 export function RingAvatar({
