@@ -867,33 +867,47 @@ export async function addDoc(parent: CollectionReference, data: DocumentData): P
   return ref;
 }
 
-export class WriteBatch {
-  private readonly writes: Write[] = [];
-  private committed = false;
+/**
+ * The writes of a batch or a transaction: each is checked as it is made, and an error names the
+ * method as the caller knows it (`WriteBatch.set`, `Transaction.update`).
+ */
+abstract class _Writes {
+  protected abstract readonly owner: string;
 
-  /** @internal */
-  constructor(private readonly db: Database) {}
-
-  private add(write: Write): this {
-    if (this.committed)
-      throw new BackendError('failed-precondition', 'A write batch cannot be used after commit()');
-    if (write.ref.db !== this.db) throw invalid('A write batch takes references of its own database');
-    this.writes.push(write);
-    return this;
-  }
+  protected abstract add(write: Write): this;
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): this {
-    return this.add(setWrite(ref, data, options, 'WriteBatch.set'));
+    return this.add(setWrite(ref, data, options, `${this.owner}.set`));
   }
 
   update(ref: DocumentReference, data: DocumentData): this;
   update(ref: DocumentReference, field: string, value: unknown, ...more: unknown[]): this;
   update(ref: DocumentReference, fieldOrData: string | DocumentData, ...rest: unknown[]): this {
-    return this.add(updateWrite(ref, fieldOrData, rest, 'WriteBatch.update'));
+    return this.add(updateWrite(ref, fieldOrData, rest, `${this.owner}.update`));
   }
 
   delete(ref: DocumentReference): this {
-    return this.add({ type: 'delete', ref: checkRef(ref, 'WriteBatch.delete') });
+    return this.add({ type: 'delete', ref: checkRef(ref, `${this.owner}.delete`) });
+  }
+}
+
+export class WriteBatch extends _Writes {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  protected readonly owner = 'WriteBatch';
+
+  /** @internal */
+  constructor(private readonly db: Database) {
+    super();
+  }
+
+  protected add(write: Write): this {
+    if (this.committed)
+      throw new BackendError('failed-precondition', 'A write batch cannot be used after commit()');
+    if (write.ref.db !== this.db) throw invalid('A write batch takes references of its own database');
+    this.writes.push(write);
+    return this;
   }
 
   async commit(): Promise<void> {
@@ -918,17 +932,20 @@ export function writeBatch(db: Database): WriteBatch {
  * The handle a transaction function gets. Reads go through the adapter's
  * `read`; writes are collected for the adapter to commit once `fn` is done.
  */
-export class Transaction {
+export class Transaction extends _Writes {
   /** @internal The writes so far, in order. */
   readonly _writes: Write[] = [];
   /** @internal A misuse that fails the transaction even if `fn` caught it. */
   _error: BackendError | undefined;
+  protected readonly owner = 'Transaction';
 
   /** @internal */
   constructor(
     private readonly db: Database,
     private readonly read: (ref: DocumentReference) => Promise<DocumentSnapshot>,
-  ) {}
+  ) {
+    super();
+  }
 
   get(ref: DocumentReference): Promise<DocumentSnapshot> {
     checkRef(ref, 'Transaction.get');
@@ -939,28 +956,20 @@ export class Transaction {
     return this.read(ref);
   }
 
-  private add(write: Write): this {
+  protected add(write: Write): this {
     if (write.ref.db !== this.db) throw invalid('A transaction takes references of its own database');
     this._writes.push(write);
     return this;
   }
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): this {
-    return this.add(setWrite(ref, data, options, 'Transaction.set'));
-  }
-
-  update(ref: DocumentReference, data: DocumentData): this;
-  update(ref: DocumentReference, field: string, value: unknown, ...more: unknown[]): this;
-  update(ref: DocumentReference, fieldOrData: string | DocumentData, ...rest: unknown[]): this {
-    return this.add(updateWrite(ref, fieldOrData, rest, 'Transaction.update'));
-  }
-
-  delete(ref: DocumentReference): this {
-    return this.add({ type: 'delete', ref: checkRef(ref, 'Transaction.delete') });
-  }
 }
 
-/** Runs `fn` with fresh reads until it commits without contention; fails with `aborted` after 5 attempts. */
+/** How many times a transaction function runs before the transaction fails with `aborted`. */
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+/**
+ * Runs `fn` with fresh reads until it commits without contention; fails with `aborted` after
+ * `MAX_TRANSACTION_ATTEMPTS` attempts.
+ */
 export function runTransaction<T>(db: Database, fn: (transaction: Transaction) => Promise<T>): Promise<T> {
   if (!isDatabase(db)) throw invalid('runTransaction() takes a database');
   return db.runTransaction(fn);

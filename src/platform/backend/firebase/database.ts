@@ -40,6 +40,7 @@ import {
   type DocumentChange,
   DocumentReference,
   DocumentSnapshot,
+  MAX_TRANSACTION_ATTEMPTS,
   type Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
@@ -49,9 +50,6 @@ import {
   type Write,
 } from '../database';
 import { fromSdkData, isSdkError, toBackendError, toSdkData, toSdkValue } from './convert';
-
-/** Attempts before a contended transaction gives up, as the port promises. */
-export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 

@@ -39,6 +39,7 @@ import {
   DocumentReference,
   DocumentSnapshot,
   LazyData,
+  MAX_TRANSACTION_ATTEMPTS,
   type Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
@@ -51,9 +52,6 @@ import { type ConnectionOptions, LinkLost, LocalConnection, toBackendError } fro
 
 /** How a database that owns its connection reconnects. */
 export type LocalDatabaseOptions = ConnectionOptions;
-
-/** How many times a transaction function runs before the transaction fails with `aborted`. */
-export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 type Entry = { wire: WireDoc; snap: QueryDocumentSnapshot };
 
