@@ -7,6 +7,7 @@
  *   onMessage(backend.messaging, (m) => console.log(m.data));
  *   onMessageOpenedApp(backend.messaging, (m) => handleDeeplink(m.data.deeplink));
  */
+import { log } from '../../utils/log';
 import type { Unsubscribe } from './database';
 
 export interface PushMessage {
@@ -26,6 +27,20 @@ export interface Messaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** The message whose tap launched the app, once; null when it was launched otherwise. */
   getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/**
+ * Hands `value` to each of the listeners (those added during the call wait for the next): one
+ * that throws is logged, and the rest still get it.
+ */
+export function tellListeners<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (e) {
+      log.error('Messaging', 'a push listener threw', e);
+    }
+  }
 }
 
 export const requestPermission = (m: Messaging) => m.requestPermission();

@@ -21,7 +21,7 @@ import {
 import { BackendError } from '../../../shared/values';
 import { type Auth, ownUser, type User, type UserCredential, type UserInfo } from '../auth';
 import type { Unsubscribe } from '../database';
-import { toBackendError } from './convert';
+import { sdkCall, toBackendError } from './convert';
 
 /** How a Google sign-in ends when the user closes or abandons the popup. */
 const CANCELLED_POPUP = new Set([
@@ -59,14 +59,6 @@ class FirebaseUser implements User {
   }
 }
 
-async function call<T>(op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw toBackendError(e);
-  }
-}
-
 export function createFirebaseAuth(sdkAuth: SdkAuth): Auth {
   const users = new WeakMap<SdkUser, FirebaseUser>();
 
@@ -101,11 +93,11 @@ export function createFirebaseAuth(sdkAuth: SdkAuth): Auth {
     },
 
     signUpWithEmail(email, password) {
-      return call(async () => credential(await createUserWithEmailAndPassword(sdkAuth, email, password)));
+      return sdkCall(async () => credential(await createUserWithEmailAndPassword(sdkAuth, email, password)));
     },
 
     signInWithEmail(email, password) {
-      return call(async () => credential(await signInWithEmailAndPassword(sdkAuth, email, password)));
+      return sdkCall(async () => credential(await signInWithEmailAndPassword(sdkAuth, email, password)));
     },
 
     async signInWithGoogle() {
@@ -119,23 +111,23 @@ export function createFirebaseAuth(sdkAuth: SdkAuth): Auth {
     },
 
     sendEmailVerification(user, settings) {
-      return call(() => sendEmailVerification(sdkUserOf(user), settings ?? null));
+      return sdkCall(() => sendEmailVerification(sdkUserOf(user), settings ?? null));
     },
 
     sendPasswordResetEmail(email) {
-      return call(() => sendPasswordResetEmail(sdkAuth, email));
+      return sdkCall(() => sendPasswordResetEmail(sdkAuth, email));
     },
 
     reload(user) {
-      return call(() => reload(sdkUserOf(user)));
+      return sdkCall(() => reload(sdkUserOf(user)));
     },
 
     deleteUser(user) {
-      return call(() => deleteUser(sdkUserOf(user)));
+      return sdkCall(() => deleteUser(sdkUserOf(user)));
     },
 
     signOut() {
-      return call(() => signOut(sdkAuth));
+      return sdkCall(() => signOut(sdkAuth));
     },
 
     // The SDK's auth has nothing to release; the app's deletion ends it.

@@ -128,3 +128,12 @@ export function toBackendError(e: unknown): BackendError {
   }
   return new BackendError('unknown', e instanceof Error ? e.message : String(e));
 }
+
+/** What `op` answers, with any failure of it as a `BackendError` (see `toBackendError`). */
+export async function sdkCall<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw toBackendError(e);
+  }
+}

@@ -10,7 +10,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload, Messaging as SdkMessaging } from 'firebase/messaging';
 import { log } from '../../../utils/log';
-import type { Messaging, NotificationPermission, PushMessage } from '../messaging';
+import { type Messaging, type NotificationPermission, type PushMessage, tellListeners } from '../messaging';
 import { toBackendError } from './convert';
 
 type Loaded = { sdk: typeof import('firebase/messaging'); messaging: SdkMessaging };
@@ -33,23 +33,13 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
   let token: string | null = null;
   let loading: Promise<Loaded | null> | undefined;
 
-  const emit = <T>(set: Set<(v: T) => void>, value: T) => {
-    for (const l of [...set]) {
-      try {
-        l(value);
-      } catch (e) {
-        log.error('Messaging', 'a push listener threw', e);
-      }
-    }
-  };
-
   const load = (): Promise<Loaded | null> => {
     loading ??= (async () => {
       if (!vapidKey) return null;
       const sdk = await import('firebase/messaging');
       if (!(await sdk.isSupported())) return null;
       const messaging = sdk.getMessaging(app);
-      sdk.onMessage(messaging, (payload) => emit(foreground, toPushMessage(payload)));
+      sdk.onMessage(messaging, (payload) => tellListeners(foreground, toPushMessage(payload)));
       return { sdk, messaging };
     })().catch((e: unknown) => {
       log.warn('Messaging', 'push messages are not available', e);
@@ -81,7 +71,7 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
       // The web SDK renews its token inside getToken; a new one is the refresh.
       const previous = token;
       token = next;
-      if (previous !== null && previous !== next) emit(refreshed, next);
+      if (previous !== null && previous !== next) tellListeners(refreshed, next);
       return next;
     },
 

@@ -11,23 +11,15 @@ import {
 } from 'firebase/storage';
 import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
-import type { CrashReporter } from '../crash';
+import { type CrashReporter, switchedCrashReporter } from '../crash';
 import type { Functions } from '../functions';
 import type { Storage } from '../storage';
-import { toBackendError } from './convert';
-
-async function call<T>(op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw toBackendError(e);
-  }
-}
+import { sdkCall, toBackendError } from './convert';
 
 export function createFirebaseStorage(storage: FirebaseStorage): Storage {
   return {
     upload(path, bytes, contentType) {
-      return call(async () => {
+      return sdkCall(async () => {
         const r = await uploadBytes(sdkRef(storage, path), bytes, contentType ? { contentType } : undefined);
         return {
           size: r.metadata.size,
@@ -36,10 +28,10 @@ export function createFirebaseStorage(storage: FirebaseStorage): Storage {
       });
     },
     downloadUrl(path) {
-      return call(() => getDownloadURL(sdkRef(storage, path)));
+      return sdkCall(() => getDownloadURL(sdkRef(storage, path)));
     },
     delete(path) {
-      return call(() => deleteObject(sdkRef(storage, path)));
+      return sdkCall(() => deleteObject(sdkRef(storage, path)));
     },
   };
 }
@@ -74,25 +66,11 @@ export function createFirebaseFunctions(functions: SdkFunctions): Functions {
  * the app's log, with the same switch and user identifier as on Android.
  */
 export function createConsoleCrashReporter(): CrashReporter {
-  let enabled = false;
-  let userId: string | null = null;
-  return {
-    async setCollectionEnabled(on) {
-      enabled = on;
-    },
-    async setUserIdentifier(id) {
-      userId = id === '' ? null : id;
-    },
-    async recordError(error, options = {}) {
-      if (!enabled) return;
-      const stack = options.stack ?? (error instanceof Error ? (error.stack ?? null) : null);
-      const what = options.fatal === true ? 'fatal crash' : 'crash';
-      const reason = options.reason ?? null;
-      log.error(
-        'CrashReporter',
-        `${what} (reason: ${reason}, user: ${userId})${stack === null ? '' : `\n${stack}`}`,
-        error,
-      );
-    },
-  };
+  return switchedCrashReporter((error, { stack, fatal, reason, userId }) => {
+    log.error(
+      'CrashReporter',
+      `${fatal ? 'fatal crash' : 'crash'} (reason: ${reason}, user: ${userId})${stack === null ? '' : `\n${stack}`}`,
+      error,
+    );
+  });
 }

@@ -7,9 +7,9 @@ import { decodeValue, encodeValue, type WirePush } from '../../../shared/protoco
 import { BackendError } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import { bytesToBase64 } from '../../files/base64';
-import type { CrashReporter } from '../crash';
+import { type CrashReporter, switchedCrashReporter } from '../crash';
 import type { Functions } from '../functions';
-import type { Messaging, NotificationPermission, PushMessage } from '../messaging';
+import { type Messaging, type NotificationPermission, type PushMessage, tellListeners } from '../messaging';
 import type { Storage } from '../storage';
 import type { LocalConnection } from './connection';
 
@@ -85,16 +85,6 @@ export function createLocalMessaging(
   const opened = new Set<(m: PushMessage) => void>();
   const refreshed = new Set<(t: string) => void>();
 
-  const emit = <T>(set: Set<(v: T) => void>, value: T) => {
-    for (const l of [...set]) {
-      try {
-        l(value);
-      } catch (e) {
-        log.error('Messaging', 'a push listener threw', e);
-      }
-    }
-  };
-
   // One registration at a time: two at once would make two tokens, and pushes
   // to the one not kept would be dropped here.
   let registering: Promise<string> | null = null;
@@ -103,7 +93,7 @@ export function createLocalMessaging(
       const previous = token;
       const r = await connection.request({ op: 'messaging.register', token });
       token = r.token;
-      if (previous !== null && previous !== token) emit(refreshed, token);
+      if (previous !== null && previous !== token) tellListeners(refreshed, token);
       return token;
     })().finally(() => {
       registering = null;
@@ -114,9 +104,9 @@ export function createLocalMessaging(
   connection.onEvent((m) => {
     if (m.event !== 'push' || m.token !== token) return;
     const message: PushMessage = toMessage(m.message);
-    if (m.message.opened) emit(opened, message);
-    else if (display.inForeground()) emit(foreground, message);
-    else display.show(message, () => emit(opened, message));
+    if (m.message.opened) tellListeners(opened, message);
+    else if (display.inForeground()) tellListeners(foreground, message);
+    else display.show(message, () => tellListeners(opened, message));
   });
   // A device token lives with its link: a new link registers the same token again.
   connection.stayConnected(() => wanted);
@@ -160,7 +150,7 @@ export function createLocalMessaging(
       return null;
     },
     simulateOpen(message) {
-      emit(opened, {
+      tellListeners(opened, {
         messageId: message.messageId ?? `sim-${Date.now()}`,
         data: message.data,
         notification: message.notification,
@@ -174,28 +164,13 @@ function toMessage(w: WirePush): PushMessage {
 }
 
 export function createLocalCrashReporter(connection: LocalConnection): CrashReporter {
-  let enabled = false;
-  let userId: string | null = null;
-  return {
-    async setCollectionEnabled(on) {
-      enabled = on;
-    },
-    async setUserIdentifier(id) {
-      userId = id === '' ? null : id;
-    },
-    async recordError(error, options = {}) {
-      if (!enabled) return;
-      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      const stack = options.stack ?? (error instanceof Error ? (error.stack ?? null) : null);
-      await connection
-        .request({
-          op: 'crash.record',
-          report: { message, stack, fatal: options.fatal === true, reason: options.reason ?? null, userId },
-        })
-        .catch((e: unknown) => {
-          // Reporting a crash must never cause another one.
-          if (!(e instanceof BackendError)) log.error('CrashReporter', 'recording a crash failed', e);
-        });
-    },
-  };
+  return switchedCrashReporter(async (error, { stack, fatal, reason, userId }) => {
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    await connection
+      .request({ op: 'crash.record', report: { message, stack, fatal, reason, userId } })
+      .catch((e: unknown) => {
+        // Reporting a crash must never cause another one.
+        if (!(e instanceof BackendError)) log.error('CrashReporter', 'recording a crash failed', e);
+      });
+  });
 }
