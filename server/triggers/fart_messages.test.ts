@@ -1,18 +1,22 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
-import { adminOf, befriend, postFart, pushesTo, seedUser, stored } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import {
+  adminOf,
+  befriend,
+  functionsBackendPerTest,
+  postFart,
+  pushesTo,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
-  tb.clock.set(Date.UTC(2026, 2, 10, 12));
+functionsBackendPerTest((b) => (tb = b));
+beforeEach(() => {
   for (const uid of ['amy', 'ben', 'cat', 'dan']) seedUser(tb, uid);
   befriend(tb, 'amy', 'ben');
   befriend(tb, 'amy', 'cat');
-});
-afterEach(async () => {
-  await tb.close();
 });
 
 const messagesOf = (chatId: string) =>

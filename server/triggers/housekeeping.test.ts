@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DAY, postFart, seedUser, stored } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import { beforeEach, expect, it } from 'vitest';
+import { DAY, functionsBackendPerTest, postFart, seedUser, stored } from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 import { runHousekeeping, startHousekeeping } from './housekeeping';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
+functionsBackendPerTest((b) => (tb = b));
+beforeEach(() => {
   seedUser(tb, 'ann');
-});
-afterEach(async () => {
-  await tb.close();
 });
 
 it('turns farts inactive once they are past their expiry, not at the moment itself', async () => {

@@ -1,17 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LeaderboardPeriod } from '../../src/models/leaderboard_user';
 import { countsAsLike } from '../../src/models/reaction';
-import { adminOf, postFart, pushesTo, react, seedUser, stored } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import {
+  adminOf,
+  functionsBackendPerTest,
+  postFart,
+  pushesTo,
+  react,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 import { openLeaderboard } from './leaderboard';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
+functionsBackendPerTest((b) => (tb = b));
+beforeEach(() => {
   seedUser(tb, 'author');
-});
-afterEach(async () => {
-  await tb.close();
 });
 
 function read(fartId: string) {

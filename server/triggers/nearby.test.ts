@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { newProfileServerValues } from '../../src/models/user_profile';
 import { GeoPoint, Timestamp } from '../../src/shared/values';
 import { metersBetween } from '../../src/utils/distance';
@@ -6,6 +6,7 @@ import { decodeGeohash, encodeGeohash } from '../../src/utils/geohash';
 import {
   adminOf,
   befriend,
+  functionsBackendPerTest,
   HERE,
   HOUR,
   postFart,
@@ -14,17 +15,11 @@ import {
   standingAt,
   stored,
 } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import type { TestBackend } from '../testing';
 import { NEARBY_ALERT_RADIUS_M } from './nearby';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
-  tb.clock.set(Date.UTC(2026, 2, 10, 12));
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 // About 1 km north of the fart (in the cell north of it), and about 10 km.
 const close = new GeoPoint(HERE.latitude + 0.009, HERE.longitude);

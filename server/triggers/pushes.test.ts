@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -8,17 +8,21 @@ import {
   updateDoc,
 } from '../../src/platform/backend/index';
 import { Timestamp } from '../../src/shared/values';
-import { adminOf, befriend, postFart, pushesTo, seedUser } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import {
+  adminOf,
+  befriend,
+  functionsBackendPerTest,
+  postFart,
+  pushesTo,
+  seedUser,
+} from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
+functionsBackendPerTest((b) => (tb = b));
+beforeEach(() => {
   seedUser(tb, 'ann');
   seedUser(tb, 'bob');
-});
-afterEach(async () => {
-  await tb.close();
 });
 
 const seen = (pushes: ReturnType<typeof pushesTo>) =>

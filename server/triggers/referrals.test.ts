@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DAY, postFart, seedUser, stored } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import { expect, it } from 'vitest';
+import { DAY, functionsBackendPerTest, postFart, seedUser, stored } from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
-  tb.clock.set(Date.UTC(2026, 2, 10, 12));
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const coins = (uid: string) => stored(tb, `users/${uid}`)?.coinBalance;
 

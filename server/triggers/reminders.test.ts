@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { adminOf, pushesTo, seedUser } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import { expect, it } from 'vitest';
+import { adminOf, functionsBackendPerTest, pushesTo, seedUser } from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 import { sendReminders } from './reminders';
 
 let tb: TestBackend;
-beforeEach(async () => {
-  tb = await createTestBackend();
-});
-afterEach(async () => {
-  await tb.close();
-});
+functionsBackendPerTest((b) => (tb = b));
 
 const MIN = 60_000;
 /** A moment given as a local time of 10 March 2026 in UTC+1. */

@@ -1,7 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldTransform, Timestamp } from '../../src/shared/values';
-import { adminOf, befriend, DAY, HOUR, postFart, seedUser, stored } from '../../tests/support/backend_kit';
-import { createTestBackend, type TestBackend } from '../testing';
+import {
+  adminOf,
+  befriend,
+  DAY,
+  functionsBackendPerTest,
+  HOUR,
+  postFart,
+  seedUser,
+  stored,
+} from '../../tests/support/backend_kit';
+import type { TestBackend } from '../testing';
 import { runHousekeeping } from './housekeeping';
 import { missedStreak, perkFields, streakAfterFart } from './streaks';
 
@@ -171,12 +180,7 @@ describe('streak perks', () => {
 
 describe('a new fart on the author', () => {
   let tb: TestBackend;
-  beforeEach(async () => {
-    tb = await createTestBackend();
-  });
-  afterEach(async () => {
-    await tb.close();
-  });
+  functionsBackendPerTest((b) => (tb = b));
 
   it('counts farts and streak days by the author’s local day, and unlocks perks on the way', async () => {
     // UTC+1: 23:30 UTC is already the next day for this author.

@@ -18,7 +18,7 @@ import { fartDocument } from './records';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
-/** Noon UTC on 10 March 2026, the time the function tests start at. */
+/** Noon UTC on 10 March 2026, the time the function and trigger tests start at. */
 export const NOON = Date.UTC(2026, 2, 10, 12);
 /** Where test farts are posted unless a test says otherwise. */
 export const HERE = new GeoPoint(48.2, 16.37);
