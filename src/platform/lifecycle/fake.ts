@@ -1,29 +1,20 @@
 // Lifecycle for tests: `lifecycle.moveTo('paused')` tells listeners inactive, hidden, paused.
 
-import { type AppLifecycleState, type Lifecycle, type LifecycleListener, LifecycleStates } from './types';
+import { type AppLifecycleState, LifecycleStates, StatesLifecycle } from './types';
 
-export class FakeLifecycle implements Lifecycle {
-  private states: LifecycleStates;
+export class FakeLifecycle extends StatesLifecycle {
   locale: string;
 
   constructor(state: AppLifecycleState = 'resumed', locale = 'en_US') {
-    this.states = new LifecycleStates(state);
+    super(new LifecycleStates(state));
     this.locale = locale;
-  }
-
-  get state(): AppLifecycleState {
-    return this.states.state;
-  }
-
-  subscribe(listener: LifecycleListener): () => void {
-    return this.states.subscribe(listener);
   }
 
   moveTo(state: AppLifecycleState): void {
     this.states.moveTo(state);
   }
 
-  localeName(): string {
+  override localeName(): string {
     return this.locale;
   }
 }

@@ -61,3 +61,23 @@ export class LifecycleStates {
     }
   }
 }
+
+/**
+ * A lifecycle whose platform moves its `states`: the state and the listeners are theirs, the
+ * locale name the browser's language.
+ */
+export abstract class StatesLifecycle implements Lifecycle {
+  protected constructor(protected readonly states: LifecycleStates) {}
+
+  get state(): AppLifecycleState {
+    return this.states.state;
+  }
+
+  subscribe(listener: LifecycleListener): () => void {
+    return this.states.subscribe(listener);
+  }
+
+  localeName(): string {
+    return toLocaleName(typeof navigator !== 'undefined' ? navigator.language : undefined);
+  }
+}

@@ -10,6 +10,7 @@ import {
   LocationError,
   type LocationPermission,
   type PositionRequest,
+  positionOf,
   withTimeout,
 } from './types';
 
@@ -73,12 +74,7 @@ export class CapacitorLocation implements Location {
         timeoutMs,
       );
       if (!p) return null;
-      this.last = {
-        latitude: p.coords.latitude,
-        longitude: p.coords.longitude,
-        accuracy: p.coords.accuracy,
-        timestamp: p.timestamp,
-      };
+      this.last = positionOf(p);
       return this.last;
     } catch (e) {
       const error = toLocationError(e);
@@ -91,13 +87,9 @@ export class CapacitorLocation implements Location {
     if (this.last) return this.last;
     if ((await this.checkPermission()) !== 'whileInUse') return null;
     try {
-      const p = await Geolocation.getCurrentPosition({ maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 });
-      return {
-        latitude: p.coords.latitude,
-        longitude: p.coords.longitude,
-        accuracy: p.coords.accuracy,
-        timestamp: p.timestamp,
-      };
+      return positionOf(
+        await Geolocation.getCurrentPosition({ maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 }),
+      );
     } catch {
       return null;
     }

@@ -11,6 +11,19 @@ export interface DevicePosition {
   timestamp: number;
 }
 
+/** A platform's position reading as the app keeps it. */
+export function positionOf(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): DevicePosition {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
+}
+
 export interface PositionRequest {
   /** Give up and answer null after this long (default 20 000 ms). */
   timeoutMs?: number;

@@ -7,17 +7,9 @@ import {
   LocationError,
   type LocationPermission,
   type PositionRequest,
+  positionOf,
   withTimeout,
 } from './types';
-
-function fromBrowser(p: GeolocationPosition): DevicePosition {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    accuracy: p.coords.accuracy,
-    timestamp: p.timestamp,
-  };
-}
 
 export class WebLocation implements Location {
   private last: DevicePosition | null = null;
@@ -79,7 +71,7 @@ export class WebLocation implements Location {
     return new Promise((resolve, reject) => {
       this.geolocation!.getCurrentPosition(
         (p) => {
-          this.last = fromBrowser(p);
+          this.last = positionOf(p);
           resolve(this.last);
         },
         (e) => {
