@@ -10,7 +10,15 @@ import { afterEach, beforeEach } from 'vitest';
 import { Admin } from '../../server/admin';
 import { createTestBackend, type TestBackend } from '../../server/testing';
 import { newProfileServerValues } from '../../src/models/user_profile';
-import { addDoc, collection, doc, httpsCallable, setDoc } from '../../src/platform/backend/index';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  httpsCallable,
+  setDoc,
+  writeBatch,
+} from '../../src/platform/backend/index';
 import type { WirePush } from '../../src/shared/protocol';
 import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '../../src/shared/values';
 import { encodeGeohash } from '../../src/utils/geohash';
@@ -80,6 +88,19 @@ export function seedUser(tb: TestBackend, uid: string, fields: DocumentData = {}
   ]);
 }
 
+/**
+ * Deletes every document of the collections at `paths` (one level: not their subcollections), for
+ * a file whose tests share one backend.
+ */
+export async function clearCollections(tb: TestBackend, ...paths: string[]): Promise<void> {
+  for (const path of paths) {
+    const old = await getDocs(collection(tb.admin.db, path));
+    const batch = writeBatch(tb.admin.db);
+    for (const d of old.docs) batch.delete(d.ref);
+    await batch.commit();
+  }
+}
+
 /** Makes two users friends, both sides. */
 export function befriend(tb: TestBackend, a: string, b: string): void {
   const entry = (friendId: string) => ({ friendId, createdAt: Timestamp.fromMillis(0), lastFartAt: null });
@@ -123,23 +144,18 @@ export async function postFart(tb: TestBackend, uid: string, o: FartOptions = {}
   const now = tb.clock.now();
   const toAll = o.toAll ?? false;
   const location = o.location ?? HERE;
-  const ref = await addDoc(collection(tb.backendFor(uid).db, 'farts'), {
-    userId: uid,
-    audioUrl: storeClip(tb, uid),
-    description: o.description ?? null,
-    location,
-    geohash: encodeGeohash(location.latitude, location.longitude),
-    createdAt: serverTimestamp(),
-    expiresAt: Timestamp.fromMillis(now + DAY),
-    likeCount: 0,
-    reportCount: 0,
-    isActive: true,
-    isHidden: false,
-    isNSFW: false,
-    showOnHotspot: toAll,
-    visibility: toAll ? 'public' : 'anon',
-    ...o.extra,
-  });
+  const ref = await addDoc(
+    collection(tb.backendFor(uid).db, 'farts'),
+    fartDocument(uid, storeClip(tb, uid), now, {
+      description: o.description ?? null,
+      location,
+      geohash: encodeGeohash(location.latitude, location.longitude),
+      createdAt: serverTimestamp(),
+      showOnHotspot: toAll,
+      visibility: toAll ? 'public' : 'anon',
+      ...o.extra,
+    }),
+  );
   await tb.settle();
   return ref.id;
 }

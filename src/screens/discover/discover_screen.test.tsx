@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { clearCollections } from '../../../tests/support/backend_kit';
+import { fartDocument } from '../../../tests/support/records';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { FakeAudioPlayer, FakeRecorder } from '../../platform/audio/fake';
@@ -88,16 +90,7 @@ beforeEach(async () => {
   // A fresh user for every test: no farts, likes or seen marks carried over.
   author += 1;
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me', sniffRadius: 8 });
-  for (const sub of ['seen_farts', 'daily_usage']) {
-    const old = await getDocs(collection(tb.admin.db, 'users', 'me', sub));
-    const batch = writeBatch(tb.admin.db);
-    for (const d of old.docs) batch.delete(d.ref);
-    await batch.commit();
-  }
-  const mine = await getDocs(collection(tb.admin.db, 'farts'));
-  const batch = writeBatch(tb.admin.db);
-  for (const d of mine.docs) batch.delete(d.ref);
-  await batch.commit();
+  await clearCollections(tb, 'users/me/seen_farts', 'users/me/daily_usage', 'farts');
   await setDoc(doc(tb.admin.db, 'app_config/global'), { fartPostingEnabled: true });
   for (const o of tb.core.storage.list('farts/')) tb.core.storage.delete(o.path, { uid: null, admin: true });
 });
@@ -150,23 +143,15 @@ async function othersFart(
 ) {
   const geohash = encodeGeohash(at.latitude, at.longitude);
   const ref = doc(collection(tb.admin.db, 'farts'));
-  await setDoc(ref, {
-    userId: uid,
-    audioUrl: `https://clips.test/${uid}.m4a`,
-    description,
-    location: new GeoPoint(at.latitude, at.longitude),
-    geohash,
-    ...cellPrefixes(geohash),
-    createdAt: Timestamp.now(),
-    expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
-    likeCount: 0,
-    reportCount: 0,
-    isActive: true,
-    isHidden: false,
-    isNSFW: false,
-    showOnHotspot: false,
-    visibility: 'anon',
-  });
+  await setDoc(
+    ref,
+    fartDocument(uid, `https://clips.test/${uid}.m4a`, Date.now(), {
+      description,
+      location: new GeoPoint(at.latitude, at.longitude),
+      geohash,
+      ...cellPrefixes(geohash),
+    }),
+  );
   return ref.id;
 }
 

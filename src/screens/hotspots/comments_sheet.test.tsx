@@ -3,9 +3,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { clearCollections } from '../../../tests/support/backend_kit';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
-import { collection, doc, getDocs, setDoc, Timestamp, writeBatch } from '../../platform/backend/index';
+import { collection, doc, getDocs, setDoc, Timestamp } from '../../platform/backend/index';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
 import type { AppServices } from '../../services/app_services';
@@ -33,12 +34,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const path of [`farts/${FART}/comments`, 'reports']) {
-    const old = await getDocs(collection(tb.admin.db, path));
-    const batch = writeBatch(tb.admin.db);
-    for (const d of old.docs) batch.delete(d.ref);
-    await batch.commit();
-  }
+  await clearCollections(tb, `farts/${FART}/comments`, 'reports');
 });
 
 afterEach(async () => {

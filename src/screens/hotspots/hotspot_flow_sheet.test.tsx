@@ -3,20 +3,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { clearCollections } from '../../../tests/support/backend_kit';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
 import { FartEntry } from '../../models/fart_entry';
 import { UserProfile } from '../../models/user_profile';
-import {
-  collection,
-  doc,
-  GeoPoint,
-  getDoc,
-  getDocs,
-  setDoc,
-  Timestamp,
-  writeBatch,
-} from '../../platform/backend/index';
+import { doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/backend/index';
 import { FakeLocation } from '../../platform/location/fake';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
 import { renderWithServices } from '../../providers/testing';
@@ -48,12 +40,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
   await setDoc(doc(tb.admin.db, 'users/ann'), { username: 'ann', avatarUrl: '' });
-  for (const path of ['farts', 'users/me/friends', 'reports']) {
-    const old = await getDocs(collection(tb.admin.db, path));
-    const batch = writeBatch(tb.admin.db);
-    for (const d of old.docs) batch.delete(d.ref);
-    await batch.commit();
-  }
+  await clearCollections(tb, 'farts', 'users/me/friends', 'reports');
 });
 
 afterEach(async () => {

@@ -4,17 +4,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../../server/testing';
+import { clearCollections } from '../../../tests/support/backend_kit';
 import { snackText } from '../../../tests/support/snack_bar';
 import { until, wait } from '../../../tests/support/waiting';
-import {
-  collection,
-  doc,
-  GeoPoint,
-  getDocs,
-  setDoc,
-  Timestamp,
-  writeBatch,
-} from '../../platform/backend/index';
+import { doc, GeoPoint, setDoc, Timestamp } from '../../platform/backend/index';
 import { FakeLocation } from '../../platform/location/fake';
 import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
 import { AppNavigator, getMessenger, NavigatorState } from '../../platform/ui';
@@ -62,12 +55,7 @@ beforeEach(async () => {
   Object.assign(location, new FakeLocation({ position: HERE }));
   await setDoc(doc(tb.admin.db, 'users/me'), { username: 'me' });
   await setDoc(doc(tb.admin.db, 'users/ann'), { username: 'ann' });
-  for (const path of ['farts', 'users/me/blocked_users']) {
-    const old = await getDocs(collection(tb.admin.db, path));
-    const batch = writeBatch(tb.admin.db);
-    for (const d of old.docs) batch.delete(d.ref);
-    await batch.commit();
-  }
+  await clearCollections(tb, 'farts', 'users/me/blocked_users');
 });
 
 afterEach(async () => {
