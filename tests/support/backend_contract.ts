@@ -208,6 +208,10 @@ export function defineContractSuite(label: string, setup: () => Promise<Contract
         ['reserved __id__', () => doc(db(), 'users', '__x__')],
         ['reserved collection id', () => collection(db(), '__users__')],
         ['empty id', () => doc(collection(db(), 'users'), '')],
+        // What the types refuse, as a caller in plain script may still pass it.
+        ['no path under a database', () => (doc as (...a: unknown[]) => unknown)(db())],
+        ['segments without a path', () => (doc as (...a: unknown[]) => unknown)(col(), undefined, 'u1')],
+        ['a parent that is no reference', () => (collection as (...a: unknown[]) => unknown)({}, 'users')],
       ];
       it.each(bad)('%s is invalid-argument', async (_name, make) => {
         await expectCode(make, 'invalid-argument');

@@ -228,6 +228,14 @@ export function autoId(): string {
   return newDocumentId();
 }
 
+/** The database and the path segments a reference made under `parent` starts from. */
+function parentOf(parent: unknown, fn: 'doc' | 'collection'): { db: Database; base: readonly string[] } {
+  if (parent instanceof CollectionReference) return { db: parent.db, base: parent._collection };
+  if (parent instanceof DocumentReference) return { db: parent.db, base: parent._segments };
+  if (isDatabase(parent)) return { db: parent, base: [] };
+  throw invalid(`${fn}() takes a database, a collection reference or a document reference`);
+}
+
 export function doc(db: Database, path: string, ...segments: string[]): DocumentReference;
 export function doc(parent: CollectionReference, path?: string, ...segments: string[]): DocumentReference;
 export function doc(parent: DocumentReference, path: string, ...segments: string[]): DocumentReference;
@@ -236,25 +244,12 @@ export function doc(
   path?: string,
   ...segments: string[]
 ): DocumentReference {
-  let base: readonly string[];
-  let db: Database;
-  if (parent instanceof CollectionReference) {
-    db = parent.db;
-    base = parent._collection;
-    if (path === undefined) {
-      if (segments.length > 0) throw invalid('doc() needs a path before further segments');
-      return new DocumentReference(db, [...base, autoId()]);
-    }
-  } else if (parent instanceof DocumentReference) {
-    db = parent.db;
-    base = parent._segments;
-  } else if (isDatabase(parent)) {
-    db = parent;
-    base = [];
-  } else {
-    throw invalid('doc() takes a database, a collection reference or a document reference');
+  const { db, base } = parentOf(parent, 'doc');
+  if (path === undefined) {
+    if (!(parent instanceof CollectionReference)) throw invalid('doc() needs a path');
+    if (segments.length > 0) throw invalid('doc() needs a path before further segments');
+    return new DocumentReference(db, [...base, autoId()]);
   }
-  if (path === undefined) throw invalid('doc() needs a path');
   const all = [...base, ...joinPath(path, segments)];
   if (all.length % 2 !== 0) {
     throw invalid(
@@ -275,20 +270,7 @@ export function collection(
   path: string,
   ...segments: string[]
 ): CollectionReference {
-  let base: readonly string[];
-  let db: Database;
-  if (parent instanceof CollectionReference) {
-    db = parent.db;
-    base = parent._collection;
-  } else if (parent instanceof DocumentReference) {
-    db = parent.db;
-    base = parent._segments;
-  } else if (isDatabase(parent)) {
-    db = parent;
-    base = [];
-  } else {
-    throw invalid('collection() takes a database, a collection reference or a document reference');
-  }
+  const { db, base } = parentOf(parent, 'collection');
   const all = [...base, ...joinPath(path, segments)];
   if (all.length % 2 !== 1) {
     throw invalid(
