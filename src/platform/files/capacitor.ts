@@ -4,8 +4,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
-import { FileNotFoundError, type Files } from './types';
+import { parsePath } from './paths';
+import { AppFiles, FileNotFoundError } from './types';
 
 export function target(path: string): { directory: Directory; path: string } {
   const { root, segments } = parsePath(path);
@@ -17,15 +17,7 @@ function missing(e: unknown): boolean {
   return /does not exist|not found|no such file/i.test(message);
 }
 
-export class CapacitorFiles implements Files {
-  async documentsPath(): Promise<string> {
-    return DOCUMENTS;
-  }
-
-  async temporaryPath(): Promise<string> {
-    return TEMPORARY;
-  }
-
+export class CapacitorFiles extends AppFiles {
   async write(path: string, data: Uint8Array | string): Promise<void> {
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     await Filesystem.writeFile({ ...target(path), data: bytesToBase64(bytes), recursive: true });
@@ -40,10 +32,6 @@ export class CapacitorFiles implements Files {
       if (missing(e)) throw new FileNotFoundError(path);
       throw e;
     }
-  }
-
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.read(path));
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,18 +1,10 @@
 // Files in memory, for tests; `files.entries` shows what is stored.
 
-import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
-import { FileNotFoundError, type Files } from './types';
+import { parsePath } from './paths';
+import { AppFiles, FileNotFoundError } from './types';
 
-export class FakeFiles implements Files {
+export class FakeFiles extends AppFiles {
   readonly entries = new Map<string, Uint8Array>();
-
-  async documentsPath(): Promise<string> {
-    return DOCUMENTS;
-  }
-
-  async temporaryPath(): Promise<string> {
-    return TEMPORARY;
-  }
 
   async write(path: string, data: Uint8Array | string): Promise<void> {
     parsePath(path);
@@ -25,10 +17,6 @@ export class FakeFiles implements Files {
     const bytes = this.entries.get(path);
     if (!bytes) throw new FileNotFoundError(path);
     return new Uint8Array(bytes);
-  }
-
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.read(path));
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,5 +1,7 @@
 // The files module's interface, errors and helpers, shared by its implementations and fakes.
 
+import { DOCUMENTS, TEMPORARY } from './paths';
+
 export interface Files {
   /** The folder for files the app keeps ("/documents"). */
   documentsPath(): Promise<string>;
@@ -15,6 +17,28 @@ export interface Files {
   delete(path: string): Promise<boolean>;
   /** An address a media element or image can load the file from. */
   url(path: string): Promise<string>;
+}
+
+/** What every platform's files answer alike: the two folders' paths, and a file's text as UTF-8. */
+export abstract class AppFiles implements Files {
+  async documentsPath(): Promise<string> {
+    return DOCUMENTS;
+  }
+
+  async temporaryPath(): Promise<string> {
+    return TEMPORARY;
+  }
+
+  abstract write(path: string, data: Uint8Array | string): Promise<void>;
+  abstract read(path: string): Promise<Uint8Array>;
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.read(path));
+  }
+
+  abstract exists(path: string): Promise<boolean>;
+  abstract delete(path: string): Promise<boolean>;
+  abstract url(path: string): Promise<string>;
 }
 
 export class FileNotFoundError extends Error {

@@ -1,18 +1,10 @@
 // Files in the browser's Origin Private File System: one folder per app root.
 
-import { DOCUMENTS, parsePath, TEMPORARY } from './paths';
-import { FileNotFoundError, type Files } from './types';
+import { parsePath } from './paths';
+import { AppFiles, FileNotFoundError } from './types';
 
-export class OpfsFiles implements Files {
+export class OpfsFiles extends AppFiles {
   private urls = new Map<string, string>();
-
-  async documentsPath(): Promise<string> {
-    return DOCUMENTS;
-  }
-
-  async temporaryPath(): Promise<string> {
-    return TEMPORARY;
-  }
 
   async write(path: string, data: Uint8Array | string): Promise<void> {
     const { dir, name } = await this.locate(path, true);
@@ -30,10 +22,6 @@ export class OpfsFiles implements Files {
   async read(path: string): Promise<Uint8Array> {
     const file = await this.file(path);
     return new Uint8Array(await file.arrayBuffer());
-  }
-
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.read(path));
   }
 
   async exists(path: string): Promise<boolean> {
