@@ -13,7 +13,7 @@ import { showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode, useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
-import { Icon, icons, Spinner } from '../../widgets/kit';
+import { Icon, icons, Pressable, Spinner } from '../../widgets/kit';
 import { flatColor, MAP_CREDITS, useHotspotMapStyle } from './hotspot_base_map';
 import { HotspotCloudLayer } from './hotspot_cloud_layer';
 import { HotspotFlowSheet } from './hotspot_flow_sheet';
@@ -122,11 +122,10 @@ export function HotspotsScreen({ ref, debounceMs }: HotspotsScreenProps) {
                 : `Location error: ${view.errorText}`}
             </div>
           ) : (
-            <button
-              type="button"
+            <Pressable
               data-testid="hotspots-recenter"
-              aria-label="My location"
-              onClick={() => map.current?.moveTo({ center: own, zoom: START_ZOOM })}
+              label="My location"
+              onPressed={() => map.current?.moveTo({ center: own, zoom: START_ZOOM })}
               style={{
                 position: 'absolute',
                 right: 16,
@@ -145,7 +144,7 @@ export function HotspotsScreen({ ref, debounceMs }: HotspotsScreenProps) {
               }}
             >
               <Icon icon={hotspotIcons.myLocation} size={24} color="#ffffff" />
-            </button>
+            </Pressable>
           )}
         </>
       )}
