@@ -29,7 +29,7 @@ import {
 import { useAction } from '../../state/use_action';
 import { cssColor, type QuorvelTheme } from '../../theme';
 import { BeanIcon } from '../../widgets/bean_icon';
-import { Icon, icons } from '../../widgets/kit';
+import { Icon, icons, Pressable } from '../../widgets/kit';
 import { SheetFrame } from '../../widgets/kit/sheet_frame';
 import { VirtualList } from '../../widgets/kit/virtual_list';
 import { QuorvelCard } from '../../widgets/quorvel_card';
@@ -344,16 +344,16 @@ const _PinSheet = function PinSheet({
       grabber={null}
       style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
     >
-      <button type="button" style={row} onClick={() => onAnswer(true)}>
+      <Pressable style={row} onPressed={() => onAnswer(true)}>
         <span style={{ opacity: pinned ? 0.45 : 1, display: 'inline-flex' }}>
           <BeanIcon size={26} outline={false} />
         </span>
         {pinned ? 'Un-bean' : 'Bean to top'}
-      </button>
-      <button type="button" style={row} onClick={() => onAnswer(false)}>
+      </Pressable>
+      <Pressable style={row} onPressed={() => onAnswer(false)}>
         <Icon icon={icons.close} size={24} />
         Cancel
-      </button>
+      </Pressable>
     </SheetFrame>
   );
 };
@@ -441,19 +441,18 @@ const _FriendChatTile = memo(function FriendChatTile({
           <HighlightText testId="chat-subtitle" text={subtitle} query={query} style={look.subtitle} />
         </div>
         <LiveText text={() => chatTimeAgo(chat.lastMessageAt, now())} style={look.time} />
-        <button
-          type="button"
-          aria-label={pinned ? 'Un-bean' : 'Bean to top'}
+        <Pressable
+          label={pinned ? 'Un-bean' : 'Bean to top'}
           data-testid="bean-toggle"
           data-pinned={pinned}
-          onClick={(e) => {
+          onPressed={(e) => {
             e.stopPropagation();
             onBean?.(chat, pinned);
           }}
           style={onBean ? look.bean : look.beanInert}
         >
           <BeanIcon size={18} outline={!pinned} />
-        </button>
+        </Pressable>
       </div>
     </QuorvelCard>
   );

@@ -12,8 +12,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../providers/theme_provider';
 import { cssColor, paletteHex, type QuorvelTheme } from '../../theme';
-import { Icon, IconButton, type IconData, icons, Spinner } from '../../widgets/kit';
+import { Icon, IconButton, type IconData, icons, Pressable, Spinner } from '../../widgets/kit';
 import { Avatar } from '../../widgets/kit/avatar';
+import { PlainField } from '../../widgets/kit/plain_field';
 import { socialIcons } from '../../widgets/social_icons';
 import { matchSpan } from './friends_model';
 
@@ -48,13 +49,13 @@ export function SearchField({
           padding: focused ? '0 4px 0 19.5px' : '0 4.5px 0 20px',
         }}
       >
-        <input
-          // Plain text: a search input would add the browser's own clear control beside ours.
-          type="text"
+        <PlainField
+          // Plain text (the field's own kind): a search input would add the browser's own clear
+          // control beside ours.
           inputMode="search"
           value={value}
-          placeholder={hint}
-          aria-label={hint}
+          hint={hint}
+          label={hint}
           enterKeyHint="search"
           autoComplete="off"
           autoCorrect="off"
@@ -63,7 +64,7 @@ export function SearchField({
           data-testid="friends-search"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onChange={(e) => onChanged(e.target.value)}
+          onChange={onChanged}
           style={{
             flex: '1 1 0',
             minWidth: 0,
@@ -268,10 +269,9 @@ export function RingAvatar({
   label?: string;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label ?? 'View profile'}
-      onClick={(e) => {
+    <Pressable
+      label={label ?? 'View profile'}
+      onPressed={(e) => {
         e.stopPropagation();
         onTap?.();
       }}
@@ -279,7 +279,7 @@ export function RingAvatar({
     >
       <Avatar url={url} size={44} />
       {badge}
-    </button>
+    </Pressable>
   );
 }
 
