@@ -6,7 +6,7 @@
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type Key, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { hideKeyboard } from '../../platform/ui/keyboard';
+import { type KitHost, useKitHost } from './kit_host';
 
 export interface VirtualListProps {
   count: number;
@@ -35,9 +35,9 @@ export interface VirtualListProps {
 }
 
 /** Hides the keyboard only while a text field holds the focus: a drag fires many moves. */
-function _hideTypingKeyboard(): void {
+function _hideTypingKeyboard(host: KitHost): void {
   const active = document.activeElement;
-  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) hideKeyboard();
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) host.hideKeyboard();
 }
 
 /**
@@ -85,6 +85,7 @@ export function VirtualList({
   hideKeyboardOnDrag = false,
   recycleRows = false,
 }: VirtualListProps) {
+  const host = useKitHost();
   const scroller = useRef<HTMLDivElement | null>(null);
   // The height last reported for each estimate: what a row of that kind really takes.
   const learned = useRef(new Map<number, number>()).current;
@@ -110,11 +111,11 @@ export function VirtualList({
       ref={scroller}
       data-testid={testId}
       data-virtual-list=""
-      onTouchMove={hideKeyboardOnDrag ? _hideTypingKeyboard : undefined}
+      onTouchMove={hideKeyboardOnDrag ? () => _hideTypingKeyboard(host) : undefined}
       onPointerMove={
         hideKeyboardOnDrag
           ? (e) => {
-              if (e.pointerType !== 'mouse' && e.buttons !== 0) _hideTypingKeyboard();
+              if (e.pointerType !== 'mouse' && e.buttons !== 0) _hideTypingKeyboard(host);
             }
           : undefined
       }
