@@ -245,7 +245,11 @@ export function decodeValue(value: WireValue): unknown {
 }
 
 export function decodeMap(value: WireMap): DocumentData {
-  return decodeFields(mapBody(value), false, 0);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw malformed('map');
+  // A document's fields as a client reads them, thousands at a time: their keys are listed once.
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === TAG_MAP) return decodeFields(mapBody(value), false, 0);
+  return decodeKeys(value, keys, false, 0);
 }
 
 /** Decodes the data of a write, where fields (not list elements) may be `FieldTransform`s. */

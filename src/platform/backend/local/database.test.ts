@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyChanges,
   diffResults,
+  MAX_HELD_DOCS,
   type RequestEnvelope,
   type ServerMessage,
   type Transport,
@@ -203,6 +204,32 @@ describe('local database adapter', () => {
     link.drop();
     expect(await read()).toEqual(['a:a1']);
     expect(server.links[1].sent.map((m) => m.op === 'query' && m.keepsDocs === true)).toEqual([true, false]);
+    await db.close();
+  });
+
+  it('keeps the most recently received documents up to the bound the server counts by', async () => {
+    // d0 … d(MAX-1) arrive, then d0 again (now the newest), then one more: d1 is the oldest and goes.
+    const all = Array.from({ length: MAX_HELD_DOCS }, (_, n) => wd(`c/d${n}`, 1));
+    const script: (WireDoc | [string, number])[][] = [
+      all,
+      [wd('c/d0', 1)],
+      [wd('c/extra', 1)],
+      [['d0', 1]],
+      [['d2', 1]],
+      [['d1', 1]],
+      [wd('c/d1', 1)],
+    ];
+    const server = fakeServer((m) =>
+      m.op === 'query' ? { result: { docs: script.shift(), readTime: 1 } } : undefined,
+    );
+    const db = createLocalDatabase(server.connect);
+    const ids = async () => (await getDocs(collection(db, 'c'))).docs.map((d) => d.id);
+    for (let i = 0; i < 3; i++) await ids();
+    expect(await ids()).toEqual(['d0']);
+    expect(await ids()).toEqual(['d2']);
+    expect(await ids()).toEqual(['d1']);
+    // Only the stub of the evicted document was asked again in full.
+    expect(server.links[0].sent.filter((m) => m.op === 'query' && m.keepsDocs !== true)).toHaveLength(1);
     await db.close();
   });
 

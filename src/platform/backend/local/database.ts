@@ -84,11 +84,15 @@ function copyDecoded<T>(value: T): T {
 }
 
 /**
- * The data of a document kept for later answers: decoded once, the first
- * time it is read, and each read after that handed a copy of its own.
+ * The data of a document kept for later answers. Most are read once, when
+ * their answer arrives, and never again (a later answer that sends them as
+ * stubs is rarer): the first read decodes afresh and keeps the wire form;
+ * a second read decodes it once more for good, and each read after that is
+ * handed a copy of its own.
  */
 class KeptData extends LazyData {
   private decoded: DocumentData | undefined;
+  private reads = 0;
   /** No maps or lists inside: a copy of the top level is a whole copy. */
   private flat = false;
 
@@ -98,6 +102,7 @@ class KeptData extends LazyData {
 
   decode() {
     if (this.decoded === undefined) {
+      if (this.reads++ === 0) return decodeMap(this.wire!);
       const decoded = decodeMap(this.wire!);
       this.wire = undefined;
       this.decoded = decoded;
@@ -113,6 +118,57 @@ class KeptData extends LazyData {
 }
 
 const dataOf = (doc: WireDoc | null) => (doc ? new WireData(doc.data) : undefined);
+
+type KeptDoc = {
+  readonly path: string;
+  readonly version: number;
+  readonly snap: QueryDocumentSnapshot;
+  newer: KeptDoc | undefined;
+  older: KeptDoc | undefined;
+};
+
+/**
+ * The kept documents, by path, the most recently received last. The order
+ * is a list of its own: a `Map` that has lost many entries from its front
+ * walks every lost slot to find its oldest key until it rehashes, and a
+ * search reads thousands of documents through this in one burst.
+ */
+class KeptDocs {
+  private readonly byPath = new Map<string, KeptDoc>();
+  private oldest: KeptDoc | undefined;
+  private newest: KeptDoc | undefined;
+
+  get(path: string): KeptDoc | undefined {
+    return this.byPath.get(path);
+  }
+
+  put(path: string, version: number, snap: QueryDocumentSnapshot): void {
+    const before = this.byPath.get(path);
+    if (before !== undefined) this.unlink(before);
+    const entry: KeptDoc = { path, version, snap, newer: undefined, older: this.newest };
+    if (this.newest !== undefined) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+    this.byPath.set(path, entry);
+    if (this.byPath.size > MAX_HELD_DOCS) {
+      const gone = this.oldest!;
+      this.unlink(gone);
+      this.byPath.delete(gone.path);
+    }
+  }
+
+  clear(): void {
+    this.byPath.clear();
+    this.oldest = this.newest = undefined;
+  }
+
+  private unlink(entry: KeptDoc): void {
+    if (entry.older !== undefined) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer !== undefined) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+  }
+}
 
 interface DocListener {
   readonly kind: 'doc';
@@ -207,13 +263,11 @@ export function createLocalDatabase(
    * first, counted as the server counts what it sent: a re-read sends those
    * that did not change as stubs. A new link starts with none.
    */
-  const kept = new Map<string, { version: number; snap: QueryDocumentSnapshot }>();
-  const keep = (doc: WireDoc) => {
-    const snap = new QueryDocumentSnapshot(refOf(doc.path), new KeptData(doc.data));
+  const kept = new KeptDocs();
+  const keep = (doc: WireDoc, ref: DocumentReference) => {
+    const snap = new QueryDocumentSnapshot(ref, new KeptData(doc.data));
     // Even at a version already kept: another user signed in on this link may be shown other fields.
-    kept.delete(doc.path);
-    kept.set(doc.path, { version: doc.version, snap });
-    if (kept.size > MAX_HELD_DOCS) kept.delete(kept.keys().next().value as string);
+    kept.put(doc.path, doc.version, snap);
     return snap;
   };
 
@@ -226,6 +280,17 @@ export function createLocalDatabase(
     const { docs } = await send({ op: 'query', query: wire, keepsDocs: true });
     const out = new Array<QueryDocumentSnapshot>(docs.length);
     const collectionPath = wire.parent === '' ? wire.collectionId : `${wire.parent}/${wire.collectionId}`;
+    // Every document of the answer is in the query's collection: its reference is the
+    // collection's segments and its id, with no splitting of each document's path.
+    const parentSegments = collectionPath.split('/');
+    const prefix = `${collectionPath}/`;
+    const refIn = (path: string) => {
+      const id = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+      if (id === '' || id.includes('/')) return refOf(path);
+      const segments = parentSegments.slice();
+      segments.push(id);
+      return new DocumentReference(db, segments);
+    };
     let missing = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
@@ -237,7 +302,7 @@ export function createLocalDatabase(
         }
         out[i] = copy.snap;
       } else {
-        out[i] = keep(d);
+        out[i] = keep(d, refIn(d.path));
       }
     }
     if (!missing) return out;

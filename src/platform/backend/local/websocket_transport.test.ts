@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ServerMessage } from '../../../shared/protocol';
 import { createWebSocketTransport } from './websocket_transport';
@@ -34,6 +34,7 @@ async function echoServer(
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   frames.length = 0;
   for (const s of servers.splice(0)) {
     for (const c of s.clients) c.terminate();
@@ -123,6 +124,44 @@ describe('WebSocket transport', () => {
     expect(got[0]).toEqual(big);
     expect(urls).toEqual(['/ws?compress=deflate']);
     transport.close();
+  });
+
+  it('hands on the messages that waited behind a deflated one over several tasks, in order', async () => {
+    // A socket of our own, so that all twenty texts are surely waiting when the inflate ends.
+    const listeners = new Map<string, (event: { data: unknown }) => void>();
+    class Socket {
+      readyState = 1;
+      binaryType = '';
+      send() {}
+      close() {}
+      addEventListener(type: string, l: (event: { data: unknown }) => void) {
+        listeners.set(type, l);
+      }
+    }
+    // Each look at the clock finds a millisecond gone: a slice holds a few messages, never all.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++now);
+    const transport = createWebSocketTransport('ws://127.0.0.1:1/ws', Socket);
+    const got: number[] = [];
+    let inFirstTask = -1;
+    transport.onMessage((m) => {
+      got.push('id' in m ? m.id : 0);
+      if (got.length === 1) {
+        const probe = new MessageChannel();
+        probe.port1.onmessage = () => {
+          probe.port1.close();
+          inFirstTask = got.length;
+        };
+        probe.port2.postMessage(null);
+      }
+    });
+    const message = listeners.get('message')!;
+    message({ data: deflateSync(JSON.stringify({ id: 1, ok: true, result: {} })) });
+    for (let id = 2; id <= 21; id++) message({ data: JSON.stringify({ id, ok: true, result: {} }) });
+    await expect.poll(() => got.length).toBe(21);
+    expect(got).toEqual(Array.from({ length: 21 }, (_, i) => i + 1));
+    expect(inFirstTask).toBeGreaterThan(0);
+    expect(inFirstTask).toBeLessThan(21);
   });
 
   it('drops the link on a binary frame that does not inflate', async () => {

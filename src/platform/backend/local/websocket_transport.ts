@@ -32,6 +32,22 @@ export type WebSocketConstructor = new (url: string) => object;
 
 const OPEN = 1;
 
+/** How long messages that waited behind a deflated one are handled for before the next task. */
+const SLICE_MS = 4;
+
+/** Runs `fn` in a task of its own, after what is queued (rendering, input) had its turn. */
+const nextTask: (fn: () => void) => void =
+  typeof MessageChannel === 'function'
+    ? (fn) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          fn();
+        };
+        channel.port2.postMessage(null);
+      }
+    : (fn) => setTimeout(fn, 0);
+
 const canInflate = typeof DecompressionStream === 'function' && typeof Response === 'function';
 
 /** The text a binary frame holds deflated; undefined when it holds none. */
@@ -94,20 +110,45 @@ export function createWebSocketTransport(
     else inbox.push(message);
   }
 
-  // While a deflated message is inflated, the messages after it wait behind it.
-  let behind: Promise<void> | null = null;
+  // While a deflated message is inflated, the messages after it wait behind it, in order. Those
+  // that waited are then handed on a few milliseconds' worth per task, as the socket hands them
+  // on: the answers of a burst of reads that queued behind one large answer would otherwise all
+  // be handled in one long task, and the frame the user is waiting for with them.
+  const waiting: { text: string | undefined; ready: boolean }[] = [];
+  let pumpScheduled = false;
+  function pump(): void {
+    pumpScheduled = false;
+    const start = performance.now();
+    while (waiting.length > 0 && waiting[0].ready && closedReason === undefined) {
+      received(waiting.shift()!.text);
+      if (waiting.length > 0 && waiting[0].ready && performance.now() - start >= SLICE_MS) {
+        schedulePump();
+        return;
+      }
+    }
+  }
+  function schedulePump(): void {
+    if (pumpScheduled) return;
+    pumpScheduled = true;
+    nextTask(pump);
+  }
   socket.addEventListener('message', (event: { data: unknown }) => {
     if (closedReason !== undefined) return;
     const { data } = event;
-    if (behind === null && typeof data === 'string') {
+    if (waiting.length === 0 && typeof data === 'string') {
       received(data);
       return;
     }
-    const text = typeof data === 'string' ? Promise.resolve(data) : inflated(data);
-    const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => text).then(received);
-    behind = mine;
-    void mine.then(() => {
-      if (behind === mine) behind = null;
+    if (typeof data === 'string') {
+      waiting.push({ text: data, ready: true });
+      return;
+    }
+    const entry: { text: string | undefined; ready: boolean } = { text: undefined, ready: false };
+    waiting.push(entry);
+    void inflated(data).then((text) => {
+      entry.text = text;
+      entry.ready = true;
+      if (waiting[0] === entry) pump();
     });
   });
   socket.addEventListener('close', (event: { code?: number; reason?: string }) => {
