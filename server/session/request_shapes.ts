@@ -52,12 +52,15 @@ const list =
     if (!Array.isArray(v)) fail(w, 'a list');
     for (let i = 0; i < v.length; i++) check(v[i], `${w}[${i}]`);
   };
-const fields =
-  (shape: Record<string, Check>): Check =>
-  (v, w) => {
+const fields = (shape: Record<string, Check>): Check => {
+  // Taken apart once: every request of the shape is checked against it.
+  const keys = Object.keys(shape);
+  const checks = keys.map((k) => shape[k]);
+  return (v, w) => {
     if (!isRecord(v)) fail(w, 'a map');
-    for (const [key, check] of Object.entries(shape)) check(v[key], w ? `${w}.${key}` : key);
+    for (let i = 0; i < keys.length; i++) checks[i](v[keys[i]], w ? `${w}.${keys[i]}` : keys[i]);
   };
+};
 /** A map whose `key` names which of `shapes` it has. */
 const tagged =
   (key: string, shapes: Record<string, Check>): Check =>
@@ -70,9 +73,11 @@ const tagged =
     shapes[tag](v, w);
   };
 
+const cursorValues = fields({ values: list(value) });
+const cursorDoc = fields({ doc: fields({ path: str, data: map }) });
 const cursor: Check = (v, w) => {
-  if (isRecord(v) && Object.hasOwn(v, 'values')) fields({ values: list(value) })(v, w);
-  else fields({ doc: fields({ path: str, data: map }) })(v, w);
+  if (isRecord(v) && Object.hasOwn(v, 'values')) cursorValues(v, w);
+  else cursorDoc(v, w);
 };
 
 const query = fields({

@@ -198,8 +198,12 @@ function querySnapshot(listenId: string, changes: WireChange[], readTime: number
  * `tail`, the rest of the answer) from the documents' cached texts.
  */
 class EncodedResult {
+  /**
+   * `value` is made only for a session that sends messages rather than
+   * text: a socket's answer is only ever its text.
+   */
   constructor(
-    readonly value: unknown,
+    readonly value: () => unknown,
     readonly json: (head: string, tail: string) => string,
   ) {}
 }
@@ -349,11 +353,8 @@ export class Session {
       if (result instanceof Promise) result = await result;
       if (this.closed) return;
       if (result instanceof EncodedResult) {
-        const encoded = result;
-        this.emit({
-          message: { id, ok: true, result: encoded.value },
-          text: () => encoded.json(`{"id":${JSON.stringify(id)},"ok":true,"result":`, '}'),
-        });
+        if (this.sendText) this.sendText(result.json(`{"id":${JSON.stringify(id)},"ok":true,"result":`, '}'));
+        else this.send({ id, ok: true, result: result.value() });
       } else {
         this.send({ id, ok: true, result });
       }
@@ -378,7 +379,7 @@ export class Session {
         const doc = found ? viewFor(found, caller) : null;
         const readTime = store.now();
         return new EncodedResult(
-          { doc, readTime },
+          () => ({ doc, readTime }),
           (head, tail) =>
             `${head}{"doc":${doc === null ? 'null' : docText(doc)},"readTime":${JSON.stringify(readTime)}}${tail}`,
         );
@@ -389,21 +390,21 @@ export class Session {
         for (let i = 0; i < docs.length; i++) views[i] = viewFor(docs[i], caller);
         const readTime = store.now();
         if (m.keepsDocs !== true) {
-          return new EncodedResult({ docs: views, readTime }, (head, tail) =>
-            docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`),
+          return new EncodedResult(
+            () => ({ docs: views, readTime }),
+            (head, tail) =>
+              docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`),
           );
         }
         // The rules have passed every document above; this only decides how each is sent.
         const who = caller.admin ? 'admin' : `user:${caller.uid ?? ''}`;
         const stubs = new Array<boolean>(views.length);
-        const sent = new Array<WireDoc | WireHeldDoc>(views.length);
-        for (let i = 0; i < views.length; i++) {
-          const v = views[i];
-          stubs[i] = this.heldDocs.holds(v, who);
-          sent[i] = stubs[i] ? heldDoc(v) : v;
-        }
-        return new EncodedResult({ docs: sent, readTime }, (head, tail) =>
-          docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`, stubs),
+        for (let i = 0; i < views.length; i++) stubs[i] = this.heldDocs.holds(views[i], who);
+        const sent = () => views.map((v, i): WireDoc | WireHeldDoc => (stubs[i] ? heldDoc(v) : v));
+        return new EncodedResult(
+          () => ({ docs: sent(), readTime }),
+          (head, tail) =>
+            docsText(views, `${head}{"docs":`, `,"readTime":${JSON.stringify(readTime)}}${tail}`, stubs),
         );
       }
       case 'count':
