@@ -77,6 +77,12 @@ async function expectStillServing(maxGrowth = 200 * MB): Promise<void> {
   const read = await reader.request({ op: 'get', path: 'app_config/small' });
   expect(read.ok).toBe(true);
   expect(Date.now() - started).toBeLessThan(2_000);
+  // What a flood had in flight (answers being written, buffers not yet collected) is given back
+  // soon after it, later on a busy machine; what stays is what the bound is about.
+  await until(() => server.rss() - baselineRss < maxGrowth, {
+    timeoutMs: 15_000,
+    what: 'the server to give back what the flood had in flight',
+  }).catch(() => {});
   expect(server.rss() - baselineRss).toBeLessThan(maxGrowth);
 }
 

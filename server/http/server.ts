@@ -5,6 +5,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import {
   DEFLATE_FROM_BYTES,
   DEFLATE_PARAM,
+  MAX_MESSAGE_BYTES,
   MAX_REQUESTS_PER_FRAME,
   type RequestEnvelope,
 } from '../../src/shared/protocol';
@@ -16,7 +17,6 @@ import { handleRoute } from './routes';
 import { staticFiles } from './static_files';
 
 /** The largest message a client may send over the socket: a 5 MB upload in base64, with room to spare. */
-export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 export interface HttpServerOptions {
   core: BackendCore;

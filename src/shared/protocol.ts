@@ -583,6 +583,9 @@ export const DEFLATE_FROM_BYTES = 8 * 1024;
  */
 export const MAX_REQUESTS_PER_FRAME = 64;
 
+/** The largest frame either side takes, in bytes; the server cuts a connection that sends more. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
 /**
  * A connection to the embedded backend: WebSocket in the browser, a direct
  * in-process link in tests. Messages are delivered in order, each once.

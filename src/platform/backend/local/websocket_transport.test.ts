@@ -126,6 +126,43 @@ describe('WebSocket transport', () => {
     transport.close();
   });
 
+  it('delivers the messages that waited behind a deflated one before the close that followed them', async () => {
+    const url = await echoServer((_text, socket) => {
+      socket.send(deflateSync(JSON.stringify({ id: 1, ok: true, result: { text: 'x'.repeat(20_000) } })), {
+        binary: true,
+      });
+      socket.send(JSON.stringify({ id: 2, ok: true, result: {} }));
+      socket.close(4000, 'bye');
+    });
+    const transport = createWebSocketTransport(url, WebSocket);
+    const events: string[] = [];
+    transport.onMessage((m) => events.push(`message ${'id' in m ? m.id : '?'}`));
+    transport.onClose((r) => events.push(`close ${r.includes('4000')}`));
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    await expect.poll(() => events.length).toBe(3);
+    expect(events).toEqual(['message 1', 'message 2', 'close true']);
+  });
+
+  it('never puts more in one frame than the server takes: large requests of one turn go apart', async () => {
+    const url = await echoServer(() => {});
+    const transport = createWebSocketTransport(url, WebSocket);
+    transport.onMessage(() => {});
+    // Each well within the limit alone, together past it.
+    const data = 'y'.repeat(2_000_000);
+    transport.send({ id: 1, op: 'get', path: 'c/a' });
+    transport.send({ id: 2, op: 'get', path: data });
+    transport.send({ id: 3, op: 'get', path: data });
+    transport.send({ id: 4, op: 'get', path: 'c/b' });
+    await expect.poll(() => frames.length).toBe(2);
+    const ids = frames.map((f) => {
+      const parsed = JSON.parse(f) as { id: number } | { id: number }[];
+      return (Array.isArray(parsed) ? parsed : [parsed]).map((m) => m.id);
+    });
+    expect(ids).toEqual([[1, 2], [3, 4]]);
+    for (const f of frames) expect(Buffer.byteLength(f)).toBeLessThanOrEqual(8 * 1024 * 1024);
+    transport.close();
+  });
+
   it('hands on the messages that waited behind a deflated one over several tasks, in order', async () => {
     // A socket of our own, so that all twenty texts are surely waiting when the inflate ends.
     const listeners = new Map<string, (event: { data: unknown }) => void>();

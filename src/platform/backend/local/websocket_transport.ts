@@ -9,6 +9,7 @@
  */
 import {
   DEFLATE_PARAM,
+  MAX_MESSAGE_BYTES,
   MAX_REQUESTS_PER_FRAME,
   type RequestEnvelope,
   type ServerMessage,
@@ -82,6 +83,8 @@ export function createWebSocketTransport(
   let onMessage: ((message: ServerMessage) => void) | undefined;
   let onClose: ((reason: string) => void) | undefined;
   let closedReason: string | undefined;
+  /** Why the socket closed while messages still waited to be inflated: they are handed on first. */
+  let closing: string | undefined;
 
   function finish(reason: string): void {
     if (closedReason !== undefined) return;
@@ -126,6 +129,7 @@ export function createWebSocketTransport(
         return;
       }
     }
+    if (waiting.length === 0 && closing !== undefined) finish(closing);
   }
   function schedulePump(): void {
     if (pumpScheduled) return;
@@ -152,7 +156,14 @@ export function createWebSocketTransport(
     });
   });
   socket.addEventListener('close', (event: { code?: number; reason?: string }) => {
-    finish(`socket closed (${event.code ?? 'no code'}${event.reason ? `: ${event.reason}` : ''})`);
+    const reason = `socket closed (${event.code ?? 'no code'}${event.reason ? `: ${event.reason}` : ''})`;
+    // The messages that came before the close are delivered before it, in order, as without
+    // deflate: an answer the server sent is not lost because it was still being inflated.
+    if (waiting.length === 0) finish(reason);
+    else {
+      closing = reason;
+      outbox.length = 0;
+    }
   });
   socket.addEventListener('error', () => {
     // A 'close' event follows; until then nothing more is sent.
@@ -163,18 +174,34 @@ export function createWebSocketTransport(
   function flush(): void {
     const texts = batch;
     batch = [];
-    if (closedReason !== undefined) return;
-    for (let i = 0; i < texts.length; i += MAX_REQUESTS_PER_FRAME) {
-      const part = texts.slice(i, i + MAX_REQUESTS_PER_FRAME);
+    if (closedReason !== undefined || closing !== undefined) return;
+    const sendFrame = (part: string[]) => {
       const frame = part.length === 1 ? part[0] : `[${part.join(',')}]`;
       if (socket.readyState === OPEN) socket.send(frame);
       else outbox.push(frame);
+    };
+    // A frame holds at most so many requests, and never more bytes than the server takes: two
+    // large uploads made in one turn go in frames of their own. Three bytes a UTF-16 unit is the
+    // most UTF-8 can take, so the bound holds without encoding anything.
+    let part: string[] = [];
+    let bytes = 1;
+    for (const text of texts) {
+      const size = text.length * 3 + 1;
+      if (part.length > 0 && (part.length === MAX_REQUESTS_PER_FRAME || bytes + size > MAX_MESSAGE_BYTES)) {
+        sendFrame(part);
+        part = [];
+        bytes = 1;
+      }
+      part.push(text);
+      bytes += size;
     }
+    if (part.length > 0) sendFrame(part);
   }
 
   return {
     send(message: RequestEnvelope) {
-      if (closedReason !== undefined) throw new Error(`The connection is closed: ${closedReason}`);
+      const closed = closedReason ?? closing;
+      if (closed !== undefined) throw new Error(`The connection is closed: ${closed}`);
       batch.push(JSON.stringify(message));
       if (batch.length === 1) queueMicrotask(flush);
     },
