@@ -158,7 +158,10 @@ describe('WebSocket transport', () => {
       const parsed = JSON.parse(f) as { id: number } | { id: number }[];
       return (Array.isArray(parsed) ? parsed : [parsed]).map((m) => m.id);
     });
-    expect(ids).toEqual([[1, 2], [3, 4]]);
+    expect(ids).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
     for (const f of frames) expect(Buffer.byteLength(f)).toBeLessThanOrEqual(8 * 1024 * 1024);
     transport.close();
   });
