@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { chatTimeAgo, matchSpan, requestTimeAgo, snippetOf } from './friends_model';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChatService } from '../../services/chat_service';
+import {
+  CHATS_READ_PER_FRAME,
+  ChatMessageIndex,
+  chatTimeAgo,
+  matchSpan,
+  requestTimeAgo,
+  snippetOf,
+} from './friends_model';
 
 const NOW = new Date(Date.UTC(2026, 5, 1, 12));
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
@@ -56,5 +64,49 @@ describe('the snippet of a matching message', () => {
   it('cuts the text where the match really is when lower-casing lengthens it', () => {
     const text = `${'İ'.repeat(30)}banana`;
     expect(snippetOf([text], 'banana')).toBe(`…${'İ'.repeat(16)}banana`);
+  });
+});
+
+describe('the chats message index', () => {
+  it('asks for a few chats per frame, then matches their messages; a disposed index asks no more', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    try {
+      const asked: string[] = [];
+      const chats = {
+        recentMessageTexts: async (chatId: string) => {
+          asked.push(chatId);
+          if (chatId === 'c1') throw new Error('offline');
+          return [`hello from ${chatId}`];
+        },
+      } as unknown as ChatService;
+      const frame = async () => {
+        frames.shift()!();
+        await Promise.resolve();
+      };
+      const ids = Array.from({ length: CHATS_READ_PER_FRAME * 2 + 1 }, (_, i) => `c${i}`);
+      const index = new ChatMessageIndex(chats);
+      index.load(ids);
+      index.load(ids); // asked again while reading: nothing twice
+      expect(asked).toEqual(ids.slice(0, CHATS_READ_PER_FRAME));
+      await frame();
+      expect(asked).toEqual(ids.slice(0, CHATS_READ_PER_FRAME * 2));
+      expect(index.ready).toBe(false);
+      await frame();
+      await vi.waitFor(() => expect(index.ready).toBe(true));
+      expect(asked).toEqual(ids);
+      expect(index.match('c0', 'from c0')).toBe('hello from c0');
+      // A chat whose messages could not be read matches by nothing of them.
+      expect(index.match('c1', 'hello')).toBeNull();
+
+      const later = new ChatMessageIndex(chats);
+      asked.length = 0;
+      later.load(ids);
+      later.dispose();
+      while (frames.length > 0) await frame();
+      expect(asked).toHaveLength(CHATS_READ_PER_FRAME);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

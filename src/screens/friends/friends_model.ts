@@ -164,19 +164,51 @@ class _Notifier {
 /** How many of a chat's newest messages the search looks through. */
 export const SEARCHED_MESSAGES_PER_CHAT = 300;
 
+/**
+ * How many chats' messages are asked for per frame. On a fast link the answers of reads asked
+ * for all at once land back to back, and handling them (500 chats: about 250 ms on a phone's
+ * CPU) holds off every frame until the last is in, the keystroke's among them; asked for two per
+ * frame, each frame carries two small answers, and 500 chats are read in about four seconds, the
+ * matches showing as they come. On a phone's link the answers take longer than that to come.
+ * Where frames are not drawn (a hidden page) the asking waits for them.
+ */
+export const CHATS_READ_PER_FRAME = 2;
+
+/** Runs `fn` before the next frame is drawn (where frames are drawn; else after about one). */
+function _nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
 /** The texts of each chat's newest messages, read once for the life of the page, for the search. */
 export class ChatMessageIndex extends _Notifier {
   private readonly _texts = new Map<string, readonly SearchableText[]>();
+  /** Being read, or waiting to be asked for. */
   private readonly _reading = new Set<string>();
+  private readonly _toAsk: string[] = [];
+  private _asking = false;
+  private _disposed = false;
 
   constructor(private readonly chats: ChatService) {
     super();
   }
 
   load(chatIds: Iterable<string>): void {
+    if (this._disposed) return;
     for (const chatId of chatIds) {
       if (this._texts.has(chatId) || this._reading.has(chatId)) continue;
       this._reading.add(chatId);
+      this._toAsk.push(chatId);
+    }
+    if (!this._asking) this._ask();
+  }
+
+  /** Asks for the next few chats' messages, and for more at the next frame while any are left. */
+  private _ask(): void {
+    const now = this._disposed ? [] : this._toAsk.splice(0, CHATS_READ_PER_FRAME);
+    this._asking = now.length > 0;
+    if (!this._asking) return;
+    for (const chatId of now) {
       this.chats.recentMessageTexts(chatId, SEARCHED_MESSAGES_PER_CHAT).then(
         (texts) => this._done(chatId, texts),
         (e: unknown) => {
@@ -185,6 +217,13 @@ export class ChatMessageIndex extends _Notifier {
         },
       );
     }
+    _nextFrame(() => this._ask());
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._toAsk.length = 0;
+    super.dispose();
   }
 
   private _done(chatId: string, texts: readonly string[]): void {
