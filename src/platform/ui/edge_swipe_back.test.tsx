@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { NavigatorHost } from './navigator_host';
 import { NavigatorState, pageRoute } from './routes';
@@ -13,7 +13,7 @@ function swipe(el: Element, fromX: number, dx: number) {
   fireEvent.pointerUp(el, { ...init, buttons: 0, clientX: fromX + dx });
 }
 
-it('a swipe from the left edge of a page goes back; one from its middle does not', () => {
+it('a swipe from the left edge of a page goes back; one from its middle does not', async () => {
   const nav = new NavigatorState();
   render(<NavigatorHost navigator={nav} home={<p>home</p>} />);
   expect(document.querySelector('[data-edge-swipe-back]')).toBeNull();
@@ -21,6 +21,9 @@ it('a swipe from the left edge of a page goes back; one from its middle does not
     void nav.push(pageRoute(() => <p data-testid="detail">detail</p>, { name: '/detail' }));
   });
   const detail = screen.getByTestId('detail');
+  // The drag loads with the first page that can go back.
+  await waitFor(() => expect(document.querySelector('[data-edge-swipe-back]')).not.toBeNull());
+  expect(screen.getByTestId('detail')).toBe(detail); // loading it late did not remount the page
 
   act(() => swipe(detail, 150, 300));
   expect(nav.routes).toHaveLength(2);
