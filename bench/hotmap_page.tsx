@@ -32,7 +32,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-function makeFarts(n: number): FartEntry[] {
+export function makeFarts(n: number): FartEntry[] {
   const random = seeded(42);
   const size = { width: window.innerWidth, height: window.innerHeight };
   const camera = { center: CENTER, zoom: ZOOM, bearing: 0 };
@@ -123,7 +123,7 @@ function CommitProbe() {
 let root: Root | null = null;
 let engine: MapEngine | null = null;
 
-async function mount(kind: 'ours' | 'supercluster', farts: FartEntry[]): Promise<void> {
+export async function mount(kind: 'ours' | 'supercluster', farts: FartEntry[]): Promise<void> {
   root?.unmount();
   document.body.innerHTML = '<div id="map" style="position:fixed;inset:0"></div>';
   let ready!: () => void;
@@ -166,7 +166,7 @@ async function mount(kind: 'ours' | 'supercluster', farts: FartEntry[]): Promise
 }
 
 /** One camera change, timed from the move to the commit of every marker with the page laid out again. */
-function change(camera: Partial<MapCamera>): Promise<number> {
+export function change(camera: Partial<MapCamera>): Promise<number> {
   return new Promise((resolve) => {
     const t0 = performance.now();
     committed = () => {

@@ -6,8 +6,8 @@ import type { FartEntry } from '../../models/fart_entry';
 import { GeoPoint } from '../../platform/backend/index';
 import { fromWorldPixel, MapView, worldPixel } from '../../platform/map';
 import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
-import { _cloudSize, CLOUD_CELL_PX } from './cloud_buckets';
-import { CLOUD_BOX_PX, HotspotCloudLayer } from './hotspot_cloud_layer';
+import { _cloudSize, _cloudStrength, CLOUD_CELL_PX } from './cloud_buckets';
+import { _Cloud, CLOUD_BOX_PX, HotspotCloudLayer } from './hotspot_cloud_layer';
 
 const T0 = Date.UTC(2026, 2, 10, 12);
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
@@ -144,4 +144,23 @@ describe('HotspotCloudLayer markers across camera changes', () => {
     act(() => maps.last().gesture({ zoom: 6 }));
     expect(clouds().map((c) => c.getAttribute('aria-label'))).toEqual(['1 fart', '1 fart']);
   });
+});
+
+describe('_Cloud', () => {
+  it.each([1, 2, 15, 16, 42, 43, 500])(
+    'draws %i farts with the glow of its strength and a badge that keeps its text size',
+    (n) => {
+      const { container } = render(<_Cloud count={n} size={_cloudSize(n)} />);
+      const cloud = container.firstElementChild as HTMLElement;
+      const stops = [...getComputedStyle(cloud).backgroundImage.matchAll(/rgba\(123, 210, 29, ([\d.]+)\)/g)];
+      expect(stops.map((m) => Number(m[1]))).toEqual([_cloudStrength(n), _cloudStrength(n) * 0.45, 0]);
+      const badge = within(cloud).queryByTestId('cloud-count');
+      if (n === 1) expect(badge).toBeNull();
+      else {
+        expect(badge!.textContent).toBe(String(n));
+        const scale = CLOUD_BOX_PX / _cloudSize(n);
+        expect(getComputedStyle(badge!).transform || 'none').toBe(scale === 1 ? 'none' : `scale(${scale})`);
+      }
+    },
+  );
 });

@@ -237,20 +237,30 @@ function _cloudIconImage(): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-// A zoom step can make dozens of clouds in one frame: what they share is parsed once, here,
-// and each cloud carries only its strength and its badge's scale.
+/** From this count on the cloud's strength is at its limit (and from 16 on its size): one look for all. */
+const _LAST_CLOUD_LOOK = 42;
+
+// A zoom step recounts nearly every cloud in one frame. Each count's look (its glow's strength
+// and its badge's scale) is a rule parsed once, here; a recount changes the cloud's class and
+// its badge's text, and the cloud is one element with its glow and icon as its backgrounds.
 function _cloudCss(): string {
-  const green = (alpha: string) => `rgba(${GREEN_RGB}, ${alpha})`;
-  // The glow's colour stops hold the shape; its strength is its own opacity, so a recount
-  // restyles the glow alone, not the icon or the badge beside it.
+  const green = (alpha: number) => `rgba(${GREEN_RGB}, ${alpha})`;
+  const looks: string[] = [];
+  for (let n = 1; n <= _LAST_CLOUD_LOOK; n++) {
+    const s = _cloudStrength(n);
+    looks.push(
+      `.q-cloud-${n} { background-image: var(--q-cloud-icon), radial-gradient(circle closest-side, ${green(s)} 0%, ${green(s * 0.45)} 55%, ${green(0)} 100%); }`,
+    );
+    const scale = CLOUD_BOX_PX / _cloudSize(n);
+    if (n > 1 && scale !== 1) looks.push(`.q-cloud-${n} > .q-cloud-count { transform: scale(${scale}); }`);
+  }
   return `
-.q-cloud { position: relative; width: ${CLOUD_BOX_PX}px; height: ${CLOUD_BOX_PX}px; }
-.q-cloud-glow { position: absolute; inset: 0; border-radius: 50%;
-  background: radial-gradient(circle closest-side, ${green('1')} 0%, ${green('0.45')} 55%, ${green('0')} 100%); }
-.q-cloud::after { content: ''; position: absolute; inset: 29%; background: ${_cloudIconImage()} center / contain no-repeat; }
-.q-cloud-count { position: absolute; z-index: 1; right: 20%; bottom: 20%; transform-origin: 100% 100%;
+.q-cloud { position: relative; width: ${CLOUD_BOX_PX}px; height: ${CLOUD_BOX_PX}px; --q-cloud-icon: ${_cloudIconImage()};
+  background-position: center; background-repeat: no-repeat; background-size: 42% 42%, 100% 100%; }
+.q-cloud-count { position: absolute; right: 20%; bottom: 20%; transform-origin: 100% 100%;
   padding: 1px 5px; border-radius: 8px; background: #388e3c; color: #ffffff;
   font-size: 11px; font-weight: 700; line-height: 14px; }
+${looks.join('\n')}
 `;
 }
 
@@ -266,21 +276,16 @@ function ensureCloudStyles(): void {
 }
 
 /**
- * The glow, the icon over it and the count badge for more than one fart, laid out in the cloud
- * box that its marker scales to `size`; the badge is scaled back, so its text keeps its size
- * and its corner sits 0.2 × size from the cloud's right and bottom edges.
+ * The glow with the icon over it, and the count badge for more than one fart, laid out in the
+ * cloud box that its marker scales to `size`; the badge is scaled back, so its text keeps its
+ * size and its corner sits 0.2 × size from the cloud's right and bottom edges.
  */
-export const _Cloud = memo(function Cloud({ count, size }: { count: number; size: number }) {
+export const _Cloud = memo(function Cloud({ count }: { count: number; size: number }) {
   ensureCloudStyles();
   return (
-    <div data-count={count} className="q-cloud">
-      <div className="q-cloud-glow" style={{ opacity: _cloudStrength(count) }} />
+    <div className={`q-cloud q-cloud-${Math.min(count, _LAST_CLOUD_LOOK)}`}>
       {count > 1 && (
-        <span
-          data-testid="cloud-count"
-          className="q-cloud-count"
-          style={{ transform: `scale(${CLOUD_BOX_PX / size})` }}
-        >
+        <span data-testid="cloud-count" className="q-cloud-count">
           {count}
         </span>
       )}
