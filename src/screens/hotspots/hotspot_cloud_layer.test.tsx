@@ -5,6 +5,7 @@ import { testFart } from '../../../tests/support/records';
 import type { FartEntry } from '../../models/fart_entry';
 import { GeoPoint } from '../../platform/backend/index';
 import { fromWorldPixel, MapView, worldPixel } from '../../platform/map';
+import { unprojectFromScreen } from '../../platform/map/camera';
 import { type FakeMaps, fakeMaps } from '../../platform/map/fake';
 import { _cloudSize, _cloudStrength, CLOUD_CELL_PX } from './cloud_buckets';
 import { _Cloud, CLOUD_BOX_PX, HotspotCloudLayer } from './hotspot_cloud_layer';
@@ -63,7 +64,7 @@ describe('HotspotCloudLayer markers across camera changes', () => {
     fart('a2', 38.7201, -9.1401, 5),
     fart('b1', 38.76, -9.1, 2),
     fart('b2', 38.7601, -9.1001, 3),
-    fart('c', 38.7, -9.2, 4),
+    fart('c', 38.71, -9.17, 4),
   ];
 
   it('keeps the element of a cloud that stays through zoom steps and pans, and taps hand over its farts newest first', async () => {
@@ -143,6 +144,19 @@ describe('HotspotCloudLayer markers across camera changes', () => {
     expect(onTap.mock.calls[0]![0].map((f: FartEntry) => f.fartId)).toEqual(['porto']);
     act(() => maps.last().gesture({ zoom: 6 }));
     expect(clouds().map((c) => c.getAttribute('aria-label'))).toEqual(['1 fart', '1 fart']);
+  });
+
+  it('leaves out a marker once none of its drawing reaches the view, by its own size', async () => {
+    // Off the left and right edges at zoom 12 in a 390×844 view: a lone cloud is 64 pixels across,
+    // sixteen farts at one spot make one of 150.
+    const camera = { center: CENTER, zoom: 12, bearing: 0 };
+    const at = (id: string, x: number, y: number, minutesAgo = 1) => {
+      const p = unprojectFromScreen({ x, y }, camera, { width: 390, height: 844 });
+      return fart(id, p.latitude, p.longitude, minutesAgo);
+    };
+    const crowd = Array.from({ length: 16 }, (_, i) => at(`crowd${i}`, 390 + 70, 600, i + 1));
+    await mount([at('reaches', -28, 200), at('beyond', -36, 400), ...crowd]);
+    expect(clouds().map((c) => c.getAttribute('aria-label'))).toEqual(['1 fart', '16 farts']);
   });
 });
 

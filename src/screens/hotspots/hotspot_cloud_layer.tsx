@@ -56,7 +56,7 @@ export function HotspotCloudLayer({ farts, profiles, onTap }: HotspotCloudLayerP
   const { width, height } = projection.size();
   const inView =
     width > 0 && height > 0
-      ? buckets.filter((b) => _reachesView(projection.project(b.point), width, height))
+      ? buckets.filter((b) => _reachesView(projection.project(b.point), _drawnRadius(b, zoom), width, height))
       : buckets;
   const slots = useRef(new _MarkerSlots());
   const shown = slots.current.assign(inView);
@@ -118,16 +118,20 @@ export class _MarkerSlots {
   }
 }
 
-/** Beyond the view's edge by more than half the diagonal of the largest marker (turned), none of it shows. */
-const _VIEW_MARGIN_PX = 110;
+/** The avatar's circle with its glow around it (spread 2, blur 8). */
+const _AVATAR_DRAWN_RADIUS = AVATAR_MARKER_PX / 2 + 2 + 8;
 
-export function _reachesView(at: ScreenPoint, width: number, height: number): boolean {
-  return (
-    at.x >= -_VIEW_MARGIN_PX &&
-    at.y >= -_VIEW_MARGIN_PX &&
-    at.x <= width + _VIEW_MARGIN_PX &&
-    at.y <= height + _VIEW_MARGIN_PX
-  );
+/**
+ * How far from its point a marker draws anything: a cloud's icon and badge lie inside its glow's
+ * circle, and the corners of its square are clear, so this holds however the map is turned.
+ */
+function _drawnRadius(bucket: CloudBucket, zoom: number): number {
+  return _isAvatarBucket(bucket, zoom) ? _AVATAR_DRAWN_RADIUS : _cloudSize(bucket.farts.length) / 2;
+}
+
+/** Whether a marker drawing within `radius` of its point `at` shows any of it in the view. */
+export function _reachesView(at: ScreenPoint, radius: number, width: number, height: number): boolean {
+  return at.x >= -radius && at.y >= -radius && at.x <= width + radius && at.y <= height + radius;
 }
 
 /**
