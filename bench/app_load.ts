@@ -15,6 +15,10 @@
  *
  * The users live in a few processes of their own, as phones would, so what
  * their clients spend parsing is neither the server's time nor one queue.
+ * The sniffers too have a process of their own, where each sniff is timed:
+ * a phone that sniffs does not share its CPU with the chat writers and the
+ * Top Runs player of this process, whose answers would otherwise wait in
+ * the same event loop as the sniff's and count as time the user waits.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,7 +35,6 @@ import { pairKey } from '../src/models/chat';
 import { embeddedBackendUrl } from '../src/platform/backend/index';
 import type { LocalBackend } from '../src/platform/backend/local/index';
 import { ChatService } from '../src/services/chat_service';
-import { DiscoveryService } from '../src/services/discovery_service';
 import {
   encodeMap,
   encodeValue,
@@ -43,6 +46,7 @@ import { Timestamp } from '../src/shared/values';
 import { GeohashNeighbors } from '../src/utils/geohash';
 import { clientFromOutside, spawnServer } from '../tests/support/server_process';
 import type { ClientPlan, FromClients, ToClients } from './app_load_clients';
+import type { FromSniffers, ToSniffers } from './app_load_sniffers';
 import { HOME, loadSniffFarts } from './discovery';
 import { type Line, percentile } from './figures';
 import { messageDoc, rng, userDoc } from './shapes';
@@ -231,23 +235,27 @@ class ServerChild {
   }
 }
 
-/** A process of simulated users. */
-class ClientWorker {
-  private readonly waiting: ((m: FromClients) => void)[] = [];
-  readonly child = fork(join(import.meta.dirname, 'app_load_clients.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  constructor() {
-    this.child.on('message', (m: FromClients) => this.waiting.shift()?.(m));
+/** A process of simulated users, asked one question at a time. */
+class Child<To, From> {
+  private readonly waiting: ((m: From) => void)[] = [];
+  readonly child: ChildProcess;
+  constructor(file: string) {
+    this.child = fork(join(import.meta.dirname, file), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (m: From) => this.waiting.shift()?.(m));
   }
-  ask<T extends FromClients>(m: ToClients): Promise<T> {
+  ask<T extends From>(m: To): Promise<T> {
     return new Promise((ok) => {
       this.waiting.push((r) => ok(r as T));
-      this.child.send(m);
+      this.child.send(m as object);
     });
   }
 }
+
+type ClientWorker = Child<ToClients, FromClients>;
+type SnifferProcess = Child<ToSniffers, FromSniffers>;
 
 /**
  * The Top Runs writer: players finishing runs, each a new best above all
@@ -331,7 +339,7 @@ interface PhaseResult {
  * Runs the writers for `ms`: the five chat writers each send message after
  * message into their chats, as fast as answers come (`paceMs` 0) or one
  * every `paceMs`; a player sets a new best every RUN_EVERY_MS; the sniffers, when
- * given, sniffs again and again.
+ * given, sniff again and again in their own process for as long.
  */
 async function runWriters(
   ms: number,
@@ -339,13 +347,12 @@ async function runWriters(
   writers: { chats: ChatService; uid: string; threads: string[] }[],
   runner: RunSubmitter,
   leader: { next: number },
-  sniff?: () => Promise<unknown>,
+  sniffers?: SnifferProcess,
 ): Promise<PhaseResult> {
   const end = performance.now() + ms;
   let commits = 0;
   let refused = 0;
   const sent = new Map<number, number>();
-  const sniffMs: number[] = [];
   const chatting = writers.map(async (w, k) => {
     for (let n = 0; performance.now() < end; n++) {
       try {
@@ -374,20 +381,17 @@ async function runWriters(
       await sleep(Math.max(0, RUN_EVERY_MS - (performance.now() - t)));
     }
   })();
-  const sniffing = (async () => {
-    while (sniff && performance.now() < end) {
-      const t = performance.now();
-      try {
-        await sniff();
-        sniffMs.push(performance.now() - t);
-      } catch {
-        refused++;
-      }
-    }
-  })();
+  const sniffing = sniffers?.ask<Extract<FromSniffers, { op: 'sniffed' }>>({ op: 'sniff', ms });
   const t0 = performance.now();
-  await Promise.all([...chatting, running, sniffing]);
-  return { commitsPerSecond: commits / ((performance.now() - t0) / 1000), refused, sent, sniffMs };
+  await Promise.all([...chatting, running]);
+  const commitsPerSecond = commits / ((performance.now() - t0) / 1000);
+  const sniffed = await sniffing;
+  return {
+    commitsPerSecond,
+    refused: refused + (sniffed?.refused ?? 0),
+    sent,
+    sniffMs: sniffed?.times ?? [],
+  };
 }
 
 /** Delivery times of new leaders to every user, and how many never arrived. */
@@ -435,6 +439,7 @@ export async function benchAppLoad(line: Line): Promise<void> {
   const secret = randomBytes(32);
   const cells = GeohashNeighbors.computeNeighbors(HOME);
   const workers: ClientWorker[] = [];
+  const children: ChildProcess[] = [];
   let server: ServerChild | null = null;
   const backends: LocalBackend[] = [];
   const closers: (() => void)[] = [];
@@ -453,37 +458,24 @@ export async function benchAppLoad(line: Line): Promise<void> {
         .map((_, j) => threadOf(users, j * WRITERS + k));
       return { chats: new ChatService(backend), uid: s.user.uid, threads };
     });
-    const discoveries = users.sniffers.map((s) => {
-      const backend = appClient(url, s);
-      backends.push(backend);
-      return { uid: s.user.uid, discovery: new DiscoveryService(backend) };
-    });
+    const sniffers: SnifferProcess = new Child('app_load_sniffers.ts');
+    children.push(sniffers.child);
+    await sniffers.ask({ op: 'open', url, sessions: users.sniffers, cells });
     const runner = await RunSubmitter.open(url, users.runners);
     closers.push(() => runner.close());
-    let turn = 0;
-    const sniff = () => {
-      const { uid, discovery } = discoveries[turn++ % discoveries.length];
-      return discovery.fetchNearbyFarts({
-        blockedUserIds: new Set(),
-        uid,
-        friendIds: new Set(),
-        cells,
-        seenFartIds: new Set(),
-      });
-    };
     const leader = { next: LEADER_BASE };
 
     // Warm up; then the writers with nobody else connected, flat out and then at the steady pace.
-    await runWriters(2000, STEADY_MS, writerClients, runner, leader, sniff);
+    await runWriters(2000, STEADY_MS, writerClients, runner, leader, sniffers);
     const store = await server.ask<{ median: number }>({ op: 'direct', rounds: 200 });
     const alone = await runWriters(PHASE_MS, 0, writerClients, runner, leader);
     await server.ask({ op: 'sniffSpans' });
-    const idle = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniff);
+    const idle = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniffers);
     const idleSpan = await server.ask<{ median: number }>({ op: 'sniffSpans' });
     const before = await server.ask<Stats>({ op: 'stats', dropCache: true });
     const sniffIdle = median(idle.sniffMs);
 
-    for (let w = 0; w < WORKERS; w++) workers.push(new ClientWorker());
+    for (let w = 0; w < WORKERS; w++) workers.push(new Child('app_load_clients.ts'));
     let connected = 0;
     const connect = async (upTo: number) => {
       const plans: ClientPlan[][] = workers.map(() => []);
@@ -503,7 +495,7 @@ export async function benchAppLoad(line: Line): Promise<void> {
       await deliveries(workers, new Map(), 0);
       await server.ask({ op: 'runCommits' });
       await server.ask({ op: 'sniffSpans' });
-      const steady = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniff);
+      const steady = await runWriters(PHASE_MS, STEADY_MS, writerClients, runner, leader, sniffers);
       const span = await server.ask<{ median: number }>({ op: 'sniffSpans' });
       const d = await deliveries(workers, steady.sent, n);
       const onServer = await server.ask<{ median: number; p99: number }>({ op: 'runCommits' });
@@ -578,6 +570,7 @@ export async function benchAppLoad(line: Line): Promise<void> {
     for (const close of closers) close();
     await Promise.all(backends.map((b) => b.close().catch(() => undefined)));
     for (const w of workers) w.child.kill('SIGKILL');
+    for (const c of children) c.kill('SIGKILL');
     server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
