@@ -153,17 +153,20 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       let overBudget = false;
       let corked = false;
       const queue = { queued: () => ws.bufferedAmount };
+      const flush = () => {
+        if (!corked) return;
+        corked = false;
+        socket.uncork();
+      };
       const sendText = (text: string) => {
         if (overBudget || ws.readyState !== ws.OPEN) return;
-        // What is sent in one turn (the answers to a burst of requests, such as a sniff's
-        // nine reads) leaves in one write instead of a system call each.
+        // What is sent in one turn (a commit's snapshots for this connection's listeners, an
+        // answer and the first snapshot after it) leaves in one write instead of a system call
+        // each.
         if (!corked) {
           corked = true;
           socket.cork();
-          process.nextTick(() => {
-            corked = false;
-            socket.uncork();
-          });
+          process.nextTick(flush);
         }
         // A client that stops reading would otherwise grow this queue without end, and one
         // that stops reading on many sockets grows them all: both are held to a budget.
@@ -213,7 +216,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
           ws.close(1008, `a list of 2 to ${MAX_REQUESTS_PER_FRAME} requests per frame`);
           return;
         }
-        for (const m of message) session.handle(m);
+        // Each answer leaves as soon as it is made, not with the last: the client reads the
+        // first ones (a sniff's first cells) while the server still works on the rest.
+        for (const m of message) {
+          session.handle(m);
+          flush();
+        }
       });
       ws.on('close', () => {
         session.close();

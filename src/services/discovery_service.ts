@@ -56,6 +56,36 @@ export interface NearbyFartsQuery {
   pendingRequestUserIds?: ReadonlySet<string>;
 }
 
+/** A cell's farts the user may be shown, in the cell's order, at most a few of each author. */
+function sniffable(
+  docs: readonly QueryDocumentSnapshot[],
+  q: NearbyFartsQuery,
+  pending: ReadonlySet<string>,
+  now: Date,
+): FartEntry[] {
+  const found: FartEntry[] = [];
+  const perAuthor = new Map<string, number>();
+  for (const d of docs) {
+    const f = entryOf(d);
+    const kept = perAuthor.get(f.userId) ?? 0;
+    if (
+      f.userId === q.uid ||
+      f.visibility === 'public' ||
+      q.seenFartIds.has(f.fartId) ||
+      f.isExpiredAt(now) ||
+      q.blockedUserIds.has(f.userId) ||
+      q.friendIds.has(f.userId) ||
+      pending.has(f.userId) ||
+      kept >= PER_AUTHOR_PER_CELL
+    ) {
+      continue;
+    }
+    found.push(f);
+    perAuthor.set(f.userId, kept + 1);
+  }
+  return found;
+}
+
 export class DiscoveryService {
   /** The read of each cell, made once: a sniff and its refills read the same cells. */
   private readonly cellQueries = new Map<string, Query>();
@@ -74,30 +104,13 @@ export class DiscoveryService {
    */
   async fetchNearbyFarts(q: NearbyFartsQuery): Promise<FartEntry[]> {
     const pending = q.pendingRequestUserIds ?? new Set<string>();
-    const snaps = await Promise.all(q.cells.map((cell) => getDocs(this.cellRead(cell))));
-    const now = this.now();
-    const found: FartEntry[] = [];
-    for (const snap of snaps) {
-      const perAuthor = new Map<string, number>();
-      for (const d of snap.docs) {
-        const f = entryOf(d);
-        const kept = perAuthor.get(f.userId) ?? 0;
-        if (
-          f.userId === q.uid ||
-          f.visibility === 'public' ||
-          q.seenFartIds.has(f.fartId) ||
-          f.isExpiredAt(now) ||
-          q.blockedUserIds.has(f.userId) ||
-          q.friendIds.has(f.userId) ||
-          pending.has(f.userId) ||
-          kept >= PER_AUTHOR_PER_CELL
-        ) {
-          continue;
-        }
-        found.push(f);
-        perAuthor.set(f.userId, kept + 1);
-      }
-    }
+    // Each cell's farts are sorted out as its answer comes, while the others are still on their way.
+    const kept = await Promise.all(
+      q.cells.map((cell) =>
+        getDocs(this.cellRead(cell)).then((snap) => sniffable(snap.docs, q, pending, this.now())),
+      ),
+    );
+    const found = kept.flat();
     const ids = new Set<string>();
     const byAuthor = new Map<string, FartEntry>();
     for (const f of found) {
