@@ -63,17 +63,32 @@ export async function writeBenchApp(
   );
 }
 
-export async function launchChromium(): Promise<Browser> {
+export interface ChromiumOptions {
+  /**
+   * Composite the page on the (software) GPU, SwiftShader, as a phone composites on its GPU.
+   * Without it the compositor runs in software, and each frame of a WebGL canvas is read back
+   * from the GPU on the page's main thread, which no phone does.
+   */
+  gpuCompositing?: boolean;
+}
+
+export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  const gpu = options.gpuCompositing
+    ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader']
+    : ['--disable-gpu'];
   return chromium.launch({
     executablePath: await findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [...gpu, '--no-first-run', '--disable-background-networking'],
   });
 }
 
 /** Runs `work` with a headless Chromium, closed after it however it ends. */
-export async function withChromium(work: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await launchChromium();
+export async function withChromium(
+  work: (browser: Browser) => Promise<void>,
+  options: ChromiumOptions = {},
+): Promise<void> {
+  const browser = await launchChromium(options);
   try {
     await work(browser);
   } finally {

@@ -195,6 +195,10 @@ export function MapView(props: MapViewProps) {
     let disposed = false;
     let created: MapEngine | null = null;
     let lastStyleState: StyleState = 'none';
+    // Reading a style's credits walks the whole style (the frame that draws it first is long
+    // enough on a phone): only a view that shows them, with no credits of its own, reads them.
+    const styleCredits = (made: MapEngine): readonly string[] =>
+      latest.current.attribution === undefined ? made.styleAttributions() : [];
     const listener: MapEngineListener = {
       camera: (camera, gesture) => {
         if (disposed) return;
@@ -209,7 +213,7 @@ export function MapView(props: MapViewProps) {
         if (next === 'failed') log.debug('MapView', 'the map style could not be loaded', error);
         lastStyleState = next;
         setStyleState(next);
-        setCredits(next === 'loaded' && created ? created.styleAttributions() : []);
+        setCredits(next === 'loaded' && created ? styleCredits(created) : []);
         latest.current.onStyleStateChange?.(next, error);
       },
     };
@@ -238,7 +242,7 @@ export function MapView(props: MapViewProps) {
         if (early) made.moveTo(early);
         setEngine(made);
         // A style that loaded while the engine was being made has its credits read now.
-        if (lastStyleState === 'loaded') setCredits(made.styleAttributions());
+        if (lastStyleState === 'loaded') setCredits(styleCredits(made));
       });
     return () => {
       disposed = true;

@@ -4,6 +4,7 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type MapLibreEvent, Map as MaplibreMap, type StyleSpecification, setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { log } from '../../utils/log';
 import type { LatLng, MapCamera, MapSize, ScreenPoint } from './camera';
 import {
   type MapEngine,
@@ -20,6 +21,8 @@ import { makeOverlay, normalized } from './flat_engine';
 const ZOOM_OFFSET = 1;
 // The renderer's own limit; the app sets no tighter one.
 const MAX_RENDERER_ZOOM = 24;
+// The renderer's names of the programs that its first frame draws with, whatever the style.
+const FIRST_FRAME_PROGRAMS = ['sky', 'background', 'clippingMask'] as const;
 
 let workerSet = false;
 
@@ -38,13 +41,17 @@ class MaplibreEngine implements MapEngine {
   // and the layers read it on every frame of a gesture, after the markers have moved.
   private measured: MapSize | null = null;
 
+  private destroyed = false;
+  private programsBuilt = false;
+
+  /** A map with no style yet: `setStyle` gives it one. */
   constructor(
     private readonly container: HTMLElement,
-    options: MapEngineOptions,
+    camera: MapCamera,
     private readonly listener: MapEngineListener,
   ) {
-    this.base = options.style ? styleUrl(options.style) : (globalThis.location?.href ?? '');
-    const { center, zoom, bearing } = options.camera;
+    this.base = globalThis.location?.href ?? '';
+    const { center, zoom, bearing } = camera;
     this.map = new MaplibreMap({
       container,
       center: [center.longitude, center.latitude],
@@ -73,13 +80,13 @@ class MaplibreEngine implements MapEngine {
     this.map.on('style.load', () => {
       this.map.setProjection({ type: 'mercator' });
       this.report('loaded');
+      this.buildFirstPrograms();
     });
     this.map.on('error', (e: { error?: unknown }) => {
       // Only a style that never loaded matters here; a tile that fails leaves a gap and the
       // renderer tries it again when it is next needed.
       if (this.state === 'loading') this.report('failed', e.error);
     });
-    this.setStyle(options.style);
   }
 
   camera(): MapCamera {
@@ -150,7 +157,47 @@ class MaplibreEngine implements MapEngine {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.map.remove();
+  }
+
+  /**
+   * Builds, each in a task of its own, the shader programs that the renderer's first frame draws
+   * with whatever the style: the sky (drawn even on a flat map), the background and the tiles'
+   * clipping masks. The renderer builds a program when it first draws with it, and building one
+   * waits on the GPU (the sky's alone takes 6–20 ms on a phone-class CPU), so built in that
+   * frame they make it a long task. Best effort: a renderer that keeps its programs otherwise
+   * builds them in the frame, as it would have.
+   */
+  private buildFirstPrograms(): void {
+    if (this.programsBuilt) return;
+    this.programsBuilt = true;
+    const names = [...FIRST_FRAME_PROGRAMS];
+    const next = () => {
+      const name = names.shift();
+      if (name === undefined || this.destroyed) return;
+      try {
+        const projection = this.map.style?.projection;
+        if (!projection) return;
+        this.map.painter.programCache.getProgram({
+          name,
+          programConfiguration: null,
+          projectionShaderVariant: {
+            name: projection.shaderVariantName,
+            define: projection.shaderDefine,
+            prelude: projection.shaderPreludeCode,
+          },
+          showOverdrawInspector: false,
+          useTerrain: false,
+          defines: [],
+        });
+      } catch (error) {
+        log.debug('MapView', 'a shader program could not be built ahead', error);
+        return;
+      }
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
   }
 
   private resolve(url: string): string {
@@ -176,5 +223,10 @@ export async function createMaplibreEngine(
     setWorkerUrl(workerUrl);
     workerSet = true;
   }
-  return new MaplibreEngine(container, options, listener);
+  const engine = new MaplibreEngine(container, options.camera, listener);
+  // Making the map (a WebGL context and the renderer's set-up) and starting on its style are
+  // each a long piece of work on a phone: the page gets its turn between them.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  engine.setStyle(options.style);
+  return engine;
 }
