@@ -62,11 +62,19 @@ export async function benchHotmap(line: Line = printLine): Promise<void> {
         `p95 at most ${target.toFixed(1)} ms`,
         p95 <= target,
       );
+      // The series is a pinch of zoom steps, then as many pans: each half on its own, and how many
+      // markers each side draws, show where the difference lies.
+      const half = Math.floor(CHANGES / 2);
+      const p95Of = (xs: number[]) => percentile(sorted(xs), 95).toFixed(2);
+      const mean = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(0);
       line(
         `Hotmap cloud layer against supercluster used the usual way, ${where}`,
-        `rebuild p95 ${p95.toFixed(2)} ms against ${whole.toFixed(2)} ms for the same markers from supercluster ` +
-          `(index built once, getClusters per change; it regroups only at whole zooms); grouping alone p95 ` +
-          `${grouping.toFixed(3)} ms against getClusters ${getClusters.toFixed(3)} ms`,
+        `rebuild p95 ${p95.toFixed(2)} ms against ${whole.toFixed(2)} ms for the same farts grouped by supercluster and drawn alike ` +
+          `(index built once, getClusters per change; it regroups only at whole zooms); zoom steps p95 ` +
+          `${p95Of(result.ours.slice(0, half))} against ${p95Of(result.supercluster.slice(0, half))} ms, pans ` +
+          `${p95Of(result.ours.slice(half))} against ${p95Of(result.supercluster.slice(half))} ms; markers drawn ` +
+          `through the pinch ${mean(result.shown.ours.slice(0, half))} against ${mean(result.shown.supercluster.slice(0, half))} ` +
+          `on average; grouping alone p95 ${grouping.toFixed(3)} ms against getClusters ${getClusters.toFixed(3)} ms`,
         'rebuild no slower than supercluster',
         p95 <= whole,
       );

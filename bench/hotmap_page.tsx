@@ -212,6 +212,8 @@ export interface HotmapResult {
   oursCommit: number[];
   supercluster: number[];
   markers: number;
+  /** After each timed change, the markers on the map, ours and supercluster's. */
+  shown: { ours: number[]; supercluster: number[] };
   /**
    * Through one zoom step (and one pan): the clouds that stay (their newest fart is still the
    * newest of one shown), and how many of them kept their element.
@@ -234,12 +236,17 @@ function cameraOf(i: number, changes: number): Partial<MapCamera> {
   };
 }
 
+/** Of the last series, the markers shown after each change (counted after its time was taken). */
+let shown: number[] = [];
+
 async function timeSeries(changes: number): Promise<number[]> {
   const times: number[] = [];
   commits.length = 0;
+  shown = [];
   for (let i = 0; i < changes; i++) {
     times.push(await change(cameraOf(i, changes)));
     commits.push(lastCommit);
+    shown.push(document.querySelectorAll('[data-map-marker]').length);
   }
   return times;
 }
@@ -259,10 +266,12 @@ export async function run(n: number, changes: number): Promise<HotmapResult> {
   const pan = survivors(before);
   const ours = await timeSeries(changes);
   const oursCommit = [...commits];
+  const oursShown = shown;
 
   await mount('supercluster', farts);
   await timeSeries(60);
   const theirs = await timeSeries(changes);
+  const theirsShown = shown;
 
   // The two groupings alone, on the same zooms: the grid from the farts projected once, and
   // supercluster's index built once, asked for the view's clusters.
@@ -295,5 +304,15 @@ export async function run(n: number, changes: number): Promise<HotmapResult> {
   }
   root?.unmount();
   root = null;
-  return { ours, oursCommit, supercluster: theirs, markers: count, zoom, pan, grouping, getClusters };
+  return {
+    ours,
+    oursCommit,
+    supercluster: theirs,
+    markers: count,
+    shown: { ours: oursShown, supercluster: theirsShown },
+    zoom,
+    pan,
+    grouping,
+    getClusters,
+  };
 }
