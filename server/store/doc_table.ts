@@ -11,7 +11,7 @@ import type Database from 'better-sqlite3';
 import { decodeMap, encodeMap, type WireDoc, type WireMap } from '../../src/shared/protocol';
 import type { DocumentData } from '../../src/shared/values';
 import { guardDisk } from './disk_faults';
-import { encodeKey, KeyWriter, valueToken } from './key_codec';
+import { encodeKey, ReusedWriter, valueToken } from './key_codec';
 import type { StoredDoc } from './query';
 import { groupOf, splitDocPath } from './schema';
 import { getField, type Value } from './values';
@@ -101,12 +101,15 @@ function fieldValue(doc: StoredDoc, f: IndexField): Value | undefined {
   return f.parts.length === 0 ? doc.id : getField(doc.data, f.parts);
 }
 
+const indexWriter = new ReusedWriter();
+
 /**
  * The keys a document has in an index: none when it lacks a field, one per
  * distinct element of the array under a `contains` field, else one.
  */
 export function indexKeys(fields: readonly IndexField[], doc: StoredDoc): Buffer[] {
-  const w = new KeyWriter(64);
+  // Not encodeKey's writer: valueToken below makes keys with that one.
+  const w = indexWriter.take();
   let spread: { at: number; values: Value[] } | null = null;
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i];

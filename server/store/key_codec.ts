@@ -40,6 +40,11 @@ export class KeyWriter {
     return this.len;
   }
 
+  /** How many bytes it holds room for. */
+  get capacity(): number {
+    return this.buf.length;
+  }
+
   private room(n: number): void {
     if (this.len + n <= this.buf.length) return;
     let size = this.buf.length * 2;
@@ -185,9 +190,27 @@ export class KeyWriter {
   }
 }
 
+/**
+ * A writer of its own for each caller that makes keys often: a typed array is
+ * dear to allocate (about a microsecond, as much as the read it keys), and one
+ * that grew for a large value is dropped rather than kept.
+ */
+export class ReusedWriter {
+  private writer = new KeyWriter(ReusedWriter.SIZE);
+  private static readonly SIZE = 256;
+
+  /** The writer, emptied. Whatever was made with it last must already be copied out. */
+  take(): KeyWriter {
+    if (this.writer.capacity > 16 * ReusedWriter.SIZE) this.writer = new KeyWriter(ReusedWriter.SIZE);
+    return this.writer.truncate(0);
+  }
+}
+
+const keyWriter = new ReusedWriter();
+
 /** One value's key. */
 export function encodeKey(v: Value, descending = false): Buffer {
-  return new KeyWriter(16).value(v, descending).toBuffer();
+  return keyWriter.take().value(v, descending).toBuffer();
 }
 
 /** The first byte of every key of a value of this type order (see `typeOrder`). */
