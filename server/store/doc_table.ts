@@ -250,6 +250,14 @@ const PAGED = {
     ORDER BY key LIMIT 1 OFFSET $LIMIT - 1`,
   entriesNextEnd: `SELECT key FROM index_entries WHERE ix = ? AND parent = ? AND key > ? AND key < ?
     ORDER BY key LIMIT 1 OFFSET $LIMIT - 1`,
+  // Entries with their documents, one statement for a page: for scans whose documents are not cached.
+  // A left join, so a page holds as many rows as entries and a short one still means the end.
+  joinedFirst: `SELECT e.id, d.data, d.version, d.create_time, d.update_time FROM index_entries e
+    LEFT JOIN docs d ON d.rid = e.doc WHERE e.ix = ? AND e.parent = ? AND e.key >= ? AND e.key < ?
+    ORDER BY e.key LIMIT $LIMIT`,
+  joinedNext: `SELECT e.id, d.data, d.version, d.create_time, d.update_time FROM index_entries e
+    LEFT JOIN docs d ON d.rid = e.doc WHERE e.ix = ? AND e.parent = ? AND e.key > ? AND e.key < ?
+    ORDER BY e.key LIMIT $LIMIT`,
 };
 
 /** Page sizes are powers of two, so few statements serve every limit. */
@@ -260,6 +268,25 @@ function pageSize(wanted: number): number {
 }
 
 type DocRow = [id: string, data: string, version: number, createTime: number, updateTime: number];
+/** An index entry's id with its document's columns, null when the document is gone. */
+type JoinedRow = [id: string, data: string | null, version: number, createTime: number, updateTime: number];
+
+/**
+ * An index is read with its documents in one statement while its recent
+ * scans found more than this share of them uncached; else by ids alone,
+ * with each document from the cache. A statement per uncached document
+ * costs several times a join's lookup; a join hands over the text of
+ * documents the cache already holds.
+ */
+const JOIN_ABOVE = 1 / 4;
+
+/** How fast an index's record of its scans forgets: the weight of what came before each scan. */
+const SCAN_MEMORY = 0.75;
+
+interface ScanRecord {
+  seen: number;
+  missed: number;
+}
 
 /** How many megabytes of documents stay decoded unless the server is told otherwise. */
 export const DEFAULT_CACHE_MB = 64;
@@ -292,8 +319,9 @@ export class DocTable {
         `INSERT INTO docs (collection, idkey, id, data, version, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(collection, idkey) DO UPDATE SET data = excluded.data, version = excluded.version,
-           create_time = excluded.create_time, update_time = excluded.update_time`,
-      ),
+           create_time = excluded.create_time, update_time = excluded.update_time
+         RETURNING rid`,
+      ).pluck(),
       remove: p('DELETE FROM docs WHERE collection = ? AND idkey = ?'),
       known: p('INSERT OR IGNORE INTO collections (path, grp) VALUES (?, ?)'),
       sequence: p(
@@ -306,7 +334,12 @@ export class DocTable {
       ofGroup: p('SELECT path FROM collections WHERE grp = ?').pluck(),
       loadIndexes: p('SELECT ix, grp, fields FROM indexes'),
       addIndex: p('INSERT INTO indexes (grp, fields) VALUES (?, ?)'),
-      addEntry: p('INSERT OR REPLACE INTO index_entries (ix, parent, key, id) VALUES (?, ?, ?, ?)'),
+      addEntry: p('INSERT OR REPLACE INTO index_entries (ix, parent, key, id, doc) VALUES (?, ?, ?, ?, ?)'),
+      // For a document read from the table, whose rid the reader did not ask for.
+      addEntryOf: p(
+        `INSERT OR REPLACE INTO index_entries (ix, parent, key, id, doc)
+         VALUES (?, ?, ?, ?, (SELECT rid FROM docs WHERE collection = ? AND idkey = ?))`,
+      ),
       removeEntry: p('DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ?'),
     };
     for (const row of this.s.loadIndexes.all() as { ix: number; grp: string; fields: string }[]) {
@@ -336,7 +369,7 @@ export class DocTable {
     let st = this.paged.get(key);
     if (!st) {
       st = this.db.prepare(PAGED[kind].replace('$LIMIT', String(size)));
-      st = kind.startsWith('docs') ? st.raw() : st.pluck();
+      st = kind.startsWith('entries') ? st.pluck() : st.raw();
       this.paged.set(key, st);
     }
     return st;
@@ -353,9 +386,9 @@ export class DocTable {
     return this.cache.size;
   }
 
-  private rowDoc(collection: string, row: DocRow): Doc {
+  private rowDoc(collection: string, row: DocRow, path = `${collection}/${row[0]}`): Doc {
     const wire = JSON.parse(row[1]) as WireMap;
-    return makeDoc(`${collection}/${row[0]}`, decodeMap(wire), row[2], row[3], row[4], wire);
+    return makeDoc(path, decodeMap(wire), row[2], row[3], row[4], wire);
   }
 
   /**
@@ -442,7 +475,10 @@ export class DocTable {
         const ix = Number(this.s.addIndex.run(group, indexName(fields)).lastInsertRowid);
         for (const collection of this.s.ofGroup.all(group) as string[]) {
           for (const doc of this.list(collection)) {
-            for (const key of indexKeys(fields, doc)) this.s.addEntry.run(ix, collection, key, doc.id);
+            const idkey = encodeKey(doc.id);
+            for (const key of indexKeys(fields, doc)) {
+              this.s.addEntryOf.run(ix, collection, key, doc.id, collection, idkey);
+            }
           }
         }
         return { ix, group, fields };
@@ -453,17 +489,83 @@ export class DocTable {
     return def;
   }
 
-  /** The ids of an index's entries under one collection with keys in [lo, hi), in key order. */
-  *scanIndex(def: IndexDef, parent: string, lo: Buffer, hi: Buffer, wanted = 256): Generator<string> {
+  private readonly scans = new Map<number, ScanRecord>();
+
+  /**
+   * The documents of an index's entries under one collection with keys in
+   * [lo, hi), in key order; with `keep` false, those not cached are read
+   * without being cached. Entries whose document is gone are passed over.
+   */
+  *scanIndex(
+    def: IndexDef,
+    parent: string,
+    lo: Buffer,
+    hi: Buffer,
+    wanted = 256,
+    keep = true,
+  ): Generator<Doc> {
+    let record = this.scans.get(def.ix);
+    if (!record) {
+      // A new index starts as a cold one: nothing it finds is cached yet.
+      record = { seen: 0, missed: 0 };
+      this.scans.set(def.ix, record);
+    }
+    // A scan that keeps nothing (a trigger's one-off read of many profiles) reads by ids: read
+    // joined, its pages' texts held the heap at twice the size under the same load.
+    const joined = keep && (record.seen === 0 || record.missed > record.seen * JOIN_ABOVE);
+    const prefix = `${parent}/`;
+    let seen = 0;
+    let missed = 0;
     let size = pageSize(wanted);
     let from: Buffer | null = null;
-    for (;;) {
-      const args = [def.ix, parent, from ?? lo, hi] as const;
-      const ids = this.page(from === null ? 'entriesFirst' : 'entriesNext', size).all(...args) as string[];
-      for (const id of ids) yield id;
-      if (ids.length < size) return;
-      from = this.page(from === null ? 'entriesFirstEnd' : 'entriesNextEnd', size).get(...args) as Buffer;
-      size = pageSize(size * 4);
+    try {
+      for (;;) {
+        const args = [def.ix, parent, from ?? lo, hi] as const;
+        let n: number;
+        if (joined) {
+          const rows = this.page(from === null ? 'joinedFirst' : 'joinedNext', size).all(
+            ...args,
+          ) as JoinedRow[];
+          n = rows.length;
+          for (const row of rows) {
+            const text = row[1];
+            if (text === null) continue;
+            const path = prefix + row[0];
+            seen++;
+            const hit = this.cache.get(path);
+            if (hit && hit.version === row[2]) {
+              yield hit;
+              continue;
+            }
+            missed++;
+            const doc = this.rowDoc(parent, row as DocRow, path);
+            this.cache.put(path, doc, text.length + path.length);
+            yield doc;
+          }
+        } else {
+          const ids = this.page(from === null ? 'entriesFirst' : 'entriesNext', size).all(
+            ...args,
+          ) as string[];
+          n = ids.length;
+          for (const id of ids) {
+            const path = prefix + id;
+            seen++;
+            let doc = keep ? this.cache.get(path) : this.cache.peek(path);
+            if (doc === undefined) {
+              missed++;
+              doc = this.get(path, keep);
+            }
+            if (doc) yield doc;
+          }
+        }
+        if (n < size) return;
+        from = this.page(from === null ? 'entriesFirstEnd' : 'entriesNextEnd', size).get(...args) as Buffer;
+        size = pageSize(size * 4);
+      }
+    } finally {
+      // Also when the reader stops early, at its limit.
+      record.seen = record.seen * SCAN_MEMORY + seen;
+      record.missed = record.missed * SCAN_MEMORY + missed;
     }
   }
 
@@ -485,8 +587,17 @@ export class DocTable {
     const [collection, id] = splitDocPath(ch.path);
     const idkey = encodeKey(id);
     const after = ch.after;
+    let rid = 0;
     if (after) {
-      this.s.upsert.run(collection, idkey, id, text, after.version, after.createTime, after.updateTime);
+      rid = this.s.upsert.get(
+        collection,
+        idkey,
+        id,
+        text,
+        after.version,
+        after.createTime,
+        after.updateTime,
+      ) as number;
       if (!ch.before) this.s.known.run(collection, groupOf(collection));
     } else {
       this.s.remove.run(collection, idkey);
@@ -501,7 +612,7 @@ export class DocTable {
       const had = new Set(old.map((k) => k.toString('latin1')));
       for (const k of old) if (!keep.has(k.toString('latin1'))) this.s.removeEntry.run(def.ix, collection, k);
       for (const k of next)
-        if (!had.has(k.toString('latin1'))) this.s.addEntry.run(def.ix, collection, k, id);
+        if (!had.has(k.toString('latin1'))) this.s.addEntry.run(def.ix, collection, k, id, rid);
     }
   }
 }

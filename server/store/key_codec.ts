@@ -196,8 +196,8 @@ export class KeyWriter {
  * that grew for a large value is dropped rather than kept.
  */
 export class ReusedWriter {
-  private writer = new KeyWriter(ReusedWriter.SIZE);
   private static readonly SIZE = 256;
+  private writer = new KeyWriter(ReusedWriter.SIZE);
 
   /** The writer, emptied. Whatever was made with it last must already be copied out. */
   take(): KeyWriter {

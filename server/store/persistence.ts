@@ -61,7 +61,7 @@ class SqliteDatabase implements Persistence {
     // Index entries of the documents that went go with them.
     const orphans = this.db.prepare(
       `DELETE FROM index_entries WHERE parent = @collection AND NOT EXISTS
-         (SELECT 1 FROM docs d WHERE d.collection = @collection AND d.id = index_entries.id)`,
+         (SELECT 1 FROM docs d WHERE d.rid = index_entries.doc)`,
     );
     return this.db.transaction(() => {
       const n = large.run({ collection, maxBytes }).changes + old.run({ collection, keep }).changes;

@@ -48,17 +48,43 @@ function bound(at: number, v?: Value, descending = false, tail?: number): Buffer
  * direction it is kept in.
  */
 function rangeAfter(at: number, filters: readonly Filter[], descending: boolean): [Buffer, Buffer] {
+  if (filters.length === 0) return [bound(at), bound(at, undefined, false, AFTER)];
+  const type = typeOrder(filters[0].value);
+  let oneType = true;
+  for (let i = 1; i < filters.length; i++) if (typeOrder(filters[i].value) !== type) oneType = false;
+  if (!oneType) return rangeOfTypes(at, filters, descending);
+  // Every bound of one type: its keys all start with the type's byte, so each lies within the
+  // type's edges, and an edge bounds only a side that has no bound of its own.
+  let lo: Buffer | null = null;
+  let hi: Buffer | null = null;
+  for (const f of filters) {
+    const [lower, key] = boundKey(at, f, descending);
+    if (lower) lo = lo ? maxBuf(lo, key) : key;
+    else hi = hi ? minBuf(hi, key) : key;
+  }
+  const t = typeByte(type);
+  const first = descending ? 0xff - t : t;
+  return [lo ?? bound(at, undefined, false, first), hi ?? bound(at, undefined, false, first + 1)];
+}
+
+/** Whether a range filter bounds the keys from below, and its key. */
+function boundKey(at: number, f: Filter, descending: boolean): [boolean, Buffer] {
+  // Descending keys run from high values to low, so each bound turns around.
+  const lower = descending ? f.op === '<' || f.op === '<=' : f.op === '>' || f.op === '>=';
+  const inclusive = f.op === '>=' || f.op === '<=';
+  // Inclusive lower and exclusive upper bounds sit just before the value's keys, the others just after.
+  return [lower, bound(at, f.value, descending, lower === inclusive ? undefined : AFTER)];
+}
+
+/** The range of bounds of several types: a range holds only values of its bound's type. */
+function rangeOfTypes(at: number, filters: readonly Filter[], descending: boolean): [Buffer, Buffer] {
   let lo: Buffer | null = null;
   let hi: Buffer | null = null;
   for (const f of filters) {
     const t = typeByte(typeOrder(f.value));
     const first = descending ? 0xff - t : t;
-    // Descending keys run from high values to low, so each bound turns around.
-    const lower = descending ? f.op === '<' || f.op === '<=' : f.op === '>' || f.op === '>=';
-    const inclusive = f.op === '>=' || f.op === '<=';
-    // Inclusive lower and exclusive upper bounds sit just before the value's keys, the others just after.
-    const key = bound(at, f.value, descending, lower === inclusive ? undefined : AFTER);
-    // A range holds only values of its bound's type: the other end stops at the type's edge.
+    const [lower, key] = boundKey(at, f, descending);
+    // The other end stops at the type's edge.
     if (lower) {
       lo = lo ? maxBuf(lo, key) : key;
       const edge = bound(at, undefined, false, first + 1);
@@ -69,7 +95,16 @@ function rangeAfter(at: number, filters: readonly Filter[], descending: boolean)
       lo = lo ? maxBuf(lo, edge) : edge;
     }
   }
-  return [lo ?? bound(at), hi ?? bound(at, undefined, false, AFTER)];
+  return [lo!, hi!];
+}
+
+function hasField(filters: readonly Filter[], field: string): boolean {
+  for (const f of filters) if (f.field === field) return true;
+  return false;
+}
+
+function byField(a: Filter, b: Filter): number {
+  return a.field < b.field ? -1 : a.field > b.field ? 1 : 0;
 }
 
 function modeOf(o: Order): IndexField['mode'] {
@@ -83,22 +118,31 @@ export function planQuery(q: CompiledQuery): Plan {
       return { kind: 'ids', ids: f.op === '==' ? [f.value as string] : [...new Set(f.value as string[])] };
     }
   }
+  // Loops, not list methods: this runs for every read.
   const equal: Filter[] = [];
-  for (const f of q.filters) if (f.op === '==' && !equal.some((e) => e.field === f.field)) equal.push(f);
-  equal.sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-  const contains = q.filters.find((f) => f.op === 'array-contains');
-  const prefixFields: IndexField[] = equal.map((f) => ({ field: f.field, parts: f.parts, mode: 'asc' }));
+  let contains: Filter | undefined;
+  for (const f of q.filters) {
+    if (f.op === '==') {
+      if (!hasField(equal, f.field)) equal.push(f);
+    } else if (f.op === 'array-contains' && !contains) contains = f;
+  }
+  if (equal.length > 1) equal.sort(byField);
+  const fields: IndexField[] = [];
   w.truncate(0);
-  for (const f of equal) w.value(f.value);
+  for (const f of equal) {
+    fields.push({ field: f.field, parts: f.parts, mode: 'asc' });
+    w.value(f.value);
+  }
   if (contains) {
-    prefixFields.push({ field: contains.field, parts: contains.parts, mode: 'contains' });
+    fields.push({ field: contains.field, parts: contains.parts, mode: 'contains' });
     w.value(contains.value);
   }
   const at = w.length;
   const first = q.order[0];
   const descending = first.dir === -1;
-  const ranges = q.filters.filter((f) => f.field === first.field && RANGE_OPS.has(f.op));
-  if (prefixFields.length === 0 && q.order.length === 1 && first.field === ID_FIELD) {
+  const ranges: Filter[] = [];
+  for (const f of q.filters) if (f.field === first.field && RANGE_OPS.has(f.op)) ranges.push(f);
+  if (fields.length === 0 && q.order.length === 1 && first.field === ID_FIELD) {
     // The documents' own table, kept by ascending id key and read backwards for a descending order.
     let [lo, hi] = rangeAfter(0, ranges, false);
     if (q.cursor) {
@@ -116,8 +160,8 @@ export function planQuery(q: CompiledQuery): Plan {
     });
     lo = maxBuf(lo, bound(w.length, undefined, false, AFTER));
   }
-  const orderFields: IndexField[] = q.order.map((o) => ({ field: o.field, parts: o.parts, mode: modeOf(o) }));
-  return { kind: 'index', fields: [...prefixFields, ...orderFields], lo, hi };
+  for (const o of q.order) fields.push({ field: o.field, parts: o.parts, mode: modeOf(o) });
+  return { kind: 'index', fields, lo, hi };
 }
 
 /**
@@ -146,10 +190,8 @@ export function runQuery(table: DocTable, q: CompiledQuery, keep = true): Doc[] 
     return out;
   }
   const def = table.ensureIndex(groupOf(q.collection), plan.fields);
-  const prefix = `${q.collection}/`;
-  for (const id of table.scanIndex(def, q.collection, plan.lo, plan.hi, page)) {
-    const d = table.get(prefix + id, keep);
-    if (!d || !matches(q, d) || !afterCursor(q, d)) continue;
+  for (const d of table.scanIndex(def, q.collection, plan.lo, plan.hi, page, keep)) {
+    if (!matches(q, d) || !afterCursor(q, d)) continue;
     if (out.push(d) >= limit) break;
   }
   return out;

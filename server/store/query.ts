@@ -55,11 +55,38 @@ export interface CompiledQuery {
   readonly cursor: readonly Value[] | undefined;
 }
 
-const INEQUALITIES = new Set<WhereOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
-const LIST_OPS = new Set<WhereOp>(['in', 'not-in', 'array-contains-any']);
+const INEQUALITIES = new Set<string>(['<', '<=', '>', '>=', '!=', 'not-in']);
+const LIST_OPS = new Set<string>(['in', 'not-in', 'array-contains-any']);
 
 function fieldOf(doc: StoredDoc, parts: readonly string[]): Value | undefined {
   return parts.length === 0 ? doc.id : getField(doc.data, parts);
+}
+
+const OPS = new Set<string>(WHERE_OPS);
+const NO_PARTS: readonly string[] = [];
+
+/** Field paths as split and checked, by their text: a server sees few, each in many queries. */
+const fieldParts = new Map<string, readonly string[]>();
+const KEPT_FIELD_PATHS = 4096;
+
+/** A field path's parts (none for the document id); shared between queries, so never changed. */
+function partsOf(field: string): readonly string[] {
+  if (field === DOCUMENT_ID_FIELD) return NO_PARTS;
+  let parts = fieldParts.get(field);
+  if (parts === undefined) {
+    // Checked here, so a bad path throws every time and is never kept.
+    parts = splitFieldPath(field);
+    if (field.length <= 256) {
+      if (fieldParts.size >= KEPT_FIELD_PATHS) fieldParts.clear();
+      fieldParts.set(field, parts);
+    }
+  }
+  return parts;
+}
+
+function orders(order: readonly Order[], field: string): boolean {
+  for (const o of order) if (o.field === field) return true;
+  return false;
 }
 
 export function compileQuery(q: WireQuery): CompiledQuery {
@@ -74,10 +101,12 @@ export function compileQuery(q: WireQuery): CompiledQuery {
   let arrayOps = 0;
   let notIn = 0;
   let notEqual = 0;
-  const filters: Filter[] = q.filters.map((f) => {
-    if (!WHERE_OPS.includes(f.op))
-      throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
-    const parts = f.field === DOCUMENT_ID_FIELD ? [] : splitFieldPath(f.field);
+  // Plain loops and lists: a query has a few filters, and this runs for every read.
+  const filters: Filter[] = [];
+  const inequalityFields: string[] = [];
+  for (const f of q.filters) {
+    if (!OPS.has(f.op)) throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
+    const parts = partsOf(f.field);
     // Compared with stored timestamps, which keep microseconds only.
     const value = truncateTimestamps(decodeValue(f.value));
     if (LIST_OPS.has(f.op) || f.op === 'in') {
@@ -98,35 +127,31 @@ export function compileQuery(q: WireQuery): CompiledQuery {
         checkId(id);
       }
     }
-    return { field: f.field, parts, op: f.op, value };
-  });
+    if (INEQUALITIES.has(f.op) && !inequalityFields.includes(f.field)) inequalityFields.push(f.field);
+    filters.push({ field: f.field, parts, op: f.op, value });
+  }
   if (arrayOps > 1)
     throw new BackendError('invalid-argument', 'At most one array-contains or array-contains-any filter');
   if (notIn > 1 || (notIn > 0 && notEqual > 0)) {
     throw new BackendError('invalid-argument', '"not-in" cannot be combined with "!=" or another "not-in"');
   }
 
-  const order: Order[] = q.orderBy.map((o) => {
+  const order: Order[] = [];
+  for (const o of q.orderBy) {
     if (o.dir !== 'asc' && o.dir !== 'desc')
       throw new BackendError('invalid-argument', `Bad direction "${o.dir}"`);
-    return {
-      field: o.field,
-      parts: o.field === DOCUMENT_ID_FIELD ? [] : splitFieldPath(o.field),
-      dir: o.dir === 'asc' ? 1 : -1,
-    };
-  });
-  const ordered = new Set(order.map((o) => o.field));
-  const inequalityFields = [
-    ...new Set(filters.filter((f) => INEQUALITIES.has(f.op)).map((f) => f.field)),
-  ].sort(compareStrings);
-  for (const field of inequalityFields) {
-    if (!ordered.has(field)) {
-      order.push({ field, parts: field === DOCUMENT_ID_FIELD ? [] : splitFieldPath(field), dir: 1 });
-      ordered.add(field);
-    }
+    order.push({ field: o.field, parts: partsOf(o.field), dir: o.dir === 'asc' ? 1 : -1 });
   }
-  if (!ordered.has(DOCUMENT_ID_FIELD)) {
-    order.push({ field: DOCUMENT_ID_FIELD, parts: [], dir: order.length ? order[order.length - 1].dir : 1 });
+  if (inequalityFields.length > 1) inequalityFields.sort(compareStrings);
+  for (const field of inequalityFields) {
+    if (!orders(order, field)) order.push({ field, parts: partsOf(field), dir: 1 });
+  }
+  if (!orders(order, DOCUMENT_ID_FIELD)) {
+    order.push({
+      field: DOCUMENT_ID_FIELD,
+      parts: NO_PARTS,
+      dir: order.length ? order[order.length - 1].dir : 1,
+    });
   }
 
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0)) {

@@ -12,6 +12,7 @@ import { TestClock } from '../clock';
 import { BackendCore } from '../core';
 import { allowAll } from '../rules/rules';
 import { MemoryBlobs } from '../storage/storage_server';
+import { indexKeys, makeDoc } from './doc_table';
 import { encodeKey } from './key_codec';
 import { SqlitePersistence } from './persistence';
 import { SCHEMA_VERSION } from './schema';
@@ -224,16 +225,10 @@ describe('a data folder whose keys order strings by UTF-16 code units', () => {
       );
     }
     docs.forEach(([collection, id, w], i) => {
-      db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        collection,
-        Buffer.from(unitKey(id)),
-        id,
-        JSON.stringify(encodeMap({ w })),
-        i + 1,
-        1_000,
-        1_000,
-      );
-      db.prepare('INSERT INTO index_entries VALUES (?, ?, ?, ?)').run(
+      db.prepare(
+        'INSERT INTO docs (collection, idkey, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(collection, Buffer.from(unitKey(id)), id, JSON.stringify(encodeMap({ w })), i + 1, 1_000, 1_000);
+      db.prepare('INSERT INTO index_entries (ix, parent, key, id) VALUES (?, ?, ?, ?)').run(
         indexOf[collection],
         collection,
         Buffer.from([...unitKey(w), ...unitKey(id)]),
@@ -339,6 +334,110 @@ describe('a data folder whose documents are kept in a table without row ids', ()
       'ann',
       'bo',
     ]);
+    again.close();
+  });
+});
+
+describe('a data folder whose index entries do not name their documents', () => {
+  let dir: string;
+  let file: string;
+  const fields = [
+    { field: 'likes', parts: ['likes'], mode: 'desc' as const },
+    { field: '__name__', parts: [], mode: 'desc' as const },
+  ];
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-entries-'));
+    file = join(dir, 'quorvel.db');
+    new SqlitePersistence(file).close();
+    const db = new Database(file);
+    // The fourth layout: SQLite's own row ids, entries by document id alone.
+    db.exec(`
+      DROP TABLE docs;
+      CREATE TABLE docs (
+        collection TEXT NOT NULL, idkey BLOB NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL,
+        PRIMARY KEY (collection, idkey)
+      );
+      DROP TABLE index_entries;
+      CREATE TABLE index_entries (
+        ix INTEGER NOT NULL, parent TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (ix, parent, key)
+      ) WITHOUT ROWID;
+    `);
+    db.prepare('INSERT INTO collections VALUES (?, ?)').run('users', 'users');
+    db.prepare('INSERT INTO indexes VALUES (?, ?, ?)').run(
+      1,
+      'users',
+      '[["likes","desc"],["__name__","desc"]]',
+    );
+    const entry = db.prepare('INSERT INTO index_entries VALUES (1, ?, ?, ?)');
+    ['ann', 'bo', 'cy'].forEach((id, i) => {
+      const data = { likes: 10 - i };
+      db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        'users',
+        encodeKey(id),
+        id,
+        JSON.stringify(encodeMap(data)),
+        i + 1,
+        1_000,
+        1_000,
+      );
+      entry.run('users', indexKeys(fields, makeDoc(`users/${id}`, data, 1, 0, 0))[0], id);
+    });
+    // An entry left behind by a document that is gone: no read ever returned it.
+    entry.run('users', indexKeys(fields, makeDoc('users/zed', { likes: 99 }, 1, 0, 0))[0], 'zed');
+    db.prepare(`INSERT INTO meta VALUES ('sequence', 3)`).run();
+    db.pragma('user_version = 4');
+    db.close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gives each entry its document, which the index reads return, cached or not, and later writes keep', () => {
+    const open = () =>
+      new BackendCore({
+        persistence: new SqlitePersistence(file),
+        rules: allowAll,
+        clock: new TestClock(),
+        secret: randomBytes(32),
+        blobs: new MemoryBlobs(),
+      });
+    const core = open();
+    const admin = new Admin(core.store);
+    const top = () => admin.query('users', { orderBy: [['likes', 'desc']] }).map((d) => [d.id, d.data.likes]);
+    // The first read finds nothing cached, the next ones all of it.
+    for (let i = 0; i < 8; i++) {
+      expect(top()).toEqual([
+        ['ann', 10],
+        ['bo', 9],
+        ['cy', 8],
+      ]);
+    }
+    admin.commit([{ update: 'users/cy', fields: { likes: 11 } }, { delete: 'users/bo' }]);
+    admin.commit([{ set: 'users/dee', data: { likes: 9.5 } }]);
+    expect(top()).toEqual([
+      ['cy', 11],
+      ['ann', 10],
+      ['dee', 9.5],
+    ]);
+    core.close();
+
+    const db = new Database(file);
+    expect(db.prepare(`SELECT sql FROM sqlite_master WHERE name = 'docs'`).pluck().get()).toMatch(
+      /rid INTEGER PRIMARY KEY/,
+    );
+    const entries = db
+      .prepare(
+        'SELECT e.id, d.id AS doc FROM index_entries e LEFT JOIN docs d ON d.rid = e.doc ORDER BY e.key',
+      )
+      .all();
+    expect(entries).toEqual(['cy', 'ann', 'dee'].map((id) => ({ id, doc: id })));
+    // A VACUUM keeps the row ids the entries name.
+    db.exec('VACUUM');
+    db.close();
+    const again = open();
+    expect(
+      new Admin(again.store).query('users', { orderBy: [['likes', 'desc']], limit: 2 }).map((d) => d.id),
+    ).toEqual(['cy', 'ann']);
     again.close();
   });
 });

@@ -10,16 +10,20 @@ import type { DocumentData } from '../../src/shared/values';
 import { encodeKey } from './key_codec';
 import { getField, hasSurrogatePair, isMap, type Value } from './values';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /**
  * The documents: a table with row ids, found by its key (collection, id key)
  * through the index SQLite keeps for it. Not a table without row ids: that
  * stores each whole row in its key's tree, interior pages too, so documents
  * of a kilobyte left four to a page and a read walked ten levels of them.
+ * The row id is a column of its own (`rid`), so that it never changes while
+ * the document lives, whatever rebuilds the table (VACUUM renumbers the
+ * implicit one): index entries name their document by it.
  */
 const DOCS_TABLE = (name: string) => `
   CREATE TABLE IF NOT EXISTS ${name} (
+    rid INTEGER PRIMARY KEY,
     collection TEXT NOT NULL,
     idkey BLOB NOT NULL,
     id TEXT NOT NULL,
@@ -27,7 +31,7 @@ const DOCS_TABLE = (name: string) => `
     version INTEGER NOT NULL,
     create_time INTEGER NOT NULL,
     update_time INTEGER NOT NULL,
-    PRIMARY KEY (collection, idkey)
+    UNIQUE (collection, idkey)
   );`;
 
 const TABLES = `${DOCS_TABLE('docs')}
@@ -47,6 +51,8 @@ const TABLES = `${DOCS_TABLE('docs')}
     parent TEXT NOT NULL,
     key BLOB NOT NULL,
     id TEXT NOT NULL,
+    -- The document's rid, so a scan reads its documents in the same statement.
+    doc INTEGER,
     PRIMARY KEY (ix, parent, key)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
@@ -284,6 +290,32 @@ function docsWithRowIds(db: Database.Database): void {
   `);
 }
 
+/**
+ * Gives the documents a row id of their own (the fourth layout's was
+ * SQLite's implicit one, which a VACUUM may renumber) and each index entry
+ * the row id of its document. An entry whose document is gone (none should
+ * be) goes: no read ever returned it.
+ */
+function entriesWithRowIds(db: Database.Database): void {
+  if (!hasColumn(db, 'docs', 'rid')) {
+    db.exec(`
+      ${DOCS_TABLE('docs_next')}
+      INSERT INTO docs_next (rid, collection, idkey, id, data, version, create_time, update_time)
+        SELECT rowid, collection, idkey, id, data, version, create_time, update_time FROM docs;
+      DROP TABLE docs;
+      ALTER TABLE docs_next RENAME TO docs;
+    `);
+  }
+  if (!hasColumn(db, 'index_entries', 'doc')) db.exec('ALTER TABLE index_entries ADD COLUMN doc INTEGER');
+  db.function('quorvel_entry_key', { deterministic: true }, (id) => encodeKey(String(id)));
+  db.exec(`
+    UPDATE index_entries SET doc = (SELECT rid FROM docs
+      WHERE docs.collection = index_entries.parent AND docs.idkey = quorvel_entry_key(index_entries.id))
+    WHERE doc IS NULL;
+    DELETE FROM index_entries WHERE doc IS NULL;
+  `);
+}
+
 /** Brings a database to the current layout, whatever version it was left at. */
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -293,6 +325,7 @@ export function migrate(db: Database.Database): void {
     if (version < 2) uniqueAccountEmails(db);
     if (version < 3) codePointKeys(db);
     if (version < 4) docsWithRowIds(db);
+    if (version < 5) entriesWithRowIds(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

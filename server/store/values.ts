@@ -157,6 +157,7 @@ export function getField(data: DocumentData, parts: readonly string[]): Value | 
  * place; the values of array transforms too.
  */
 export function truncateTimestamps<T extends Value>(v: T): T {
+  if (typeof v !== 'object' || v === null) return v;
   if (v instanceof Timestamp) {
     const extra = v.nanoseconds % 1000;
     return (extra === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - extra)) as T;
