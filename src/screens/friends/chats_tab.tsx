@@ -60,7 +60,7 @@ export interface ChatsTabProps {
 }
 
 type _Row =
-  | { kind: 'label'; text: string; bean: boolean }
+  | { kind: 'label'; text: string; key: string; bean: boolean }
   | { kind: 'chat'; chat: Chat; partner: string; pinned: boolean; snippet: string | null; search: boolean };
 
 /** The partner of a chat: its first participant other than the user. */
@@ -113,8 +113,8 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   // The same rows as the last render (a key that changes no match) keep their identity, and with
   // it the list's measurements and every row's rendering.
   // A query typed on from the last one (it contains it) can only match among the chats the last
-  // one matched, with the same chats and caches: only those are searched again.
-  const version = namesVersion + messagesVersion;
+  // one matched, with the same chats and names, and among the chats whose messages were read
+  // since: only those are searched again (the first search is typed while the index is read).
   const searched = useRef<_Search | null>(null);
   const built = useMemo(() => {
     const before = searched.current;
@@ -122,15 +122,18 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
       before !== null &&
       before.kept === kept &&
       before.names === liveNames &&
-      before.version === version &&
+      before.namesVersion === namesVersion &&
       query.includes(before.query)
-        ? before.matched
+        ? _stillPossible(kept, before, messages.readSince(before.messagesVersion))
         : kept;
     const nameOf = (partner: string) => liveNames.get(partner) ?? profiles.lowerNameOf(partner);
     const out = _buildRows(from, query, storedPins, nameOf, messages);
-    searched.current = query === '' ? null : { kept, names: liveNames, version, query, matched: out.matched };
+    searched.current =
+      query === ''
+        ? null
+        : { kept, names: liveNames, namesVersion, messagesVersion, query, matched: out.matched };
     return out;
-  }, [kept, query, storedPins, liveNames, profiles, messages, version]);
+  }, [kept, query, storedPins, liveNames, profiles, messages, namesVersion, messagesVersion]);
   const last = useRef(built);
   if (!_sameRows(last.current.rows, built.rows)) last.current = built;
   const { rows, pinnedCount } = last.current;
@@ -161,7 +164,9 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   const getKey = useCallback(
     (i: number) => {
       const row = rows[i]!;
-      return row.kind === 'label' ? `label:${row.text}` : `chat:${row.chat.id}`;
+      // A chat's id as it is (no string made per row: the list asks for every row's key when
+      // the rows change); the labels' keys hold a space, which no id does.
+      return row.kind === 'label' ? row.key : row.chat.id;
     },
     [rows],
   );
@@ -229,10 +234,26 @@ type _Kept = { readonly chat: Chat; readonly partner: string };
 type _Search = {
   readonly kept: readonly _Kept[];
   readonly names: ReadonlyMap<string, string>;
-  readonly version: number;
+  readonly namesVersion: number;
+  /**
+   * The message index's version this search was drawn for: the index may be ahead of it (reads
+   * that finished since are searched now and again at the next key).
+   */
+  readonly messagesVersion: number;
   readonly query: string;
   readonly matched: readonly _Kept[];
 };
+
+/**
+ * The chats a query typed on from `before`'s may match: those `before` matched and those whose
+ * messages were read since (`read`), in the order received.
+ */
+function _stillPossible(kept: readonly _Kept[], before: _Search, read: readonly string[]): readonly _Kept[] {
+  if (read.length === 0) return before.matched;
+  const fresh = new Set(read);
+  const matched = new Set(before.matched);
+  return kept.filter((k) => matched.has(k) || fresh.has(k.chat.id));
+}
 
 /**
  * The list's rows, from `kept` (or, while searching, the part of it that may match). While
@@ -281,9 +302,9 @@ function _buildRows(
     search: false,
   });
   if (pinned.length > 0) {
-    rows.push({ kind: 'label', text: 'Top Beans', bean: true });
+    rows.push({ kind: 'label', text: 'Top Beans', key: 'label Top Beans', bean: true });
     for (const k of pinned) rows.push(chatRow(k, true));
-    rows.push({ kind: 'label', text: 'All chats', bean: false });
+    rows.push({ kind: 'label', text: 'All chats', key: 'label All chats', bean: false });
   }
   for (const k of kept) if (!pinSet.has(k.chat.id)) rows.push(chatRow(k, false));
   return { rows, pinnedCount: pinned.length, matched: [] };

@@ -180,9 +180,23 @@ function _nextFrame(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
+/**
+ * Between a chat's lower-cased texts in the one string searched first: a search, typed into one
+ * line, never holds it, so a match in that string lies within one text.
+ */
+const _SEPARATOR = '\u0000';
+
+/** A chat's texts, newest first, and all of them lower-cased in one string, searched at once. */
+interface _ChatTexts {
+  readonly texts: readonly SearchableText[];
+  readonly all: string;
+}
+
 /** The texts of each chat's newest messages, read once for the life of the page, for the search. */
 export class ChatMessageIndex extends _Notifier {
-  private readonly _texts = new Map<string, readonly SearchableText[]>();
+  private readonly _texts = new Map<string, _ChatTexts>();
+  /** The chats read, in the order their reads finished: the one read at version v is at v - 1. */
+  private readonly _readOrder: string[] = [];
   /** Being read, or waiting to be asked for. */
   private readonly _reading = new Set<string>();
   private readonly _toAsk: string[] = [];
@@ -228,8 +242,15 @@ export class ChatMessageIndex extends _Notifier {
 
   private _done(chatId: string, texts: readonly string[]): void {
     this._reading.delete(chatId);
-    this._texts.set(chatId, texts.map(searchable));
+    const entries = texts.map(searchable);
+    this._texts.set(chatId, { texts: entries, all: entries.map((e) => e.lower).join(_SEPARATOR) });
+    this._readOrder.push(chatId);
     this.notify();
+  }
+
+  /** The chats whose reads finished after `version` (a value of `getVersion`). */
+  readSince(version: number): readonly string[] {
+    return this._readOrder.slice(version);
   }
 
   /** True while no chat is being read. */
@@ -238,6 +259,10 @@ export class ChatMessageIndex extends _Notifier {
   }
 
   match(chatId: string, query: string): string | null {
-    return _snippet(this._texts.get(chatId) ?? [], query);
+    const entry = this._texts.get(chatId);
+    if (entry === undefined || query === '') return null;
+    // Most chats hold no match: one search of the joined texts tells them apart.
+    if (!query.includes(_SEPARATOR) && !entry.all.includes(query)) return null;
+    return _snippet(entry.texts, query);
   }
 }

@@ -228,6 +228,41 @@ describe('Chats', () => {
     expect(await within(page(0)).findByText('No chats match "nothing like it"')).toBeTruthy();
   });
 
+  it('a search typed on while the messages are read finds the chats read since its last key', async () => {
+    await user('ann', 'Ann');
+    await user('bob', 'Bob');
+    for (const uid of ['ann', 'bob']) await befriend(uid);
+    await chat('c-ann', 'ann', { lastMessage: 'hi', lastMessageAt: at(0) });
+    await chat('c-bob', 'bob', { lastMessage: 'yo', lastMessageAt: at(MIN) });
+    await message('c-ann', 'm1', 'gas is good', 0);
+    await message('c-bob', 'm1', 'gas clouds', 0);
+    const read = services.chats.recentMessageTexts.bind(services.chats);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(services.chats, 'recentMessageTexts').mockImplementation(async (chatId, count) => {
+      if (chatId === 'c-bob') await held;
+      return read(chatId, count);
+    });
+    await show();
+    await waitFor(() => expect(within(page(0)).getAllByTestId('chat-tile')).toHaveLength(2));
+    const found = () =>
+      within(page(0))
+        .queryAllByTestId('chat-tile')
+        .map((t) => t.dataset.chatId);
+
+    type('g');
+    await waitFor(() => expect(found()).toEqual(['c-ann']));
+    type('ga');
+    await waitFor(() => expect(found()).toEqual(['c-ann']));
+    await act(async () => release());
+    await waitFor(() => expect(found()).toEqual(['c-ann', 'c-bob']));
+    type('gas c');
+    await waitFor(() => expect(found()).toEqual(['c-bob']));
+    expect(within(page(0)).getByTestId('chat-subtitle').textContent).toBe('\u201cgas clouds\u201d');
+  });
+
   it('lists the conversation with the support account that feedback goes to, though not a friend', async () => {
     await user('quorvel-support', 'Quorvel Team');
     await chat('me_quorvel-support', 'quorvel-support', {

@@ -31,6 +31,24 @@ export interface PressableProps extends NativeButton {
   ref?: Ref<HTMLButtonElement>;
 }
 
+const _BARE = {};
+const _styles = [new WeakMap<CSSProperties, CSSProperties>(), new WeakMap<CSSProperties, CSSProperties>()];
+
+/**
+ * The button's style over the caller's: one object per caller's style and state, so a control
+ * drawn again with the same style (a list row showing another item) hands React nothing to compare.
+ */
+function _styleOf(style: CSSProperties | undefined, inert: boolean): CSSProperties {
+  const made = _styles[inert ? 1 : 0]!;
+  const own = style ?? _BARE;
+  let merged = made.get(own);
+  if (merged === undefined) {
+    merged = { cursor: inert ? 'default' : 'pointer', WebkitTapHighlightColor: 'transparent', ...own };
+    made.set(own, merged);
+  }
+  return merged;
+}
+
 export function Pressable({
   onPressed,
   label,
@@ -55,7 +73,7 @@ export function Pressable({
       aria-busy={busy || undefined}
       disabled={disabled}
       onClick={inert ? undefined : onPressed}
-      style={{ cursor: inert ? 'default' : 'pointer', WebkitTapHighlightColor: 'transparent', ...style }}
+      style={_styleOf(style, inert)}
     >
       {children}
     </button>
