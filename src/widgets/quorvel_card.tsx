@@ -7,7 +7,16 @@
  *     <ChatRow chat={chat} />
  *   </QuorvelCard>
  */
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useId, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useState,
+} from 'react';
 import { useTheme } from '../providers/theme_provider';
 import { Pressable } from './kit';
 
@@ -105,23 +114,90 @@ interface Press {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/**
+ * A card's press: where a pointer went down and whether its long press fired, with handlers made
+ * once for the card's life that read the card's latest actions, so a card drawn again (a list row
+ * showing another item) hands its elements the same handlers.
+ */
+class _Presses {
+  onTap: (() => void) | undefined = undefined;
+  onLongPress: ((details: LongPressStartDetails) => void) | undefined = undefined;
+  private _press: Press | null = null;
+  // A long press that fired swallows the click that ends it.
+  private _longPressed = false;
+
+  readonly cancel = (): void => {
+    if (this._press) clearTimeout(this._press.timer);
+    this._press = null;
+  };
+
+  readonly pointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    this._longPressed = false;
+    const onLongPress = this.onLongPress;
+    if (!onLongPress || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    this.cancel();
+    const rect = e.currentTarget.getBoundingClientRect();
+    const details: LongPressStartDetails = {
+      globalPosition: { x: e.clientX, y: e.clientY },
+      localPosition: { x: e.clientX - rect.left, y: e.clientY - rect.top },
+    };
+    this._press = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      timer: setTimeout(() => {
+        this._press = null;
+        this._longPressed = true;
+        onLongPress(details);
+      }, LONG_PRESS_MS),
+    };
+  };
+
+  readonly pointerMove = (e: PointerEvent<HTMLDivElement>): void => {
+    const p = this._press;
+    if (p && p.pointerId === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) {
+      this.cancel();
+    }
+  };
+
+  readonly click = (): void => {
+    if (this._longPressed) {
+      this._longPressed = false;
+      return;
+    }
+    this.onTap?.();
+  };
+
+  // The system menu of a long touch would cover the card's own menu.
+  readonly contextMenu = (e: { preventDefault(): void }): void => {
+    if (this.onLongPress) e.preventDefault();
+  };
+
+  readonly actionPressed = (e: { stopPropagation(): void }): void => {
+    e.stopPropagation();
+    this.onTap?.();
+  };
+
+  // The menu key (or Shift+F10) does what a long press does, from the card's middle.
+  readonly actionKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
+    const onLongPress = this.onLongPress;
+    if (!onLongPress || !(e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) return;
+    e.preventDefault();
+    const card = e.currentTarget.parentElement!.getBoundingClientRect();
+    onLongPress({
+      globalPosition: { x: card.left + card.width / 2, y: card.top + card.height / 2 },
+      localPosition: { x: card.width / 2, y: card.height / 2 },
+    });
+  };
+}
+
 export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCardProps) {
   const look = frames[useTheme().brightness];
   const contentId = useId();
-  const press = useRef<Press | null>(null);
-  // A long press that fired swallows the click that ends it.
-  const longPressed = useRef(false);
-
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (press.current) clearTimeout(press.current.timer);
-    },
-    [],
-  );
+  const [presses] = useState(() => new _Presses());
+  presses.onTap = onTap;
+  presses.onLongPress = onLongPress;
+  useEffect(() => presses.cancel, [presses]);
 
   const interactive = onTap !== undefined || onLongPress !== undefined;
 
@@ -135,42 +211,6 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
     );
   }
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    longPressed.current = false;
-    if (!onLongPress || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    cancelPress();
-    const rect = e.currentTarget.getBoundingClientRect();
-    const details: LongPressStartDetails = {
-      globalPosition: { x: e.clientX, y: e.clientY },
-      localPosition: { x: e.clientX - rect.left, y: e.clientY - rect.top },
-    };
-    press.current = {
-      pointerId: e.pointerId,
-      x: e.clientX,
-      y: e.clientY,
-      timer: setTimeout(() => {
-        press.current = null;
-        longPressed.current = true;
-        onLongPress(details);
-      }, LONG_PRESS_MS),
-    };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (p && p.pointerId === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) {
-      cancelPress();
-    }
-  };
-
-  const onClick = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
-    onTap?.();
-  };
-
   return (
     // The whole card answers a pointer's tap; keyboards and screen readers reach the tap through
     // the card's own button, beside the row's buttons (a button holding buttons hides them).
@@ -180,40 +220,40 @@ export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCard
       data-testid="quorvel-card"
       data-quorvel-card=""
       style={style}
-      onClick={onClick}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
-      // The system menu of a long touch would cover the card's own menu.
-      onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
+      onClick={presses.click}
+      onPointerDown={presses.pointerDown}
+      onPointerMove={presses.pointerMove}
+      onPointerUp={presses.cancel}
+      onPointerCancel={presses.cancel}
+      onPointerLeave={presses.cancel}
+      onContextMenu={presses.contextMenu}
     >
-      {onTap ? (
-        <Pressable
-          data-card-action=""
-          label={label}
-          aria-labelledby={label === undefined ? contentId : undefined}
-          onPressed={(e) => {
-            e.stopPropagation();
-            onTap();
-          }}
-          // The menu key (or Shift+F10) does what a long press does, from the card's middle.
-          onKeyDown={(e) => {
-            if (!onLongPress || !(e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) return;
-            e.preventDefault();
-            const card = e.currentTarget.parentElement!.getBoundingClientRect();
-            onLongPress({
-              globalPosition: { x: card.left + card.width / 2, y: card.top + card.height / 2 },
-              localPosition: { x: card.width / 2, y: card.height / 2 },
-            });
-          }}
-          style={_ACTION}
-        />
-      ) : null}
+      {onTap ? <_CardAction presses={presses} label={label} labelledBy={contentId} /> : null}
       <div id={contentId} style={_CONTENTS}>
         {children}
       </div>
     </div>
   );
 }
+
+/** The card's own button, drawn again only when its name changes. */
+const _CardAction = memo(function CardAction({
+  presses,
+  label,
+  labelledBy,
+}: {
+  presses: _Presses;
+  label: string | undefined;
+  labelledBy: string;
+}) {
+  return (
+    <Pressable
+      data-card-action=""
+      label={label}
+      aria-labelledby={label === undefined ? labelledBy : undefined}
+      onPressed={presses.actionPressed}
+      onKeyDown={presses.actionKeyDown}
+      style={_ACTION}
+    />
+  );
+});

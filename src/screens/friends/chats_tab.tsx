@@ -10,6 +10,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { Chat } from '../../models/chat';
@@ -447,34 +448,75 @@ const _FriendChatTile = memo(function FriendChatTile({
       : chat.lastMessageType === 'fart'
         ? 'Sent a fart'
         : (chat.lastMessage ?? 'New chat');
-  const openThread = () => void openRoute(navigator, 'chatThread', { chatId: chat.id, otherUserId: partner });
-  // The support team has no profile to show: its avatar opens the conversation too.
-  const openProfile =
-    partner === supportUid()
-      ? openThread
-      : () => void openRoute(navigator, 'publicProfile', { userId: partner });
+  // The row's handlers are made once and read its latest item: a row that comes to show another
+  // chat as the search narrows hands its card, avatar and bean the same ones, and those draw
+  // nothing again that did not change.
+  const latest = useRef({ chat, partner, pinned, onLongPress, onBean, navigator });
+  latest.current = { chat, partner, pinned, onLongPress, onBean, navigator };
+  const [actions] = useState(() => ({
+    openThread: () => {
+      const { navigator: nav, chat: c, partner: p } = latest.current;
+      void openRoute(nav, 'chatThread', { chatId: c.id, otherUserId: p });
+    },
+    // The support team has no profile to show: its avatar opens the conversation too.
+    openProfile: () => {
+      const { navigator: nav, chat: c, partner: p } = latest.current;
+      if (p === supportUid()) void openRoute(nav, 'chatThread', { chatId: c.id, otherUserId: p });
+      else void openRoute(nav, 'publicProfile', { userId: p });
+    },
+    longPress: () => {
+      const { chat: c, pinned: isPinned, onLongPress: act } = latest.current;
+      act?.(c, isPinned);
+    },
+    bean: () => {
+      const { chat: c, pinned: isPinned, onBean: act } = latest.current;
+      act?.(c, isPinned);
+    },
+  }));
   return (
-    <QuorvelCard onTap={openThread} onLongPress={onLongPress ? () => onLongPress(chat, pinned) : undefined}>
+    <QuorvelCard onTap={actions.openThread} onLongPress={onLongPress ? actions.longPress : undefined}>
       <div data-testid="chat-tile" data-chat-id={chat.id} style={TILE_ROW}>
-        <RingAvatar url={profile?.avatarUrl} ring={RING_GREEN} onTap={openProfile} />
+        <_Avatar url={profile?.avatarUrl} onTap={actions.openProfile} />
         <div style={TILE_TEXTS}>
           <div style={look.name}>{profile?.username || '...'}</div>
           <HighlightText testId="chat-subtitle" text={subtitle} query={query} style={look.subtitle} />
         </div>
         <LiveText text={() => chatTimeAgo(chat.lastMessageAt, now())} style={look.time} />
-        <Pressable
-          label={pinned ? 'Un-bean' : 'Bean to top'}
-          data-testid="bean-toggle"
-          data-pinned={pinned}
-          onPressed={(e) => {
-            e.stopPropagation();
-            onBean?.(chat, pinned);
-          }}
-          style={onBean ? look.bean : look.beanInert}
-        >
-          <BeanIcon size={18} outline={!pinned} />
-        </Pressable>
+        <_Bean pinned={pinned} active={onBean !== undefined} onPressed={actions.bean} look={look} />
       </div>
     </QuorvelCard>
+  );
+});
+
+/** A chat row's avatar in its ring, drawn again only for another picture. */
+const _Avatar = memo(function ChatAvatar({ url, onTap }: { url: string | undefined; onTap: () => void }) {
+  return <RingAvatar url={url} ring={RING_GREEN} onTap={onTap} />;
+});
+
+/** A chat row's bean, drawn again only when it is pinned or unpinned or its action comes or goes. */
+const _Bean = memo(function ChatBean({
+  pinned,
+  active,
+  onPressed,
+  look,
+}: {
+  pinned: boolean;
+  active: boolean;
+  onPressed: () => void;
+  look: ReturnType<typeof _tileLook>;
+}) {
+  return (
+    <Pressable
+      label={pinned ? 'Un-bean' : 'Bean to top'}
+      data-testid="bean-toggle"
+      data-pinned={pinned}
+      onPressed={(e) => {
+        e.stopPropagation();
+        onPressed();
+      }}
+      style={active ? look.bean : look.beanInert}
+    >
+      <BeanIcon size={18} outline={!pinned} />
+    </Pressable>
   );
 });

@@ -262,16 +262,18 @@ const _FriendRosterTile = memo(function FriendRosterTile({
   });
   const online = profile?.presence.isOnlineAt(now) ?? false;
   const presenceLine = profile ? profile.presence.label(now) : '';
-  const viewProfile = () => void openRoute(navigator, 'publicProfile', { userId: friendId });
+  // Made once, reading the row's latest friend: a row that comes to show another friend as the
+  // search narrows hands its card and avatar the same handler.
+  const latest = useRef({ friendId, navigator });
+  latest.current = { friendId, navigator };
+  const [viewProfile] = useState(() => () => {
+    const { navigator: nav, friendId: id } = latest.current;
+    void openRoute(nav, 'publicProfile', { userId: id });
+  });
   return (
     <QuorvelCard onTap={viewProfile}>
       <div data-testid="friend-tile" data-friend-id={friendId} style={TILE_ROW}>
-        <RingAvatar
-          url={profile?.avatarUrl}
-          ring={RING_GREEN}
-          onTap={viewProfile}
-          badge={online ? <span data-testid="online-dot" style={look.dot} /> : null}
-        />
+        <_Avatar url={profile?.avatarUrl} online={online} onTap={viewProfile} dot={look.dot} />
         <div style={TILE_TEXTS}>
           <div style={_NAME_LINE}>
             <span style={look.name}>{profile?.username ?? '...'}</span>
@@ -288,6 +290,28 @@ const _FriendRosterTile = memo(function FriendRosterTile({
         <_ChatButton openChat={chat.run} />
       </div>
     </QuorvelCard>
+  );
+});
+
+/** A roster row's avatar in its ring, with the online dot; drawn again only when either changes. */
+const _Avatar = memo(function RosterAvatar({
+  url,
+  online,
+  onTap,
+  dot,
+}: {
+  url: string | undefined;
+  online: boolean;
+  onTap: () => void;
+  dot: CSSProperties;
+}) {
+  return (
+    <RingAvatar
+      url={url}
+      ring={RING_GREEN}
+      onTap={onTap}
+      badge={online ? <span data-testid="online-dot" style={dot} /> : null}
+    />
   );
 });
 

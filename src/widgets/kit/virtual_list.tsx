@@ -178,7 +178,7 @@ function ListRow({
     <div
       ref={element}
       data-index={index}
-      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` }}
+      style={{ position: 'absolute', top: start, left: 0, width: '100%' }}
     >
       {children}
     </div>
