@@ -141,9 +141,10 @@ export async function benchSocial(): Promise<void> {
       first.roster <= FIRST_SCREEN_MS,
     );
 
-    // Both lines time the same way, from the first key of the first search on their page: a user's
-    // first search is typed while the page still reads what it searches (the chats' message index).
-    // After the first round the bench lets those reads finish, so the later rounds are alike.
+    // Both lines time the same way, from the first key of the first search on their page: its keys
+    // start what the page reads for the search (the chats' message index, which reads on once
+    // typing pauses; the people search). After the first round the bench lets those reads finish,
+    // so the later rounds are alike.
     const typeRounds = async (words: readonly string[]): Promise<{ keys: number[]; firstKey: number }> => {
       const keys: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {

@@ -5,6 +5,7 @@ import {
   ChatMessageIndex,
   chatTimeAgo,
   matchSpan,
+  READ_AFTER_TYPING_MS,
   requestTimeAgo,
   snippetOf,
 } from './friends_model';
@@ -107,6 +108,33 @@ describe('the chats message index', () => {
       expect(asked).toHaveLength(CHATS_READ_PER_FRAME);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('reads nothing while typing goes on, and reads on once it pauses', async () => {
+    vi.useFakeTimers();
+    try {
+      const asked: string[] = [];
+      const chats = {
+        recentMessageTexts: async (chatId: string) => {
+          asked.push(chatId);
+          return ['beans'];
+        },
+      } as unknown as ChatService;
+      const index = new ChatMessageIndex(chats);
+      index.typed();
+      index.load(['c0', 'c1', 'c2']);
+      await vi.advanceTimersByTimeAsync(READ_AFTER_TYPING_MS - 50);
+      index.typed();
+      await vi.advanceTimersByTimeAsync(READ_AFTER_TYPING_MS - 50);
+      expect(asked).toEqual([]);
+      expect(index.ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(asked).toEqual(['c0', 'c1', 'c2']);
+      expect(index.ready).toBe(true);
+      index.dispose();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -174,6 +174,14 @@ export const SEARCHED_MESSAGES_PER_CHAT = 300;
  */
 export const CHATS_READ_PER_FRAME = 2;
 
+/**
+ * How long typing must pause before the index reads on. Its reads and their answers share the
+ * main thread with the keys; while keys come faster than this, each would pay for a few of them.
+ */
+export const READ_AFTER_TYPING_MS = 250;
+
+const _clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 /** Runs `fn` before the next frame is drawn (where frames are drawn; else after about one). */
 function _nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
@@ -202,6 +210,7 @@ export class ChatMessageIndex extends _Notifier {
   private readonly _toAsk: string[] = [];
   private _asking = false;
   private _disposed = false;
+  private _typedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly chats: ChatService) {
     super();
@@ -217,8 +226,22 @@ export class ChatMessageIndex extends _Notifier {
     if (!this._asking) this._ask();
   }
 
-  /** Asks for the next few chats' messages, and for more at the next frame while any are left. */
+  /** A key was typed into the search: the reads left wait until typing pauses. */
+  typed(): void {
+    this._typedAt = _clock();
+  }
+
+  /**
+   * Asks for the next few chats' messages, and for more at the next frame while any are left;
+   * while typing goes on, waits for it to pause.
+   */
   private _ask(): void {
+    const wait = this._typedAt + READ_AFTER_TYPING_MS - _clock();
+    if (!this._disposed && this._toAsk.length > 0 && wait > 0) {
+      this._asking = true;
+      setTimeout(() => this._ask(), wait);
+      return;
+    }
     const now = this._disposed ? [] : this._toAsk.splice(0, CHATS_READ_PER_FRAME);
     this._asking = now.length > 0;
     if (!this._asking) return;

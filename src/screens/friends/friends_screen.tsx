@@ -89,6 +89,9 @@ export function FriendsScreen({ ref }: FriendsScreenProps) {
     };
   }, [tabs, services, uid, search]);
 
+  // The chats' message index reads while typing pauses, not between keys.
+  useEffect(() => search.subscribe(() => messages.typed()), [search, messages]);
+
   useEffect(
     () => () => {
       tabs.dispose();
