@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from '../../server/testing';
-import { doc, getDoc, setDoc, Timestamp, writeBatch } from '../platform/backend/index';
+import {
+  doc,
+  getDoc,
+  type Query,
+  type QuerySnapshot,
+  setDoc,
+  Timestamp,
+  writeBatch,
+} from '../platform/backend/index';
 import { cellPrefixes } from '../utils/geohash';
 import { DiscoveryService, type NearbyFartsQuery } from './discovery_service';
 import { SeenFartsService } from './seen_farts_service';
@@ -95,6 +103,37 @@ describe('DiscoveryService.fetchNearbyFarts', () => {
     await fart('new', 'cat', 'u4pruz', 1);
     expect(await ids(sniff({ cells: ['u4pruy', 'u4pruz'] }))).toEqual(['old', 'new']);
     expect(await ids(sniff({ cells: ['u4pruz', 'u4pruy'] }))).toEqual(['new', 'old']);
+  });
+
+  it('takes the cells in their order when a later one answers first', async () => {
+    await fart('old', 'ben', 'u4pruy', 600);
+    await fart('new', 'cat', 'u4pruz', 1);
+    await fart('again', 'ben', 'u4pruz', 2);
+    // The first cell's answer is held back until the second's has been read.
+    const backend = tb.backendFor('me');
+    let release!: () => void;
+    const secondRead = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const getDocs = async (q: Query): Promise<QuerySnapshot> => {
+      const first = reads++ === 0;
+      const snap = await backend.db.getDocs(q);
+      if (first) {
+        await secondRead;
+        return snap;
+      }
+      return {
+        get docs() {
+          release();
+          return snap.docs;
+        },
+      } as QuerySnapshot;
+    };
+    const service = new DiscoveryService({ ...backend, db: { ...backend.db, getDocs } }, clock);
+    // Ben first (his newer fart of the second cell in his place), then Cat.
+    expect(await ids(service.fetchNearbyFarts({ ...baseQuery(), cells: ['u4pruy', 'u4pruz'] }))).toEqual([
+      'again',
+      'new',
+    ]);
   });
 
   it('drops own, public, seen, blocked, friend and pending-request farts, but not those without visibility', async () => {

@@ -104,22 +104,30 @@ export class DiscoveryService {
    */
   async fetchNearbyFarts(q: NearbyFartsQuery): Promise<FartEntry[]> {
     const pending = q.pendingRequestUserIds ?? new Set<string>();
-    // Each cell's farts are sorted out as its answer comes, while the others are still on their way.
-    const kept = await Promise.all(
-      q.cells.map((cell) =>
-        getDocs(this.cellRead(cell)).then((snap) => sniffable(snap.docs, q, pending, this.now())),
-      ),
-    );
-    const found = kept.flat();
     const ids = new Set<string>();
     const byAuthor = new Map<string, FartEntry>();
-    for (const f of found) {
-      if (ids.has(f.fartId)) continue;
-      ids.add(f.fartId);
-      const kept = byAuthor.get(f.userId);
-      // A Map keeps the author's first position when the value is replaced.
-      if (kept === undefined || f.createdAt.getTime() > kept.createdAt.getTime()) byAuthor.set(f.userId, f);
-    }
+    // Each cell's farts are sorted out as its answer comes, while the others are still on their
+    // way, and taken in the cells' order: a cell that answers early waits for those before it.
+    const cells = new Array<FartEntry[] | undefined>(q.cells.length).fill(undefined);
+    let next = 0;
+    const take = (cell: number, found: FartEntry[]) => {
+      cells[cell] = found;
+      for (; next < cells.length && cells[next] !== undefined; next++) {
+        for (const f of cells[next]!) {
+          if (ids.has(f.fartId)) continue;
+          ids.add(f.fartId);
+          const kept = byAuthor.get(f.userId);
+          // A Map keeps the author's first position when the value is replaced.
+          if (kept === undefined || f.createdAt.getTime() > kept.createdAt.getTime())
+            byAuthor.set(f.userId, f);
+        }
+      }
+    };
+    await Promise.all(
+      q.cells.map((cell, i) =>
+        getDocs(this.cellRead(cell)).then((snap) => take(i, sniffable(snap.docs, q, pending, this.now()))),
+      ),
+    );
     return [...byAuthor.values()];
   }
 

@@ -208,12 +208,13 @@ describe('local database adapter', () => {
   });
 
   it('keeps the most recently received documents up to the bound the server counts by', async () => {
-    // d0 … d(MAX-1) arrive, then d0 again (now the newest), then one more: d1 is the oldest and goes.
+    // d0 … d(MAX-1) arrive, then d0 again (now the newest), then one more of another collection
+    // (the bound is the connection's, not a collection's): d1 is the oldest and goes.
     const all = Array.from({ length: MAX_HELD_DOCS }, (_, n) => wd(`c/d${n}`, 1));
     const script: (WireDoc | [string, number])[][] = [
       all,
       [wd('c/d0', 1)],
-      [wd('c/extra', 1)],
+      [wd('e/extra', 1)],
       [['d0', 1]],
       [['d2', 1]],
       [['d1', 1]],
@@ -223,8 +224,10 @@ describe('local database adapter', () => {
       m.op === 'query' ? { result: { docs: script.shift(), readTime: 1 } } : undefined,
     );
     const db = createLocalDatabase(server.connect);
-    const ids = async () => (await getDocs(collection(db, 'c'))).docs.map((d) => d.id);
-    for (let i = 0; i < 3; i++) await ids();
+    const ids = async (c = 'c') => (await getDocs(collection(db, c))).docs.map((d) => d.id);
+    await ids();
+    await ids();
+    await ids('e');
     expect(await ids()).toEqual(['d0']);
     expect(await ids()).toEqual(['d2']);
     expect(await ids()).toEqual(['d1']);

@@ -120,7 +120,8 @@ class KeptData extends LazyData {
 const dataOf = (doc: WireDoc | null) => (doc ? new WireData(doc.data) : undefined);
 
 type KeptDoc = {
-  readonly path: string;
+  readonly collection: Map<string, KeptDoc>;
+  readonly id: string;
   readonly version: number;
   readonly snap: QueryDocumentSnapshot;
   newer: KeptDoc | undefined;
@@ -128,45 +129,54 @@ type KeptDoc = {
 };
 
 /**
- * The kept documents, by path, the most recently received last. The order
- * is a list of its own: a `Map` that has lost many entries from its front
- * walks every lost slot to find its oldest key until it rehashes, and a
- * search reads thousands of documents through this in one burst.
+ * The kept documents, by collection and id, the most recently received
+ * last. A stub names only its id: looking it up in its collection's own
+ * map needs no path made and hashed for each one. The order is a list of
+ * its own: a `Map` that has lost many entries from its front walks every
+ * lost slot to find its oldest key until it rehashes, and a search reads
+ * thousands of documents through this in one burst.
  */
 class KeptDocs {
-  private readonly byPath = new Map<string, KeptDoc>();
+  private readonly byCollection = new Map<string, Map<string, KeptDoc>>();
+  private size = 0;
   private oldest: KeptDoc | undefined;
   private newest: KeptDoc | undefined;
 
-  get(path: string): KeptDoc | undefined {
-    return this.byPath.get(path);
+  /** The documents kept of one collection (by its path), by id. */
+  in(collectionPath: string): ReadonlyMap<string, KeptDoc> | undefined {
+    return this.byCollection.get(collectionPath);
   }
 
-  put(path: string, version: number, snap: QueryDocumentSnapshot): void {
-    const before = this.byPath.get(path);
-    if (before !== undefined) this.unlink(before);
-    const entry: KeptDoc = { path, version, snap, newer: undefined, older: this.newest };
+  put(collectionPath: string, id: string, version: number, snap: QueryDocumentSnapshot): void {
+    let collection = this.byCollection.get(collectionPath);
+    if (collection === undefined) {
+      collection = new Map();
+      this.byCollection.set(collectionPath, collection);
+    }
+    const before = collection.get(id);
+    if (before !== undefined) this.remove(before);
+    const entry: KeptDoc = { collection, id, version, snap, newer: undefined, older: this.newest };
     if (this.newest !== undefined) this.newest.newer = entry;
     else this.oldest = entry;
     this.newest = entry;
-    this.byPath.set(path, entry);
-    if (this.byPath.size > MAX_HELD_DOCS) {
-      const gone = this.oldest!;
-      this.unlink(gone);
-      this.byPath.delete(gone.path);
-    }
+    collection.set(id, entry);
+    this.size++;
+    if (this.size > MAX_HELD_DOCS) this.remove(this.oldest!);
   }
 
   clear(): void {
-    this.byPath.clear();
+    this.byCollection.clear();
+    this.size = 0;
     this.oldest = this.newest = undefined;
   }
 
-  private unlink(entry: KeptDoc): void {
+  private remove(entry: KeptDoc): void {
     if (entry.older !== undefined) entry.older.newer = entry.newer;
     else this.oldest = entry.newer;
     if (entry.newer !== undefined) entry.newer.older = entry.older;
     else this.newest = entry.older;
+    entry.collection.delete(entry.id);
+    this.size--;
   }
 }
 
@@ -264,10 +274,10 @@ export function createLocalDatabase(
    * that did not change as stubs. A new link starts with none.
    */
   const kept = new KeptDocs();
-  const keep = (doc: WireDoc, ref: DocumentReference) => {
+  const keep = (doc: WireDoc, ref: DocumentReference, collectionPath: string) => {
     const snap = new QueryDocumentSnapshot(ref, new KeptData(doc.data));
     // Even at a version already kept: another user signed in on this link may be shown other fields.
-    kept.put(doc.path, doc.version, snap);
+    kept.put(collectionPath, ref.id, doc.version, snap);
     return snap;
   };
 
@@ -284,25 +294,27 @@ export function createLocalDatabase(
     // collection's segments and its id, with no splitting of each document's path.
     const parentSegments = collectionPath.split('/');
     const prefix = `${collectionPath}/`;
-    const refIn = (path: string) => {
+    const keepIn = (d: WireDoc) => {
+      const path = d.path;
       const id = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-      if (id === '' || id.includes('/')) return refOf(path);
+      if (id === '' || id.includes('/')) return keep(d, refOf(path), path.slice(0, path.lastIndexOf('/')));
       const segments = parentSegments.slice();
       segments.push(id);
-      return new DocumentReference(db, segments);
+      return keep(d, new DocumentReference(db, segments), collectionPath);
     };
     let missing = false;
+    const held = kept.in(collectionPath);
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
       if (isHeldDoc(d)) {
-        const copy = kept.get(`${collectionPath}/${d[0]}`);
+        const copy = held?.get(d[0]);
         if (copy === undefined || copy.version !== d[1]) {
           missing = true;
           continue;
         }
         out[i] = copy.snap;
       } else {
-        out[i] = keep(d, refIn(d.path));
+        out[i] = keepIn(d);
       }
     }
     if (!missing) return out;
