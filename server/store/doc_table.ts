@@ -358,19 +358,24 @@ export class DocTable {
     });
   }
 
-  private readonly paged = new Map<string, Database.Statement>();
+  /** By kind, then by page size: looked up for every scan, so without making a key. */
+  private readonly paged = new Map<keyof typeof PAGED, Map<number, Database.Statement>>();
 
   /**
    * A scanning statement for pages of `size` rows. The limit is written into
    * the statement: SQLite plans a bound limit far worse.
    */
   private page(kind: keyof typeof PAGED, size: number): Database.Statement {
-    const key = `${kind} ${size}`;
-    let st = this.paged.get(key);
+    let sized = this.paged.get(kind);
+    if (!sized) {
+      sized = new Map();
+      this.paged.set(kind, sized);
+    }
+    let st = sized.get(size);
     if (!st) {
       st = this.db.prepare(PAGED[kind].replace('$LIMIT', String(size)));
       st = kind.startsWith('entries') ? st.pluck() : st.raw();
-      this.paged.set(key, st);
+      sized.set(size, st);
     }
     return st;
   }

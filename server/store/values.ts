@@ -141,6 +141,8 @@ export function ownField(map: DocumentData, key: string): Value | undefined {
 
 /** The value at a field path, or undefined when any step is missing or not a map. */
 export function getField(data: DocumentData, parts: readonly string[]): Value | undefined {
+  // Most paths name a top-level field, and a document's data is a map.
+  if (parts.length === 1) return ownField(data, parts[0]);
   let cur: Value = data;
   for (const p of parts) {
     if (!isMap(cur)) return undefined;
