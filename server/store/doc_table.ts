@@ -90,6 +90,15 @@ function indexName(fields: readonly IndexField[]): string {
   return JSON.stringify(fields.map((f) => [f.field, f.mode]));
 }
 
+/** How many of the indexes used last are found without making their key. */
+const RECENT_INDEXES = 8;
+
+function sameFields(a: readonly IndexField[], b: readonly IndexField[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].field !== b[i].field || a[i].mode !== b[i].mode) return false;
+  return true;
+}
+
 /** How an index is found in memory: cheaper to make than its name, for every query. */
 function indexKey(fields: readonly IndexField[]): string {
   let key = '';
@@ -470,8 +479,18 @@ export class DocTable {
     return [...(this.indexes.get(group)?.values() ?? [])];
   }
 
+  /** The indexes used last, most recent first: found by comparing fields, without making a key. */
+  private readonly recent: IndexDef[] = [];
+
   /** The index of these fields for a collection id, made and filled from the documents on first use. */
   ensureIndex(group: string, fields: readonly IndexField[]): IndexDef {
+    for (const def of this.recent) if (def.group === group && sameFields(def.fields, fields)) return def;
+    const def = this.findOrMakeIndex(group, fields);
+    if (this.recent.unshift(def) > RECENT_INDEXES) this.recent.pop();
+    return def;
+  }
+
+  private findOrMakeIndex(group: string, fields: readonly IndexField[]): IndexDef {
     const key = indexKey(fields);
     const known = this.indexes.get(group)?.get(key);
     if (known) return known;
