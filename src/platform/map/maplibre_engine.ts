@@ -4,7 +4,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type MapLibreEvent, Map as MaplibreMap, type StyleSpecification, setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { log } from '../../utils/log';
 import type { LatLng, MapCamera, MapSize, ScreenPoint } from './camera';
 import {
   type MapEngine,
@@ -21,8 +20,18 @@ import { makeOverlay, normalized } from './flat_engine';
 const ZOOM_OFFSET = 1;
 // The renderer's own limit; the app sets no tighter one.
 const MAX_RENDERER_ZOOM = 24;
-// The renderer's names of the programs that its first frame draws with, whatever the style.
-const FIRST_FRAME_PROGRAMS = ['sky', 'background', 'clippingMask'] as const;
+/**
+ * What the map draws first, before its own style: nothing to see, but its first frame builds the
+ * shader programs that every style's first frame needs (the sky, drawn even on a flat map, and
+ * the background) and runs the renderer's drawing code for the first time. Building a program
+ * waits on the GPU (the sky's alone takes 6–20 ms on a phone-class CPU): done in the frame that
+ * first draws the style, all of it made that frame a long task.
+ */
+const WARM_UP_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'warm-up', type: 'background', paint: { 'background-color': 'rgba(0, 0, 0, 0)' } }],
+};
 
 let workerSet = false;
 
@@ -42,9 +51,11 @@ class MaplibreEngine implements MapEngine {
   private measured: MapSize | null = null;
 
   private destroyed = false;
-  private programsBuilt = false;
+  // Until the warm-up style has drawn its frame, the style asked for waits here.
+  private warming = false;
+  private waiting: { style: MapStyle | null } | null = null;
 
-  /** A map with no style yet: `setStyle` gives it one. */
+  /** A map with no style yet: `warmUp`, then `setStyle`, give it one. */
   constructor(
     private readonly container: HTMLElement,
     camera: MapCamera,
@@ -78,14 +89,18 @@ class MaplibreEngine implements MapEngine {
       this.measured = null;
     });
     this.map.on('style.load', () => {
+      if (this.warming) {
+        // Its frame comes next; the style asked for is given a task after it.
+        requestAnimationFrame(() => setTimeout(() => this.warmedUp(), 0));
+        return;
+      }
       this.map.setProjection({ type: 'mercator' });
       this.report('loaded');
-      this.buildFirstPrograms();
     });
     this.map.on('error', (e: { error?: unknown }) => {
       // Only a style that never loaded matters here; a tile that fails leaves a gap and the
       // renderer tries it again when it is next needed.
-      if (this.state === 'loading') this.report('failed', e.error);
+      if (this.state === 'loading' && !this.warming) this.report('failed', e.error);
     });
   }
 
@@ -126,7 +141,25 @@ class MaplibreEngine implements MapEngine {
     else this.map.jumpTo(target);
   }
 
+  /** Draws the warm-up style's frame before any other style is drawn. */
+  warmUp(): void {
+    this.warming = true;
+    this.map.setStyle(WARM_UP_STYLE, { diff: false });
+  }
+
+  private warmedUp(): void {
+    this.warming = false;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting && !this.destroyed) this.setStyle(waiting.style);
+  }
+
   setStyle(style: MapStyle | null): void {
+    if (this.warming) {
+      this.waiting = { style };
+      this.report(style === null ? 'none' : 'loading');
+      return;
+    }
     if (style === null) {
       this.map.setStyle(null);
       this.report('none');
@@ -161,45 +194,6 @@ class MaplibreEngine implements MapEngine {
     this.map.remove();
   }
 
-  /**
-   * Builds, each in a task of its own, the shader programs that the renderer's first frame draws
-   * with whatever the style: the sky (drawn even on a flat map), the background and the tiles'
-   * clipping masks. The renderer builds a program when it first draws with it, and building one
-   * waits on the GPU (the sky's alone takes 6–20 ms on a phone-class CPU), so built in that
-   * frame they make it a long task. Best effort: a renderer that keeps its programs otherwise
-   * builds them in the frame, as it would have.
-   */
-  private buildFirstPrograms(): void {
-    if (this.programsBuilt) return;
-    this.programsBuilt = true;
-    const names = [...FIRST_FRAME_PROGRAMS];
-    const next = () => {
-      const name = names.shift();
-      if (name === undefined || this.destroyed) return;
-      try {
-        const projection = this.map.style?.projection;
-        if (!projection) return;
-        this.map.painter.programCache.getProgram({
-          name,
-          programConfiguration: null,
-          projectionShaderVariant: {
-            name: projection.shaderVariantName,
-            define: projection.shaderDefine,
-            prelude: projection.shaderPreludeCode,
-          },
-          showOverdrawInspector: false,
-          useTerrain: false,
-          defines: [],
-        });
-      } catch (error) {
-        log.debug('MapView', 'a shader program could not be built ahead', error);
-        return;
-      }
-      setTimeout(next, 0);
-    };
-    setTimeout(next, 0);
-  }
-
   private resolve(url: string): string {
     try {
       return new URL(url, this.base).href;
@@ -227,6 +221,7 @@ export async function createMaplibreEngine(
   // Making the map (a WebGL context and the renderer's set-up) and starting on its style are
   // each a long piece of work on a phone: the page gets its turn between them.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  engine.warmUp();
   engine.setStyle(options.style);
   return engine;
 }
