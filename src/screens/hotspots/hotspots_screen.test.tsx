@@ -146,7 +146,9 @@ describe('the Hotmap screen', () => {
     expect(markers()).toHaveLength(1);
     expect(screen.getByTestId('cloud-count').textContent).toBe('2');
 
+    // The flow's code loads on its own; the tap opens it once it is there.
     fireEvent.click(markers()[0]!);
+    await until(() => nav.routes.some((r) => r.name === HOTSPOT_FLOW_STAGE));
     expect(nav.routes.filter((r) => r.name === HOTSPOT_FLOW_STAGE)).toHaveLength(1);
     expect(screen.getByTestId('nearby-heading').textContent).toBe('2 Farts Nearby');
   });

@@ -13,10 +13,10 @@ import { showSnackBar, useNavigator } from '../../platform/ui';
 import { useServices } from '../../providers/app_services_provider';
 import { useDarkMode, useTheme } from '../../providers/theme_provider';
 import { cssColor } from '../../theme';
+import { log } from '../../utils/log';
 import { Icon, icons, Pressable, Spinner } from '../../widgets/kit';
 import { flatColor, MAP_CREDITS, useHotspotMapStyle } from './hotspot_base_map';
 import { HotspotCloudLayer } from './hotspot_cloud_layer';
-import { HotspotFlowSheet } from './hotspot_flow_sheet';
 import { hotspotIcons } from './hotspot_icons';
 import { HotspotsController } from './hotspots_controller';
 
@@ -29,6 +29,22 @@ export interface HotspotsScreenProps {
   ref?: Ref<HotspotsScreenState>;
   /** How long the camera must rest before its cells load; 300 ms unless a test says otherwise. */
   debounceMs?: number;
+}
+
+/**
+ * The Hotmap flow's code (its sheets, the fart card, comments), fetched apart from the tab's: the
+ * tap that opens the tab preloads every chunk the tab's page imports, and the fewer they are the
+ * shorter that tap's work. It is fetched once the map has drawn its style, so that the first tap
+ * on a cloud seldom waits for it; a failed fetch is tried again on the next tap.
+ */
+let flowSheet: Promise<typeof import('./hotspot_flow_sheet')> | null = null;
+
+function loadFlowSheet(): Promise<typeof import('./hotspot_flow_sheet')> {
+  flowSheet ??= import('./hotspot_flow_sheet').catch((e: unknown) => {
+    flowSheet = null;
+    throw e;
+  });
+  return flowSheet;
 }
 
 /** Where the map opens without a position of the user. */
@@ -94,11 +110,22 @@ export function HotspotsScreen({ ref, debounceMs }: HotspotsScreenProps) {
             creditsIcon={<Icon icon={icons.infoOutline} size={20} />}
             engine={services.devices.mapEngine}
             onCameraChange={(camera) => controller.onMapMoved(camera)}
+            onStyleStateChange={(state) => {
+              if (state === 'loaded')
+                loadFlowSheet().catch((e: unknown) =>
+                  log.debug('HotspotsScreen', 'preloading the flow failed', e),
+                );
+            }}
           >
             <HotspotCloudLayer
               farts={controller.shownFarts()}
               profiles={view.profiles}
-              onTap={(farts) => HotspotFlowSheet.show(navigator, farts, controller.view.profiles)}
+              onTap={(farts) =>
+                loadFlowSheet().then(
+                  (m) => m.HotspotFlowSheet.show(navigator, farts, controller.view.profiles),
+                  (e: unknown) => log.debug('HotspotsScreen', 'the flow could not be loaded', e),
+                )
+              }
             />
           </MapView>
           {own === null ? (
