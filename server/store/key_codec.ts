@@ -72,7 +72,9 @@ export class KeyWriter {
   toBuffer(): Buffer {
     // From Node's pool: keys are short, and a buffer of their own each would be dear.
     const out = Buffer.allocUnsafe(this.len);
-    out.set(this.buf.subarray(0, this.len));
+    // A short key byte by byte: a view to copy it from costs more than the copy.
+    if (this.len <= 64) for (let i = 0; i < this.len; i++) out[i] = this.buf[i];
+    else out.set(this.buf.subarray(0, this.len));
     return out;
   }
 
@@ -215,8 +217,10 @@ export function encodeKey(v: Value, descending = false): Buffer {
 
 /** The first byte of every key of a value of this type order (see `typeOrder`). */
 export function typeByte(order: number): number {
-  return [NULL, BOOL, NUMBER, TIMESTAMP, STRING, 0, 0, GEOPOINT, ARRAY, MAP][order];
+  return TYPE_BYTES[order];
 }
+
+const TYPE_BYTES = [NULL, BOOL, NUMBER, TIMESTAMP, STRING, 0, 0, GEOPOINT, ARRAY, MAP];
 
 /**
  * A short text that two values share exactly when they are equal, for

@@ -126,7 +126,13 @@ export function planQuery(q: CompiledQuery): Plan {
       if (!hasField(equal, f.field)) equal.push(f);
     } else if (f.op === 'array-contains' && !contains) contains = f;
   }
-  if (equal.length > 1) equal.sort(byField);
+  // By field name; an insertion sort, as there are a few.
+  for (let i = 1; i < equal.length; i++) {
+    const f = equal[i];
+    let j = i;
+    for (; j > 0 && byField(equal[j - 1], f) > 0; j--) equal[j] = equal[j - 1];
+    equal[j] = f;
+  }
   const fields: IndexField[] = [];
   w.truncate(0);
   for (const f of equal) {

@@ -89,7 +89,6 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
-const SURROGATE = /[\ud800-\udfff]/;
 const isHighSurrogate = (u: number) => u >= 0xd800 && u <= 0xdbff;
 const isLowSurrogate = (u: number) => u >= 0xdc00 && u <= 0xdfff;
 
@@ -102,12 +101,14 @@ const isLowSurrogate = (u: number) => u >= 0xdc00 && u <= 0xdfff;
  */
 export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
-  // Without surrogates the two orders agree, and the engine's own comparison is the quickest.
-  if (!SURROGATE.test(a) && !SURROGATE.test(b)) return a < b ? -1 : 1;
   const n = Math.min(a.length, b.length);
   let i = 0;
   while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
   if (i === n) return a.length < b.length ? -1 : 1;
+  // Where neither differing unit is a surrogate, units and code points order alike.
+  const ca = a.charCodeAt(i);
+  const cb = b.charCodeAt(i);
+  if ((ca < 0xd800 || ca > 0xdfff) && (cb < 0xd800 || cb > 0xdfff)) return ca < cb ? -1 : 1;
   // The first code points that differ start here, or a unit back when both share the high half of a pair.
   if (
     i > 0 &&
