@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { VirtualList } from './virtual_list';
 
@@ -84,4 +84,49 @@ it('keeps a row left out of recycling by its item, wherever it moves', () => {
   rerender(list(['pal12', 'people']));
   expect(screen.getByText('people').parentElement).toBe(people);
   expect(screen.getByText('pal12')).toBeTruthy();
+});
+
+it('watches each recycled row once for its life and takes the sizes it reports', async () => {
+  // Each row observed, with the callback of the observer that watches it.
+  const observed: { element: Element; report: (entries: ResizeObserverEntry[]) => void }[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: (entries: ResizeObserverEntry[]) => void) {}
+      observe(element: Element) {
+        if ((element as HTMLElement).dataset.index !== undefined)
+          observed.push({ element, report: this.callback });
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  try {
+    const list = (items: string[]) => (
+      <VirtualList
+        recycleRows
+        count={items.length}
+        estimateSize={50}
+        initialHeight={500}
+        testId="list"
+        getKey={(i) => items[i]!}
+        renderItem={(i) => <p>{items[i]}</p>}
+      />
+    );
+    const { rerender } = render(list(['a', 'b', 'c']));
+    const inner = screen.getByTestId('list').firstElementChild as HTMLElement;
+    const rows = [...inner.children];
+    expect(observed.map((o) => o.element)).toEqual(rows);
+    const first = observed[0]!;
+    await act(async () =>
+      first.report([{ target: rows[0]!, borderBoxSize: [{ blockSize: 80, inlineSize: 300 }] } as never]),
+    );
+    expect(inner.style.height).toBe('180px');
+    // Other items in the same rows: nothing is observed again.
+    rerender(list(['x', 'y', 'z']));
+    expect(screen.getByText('x').parentElement).toBe(rows[0]);
+    expect(observed).toHaveLength(3);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

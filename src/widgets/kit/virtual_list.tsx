@@ -5,7 +5,15 @@
 //     renderItem={(i) => <ChatTile chat={chats[i]} />} />
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type Key, type ReactNode, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type KitHost, useKitHost } from './kit_host';
 
 export interface VirtualListProps {
@@ -68,6 +76,49 @@ function _measureRow(
   return list.options.estimateSize(index);
 }
 
+/**
+ * The sizes of recycled rows, watched once per row element for as long as it lives. A recycled
+ * element that comes to show another item reports only when its size changes; when it does not,
+ * the item is as tall as the one before, which the list already knows by its kind (the height
+ * learned for its estimate). So a search that shows other items in the same rows measures nothing:
+ * no row is told to the list again, observed afresh or reported once more.
+ */
+class _RowSizes {
+  list: Virtualizer<HTMLDivElement, Element> | null = null;
+  learned: Map<number, number> | null = null;
+  estimate: ((index: number) => number) | null = null;
+  private _observer: ResizeObserver | null = null;
+
+  private readonly _resized = (entries: ResizeObserverEntry[]): void => {
+    const list = this.list;
+    if (list === null) return;
+    for (const entry of entries) {
+      const element = entry.target;
+      const box = entry.borderBoxSize?.[0];
+      if (!element.isConnected || !box) continue;
+      const index = list.indexFromElement(element);
+      if (index < 0 || index >= list.options.count) continue;
+      const size = Math.round(box.blockSize);
+      this.learned?.set(this.estimate!(index), size);
+      list.resizeItem(index, size);
+    }
+  };
+
+  observe(element: Element): void {
+    this._observer ??= new ResizeObserver(this._resized);
+    this._observer.observe(element);
+  }
+
+  unobserve(element: Element): void {
+    this._observer?.unobserve(element);
+  }
+
+  disconnect(): void {
+    this._observer?.disconnect();
+    this._observer = null;
+  }
+}
+
 /** How many rows recycling keeps apart; a longer window (a very tall screen) keys rows by item. */
 const _RECYCLED_SLOTS = 128;
 
@@ -106,6 +157,13 @@ export function VirtualList({
   });
   const rows = virtualizer.getVirtualItems();
   const recycling = recycleRows !== false && rows.length <= _RECYCLED_SLOTS;
+  const [rowSizes] = useState(() => new _RowSizes());
+  rowSizes.list = virtualizer;
+  rowSizes.learned = learned;
+  rowSizes.estimate = estimate;
+  useEffect(() => () => rowSizes.disconnect(), [rowSizes]);
+  // Without a resize observer (tests) each row is read when it shows an item, as other rows are.
+  const watched = typeof ResizeObserver === 'undefined' ? null : rowSizes;
   return (
     <div
       ref={scroller}
@@ -129,51 +187,61 @@ export function VirtualList({
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => (
-          <ListRow
-            key={
-              recycling && (recycleRows === true || recycleRows(row.index))
-                ? `slot:${row.index % _RECYCLED_SLOTS}`
-                : row.key
-            }
-            index={row.index}
-            itemKey={row.key}
-            start={row.start}
-            measure={virtualizer.measureElement}
-          >
-            {renderItem(row.index)}
-          </ListRow>
-        ))}
+        {rows.map((row) => {
+          const recycled = recycling && (recycleRows === true || recycleRows(row.index));
+          return (
+            <ListRow
+              key={recycled ? `slot:${row.index % _RECYCLED_SLOTS}` : row.key}
+              index={row.index}
+              itemKey={row.key}
+              start={row.start}
+              measure={virtualizer.measureElement}
+              sizes={recycled ? watched : null}
+            >
+              {renderItem(row.index)}
+            </ListRow>
+          );
+        })}
       </div>
     </div>
   );
 }
 
 /**
- * A row's element. The virtualizer is told of it when it first shows and whenever it comes to show
- * another item (a recycled row), never on a render that keeps its item: each time it is told, it
- * observes the element's size afresh.
+ * A row's element. A recycled row's size is watched once for the element's life (`sizes`). Any
+ * other row is told to the virtualizer when it first shows and whenever it comes to show another
+ * item, never on a render that keeps its item: each time it is told, it observes the element's
+ * size afresh.
  */
 function ListRow({
   index,
   itemKey,
   start,
   measure,
+  sizes,
   children,
 }: {
   index: number;
   itemKey: Key;
   start: number;
   measure: (element: Element | null) => void;
+  sizes: _RowSizes | null;
   children: ReactNode;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const row = element.current;
+    if (sizes === null || row === null) return;
+    sizes.observe(row);
+    return () => sizes.unobserve(row);
+  }, [sizes]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new item in the same element is told again
   useLayoutEffect(() => {
+    if (sizes !== null) return;
     measure(element.current);
     // Let go of elements that left the document.
     return () => measure(null);
-  }, [itemKey, measure]);
+  }, [itemKey, measure, sizes]);
   return (
     <div
       ref={element}
