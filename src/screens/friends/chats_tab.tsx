@@ -111,6 +111,14 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
     messages.load(kept.map((k) => k.chat.id));
   }, [searching, kept, live, profiles, messages]);
 
+  // What a search looks through, made once per change of the chats or their names: each kept
+  // chat's partner name, lower-cased, and the rows it shows as a match (made once, kept).
+  const table = useMemo(
+    () =>
+      _searchTable(kept, namesVersion, (partner) => liveNames.get(partner) ?? profiles.lowerNameOf(partner)),
+    [kept, liveNames, profiles, namesVersion],
+  );
+
   // The same rows as the last render (a key that changes no match) keep their identity, and with
   // it the list's measurements and every row's rendering.
   // A query typed on from the last one (it contains it) can only match among the chats the last
@@ -118,23 +126,19 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   // since: only those are searched again (the first search is typed while the index is read).
   const searched = useRef<_Search | null>(null);
   const built = useMemo(() => {
+    if (query === '') {
+      searched.current = null;
+      return _buildRows(kept, storedPins);
+    }
     const before = searched.current;
     const from =
-      before !== null &&
-      before.kept === kept &&
-      before.names === liveNames &&
-      before.namesVersion === namesVersion &&
-      query.includes(before.query)
-        ? _stillPossible(kept, before, messages.readSince(before.messagesVersion))
-        : kept;
-    const nameOf = (partner: string) => liveNames.get(partner) ?? profiles.lowerNameOf(partner);
-    const out = _buildRows(from, query, storedPins, nameOf, messages);
-    searched.current =
-      query === ''
-        ? null
-        : { kept, names: liveNames, namesVersion, messagesVersion, query, matched: out.matched };
+      before !== null && before.table === table && query.includes(before.query)
+        ? _stillPossible(table, before, messages.readSince(before.messagesVersion))
+        : null;
+    const out = _searchRows(table, from, query, messages);
+    searched.current = { table, messagesVersion, query, matched: out.matched };
     return out;
-  }, [kept, query, storedPins, liveNames, profiles, messages, namesVersion, messagesVersion]);
+  }, [kept, query, storedPins, table, messages, messagesVersion]);
   const last = useRef(built);
   if (!_sameRows(last.current.rows, built.rows)) last.current = built;
   const { rows, pinnedCount } = last.current;
@@ -216,7 +220,7 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
   return (
     <VirtualList
       testId="chats-list"
-      overscan={2}
+      overscan={1}
       recycleRows
       hideKeyboardOnDrag={searching}
       count={rows.length}
@@ -231,62 +235,117 @@ export function ChatsTab({ uid, query, messages }: ChatsTabProps) {
 
 type _Kept = { readonly chat: Chat; readonly partner: string };
 
-/** The last search: what it searched and the chats it matched, in the order received. */
-type _Search = {
+type _ChatRow = Extract<_Row, { kind: 'chat' }>;
+
+/**
+ * The kept chats as a search reads them: each one's partner name (lower-cased; undefined while
+ * not stored), and the rows it shows as a name match and as its last message match, each made
+ * the first time it shows and kept, so a search hands the list the same row for the same match.
+ */
+type _SearchTable = {
   readonly kept: readonly _Kept[];
-  readonly names: ReadonlyMap<string, string>;
+  /** The version of the stored names it was made with. */
   readonly namesVersion: number;
+  readonly names: readonly (string | undefined)[];
+  readonly nameRows: (_ChatRow | undefined)[];
+  readonly snippetRows: (_ChatRow | undefined)[];
+  /** Each chat's place in `kept`, made when first asked for. */
+  places: Map<string, number> | null;
+};
+
+function _searchTable(
+  kept: readonly _Kept[],
+  namesVersion: number,
+  lowerNameOf: (partner: string) => string | undefined,
+): _SearchTable {
+  return {
+    kept,
+    namesVersion,
+    names: kept.map((k) => lowerNameOf(k.partner)),
+    nameRows: [],
+    snippetRows: [],
+    places: null,
+  };
+}
+
+/** The last search: what it searched and the chats it matched (places in `kept`), in that order. */
+type _Search = {
+  readonly table: _SearchTable;
   /**
    * The message index's version this search was drawn for: the index may be ahead of it (reads
    * that finished since are searched now and again at the next key).
    */
   readonly messagesVersion: number;
   readonly query: string;
-  readonly matched: readonly _Kept[];
+  readonly matched: readonly number[];
 };
 
 /**
  * The chats a query typed on from `before`'s may match: those `before` matched and those whose
- * messages were read since (`read`), in the order received.
+ * messages were read since (`read`), as places in `kept`, in its order.
  */
-function _stillPossible(kept: readonly _Kept[], before: _Search, read: readonly string[]): readonly _Kept[] {
+function _stillPossible(table: _SearchTable, before: _Search, read: readonly string[]): readonly number[] {
   if (read.length === 0) return before.matched;
-  const fresh = new Set(read);
-  const matched = new Set(before.matched);
-  return kept.filter((k) => matched.has(k) || fresh.has(k.chat.id));
+  table.places ??= new Map(table.kept.map((k, i) => [k.chat.id, i]));
+  const places = new Set(before.matched);
+  for (const id of read) {
+    const at = table.places.get(id);
+    if (at !== undefined) places.add(at);
+  }
+  return [...places].sort((a, b) => a - b);
 }
 
 /**
- * The list's rows, from `kept` (or, while searching, the part of it that may match). While
- * searching: the chats whose partner's name (followed, else stored) contains the query, then those with a recent
+ * The search's rows, among the chats at places `from` of the table (all when null): the chats
+ * whose partner's name (followed, else stored) contains the query, then those with a recent
  * message that does, each in the order received, with `matched` holding both in that order.
- * Otherwise the pinned chats under "Top Beans" (when any is listed) and the others under "All chats".
+ */
+function _searchRows(
+  table: _SearchTable,
+  from: readonly number[] | null,
+  query: string,
+  messages: ChatMessageIndex,
+): { rows: _Row[]; pinnedCount: number; matched: number[] } {
+  const { kept, names, nameRows, snippetRows } = table;
+  const rows: _Row[] = [];
+  const bySnippet: _Row[] = [];
+  const matched: number[] = [];
+  const count = from === null ? kept.length : from.length;
+  for (let n = 0; n < count; n++) {
+    const i = from === null ? n : from[n]!;
+    const { chat, partner } = kept[i]!;
+    if (names[i]?.includes(query)) {
+      let row = nameRows[i];
+      if (row === undefined) {
+        row = { kind: 'chat', chat, partner, pinned: false, snippet: null, search: true };
+        nameRows[i] = row;
+      }
+      rows.push(row);
+      matched.push(i);
+      continue;
+    }
+    const snippet = messages.match(chat.id, query);
+    if (snippet === null) continue;
+    let row = snippetRows[i];
+    if (row?.snippet !== snippet) {
+      row = { kind: 'chat', chat, partner, pinned: false, snippet, search: true };
+      snippetRows[i] = row;
+    }
+    bySnippet.push(row);
+    matched.push(i);
+  }
+  return { rows: rows.concat(bySnippet), pinnedCount: 0, matched };
+}
+
+/**
+ * The list's rows without a search: the pinned chats under "Top Beans" (when any is listed) and
+ * the others under "All chats".
  */
 function _buildRows(
   kept: readonly _Kept[],
-  query: string,
   storedPins: readonly string[],
-  lowerNameOf: (partner: string) => string | undefined,
-  messages: ChatMessageIndex,
-): { rows: _Row[]; pinnedCount: number; matched: _Kept[] } {
+): { rows: _Row[]; pinnedCount: number } {
   const rows: _Row[] = [];
-  if (query !== '') {
-    const matched: _Kept[] = [];
-    const bySnippet: _Row[] = [];
-    for (const k of kept) {
-      const { chat, partner } = k;
-      if (lowerNameOf(partner)?.includes(query)) {
-        rows.push({ kind: 'chat', chat, partner, pinned: false, snippet: null, search: true });
-        matched.push(k);
-        continue;
-      }
-      const snippet = messages.match(chat.id, query);
-      if (snippet === null) continue;
-      bySnippet.push({ kind: 'chat', chat, partner, pinned: false, snippet, search: true });
-      matched.push(k);
-    }
-    return { rows: rows.concat(bySnippet), pinnedCount: 0, matched };
-  }
   const byId = new Map(kept.map((k) => [k.chat.id, k]));
   const pinned: _Kept[] = [];
   for (const id of storedPins) {
@@ -308,7 +367,7 @@ function _buildRows(
     rows.push({ kind: 'label', text: 'All chats', key: 'label All chats', bean: false });
   }
   for (const k of kept) if (!pinSet.has(k.chat.id)) rows.push(chatRow(k, false));
-  return { rows, pinnedCount: pinned.length, matched: [] };
+  return { rows, pinnedCount: pinned.length };
 }
 
 function _sameRows(a: readonly _Row[], b: readonly _Row[]): boolean {
@@ -317,6 +376,7 @@ function _sameRows(a: readonly _Row[], b: readonly _Row[]): boolean {
   for (let i = 0; i < a.length; i++) {
     const x = a[i]!;
     const y = b[i]!;
+    if (x === y) continue;
     if (x.kind === 'label') {
       if (y.kind !== 'label' || x.text !== y.text) return false;
       continue;
@@ -474,7 +534,11 @@ const _FriendChatTile = memo(function FriendChatTile({
     },
   }));
   return (
-    <QuorvelCard onTap={actions.openThread} onLongPress={onLongPress ? actions.longPress : undefined}>
+    <QuorvelCard
+      onTap={actions.openThread}
+      onLongPress={onLongPress ? actions.longPress : undefined}
+      clip={false}
+    >
       <div data-testid="chat-tile" data-chat-id={chat.id} style={TILE_ROW}>
         <_Avatar url={profile?.avatarUrl} onTap={actions.openProfile} />
         <div style={TILE_TEXTS}>

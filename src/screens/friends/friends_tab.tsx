@@ -158,7 +158,7 @@ function FriendRoster({
   return (
     <VirtualList
       testId="friends-roster"
-      overscan={2}
+      overscan={1}
       // The people found keep their own search (and its last results while the next one runs).
       recycleRows={(i) => rows[i]!.kind === 'friend'}
       hideKeyboardOnDrag
@@ -271,7 +271,7 @@ const _FriendRosterTile = memo(function FriendRosterTile({
     void openRoute(nav, 'publicProfile', { userId: id });
   });
   return (
-    <QuorvelCard onTap={viewProfile}>
+    <QuorvelCard onTap={viewProfile} clip={false}>
       <div data-testid="friend-tile" data-friend-id={friendId} style={TILE_ROW}>
         <_Avatar url={profile?.avatarUrl} online={online} onTap={viewProfile} dot={look.dot} />
         <div style={TILE_TEXTS}>
