@@ -32,11 +32,6 @@ export interface QuorvelCardProps {
   /** The name of the tap's action for screen readers; the row's own text by default. */
   label?: string;
   onLongPress?: (details: LongPressStartDetails) => void;
-  /**
-   * False for contents that stay inside the card's padding (a list row's): the card does not clip
-   * them to its rounded corners, a clip a frame would draw for every row.
-   */
-  clip?: boolean;
 }
 
 /** How long a finger must rest before a press counts as long. */
@@ -81,13 +76,13 @@ const _frameStyles = new Map<_Look, CSSProperties[]>();
  * The frame's style for a theme and the actions it takes: one object for each, made once, so a
  * card that renders again (a row showing another item) hands the page the same style.
  */
-function _frameStyle(look: _Look, interactive: boolean, holds: boolean, clip: boolean): CSSProperties {
+function _frameStyle(look: _Look, interactive: boolean, holds: boolean): CSSProperties {
   let styles = _frameStyles.get(look);
   if (styles === undefined) {
     styles = [];
     _frameStyles.set(look, styles);
   }
-  const slot = (interactive ? 1 : 0) + (holds ? 2 : 0) + (clip ? 0 : 4);
+  const slot = (interactive ? 1 : 0) + (holds ? 2 : 0);
   let style = styles[slot];
   if (style === undefined) {
     style = {
@@ -97,7 +92,7 @@ function _frameStyle(look: _Look, interactive: boolean, holds: boolean, clip: bo
       backgroundColor: look.fill,
       backgroundImage: look.sheen,
       boxShadow: look.shadow,
-      overflow: clip ? 'hidden' : undefined,
+      overflow: 'hidden',
       padding: 14,
       boxSizing: 'border-box',
       // The card's own button is placed against it.
@@ -196,7 +191,7 @@ class _Presses {
   };
 }
 
-export function QuorvelCard({ children, onTap, label, onLongPress, clip = true }: QuorvelCardProps) {
+export function QuorvelCard({ children, onTap, label, onLongPress }: QuorvelCardProps) {
   const look = frames[useTheme().brightness];
   const contentId = useId();
   const [presses] = useState(() => new _Presses());
@@ -206,7 +201,7 @@ export function QuorvelCard({ children, onTap, label, onLongPress, clip = true }
 
   const interactive = onTap !== undefined || onLongPress !== undefined;
 
-  const style = _frameStyle(look, interactive, onLongPress !== undefined, clip);
+  const style = _frameStyle(look, interactive, onLongPress !== undefined);
 
   if (!interactive) {
     return (

@@ -534,11 +534,7 @@ const _FriendChatTile = memo(function FriendChatTile({
     },
   }));
   return (
-    <QuorvelCard
-      onTap={actions.openThread}
-      onLongPress={onLongPress ? actions.longPress : undefined}
-      clip={false}
-    >
+    <QuorvelCard onTap={actions.openThread} onLongPress={onLongPress ? actions.longPress : undefined}>
       <div data-testid="chat-tile" data-chat-id={chat.id} style={TILE_ROW}>
         <_Avatar url={profile?.avatarUrl} onTap={actions.openProfile} />
         <div style={TILE_TEXTS}>

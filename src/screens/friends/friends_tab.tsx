@@ -271,7 +271,7 @@ const _FriendRosterTile = memo(function FriendRosterTile({
     void openRoute(nav, 'publicProfile', { userId: id });
   });
   return (
-    <QuorvelCard onTap={viewProfile} clip={false}>
+    <QuorvelCard onTap={viewProfile}>
       <div data-testid="friend-tile" data-friend-id={friendId} style={TILE_ROW}>
         <_Avatar url={profile?.avatarUrl} online={online} onTap={viewProfile} dot={look.dot} />
         <div style={TILE_TEXTS}>
