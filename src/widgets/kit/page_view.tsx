@@ -62,7 +62,9 @@ export function PageView({ controller, children, testId, style }: PageViewProps)
       style={{
         flex: '1 1 0',
         minHeight: 0,
-        overflow: 'hidden',
+        // Clipped, not hidden: a hidden overflow can still be scrolled (a control focused or scrolled into
+        // view while the pages slide), which would leave the pages shifted.
+        overflow: 'clip',
         position: 'relative',
         touchAction: 'pan-y',
         ...style,
