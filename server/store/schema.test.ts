@@ -440,4 +440,42 @@ describe('a data folder whose index entries do not name their documents', () => 
     ).toEqual(['cy', 'ann']);
     again.close();
   });
+
+  it('is left at the fourth layout, whole, when the move fails after the documents were moved', () => {
+    // The move rebuilds the documents' table before it names each entry's row: fail it there.
+    let db = new Database(file);
+    db.exec(`CREATE TRIGGER stop_move BEFORE UPDATE ON index_entries BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    db.close();
+    expect(() => new SqlitePersistence(file)).toThrow('disk gone');
+
+    db = new Database(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    const columns = (table: string) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    expect(columns('docs')).not.toContain('rid');
+    expect(columns('index_entries')).not.toContain('doc');
+    expect(db.prepare('SELECT rowid, id FROM docs ORDER BY rowid').raw().all()).toEqual([
+      [1, 'ann'],
+      [2, 'bo'],
+      [3, 'cy'],
+    ]);
+    expect(db.prepare('SELECT count(*) FROM index_entries').pluck().get()).toBe(4);
+    db.exec('DROP TRIGGER stop_move');
+    db.close();
+    const core = new BackendCore({
+      persistence: new SqlitePersistence(file),
+      rules: allowAll,
+      clock: new TestClock(),
+      secret: randomBytes(32),
+      blobs: new MemoryBlobs(),
+    });
+    expect(
+      new Admin(core.store).query('users', { orderBy: [['likes', 'desc']] }).map((d) => [d.id, d.data.likes]),
+    ).toEqual([
+      ['ann', 10],
+      ['bo', 9],
+      ['cy', 8],
+    ]);
+    core.close();
+  });
 });
