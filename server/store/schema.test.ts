@@ -444,7 +444,9 @@ describe('a data folder whose index entries do not name their documents', () => 
   it('is left at the fourth layout, whole, when the move fails after the documents were moved', () => {
     // The move rebuilds the documents' table before it names each entry's row: fail it there.
     let db = new Database(file);
-    db.exec(`CREATE TRIGGER stop_move BEFORE UPDATE ON index_entries BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    db.exec(
+      `CREATE TRIGGER stop_move BEFORE UPDATE ON index_entries BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+    );
     db.close();
     expect(() => new SqlitePersistence(file)).toThrow('disk gone');
 
