@@ -470,18 +470,7 @@ const _tileLook = stylesPerTheme(function makeLook(colors: QuorvelTheme['colors'
   };
 });
 
-// A row whose chat, snippet and search did not change does not render again on a keystroke.
-const _FriendChatTile = memo(function FriendChatTile({
-  chat,
-  partner,
-  followed,
-  live,
-  pinned,
-  snippet,
-  query,
-  onLongPress,
-  onBean,
-}: {
+type _TileProps = {
   chat: Chat;
   partner: string;
   /** Whether the list follows the partner's document; `live` is its latest version. */
@@ -492,16 +481,44 @@ const _FriendChatTile = memo(function FriendChatTile({
   query: string | null;
   onLongPress?: (chat: Chat, pinned: boolean) => void;
   onBean?: (chat: Chat, pinned: boolean) => void;
-}) {
+};
+
+// A row whose chat, snippet and search did not change does not render again on a keystroke.
+// The row shows the partner's document as followed, so a new picture or name shows at once; a
+// row whose partner's document has come reads nothing of its own.
+const _FriendChatTile = memo(function FriendChatTile(props: _TileProps) {
+  return props.followed && props.live !== undefined ? (
+    <_ChatTile {...props} profile={props.live} />
+  ) : (
+    <_ReadingChatTile {...props} />
+  );
+});
+
+/**
+ * A row that reads its partner's profile itself: a partner the list does not follow (the support
+ * account) is followed by the row; the shared store stands in (and is read for the row) until
+ * the first snapshot of a followed partner.
+ */
+const _ReadingChatTile = function ReadingChatTile(props: _TileProps) {
+  const { followed, live, partner } = props;
+  const stored = useStoredProfile(partner);
+  const own = useLiveProfile(followed ? null : partner);
+  return <_ChatTile {...props} profile={(followed ? live : own.value) ?? stored} />;
+};
+
+const _ChatTile = function ChatTile({
+  chat,
+  partner,
+  profile,
+  pinned,
+  snippet,
+  query,
+  onLongPress,
+  onBean,
+}: _TileProps & { profile: UserProfile | null | undefined }) {
   const look = _tileLook(useTheme().colors);
   const { now } = useServices();
   const navigator = useNavigator();
-  // The row shows the partner's document as followed, so a new picture or name shows at once; a
-  // partner the list does not follow (the support account) is followed by the row itself. The
-  // shared store stands in (and is read for the row) only until the first snapshot.
-  const stored = useStoredProfile(followed && live !== undefined ? null : partner);
-  const own = useLiveProfile(followed ? null : partner);
-  const profile = (followed ? live : own.value) ?? stored;
   const subtitle =
     snippet !== null
       ? `\u201c${snippet}\u201d`
@@ -546,7 +563,7 @@ const _FriendChatTile = memo(function FriendChatTile({
       </div>
     </QuorvelCard>
   );
-});
+};
 
 /** A chat row's avatar in its ring, drawn again only for another picture. */
 const _Avatar = memo(function ChatAvatar({ url, onTap }: { url: string | undefined; onTap: () => void }) {

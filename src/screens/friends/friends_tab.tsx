@@ -105,6 +105,7 @@ export function narrowRoster(
 }
 
 type _Row = { kind: 'friend'; id: string; header: boolean } | { kind: 'people' };
+const _PEOPLE_ROW: _Row = { kind: 'people' };
 
 function FriendRoster({
   friendIds,
@@ -141,11 +142,21 @@ function FriendRoster({
   const searching = query !== '';
   // The "Friends" header of a search heads the first friend's row, so the friends keep their
   // places in the list (and their rows) when the search begins.
+  // Each friend's row is made once and kept, so a key that narrows the roster makes no rows.
+  const [madeRows] = useState(() => new Map<string, _Row>());
   const rows = useMemo(() => {
-    const out: _Row[] = ordered.map((id, i) => ({ kind: 'friend', id, header: searching && i === 0 }));
-    if (searching) out.push({ kind: 'people' });
+    const out: _Row[] = ordered.map((id, i) => {
+      if (searching && i === 0) return { kind: 'friend', id, header: true };
+      let row = madeRows.get(id);
+      if (row === undefined) {
+        row = { kind: 'friend', id, header: false };
+        madeRows.set(id, row);
+      }
+      return row;
+    });
+    if (searching) out.push(_PEOPLE_ROW);
     return out;
-  }, [ordered, searching]);
+  }, [ordered, searching, madeRows]);
 
   const getKey = useCallback(
     (i: number) => {

@@ -22,6 +22,50 @@ export const GREEN = paletteHex.brandGreen;
 /** The ring around a partner's avatar: green #66BB6A at half opacity. */
 export const RING_GREEN = 'rgba(102, 187, 106, 0.5)';
 
+/** The search field's styles, made once per theme: a keystroke sets none of them again. */
+const _fieldLook = stylesPerTheme(function makeFieldLook(colors: QuorvelTheme['colors']) {
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    height: 48,
+    boxSizing: 'border-box',
+    // Its own size: a keystroke lays out the field alone, not the page around it.
+    contain: 'strict',
+    borderRadius: 28,
+    background: cssColor(colors.card),
+  };
+  return {
+    box: {
+      ...box,
+      border: `1px solid ${cssColor(colors.divider)}`,
+      padding: '0 4.5px 0 20px',
+    } as CSSProperties,
+    focusedBox: { ...box, border: `1.5px solid ${GREEN}`, padding: '0 4px 0 19.5px' } as CSSProperties,
+    input: {
+      flex: '1 1 0',
+      minWidth: 0,
+      border: 'none',
+      outline: 'none',
+      background: 'transparent',
+      color: cssColor(colors.onSurface),
+      caretColor: GREEN,
+      fontFamily: 'inherit',
+      fontSize: 15,
+      padding: 0,
+      appearance: 'none',
+    } as CSSProperties,
+  };
+});
+
+const _FIELD_INSET: CSSProperties = { padding: '4px 16px' };
+const _SEARCH_ICON_BOX: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 export function SearchField({
   value,
   hint,
@@ -32,23 +76,11 @@ export function SearchField({
   onChanged: (text: string) => void;
 }) {
   const { colors } = useTheme();
+  const look = _fieldLook(colors);
   const [focused, setFocused] = useState(false);
   return (
-    <div style={{ padding: '4px 16px' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 48,
-          boxSizing: 'border-box',
-          // Its own size: a keystroke lays out the field alone, not the page around it.
-          contain: 'strict',
-          borderRadius: 28,
-          background: cssColor(colors.card),
-          border: focused ? `1.5px solid ${GREEN}` : `1px solid ${cssColor(colors.divider)}`,
-          padding: focused ? '0 4px 0 19.5px' : '0 4.5px 0 20px',
-        }}
-      >
+    <div style={_FIELD_INSET}>
+      <div style={focused ? look.focusedBox : look.box}>
         <PlainField
           // Plain text (the field's own kind): a search input would add the browser's own clear
           // control beside ours.
@@ -65,19 +97,7 @@ export function SearchField({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={onChanged}
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: cssColor(colors.onSurface),
-            caretColor: GREEN,
-            fontFamily: 'inherit',
-            fontSize: 15,
-            padding: 0,
-            appearance: 'none',
-          }}
+          style={look.input}
         />
         {value !== '' ? (
           <IconButton
@@ -88,9 +108,7 @@ export function SearchField({
             onPressed={() => onChanged('')}
           />
         ) : (
-          <span
-            style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <span style={_SEARCH_ICON_BOX}>
             <Icon icon={socialIcons.search} size={22} color={cssColor(colors.hint)} />
           </span>
         )}
