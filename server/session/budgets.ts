@@ -206,11 +206,16 @@ export interface QueuedSocket {
  */
 export class QueueBudget {
   private readonly groups = new Map<string, Set<QueuedSocket>>();
-  private readonly keysOf = new WeakMap<QueuedSocket, string[]>();
+  private readonly keysOf = new WeakMap<QueuedSocket, readonly string[]>();
 
-  /** Puts a socket in the groups of its current keys (its address, and its user once signed in). */
+  /**
+   * Puts a socket in the groups of its current keys (its address, and its
+   * user once signed in). A socket is placed before every send: the frozen
+   * list it was placed with last time changes nothing.
+   */
   place(socket: QueuedSocket, keys: readonly string[]): void {
     const before = this.keysOf.get(socket) ?? [];
+    if (before === keys) return;
     for (const k of before) if (!keys.includes(k)) this.groups.get(k)?.delete(socket);
     for (const k of keys) {
       let group = this.groups.get(k);
@@ -220,7 +225,7 @@ export class QueueBudget {
       }
       group.add(socket);
     }
-    this.keysOf.set(socket, [...keys]);
+    this.keysOf.set(socket, Object.isFrozen(keys) ? keys : [...keys]);
   }
 
   /**

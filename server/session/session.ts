@@ -252,9 +252,15 @@ export class Session {
    * Each live listener's stop, the bytes of the documents it currently
    * holds, and the user and address those bytes count against.
    */
-  private readonly listeners = new Map<string, { stop: () => void; bytes: number; keys: string[] }>();
+  private readonly listeners = new Map<
+    string,
+    { stop: () => void; bytes: number; keys: readonly string[] }
+  >();
   /** The user this connection counts toward (once signed in), for the per-user connection budget. */
   private countedUser: string | null = null;
+  /** The budget key of the connection's network address. */
+  private readonly addressKey: string;
+  private keys: { uid: string | null; list: readonly string[] } | undefined;
   /** Whether the connection was refused at once: its address has too many open already. */
   readonly refused: boolean;
   /** The sum of the listeners' bytes, held to a budget. */
@@ -281,15 +287,22 @@ export class Session {
   ) {
     this.uid = identity.uid ?? null;
     this.admin = identity.admin === true;
-    this.refused = !this.admin && !core.budgets.connections.take([addressKey(identity.client)], 1);
+    this.addressKey = addressKey(identity.client);
+    this.refused = !this.admin && !core.budgets.connections.take([this.addressKey], 1);
   }
 
-  /** Whose shared budgets this connection spends now: its address's, and its user's once signed in. */
-  budgetKeys(): string[] {
+  /**
+   * Whose shared budgets this connection spends now: its address's, and its
+   * user's once signed in. The same list while the user stays the same: it
+   * is asked for on every message sent.
+   */
+  budgetKeys(): readonly string[] {
     const { uid } = this.caller();
-    const keys = [addressKey(this.identity.client)];
-    if (uid !== null) keys.push(userKey(uid));
-    return keys;
+    if (this.keys === undefined || this.keys.uid !== uid) {
+      const list = uid === null ? [this.addressKey] : [this.addressKey, userKey(uid)];
+      this.keys = { uid, list: Object.freeze(list) };
+    }
+    return this.keys.list;
   }
 
   /**
@@ -525,7 +538,9 @@ export class Session {
 
   /** Whose budgets a request spends: its user's, else its network address's. */
   private budgetKey(caller: Caller): string {
-    return caller.uid !== null ? userKey(caller.uid) : addressKey(this.identity.client);
+    if (caller.uid === null) return this.addressKey;
+    const keys = this.keys;
+    return keys !== undefined && keys.uid === caller.uid ? keys.list[1] : userKey(caller.uid);
   }
 
   private requireUid(caller: Caller): string {
@@ -654,7 +669,7 @@ export class Session {
     return bytes;
   }
 
-  private track(listenId: string, stop: () => void, bytes: number, keys: string[]): void {
+  private track(listenId: string, stop: () => void, bytes: number, keys: readonly string[]): void {
     this.listeners.set(listenId, { stop, bytes, keys });
     this.listenedBytes += bytes;
   }
@@ -706,8 +721,7 @@ export class Session {
     this.listenedBytes = 0;
     this.heldDocs.clear();
     this.countUser(null);
-    if (!this.refused && !this.admin)
-      this.core.budgets.connections.release([addressKey(this.identity.client)], 1);
+    if (!this.refused && !this.admin) this.core.budgets.connections.release([this.addressKey], 1);
     for (const [t, deliver] of this.deviceTokens) this.core.messaging.disconnected(t, deliver);
     this.deviceTokens.clear();
     this.onClosed();
