@@ -21,17 +21,68 @@ const ZOOM_OFFSET = 1;
 // The renderer's own limit; the app sets no tighter one.
 const MAX_RENDERER_ZOOM = 24;
 /**
- * What the map draws first, before its own style: nothing to see, but its first frame builds the
- * shader programs that every style's first frame needs (the sky, drawn even on a flat map, and
- * the background) and runs the renderer's drawing code for the first time. Building a program
- * waits on the GPU (the sky's alone takes 6–20 ms on a phone-class CPU): done in the frame that
- * first draws the style, all of it made that frame a long task.
+ * What the map draws first, before its own style, in two steps of a frame or two each: a style
+ * with nothing in it, then a transparent background and a transparent square and line at the
+ * camera (where their tile is drawn). Nothing shows, but these frames build the shader programs
+ * that a street map's first frames need (the sky, drawn even on a flat map; the background;
+ * plain fills with their outlines; plain lines; the tiles' clipping masks) and run the
+ * renderer's code once. Building a program waits on the GPU (the sky's alone takes 6–20 ms on
+ * a phone-class CPU); built in the frames that first draw the style and its first tiles, they
+ * made each of those a long task.
  */
-const WARM_UP_STYLE: StyleSpecification = {
+// No transitions: the shapes added to it are drawn at once, and the map comes to rest at once.
+const EMPTY_STYLE: StyleSpecification = {
   version: 8,
   sources: {},
-  layers: [{ id: 'warm-up', type: 'background', paint: { 'background-color': 'rgba(0, 0, 0, 0)' } }],
+  layers: [],
+  transition: { duration: 0, delay: 0 },
 };
+
+function addWarmUpShapes(map: MaplibreMap, at: LatLng): void {
+  const { latitude: lat, longitude: lng } = at;
+  const d = 0.001;
+  const clear = 'rgba(0, 0, 0, 0)';
+  map.addSource('warm-up', {
+    type: 'geojson',
+    data: {
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: {},
+          geometry: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [lng - d, lat - d],
+                [lng + d, lat - d],
+                [lng + d, lat + d],
+                [lng - d, lat + d],
+                [lng - d, lat - d],
+              ],
+            ],
+          },
+        },
+        {
+          type: 'Feature',
+          properties: {},
+          geometry: {
+            type: 'LineString',
+            coordinates: [
+              [lng - d, lat],
+              [lng + d, lat],
+            ],
+          },
+        },
+      ],
+    },
+  });
+  map.addLayer({ id: 'warm-up-background', type: 'background', paint: { 'background-color': clear } });
+  map.addLayer({ id: 'warm-up-fill', type: 'fill', source: 'warm-up', paint: { 'fill-color': clear } });
+  map.addLayer({ id: 'warm-up-line', type: 'line', source: 'warm-up', paint: { 'line-color': clear } });
+}
+/** How long the warm-up may take before the map's own style is given anyway. */
+const WARM_UP_LIMIT_MS = 1000;
 
 let workerSet = false;
 
@@ -89,11 +140,7 @@ class MaplibreEngine implements MapEngine {
       this.measured = null;
     });
     this.map.on('style.load', () => {
-      if (this.warming) {
-        // Its frame comes next; the style asked for is given a task after it.
-        requestAnimationFrame(() => setTimeout(() => this.warmedUp(), 0));
-        return;
-      }
+      if (this.warming) return;
       this.map.setProjection({ type: 'mercator' });
       this.report('loaded');
     });
@@ -141,10 +188,46 @@ class MaplibreEngine implements MapEngine {
     else this.map.jumpTo(target);
   }
 
-  /** Draws the warm-up style's frame before any other style is drawn. */
-  warmUp(): void {
+  /** Draws the warm-up (its shapes at `at`) before any other style is drawn. */
+  warmUp(at: LatLng): void {
     this.warming = true;
-    this.map.setStyle(WARM_UP_STYLE, { diff: false });
+    const steps = [
+      () => this.map.setStyle(EMPTY_STYLE, { diff: false }),
+      () => addWarmUpShapes(this.map, at),
+    ];
+    let done = false;
+    let waiting = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      this.map.off('render', onRender);
+      this.warmedUp();
+    };
+    // Each step is drawn with all it needs (its style, its tiles) before the next, a task later;
+    // the style asked for comes last.
+    const next = () => {
+      waiting = false;
+      if (done || this.destroyed) return;
+      const step = steps.shift();
+      if (!step) {
+        finish();
+        return;
+      }
+      try {
+        step();
+      } catch {
+        finish();
+      }
+    };
+    const onRender = () => {
+      if (waiting || !this.map.loaded()) return;
+      waiting = true;
+      setTimeout(next, 0);
+    };
+    const limit = setTimeout(finish, WARM_UP_LIMIT_MS);
+    this.map.on('render', onRender);
+    next();
   }
 
   private warmedUp(): void {
@@ -221,7 +304,7 @@ export async function createMaplibreEngine(
   // Making the map (a WebGL context and the renderer's set-up) and starting on its style are
   // each a long piece of work on a phone: the page gets its turn between them.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  engine.warmUp();
+  engine.warmUp(options.camera.center);
   engine.setStyle(options.style);
   return engine;
 }

@@ -47,6 +47,10 @@ function loadFlowSheet(): Promise<typeof import('./hotspot_flow_sheet')> {
   return flowSheet;
 }
 
+function preloadFlowSheet(): void {
+  loadFlowSheet().catch((e: unknown) => log.debug('HotspotsScreen', 'preloading the flow failed', e));
+}
+
 /** Where the map opens without a position of the user. */
 const DEFAULT_CENTER = { latitude: 40.7128, longitude: -74.006 };
 const START_ZOOM = 13;
@@ -111,10 +115,8 @@ export function HotspotsScreen({ ref, debounceMs }: HotspotsScreenProps) {
             engine={services.devices.mapEngine}
             onCameraChange={(camera) => controller.onMapMoved(camera)}
             onStyleStateChange={(state) => {
-              if (state === 'loaded')
-                loadFlowSheet().catch((e: unknown) =>
-                  log.debug('HotspotsScreen', 'preloading the flow failed', e),
-                );
+              // In a task of its own: the frame that draws the style has enough to do.
+              if (state === 'loaded') setTimeout(preloadFlowSheet, 0);
             }}
           >
             <HotspotCloudLayer
