@@ -2,7 +2,13 @@
 // module (and the library with it) is loaded only when a map view first mounts.
 
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { type MapLibreEvent, Map as MaplibreMap, type StyleSpecification, setWorkerUrl } from 'maplibre-gl';
+import {
+  type MapLibreEvent,
+  Map as MaplibreMap,
+  prewarm,
+  type StyleSpecification,
+  setWorkerUrl,
+} from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { LatLng, MapCamera, MapSize, ScreenPoint } from './camera';
 import {
@@ -299,6 +305,9 @@ export async function createMaplibreEngine(
   if (!workerSet) {
     setWorkerUrl(workerUrl);
     workerSet = true;
+    // The renderer's worker, started in a task before the map is made rather than by it.
+    prewarm();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   const engine = new MaplibreEngine(container, options.camera, listener);
   // Making the map (a WebGL context and the renderer's set-up) and starting on its style are
