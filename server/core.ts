@@ -93,8 +93,10 @@ export class BackendCore {
     this.messaging = new MessagingHub(kv);
     this.triggers = new TriggerRunner(this);
     this.store.onCommit((changes) => this.triggers.enqueue(changes));
-    boundCrashLog(this.store);
+    this.stopCrashLog = boundCrashLog(this.store);
   }
+
+  private readonly stopCrashLog: () => void;
 
   /** `sendText`, when given, takes the messages that the session has as JSON text already. */
   openSession(
@@ -109,6 +111,7 @@ export class BackendCore {
 
   close(): void {
     for (const s of [...this.sessions]) s.close();
+    this.stopCrashLog();
     this.store.close();
   }
 }

@@ -42,8 +42,11 @@ export function boundCrashLog(store: Store, max = MAX_CRASH_REPORTS): () => void
       .map((d) => d.path),
   );
   let scheduled = false;
+  let stopped = false;
   const prune = () => {
     scheduled = false;
+    // A trim queued by the last commits before a close must not write to the closed store.
+    if (stopped) return;
     try {
       while (kept.size > max) {
         const oldest = [...take(kept, Math.min(kept.size - max, 500))];
@@ -70,6 +73,7 @@ export function boundCrashLog(store: Store, max = MAX_CRASH_REPORTS): () => void
     }
   });
   return () => {
+    stopped = true;
     stop();
   };
 }
