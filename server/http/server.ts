@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
@@ -16,7 +17,8 @@ import { ServedHosts } from './hosts';
 import { handleRoute } from './routes';
 import { staticFiles } from './static_files';
 
-/** The largest message a client may send over the socket: a 5 MB upload in base64, with room to spare. */
+/** About what a write to a socket costs: answers of one frame made faster than this wait for the next. */
+const WRITE_EVERY_MS = 0.02;
 
 export interface HttpServerOptions {
   core: BackendCore;
@@ -216,11 +218,17 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
           ws.close(1008, `a list of 2 to ${MAX_REQUESTS_PER_FRAME} requests per frame`);
           return;
         }
-        // Each answer leaves as soon as it is made, not with the last: the client reads the
-        // first ones (a sniff's first cells) while the server still works on the rest.
+        // Answers leave as they are made, not with the last: the client reads the first ones (a
+        // sniff's first cells) while the server still works on the rest. Those that come faster
+        // than a write costs (a list of small reads) go a few together.
+        let since = performance.now();
         for (const m of message) {
           session.handle(m);
-          flush();
+          const now = performance.now();
+          if (now - since >= WRITE_EVERY_MS) {
+            flush();
+            since = now;
+          }
         }
       });
       ws.on('close', () => {
