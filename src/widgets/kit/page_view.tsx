@@ -8,6 +8,7 @@
 
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { useDrag } from './gestures';
+import { ensureKitStyles } from './kit_styles';
 import { type TabController, useTabIndex } from './tab_controller';
 
 export interface PageViewProps {
@@ -22,6 +23,7 @@ const TURN_FRACTION = 0.25;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
 export function PageView({ controller, children, testId, style }: PageViewProps) {
+  ensureKitStyles();
   const index = useTabIndex(controller);
   const box = useRef<HTMLDivElement | null>(null);
   const [dragDx, setDragDx] = useState(0);
@@ -62,9 +64,9 @@ export function PageView({ controller, children, testId, style }: PageViewProps)
       style={{
         flex: '1 1 0',
         minHeight: 0,
-        // Clipped, not hidden: a hidden overflow can still be scrolled (a control focused or scrolled into
-        // view while the pages slide), which would leave the pages shifted.
-        overflow: 'clip',
+        // The overflow is the kit's style sheet's: clipped where the browser can (a hidden overflow
+        // can still be scrolled, by a control scrolled into view while the pages slide, which
+        // would leave the pages shifted), else hidden.
         position: 'relative',
         touchAction: 'pan-y',
         ...style,
