@@ -5,7 +5,7 @@
  * notifications come from the session controller and open tabs and screens
  * by name; the welcome tutorial shows over the first frame.
  */
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, startTransition, useEffect, useRef, useState } from 'react';
 import {
   isFirstRoute,
   safeArea,
@@ -86,7 +86,10 @@ export function MainShell() {
     const i = tabIndex(tab);
     indexRef.current = i;
     setIndex(i);
-    setOpened((open) => (open.has(tab) ? open : new Set([...open, tab])));
+    // A page opened for the first time is made after the tap's own work (the tab selected, the
+    // old page hidden), not in it: its code is fetched and its first render runs in tasks of
+    // their own, so that a phone answers the tap at once.
+    startTransition(() => setOpened((open) => (open.has(tab) ? open : new Set([...open, tab]))));
   };
 
   // The operations of this shell that links use; refreshed every render, read when a link arrives.
