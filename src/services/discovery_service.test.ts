@@ -7,6 +7,7 @@ import {
   type QuerySnapshot,
   setDoc,
   Timestamp,
+  updateDoc,
   writeBatch,
 } from '../platform/backend/index';
 import { cellPrefixes } from '../utils/geohash';
@@ -134,6 +135,16 @@ describe('DiscoveryService.fetchNearbyFarts', () => {
       'again',
       'new',
     ]);
+  });
+
+  it('reads a cell again as it is after one of its farts changed', async () => {
+    await fart('a', 'amy', 'u4pruy', 5);
+    await fart('b', 'ben', 'u4pruy', 6);
+    const service = new DiscoveryService(tb.backendFor('me'), clock);
+    for (let i = 0; i < 2; i++) expect(await ids(service.fetchNearbyFarts(baseQuery()))).toEqual(['a', 'b']);
+    await updateDoc(doc(tb.admin.db, 'farts', 'a'), { visibility: 'public' });
+    await fart('c', 'cat', 'u4pruy', 1);
+    expect(await ids(service.fetchNearbyFarts(baseQuery()))).toEqual(['c', 'b']);
   });
 
   it('drops own, public, seen, blocked, friend and pending-request farts, but not those without visibility', async () => {

@@ -58,19 +58,17 @@ export interface NearbyFartsQuery {
 
 /** A cell's farts the user may be shown, in the cell's order, at most a few of each author. */
 function sniffable(
-  docs: readonly QueryDocumentSnapshot[],
+  anonymous: readonly FartEntry[],
   q: NearbyFartsQuery,
   pending: ReadonlySet<string>,
   now: Date,
 ): FartEntry[] {
   const found: FartEntry[] = [];
   const perAuthor = new Map<string, number>();
-  for (const d of docs) {
-    const f = entryOf(d);
+  for (const f of anonymous) {
     const kept = perAuthor.get(f.userId) ?? 0;
     if (
       f.userId === q.uid ||
-      f.visibility === 'public' ||
       q.seenFartIds.has(f.fartId) ||
       f.isExpiredAt(now) ||
       q.blockedUserIds.has(f.userId) ||
@@ -86,9 +84,23 @@ function sniffable(
   return found;
 }
 
+/** A cell's last answer: its snapshots, and the farts among them that are not public, in order. */
+interface CellRead {
+  readonly docs: readonly QueryDocumentSnapshot[];
+  readonly anonymous: readonly FartEntry[];
+}
+
+function sameSnapshots(a: readonly QueryDocumentSnapshot[], b: readonly QueryDocumentSnapshot[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class DiscoveryService {
   /** The read of each cell, made once: a sniff and its refills read the same cells. */
   private readonly cellQueries = new Map<string, Query>();
+  /** What each cell's read last gave: an answer of the same snapshots is not read again. */
+  private readonly lastReads = new Map<string, CellRead>();
 
   constructor(
     private readonly backend: Backend,
@@ -125,10 +137,30 @@ export class DiscoveryService {
     };
     await Promise.all(
       q.cells.map((cell, i) =>
-        getDocs(this.cellRead(cell)).then((snap) => take(i, sniffable(snap.docs, q, pending, this.now()))),
+        getDocs(this.cellRead(cell)).then((snap) =>
+          take(i, sniffable(this.anonymousIn(cell, snap.docs), q, pending, this.now())),
+        ),
       ),
     );
     return [...byAuthor.values()];
+  }
+
+  /**
+   * The farts of a cell's answer that are not public, in its order: those of
+   * the answer before when the backend handed the same snapshots again (no
+   * fart of the cell changed), with no record looked up for each.
+   */
+  private anonymousIn(cell: string, docs: readonly QueryDocumentSnapshot[]): readonly FartEntry[] {
+    const last = this.lastReads.get(cell);
+    if (last !== undefined && sameSnapshots(last.docs, docs)) return last.anonymous;
+    const anonymous: FartEntry[] = [];
+    for (const d of docs) {
+      const f = entryOf(d);
+      if (f.visibility !== 'public') anonymous.push(f);
+    }
+    if (this.lastReads.size >= 64) this.lastReads.clear();
+    this.lastReads.set(cell, { docs, anonymous });
+    return anonymous;
   }
 
   /** One cell's live farts, newest first: by equality on the stored cell of that length. */
