@@ -137,11 +137,7 @@ export class Store {
     if (caller.admin) return docs;
     // One time for the whole answer, as for one read.
     const now = this.now();
-    for (const d of docs) {
-      if (!this.rules(this.readRequest('list', d.path, caller, d.data, now))) {
-        throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
-      }
-    }
+    for (const d of docs) this.assertReadable('list', d.path, d, caller, now);
     return docs;
   }
 
@@ -176,10 +172,13 @@ export class Store {
     return [...this.table.list(collectionPath)];
   }
 
-  /** Throws `permission-denied` unless the caller may read the document. */
-  assertReadable(op: 'get' | 'list', path: string, doc: Doc | null, caller: Caller): void {
+  /**
+   * Throws `permission-denied` unless the caller may read the document; `now`
+   * is the read's time, given once for all of a query's documents.
+   */
+  assertReadable(op: 'get' | 'list', path: string, doc: Doc | null, caller: Caller, now?: number): void {
     if (caller.admin) return;
-    if (!this.rules(this.readRequest(op, path, caller, doc?.data ?? null))) {
+    if (!this.rules(this.readRequest(op, path, caller, doc?.data ?? null, now))) {
       throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
     }
   }
