@@ -538,9 +538,7 @@ export class Session {
 
   /** Whose budgets a request spends: its user's, else its network address's. */
   private budgetKey(caller: Caller): string {
-    if (caller.uid === null) return this.addressKey;
-    const keys = this.keys;
-    return keys !== undefined && keys.uid === caller.uid ? keys.list[1] : userKey(caller.uid);
+    return caller.uid === null ? this.addressKey : userKey(caller.uid);
   }
 
   private requireUid(caller: Caller): string {
