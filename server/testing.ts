@@ -86,11 +86,11 @@ async function _drain(backends: readonly LocalBackend[], maxMs = 2_000): Promise
  */
 export function bareCore(options: Partial<CoreOptions> = {}): BackendCore {
   return new BackendCore({
-    rules: appRules,
-    clock: systemClock,
-    secret: randomBytes(32),
-    blobs: new MemoryBlobs(),
     ...options,
+    rules: options.rules ?? appRules,
+    clock: options.clock ?? systemClock,
+    secret: options.secret ?? randomBytes(32),
+    blobs: options.blobs ?? new MemoryBlobs(),
     persistence: options.persistence ?? new MemoryPersistence(),
   });
 }
@@ -98,13 +98,7 @@ export function bareCore(options: Partial<CoreOptions> = {}): BackendCore {
 export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   log.setQuiet(true);
   const clock = new TestClock();
-  const core = new BackendCore({
-    persistence: options.persistence ?? new MemoryPersistence(),
-    rules: options.rules ?? appRules,
-    clock,
-    secret: randomBytes(32),
-    blobs: options.blobs ?? new MemoryBlobs(),
-  });
+  const core = bareCore({ persistence: options.persistence, rules: options.rules, clock, blobs: options.blobs });
   registerAppFeatures(core);
   // No HTTP server names the app here: its pages are at the web host the app's tests set,
   // or, for a test with a page, at that page's own origin (where a served app would be).
