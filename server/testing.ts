@@ -98,7 +98,12 @@ export function bareCore(options: Partial<CoreOptions> = {}): BackendCore {
 export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   log.setQuiet(true);
   const clock = new TestClock();
-  const core = bareCore({ persistence: options.persistence, rules: options.rules, clock, blobs: options.blobs });
+  const core = bareCore({
+    persistence: options.persistence,
+    rules: options.rules,
+    clock,
+    blobs: options.blobs,
+  });
   registerAppFeatures(core);
   // No HTTP server names the app here: its pages are at the web host the app's tests set,
   // or, for a test with a page, at that page's own origin (where a served app would be).
