@@ -412,7 +412,11 @@ export class DocTable {
    */
   get(path: string, keep = true): Doc | null {
     const hit = keep ? this.cache.get(path) : this.cache.peek(path);
-    if (hit !== undefined) return hit;
+    return hit !== undefined ? hit : this.load(path, keep);
+  }
+
+  /** A document read from the table, past the cache; cached with `keep`. */
+  private load(path: string, keep: boolean): Doc | null {
     const [collection, id] = splitDocPath(path);
     const row = this.s.get.get(collection, encodeKey(id)) as DocRow | undefined;
     const doc = row ? this.rowDoc(collection, row) : null;
@@ -556,8 +560,8 @@ export class DocTable {
             if (text === null) continue;
             const path = prefix + row[0];
             seen++;
-            const hit = this.cache.get(path);
-            if (hit && hit.version === row[2]) {
+            const hit = this.cachedAt(path, row[2]);
+            if (hit) {
               yield hit;
               continue;
             }
@@ -577,7 +581,7 @@ export class DocTable {
             let doc = keep ? this.cache.get(path) : this.cache.peek(path);
             if (doc === undefined) {
               missed++;
-              doc = this.get(path, keep);
+              doc = this.load(path, keep);
             }
             if (doc) yield doc;
           }
