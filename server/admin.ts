@@ -35,8 +35,6 @@ export interface AdminQuery {
   limit?: number;
   /** Start after these values of the query's ordering (its range field, then the document id). */
   startAfter?: unknown[];
-  /** A one-off scan: documents not cached already are read without being cached. */
-  passing?: boolean;
 }
 
 function toWire(w: AdminWrite): WireWrite {
@@ -80,7 +78,7 @@ export class Admin {
     if (q.limit !== undefined) wire.limit = q.limit;
     if (q.startAfter !== undefined) wire.startAfter = { values: q.startAfter.map((v) => encodeValue(v)) };
     return this.store
-      .query(wire, ADMIN, !this.passing && q.passing !== true)
+      .query(wire, ADMIN, !this.passing)
       .map((d) => ({ id: d.id, path: d.path, data: d.data }));
   }
 
