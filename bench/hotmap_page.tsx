@@ -98,7 +98,7 @@ function SuperclusterLayer({ farts }: { farts: FartEntry[] }) {
             label={`${n} farts`}
             onTap={() => {}}
           >
-            <_Cloud count={n} size={size} />
+            <_Cloud count={n} />
           </MapMarker>
         );
       })}

@@ -164,7 +164,7 @@ describe('_Cloud', () => {
   it.each([1, 2, 15, 16, 42, 43, 500])(
     'draws %i farts with the glow of its strength and a badge that keeps its text size',
     (n) => {
-      const { container } = render(<_Cloud count={n} size={_cloudSize(n)} />);
+      const { container } = render(<_Cloud count={n} />);
       const cloud = container.firstElementChild as HTMLElement;
       const stops = [...getComputedStyle(cloud).backgroundImage.matchAll(/rgba\(123, 210, 29, ([\d.]+)\)/g)];
       expect(stops.map((m) => Number(m[1]))).toEqual([_cloudStrength(n), _cloudStrength(n) * 0.45, 0]);

@@ -215,7 +215,7 @@ const _BucketMarker = memo(function BucketMarker({
       label={n === 1 ? '1 fart' : `${n} farts`}
       onTap={() => onTap(farts)}
     >
-      <_Cloud count={n} size={size} />
+      <_Cloud count={n} />
     </MapMarker>
   );
 }, _sameMarker);
@@ -281,10 +281,11 @@ function ensureCloudStyles(): void {
 
 /**
  * The glow with the icon over it, and the count badge for more than one fart, laid out in the
- * cloud box that its marker scales to `size`; the badge is scaled back, so its text keeps its
- * size and its corner sits 0.2 × size from the cloud's right and bottom edges.
+ * cloud box that its marker scales to the cloud's size (from `count`); the badge is scaled back,
+ * so its text keeps its size and its corner sits 0.2 × size from the cloud's right and bottom
+ * edges.
  */
-export const _Cloud = memo(function Cloud({ count }: { count: number; size: number }) {
+export const _Cloud = memo(function Cloud({ count }: { count: number }) {
   ensureCloudStyles();
   return (
     <div className={`q-cloud q-cloud-${Math.min(count, _LAST_CLOUD_LOOK)}`}>
