@@ -125,10 +125,6 @@ export class DiscoverController {
 
   readonly getView = (): DiscoverView => this._view;
 
-  get isMounted(): boolean {
-    return this._mounted;
-  }
-
   private _set(patch: Partial<DiscoverView>): void {
     if (!this._mounted) return;
     this._view = { ...this._view, ...patch };
