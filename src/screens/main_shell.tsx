@@ -21,6 +21,7 @@ import { useAcceptedUnseenRequests, usePendingRequests } from '../state/queries/
 import { useAction } from '../state/use_action';
 import { cssColor } from '../theme';
 import { log } from '../utils/log';
+import { afterNextFrame } from '../utils/next_frame';
 import { Icon, type IconData, icons, LoadingView, PlaceBoundary, Pressable } from '../widgets/kit';
 import { moveFocusByKeys } from '../widgets/kit/arrow_keys';
 import { AppConfigMotdBanner } from '../widgets/motd_banner';
@@ -28,11 +29,6 @@ import { openRoute, TAB_NAMES, type TabHandles, type TabName, tabIndex, tabPages
 import type { DeeplinkShell } from './deep_links';
 
 export const BOTTOM_BAR_HEIGHT = 56;
-
-function _afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
 
 /** A tab page's handle: set by the page's ref once it is on screen, awaited by links that need it. */
 class _HandleSlot<T> {
@@ -100,7 +96,7 @@ export function MainShell() {
     mounted: shown,
     selectTab: select,
     returnToShell: () => navigator.popUntil(isFirstRoute),
-    afterNextFrame: _afterNextFrame,
+    afterNextFrame,
     tab: (name) => slots[name].get(),
     open: (name, args) => {
       void openRoute(navigator, name, args);
@@ -118,12 +114,12 @@ export function MainShell() {
     // launched the app after the next frame.
     const stopLinks = services.session.onLink((link, source) => {
       if (source === 'tap') void followLink(link);
-      else _afterNextFrame(() => void followLink(link));
+      else afterNextFrame(() => void followLink(link));
     });
     // After the first frame. Tied to this run of the effect, so that a
     // remount in development does not show the tutorial twice.
     let active = true;
-    _afterNextFrame(() => {
+    afterNextFrame(() => {
       if (!active) return;
       // Fetched now, so that a tapped notification is routed without waiting for it.
       void import('./deep_links').catch((e: unknown) =>

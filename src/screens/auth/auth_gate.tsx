@@ -26,6 +26,7 @@ import { type AuthUser, needsEmailVerification } from '../../services/auth_servi
 import { useSignedInProfile } from '../../state/queries/profile_read';
 import { cssColor } from '../../theme';
 import { log } from '../../utils/log';
+import { afterNextFrame } from '../../utils/next_frame';
 import { Icon, icons, PrimaryButton, Spinner, TextButton } from '../../widgets/kit';
 import { appRoutes, logInScreen, preloadFirstScreen, shellScreens } from '../app_routes';
 import { gateGeneration, subscribeGateGeneration } from './gate_restart';
@@ -123,7 +124,7 @@ const _SignedInShell = function SignedInShell({ profile }: { profile: UserProfil
 
   useEffect(() => {
     if (applied.current === profile) return;
-    return _afterNextFrame(() => {
+    return afterNextFrame(() => {
       applied.current = profile;
       themeSetting.darkMode = profile.darkMode;
     });
@@ -143,15 +144,6 @@ const _SignedInShell = function SignedInShell({ profile }: { profile: UserProfil
   );
   return profile.status === UserStatus.probation ? <_ProbationBanner>{shell}</_ProbationBanner> : shell;
 };
-
-function _afterNextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const handle = requestAnimationFrame(() => fn());
-    return () => cancelAnimationFrame(handle);
-  }
-  const handle = setTimeout(fn, 16);
-  return () => clearTimeout(handle);
-}
 
 // ---- pages ----
 

@@ -13,6 +13,7 @@ import type { ChatService } from '../../services/chat_service';
 import { BatchedNotify } from '../../utils/batched_notify';
 import { DAY_MS, elapsed, HOUR_MS, MINUTE_MS } from '../../utils/elapsed';
 import { log } from '../../utils/log';
+import { afterNextFrame } from '../../utils/next_frame';
 
 /** Each profile's name in lower case, for matching a search against. */
 export function lowerCaseNames(profiles: ReadonlyMap<string, { username: string }>): Map<string, string> {
@@ -182,12 +183,6 @@ export const READ_AFTER_TYPING_MS = 250;
 
 const _clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Runs `fn` before the next frame is drawn (where frames are drawn; else after about one). */
-function _nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
-
 /**
  * Between a chat's lower-cased texts in the one string searched first: a search, typed into one
  * line, never holds it, so a match in that string lies within one text.
@@ -254,7 +249,7 @@ export class ChatMessageIndex extends _Notifier {
         },
       );
     }
-    _nextFrame(() => this._ask());
+    afterNextFrame(() => this._ask());
   }
 
   override dispose(): void {
