@@ -12,7 +12,14 @@
  * operation is handed to the `Database` the ref belongs to.
  */
 
-import { checkId, DOCUMENT_ID_FIELD, MAX_BATCH_WRITES, WHERE_OPS, type WhereOp } from '../../shared/protocol';
+import {
+  checkId,
+  DOCUMENT_ID_FIELD,
+  defineOwn,
+  MAX_BATCH_WRITES,
+  WHERE_OPS,
+  type WhereOp,
+} from '../../shared/protocol';
 import {
   arrayRemove,
   arrayUnion,
@@ -414,14 +421,21 @@ function parseUpdate(fieldOrData: string | DocumentData, rest: unknown[], fn: st
 
 // ---------------------------------------------------------------- snapshots
 
-function cloneData<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(cloneData) as T;
-  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
-    const out: DocumentData = {};
-    for (const k of Object.keys(v)) out[k] = cloneData((v as DocumentData)[k]);
-    return out as T;
+/**
+ * @internal A map or list copied all the way down; the values in them
+ * (timestamps, points) are immutable and shared.
+ */
+export function cloneData<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneData) as T;
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype)
+    return value;
+  // A spread defines own keys, `__proto__` among them, as own keys.
+  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const k of Object.keys(out)) {
+    const v = out[k];
+    if (v !== null && typeof v === 'object') defineOwn(out, k, cloneData(v));
   }
-  return v;
+  return out as T;
 }
 
 /**

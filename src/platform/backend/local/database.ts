@@ -16,7 +16,6 @@ import {
   type DatabaseRequest,
   type DatabaseResults,
   decodeMap,
-  defineOwn,
   diffResults,
   encodeMap,
   encodeValue,
@@ -34,6 +33,7 @@ import { BackendError, type DocumentData } from '../../../shared/values';
 import { log } from '../../../utils/log';
 import {
   addedChanges,
+  cloneData,
   type Database,
   type DocumentChange,
   DocumentReference,
@@ -69,20 +69,6 @@ class WireData extends LazyData {
   }
 }
 
-/** A map or list copied all the way down; the values in them (timestamps, points) are immutable and shared. */
-function copyDecoded<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copyDecoded) as T;
-  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype)
-    return value;
-  // A spread defines own keys, `__proto__` among them, as own keys.
-  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-  for (const k of Object.keys(out)) {
-    const v = out[k];
-    if (v !== null && typeof v === 'object') defineOwn(out, k, copyDecoded(v));
-  }
-  return out as T;
-}
-
 /**
  * The data of a document kept for later answers. Most are read once, when
  * their answer arrives, and never again (a later answer that sends them as
@@ -113,7 +99,7 @@ class KeptData extends LazyData {
           (!Array.isArray(v) && Object.getPrototypeOf(v) !== Object.prototype),
       );
     }
-    return this.flat ? { ...this.decoded } : copyDecoded(this.decoded);
+    return this.flat ? { ...this.decoded } : cloneData(this.decoded);
   }
 }
 
