@@ -163,7 +163,7 @@ export class DiscoveryService {
     return anonymous;
   }
 
-  /** One cell's live farts, newest first: by equality on the stored cell of that length. */
+  /** The query of a cell, made once and kept for the cell's later reads. */
   private cellRead(cell: string): Query {
     let q = this.cellQueries.get(cell);
     if (q === undefined) {
@@ -175,6 +175,7 @@ export class DiscoveryService {
     return q;
   }
 
+  /** One cell's live farts, newest first: by equality on the stored cell of that length. */
   private cellQuery(cell: string) {
     const farts = collection(this.backend.db, 'farts');
     const field = cell.length === GEOHASH_PRECISION ? 'geohash' : cellPrefixField(cell.length);
