@@ -285,11 +285,9 @@ export function JarBigButton({ caption, title, onTap, highlighted, busy }: JarBi
   return (
     <Pressable
       label={`${caption} ${title}`}
-      aria-busy={busy || undefined}
+      busy={busy}
       data-testid="jar-big-button"
-      onPressed={() => {
-        if (!busy) onTap?.();
-      }}
+      onPressed={() => onTap?.()}
       style={{
         width: '100%',
         height: 76,

@@ -179,6 +179,7 @@ describe('the big button', () => {
     fireEvent.click(screen.getByTestId('jar-big-button'));
     rerender(<JarBigButton caption="Buy for" title="5 Razo Roris" highlighted busy onTap={() => taps++} />);
     expect(screen.getByTestId('jar-big-button').textContent).toBe('');
+    expect(screen.getByTestId('jar-big-button').getAttribute('aria-busy')).toBe('true');
     fireEvent.click(screen.getByTestId('jar-big-button'));
     rerender(<JarBigButton caption="Buy for" title="5 Razo Roris" highlighted={false} busy={false} />);
     fireEvent.click(screen.getByTestId('jar-big-button'));
