@@ -14,6 +14,7 @@ import { showSnackBar } from '../platform/ui/snack_bar';
 import { deviceDayKey, deviceTzOffsetMinutes } from '../utils/day_key';
 import { encodeGeohash } from '../utils/geohash';
 import { log } from '../utils/log';
+import { afterNextFrame } from '../utils/next_frame';
 import type { AppServices } from './app_services';
 import { isCallRefusal, serverMessage } from './errors';
 import { ReferralService } from './referral_service';
@@ -27,11 +28,6 @@ export interface SessionOptions {
   showMessage?: (text: string, durationMs?: number) => void;
   /** Runs `fn` after the next frame. */
   afterFirstFrame?: (fn: () => void) => void;
-}
-
-function _afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
 }
 
 /** Where a link came from: a notification tapped while the app ran, or the one that launched it. */
@@ -63,7 +59,7 @@ export class SessionController {
   ) {
     this._showMessage =
       options.showMessage ?? ((text, duration) => showSnackBar(text, duration ? { duration } : undefined));
-    this._afterFirstFrame = options.afterFirstFrame ?? _afterNextFrame;
+    this._afterFirstFrame = options.afterFirstFrame ?? afterNextFrame;
   }
 
   /** The user the session runs for; null while stopped. */
