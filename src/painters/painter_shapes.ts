@@ -11,7 +11,7 @@
  * Shapes are drawn on the context's own current path (beginPath … fill), so
  * a frame makes no path objects beyond the few parsed constants.
  */
-import { fromArgb } from '../utils/colors';
+import { lerpArgb } from '../utils/colors';
 
 /** What the path reader draws onto: a Path2D, a canvas context, or a recorder in tests. */
 export interface PathSink {
@@ -110,14 +110,7 @@ export function alpha(argb: number, opacity: number): number {
 }
 
 /** The colour between a and b at t, each of alpha, red, green and blue mixed linearly. */
-export function lerpColor(a: number, b: number, t: number): number {
-  const ch = (shift: number) => {
-    const x = (a >>> shift) & 0xff;
-    const y = (b >>> shift) & 0xff;
-    return x + (y - x) * t;
-  };
-  return fromArgb(ch(24), ch(16), ch(8), ch(0));
-}
+export const lerpColor = lerpArgb;
 
 export const INK = 0xff14040a;
 
