@@ -79,10 +79,11 @@ describe('the comments sheet', () => {
     expect((await getDocs(collection(tb.admin.db, 'farts', FART, 'comments'))).size).toBe(0);
 
     fireEvent.change(field, { target: { value: '  smells great  ' } });
-    await act(async () => {
+    act(() => {
       fireEvent.keyDown(field, { key: 'Enter' });
-      await wait(0);
     });
+    // While it is sent the button says so.
+    expect(screen.getByTestId('comment-send').getAttribute('aria-busy')).toBe('true');
     await until(() => tiles().length === 1);
     expect(field.value).toBe('');
     const tile = tiles()[0]!;

@@ -162,10 +162,8 @@ export const _CommentsSheet = function CommentsSheet({ fartId }: { fartId: strin
       <Pressable
         data-testid="comment-send"
         label="Send"
-        aria-busy={sending}
-        onPressed={() => {
-          if (!sending) void _send();
-        }}
+        busy={sending}
+        onPressed={() => void _send()}
         style={{
           width: 40,
           height: 40,
